@@ -1,0 +1,5 @@
+import { Injectable } from '@angular/core';
+
+/** The one client of the server. */
+@Injectable({ providedIn: 'root' })
+export class RestApiService {}

@@ -1,0 +1,16 @@
+import { inject } from '@angular/core';
+import { CanActivateFn, Router } from '@angular/router';
+import { KeyValueStorage } from '../platform/key-value-storage';
+
+/** Keeps the tab frame closed until the device agreed to the terms and holds a token. */
+export const setupGuard: CanActivateFn = async () => {
+  const storage = inject(KeyValueStorage);
+  const router = inject(Router);
+  const [agreedTerms, authToken] = await Promise.all([
+    storage.get<boolean>('agreedTerms'),
+    storage.get<string>('authToken'),
+  ]);
+  if (agreedTerms && authToken) return true;
+  await router.navigateByUrl('/initial-setup/welcome', { replaceUrl: true });
+  return false;
+};

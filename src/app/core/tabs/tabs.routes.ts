@@ -1,0 +1,96 @@
+import { Routes } from '@angular/router';
+import { PlaceholderPage } from '../placeholder-page/placeholder-page';
+import { TabsPage } from './tabs';
+
+// Screens of the tab frame package are imported statically; the rest load on first visit,
+// and those marked `preload` are fetched in the background once the frame is up.
+const homePage = { component: PlaceholderPage, data: { title: 'Home' } };
+const postDetailPage = { component: PlaceholderPage, data: { title: 'Post' } };
+const notificationsPage = { component: PlaceholderPage, data: { title: 'Notifications' } };
+const settingsPage = (title: string) => ({ component: PlaceholderPage, data: { title } });
+
+const placeholder = () => Promise.resolve(PlaceholderPage);
+const hashtagPage = { loadComponent: placeholder, data: { title: 'Hashtag' } };
+const profilePage = (preload = false) => ({ loadComponent: placeholder, data: { title: 'Profile', preload } });
+const groupDetailPage = { loadComponent: placeholder, data: { title: 'Clan' } };
+
+export const tabsRoutes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: 'tabs/home' },
+  {
+    path: 'tabs',
+    component: TabsPage,
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: 'home' },
+      {
+        path: 'home',
+        children: [
+          { path: '', ...homePage },
+          { path: 'post-detail/:id', ...postDetailPage, data: { ...postDetailPage.data, preload: true } },
+          { path: 'post-detail/:id/:comment_id', ...postDetailPage },
+          { path: 'group/:id', ...groupDetailPage },
+          { path: 'hashtag/:tag', ...hashtagPage },
+          { path: 'profile/:public_username', ...profilePage() },
+        ],
+      },
+      {
+        path: 'profile',
+        children: [
+          { path: '', ...profilePage(true) },
+          { path: 'public/:public_username', ...profilePage(true) },
+          { path: 'post-detail/:id', ...postDetailPage },
+          { path: 'hashtag/:tag', ...hashtagPage },
+          { path: 'settings', ...settingsPage('Settings') },
+          { path: 'settings/about', ...settingsPage('Rules') },
+          { path: 'settings/terms', ...settingsPage('Terms and conditions') },
+          { path: 'settings/privacy', ...settingsPage('Privacy policy') },
+          { path: 'settings/gdpr', ...settingsPage('Data protection') },
+          { path: 'settings/karma', ...settingsPage('Karma') },
+          { path: 'settings/feedback', ...settingsPage('Feedback') },
+          { path: 'login', loadComponent: placeholder, data: { title: 'Account' } },
+          { path: 'edit', loadComponent: placeholder, data: { title: 'Public profile' } },
+        ],
+      },
+      {
+        path: 'notifications',
+        children: [
+          { path: '', ...notificationsPage, data: { ...notificationsPage.data, preload: true } },
+          { path: 'post-detail/:id', ...postDetailPage },
+          { path: 'post-detail/:id/:comment_id', ...postDetailPage },
+          { path: 'profile/:public_username', ...profilePage() },
+          { path: 'hashtag/:tag', ...hashtagPage },
+        ],
+      },
+      {
+        path: 'groups',
+        children: [
+          { path: '', loadComponent: placeholder, data: { title: 'Clans', preload: true } },
+          // Fixed prefixes come before `:id` so a clan id never shadows them.
+          { path: 'post-detail/:id', ...postDetailPage },
+          { path: 'profile/:public_username', ...profilePage() },
+          { path: 'hashtag/:tag', ...hashtagPage },
+          { path: ':id', ...groupDetailPage },
+        ],
+      },
+      {
+        path: 'chat',
+        children: [
+          { path: '', loadComponent: placeholder, data: { title: 'Chat', preload: true } },
+          // Fixed prefixes come before `:id` so a room id never shadows them.
+          { path: 'post-detail/:id', ...postDetailPage },
+          { path: 'post-detail/:id/:comment_id', ...postDetailPage },
+          { path: 'profile/:public_username', ...profilePage() },
+          { path: ':id', loadComponent: placeholder, data: { title: 'Chat room' } },
+        ],
+      },
+      {
+        path: 'moderator',
+        children: [
+          { path: '', loadComponent: placeholder, data: { title: 'Moderator' } },
+          { path: 'report/:id', loadComponent: placeholder, data: { title: 'Report' } },
+          { path: 'post-detail/:id', ...postDetailPage },
+          { path: 'post-detail/:id/:comment_id', ...postDetailPage },
+        ],
+      },
+    ],
+  },
+];

@@ -1,0 +1,15 @@
+import { BuildSettings } from './build-settings';
+
+// Production build. The registration credential is the one the service expects from every
+// installation; it is a build setting so that a deployment can change it without touching code.
+export const environment: BuildSettings = {
+  production: true,
+  apiBaseUrl: '/api',
+  stagingApiBaseUrl: '/staging/api',
+  publicLinkHost: 'umbravoce.app',
+  registrationUsername: 'u',
+  registrationPassword: 'v',
+  supportEmail: 'support@umbravoce.app',
+  staffEmailDomain: 'umbravoce.app',
+  staffEmails: ['team@umbravoce.app'],
+};
