@@ -1,0 +1,4 @@
+export interface Hashtag {
+  /** Without "#". */
+  name: string;
+}
