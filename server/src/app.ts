@@ -1,0 +1,57 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import './types';
+import { authHook } from './auth';
+import { openDatabase, type Db } from './db/database';
+import { installErrorHandler } from './errors';
+import { loadSettings, type ServerSettings } from './settings';
+import { usersRoutes } from './routes/users';
+import { postsRoutes } from './routes/posts';
+import { groupsRoutes } from './routes/groups';
+import { chatRoutes } from './routes/chat';
+import { moderationRoutes } from './routes/moderation';
+import { commonRoutes } from './routes/common';
+import { websocketRoutes } from './ws';
+import { serveApp } from './static';
+
+export interface ServerOptions {
+  /** SQLite file path, or ':memory:'. */
+  dbPath: string;
+  /** Folder of the production build of the app to serve at `/`; omitted in API-only tests. */
+  appDir?: string;
+  logger?: boolean;
+  settings?: Partial<ServerSettings>;
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const db: Db = openDatabase(options.dbPath);
+  const app = Fastify({
+    logger: options.logger
+      ? { level: 'info', redact: ['req.headers.authorization', 'req.query.token'] }
+      : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  app.decorate('db', db);
+  app.decorate('settings', { ...loadSettings(), ...options.settings });
+  app.addHook('onClose', async () => db.close());
+  installErrorHandler(app);
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', authHook(db));
+      await api.register(usersRoutes, { prefix: '/users' });
+      await api.register(postsRoutes, { prefix: '/posts' });
+      await api.register(groupsRoutes, { prefix: '/groups' });
+      await api.register(chatRoutes, { prefix: '/chat' });
+      await api.register(moderationRoutes, { prefix: '/moderation' });
+      await api.register(commonRoutes, { prefix: '/common' });
+      await api.register(websocketRoutes);
+    },
+    { prefix: '/api' },
+  );
+
+  if (options.appDir) await serveApp(app, options.appDir);
+  return app;
+}

@@ -1,0 +1,18 @@
+import type { Db } from './db/database';
+import type { AuthUser } from './auth';
+import type { ServerSettings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: ServerSettings;
+  }
+  interface FastifyRequest {
+    /** Set by the auth hook on every non-public route. */
+    user: AuthUser;
+  }
+  interface FastifyContextConfig {
+    /** Route answers without a token. */
+    public?: boolean;
+  }
+}
