@@ -18,6 +18,8 @@ export interface CloudSettingsRecord {
 export abstract class CloudSettings {
   /** Whether a record is available at all on this platform. */
   abstract readonly available: boolean;
+  /** Whether a record is saved. */
+  abstract exists(): Promise<boolean>;
   /** The saved record, or null when nothing is saved. */
   abstract load(): Promise<CloudSettingsRecord | null>;
   abstract save(record: CloudSettingsRecord): Promise<void>;
@@ -33,6 +35,9 @@ const NativeCloudSettingsPlugin = registerPlugin<CloudSettingsPlugin>('CloudSett
 
 export class NativeCloudSettings extends CloudSettings {
   readonly available = true;
+  async exists(): Promise<boolean> {
+    return (await NativeCloudSettingsPlugin.has()).value;
+  }
   async load(): Promise<CloudSettingsRecord | null> {
     const { value } = await NativeCloudSettingsPlugin.has();
     return value ? NativeCloudSettingsPlugin.load() : null;
@@ -44,6 +49,9 @@ export class NativeCloudSettings extends CloudSettings {
 
 export class BrowserCloudSettings extends CloudSettings {
   readonly available = false;
+  async exists(): Promise<boolean> {
+    return false;
+  }
   async load(): Promise<CloudSettingsRecord | null> {
     return null;
   }

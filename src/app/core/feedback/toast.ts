@@ -1,0 +1,63 @@
+import { Injectable, inject } from '@angular/core';
+import { ToastController, ToastOptions } from '@ionic/angular/standalone';
+import { errorToastText } from './error-text';
+
+/** Toast options; anything else the kit's toast accepts is passed through unchanged. */
+export type ToastDisplayOptions = Omit<ToastOptions, 'message'>;
+
+const DEFAULTS = { color: 'light', position: 'top', duration: 2000 } as const;
+
+/** Short messages over the current screen. */
+@Injectable({ providedIn: 'root' })
+export class ToastService {
+  private readonly toasts = inject(ToastController);
+
+  /** Creates the toast, shows it unless `present` is false, and hands it back so the caller can close it early. */
+  async message(
+    text: string,
+    options: ToastDisplayOptions = {},
+    present = true,
+  ): Promise<HTMLIonToastElement> {
+    const toast = await this.toasts.create({
+      ...options,
+      message: text,
+      color: options.color ?? DEFAULTS.color,
+      position: options.position ?? DEFAULTS.position,
+      duration: options.duration ?? DEFAULTS.duration,
+    });
+    if (present) await toast.present();
+    return toast;
+  }
+
+  error(
+    text: string,
+    options: ToastDisplayOptions = {},
+    present = true,
+  ): Promise<HTMLIonToastElement> {
+    options.color = 'danger';
+    return this.message(text, options, present);
+  }
+
+  warn(
+    text: string,
+    options: ToastDisplayOptions = {},
+    present = true,
+  ): Promise<HTMLIonToastElement> {
+    options.color = 'warning';
+    return this.message(text, options, present);
+  }
+
+  success(
+    text: string,
+    options: ToastDisplayOptions = {},
+    present = true,
+  ): Promise<HTMLIonToastElement> {
+    options.color = 'success';
+    return this.message(text, options, present);
+  }
+
+  /** The standard error toast after a failed request: the server's `detail`, else the generic text. */
+  requestError(err: unknown, options: ToastDisplayOptions = {}): Promise<HTMLIonToastElement> {
+    return this.error(errorToastText(err), options);
+  }
+}
