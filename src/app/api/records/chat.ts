@@ -85,7 +85,8 @@ export interface ChatRoomFromPostDraft {
   invited_comments_ids?: number[];
 }
 
-export type ChatRoomCheckStatus = 'not_member' | 'banned' | 'is_member' | 'kicked' | 'left' | 'invited';
+export type ChatRoomCheckStatus =
+  'not_member' | 'banned' | 'is_member' | 'kicked' | 'left' | 'invited';
 
 export interface ChatRoomCheckResult {
   status: ChatRoomCheckStatus | (string & {});

@@ -7,7 +7,12 @@ export type PublicConfig = Record<string, unknown>;
 export interface SettingsPageConfig {
   marked_delete_in?: string | null;
   default_delete_days?: number;
-  notifications_config?: { post_likes?: boolean; comm_likes?: boolean; comm_thanks?: boolean; mentions?: boolean };
+  notifications_config?: {
+    post_likes?: boolean;
+    comm_likes?: boolean;
+    comm_thanks?: boolean;
+    mentions?: boolean;
+  };
 }
 
 export interface WritePostConfig {

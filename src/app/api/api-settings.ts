@@ -1,0 +1,32 @@
+import { InjectionToken } from '@angular/core';
+import { environment } from '../../environments/environment';
+import type { BuildSettings } from '../../environments/build-settings';
+
+/** Build settings the server interface reads; tests and the integration run point it elsewhere. */
+export const API_SETTINGS = new InjectionToken<BuildSettings>('API_SETTINGS', {
+  providedIn: 'root',
+  factory: () => environment,
+});
+
+/** Storage key of the staging choice, shared with the settings screen. */
+export const IS_STAGING = 'UMBRAVOCE_IS_STAGING_ON';
+export const AUTH_TOKEN_KEY = 'authToken';
+export const BROWSER_DEVICE_ID = 'umbravoce-browser';
+export const BROWSER_VERSION = 'dev-browser';
+
+export const ENDPOINTS = {
+  registerDevice: '/users/register-device/',
+  user: '/users/register-device/',
+  createPost: '/posts/create/',
+  postDetail: '/posts/detail/',
+  post: '/posts/',
+  reasons: '/common/report-reasons/',
+  config: '/common/config/',
+  userDetails: '/users/user/',
+  verifyEmailStep1: '/users/verify-email/step1/',
+  verifyEmailStep2: '/users/verify-email/step2/',
+  comment: '/posts/comments/',
+  fcm: '/users/set-fcm-device/',
+} as const;
+
+export type EndpointName = keyof typeof ENDPOINTS;

@@ -1,0 +1,196 @@
+import { Injectable, inject } from '@angular/core';
+import { ENDPOINTS } from './api-settings';
+import { ApiSession, seg } from './api-session';
+import type { Page } from './records/page';
+import type { Hashtag } from './records/hashtag';
+import type { Poll } from './records/poll';
+import type {
+  CreatePostBody,
+  CreatePostResult,
+  NearbyPostsPage,
+  OpenGraph,
+  Post,
+  UpdatePostBody,
+} from './records/post';
+import type { ReportReason } from './records/report';
+import { ImageData, imageForm } from './upload';
+import { applyVote } from './votes';
+
+type Cursor = string | null | undefined;
+
+/** Feeds ask for photo data and shortened bodies; the post screen loads the full post. */
+function feedQuery(cursor: Cursor, extra: Record<string, string> = {}) {
+  return { photos: '1', truncate_body: '1', ...extra, cursor: cursor || undefined };
+}
+
+/** Feeds, single posts, polls, hashtags and reports. */
+@Injectable({ providedIn: 'root' })
+export class PostsApi {
+  private readonly session = inject(ApiSession);
+
+  listNearbyPosts(
+    lat: number | null | undefined,
+    lng: number | null | undefined,
+    cursor: Cursor,
+    hometown: boolean,
+    segment: string,
+    popularSegment?: string | null,
+    extendedRange = false,
+    search?: string | null,
+  ): Promise<NearbyPostsPage> {
+    const path =
+      segment === 'popular' ? '/posts/list-nearby-v3-popular/' : '/posts/list-nearby-v3/';
+    const place = hometown ? { hometown: '1' } : { lat: lat ?? undefined, lng: lng ?? undefined };
+    return this.session.request<NearbyPostsPage>('GET', path, {
+      query: {
+        segment,
+        popular_segment: popularSegment ?? '',
+        truncate_body: '1',
+        extended_range: extendedRange ? '1' : '0',
+        photos: '1',
+        search: search ?? '',
+        fv2: '1',
+        cursor: cursor || undefined,
+        ...place,
+      },
+      expect: 'page',
+    });
+  }
+
+  listGroupPosts(groupId: number | string, cursor?: Cursor): Promise<Page<Post>> {
+    return this.page(`/posts/list-group-v2/${seg(groupId)}/`, feedQuery(cursor));
+  }
+
+  listHashtagPosts(tag: string, cursor?: Cursor): Promise<Page<Post>> {
+    return this.page(`/posts/list-hashtag/${seg(tag)}/`, feedQuery(cursor));
+  }
+
+  /** Without a name: the user's own posts. */
+  listProfilePosts(
+    publicUsername: string | null | undefined,
+    cursor: Cursor,
+    segment: string,
+  ): Promise<Page<Post>> {
+    const path = publicUsername
+      ? `/posts/list-profile-v2/${seg(publicUsername)}/`
+      : '/posts/list-profile-v2/';
+    return this.page(path, feedQuery(cursor, { segment }));
+  }
+
+  getPostDetails(id: number | string): Promise<Post> {
+    return this.session.request('GET', `${ENDPOINTS.postDetail}${seg(id)}/`, {
+      query: { photos: '1' },
+      expect: 'object',
+    });
+  }
+
+  getPostByUUID(uuid: string): Promise<Post> {
+    return this.session.request('GET', `/posts/public/${seg(uuid)}/`, { expect: 'object' });
+  }
+
+  createPost(body: CreatePostBody): Promise<CreatePostResult> {
+    return this.session.request('POST', ENDPOINTS.createPost, { body, expect: 'object' });
+  }
+
+  async updatePost(id: number | string, body: UpdatePostBody): Promise<void> {
+    const { body: text, is_local_only, is_anonymous } = body;
+    await this.session.request('PATCH', `/posts/update/${seg(id)}/`, {
+      body: { body: text, is_local_only, is_anonymous },
+    });
+  }
+
+  /** Only the author's own post is deleted; for any other nothing is sent. */
+  async deletePost(post: Post): Promise<void> {
+    if (!post.user_is_author) return;
+    await this.session.request('DELETE', `${ENDPOINTS.postDetail}${seg(post.pk)}/delete/`);
+  }
+
+  uploadPhoto(image: ImageData): Promise<{ pk: number }> {
+    return this.session.request('PUT', '/photos/upload/', {
+      body: imageForm(image),
+      expect: 'object',
+    });
+  }
+
+  getPostOpenGraph(id: number | string): Promise<OpenGraph> {
+    return this.session.request('GET', `${ENDPOINTS.postDetail}${seg(id)}/open_graph/`, {
+      expect: 'object',
+    });
+  }
+
+  async toggleFav(post: Post): Promise<void> {
+    const action = post.user_fav ? 'unfav' : 'fav';
+    post.user_fav = !post.user_fav;
+    await this.postAction(post, action);
+  }
+
+  async subscribe(post: Post): Promise<void> {
+    post.subscribed = true;
+    await this.postAction(post, 'subscribe');
+  }
+
+  async unsubscribe(post: Post): Promise<void> {
+    post.subscribed = false;
+    await this.postAction(post, 'unsubscribe');
+  }
+
+  upvotePost(post: Post): Promise<{ upvotes?: number }> {
+    return this.votePost(post, 'up');
+  }
+
+  downvotePost(post: Post): Promise<{ upvotes?: number }> {
+    return this.votePost(post, 'down');
+  }
+
+  votePollOption(pollPk: number, optionPk: number): Promise<Poll> {
+    return this.session.request('POST', `/posts/polls/${seg(pollPk)}/vote/${seg(optionPk)}/`, {
+      expect: 'object',
+    });
+  }
+
+  addPollOption(pollPk: number, optionName: string): Promise<Poll> {
+    return this.session.request('POST', `/posts/polls/${seg(pollPk)}/add-option/`, {
+      body: { option_name: optionName },
+      expect: 'object',
+    });
+  }
+
+  autocompleteHashtags(text: string): Promise<Hashtag[]> {
+    return this.session.request('GET', `/posts/autocomplete-hashtag/${seg(text)}/`, {
+      expect: 'list',
+    });
+  }
+
+  exploreHashtags(search = '', cursor?: Cursor): Promise<Page<Hashtag>> {
+    return this.page('/posts/explore-hashtags/', { search, cursor: cursor || undefined });
+  }
+
+  getReportReasons(): Promise<ReportReason[]> {
+    return this.session.request('GET', ENDPOINTS.reasons, { expect: 'list' });
+  }
+
+  async sendReport(
+    postId: number | string,
+    reasonId: number | null,
+    text: string | null = null,
+  ): Promise<void> {
+    await this.session.request('POST', `${ENDPOINTS.postDetail}${seg(postId)}/report/`, {
+      body: { reason_id: reasonId, comments: text },
+    });
+  }
+
+  private async votePost(post: Post, tap: 'up' | 'down'): Promise<{ upvotes?: number }> {
+    const action = applyVote(post, 'upvotes', tap);
+    const answer = await this.postAction<{ upvotes?: number }>(post, action);
+    if (typeof answer?.upvotes === 'number') post.upvotes = answer.upvotes;
+    return answer ?? {};
+  }
+
+  private postAction<T = unknown>(post: Post, action: string): Promise<T> {
+    return this.session.request<T>('POST', `${ENDPOINTS.postDetail}${seg(post.pk)}/${action}/`);
+  }
+
+  private page<T>(path: string, query: Record<string, string | undefined>): Promise<Page<T>> {
+    return this.session.request<Page<T>>('GET', path, { query, expect: 'page' });
+  }
+}
