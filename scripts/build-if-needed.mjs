@@ -1,0 +1,26 @@
+// Builds the production app when the build is missing or older than its sources.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+
+const root = new URL('..', import.meta.url).pathname;
+const index = join(root, 'dist/app/browser/index.html');
+
+function newest(path) {
+  const s = statSync(path);
+  if (!s.isDirectory()) return s.mtimeMs;
+  let max = s.mtimeMs;
+  for (const name of readdirSync(path)) {
+    if (name.endsWith('.spec.ts')) continue;
+    max = Math.max(max, newest(join(path, name)));
+  }
+  return max;
+}
+
+const sources = ['src', 'public', 'angular.json', 'package-lock.json'].map((p) => join(root, p)).filter(existsSync);
+const stale = !existsSync(index) || Math.max(...sources.map(newest)) > statSync(index).mtimeMs;
+if (stale || process.argv.includes('--force')) {
+  console.log('Building the app for production…');
+  const r = spawnSync('npx', ['ng', 'build', '--configuration', 'production'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}

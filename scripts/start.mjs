@@ -1,0 +1,16 @@
+// One command for a new user: build the app when needed, then start the stand-in server with demo content.
+import { spawn, spawnSync } from 'node:child_process';
+
+const root = new URL('..', import.meta.url).pathname;
+const build = spawnSync(process.execPath, ['scripts/build-if-needed.mjs'], { cwd: root, stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const port = process.env.PORT ?? '8100';
+const db = process.env.UMBRAVOCE_DB ?? 'data/umbravoce.sqlite';
+const server = spawn(
+  'npx',
+  ['tsx', 'server/src/main.ts', '--port', port, '--db', db, '--seed', '--quiet', ...process.argv.slice(2)],
+  { cwd: root, stdio: 'inherit' },
+);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
