@@ -1,7 +1,9 @@
 // One command for a new user: build the app when needed, then start the stand-in server with demo content.
 import { spawn, spawnSync } from 'node:child_process';
+import { ensurePackages } from './ensure-deps.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
+ensurePackages();
 const build = spawnSync(process.execPath, ['scripts/build-if-needed.mjs'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

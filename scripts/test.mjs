@@ -1,0 +1,23 @@
+// Runs every suite: app unit tests, server tests, then the browser journeys against a production build.
+import { spawnSync } from 'node:child_process';
+import { ensureChromium, ensurePackages } from './ensure-deps.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+ensurePackages();
+ensureChromium();
+
+const steps = [
+  ['app unit tests', 'npx', ['ng', 'test', '--watch=false']],
+  ['server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts']],
+  ['production build', process.execPath, ['scripts/build-if-needed.mjs']],
+  ['browser journeys', 'npx', ['playwright', 'test']],
+];
+for (const [name, cmd, args] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error(`\n${name} failed.`);
+    process.exit(r.status ?? 1);
+  }
+}
+console.log('\nAll tests passed.');
