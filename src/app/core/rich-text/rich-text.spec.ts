@@ -1,0 +1,99 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { EventsService } from '../events';
+import { RichText } from './rich-text';
+import { sanitizeRichText } from './sanitize';
+
+describe('sanitizeRichText', () => {
+  function render(html: string): HTMLElement {
+    const box = document.createElement('div');
+    box.innerHTML = sanitizeRichText(html);
+    return box;
+  }
+
+  it('keeps text formatting, links and the hashtag and mention markers with their classes', () => {
+    const box = render(
+      'Hi <b>there</b><br><span class="hashtag">#rain</span> <span class="mention big">@ana</span> ' +
+        '<a href="https://umbravoce.app/share/abcdef123456">post</a> <hashtag class="hashtag">#x</hashtag>',
+    );
+    expect(box.querySelector('b')?.textContent).toBe('there');
+    expect(box.querySelector('br')).not.toBeNull();
+    expect(box.querySelector('span.hashtag')?.textContent).toBe('#rain');
+    expect(box.querySelector('span.mention')?.className).toBe('mention');
+    expect(box.querySelector('hashtag.hashtag')?.textContent).toBe('#x');
+    const link = box.querySelector('a')!;
+    expect(link.getAttribute('href')).toBe('https://umbravoce.app/share/abcdef123456');
+    expect(link.getAttribute('rel')).toContain('noopener');
+  });
+
+  it.each([
+    ['script', '<script>window.hacked = 1</script>ok', 'script'],
+    ['event handler', '<img src=x onerror="window.hacked=1">ok', 'img, [onerror]'],
+    [
+      'handler on an allowed tag',
+      '<b onclick="window.hacked=1" onmouseover="x()">ok</b>',
+      '[onclick], [onmouseover]',
+    ],
+    ['iframe', '<iframe src="https://evil.example"></iframe>ok', 'iframe'],
+    ['object and embed', '<object data="x.swf"></object><embed src="x.swf">ok', 'object, embed'],
+    [
+      'style element and attribute',
+      '<style>body{display:none}</style><p style="position:fixed">ok</p>',
+      'style, [style]',
+    ],
+    ['form', '<form action="https://evil.example"><input name="password"></form>ok', 'form, input'],
+    ['svg with script', '<svg><script>alert(1)</script></svg>ok', 'svg, script'],
+    ['target on a link', '<a href="https://a.example" target="_top">ok</a>', '[target]'],
+  ])('removes %s', (_name, html, selector) => {
+    const box = render(html);
+    expect(box.querySelectorAll(selector).length).toBe(0);
+    expect(box.textContent).toContain('ok');
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'JaVaScRiPt:alert(1)',
+    ' javascript:alert(1)',
+    'java&#x09;script:alert(1)',
+    'data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==',
+    'vbscript:msgbox(1)',
+    'file:///etc/passwd',
+  ])('drops the dangerous address %s but keeps the text', (href) => {
+    const box = render(`<a href="${href}">click</a>`);
+    expect(box.querySelector('a')?.hasAttribute('href')).toBe(false);
+    expect(box.textContent).toBe('click');
+  });
+
+  it('copes with empty and missing markup', () => {
+    expect(sanitizeRichText('')).toBe('');
+    expect(sanitizeRichText(null)).toBe('');
+    expect(sanitizeRichText(undefined)).toBe('');
+  });
+});
+
+@Component({
+  imports: [RichText],
+  template: `<div class="content" [appRichText]="html()"></div>`,
+})
+class Host {
+  readonly html = signal('');
+}
+
+describe('RichText', () => {
+  it('renders sanitized markup and sends taps to the link actions', async () => {
+    const events = { maybeParseDeeplinkOnClick: vi.fn(), parseLinksIAB: vi.fn() };
+    TestBed.configureTestingModule({ providers: [{ provide: EventsService, useValue: events }] });
+    const fixture = TestBed.createComponent(Host);
+    fixture.componentInstance.html.set(
+      '<span class="hashtag">#a</span><img src=x onerror="window.hacked=1">',
+    );
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const content: HTMLElement = fixture.nativeElement.querySelector('.content');
+    expect(content.innerHTML).toBe('<span class="hashtag">#a</span>');
+    expect((window as unknown as { hacked?: number }).hacked).toBeUndefined();
+    content.querySelector('span')!.click();
+    expect(events.maybeParseDeeplinkOnClick).toHaveBeenCalledTimes(1);
+    expect(events.parseLinksIAB).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,32 @@
+import { Directive, ElementRef, effect, inject, input } from '@angular/core';
+import { EventsService } from '../events';
+import { sanitizeRichText } from './sanitize';
+
+/**
+ * Shows server markup as sanitized rich text. Links inside never navigate the app's own
+ * window: taps go to the link actions (`app`, hashtags, mentions, share links) or straight to
+ * the in-app browser (`browser`, for configuration pages).
+ */
+@Directive({
+  selector: '[appRichText]',
+  host: { '(click)': 'handleTap($event)' },
+})
+export class RichText {
+  readonly appRichText = input<string | null | undefined>('');
+  readonly richTextLinks = input<'app' | 'browser'>('app');
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly events = inject(EventsService);
+
+  constructor() {
+    effect(() => {
+      // Sanitized here, so Angular's own (stricter, class-dropping) sanitizer is not involved.
+      this.host.nativeElement.innerHTML = sanitizeRichText(this.appRichText());
+    });
+  }
+
+  protected handleTap(event: MouseEvent): void {
+    if (this.richTextLinks() === 'browser') this.events.parseLinksIAB(event);
+    else this.events.maybeParseDeeplinkOnClick(event);
+  }
+}
