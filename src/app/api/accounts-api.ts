@@ -99,6 +99,7 @@ export class AccountsApi {
     chat: boolean | null = null,
     chatInvitations: boolean | null = null,
   ): Promise<void> {
+    await this.session.ready();
     const body: Record<string, unknown> = { device_id: this.session.deviceUuid, active };
     if (sound !== null && sound !== undefined) body['sound'] = sound;
     if (daily !== null && daily !== undefined) body['daily_notification'] = daily;
@@ -151,11 +152,12 @@ export class AccountsApi {
   }
 
   /** A verified address may switch the device to another account, so the cached record goes first. */
-  verificationEmailStep2(
+  async verificationEmailStep2(
     verificationToken: string,
     verificationCode: string,
   ): Promise<{ auth_token: string; public_uuid: string }> {
     this.device.clearUserCache();
+    await this.session.ready();
     return this.session.request('POST', ENDPOINTS.verifyEmailStep2, {
       body: {
         verification_token: verificationToken,

@@ -102,6 +102,11 @@ export class ApiSession {
     await Promise.all([this.serverChosen, this.deviceRead, this.tokenRead]);
   }
 
+  /** The creation steps, without reading the token again; bodies that carry device data wait for it. */
+  ready(): Promise<unknown> {
+    return Promise.all([this.serverChosen, this.deviceRead, this.tokenRead]);
+  }
+
   async setAuthToken(token: string): Promise<void> {
     this.authToken = token;
     await this.storage.set(AUTH_TOKEN_KEY, token);
@@ -110,7 +115,7 @@ export class ApiSession {
   /** Sends one request to `baseUrl` + path and answers the decoded JSON body (null for an empty body). */
   async request<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
     // No request may leave before the server choice and version are known.
-    await Promise.all([this.serverChosen, this.deviceRead, this.tokenRead]);
+    await this.ready();
     const { query, body = null, auth = true, headers = {}, expect = 'any' } = options;
     let params = new HttpParams({ encoder: strictCodec });
     for (const [key, value] of Object.entries(query ?? {})) {

@@ -51,6 +51,7 @@ export class DeviceApi {
   async getCloudSettings(): Promise<CloudSettingsRecord | null> {
     if (!this.cloud.available) return null;
     try {
+      if (!(await this.cloud.exists())) return null;
       return (await this.cloud.load()) ?? null;
     } catch (err) {
       console.warn('[api] cloud settings could not be read', err);
@@ -101,7 +102,8 @@ export class DeviceApi {
     this.user = null;
   }
 
-  setFcmToken(token: string, active = true): Promise<unknown> {
+  async setFcmToken(token: string, active = true): Promise<unknown> {
+    await this.session.ready();
     return this.session.request('POST', ENDPOINTS.fcm, {
       body: {
         registration_id: token,
@@ -113,9 +115,11 @@ export class DeviceApi {
   }
 
   maybeSetFcmToken(user: UserAccount | null | undefined, token: string, active = true): void {
-    const registered = user?.fcm_devices?.[this.session.deviceUuid];
-    if (registered && registered.registration_id === token) return;
-    this.setFcmToken(token, active).catch(() => console.warn('[push] token registration failed'));
+    void this.session.ready().then(() => {
+      const registered = user?.fcm_devices?.[this.session.deviceUuid];
+      if (registered && registered.registration_id === token) return;
+      this.setFcmToken(token, active).catch(() => console.warn('[push] token registration failed'));
+    });
   }
 
   private basicCredential(): string {
