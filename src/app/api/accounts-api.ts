@@ -23,30 +23,30 @@ export class AccountsApi {
   private readonly session = inject(ApiSession);
   private readonly device = inject(DeviceApi);
 
-  getMyProfile(): Promise<PublicProfile> {
+  async getMyProfile(): Promise<PublicProfile> {
     return this.session.request('GET', '/users/profile/', { expect: 'object' });
   }
 
-  getPublicProfile(name: string): Promise<PublicProfile> {
+  async getPublicProfile(name: string): Promise<PublicProfile> {
     return this.session.request('GET', `/users/profile/public/${seg(name)}/`, { expect: 'object' });
   }
 
-  getEditProfile(): Promise<EditableProfile> {
+  async getEditProfile(): Promise<EditableProfile> {
     return this.session.request('GET', '/users/profile/edit-public/', { expect: 'object' });
   }
 
-  updateEditProfile(profile: EditableProfile): Promise<EditableProfile> {
+  async updateEditProfile(profile: EditableProfile): Promise<EditableProfile> {
     return this.session.request('PATCH', '/users/profile/edit-public/', {
       body: profile,
       expect: 'object',
     });
   }
 
-  followUser(name: string): Promise<FollowResult> {
+  async followUser(name: string): Promise<FollowResult> {
     return this.profileAction(name, 'follow', 'object');
   }
 
-  unfollowUser(name: string): Promise<FollowResult> {
+  async unfollowUser(name: string): Promise<FollowResult> {
     return this.profileAction(name, 'unfollow', 'object');
   }
 
@@ -73,7 +73,7 @@ export class AccountsApi {
     );
   }
 
-  getNotifications(cursor?: string | null): Promise<Page<NotificationItem>> {
+  async getNotifications(cursor?: string | null): Promise<Page<NotificationItem>> {
     return this.session.request('GET', '/notifications/v2/', {
       query: { cursor: cursor || undefined },
       expect: 'page',
@@ -144,7 +144,7 @@ export class AccountsApi {
     );
   }
 
-  verificationEmailStep1(email: string): Promise<{ verification_token: string }> {
+  async verificationEmailStep1(email: string): Promise<{ verification_token: string }> {
     return this.session.request('POST', ENDPOINTS.verifyEmailStep1, {
       body: { email },
       expect: 'object',

@@ -27,26 +27,26 @@ function shareCode(code: string): string {
 export class ChatApi {
   private readonly session = inject(ApiSession);
 
-  getChatRooms(segment?: string | null): Promise<ChatRoom[]> {
+  async getChatRooms(segment?: string | null): Promise<ChatRoom[]> {
     return this.session.request('GET', '/chat/rooms/', {
       query: { segment: segment || undefined },
       expect: 'list',
     });
   }
 
-  getChatRoom(id: Id): Promise<ChatRoom> {
+  async getChatRoom(id: Id): Promise<ChatRoom> {
     return this.session.request('GET', `/chat/rooms/${seg(id)}/`, { expect: 'object' });
   }
 
-  getChatRoomMembers(id: Id): Promise<ChatRoomMemberItem[]> {
+  async getChatRoomMembers(id: Id): Promise<ChatRoomMemberItem[]> {
     return this.session.request('GET', `/chat/rooms/${seg(id)}/members/`, { expect: 'list' });
   }
 
-  getChatRoomForUpdate(id: Id): Promise<ChatRoomForUpdate> {
+  async getChatRoomForUpdate(id: Id): Promise<ChatRoomForUpdate> {
     return this.session.request('GET', `/chat/rooms/update/${seg(id)}/`, { expect: 'object' });
   }
 
-  createChatRoom(room: ChatRoomDraft): Promise<ChatRoomIdResult> {
+  async createChatRoom(room: ChatRoomDraft): Promise<ChatRoomIdResult> {
     const { name, purpose, use_public_profile, members_can_share, bg } = room;
     return this.session.request('POST', '/chat/rooms/create/', {
       body: {
@@ -61,7 +61,7 @@ export class ChatApi {
   }
 
   /** A direct-message room passes only `bg`; the fields it leaves out are not sent. */
-  updateChatRoom(id: Id, room: ChatRoomDraft): Promise<ChatRoomIdResult> {
+  async updateChatRoom(id: Id, room: ChatRoomDraft): Promise<ChatRoomIdResult> {
     const body: Record<string, unknown> = {};
     for (const key of ['name', 'purpose', 'use_public_profile', 'members_can_share'] as const) {
       if (room[key] !== undefined) body[key] = room[key];
@@ -73,7 +73,7 @@ export class ChatApi {
     });
   }
 
-  createChatRoomFromPost(
+  async createChatRoomFromPost(
     postId: Id,
     draft: ChatRoomFromPostDraft,
   ): Promise<CreateRoomFromPostResult> {
@@ -90,27 +90,27 @@ export class ChatApi {
     });
   }
 
-  createChatDM(publicUsername: string, confirm = false): Promise<ChatDmResult> {
+  async createChatDM(publicUsername: string, confirm = false): Promise<ChatDmResult> {
     return this.session.request('POST', `/chat/rooms/create/dm/${seg(publicUsername)}/`, {
       body: confirm ? { confirm: true } : null,
       expect: 'object',
     });
   }
 
-  checkChatRoomByUuid(code: string): Promise<ChatRoomCheckResult> {
+  async checkChatRoomByUuid(code: string): Promise<ChatRoomCheckResult> {
     return this.session.request('GET', `/chat/rooms/check/${shareCode(code)}/`, {
       expect: 'object',
     });
   }
 
-  joinChatRoomByUuid(code: string, usePublicProfile = false): Promise<ChatRoomIdResult> {
+  async joinChatRoomByUuid(code: string, usePublicProfile = false): Promise<ChatRoomIdResult> {
     return this.session.request('POST', `/chat/rooms/join/${shareCode(code)}/`, {
       body: usePublicProfile ? { use_public_profile: 1 } : null,
       expect: 'object',
     });
   }
 
-  chatRoomRespondInvitation(id: Id, answer: 'accept' | 'decline'): Promise<ChatRoomIdResult> {
+  async chatRoomRespondInvitation(id: Id, answer: 'accept' | 'decline'): Promise<ChatRoomIdResult> {
     return this.session.request(
       'POST',
       `/chat/rooms/${seg(id)}/respond-invitation/${seg(answer)}/`,
@@ -120,28 +120,28 @@ export class ChatApi {
     );
   }
 
-  listChatRoomMessages(id: Id, cursor?: string | null): Promise<Page<ChatMessage>> {
+  async listChatRoomMessages(id: Id, cursor?: string | null): Promise<Page<ChatMessage>> {
     return this.session.request('GET', `/chat/rooms/${seg(id)}/messages/`, {
       query: { cursor: cursor || undefined },
       expect: 'page',
     });
   }
 
-  listChatRoomMessagesSincePk(id: Id, pk: number): Promise<ChatMessage[]> {
+  async listChatRoomMessagesSincePk(id: Id, pk: number): Promise<ChatMessage[]> {
     return this.session.request('GET', `/chat/rooms/${seg(id)}/messages/since-pk/${seg(pk)}/`, {
       expect: 'list',
     });
   }
 
-  leaveChatRoom(id: Id): Promise<DetailResult> {
+  async leaveChatRoom(id: Id): Promise<DetailResult> {
     return this.detail('POST', `/chat/rooms/${seg(id)}/leave/`);
   }
 
-  deleteChatRoom(id: Id): Promise<DetailResult> {
+  async deleteChatRoom(id: Id): Promise<DetailResult> {
     return this.detail('DELETE', `/chat/rooms/${seg(id)}/delete/`);
   }
 
-  blockChatRoomDM(id: Id): Promise<DetailResult> {
+  async blockChatRoomDM(id: Id): Promise<DetailResult> {
     return this.detail('POST', `/chat/rooms/${seg(id)}/block_dm/`);
   }
 
@@ -157,11 +157,11 @@ export class ChatApi {
     await this.session.request('POST', `/chat/rooms/${seg(id)}/mute/${value ? 1 : 0}/`);
   }
 
-  kickMemberFromChatRoom(id: Id, memberId: Id): Promise<DetailResult> {
+  async kickMemberFromChatRoom(id: Id, memberId: Id): Promise<DetailResult> {
     return this.detail('POST', `/chat/rooms/${seg(id)}/kick-member/${seg(memberId)}/`);
   }
 
-  getHasUnreadChatMessages(): Promise<{ has_unread: boolean }> {
+  async getHasUnreadChatMessages(): Promise<{ has_unread: boolean }> {
     return this.session.request('GET', '/chat/unread/', { expect: 'object' });
   }
 

@@ -13,7 +13,7 @@ export class CommentsApi {
   private readonly session = inject(ApiSession);
 
   /** Pages are numbered from 1; `next` is null on the last page. */
-  getPostComments(
+  async getPostComments(
     postId: number | string,
     page = 1,
     sort = 'newest',
@@ -29,13 +29,13 @@ export class CommentsApi {
     });
   }
 
-  getCommentReplies(pk: number): Promise<Comment[]> {
+  async getCommentReplies(pk: number): Promise<Comment[]> {
     return this.session.request('GET', `${ENDPOINTS.comment}${seg(pk)}/replies/`, {
       expect: 'list',
     });
   }
 
-  createComment(
+  async createComment(
     postId: number | string,
     text: string,
     inReplyTo?: CommentRef,
@@ -48,7 +48,10 @@ export class CommentsApi {
     });
   }
 
-  updateComment(pk: number, text: string): Promise<Pick<Comment, 'comment' | 'comment_plain'>> {
+  async updateComment(
+    pk: number,
+    text: string,
+  ): Promise<Pick<Comment, 'comment' | 'comment_plain'>> {
     return this.session.request('PATCH', `${ENDPOINTS.comment}${seg(pk)}/`, {
       body: { comment: text },
       expect: 'object',
@@ -73,17 +76,17 @@ export class CommentsApi {
     return (await this.action<{ detail?: string }>(comment, `mod-op/${seg(action)}`)) ?? {};
   }
 
-  getCommentOpenGraph(pk: number): Promise<OpenGraph> {
+  async getCommentOpenGraph(pk: number): Promise<OpenGraph> {
     return this.session.request('GET', `${ENDPOINTS.comment}${seg(pk)}/open_graph/`, {
       expect: 'object',
     });
   }
 
-  upvoteComment(comment: Comment): Promise<{ score?: number }> {
+  async upvoteComment(comment: Comment): Promise<{ score?: number }> {
     return this.vote(comment, 'up');
   }
 
-  downvoteComment(comment: Comment): Promise<{ score?: number }> {
+  async downvoteComment(comment: Comment): Promise<{ score?: number }> {
     return this.vote(comment, 'down');
   }
 

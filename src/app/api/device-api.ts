@@ -68,7 +68,7 @@ export class DeviceApi {
     }
   }
 
-  getConfig<T = PublicConfig>(key = ''): Promise<T> {
+  async getConfig<T = PublicConfig>(key = ''): Promise<T> {
     return this.session.request<T>('GET', ENDPOINTS.config, {
       query: { key },
       auth: false,
@@ -87,7 +87,7 @@ export class DeviceApi {
     });
   }
 
-  getUser(): Promise<UserAccount> {
+  async getUser(): Promise<UserAccount> {
     return this.session.request<UserAccount>('GET', ENDPOINTS.userDetails, { expect: 'object' });
   }
 

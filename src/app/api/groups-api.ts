@@ -39,7 +39,7 @@ export class GroupsApi {
     return groups;
   }
 
-  exploreGroups(
+  async exploreGroups(
     hometown: boolean,
     lat?: number | null,
     lng?: number | null,
@@ -52,11 +52,11 @@ export class GroupsApi {
     });
   }
 
-  getGroup(id: number | string): Promise<Clan> {
+  async getGroup(id: number | string): Promise<Clan> {
     return this.session.request('GET', `/groups/${seg(id)}/`, { expect: 'object' });
   }
 
-  createGroup(clan: ClanDraft): Promise<Clan> {
+  async createGroup(clan: ClanDraft): Promise<Clan> {
     this.userGroups = null;
     const { name, about, is_pending_review, is_private, is_local, lat, lng, review_reason } = clan;
     return this.session.request('POST', '/groups/create/', {
@@ -65,7 +65,7 @@ export class GroupsApi {
     });
   }
 
-  updateGroup(id: number | string, clan: ClanDraft): Promise<Clan> {
+  async updateGroup(id: number | string, clan: ClanDraft): Promise<Clan> {
     this.userGroups = null;
     const { name, about, is_pending_review, is_private, is_local } = clan;
     return this.session.request('PATCH', `/groups/${seg(id)}/`, {
@@ -75,7 +75,11 @@ export class GroupsApi {
   }
 
   /** A failure whose body carries `pk` means the user is already a member. */
-  joinGroup(uuid: string, lat?: number | null, lng?: number | null): Promise<JoinGroupResult> {
+  async joinGroup(
+    uuid: string,
+    lat?: number | null,
+    lng?: number | null,
+  ): Promise<JoinGroupResult> {
     this.userGroups = null;
     return this.session.request('POST', '/groups/join_uuid/', {
       body: { uuid, lat: lat ?? null, lng: lng ?? null },

@@ -8,14 +8,14 @@ import type { ModGuide, ModReport } from './records/report';
 export class ModerationApi {
   private readonly session = inject(ApiSession);
 
-  modListReports(cursor?: string | null): Promise<Page<ModReport>> {
+  async modListReports(cursor?: string | null): Promise<Page<ModReport>> {
     return this.session.request('GET', '/posts/mod/reports/', {
       query: { cursor: cursor || undefined },
       expect: 'page',
     });
   }
 
-  modGetReport(id: number | string): Promise<ModReport> {
+  async modGetReport(id: number | string): Promise<ModReport> {
     return this.session.request('GET', `/posts/mod/reports/${seg(id)}/`, { expect: 'object' });
   }
 
@@ -30,15 +30,15 @@ export class ModerationApi {
     return answer ?? {};
   }
 
-  modGetGuideVersion(): Promise<{ version: number }> {
+  async modGetGuideVersion(): Promise<{ version: number }> {
     return this.session.request('GET', '/posts/mod/reports/guide_version/', { expect: 'object' });
   }
 
-  modGetGuide(): Promise<ModGuide> {
+  async modGetGuide(): Promise<ModGuide> {
     return this.session.request('GET', '/posts/mod/reports/guide/', { expect: 'object' });
   }
 
-  modGetChatRoom(): Promise<{ room_id: number }> {
+  async modGetChatRoom(): Promise<{ room_id: number }> {
     return this.session.request('GET', '/posts/mod/reports/chat_room/', { expect: 'object' });
   }
 }

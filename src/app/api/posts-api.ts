@@ -28,7 +28,7 @@ function feedQuery(cursor: Cursor, extra: Record<string, string> = {}) {
 export class PostsApi {
   private readonly session = inject(ApiSession);
 
-  listNearbyPosts(
+  async listNearbyPosts(
     lat: number | null | undefined,
     lng: number | null | undefined,
     cursor: Cursor,
@@ -57,16 +57,16 @@ export class PostsApi {
     });
   }
 
-  listGroupPosts(groupId: number | string, cursor?: Cursor): Promise<Page<Post>> {
+  async listGroupPosts(groupId: number | string, cursor?: Cursor): Promise<Page<Post>> {
     return this.page(`/posts/list-group-v2/${seg(groupId)}/`, feedQuery(cursor));
   }
 
-  listHashtagPosts(tag: string, cursor?: Cursor): Promise<Page<Post>> {
+  async listHashtagPosts(tag: string, cursor?: Cursor): Promise<Page<Post>> {
     return this.page(`/posts/list-hashtag/${seg(tag)}/`, feedQuery(cursor));
   }
 
   /** Without a name: the user's own posts. */
-  listProfilePosts(
+  async listProfilePosts(
     publicUsername: string | null | undefined,
     cursor: Cursor,
     segment: string,
@@ -77,18 +77,18 @@ export class PostsApi {
     return this.page(path, feedQuery(cursor, { segment }));
   }
 
-  getPostDetails(id: number | string): Promise<Post> {
+  async getPostDetails(id: number | string): Promise<Post> {
     return this.session.request('GET', `${ENDPOINTS.postDetail}${seg(id)}/`, {
       query: { photos: '1' },
       expect: 'object',
     });
   }
 
-  getPostByUUID(uuid: string): Promise<Post> {
+  async getPostByUUID(uuid: string): Promise<Post> {
     return this.session.request('GET', `/posts/public/${seg(uuid)}/`, { expect: 'object' });
   }
 
-  createPost(body: CreatePostBody): Promise<CreatePostResult> {
+  async createPost(body: CreatePostBody): Promise<CreatePostResult> {
     return this.session.request('POST', ENDPOINTS.createPost, { body, expect: 'object' });
   }
 
@@ -105,14 +105,14 @@ export class PostsApi {
     await this.session.request('DELETE', `${ENDPOINTS.postDetail}${seg(post.pk)}/delete/`);
   }
 
-  uploadPhoto(image: ImageData): Promise<{ pk: number }> {
+  async uploadPhoto(image: ImageData): Promise<{ pk: number }> {
     return this.session.request('PUT', '/photos/upload/', {
       body: imageForm(image),
       expect: 'object',
     });
   }
 
-  getPostOpenGraph(id: number | string): Promise<OpenGraph> {
+  async getPostOpenGraph(id: number | string): Promise<OpenGraph> {
     return this.session.request('GET', `${ENDPOINTS.postDetail}${seg(id)}/open_graph/`, {
       expect: 'object',
     });
@@ -134,38 +134,38 @@ export class PostsApi {
     await this.postAction(post, 'unsubscribe');
   }
 
-  upvotePost(post: Post): Promise<{ upvotes?: number }> {
+  async upvotePost(post: Post): Promise<{ upvotes?: number }> {
     return this.votePost(post, 'up');
   }
 
-  downvotePost(post: Post): Promise<{ upvotes?: number }> {
+  async downvotePost(post: Post): Promise<{ upvotes?: number }> {
     return this.votePost(post, 'down');
   }
 
-  votePollOption(pollPk: number, optionPk: number): Promise<Poll> {
+  async votePollOption(pollPk: number, optionPk: number): Promise<Poll> {
     return this.session.request('POST', `/posts/polls/${seg(pollPk)}/vote/${seg(optionPk)}/`, {
       expect: 'object',
     });
   }
 
-  addPollOption(pollPk: number, optionName: string): Promise<Poll> {
+  async addPollOption(pollPk: number, optionName: string): Promise<Poll> {
     return this.session.request('POST', `/posts/polls/${seg(pollPk)}/add-option/`, {
       body: { option_name: optionName },
       expect: 'object',
     });
   }
 
-  autocompleteHashtags(text: string): Promise<Hashtag[]> {
+  async autocompleteHashtags(text: string): Promise<Hashtag[]> {
     return this.session.request('GET', `/posts/autocomplete-hashtag/${seg(text)}/`, {
       expect: 'list',
     });
   }
 
-  exploreHashtags(search = '', cursor?: Cursor): Promise<Page<Hashtag>> {
+  async exploreHashtags(search = '', cursor?: Cursor): Promise<Page<Hashtag>> {
     return this.page('/posts/explore-hashtags/', { search, cursor: cursor || undefined });
   }
 
-  getReportReasons(): Promise<ReportReason[]> {
+  async getReportReasons(): Promise<ReportReason[]> {
     return this.session.request('GET', ENDPOINTS.reasons, { expect: 'list' });
   }
 
