@@ -1,0 +1,58 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+/** One picture full screen over a dark background. */
+@Component({
+  selector: 'app-image-viewer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar color="dark">
+        <ion-buttons slot="end">
+          <ion-button class="close-viewer" aria-label="Close" (click)="close()">
+            <ion-icon slot="icon-only" name="close" />
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content color="dark" (click)="close()">
+      <div class="frame"><img [src]="src()" alt="Uploaded photo" /></div>
+    </ion-content>
+  `,
+  styles: `
+    .frame {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      min-height: 100%;
+    }
+    img {
+      max-width: 100%;
+      max-height: 100%;
+      object-fit: contain;
+    }
+  `,
+})
+export class ImageViewer {
+  readonly src = input('');
+  private readonly modals = inject(ModalController);
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  protected close(): void {
+    void this.modals.dismiss();
+  }
+}

@@ -1,0 +1,575 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import {
+  ActionSheetButton,
+  ActionSheetController,
+  ModalController,
+  NavController,
+} from '@ionic/angular/standalone';
+import { Subject } from 'rxjs';
+import type { Post } from '../../api/records';
+import { RestApiService } from '../../api/rest-api';
+import { applyVote } from '../../api/votes';
+import { EventsService } from '../../core/events';
+import { AlertService } from '../../core/feedback/alert';
+import { AnalyticsService } from '../../core/feedback/analytics';
+import { AnimationService } from '../../core/feedback/animation';
+import { LoaderService } from '../../core/feedback/loader';
+import { ToastService } from '../../core/feedback/toast';
+import { AppClipboard } from '../../platform/clipboard';
+import { ShareSheet } from '../../platform/share';
+import { ViewportObserver } from '../viewport-observer';
+import { PostCard } from './post-card';
+
+type Fn = ReturnType<typeof vi.fn>;
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+describe('PostCard', () => {
+  let api: Record<string, Fn>;
+  let events: {
+    postDetailNavCache: Post | null;
+    postAttributeChangedOnDetail: Subject<unknown>;
+    onPostCreated: Subject<unknown>;
+    maybeParseDeeplinkOnClick: Fn;
+    parseLinksIAB: Fn;
+  };
+  let nav: Record<string, Fn>;
+  let sheets: { create: Fn };
+  let alerts: { show: Fn };
+  let toast: Record<string, Fn>;
+  let animation: { voteUp: Fn; voteDown: Fn };
+  let viewport: {
+    supported: boolean;
+    observe: Fn;
+    stop: Fn;
+    listener: ((v: boolean) => void) | null;
+  };
+  let broadcasts: unknown[];
+  let voteAnswers: ReturnType<typeof deferred<{ upvotes?: number }>>[];
+  let url: string;
+
+  beforeEach(() => {
+    url = '/tabs/home';
+    broadcasts = [];
+    voteAnswers = [];
+    const vote = (tap: 'up' | 'down') =>
+      vi.fn((post: Post) => {
+        applyVote(post, 'upvotes', tap);
+        const answer = deferred<{ upvotes?: number }>();
+        voteAnswers.push(answer);
+        return answer.promise.then((a) => {
+          post.upvotes = a.upvotes;
+          return a;
+        });
+      });
+    api = {
+      upvotePost: vote('up'),
+      downvotePost: vote('down'),
+      toggleFav: vi.fn(async (post: Post) => void (post.user_fav = !post.user_fav)),
+      subscribe: vi.fn(async (post: Post) => void (post.subscribed = true)),
+      unsubscribe: vi.fn(async (post: Post) => void (post.subscribed = false)),
+      deletePost: vi.fn().mockResolvedValue(undefined),
+      getReportReasons: vi.fn().mockResolvedValue([{ pk: 1, reason: 'Spam' }]),
+      sendReport: vi.fn().mockResolvedValue(undefined),
+    };
+    events = {
+      postDetailNavCache: null,
+      postAttributeChangedOnDetail: new Subject(),
+      onPostCreated: new Subject(),
+      maybeParseDeeplinkOnClick: vi.fn(() => false),
+      parseLinksIAB: vi.fn(() => false),
+    };
+    events.postAttributeChangedOnDetail.subscribe((e) => broadcasts.push(e));
+    nav = { navigateForward: vi.fn().mockResolvedValue(true), back: vi.fn() };
+    sheets = { create: vi.fn().mockResolvedValue({ present: vi.fn() }) };
+    alerts = { show: vi.fn().mockResolvedValue(undefined) };
+    toast = { message: vi.fn().mockResolvedValue(undefined), requestError: vi.fn() };
+    animation = {
+      voteUp: vi.fn().mockResolvedValue(undefined),
+      voteDown: vi.fn().mockResolvedValue(undefined),
+    };
+    viewport = {
+      supported: true,
+      stop: vi.fn(),
+      listener: null,
+      observe: vi.fn((_el: Element, listener: (v: boolean) => void) => {
+        if (!viewport.supported) return null;
+        viewport.listener = listener;
+        return viewport.stop;
+      }),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: RestApiService, useValue: api },
+        { provide: EventsService, useValue: events },
+        { provide: NavController, useValue: nav },
+        {
+          provide: Router,
+          useValue: {
+            get url() {
+              return url;
+            },
+          },
+        },
+        { provide: ActionSheetController, useValue: sheets },
+        {
+          provide: ModalController,
+          useValue: { create: vi.fn().mockResolvedValue({ present: vi.fn() }) },
+        },
+        { provide: AlertService, useValue: alerts },
+        { provide: ToastService, useValue: toast },
+        {
+          provide: LoaderService,
+          useValue: { show: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn() },
+        },
+        { provide: AnimationService, useValue: animation },
+        { provide: AnalyticsService, useValue: { logEvent: vi.fn() } },
+        { provide: ShareSheet, useValue: { share: vi.fn().mockResolvedValue('shared') } },
+        { provide: AppClipboard, useValue: { write: vi.fn().mockResolvedValue(undefined) } },
+        { provide: ViewportObserver, useValue: viewport },
+      ],
+    });
+  });
+
+  function mount(
+    post: Post,
+    inputs: Partial<{ forDetail: boolean; forGroupListing: boolean; detailRoute: string }> = {},
+  ) {
+    const fixture: ComponentFixture<PostCard> = TestBed.createComponent(PostCard);
+    fixture.componentRef.setInput('post', post);
+    for (const [key, value] of Object.entries(inputs)) fixture.componentRef.setInput(key, value);
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    return {
+      fixture,
+      card: fixture.componentInstance,
+      el,
+      $: (s: string) => el.querySelector<HTMLElement>(s),
+    };
+  }
+
+  async function settle(fixture: ComponentFixture<PostCard>) {
+    await new Promise((r) => setTimeout(r));
+    fixture.detectChanges();
+  }
+
+  describe('status rows', () => {
+    it.each([
+      [undefined, false, false],
+      [true, true, false],
+      [false, false, true],
+    ])('is_anonymous %s: anonymous row %s, public row %s', (isAnonymous, anon, pub) => {
+      const { $ } = mount({
+        pk: 1,
+        is_anonymous: isAnonymous,
+        distance: '<b>2 km</b>',
+        author_username: 'ana',
+      });
+      expect(!!$('.status-anonymous')).toBe(anon);
+      expect(!!$('.status-public')).toBe(pub);
+      // The distance belongs to anonymous posts only.
+      expect(!!$('.distance')).toBe(anon);
+    });
+
+    it('shows the clan name unless the card lists the clan own posts', () => {
+      const post = { pk: 1, is_anonymous: true, group_id: 4, group_name: 'Runners' };
+      expect(mount(post).$('.clan-name')?.textContent).toContain('Runners');
+      expect(mount(post, { forGroupListing: true }).$('.clan-name')).toBeNull();
+    });
+
+    it('public row: avatar or icon, verified badge, Featured, and the author link does not open the post', () => {
+      const { $, el } = mount({
+        pk: 1,
+        is_anonymous: false,
+        author_username: 'ana',
+        author_verified: true,
+        is_featured: true,
+      });
+      expect($('.author-avatar ion-icon')).not.toBeNull();
+      expect($('.verified-badge')).not.toBeNull();
+      expect($('.featured-label')?.textContent).toBe('Featured');
+      expect(el.classList).toContain('featured');
+      $('.author-name')!.click();
+      expect(nav['navigateForward']).toHaveBeenCalledTimes(1);
+      expect(nav['navigateForward']).toHaveBeenCalledWith('/tabs/home/profile/ana');
+    });
+
+    it('opens the author profile in the groups or notifications tab when there', () => {
+      url = '/tabs/groups/5';
+      mount({ pk: 1, is_anonymous: false, author_username: 'ana' }).$('.author-avatar')!.click();
+      expect(nav['navigateForward']).toHaveBeenCalledWith('/tabs/groups/profile/ana');
+    });
+  });
+
+  describe('opening', () => {
+    it('in a list: the text and the clan name open the post with a copy in the hand-over cache', () => {
+      const post = { pk: 9, is_anonymous: true, body: 'hello', group_id: 4, group_name: 'Runners' };
+      const { $ } = mount(post, { detailRoute: '/tabs/profile/post-detail/' });
+      $('.clan-name')!.click();
+      expect(nav['navigateForward']).toHaveBeenLastCalledWith('/tabs/profile/post-detail/9');
+      expect(events.postDetailNavCache).toEqual(post);
+      expect(events.postDetailNavCache).not.toBe(post);
+      $('.post-body')!.click();
+      expect(nav['navigateForward']).toHaveBeenCalledTimes(2);
+    });
+
+    it('a tap taken by the link handler does not open the post', () => {
+      const { $ } = mount({ pk: 9, body: '<span class="hashtag">#x</span>' });
+      events.maybeParseDeeplinkOnClick.mockImplementation(
+        (e: Event) => (e.stopPropagation(), true),
+      );
+      $('.hashtag')!.click();
+      expect(events.maybeParseDeeplinkOnClick).toHaveBeenCalled();
+      expect(nav['navigateForward']).not.toHaveBeenCalled();
+    });
+
+    it('in the detail: taps on the text do nothing and the clan name opens the clan', () => {
+      const { $ } = mount(
+        { pk: 9, is_anonymous: true, body: 'x', group_id: 4, group_name: 'R' },
+        { forDetail: true },
+      );
+      $('.post-body')!.click();
+      expect(nav['navigateForward']).not.toHaveBeenCalled();
+      $('.clan-name')!.click();
+      expect(nav['navigateForward']).toHaveBeenCalledWith('/tabs/home/group/4');
+    });
+  });
+
+  it('renders a hostile body harmless', () => {
+    const { $ } = mount({
+      pk: 1,
+      body:
+        'hi<script>window.pwned=1</script><img src=x onerror="window.pwned=1">' +
+        '<a href="javascript:window.pwned=1" onclick="window.pwned=1">link</a><iframe src="https://evil.example"></iframe>' +
+        '<span class="hashtag" style="position:fixed">#ok</span>',
+    });
+    const body = $('.post-body')!;
+    expect(body.querySelectorAll('script, img, iframe, [onclick], [onerror], [style]').length).toBe(
+      0,
+    );
+    expect(body.querySelector('a')!.hasAttribute('href')).toBe(false);
+    expect(body.querySelector('.hashtag')?.textContent).toBe('#ok');
+    expect((window as unknown as { pwned?: number }).pwned).toBeUndefined();
+  });
+
+  describe('photo and preview', () => {
+    function viewBoxOf(src: string | null | undefined): string | null {
+      const svg = decodeURIComponent((src ?? '').split(',')[1] ?? '');
+      return /viewBox="([^"]+)"/.exec(svg)?.[1] ?? null;
+    }
+
+    it.each([
+      [{ w: 1080, h: 1920 }, '0 0 1080 1920'],
+      [{}, '0 0 300 200'],
+      [{ w: 640 }, '0 0 640 200'],
+      [{ w: '"><script>' as unknown as number, h: -5 }, '0 0 300 200'],
+    ])('placeholder for %o has the view box %s', (size, viewBox) => {
+      const { $ } = mount({ pk: 1, photo: { url: 'https://cdn.example/p.jpg', ...size } });
+      const placeholder = $('.photo-placeholder') as HTMLImageElement;
+      expect(viewBoxOf(placeholder.getAttribute('src'))).toBe(viewBox);
+      expect(placeholder.alt).toBe('Uploaded photo');
+      expect($('.photo-real')).toBeNull();
+    });
+
+    it('loads the photo on first entry, stops observing, and swaps the placeholder once loaded', () => {
+      const { $, fixture } = mount({
+        pk: 1,
+        photo: { url: 'https://cdn.example/p.jpg' },
+        og: { title: 'T' },
+      });
+      expect($('.link-preview')).toBeNull();
+      viewport.listener!(true);
+      fixture.detectChanges();
+      const real = $('.photo-real') as HTMLImageElement;
+      expect(real.getAttribute('src')).toBe('https://cdn.example/p.jpg');
+      expect(real.classList).toContain('hidden');
+      expect(viewport.stop).toHaveBeenCalled();
+      real.dispatchEvent(new Event('load'));
+      fixture.detectChanges();
+      expect($('.photo-placeholder')).toBeNull();
+      expect($('.photo-real')!.classList).not.toContain('hidden');
+    });
+
+    it('turns a YouTube preview into a player and pauses it on every exit', () => {
+      const { $, fixture } = mount({
+        pk: 1,
+        og: { url: 'https://youtu.be/x', title: 'Vid', yt_id: 'a b&c' },
+      });
+      expect($('.link-preview .yt-logo')).not.toBeNull();
+      viewport.listener!(true);
+      fixture.detectChanges();
+      const frame = $('iframe.youtube-player') as HTMLIFrameElement;
+      expect(frame.getAttribute('src')).toBe(
+        'https://www.youtube.com/embed/a%20b%26c?enablejsapi=1',
+      );
+      expect($('.link-preview')).toBeNull();
+      expect(viewport.stop).not.toHaveBeenCalled();
+      const post = vi.spyOn(frame.contentWindow!, 'postMessage');
+      viewport.listener!(false);
+      viewport.listener!(true);
+      viewport.listener!(false);
+      expect(post).toHaveBeenCalledTimes(2);
+      expect(post).toHaveBeenCalledWith('{"event":"command","func":"pauseVideo","args":""}', '*');
+    });
+
+    it('without a viewport observer loads the preview picture 10 ms after creation', () => {
+      vi.useFakeTimers();
+      try {
+        viewport.supported = false;
+        const { $, fixture } = mount({
+          pk: 1,
+          og: { url: 'https://a.example', image: 'https://a.example/i.png' },
+        });
+        expect($('.og-image img')).toBeNull();
+        vi.advanceTimersByTime(10);
+        fixture.detectChanges();
+        expect($('.og-image img')!.getAttribute('src')).toBe('https://a.example/i.png');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('hands preview taps to the link handler and never follows an unsafe address', () => {
+      const { $ } = mount({ pk: 1, og: { url: 'javascript:alert(1)', title: 'T' } });
+      const link = $('.link-preview')!;
+      expect(link.hasAttribute('href')).toBe(false);
+      const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+      link.dispatchEvent(tap);
+      expect(events.maybeParseDeeplinkOnClick).toHaveBeenCalled();
+      expect(tap.defaultPrevented).toBe(true);
+    });
+  });
+
+  describe('votes', () => {
+    // Each step: tap, score and vote at once, whether the animation played.
+    const journeys: [string, Post, ['up' | 'down', number, Post['user_vote'], boolean][]][] = [
+      [
+        'from down, up twice',
+        { upvotes: 5, user_vote: 'down' },
+        [
+          ['up', 7, 'up', true],
+          ['up', 6, null, false],
+        ],
+      ],
+      [
+        'from none, down twice',
+        { upvotes: 5, user_vote: null },
+        [
+          ['down', 4, 'down', true],
+          ['down', 5, null, false],
+        ],
+      ],
+      [
+        'from up, down then up',
+        { upvotes: 5, user_vote: 'up' },
+        [
+          ['down', 3, 'down', true],
+          ['up', 5, 'up', true],
+        ],
+      ],
+    ];
+    it.each(journeys)('%s', async (_name, start, steps) => {
+      const { $, fixture } = mount({ pk: 3, ...start });
+      for (const [tap, score, vote, animated] of steps) {
+        animation.voteUp.mockClear();
+        animation.voteDown.mockClear();
+        $(tap === 'up' ? '.vote-up ion-icon' : '.vote-down')!.click();
+        fixture.detectChanges();
+        expect($('.score')!.textContent!.trim()).toBe(String(score));
+        expect($('.vote-up')!.classList.contains('voted')).toBe(vote === 'up');
+        expect($('.vote-down')!.classList.contains('voted')).toBe(vote === 'down');
+        expect((tap === 'up' ? animation.voteUp : animation.voteDown).mock.calls.length).toBe(
+          animated ? 1 : 0,
+        );
+      }
+    });
+
+    it('animates the tapped element and takes the count of the last answer', async () => {
+      const { $, fixture } = mount({ pk: 3, upvotes: 5, user_vote: null });
+      const count = $('.vote-up .count')!;
+      count.click();
+      expect(animation.voteUp).toHaveBeenCalledWith(count);
+      voteAnswers[0].resolve({ upvotes: 11 });
+      await settle(fixture);
+      expect($('.score')!.textContent!.trim()).toBe('11');
+      expect(broadcasts).toEqual([]);
+    });
+
+    it('in the detail broadcasts the vote after its request, and nothing after a failure', async () => {
+      const { $, fixture } = mount({ pk: 3, upvotes: 5, user_vote: null }, { forDetail: true });
+      $('.vote-up')!.click();
+      expect(broadcasts).toEqual([]);
+      voteAnswers[0].resolve({ upvotes: 8 });
+      await settle(fixture);
+      expect(broadcasts).toEqual([{ post_id: 3, update_fields: { user_vote: 'up', upvotes: 8 } }]);
+
+      $('.vote-down')!.click();
+      voteAnswers[1].reject(new Error('offline'));
+      await settle(fixture);
+      expect(broadcasts.length).toBe(1);
+      expect($('.score')!.textContent!.trim()).toBe('6');
+      expect($('.vote-down')!.classList).toContain('voted');
+    });
+  });
+
+  describe('saving', () => {
+    it.each([
+      [false, 'Post saved to favorites!', undefined],
+      [true, 'Post unsaved!', { duration: 1000 }],
+    ])('from saved=%s shows "%s" and broadcasts in the detail', async (saved, text, options) => {
+      const { $, fixture } = mount({ pk: 3, user_fav: saved }, { forDetail: true });
+      $('.save-button')!.click();
+      fixture.detectChanges();
+      expect($('.save-button')!.classList.contains('active')).toBe(!saved);
+      await settle(fixture);
+      expect(toast['message']).toHaveBeenCalledWith(text, ...(options ? [options] : []));
+      expect(broadcasts).toEqual([{ post_id: 3, update_fields: { user_fav: !saved } }]);
+    });
+
+    it('a failure keeps the flip and shows nothing', async () => {
+      api['toggleFav'].mockImplementation(async (post: Post) => {
+        post.user_fav = true;
+        throw new Error('offline');
+      });
+      const { $, fixture } = mount({ pk: 3, user_fav: false }, { forDetail: true });
+      $('.save-button')!.click();
+      await settle(fixture);
+      expect($('.save-button')!.classList).toContain('active');
+      expect(toast['message']).not.toHaveBeenCalled();
+      expect(broadcasts).toEqual([]);
+    });
+  });
+
+  describe('options menu', () => {
+    const ALL = {
+      profile: "View ana's profile",
+      invite: 'Invite #OP to Chat Room',
+      report: 'Report this post',
+      edit: 'Edit post',
+      delete: 'Delete post permanently',
+      copy: 'Copy post text',
+    };
+    const cases: [string, Post, (keyof typeof ALL)[], string, string][] = [
+      [
+        'anonymous, of someone else',
+        { is_anonymous: true, body: 'x' },
+        ['invite', 'report', 'copy'],
+        'Save post',
+        'Turn on notifications for this post',
+      ],
+      [
+        'public, of someone else, saved and subscribed',
+        {
+          is_anonymous: false,
+          author_username: 'ana',
+          body: 'x',
+          user_fav: true,
+          subscribed: true,
+        },
+        ['profile', 'invite', 'report', 'copy'],
+        'Unsave post',
+        'Turn off notifications for this post',
+      ],
+      [
+        'own, editable',
+        { is_anonymous: true, user_is_author: true, user_can_edit: true, body: 'x' },
+        ['edit', 'delete', 'copy'],
+        'Save post',
+        'Turn on notifications for this post',
+      ],
+      [
+        'own, no longer editable, empty body',
+        { is_anonymous: true, user_is_author: true, user_can_edit: false, body: '' },
+        ['delete'],
+        'Save post',
+        'Turn on notifications for this post',
+      ],
+    ];
+    it.each(cases)('%s', async (_name, post, present, saveText, bellText) => {
+      const { card } = mount({ pk: 1, ...post });
+      await card.openOptionsMenu();
+      const buttons: ActionSheetButton[] = sheets.create.mock.calls[0][0].buttons;
+      const texts = buttons.map((b) => b.text);
+      const expectedOptional = (Object.keys(ALL) as (keyof typeof ALL)[])
+        .filter((k) => present.includes(k))
+        .map((k) => ALL[k]);
+      expect(texts.filter((t) => Object.values(ALL).includes(t!))).toEqual(expectedOptional);
+      expect(texts).toContain(saveText);
+      expect(texts).toContain(bellText);
+      expect(texts.slice(-2)).toEqual(['Share', 'Cancel']);
+      expect(buttons.at(-1)!.role).toBe('cancel');
+    });
+
+    it('the bell entry subscribes and unsubscribes', async () => {
+      const post: Post = { pk: 1, subscribed: false };
+      const { card } = mount(post);
+      const bell = () =>
+        card.optionsMenuButtons().find((b) => b.text!.includes('notifications for this post'))!;
+      (bell().handler as () => void)();
+      expect(api['subscribe']).toHaveBeenCalledWith(post);
+      expect(post.subscribed).toBe(true);
+      (bell().handler as () => void)();
+      expect(api['unsubscribe']).toHaveBeenCalledWith(post);
+    });
+  });
+
+  describe('delete', () => {
+    function buttonOf(call: number, text: string) {
+      return alerts.show.mock.calls[call][1].buttons.find((b: { text: string }) => b.text === text);
+    }
+
+    it.each([
+      [false, 1],
+      [true, 2],
+    ])(
+      'featured=%s asks %s time(s), then deletes, goes back and tells the lists',
+      async (featured, questions) => {
+        const reloads: unknown[] = [];
+        events.onPostCreated.subscribe((e) => reloads.push(e));
+        const post = { pk: 1, user_is_author: true, is_featured: featured };
+        const { card } = mount(post);
+        await card.openDeleteAlert();
+        buttonOf(0, 'Delete').handler();
+        if (questions === 2) {
+          await new Promise((r) => setTimeout(r));
+          expect(alerts.show.mock.calls[1][0]).toBe(
+            "This is a featured post. You won' get your karma points back :)",
+          );
+          expect(api['deletePost']).not.toHaveBeenCalled();
+          buttonOf(1, 'Delete').handler();
+        }
+        expect(alerts.show).toHaveBeenCalledTimes(questions);
+        expect(api['deletePost']).toHaveBeenCalledWith(post);
+        expect(nav['back']).toHaveBeenCalled();
+        expect(reloads).toEqual([{}]);
+      },
+    );
+  });
+
+  it('sends a typed report even when the reason is empty', async () => {
+    const { card } = mount({ pk: 4 });
+    await card.openReportMenu();
+    const buttons: ActionSheetButton[] = sheets.create.mock.calls[0][0].buttons;
+    expect(buttons.map((b) => b.text)).toEqual(['Spam', 'Other (type reason)', 'Cancel']);
+    (buttons[1].handler as () => void)();
+    await new Promise((r) => setTimeout(r));
+    const send = alerts.show.mock.calls[0][1].buttons.find(
+      (b: { text: string }) => b.text === 'Send report',
+    );
+    send.handler({ comments: '' });
+    await new Promise((r) => setTimeout(r));
+    expect(api['sendReport']).toHaveBeenCalledWith(4, null, '');
+    expect(toast['message']).toHaveBeenCalledWith(
+      'Thank you for your report. Our staff will review it ASAP.',
+      {
+        duration: 3000,
+      },
+    );
+  });
+});

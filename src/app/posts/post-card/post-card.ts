@@ -1,0 +1,596 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { DomSanitizer, SafeResourceUrl, SafeUrl } from '@angular/platform-browser';
+import { Router } from '@angular/router';
+import {
+  ActionSheetButton,
+  ActionSheetController,
+  IonIcon,
+  ModalController,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  bookmark,
+  bookmarkOutline,
+  chatbubbleEllipses,
+  chatbubbleEllipsesOutline,
+  chatbubbles,
+  chatbubblesOutline,
+  checkmarkCircle,
+  close,
+  copy,
+  flag,
+  location,
+  logoYoutube,
+  notifications,
+  notificationsOutline,
+  pencil,
+  people,
+  person,
+  personCircle,
+  share,
+  shareSocial,
+  thumbsDown,
+  thumbsUp,
+  trash,
+} from 'ionicons/icons';
+import { environment } from '../../../environments/environment';
+import type { Poll, Post } from '../../api/records';
+import { RestApiService } from '../../api/rest-api';
+import { EventsService } from '../../core/events';
+import { AlertService } from '../../core/feedback/alert';
+import { AnalyticsService } from '../../core/feedback/analytics';
+import { AnimationService } from '../../core/feedback/animation';
+import { LoaderService } from '../../core/feedback/loader';
+import { ToastService } from '../../core/feedback/toast';
+import { RichText } from '../../core/rich-text/rich-text';
+import { AppClipboard } from '../../platform/clipboard';
+import { ShareSheet } from '../../platform/share';
+import { ImageViewer } from '../image-viewer/image-viewer';
+import { ViewportObserver } from '../viewport-observer';
+import { loadEditSheet } from './edit-sheet';
+import { photoPlaceholderSrc } from './photo-placeholder';
+
+const DEFAULT_DETAIL_ROUTE = '/tabs/home/post-detail/';
+const YT_PAUSE = '{"event":"command","func":"pauseVideo","args":""}';
+// Icon names come from the server; only plain icon names may reach the icon loader.
+const ICON_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+
+/** The one view of a post, in every list and at the top of the post screen. */
+@Component({
+  selector: 'app-post-card',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonIcon, RichText],
+  templateUrl: './post-card.html',
+  styleUrl: './post-card.scss',
+  host: {
+    class: 'post-card',
+    '[class.featured]': 'post().is_featured',
+    '[class.for-detail]': 'forDetail()',
+    '[attr.data-post-id]': 'post().pk',
+  },
+})
+export class PostCard implements OnInit, OnDestroy {
+  readonly post = input.required<Post>();
+  readonly forDetail = input(false);
+  readonly forGroupListing = input(false);
+  readonly detailRoute = input<string | null>(null);
+
+  readonly onPostUpdate = output<void>();
+  readonly onChatButtonTap = output<void>();
+
+  private readonly api = inject(RestApiService);
+  private readonly events = inject(EventsService);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertService);
+  private readonly toast = inject(ToastService);
+  private readonly loader = inject(LoaderService);
+  private readonly animation = inject(AnimationService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly shareSheet = inject(ShareSheet);
+  private readonly clipboard = inject(AppClipboard);
+  private readonly viewport = inject(ViewportObserver);
+  private readonly domSanitizer = inject(DomSanitizer);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  private readonly player = viewChild<ElementRef<HTMLIFrameElement>>('player');
+
+  /** The real photo's address, set on first entry into the viewport. */
+  readonly photoSrc = signal<string | null>(null);
+  /** Our own SVG placeholder, trusted because only two numbers go into it. */
+  readonly dummyPhotoSrc = signal<SafeUrl | null>(null);
+  readonly showPhoto = signal(false);
+  readonly ogImageSrc = signal<string | null>(null);
+  readonly youtubeUrl = signal<SafeResourceUrl | null>(null);
+
+  protected readonly safeIcon = computed(() => {
+    const icon = this.post().author_uicon;
+    return icon && ICON_NAME.test(icon) ? icon : null;
+  });
+  protected readonly safeOgUrl = computed(() => {
+    const url = this.post().og?.url;
+    return url && /^https?:\/\//i.test(url) ? url : null;
+  });
+
+  private stopObserving: (() => void) | null = null;
+  private fallbackTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    addIcons({
+      bookmark,
+      bookmarkOutline,
+      chatbubbleEllipses,
+      chatbubbleEllipsesOutline,
+      chatbubbles,
+      chatbubblesOutline,
+      checkmarkCircle,
+      close,
+      copy,
+      flag,
+      location,
+      logoYoutube,
+      notifications,
+      notificationsOutline,
+      pencil,
+      people,
+      person,
+      personCircle,
+      share,
+      shareSocial,
+      thumbsDown,
+      thumbsUp,
+      trash,
+    });
+  }
+
+  ngOnInit(): void {
+    const photo = this.post().photo;
+    if (photo?.url) {
+      this.dummyPhotoSrc.set(this.domSanitizer.bypassSecurityTrustUrl(photoPlaceholderSrc(photo)));
+    }
+    if (photo || this.post().og) this.addIO();
+  }
+
+  ngOnDestroy(): void {
+    this.removeIO();
+    if (this.fallbackTimer) clearTimeout(this.fallbackTimer);
+  }
+
+  // Viewport
+
+  addIO(): void {
+    this.stopObserving = this.viewport.observe(this.host.nativeElement, (visible) =>
+      visible ? this.postEnteredViewport() : this.postLeftViewport(),
+    );
+    if (!this.stopObserving) this.fallbackTimer = setTimeout(() => this.postEnteredViewport(), 10);
+  }
+
+  removeIO(): void {
+    this.stopObserving?.();
+    this.stopObserving = null;
+  }
+
+  postEnteredViewport(): void {
+    const post = this.post();
+    if (post.photo?.url) {
+      if (!this.photoSrc()) this.photoSrc.set(post.photo.url);
+      this.removeIO();
+    } else if (post.og?.yt_id) {
+      if (!this.youtubeUrl()) {
+        const address = `https://www.youtube.com/embed/${encodeURIComponent(post.og.yt_id)}?enablejsapi=1`;
+        this.youtubeUrl.set(this.domSanitizer.bypassSecurityTrustResourceUrl(address));
+      }
+    } else if (post.og?.image) {
+      if (!this.ogImageSrc()) this.ogImageSrc.set(post.og.image);
+      this.removeIO();
+    } else {
+      this.removeIO();
+    }
+  }
+
+  postLeftViewport(): void {
+    if (!this.youtubeUrl()) return;
+    this.player()?.nativeElement.contentWindow?.postMessage(YT_PAUSE, '*');
+  }
+
+  protected onPhotoLoad(): void {
+    this.showPhoto.set(true);
+  }
+
+  // Navigation
+
+  openPost(): void {
+    if (this.forDetail()) return;
+    const post = this.post();
+    if (post.pk == null) return;
+    this.events.postDetailNavCache = { ...post };
+    void this.nav.navigateForward((this.detailRoute() || DEFAULT_DETAIL_ROUTE) + post.pk);
+  }
+
+  openAuthorProfile(event?: Event): void {
+    const name = this.post().author_username;
+    if (!name) return;
+    event?.stopPropagation();
+    const url = this.router.url;
+    const tab = url.startsWith('/tabs/groups/')
+      ? 'groups'
+      : url.startsWith('/tabs/notifications/')
+        ? 'notifications'
+        : 'home';
+    void this.nav.navigateForward(`/tabs/${tab}/profile/${encodeURIComponent(name)}`);
+  }
+
+  openGroup(event: Event): void {
+    // In a list the clan name is part of the post area and opens the post.
+    if (!this.forDetail()) return;
+    const groupId = this.post().group_id;
+    if (groupId == null) return;
+    event.stopPropagation();
+    void this.nav.navigateForward(`/tabs/home/group/${groupId}`);
+  }
+
+  openPreview(event: Event): void {
+    // Never follow the preview's address in the app's own window.
+    if (!this.events.maybeParseDeeplinkOnClick(event)) event.preventDefault();
+  }
+
+  async onImageClick(): Promise<void> {
+    if (!this.forDetail()) {
+      this.openPost();
+      return;
+    }
+    const url = this.post().photo?.url;
+    if (!url) return;
+    this.analytics.logEvent('post_open_image');
+    const modal = await this.modals.create({
+      component: ImageViewer,
+      componentProps: { src: url },
+      cssClass: 'image-viewer-modal',
+      showBackdrop: true,
+      keyboardClose: true,
+    });
+    await modal.present();
+  }
+
+  // Votes and saving
+
+  async voteUp(event: Event): Promise<void> {
+    await this.vote(event, 'up');
+  }
+
+  async voteDown(event: Event): Promise<void> {
+    await this.vote(event, 'down');
+  }
+
+  private async vote(event: Event, tap: 'up' | 'down'): Promise<void> {
+    const post = this.post();
+    // Only an added vote is celebrated, not a vote taken back.
+    if (post.user_vote !== tap) {
+      const el = event.target instanceof Element ? event.target : null;
+      void (tap === 'up' ? this.animation.voteUp(el) : this.animation.voteDown(el));
+    }
+    const request = tap === 'up' ? this.api.upvotePost(post) : this.api.downvotePost(post);
+    this.cdr.markForCheck();
+    try {
+      await request;
+    } catch (err) {
+      // The optimistic vote stays; the next load corrects the count.
+      console.error('[post] vote failed', err);
+      return;
+    } finally {
+      this.cdr.markForCheck();
+    }
+    this.broadcast({ user_vote: post.user_vote ?? null, upvotes: post.upvotes });
+  }
+
+  async toggleFav(): Promise<void> {
+    const post = this.post();
+    const request = this.api.toggleFav(post);
+    this.cdr.markForCheck();
+    try {
+      await request;
+    } catch (err) {
+      console.error('[post] saving failed', err);
+      return;
+    } finally {
+      this.cdr.markForCheck();
+    }
+    if (post.user_fav) void this.toast.message('Post saved to favorites!');
+    else void this.toast.message('Post unsaved!', { duration: 1000 });
+    this.broadcast({ user_fav: !!post.user_fav });
+  }
+
+  /** A new poll state from the poll view. */
+  onPollUpdate(poll: Poll | null | undefined): void {
+    if (!poll) return;
+    this.post().poll = poll;
+    this.cdr.markForCheck();
+    this.broadcast({ poll });
+  }
+
+  private broadcast(update_fields: Partial<Post>): void {
+    const postId = this.post().pk;
+    if (!this.forDetail() || postId == null) return;
+    this.events.postAttributeChangedOnDetail.next({ post_id: postId, update_fields });
+  }
+
+  // Menus
+
+  async openOptionsMenu(): Promise<void> {
+    this.analytics.logEvent('post_open_options_menu');
+    const sheet = await this.actionSheets.create({
+      cssClass: 'post-options-sheet',
+      buttons: this.optionsMenuButtons(),
+    });
+    await sheet.present();
+  }
+
+  /** The options menu for the post's current state. */
+  optionsMenuButtons(): ActionSheetButton[] {
+    const post = this.post();
+    const buttons: ActionSheetButton[] = [];
+    if (post.is_anonymous === false) {
+      buttons.push({
+        text: `View ${post.author_username ?? ''}'s profile`,
+        icon: 'person',
+        handler: () => this.openAuthorProfile(),
+      });
+    }
+    if (!post.user_is_author) {
+      buttons.push({
+        text: 'Invite #OP to Chat Room',
+        icon: 'chatbubble-ellipses',
+        handler: () => this.onChatButtonTap.emit(),
+      });
+    }
+    buttons.push({
+      text: post.user_fav ? 'Unsave post' : 'Save post',
+      icon: 'bookmark',
+      handler: () => void this.toggleFav(),
+    });
+    if (!post.user_is_author) {
+      buttons.push({
+        text: 'Report this post',
+        icon: 'flag',
+        handler: () => void this.openReportMenu(),
+      });
+    }
+    if (post.user_is_author && post.user_can_edit) {
+      buttons.push({ text: 'Edit post', icon: 'pencil', handler: () => void this.openEditModal() });
+    }
+    if (post.user_is_author) {
+      buttons.push({
+        text: 'Delete post permanently',
+        icon: 'trash',
+        role: 'destructive',
+        handler: () => void this.openDeleteAlert(),
+      });
+    }
+    if (post.body) {
+      buttons.push({
+        text: 'Copy post text',
+        icon: 'copy',
+        handler: () => void this.copyPostText(),
+      });
+    }
+    buttons.push(
+      post.subscribed
+        ? {
+            text: 'Turn off notifications for this post',
+            icon: 'notifications',
+            handler: () => this.unsubscribeNotifications(),
+          }
+        : {
+            text: 'Turn on notifications for this post',
+            icon: 'notifications-outline',
+            handler: () => this.subscribeNotifications(),
+          },
+    );
+    buttons.push({
+      text: 'Share',
+      icon: 'share',
+      handler: () => void this.openAdvancedShareMenu(),
+    });
+    buttons.push({ text: 'Cancel', icon: 'close', role: 'cancel' });
+    return buttons;
+  }
+
+  private async copyPostText(): Promise<void> {
+    const post = this.post();
+    try {
+      await this.clipboard.write(post.body_plain || post.body || '');
+      void this.toast.message('Post copied to clipboard.');
+    } catch (err) {
+      console.error('[post] copying the text failed', err);
+    }
+  }
+
+  /** The post's public address. */
+  shareLink(): string {
+    return `https://${environment.publicLinkHost}/share/${encodeURIComponent(this.post().public_uuid ?? '')}`;
+  }
+
+  async openAdvancedShareMenu(): Promise<void> {
+    this.analytics.logEvent('post_share_menu');
+    const sheet = await this.actionSheets.create({
+      header: 'Share post',
+      cssClass: 'post-options-sheet',
+      buttons: [
+        {
+          text: 'Other (Facebook, Twitter, etc)',
+          icon: 'share-social',
+          handler: () => void this.shareWithSystem(),
+        },
+        { text: 'Copy link to clipboard', icon: 'copy', handler: () => void this.copyShareLink() },
+        { text: 'Cancel', icon: 'close', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  private async shareWithSystem(): Promise<void> {
+    this.analytics.logEvent('post_share_menu_system');
+    try {
+      const outcome = await this.shareSheet.share({ url: this.shareLink() });
+      // Without a system sheet the link went to the clipboard; say so rather than nothing.
+      if (outcome === 'copied') void this.toast.message('Share link copied to clipboard');
+    } catch (err) {
+      console.log('[post] system share closed or failed', err);
+    }
+  }
+
+  private async copyShareLink(): Promise<void> {
+    this.analytics.logEvent('post_share_copy_link');
+    try {
+      await this.clipboard.write(this.shareLink());
+      void this.toast.message('Share link copied to clipboard');
+    } catch (err) {
+      console.error('[post] copying the link failed', err);
+      void this.toast.message('Unexpected error');
+    }
+  }
+
+  async openReportMenu(): Promise<void> {
+    await this.loader.show('Loading ...');
+    let reasons;
+    try {
+      reasons = await this.api.getReportReasons();
+    } catch (err) {
+      await this.loader.dismiss();
+      void this.toast.requestError(err);
+      return;
+    }
+    await this.loader.dismiss();
+    const sheet = await this.actionSheets.create({
+      header: 'Report this post for',
+      cssClass: 'post-options-sheet',
+      buttons: [
+        ...(Array.isArray(reasons) ? reasons : []).map((reason): ActionSheetButton => ({
+          text: reason.reason,
+          handler: () => void this.sendReport(reason.pk, null),
+        })),
+        { text: 'Other (type reason)', handler: () => void this.openTypedReport() },
+        { text: 'Cancel', icon: 'close', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  private async openTypedReport(): Promise<void> {
+    await this.alerts.show('', {
+      header: 'Report',
+      inputs: [{ type: 'text', name: 'comments', placeholder: 'Type your reason' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Send report',
+          handler: (values: { comments?: string } | undefined) =>
+            void this.sendReport(null, values?.comments ?? ''),
+        },
+      ],
+    });
+  }
+
+  async sendReport(reasonId: number | null, comments: string | null): Promise<void> {
+    const postId = this.post().pk;
+    if (postId == null) return;
+    this.analytics.logEvent('post_send_report', { reason_id: reasonId });
+    await this.loader.show('Sending report ...');
+    try {
+      await this.api.sendReport(postId, reasonId, comments);
+    } catch (err) {
+      await this.loader.dismiss();
+      void this.toast.requestError(err);
+      return;
+    }
+    await this.loader.dismiss();
+    void this.toast.message('Thank you for your report. Our staff will review it ASAP.', {
+      duration: 3000,
+    });
+  }
+
+  async openDeleteAlert(): Promise<void> {
+    await this.alerts.show(
+      'Are you sure you want to permanently delete your post? This action cannot be undone.',
+      {
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: 'Delete',
+            role: 'destructive',
+            handler: () =>
+              void (this.post().is_featured ? this.confirmFeaturedDelete() : this.confirmDelete()),
+          },
+        ],
+      },
+    );
+  }
+
+  private async confirmFeaturedDelete(): Promise<void> {
+    await this.alerts.show("This is a featured post. You won' get your karma points back :)", {
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Delete', role: 'destructive', handler: () => this.confirmDelete() },
+      ],
+    });
+  }
+
+  confirmDelete(): void {
+    this.analytics.logEvent('post_delete');
+    this.api
+      .deletePost(this.post())
+      .catch((err: unknown) => console.error('[post] delete failed', err));
+    this.nav.back();
+    this.events.onPostCreated.next({});
+  }
+
+  async openEditModal(): Promise<void> {
+    const component = await loadEditSheet();
+    const modal = await this.modals.create({
+      component: component as never,
+      componentProps: { editPostId: this.post().pk },
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+      canDismiss: true,
+    });
+    void modal.onDidDismiss().then(() => this.onPostUpdate.emit());
+    await modal.present();
+  }
+
+  subscribeNotifications(): void {
+    this.analytics.logEvent('post_turn_on_notifications');
+    this.api
+      .subscribe(this.post())
+      .catch((err: unknown) => console.error('[post] subscribe failed', err));
+    this.cdr.markForCheck();
+  }
+
+  unsubscribeNotifications(): void {
+    this.analytics.logEvent('post_turn_off_notifications');
+    this.api
+      .unsubscribe(this.post())
+      .catch((err: unknown) => console.error('[post] unsubscribe failed', err));
+    this.cdr.markForCheck();
+  }
+
+  protected chatButtonTap(): void {
+    this.onChatButtonTap.emit();
+  }
+}
