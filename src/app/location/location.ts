@@ -5,29 +5,9 @@ import { KeyValueStorage } from '../platform/key-value-storage';
 import { LocationAccuracy } from '../platform/location-accuracy';
 import { AppPermissions } from '../platform/permissions';
 import { PlatformInfo } from '../platform/platform-info';
+import { LocationAnswer, LocationFailure, LocationStatus, failureStatus } from './location-status';
 
-export type LocationStatus = 'ok' | 'disabled' | 'unauthorized' | 'error';
-
-export interface LocationAnswer {
-  lat: number;
-  lng: number;
-  status: LocationStatus;
-}
-
-/** What `getLocation` rejects with: the status and, when the device gave one, its error. */
-export class LocationFailure extends Error {
-  constructor(
-    readonly status: LocationStatus,
-    readonly error?: unknown,
-  ) {
-    super(`Location ${status}`);
-    this.name = 'LocationFailure';
-  }
-}
-
-export function isLocationFailure(value: unknown): value is LocationFailure {
-  return value instanceof LocationFailure;
-}
+export * from './location-status';
 
 /** The stored fallback, also read by the hometown map to centre itself. */
 export interface StoredLocation {
@@ -176,7 +156,7 @@ export class LocationService {
         this.lastUpdate = nowSeconds();
         return { lat: stored.lat, lng: stored.lng, status: this.OK };
       }
-      this.status = this.failureStatus(activation, error);
+      this.status = failureStatus(activation, error);
       throw new LocationFailure(this.status, error);
     }
   }
@@ -198,13 +178,6 @@ export class LocationService {
       this.geolocation.getCurrentPosition({ timeout: timeoutMs, enableHighAccuracy: true }),
       deadline,
     ]).finally(() => clearTimeout(timer));
-  }
-
-  private failureStatus(activation: LocationStatus, error: unknown): LocationStatus {
-    const reason = error instanceof GeolocationError ? error.reason : undefined;
-    if (activation === this.UNAUTHORIZED || reason === 'denied') return this.UNAUTHORIZED;
-    if (reason === 'disabled') return this.DISABLED;
-    return this.ERROR;
   }
 
   private async readStored(): Promise<StoredLocation | null> {
