@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { EventsService } from '../events';
 import { RichText } from './rich-text';
@@ -72,6 +72,7 @@ describe('sanitizeRichText', () => {
 });
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [RichText],
   template: `<div class="content" [appRichText]="html()"></div>`,
 })

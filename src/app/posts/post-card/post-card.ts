@@ -89,7 +89,10 @@ export class PostCard implements OnInit, OnDestroy {
   readonly forGroupListing = input(false);
   readonly detailRoute = input<string | null>(null);
 
+  // The post screen listens under these names.
+  // eslint-disable-next-line @angular-eslint/no-output-on-prefix
   readonly onPostUpdate = output<void>();
+  // eslint-disable-next-line @angular-eslint/no-output-on-prefix
   readonly onChatButtonTap = output<void>();
 
   private readonly api = inject(RestApiService);
