@@ -1,0 +1,147 @@
+import { stmt, type Db } from '../db/database';
+
+/** The user columns other families read; one row shape for the whole server. */
+export interface UserRow {
+  id: number;
+  public_uuid: string;
+  device_id: string;
+  public_username: string | null;
+  full_name: string | null;
+  bio: string | null;
+  website: string | null;
+  occupation: string | null;
+  show_dm_button: number;
+  avatar: string | null;
+  karma: number;
+  thanks_count: number;
+  is_moderator: number;
+  verified: number;
+  hometown_lat: number | null;
+  hometown_lng: number | null;
+  hometown_name: string | null;
+  email: string | null;
+  req_actions: string;
+  agreed_terms_at: number | null;
+  agreed_rules_at: number | null;
+  marked_delete_at: number | null;
+  new_profile_badge: number;
+  ad_karma_at: number | null;
+  notify_post_likes: number;
+  notify_comm_likes: number;
+  notify_comm_thanks: number;
+  notify_mentions: number;
+  created_at: number;
+}
+
+/** What posts, comments and messages embed about their author. Anonymous users have an empty username. */
+export interface AuthorSummary {
+  id: number;
+  public_uuid: string;
+  is_public: boolean;
+  /** Empty text when the user has no public profile. */
+  username: string;
+  /** Avatar image URL, or empty text. */
+  avatar: string;
+  /** Icon name of the user's league, or empty text. */
+  uicon: string;
+  verified: boolean;
+  is_moderator: boolean;
+}
+
+export function getUser(db: Db, userId: number): UserRow | undefined {
+  return stmt(db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+}
+
+export function getUserByUsername(db: Db, name: string): UserRow | undefined {
+  return stmt(db, 'SELECT * FROM users WHERE public_username = ? COLLATE NOCASE').get(name) as UserRow | undefined;
+}
+
+export function getUserByEmail(db: Db, email: string): UserRow | undefined {
+  return stmt(db, 'SELECT * FROM users WHERE email = ? COLLATE NOCASE').get(email) as UserRow | undefined;
+}
+
+/** Relative URL of the stored avatar; the stamp busts caches when it changes. */
+export function avatarUrl(user: Pick<UserRow, 'public_uuid' | 'avatar'>, size: 'thumb' | 'full' = 'thumb'): string {
+  return user.avatar ? `/api/users/avatar/${user.public_uuid}/?size=${size}&v=${user.avatar}` : '';
+}
+
+export interface Rank {
+  number: number;
+  icon: string;
+  name: string;
+  karma: number;
+}
+
+/** Leagues by the karma needed to enter them. */
+export const RANKS: Rank[] = [
+  { number: 1, icon: 'leaf-outline', name: 'Newcomer', karma: 0 },
+  { number: 2, icon: 'walk-outline', name: 'Neighbour', karma: 50 },
+  { number: 3, icon: 'bicycle-outline', name: 'Regular', karma: 200 },
+  { number: 4, icon: 'star-outline', name: 'Local voice', karma: 600 },
+  { number: 5, icon: 'flame-outline', name: 'Street legend', karma: 1500 },
+  { number: 6, icon: 'trophy-outline', name: 'City elder', karma: 4000 },
+];
+
+export function rankFor(karma: number): { current: Rank; next: Rank | null } {
+  let i = 0;
+  while (i + 1 < RANKS.length && karma >= RANKS[i + 1].karma) i++;
+  return { current: RANKS[i], next: RANKS[i + 1] ?? null };
+}
+
+export function summarize(user: UserRow): AuthorSummary {
+  const isPublic = !!user.public_username;
+  return {
+    id: user.id,
+    public_uuid: user.public_uuid,
+    is_public: isPublic,
+    username: isPublic ? user.public_username! : '',
+    avatar: isPublic ? avatarUrl(user) : '',
+    uicon: isPublic ? rankFor(user.karma).current.icon : '',
+    verified: isPublic && !!user.verified,
+    is_moderator: !!user.is_moderator,
+  };
+}
+
+/**
+ * The author fields a record embeds. Use `username` etc. only when the record itself was made publicly
+ * (an anonymous post by a public user must not reveal them). Unknown id → null.
+ */
+export function authorSummary(db: Db, userId: number): AuthorSummary | null {
+  const user = getUser(db, userId);
+  return user ? summarize(user) : null;
+}
+
+export function reqActions(user: Pick<UserRow, 'req_actions'>): string[] {
+  try {
+    const v = JSON.parse(user.req_actions) as unknown;
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function setReqActions(db: Db, userId: number, actions: string[]): void {
+  stmt(db, 'UPDATE users SET req_actions = ? WHERE id = ?').run(JSON.stringify([...new Set(actions)]), userId);
+}
+
+/** Adds karma (negative to take away); votes and thanks call it. */
+export function addKarma(db: Db, userId: number, delta: number): void {
+  stmt(db, 'UPDATE users SET karma = karma + ? WHERE id = ?').run(delta, userId);
+}
+
+export function isModerator(db: Db, userId: number): boolean {
+  const row = stmt(db, 'SELECT is_moderator FROM users WHERE id = ?').get(userId) as { is_moderator: number } | undefined;
+  return !!row?.is_moderator;
+}
+
+let modReportsCounter: (db: Db) => number = () => 0;
+
+/** The moderation family installs how open reports are counted; `mod_reports` of moderators shows it. */
+export function setModReportsCounter(counter: (db: Db) => number): void {
+  modReportsCounter = counter;
+}
+
+/** Open reports for a moderator; null for everybody else (the app hides the moderator tab on null). */
+export function modReportsFor(db: Db, user: Pick<UserRow, 'is_moderator'>): number | null {
+  return user.is_moderator ? modReportsCounter(db) : null;
+}
