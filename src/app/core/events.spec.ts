@@ -5,6 +5,7 @@ import { ApiError } from '../api/api-error';
 import { RestApiService } from '../api/rest-api';
 import { LocationService } from '../location/location';
 import { InAppBrowser } from '../platform/in-app-browser';
+import { AppConstants } from './app-constants';
 import { EventsService } from './events';
 import { AlertService } from './feedback/alert';
 import { LoaderService } from './feedback/loader';
@@ -265,6 +266,13 @@ describe('EventsService', () => {
       expect(log).toEqual(['loader:Please wait', 'dismiss', 'error:Content no longer available.']);
       expect(nav['back']).toHaveBeenCalled();
       expect(nav['navigateRoot']).not.toHaveBeenCalled();
+    });
+
+    it('an answer without an id shows the generic error instead of a broken path', async () => {
+      api['getPostByUUID'].mockResolvedValue({});
+      await events.goToPost('abcdef123456');
+      expect(log).toEqual(['loader:Please wait', 'dismiss', `error:${AppConstants['msg.error']}`]);
+      expect(nav['navigateForward']).not.toHaveBeenCalled();
     });
 
     it.each([500, 0])('on status %s starts again from the root', async (status) => {

@@ -11,6 +11,7 @@ import { InAppBrowser } from '../platform/in-app-browser';
 import { LoaderService } from './feedback/loader';
 import { AlertService } from './feedback/alert';
 import { ToastService } from './feedback/toast';
+import { AppConstants } from './app-constants';
 import { parseTappedShareLink, tabLocalPath } from './link-path';
 
 export interface TabButtonClick {
@@ -142,7 +143,12 @@ export class EventsService {
     try {
       const post = await this.api.getPostByUUID(publicUuid);
       await this.loader.dismiss();
-      await this.nav.navigateForward(this.getPostDetailUrl(post.pk ?? ''));
+      if (post?.pk == null) {
+        console.error('[links] shared post answered without an id', post);
+        void this.toast.error(AppConstants['msg.error']);
+        return;
+      }
+      await this.nav.navigateForward(this.getPostDetailUrl(post.pk));
     } catch (err) {
       await this.loader.dismiss();
       console.error('[links] could not open shared post', err);

@@ -284,6 +284,7 @@ export class PostCard implements OnInit, OnDestroy {
 
   private async vote(event: Event, tap: 'up' | 'down'): Promise<void> {
     const post = this.post();
+    if (post.pk == null) return;
     // Only an added vote is celebrated, not a vote taken back.
     if (post.user_vote !== tap) {
       const el = event.target instanceof Element ? event.target : null;
