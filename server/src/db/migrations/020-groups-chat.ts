@@ -33,4 +33,58 @@ export const groupsChat: Migration[] = [
       CREATE INDEX clan_members_user ON clan_members(user_id);
     `,
   },
+  {
+    name: '021-chat',
+    sql: `
+      CREATE TABLE chat_rooms (
+        id INTEGER PRIMARY KEY,
+        -- Share code typed by hand; also names the room's live channel.
+        uuid TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        purpose TEXT NOT NULL DEFAULT '',
+        is_dm INTEGER NOT NULL DEFAULT 0,
+        -- "low:high" user ids of a direct message, so a pair has one conversation.
+        dm_key TEXT UNIQUE,
+        author_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        members_can_share INTEGER NOT NULL DEFAULT 0,
+        bg_id INTEGER,
+        post_id INTEGER,
+        is_mod_room INTEGER NOT NULL DEFAULT 0,
+        next_badge INTEGER NOT NULL DEFAULT 1,
+        created_at INTEGER NOT NULL,
+        last_activity_at INTEGER NOT NULL
+      );
+      CREATE INDEX chat_rooms_activity ON chat_rooms(last_activity_at);
+
+      -- status: 0 invited, 1 active, 2 left, 3 kicked, 4 declined, 5 blocked the direct message
+      CREATE TABLE chat_members (
+        id INTEGER PRIMARY KEY,
+        room_id INTEGER NOT NULL REFERENCES chat_rooms(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        status INTEGER NOT NULL,
+        use_public_profile INTEGER NOT NULL DEFAULT 0,
+        badge TEXT NOT NULL,
+        is_muted INTEGER NOT NULL DEFAULT 0,
+        push_notifications INTEGER NOT NULL DEFAULT 1,
+        last_read_msg INTEGER,
+        invited_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        UNIQUE (room_id, user_id)
+      );
+      CREATE INDEX chat_members_user ON chat_members(user_id, status);
+
+      CREATE TABLE chat_messages (
+        id INTEGER PRIMARY KEY,
+        room_id INTEGER NOT NULL REFERENCES chat_rooms(id) ON DELETE CASCADE,
+        -- Null for notices of the room itself.
+        member_id INTEGER REFERENCES chat_members(id) ON DELETE SET NULL,
+        body TEXT NOT NULL,
+        html TEXT NOT NULL,
+        is_system INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX chat_messages_room ON chat_messages(room_id, id);
+    `,
+  },
 ];
