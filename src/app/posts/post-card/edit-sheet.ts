@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Type, inject, input } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -36,6 +36,6 @@ export class EditPostPending {
   }
 }
 
-export async function loadEditSheet(): Promise<unknown> {
+export async function loadEditSheet(): Promise<Type<unknown>> {
   return EditPostPending;
 }

@@ -552,6 +552,37 @@ describe('PostCard', () => {
     );
   });
 
+  it('edit opens the sheet with editPostId and reports onPostUpdate once it closes', async () => {
+    const modals = TestBed.inject(ModalController) as unknown as { create: Fn };
+    let closed!: () => void;
+    modals.create.mockResolvedValue({
+      present: vi.fn(),
+      onDidDismiss: () => new Promise<void>((r) => (closed = r)),
+    });
+    const { card } = mount({ pk: 12, user_is_author: true, user_can_edit: true });
+    const updates: unknown[] = [];
+    card.onPostUpdate.subscribe(() => updates.push(1));
+    await card.openEditModal();
+    expect(modals.create.mock.calls[0][0].componentProps).toEqual({ editPostId: 12 });
+    expect(updates).toEqual([]);
+    closed();
+    await new Promise((r) => setTimeout(r));
+    expect(updates).toEqual([1]);
+  });
+
+  it.each([
+    [true, false, true],
+    [true, true, false],
+    [false, false, false],
+  ])('chat button: detail %s, own %s -> shown %s', (forDetail, own, shown) => {
+    const { $, card } = mount({ pk: 1, user_is_author: own }, { forDetail });
+    const taps: unknown[] = [];
+    card.onChatButtonTap.subscribe(() => taps.push(1));
+    expect(!!$('.chat-button')).toBe(shown);
+    $('.chat-button')?.click();
+    expect(taps.length).toBe(shown ? 1 : 0);
+  });
+
   it('sends a typed report even when the reason is empty', async () => {
     const { card } = mount({ pk: 4 });
     await card.openReportMenu();

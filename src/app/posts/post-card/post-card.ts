@@ -568,7 +568,7 @@ export class PostCard implements OnInit, OnDestroy {
   async openEditModal(): Promise<void> {
     const component = await loadEditSheet();
     const modal = await this.modals.create({
-      component: component as never,
+      component,
       componentProps: { editPostId: this.post().pk },
       breakpoints: [0, 1],
       initialBreakpoint: 1,
