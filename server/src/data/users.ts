@@ -30,6 +30,12 @@ export interface UserRow {
   notify_comm_likes: number;
   notify_comm_thanks: number;
   notify_mentions: number;
+  first_name: string | null;
+  last_name: string | null;
+  show_karma: number;
+  show_followers: number;
+  sex: string | null;
+  birth_date: string | null;
   created_at: number;
 }
 
@@ -144,4 +150,50 @@ export function setModReportsCounter(counter: (db: Db) => number): void {
 /** Open reports for a moderator; null for everybody else (the app hides the moderator tab on null). */
 export function modReportsFor(db: Db, user: Pick<UserRow, 'is_moderator'>): number | null {
   return user.is_moderator ? modReportsCounter(db) : null;
+}
+
+/** Thanks received on comments; the comments family calls it when a thank is given or taken back. */
+export function addThanks(db: Db, userId: number, delta: number): void {
+  stmt(db, 'UPDATE users SET thanks_count = MAX(0, thanks_count + ?) WHERE id = ?').run(delta, userId);
+}
+
+/** Followers who asked to be told when `authorId` posts. */
+export function followersToNotify(db: Db, authorId: number): number[] {
+  return (stmt(db, 'SELECT follower_id FROM follows WHERE followee_id = ? AND notify = 1').all(authorId) as {
+    follower_id: number;
+  }[]).map((r) => r.follower_id);
+}
+
+export function followersCount(db: Db, userId: number): number {
+  return (stmt(db, 'SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?').get(userId) as { n: number }).n;
+}
+
+export interface BanStatus {
+  is_banned: boolean;
+  /** HTML text explaining the ban. */
+  message: string;
+}
+
+let banStatusProvider: (db: Db, userId: number) => BanStatus | null = () => null;
+let postsCounter: (db: Db, userId: number, viewerIsOwner: boolean) => number = () => 0;
+
+/** The moderation family installs how a user's ban is read (profiles show it). */
+export function setBanStatusProvider(provider: (db: Db, userId: number) => BanStatus | null): void {
+  banStatusProvider = provider;
+}
+
+/**
+ * The posts family installs how a profile's posts are counted; with `viewerIsOwner` false only the posts that
+ * the profile's list shows to others (public, not anonymous) should count.
+ */
+export function setPostsCounter(counter: (db: Db, userId: number, viewerIsOwner: boolean) => number): void {
+  postsCounter = counter;
+}
+
+export function banStatusOf(db: Db, userId: number): BanStatus | null {
+  return banStatusProvider(db, userId);
+}
+
+export function postsCountOf(db: Db, userId: number, viewerIsOwner: boolean): number {
+  return postsCounter(db, userId, viewerIsOwner);
 }

@@ -119,4 +119,36 @@ export const core: Migration[] = [
       );
     `,
   },
+  {
+    name: '003-profile-details',
+    sql: `
+      ALTER TABLE users ADD COLUMN first_name TEXT;
+      ALTER TABLE users ADD COLUMN last_name TEXT;
+      ALTER TABLE users ADD COLUMN show_karma INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE users ADD COLUMN show_followers INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE users ADD COLUMN sex TEXT;
+      ALTER TABLE users ADD COLUMN birth_date TEXT;
+
+      CREATE TABLE report_reasons (
+        id INTEGER PRIMARY KEY,
+        reason TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+      INSERT INTO report_reasons (id, reason, position) VALUES
+        (1, 'Spam or advertising', 1),
+        (2, 'Harassment or bullying', 2),
+        (3, 'Hate speech or discrimination', 3),
+        (4, 'Personal information about someone (doxxing)', 4),
+        (5, 'Violence or threats', 5),
+        (6, 'Sexual or explicit content', 6),
+        (7, 'Misinformation', 7),
+        (8, 'Illegal activity', 8);
+
+      -- Demo accounts by handle, so dev tools can log in as them after a restart.
+      CREATE TABLE seed_handles (
+        handle TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE
+      );
+    `,
+  },
 ];
