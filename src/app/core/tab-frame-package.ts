@@ -1,3 +1,3 @@
 // Everything a set-up device needs in its first minute ships in one lazily loaded package.
 export { tabsRoutes } from './tabs/tabs.routes';
-export { PlaceholderPage as InitialSetupPage } from './placeholder-page/placeholder-page';
+export { InitialSetupPage } from '../account/initial-setup/initial-setup';

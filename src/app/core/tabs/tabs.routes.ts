@@ -1,6 +1,8 @@
 import { Routes } from '@angular/router';
 import { PlaceholderPage } from '../placeholder-page/placeholder-page';
 import { TabsPage } from './tabs';
+import { TermsPage } from '../../account/terms-page/terms-page';
+import { PrivacyPage } from '../../account/privacy-page/privacy-page';
 
 // Screens of the tab frame package are imported statically; the rest load on first visit,
 // and those marked `preload` are fetched in the background once the frame is up.
@@ -41,8 +43,8 @@ export const tabsRoutes: Routes = [
           { path: 'hashtag/:tag', ...hashtagPage },
           { path: 'settings', ...settingsPage('Settings') },
           { path: 'settings/about', ...settingsPage('Rules') },
-          { path: 'settings/terms', ...settingsPage('Terms and conditions') },
-          { path: 'settings/privacy', ...settingsPage('Privacy policy') },
+          { path: 'settings/terms', component: TermsPage },
+          { path: 'settings/privacy', component: PrivacyPage },
           { path: 'settings/gdpr', ...settingsPage('Data protection') },
           { path: 'settings/karma', ...settingsPage('Karma') },
           { path: 'settings/feedback', ...settingsPage('Feedback') },

@@ -1,18 +1,64 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { IonBadge, IonIcon, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { chatbubbles, home, notifications, person, shieldCheckmark, people } from 'ionicons/icons';
+import {
+  chatbubbleEllipses,
+  chatbubbleEllipsesOutline,
+  flag,
+  flagOutline,
+  home,
+  homeOutline,
+  notifications,
+  notificationsOutline,
+  people,
+  peopleOutline,
+  person,
+  personOutline,
+} from 'ionicons/icons';
+import { TabFrame, type TabName } from './tab-frame';
 
-/** The tab frame: one stack per tab. */
+/** The tab frame: the bottom tab bar with its badges, and one stack of screens per tab. */
 @Component({
   selector: 'app-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonBadge],
+  providers: [TabFrame],
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
 })
-export class TabsPage {
+export class TabsPage implements OnInit {
+  protected readonly frame = inject(TabFrame);
+
   constructor() {
-    addIcons({ home, people, chatbubbles, notifications, shieldCheckmark, person });
+    addIcons({
+      home,
+      homeOutline,
+      people,
+      peopleOutline,
+      chatbubbleEllipses,
+      chatbubbleEllipsesOutline,
+      notifications,
+      notificationsOutline,
+      flag,
+      flagOutline,
+      person,
+      personOutline,
+    });
+  }
+
+  ngOnInit(): void {
+    void this.frame.start();
+  }
+
+  protected icon(tab: TabName, name: string): string {
+    return this.frame.currentTab() === tab ? name : `${name}-outline`;
+  }
+
+  protected tapTab(tab: TabName): void {
+    void this.frame.tapTab(tab);
+  }
+
+  protected selectTab(event: { tab: string }): void {
+    this.frame.currentTab.set(event.tab);
   }
 }
