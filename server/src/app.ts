@@ -11,6 +11,8 @@ import { groupsRoutes } from './routes/groups';
 import { chatRoutes } from './routes/chat';
 import { moderationRoutes } from './routes/moderation';
 import { commonRoutes } from './routes/common';
+import { notificationsRoutes } from './routes/notifications';
+import { devRoutes } from './routes/dev';
 import { websocketRoutes } from './ws';
 import { serveApp } from './static';
 
@@ -21,6 +23,8 @@ export interface ServerOptions {
   appDir?: string;
   logger?: boolean;
   settings?: Partial<ServerSettings>;
+  /** Registers the `/api/dev/` shortcuts (log in as a demo account, read sent codes). Never in production. */
+  devTools?: boolean;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -45,8 +49,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(postsRoutes, { prefix: '/posts' });
       await api.register(groupsRoutes, { prefix: '/groups' });
       await api.register(chatRoutes, { prefix: '/chat' });
-      await api.register(moderationRoutes, { prefix: '/moderation' });
+      // The app reaches the moderators' queue under the posts paths.
+      await api.register(moderationRoutes, { prefix: '/posts/mod/reports' });
       await api.register(commonRoutes, { prefix: '/common' });
+      await api.register(notificationsRoutes, { prefix: '/notifications' });
+      if (options.devTools) await api.register(devRoutes, { prefix: '/dev' });
       await api.register(websocketRoutes);
     },
     { prefix: '/api' },

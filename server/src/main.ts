@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { buildServer } from './app';
 import { seed } from './seed';
 
@@ -12,14 +12,18 @@ const { values } = parseArgs({
     seed: { type: 'boolean', default: false },
     app: { type: 'string', default: 'dist/app/browser' },
     quiet: { type: 'boolean', default: false },
+    'dev-tools': { type: 'boolean', default: false },
   },
 });
 
 const appDir = resolve(values.app!);
+// A fresh checkout has no data folder yet.
+if (values.db !== ':memory:') mkdirSync(dirname(resolve(values.db!)), { recursive: true });
 const app = await buildServer({
   dbPath: values.db!,
   appDir: existsSync(appDir) ? appDir : undefined,
   logger: !values.quiet,
+  devTools: values['dev-tools'],
 });
 if (values.seed) {
   const made = seed(app.db);

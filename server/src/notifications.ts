@@ -101,3 +101,44 @@ export function notify(db: Db, input: NotifyInput): number | null {
   });
   return Number(info.lastInsertRowid);
 }
+
+/** Marks the user's notifications about one post as seen (opening the post reads them). */
+export function markSeenForPost(db: Db, userId: number, postId: number): void {
+  stmt(db, 'UPDATE notifications SET is_seen = 1 WHERE user_id = ? AND post_id = ? AND is_seen = 0').run(userId, postId);
+}
+
+export function markAllSeen(db: Db, userId: number): void {
+  stmt(db, 'UPDATE notifications SET is_seen = 1 WHERE user_id = ? AND is_seen = 0').run(userId);
+}
+
+export interface NotificationRow {
+  id: number;
+  kind: string;
+  post_id: number;
+  comment_id: number | null;
+  text: string;
+  preview: string;
+  icon: string;
+  is_seen: number;
+  created_at: number;
+}
+
+/** Newest first, listed entries only (those about a post); `beforeId` continues a page. */
+export function listNotifications(db: Db, userId: number, beforeId: number | null, limit: number): NotificationRow[] {
+  return stmt(
+    db,
+    `SELECT id, kind, post_id, comment_id, text, preview, icon, is_seen, created_at FROM notifications
+     WHERE user_id = ? AND post_id IS NOT NULL AND id < ? ORDER BY id DESC LIMIT ?`,
+  ).all(userId, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as NotificationRow[];
+}
+
+/** "just now", "5m", "3h", "2d", "4w", then the date. */
+export function agoText(ms: number, now = Date.now()): string {
+  const s = Math.max(0, Math.floor((now - ms) / 1000));
+  if (s < 60) return 'just now';
+  if (s < 3600) return `${Math.floor(s / 60)}m`;
+  if (s < 86400) return `${Math.floor(s / 3600)}h`;
+  if (s < 7 * 86400) return `${Math.floor(s / 86400)}d`;
+  if (s < 365 * 86400) return `${Math.floor(s / (7 * 86400))}w`;
+  return new Date(ms).toISOString().slice(0, 10);
+}

@@ -129,21 +129,6 @@ export const core: Migration[] = [
       ALTER TABLE users ADD COLUMN sex TEXT;
       ALTER TABLE users ADD COLUMN birth_date TEXT;
 
-      CREATE TABLE report_reasons (
-        id INTEGER PRIMARY KEY,
-        reason TEXT NOT NULL,
-        position INTEGER NOT NULL
-      );
-      INSERT INTO report_reasons (id, reason, position) VALUES
-        (1, 'Spam or advertising', 1),
-        (2, 'Harassment or bullying', 2),
-        (3, 'Hate speech or discrimination', 3),
-        (4, 'Personal information about someone (doxxing)', 4),
-        (5, 'Violence or threats', 5),
-        (6, 'Sexual or explicit content', 6),
-        (7, 'Misinformation', 7),
-        (8, 'Illegal activity', 8);
-
       -- Demo accounts by handle, so dev tools can log in as them after a restart.
       CREATE TABLE seed_handles (
         handle TEXT PRIMARY KEY,

@@ -1,0 +1,92 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { issueToken, tokenFromHeader, userForToken } from '../auth';
+import { stmt } from '../db/database';
+import { badRequest, HttpError, notFound } from '../errors';
+import { lastEmailCode } from '../data/accounts';
+import { getUserByUsername, setReqActions } from '../data/users';
+
+/**
+ * Shortcuts for end-to-end tests and demos. Registered only when dev tools are switched on: they hand out
+ * sessions of the demo accounts without any credential.
+ */
+export const devRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db;
+
+  const userByHandle = (handle: string): number => {
+    const seeded = stmt(db, 'SELECT user_id FROM seed_handles WHERE handle = ?').get(handle) as { user_id: number } | undefined;
+    const id = seeded?.user_id ?? getUserByUsername(db, handle)?.id;
+    if (!id) throw notFound(`No account with the handle "${handle}".`);
+    return id;
+  };
+
+  app.post<{ Body: { handle: string } }>(
+    '/login-as/',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['handle'],
+          properties: { handle: { type: 'string', minLength: 1, maxLength: 64 } },
+        },
+      },
+    },
+    async (request) => {
+      const id = userByHandle(request.body.handle);
+      const { public_uuid } = stmt(db, 'SELECT public_uuid FROM users WHERE id = ?').get(id) as { public_uuid: string };
+      return { auth_token: issueToken(db, id), public_uuid };
+    },
+  );
+
+  app.get<{ Querystring: { email: string } }>(
+    '/last-email-code/',
+    {
+      config: { public: true },
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['email'],
+          properties: { email: { type: 'string', minLength: 1, maxLength: 254 } },
+        },
+      },
+    },
+    async (request) => {
+      const code = lastEmailCode(db, request.query.email);
+      if (!code) throw notFound('No code was sent to this address.');
+      return { email: request.query.email.trim().toLowerCase(), code };
+    },
+  );
+
+  app.post<{ Body: { handle?: string; actions: string[] } }>(
+    '/req-actions/',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['actions'],
+          properties: {
+            handle: { type: 'string', minLength: 1, maxLength: 64 },
+            actions: {
+              type: 'array',
+              maxItems: 10,
+              items: { type: 'string', enum: ['must_agree_terms', 'must_agree_rules'] },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      let id: number;
+      if (request.body.handle) id = userByHandle(request.body.handle);
+      else {
+        const user = userForToken(db, tokenFromHeader(request.headers.authorization));
+        if (!user) throw new HttpError(401, 'Give a handle or a valid token.');
+        id = user.id;
+      }
+      if (!Array.isArray(request.body.actions)) throw badRequest('actions must be a list.');
+      setReqActions(db, id, request.body.actions);
+      return { req_actions: [...new Set(request.body.actions)] };
+    },
+  );
+};
