@@ -1,3 +1,492 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { stmt, type Db } from '../db/database';
+import { badRequest, forbidden, notFound } from '../errors';
+import { decodeCursor, encodeCursor, isNumberTuple, urlWith } from '../paging';
+import {
+  PAGE_SIZE,
+  READABLE,
+  STATUS,
+  activeMembers,
+  addMember,
+  addMessage,
+  canUsePublicProfile,
+  createDm,
+  createRoom,
+  deleteRoom,
+  displayName,
+  findDm,
+  getMember,
+  getMemberById,
+  getRoom,
+  getRoomByCode,
+  hasUnread,
+  listRooms,
+  memberView,
+  messageRecords,
+  messagesAfter,
+  messagesBefore,
+  roomForUpdate,
+  roomRecord,
+  setMemberFlag,
+  setStatus,
+  setUsePublic,
+  updateRoom,
+  wallpaper,
+  type MemberRow,
+  type RoomRow,
+  type Segment,
+} from '../data/chat';
+import { getUserByUsername } from '../data/users';
+import { hubFor } from '../ws/hub';
+import { CLOSE } from '../ws/hub';
+import { pushInvitation, pushMessage, pushRoomEvent } from '../ws/push';
 
-export const chatRoutes: FastifyPluginAsync = async () => {};
+const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+const roomParams = { type: 'object', required: ['id'], properties: { id } } as const;
+const flagParams = {
+  type: 'object',
+  required: ['id', 'value'],
+  properties: { id, value: { type: 'integer', enum: [0, 1] } },
+} as const;
+const codeParams = {
+  type: 'object',
+  required: ['code'],
+  properties: { code: { type: 'string', minLength: 1, maxLength: 40 } },
+} as const;
+
+const roomName = { type: 'string', maxLength: 80 } as const;
+const roomPurpose = { type: ['string', 'null'], maxLength: 500 } as const;
+const bg = { type: ['integer', 'null'] } as const;
+
+/** The room and the caller's membership; unknown rooms are 404, strangers 403. */
+function memberOf(db: Db, roomId: number, userId: number, statuses: ReadonlySet<number> = READABLE) {
+  const room = getRoom(db, roomId);
+  if (!room) throw notFound('Chat room not found.');
+  const member = getMember(db, room.id, userId);
+  if (!member || !statuses.has(member.status)) throw forbidden('You are not a member of this chat room.');
+  return { room, member };
+}
+
+const ACTIVE = new Set<number>([STATUS.active]);
+
+function checkName(name: string | undefined, field = 'name'): string {
+  const n = (name ?? '').trim();
+  if (n.length < 3) {
+    throw badRequest('Please give your room a name of at least 3 characters.', {
+      [field]: ['Please give your room a name of at least 3 characters.'],
+    });
+  }
+  return n;
+}
+
+function checkBg(value: number | null | undefined): number | null {
+  if (value === null || value === undefined) return null;
+  if (!wallpaper(value)) throw badRequest('Unknown wallpaper.', { bg: ['Unknown wallpaper.'] });
+  return value;
+}
+
+/** A system line everyone in the room sees at once. */
+function announce(db: Db, roomId: number, text: string): void {
+  pushMessage(db, roomId, addMessage(db, roomId, null, text, true));
+}
+
+function joinedText(db: Db, m: MemberRow): string {
+  return `${displayName(memberView(db, m))} joined the room.`;
+}
+
+export const chatRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db;
+  const hub = hubFor(db);
+
+  app.get<{ Querystring: { segment?: Segment } }>(
+    '/rooms/',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { segment: { type: 'string', enum: ['active', 'invited', 'other'] } },
+        },
+      },
+    },
+    async (request) => listRooms(db, request.user.id, request.query.segment ?? 'active'),
+  );
+
+  app.get('/unread/', async (request) => ({ has_unread: hasUnread(db, request.user.id) }));
+
+  app.post<{ Body: { name: string; purpose?: string | null; use_public_profile?: boolean; members_can_share?: boolean; bg?: number | null } }>(
+    '/rooms/create/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name'],
+          properties: {
+            name: roomName,
+            purpose: roomPurpose,
+            use_public_profile: { type: 'boolean' },
+            members_can_share: { type: 'boolean' },
+            bg,
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      const name = checkName(b.name);
+      if (b.use_public_profile && !canUsePublicProfile(db, request.user.id)) {
+        throw badRequest('You have no public profile.', { use_public_profile: ['You have no public profile.'] });
+      }
+      const room = createRoom(db, request.user.id, {
+        name,
+        purpose: (b.purpose ?? '').trim(),
+        use_public_profile: !!b.use_public_profile,
+        members_can_share: !!b.members_can_share,
+        bg: checkBg(b.bg),
+      });
+      return reply.code(201).send({ pk: room.id });
+    },
+  );
+
+  app.post<{
+    Params: { id: number };
+    Body: { room_name: string; room_purpose?: string | null; invited_post_op?: boolean; invited_comments_ids?: (number | string)[] };
+  }>(
+    '/rooms/create/from-post/:id/',
+    {
+      schema: {
+        params: roomParams,
+        body: {
+          type: 'object',
+          required: ['room_name'],
+          properties: {
+            room_name: roomName,
+            room_purpose: roomPurpose,
+            invited_post_op: { type: 'boolean' },
+            invited_comments_ids: {
+              type: 'array',
+              maxItems: 100,
+              items: { anyOf: [id, { type: 'string', pattern: '^[1-9][0-9]{0,15}$' }] },
+            },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const me = request.user.id;
+      const b = request.body;
+      const name = checkName(b.room_name, 'room_name');
+      const post = stmt(db, 'SELECT id, author_id FROM posts WHERE id = ? AND hidden_at IS NULL').get(
+        request.params.id,
+      ) as { id: number; author_id: number } | undefined;
+      if (!post) throw notFound('Post not found.');
+      const invited = new Set<number>();
+      if (b.invited_post_op) invited.add(post.author_id);
+      for (const raw of b.invited_comments_ids ?? []) {
+        const c = stmt(db, 'SELECT author_id FROM comments WHERE id = ? AND post_id = ? AND hidden_at IS NULL').get(
+          Number(raw),
+          post.id,
+        ) as { author_id: number } | undefined;
+        if (!c) throw badRequest('A selected comment does not belong to this post.', { invited_comments_ids: ['Unknown comment.'] });
+        invited.add(c.author_id);
+      }
+      invited.delete(me);
+      if (!invited.size) throw badRequest('Please select at least one person to invite.');
+      const room = db.transaction(() => {
+        const r = createRoom(
+          db,
+          me,
+          { name, purpose: (b.room_purpose ?? '').trim(), use_public_profile: false, members_can_share: false, bg: null },
+          { post_id: post.id },
+        );
+        for (const userId of invited) addMember(db, r.id, userId, STATUS.invited, { invitedBy: me });
+        return r;
+      })();
+      for (const userId of invited) pushInvitation(db, userId, room);
+      const n = invited.size;
+      return reply
+        .code(201)
+        .send({ room_id: room.id, detail: `Room created. ${n} ${n === 1 ? 'invitation' : 'invitations'} sent.` });
+    },
+  );
+
+  app.post<{ Params: { name: string }; Body: { confirm?: boolean } | null }>(
+    '/rooms/create/dm/:name/',
+    {
+      schema: {
+        params: { type: 'object', required: ['name'], properties: { name: { type: 'string', minLength: 1, maxLength: 60 } } },
+        body: { type: ['object', 'null'], properties: { confirm: { type: 'boolean' } } },
+      },
+    },
+    async (request) => {
+      const me = request.user.id;
+      const target = getUserByUsername(db, request.params.name);
+      if (!target) throw notFound('Profile not found.');
+      if (target.id === me) throw badRequest('You cannot send a direct message to yourself.');
+      const existing = findDm(db, me, target.id);
+      if (existing) return { status: 'exists', room_id: existing.id };
+      if (!target.show_dm_button) throw forbidden(`${target.public_username} does not accept direct messages.`);
+      if (!request.body?.confirm) return { status: 'allowed' };
+      const room = createDm(db, me, target.id);
+      return { status: 'created', room_id: room.id, detail: 'Direct message started.' };
+    },
+  );
+
+  app.get<{ Params: { code: string } }>('/rooms/check/:code/', { schema: { params: codeParams } }, async (request) => {
+    const room = getRoomByCode(db, request.params.code);
+    if (!room || room.is_dm) throw notFound('No chat room has this code.');
+    const m = getMember(db, room.id, request.user.id);
+    const base = { pk: room.id, room_name: room.name };
+    if (!m) return { status: 'not_member', room_name: room.name, detail: `Join the chat room "${room.name}"?` };
+    switch (m.status) {
+      case STATUS.kicked:
+        return { status: 'kicked', room_name: room.name, detail: `You were kicked from this room (${room.name})` };
+      case STATUS.left:
+        return { status: 'left', ...base, detail: `You left "${room.name}". Join it again?` };
+      case STATUS.invited:
+      case STATUS.declined:
+        return { status: 'invited', ...base, detail: `You were invited to join "${room.name}".` };
+      default:
+        return { status: 'is_member', ...base };
+    }
+  });
+
+  app.post<{ Params: { code: string }; Body: { use_public_profile?: number | boolean } | null }>(
+    '/rooms/join/:code/',
+    {
+      schema: {
+        params: codeParams,
+        body: {
+          type: ['object', 'null'],
+          properties: { use_public_profile: { anyOf: [{ type: 'boolean' }, { type: 'integer', enum: [0, 1] }] } },
+        },
+      },
+    },
+    async (request) => {
+      const me = request.user.id;
+      const room = getRoomByCode(db, request.params.code);
+      if (!room || room.is_dm) throw notFound('No chat room has this code.');
+      const usePublic = !!request.body?.use_public_profile;
+      if (usePublic && !canUsePublicProfile(db, me)) throw badRequest('You have no public profile.');
+      const m = getMember(db, room.id, me);
+      if (m?.status === STATUS.kicked) throw forbidden('You were kicked from this room.');
+      if (m?.status === STATUS.active || m?.status === STATUS.blocked) {
+        return { pk: room.id, detail: 'You are already a member of this room.' };
+      }
+      let joined: MemberRow;
+      if (!m) {
+        joined = addMember(db, room.id, me, STATUS.active, { usePublic });
+      } else {
+        // Rejoining keeps the identity chosen the first time; invitations may pick it now.
+        if (m.status !== STATUS.left) setUsePublic(db, m.id, usePublic);
+        setStatus(db, m.id, STATUS.active);
+        joined = getMemberById(db, room.id, m.id)!;
+        if (m.status !== STATUS.left) pushRoomEvent(db, room.id, 'invitation_response', { member_id: m.id });
+      }
+      announce(db, room.id, joinedText(db, joined));
+      return { pk: room.id, detail: 'Successfully joined room' };
+    },
+  );
+
+  app.get<{ Params: { id: number } }>('/rooms/:id/', { schema: { params: roomParams } }, async (request) => {
+    const room = getRoom(db, request.params.id);
+    if (!room) throw notFound('Chat room not found.');
+    const m = getMember(db, room.id, request.user.id);
+    if (!m) throw forbidden('You are not a member of this chat room.');
+    return roomRecord(db, room, m);
+  });
+
+  app.get<{ Params: { id: number } }>('/rooms/:id/members/', { schema: { params: roomParams } }, async (request) => {
+    const { room } = memberOf(db, request.params.id, request.user.id);
+    return activeMembers(db, room.id).map((m) => memberView(db, m));
+  });
+
+  /** Only the author edits a room; either side of a direct message picks its wallpaper. */
+  function editable(request: FastifyRequest<{ Params: { id: number } }>): { room: RoomRow; member: MemberRow } {
+    const { room, member } = memberOf(db, request.params.id, request.user.id);
+    if (room.is_dm ? member.status !== STATUS.active && member.status !== STATUS.blocked : room.author_id !== member.user_id) {
+      throw forbidden('Only the author of the room can change it.');
+    }
+    return { room, member };
+  }
+
+  app.get<{ Params: { id: number } }>('/rooms/update/:id/', { schema: { params: roomParams } }, async (request) => {
+    const { room, member } = editable(request);
+    return roomForUpdate(room, member);
+  });
+
+  app.patch<{
+    Params: { id: number };
+    Body: { name?: string; purpose?: string | null; use_public_profile?: boolean; members_can_share?: boolean; bg?: number | null };
+  }>(
+    '/rooms/update/:id/',
+    {
+      schema: {
+        params: roomParams,
+        body: {
+          type: 'object',
+          properties: {
+            name: roomName,
+            purpose: roomPurpose,
+            use_public_profile: { type: 'boolean' },
+            members_can_share: { type: 'boolean' },
+            bg,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { room } = editable(request);
+      const b = request.body;
+      updateRoom(db, room.id, {
+        name: room.is_dm || b.name === undefined ? room.name : checkName(b.name),
+        purpose: room.is_dm || b.purpose === undefined ? room.purpose : (b.purpose ?? '').trim(),
+        members_can_share: room.is_dm || b.members_can_share === undefined ? !!room.members_can_share : b.members_can_share,
+        bg: b.bg === undefined ? room.bg_id : checkBg(b.bg),
+      });
+      pushRoomEvent(db, room.id, 'room_edited');
+      return { pk: room.id };
+    },
+  );
+
+  app.post<{ Params: { id: number; answer: 'accept' | 'decline' } }>(
+    '/rooms/:id/respond-invitation/:answer/',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id', 'answer'],
+          properties: { id, answer: { type: 'string', enum: ['accept', 'decline'] } },
+        },
+      },
+    },
+    async (request) => {
+      const { room, member } = memberOf(db, request.params.id, request.user.id);
+      const accept = request.params.answer === 'accept';
+      if (member.status !== STATUS.invited && !(accept && member.status === STATUS.declined)) {
+        throw badRequest('There is no pending invitation to this room.');
+      }
+      setStatus(db, member.id, accept ? STATUS.active : STATUS.declined);
+      pushRoomEvent(db, room.id, 'invitation_response', { member_id: member.id });
+      if (accept) announce(db, room.id, joinedText(db, member));
+      return { pk: room.id, detail: accept ? `Welcome to ${room.name}!` : 'Invitation declined.' };
+    },
+  );
+
+  app.get<{ Params: { id: number }; Querystring: { cursor?: string } }>(
+    '/rooms/:id/messages/',
+    {
+      schema: {
+        params: roomParams,
+        querystring: { type: 'object', properties: { cursor: { type: 'string', maxLength: 200 } } },
+      },
+    },
+    async (request) => {
+      const { room, member } = memberOf(db, request.params.id, request.user.id);
+      const before = decodeCursor(request.query.cursor, isNumberTuple(1));
+      const rows = messagesBefore(db, room.id, before ? before[0] : null, PAGE_SIZE);
+      const more = rows.length > PAGE_SIZE;
+      const page = (more ? rows.slice(0, PAGE_SIZE) : rows).reverse();
+      return {
+        results: messageRecords(db, page, member),
+        next: more ? urlWith(request, 'cursor', encodeCursor([page[0].id])) : null,
+      };
+    },
+  );
+
+  app.get<{ Params: { id: number; pk: number } }>(
+    '/rooms/:id/messages/since-pk/:pk/',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id', 'pk'],
+          properties: { id, pk: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } },
+        },
+      },
+    },
+    async (request) => {
+      const { room, member } = memberOf(db, request.params.id, request.user.id);
+      return messageRecords(db, messagesAfter(db, room.id, request.params.pk), member);
+    },
+  );
+
+  app.post<{ Params: { id: number } }>('/rooms/:id/leave/', { schema: { params: roomParams } }, async (request) => {
+    const { room, member } = memberOf(db, request.params.id, request.user.id, ACTIVE);
+    if (room.is_dm) throw badRequest('A direct message cannot be left; block it instead.');
+    if (room.author_id === member.user_id) throw badRequest('The author cannot leave the room; delete it instead.');
+    setStatus(db, member.id, STATUS.left);
+    hub.closeRoom(room.id, 1000, 'Left the room.', member.user_id);
+    announce(db, room.id, `${displayName(memberView(db, member))} left the room.`);
+    return { detail: `You left ${room.name}.` };
+  });
+
+  app.delete<{ Params: { id: number } }>('/rooms/:id/delete/', { schema: { params: roomParams } }, async (request) => {
+    const { room, member } = memberOf(db, request.params.id, request.user.id, ACTIVE);
+    if (room.is_dm || room.author_id !== member.user_id) throw forbidden('Only the author can delete the room.');
+    pushRoomEvent(db, room.id, 'room_deleted');
+    hub.closeRoom(room.id, CLOSE.roomGone, 'Room deleted.');
+    deleteRoom(db, room.id);
+    return { detail: 'Chat room deleted.' };
+  });
+
+  app.post<{ Params: { id: number } }>('/rooms/:id/block_dm/', { schema: { params: roomParams } }, async (request) => {
+    const { room, member } = memberOf(db, request.params.id, request.user.id);
+    if (!room.is_dm) throw badRequest('Only direct messages can be blocked.');
+    if (member.status !== STATUS.active) throw badRequest('This direct message is already blocked.');
+    setStatus(db, member.id, STATUS.blocked);
+    pushRoomEvent(db, room.id, 'dm_blocked', { member_id: member.id });
+    return { detail: 'This user can no longer send you direct messages.' };
+  });
+
+  app.post<{ Params: { id: number } }>('/rooms/:id/unblock_dm/', { schema: { params: roomParams } }, async (request) => {
+    const { room, member } = memberOf(db, request.params.id, request.user.id);
+    if (!room.is_dm) throw badRequest('Only direct messages can be unblocked.');
+    if (member.status !== STATUS.blocked) throw badRequest('This direct message is not blocked.');
+    setStatus(db, member.id, STATUS.active);
+    pushRoomEvent(db, room.id, 'dm_unblocked', { member_id: member.id });
+    return { detail: 'Direct message unblocked.' };
+  });
+
+  app.post<{ Params: { id: number; value: number } }>(
+    '/rooms/:id/notifications/:value/',
+    { schema: { params: flagParams } },
+    async (request) => {
+      const { member } = memberOf(db, request.params.id, request.user.id);
+      setMemberFlag(db, member.id, 'push_notifications', request.params.value === 1);
+      return { push_notifications: request.params.value === 1 };
+    },
+  );
+
+  app.post<{ Params: { id: number; value: number } }>(
+    '/rooms/:id/mute/:value/',
+    { schema: { params: flagParams } },
+    async (request) => {
+      const { member } = memberOf(db, request.params.id, request.user.id);
+      setMemberFlag(db, member.id, 'is_muted', request.params.value === 1);
+      return { is_muted: request.params.value === 1 };
+    },
+  );
+
+  app.post<{ Params: { id: number; member: number } }>(
+    '/rooms/:id/kick-member/:member/',
+    {
+      schema: {
+        params: { type: 'object', required: ['id', 'member'], properties: { id, member: id } },
+      },
+    },
+    async (request) => {
+      const { room, member } = memberOf(db, request.params.id, request.user.id, ACTIVE);
+      if (room.is_dm || room.author_id !== member.user_id) throw forbidden('Only the author can kick members.');
+      const target = getMemberById(db, room.id, request.params.member);
+      if (!target) throw notFound('Member not found.');
+      if (target.id === member.id) throw badRequest('You cannot kick yourself.');
+      if (target.status === STATUS.kicked) throw badRequest('This member was already kicked.');
+      setStatus(db, target.id, STATUS.kicked);
+      pushRoomEvent(db, room.id, 'member_kicked', { member_id: target.id });
+      hub.closeRoom(room.id, CLOSE.forbidden, 'Kicked from the room.', target.user_id);
+      const name = displayName(memberView(db, target));
+      announce(db, room.id, `${name} was removed from the room.`);
+      return { detail: `${name} was kicked permanently.` };
+    },
+  );
+};

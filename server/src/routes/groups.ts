@@ -1,3 +1,215 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { stmt } from '../db/database';
+import { badRequest, forbidden, notFound } from '../errors';
+import {
+  canSeeClan,
+  clanRecord,
+  createClan,
+  exploreClans,
+  getClan,
+  getClanByUuid,
+  joinClan,
+  leaveClan,
+  membership,
+  myClans,
+  updateClan,
+  withinClanArea,
+  type ClanInput,
+} from '../data/groups';
 
-export const groupsRoutes: FastifyPluginAsync = async () => {};
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+} as const;
+
+const lat = { type: 'number', minimum: -90, maximum: 90 } as const;
+const lng = { type: 'number', minimum: -180, maximum: 180 } as const;
+
+const clanFields = {
+  name: { type: 'string', maxLength: 60 },
+  about: { type: ['string', 'null'], maxLength: 2000 },
+  is_pending_review: { type: 'boolean' },
+  is_private: { type: 'boolean' },
+  is_local: { type: 'boolean' },
+  review_reason: { type: ['string', 'null'], maxLength: 1000 },
+} as const;
+
+interface ClanBody {
+  name: string;
+  about?: string | null;
+  is_pending_review?: boolean;
+  is_private?: boolean;
+  is_local?: boolean;
+  review_reason?: string | null;
+  lat?: number;
+  lng?: number;
+}
+
+/** Search texts shorter than 2 characters are not a search. */
+function searchOf(raw: string | undefined): string | null {
+  const s = (raw ?? '').trim();
+  return s.length >= 2 ? s : null;
+}
+
+function radii(app: FastifyInstance) {
+  return { local: app.settings.localRadiusKm, extended: app.settings.extendedRadiusKm };
+}
+
+/** Form checks that need more than the schema; answers the field → messages map. */
+function clanInput(body: ClanBody, creating: boolean): ClanInput {
+  const errors: Record<string, string[]> = {};
+  const name = body.name.trim();
+  if (name.length < 3) errors['name'] = ['Please give your clan a name of at least 3 characters.'];
+  const reason = body.review_reason?.trim() || null;
+  if (creating && body.is_local && (reason?.length ?? 0) < 5) {
+    errors['review_reason'] = ['Please describe the borders of your local clan.'];
+  }
+  if (Object.keys(errors).length) throw badRequest(Object.values(errors)[0][0], errors);
+  return {
+    name,
+    about: body.about?.trim() || null,
+    is_private: !!body.is_private,
+    is_local: !!body.is_local,
+    is_pending_review: !!body.is_pending_review || !!reason,
+    review_reason: reason,
+  };
+}
+
+export const groupsRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db;
+
+  app.get<{ Querystring: { lat?: number; lng?: number; search?: string } }>(
+    '/',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { lat, lng, search: { type: 'string', maxLength: 100 } },
+        },
+      },
+    },
+    async (request) =>
+      myClans(db, request.user.id, searchOf(request.query.search)).map((c) => clanRecord(db, c, request.user.id)),
+  );
+
+  app.get<{ Querystring: { hometown?: string; lat?: number; lng?: number; search?: string } }>(
+    '/explore/',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            hometown: { type: 'string', maxLength: 5 },
+            lat,
+            lng,
+            search: { type: 'string', maxLength: 100 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const q = request.query;
+      let at: { lat: number; lng: number };
+      if (q.hometown === '1' || q.hometown === 'true') {
+        const home = stmt(db, 'SELECT hometown_lat AS lat, hometown_lng AS lng FROM users WHERE id = ?').get(
+          request.user.id,
+        ) as { lat: number | null; lng: number | null } | undefined;
+        if (home?.lat == null || home.lng == null) throw badRequest('Please set your hometown first.');
+        at = { lat: home.lat, lng: home.lng };
+      } else {
+        if (q.lat === undefined || q.lng === undefined) {
+          throw badRequest('Your position is needed to find clans nearby.', {
+            ...(q.lat === undefined ? { lat: ['This field is required.'] } : {}),
+            ...(q.lng === undefined ? { lng: ['This field is required.'] } : {}),
+          });
+        }
+        at = { lat: q.lat, lng: q.lng };
+      }
+      return exploreClans(db, at.lat, at.lng, searchOf(q.search), radii(app)).map((c) =>
+        clanRecord(db, c, request.user.id),
+      );
+    },
+  );
+
+  app.post<{ Body: ClanBody }>(
+    '/create/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'lat', 'lng'],
+          properties: { ...clanFields, lat, lng },
+        },
+      },
+    },
+    async (request, reply) => {
+      const input = clanInput(request.body, true);
+      const clan = createClan(db, request.user.id, { ...input, lat: request.body.lat!, lng: request.body.lng! });
+      return reply.code(201).send(clanRecord(db, clan, request.user.id));
+    },
+  );
+
+  app.post<{ Body: { uuid: string; lat: number; lng: number } }>(
+    '/join_uuid/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['uuid', 'lat', 'lng'],
+          properties: { uuid: { type: 'string', minLength: 1, maxLength: 64 }, lat, lng },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { uuid, lat: atLat, lng: atLng } = request.body;
+      const clan = getClanByUuid(db, uuid.trim());
+      if (!clan) throw notFound('This invitation link is not valid (anymore).');
+      if (membership(db, clan.id, request.user.id)) {
+        // The app opens the clan when the refusal names it.
+        return reply.code(400).send({ detail: 'You are already a member of this clan.', pk: clan.id });
+      }
+      if (!withinClanArea(clan, atLat, atLng, radii(app))) {
+        throw forbidden("You need to be in the clan's area in order to join.");
+      }
+      joinClan(db, clan.id, request.user.id);
+      return clanRecord(db, clan, request.user.id);
+    },
+  );
+
+  app.get<{ Params: { id: number } }>('/:id/', { schema: { params: idParams } }, async (request) => {
+    const clan = getClan(db, request.params.id);
+    if (!clan) throw notFound('Clan not found.');
+    if (!canSeeClan(db, clan, request.user.id)) throw forbidden('This clan is private.');
+    return clanRecord(db, clan, request.user.id);
+  });
+
+  app.patch<{ Params: { id: number }; Body: ClanBody }>(
+    '/:id/',
+    {
+      schema: {
+        params: idParams,
+        body: { type: 'object', required: ['name'], properties: clanFields },
+      },
+    },
+    async (request) => {
+      const clan = getClan(db, request.params.id);
+      if (!clan) throw notFound('Clan not found.');
+      if (!membership(db, clan.id, request.user.id)?.is_admin) {
+        throw forbidden('Only the administrator can edit this clan.');
+      }
+      const saved = updateClan(db, clan.id, clanInput(request.body, false));
+      return clanRecord(db, saved, request.user.id);
+    },
+  );
+
+  app.post<{ Params: { id: number } }>('/:id/leave/', { schema: { params: idParams } }, async (request) => {
+    const clan = getClan(db, request.params.id);
+    if (!clan) throw notFound('Clan not found.');
+    const m = membership(db, clan.id, request.user.id);
+    if (!m) throw badRequest('You are not a member of this clan.');
+    if (m.is_admin) throw badRequest('The administrator cannot leave the clan.');
+    leaveClan(db, clan.id, request.user.id);
+    return { detail: `You left ${clan.name}.` };
+  });
+};

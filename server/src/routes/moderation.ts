@@ -1,3 +1,92 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { badRequest, forbidden, notFound } from '../errors';
+import { decodeCursor, pageOf, isNumberTuple } from '../paging';
+import { STATUS, addMember, createRoom, getMember, modRoom, setStatus } from '../data/chat';
+import { isModerator } from '../data/users';
+import {
+  GUIDE_HTML,
+  GUIDE_VERSION,
+  applyAction,
+  findAction,
+  getReport,
+  openReports,
+  reportDetail,
+  reportListItem,
+} from '../data/moderation';
 
-export const moderationRoutes: FastifyPluginAsync = async () => {};
+const PAGE = 20;
+const reportParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+} as const;
+
+/** Moderators' queue, mounted at /posts/mod/reports. */
+export const moderationRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db;
+
+  app.addHook('preHandler', async (request: FastifyRequest) => {
+    if (!isModerator(db, request.user.id)) throw forbidden('Only moderators can do this.');
+  });
+
+  app.get<{ Querystring: { cursor?: string } }>(
+    '/',
+    { schema: { querystring: { type: 'object', properties: { cursor: { type: 'string', maxLength: 200 } } } } },
+    async (request) => {
+      const after = decodeCursor(request.query.cursor, isNumberTuple(2)) as [number, number] | null;
+      return pageOf(
+        request,
+        openReports(db, after, PAGE),
+        PAGE,
+        (r) => [r.created_at, r.id],
+        (rows) => rows.map((r) => reportListItem(db, r)),
+      );
+    },
+  );
+
+  app.get('/guide_version/', async () => ({ version: GUIDE_VERSION }));
+  app.get('/guide/', async () => ({ guide: GUIDE_HTML, version: GUIDE_VERSION }));
+
+  app.get('/chat_room/', async (request) => {
+    const me = request.user.id;
+    const room =
+      modRoom(db) ??
+      createRoom(
+        db,
+        me,
+        { name: 'Moderators', purpose: 'Moderators talk here', use_public_profile: false, members_can_share: false, bg: null },
+        { is_mod_room: true },
+      );
+    const m = getMember(db, room.id, me);
+    if (!m) addMember(db, room.id, me, STATUS.active);
+    else if (m.status !== STATUS.active) setStatus(db, m.id, STATUS.active);
+    return { room_id: room.id };
+  });
+
+  app.get<{ Params: { id: number } }>('/:id/', { schema: { params: reportParams } }, async (request) => {
+    const report = getReport(db, request.params.id);
+    if (!report) throw notFound('Report not found.');
+    return reportDetail(db, report);
+  });
+
+  app.post<{ Params: { id: number; action: string } }>(
+    '/:id/action/:action/',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id', 'action'],
+          properties: { ...reportParams.properties, action: { type: 'string', maxLength: 40 } },
+        },
+      },
+    },
+    async (request) => {
+      const report = getReport(db, request.params.id);
+      if (!report) throw notFound('Report not found.');
+      const action = findAction(request.params.action);
+      if (!action) throw badRequest('Unknown action.');
+      if (report.status !== 'open') throw badRequest('This report was already processed.');
+      return { detail: applyAction(db, report, action, request.user.id) };
+    },
+  );
+};

@@ -1,4 +1,162 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import { userForToken, type AuthUser } from '../auth';
+import {
+  MESSAGE_MAX,
+  READABLE,
+  STATUS,
+  addMessage,
+  getMember,
+  getMemberById,
+  getRoom,
+  getRoomByCode,
+  markRead,
+  memberView,
+  roomRecord,
+} from '../data/chat';
+import { liveEvents } from '../live';
+import { CLOSE, hubFor, type RoomConn } from './hub';
+import { pushMessage, pushUnread } from './push';
+
+/** Frames bigger than this are dropped unread (a message is at most 1000 characters). */
+const FRAME_MAX = 16 * 1024;
+
+interface SocketQuery {
+  token?: string;
+  device_id?: string;
+}
+
+const querySchema = {
+  type: 'object',
+  properties: { token: { type: 'string', maxLength: 200 }, device_id: { type: 'string', maxLength: 200 } },
+} as const;
+
+/** The query carries the credentials: a socket cannot send headers from a browser. */
+function socketUser(request: FastifyRequest<{ Querystring: SocketQuery }>): AuthUser | null {
+  const { token, device_id } = request.query;
+  if (!token || !device_id) return null;
+  return userForToken(request.server.db, token);
+}
+
+function refuse(socket: WebSocket, code: number, reason: string): void {
+  socket.close(code, reason);
+}
+
+function parseFrame(data: unknown, isBinary: boolean): Record<string, unknown> | null {
+  if (isBinary) return null;
+  const text = Buffer.isBuffer(data) ? data.toString('utf8') : String(data);
+  if (text.length > FRAME_MAX) return null;
+  try {
+    const value = JSON.parse(text) as unknown;
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
 
 /** The live channels: one per chat room, one for the user's own events. */
-export const websocketRoutes: FastifyPluginAsync = async () => {};
+export const websocketRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db;
+  const hub = hubFor(db);
+
+  // Other families push user frames (notifications, ...) through the shared bus.
+  const onUserFrame = (userId: number, frame: Record<string, unknown>) => hub.toUser(userId, frame);
+  liveEvents.on('user', onUserFrame);
+  app.addHook('onClose', async () => {
+    liveEvents.off('user', onUserFrame);
+    hub.closeAll();
+  });
+
+  app.get<{ Params: { uuid: string }; Querystring: SocketQuery }>(
+    '/websocket/chat/:uuid/',
+    { websocket: true, config: { public: true }, schema: { querystring: querySchema } },
+    (socket, request) => {
+      const user = socketUser(request);
+      if (!user) return refuse(socket, CLOSE.unauthorized, 'Invalid token.');
+      const room = getRoomByCode(db, request.params.uuid);
+      if (!room) return refuse(socket, CLOSE.notFound, 'Room not found.');
+      const member = getMember(db, room.id, user.id);
+      if (!member || !READABLE.has(member.status)) return refuse(socket, CLOSE.forbidden, 'Not a member of this room.');
+
+      const conn: RoomConn = { socket, roomId: room.id, userId: user.id, memberId: member.id };
+      hub.addRoomConn(conn);
+      socket.on('close', () => hub.removeRoomConn(conn));
+      socket.on('error', () => hub.removeRoomConn(conn));
+
+      const error = (detail: string) => socket.send(JSON.stringify({ error: detail }));
+
+      socket.on('message', (data, isBinary) => {
+        try {
+          const frame = parseFrame(data, isBinary);
+          if (!frame) return error('Invalid frame.');
+          // Fresh rows each time: the member may have been kicked or the room deleted meanwhile.
+          const current = getRoom(db, room.id);
+          const me = current && getMemberById(db, room.id, member.id);
+          if (!current || !me || !READABLE.has(me.status)) {
+            return hub.closeRoom(room.id, CLOSE.forbidden, 'Not a member of this room.', user.id);
+          }
+
+          if (typeof frame['message'] === 'string') {
+            const text = frame['message'];
+            if (!text.trim()) return error('Message is empty.');
+            if (text.length > MESSAGE_MAX) return error(`Messages are at most ${MESSAGE_MAX} characters.`);
+            if (!roomRecord(db, current, me).is_msg_enabled || me.status !== STATUS.active) {
+              return error('You can not send messages in this room.');
+            }
+            const row = addMessage(db, room.id, me.id, text);
+            // Writing a message means everything before it was read.
+            markRead(db, me, row.id);
+            pushMessage(db, room.id, row);
+            return;
+          }
+
+          switch (frame['event']) {
+            case 'start_typing':
+            case 'stop_typing': {
+              if (me.status !== STATUS.active) return;
+              // The member named in the frame is ignored: it is always the sender.
+              const { member_id, username, badge } = memberView(db, me);
+              hub.toRoom(
+                room.id,
+                { event: { event: frame['event'], details: { member: { member_id, username, badge } } } },
+                socket,
+              );
+              return;
+            }
+            case 'read_message': {
+              const id = frame['message_id'];
+              if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return error('Invalid message_id.');
+              if (markRead(db, me, id)) pushUnread(db, getMemberById(db, room.id, me.id)!);
+              return;
+            }
+            case 'ping':
+              return;
+            default:
+              return error('Unknown frame.');
+          }
+        } catch (err) {
+          request.log.error({ err }, 'chat frame failed');
+          error('Could not handle the frame.');
+        }
+      });
+    },
+  );
+
+  app.get<{ Params: { public_uuid: string }; Querystring: SocketQuery }>(
+    '/websocket/user-events/:public_uuid/',
+    { websocket: true, config: { public: true }, schema: { querystring: querySchema } },
+    (socket, request) => {
+      const user = socketUser(request);
+      if (!user) return refuse(socket, CLOSE.unauthorized, 'Invalid token.');
+      if (user.public_uuid !== request.params.public_uuid) {
+        return refuse(socket, CLOSE.forbidden, 'These are not your events.');
+      }
+      hub.addUserSocket(user.id, socket);
+      const drop = () => hub.removeUserSocket(user.id, socket);
+      socket.on('close', drop);
+      socket.on('error', drop);
+      // The channel only goes one way; what the app sends is ignored.
+      socket.on('message', () => undefined);
+    },
+  );
+};

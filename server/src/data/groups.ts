@@ -1,0 +1,261 @@
+import { randomBytes } from 'node:crypto';
+import { stmt, type Db } from '../db/database';
+import { boundingBox, distanceKm } from '../geo';
+
+export interface ClanRow {
+  id: number;
+  uuid: string;
+  name: string;
+  about: string | null;
+  is_private: number;
+  is_local: number;
+  is_pending_review: number;
+  review_reason: string | null;
+  is_staff_verified: number;
+  lat: number;
+  lng: number;
+  creator_id: number | null;
+  created_at: number;
+  last_activity_at: number | null;
+}
+
+export interface Membership {
+  is_admin: number;
+}
+
+/** The clan as the app reads it, seen by one user. */
+export interface Clan {
+  pk: number;
+  uuid: string;
+  name: string;
+  about: string | null;
+  is_private: boolean;
+  is_local: boolean;
+  is_pending_review: boolean;
+  review_reason: string | null;
+  user_is_admin: boolean;
+  user_joined: boolean;
+  is_staff_verified: boolean;
+  last_activity: string | null;
+  users_count: number;
+  posts_count: number;
+}
+
+/** Share ids are long enough that links cannot be guessed (and pass the app's "longer than 10" test). */
+export function newClanUuid(): string {
+  return randomBytes(12).toString('base64url');
+}
+
+export function getClan(db: Db, id: number): ClanRow | undefined {
+  return stmt(db, 'SELECT * FROM clans WHERE id = ?').get(id) as ClanRow | undefined;
+}
+
+export function getClanByUuid(db: Db, uuid: string): ClanRow | undefined {
+  return stmt(db, 'SELECT * FROM clans WHERE uuid = ?').get(uuid) as ClanRow | undefined;
+}
+
+export function membership(db: Db, clanId: number, userId: number): Membership | undefined {
+  return stmt(db, 'SELECT is_admin FROM clan_members WHERE clan_id = ? AND user_id = ?').get(clanId, userId) as
+    | Membership
+    | undefined;
+}
+
+export function isClanMember(db: Db, clanId: number, userId: number): boolean {
+  return !!membership(db, clanId, userId);
+}
+
+/** Ids of the clans a user belongs to (the posts family's "my feed" reads them). */
+export function clanIdsOf(db: Db, userId: number): number[] {
+  return (stmt(db, 'SELECT clan_id FROM clan_members WHERE user_id = ?').all(userId) as { clan_id: number }[]).map(
+    (r) => r.clan_id,
+  );
+}
+
+/** Whether a user may read a clan's record and posts: public clans are open, private ones to members only. */
+export function canSeeClan(db: Db, clan: ClanRow, userId: number): boolean {
+  return !clan.is_private || isClanMember(db, clan.id, userId);
+}
+
+function countMembers(db: Db, clanId: number): number {
+  return (stmt(db, 'SELECT COUNT(*) AS n FROM clan_members WHERE clan_id = ?').get(clanId) as { n: number }).n;
+}
+
+let postsOfClan: (db: Db, clanId: number) => { count: number; last: number | null } = () => ({ count: 0, last: null });
+
+/** The posts family tells how many posts a clan has and when the last one was written. */
+export function setClanPostStats(fn: (db: Db, clanId: number) => { count: number; last: number | null }): void {
+  postsOfClan = fn;
+}
+
+export function agoText(ms: number, now = Date.now()): string {
+  const s = Math.max(0, Math.floor((now - ms) / 1000));
+  if (s < 60) return 'just now';
+  const units: Array<[number, string]> = [
+    [86400 * 365, 'year'],
+    [86400 * 30, 'month'],
+    [86400 * 7, 'week'],
+    [86400, 'day'],
+    [3600, 'hour'],
+    [60, 'minute'],
+  ];
+  for (const [size, name] of units) {
+    if (s >= size) {
+      const n = Math.floor(s / size);
+      return `${n} ${name}${n === 1 ? '' : 's'} ago`;
+    }
+  }
+  return 'just now';
+}
+
+export function clanRecord(db: Db, clan: ClanRow, userId: number): Clan {
+  const m = membership(db, clan.id, userId);
+  const posts = postsOfClan(db, clan.id);
+  const last = Math.max(posts.last ?? 0, clan.last_activity_at ?? 0);
+  const isAdmin = !!m?.is_admin;
+  return {
+    pk: clan.id,
+    // A private clan is joined only through a link its administrator hands out.
+    uuid: clan.is_private && !isAdmin ? '' : clan.uuid,
+    name: clan.name,
+    about: clan.about,
+    is_private: !!clan.is_private,
+    is_local: !!clan.is_local,
+    is_pending_review: !!clan.is_pending_review,
+    review_reason: clan.review_reason,
+    user_is_admin: isAdmin,
+    user_joined: !!m,
+    is_staff_verified: !!clan.is_staff_verified,
+    last_activity: last ? `Last activity ${agoText(last)}` : null,
+    users_count: countMembers(db, clan.id),
+    posts_count: posts.count,
+  };
+}
+
+/** Texts stay plain; LIKE wildcards typed by the user match themselves. */
+function likePattern(search: string): string {
+  return '%' + search.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+export function myClans(db: Db, userId: number, search: string | null): ClanRow[] {
+  if (search) {
+    return stmt(
+      db,
+      `SELECT c.* FROM clans c JOIN clan_members m ON m.clan_id = c.id
+       WHERE m.user_id = ? AND c.name LIKE ? ESCAPE '\\'
+       ORDER BY COALESCE(c.last_activity_at, c.created_at) DESC, c.id DESC`,
+    ).all(userId, likePattern(search)) as ClanRow[];
+  }
+  return stmt(
+    db,
+    `SELECT c.* FROM clans c JOIN clan_members m ON m.clan_id = c.id
+     WHERE m.user_id = ? ORDER BY COALESCE(c.last_activity_at, c.created_at) DESC, c.id DESC`,
+  ).all(userId) as ClanRow[];
+}
+
+/** How far from a clan's centre one may be to see and join it. */
+export function clanRadiusKm(clan: Pick<ClanRow, 'is_local'>, radii: { local: number; extended: number }): number {
+  return clan.is_local ? radii.local : radii.extended;
+}
+
+export function withinClanArea(
+  clan: ClanRow,
+  lat: number,
+  lng: number,
+  radii: { local: number; extended: number },
+): boolean {
+  return distanceKm(lat, lng, clan.lat, clan.lng) <= clanRadiusKm(clan, radii);
+}
+
+/** Public clans whose area holds the position, nearest first. */
+export function exploreClans(
+  db: Db,
+  lat: number,
+  lng: number,
+  search: string | null,
+  radii: { local: number; extended: number },
+  limit = 50,
+): ClanRow[] {
+  const box = boundingBox(lat, lng, Math.max(radii.local, radii.extended));
+  const rows = stmt(
+    db,
+    `SELECT * FROM clans WHERE is_private = 0 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
+       AND (? IS NULL OR name LIKE ? ESCAPE '\\')`,
+  ).all(box.south, box.north, box.west, box.east, search, search ? likePattern(search) : null) as ClanRow[];
+  return rows
+    .map((c) => ({ c, km: distanceKm(lat, lng, c.lat, c.lng) }))
+    .filter(({ c, km }) => km <= clanRadiusKm(c, radii))
+    .sort((a, b) => b.c.is_staff_verified - a.c.is_staff_verified || a.km - b.km || b.c.id - a.c.id)
+    .slice(0, limit)
+    .map(({ c }) => c);
+}
+
+export interface ClanInput {
+  name: string;
+  about: string | null;
+  is_private: boolean;
+  is_local: boolean;
+  is_pending_review: boolean;
+  review_reason: string | null;
+}
+
+export function createClan(db: Db, userId: number, input: ClanInput & { lat: number; lng: number }): ClanRow {
+  const now = Date.now();
+  return db.transaction(() => {
+    const info = stmt(
+      db,
+      `INSERT INTO clans (uuid, name, about, is_private, is_local, is_pending_review, review_reason, lat, lng,
+         creator_id, created_at, last_activity_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      newClanUuid(),
+      input.name,
+      input.about,
+      input.is_private ? 1 : 0,
+      input.is_local ? 1 : 0,
+      input.is_pending_review ? 1 : 0,
+      input.review_reason,
+      input.lat,
+      input.lng,
+      userId,
+      now,
+      now,
+    );
+    const id = Number(info.lastInsertRowid);
+    stmt(db, 'INSERT INTO clan_members (clan_id, user_id, is_admin, joined_at) VALUES (?, ?, 1, ?)').run(
+      id,
+      userId,
+      now,
+    );
+    return getClan(db, id)!;
+  })();
+}
+
+export function updateClan(db: Db, id: number, input: ClanInput): ClanRow {
+  stmt(
+    db,
+    `UPDATE clans SET name = ?, about = ?, is_private = ?, is_local = ?, is_pending_review = ?,
+       review_reason = COALESCE(?, review_reason)
+     WHERE id = ?`,
+  ).run(
+    input.name,
+    input.about,
+    input.is_private ? 1 : 0,
+    input.is_local ? 1 : 0,
+    input.is_pending_review ? 1 : 0,
+    input.review_reason,
+    id,
+  );
+  return getClan(db, id)!;
+}
+
+export function joinClan(db: Db, clanId: number, userId: number): void {
+  stmt(db, 'INSERT OR IGNORE INTO clan_members (clan_id, user_id, is_admin, joined_at) VALUES (?, ?, 0, ?)').run(
+    clanId,
+    userId,
+    Date.now(),
+  );
+}
+
+export function leaveClan(db: Db, clanId: number, userId: number): void {
+  stmt(db, 'DELETE FROM clan_members WHERE clan_id = ? AND user_id = ?').run(clanId, userId);
+}

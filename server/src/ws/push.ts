@@ -1,0 +1,38 @@
+import type { Db } from '../db/database';
+import {
+  followingMembers,
+  messageRecords,
+  unreadCount,
+  type MemberRow,
+  type RoomRow,
+} from '../data/chat';
+import { hubFor, type Frame } from './hub';
+
+type MessageRow = Parameters<typeof messageRecords>[1][number];
+
+/** A new message to everyone in the room, and the new unread counts to the other members' lists. */
+export function pushMessage(db: Db, roomId: number, row: MessageRow): void {
+  const hub = hubFor(db);
+  const [base] = messageRecords(db, [row], null);
+  hub.toRoom(roomId, (conn) => ({
+    message: { ...base, user_is_author: !base.is_system && conn.memberId === row.member_id },
+  }));
+  for (const m of followingMembers(db, roomId)) {
+    if (m.id === row.member_id) continue;
+    pushUnread(db, m);
+  }
+}
+
+export function pushUnread(db: Db, m: MemberRow): void {
+  hubFor(db).toUser(m.user_id, {
+    event: { event: 'upd_room_unread', room_id: m.room_id, unread: unreadCount(db, m) },
+  });
+}
+
+export function pushRoomEvent(db: Db, roomId: number, event: string, fields: Frame = {}): void {
+  hubFor(db).toRoom(roomId, { event: { event, ...fields } });
+}
+
+export function pushInvitation(db: Db, userId: number, room: Pick<RoomRow, 'id'>): void {
+  hubFor(db).toUser(userId, { event: { event: 'new_invitation', room_id: room.id } });
+}
