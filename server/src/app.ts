@@ -6,7 +6,7 @@ import { openDatabase, type Db } from './db/database';
 import { installErrorHandler } from './errors';
 import { loadSettings, type ServerSettings } from './settings';
 import { usersRoutes } from './routes/users';
-import { postsRoutes } from './routes/posts';
+import { photosRoutes, postsRoutes } from './routes/posts';
 import { groupsRoutes } from './routes/groups';
 import { chatRoutes } from './routes/chat';
 import { moderationRoutes } from './routes/moderation';
@@ -47,6 +47,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       api.addHook('onRequest', authHook(db));
       await api.register(usersRoutes, { prefix: '/users' });
       await api.register(postsRoutes, { prefix: '/posts' });
+      await api.register(photosRoutes, { prefix: '/photos' });
       await api.register(groupsRoutes, { prefix: '/groups' });
       await api.register(chatRoutes, { prefix: '/chat' });
       // The app reaches the moderators' queue under the posts paths.

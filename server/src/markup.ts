@@ -91,3 +91,61 @@ export function truncatePlain(text: string, max: number): string | null {
   if (space > max * 0.6) cut = cut.slice(0, space);
   return cut.trimEnd() + '…';
 }
+
+/** Link preview record built from the address alone (no network access). */
+export interface LinkPreview {
+  url: string;
+  title: string;
+  domain: string;
+  image?: string;
+  yt_id?: string;
+}
+
+const YT_ID = /^[A-Za-z0-9_-]{11}$/;
+
+export function youtubeId(url: URL): string | null {
+  const host = url.hostname.replace(/^(www\.|m\.|music\.)/, '');
+  let id: string | null = null;
+  if (host === 'youtu.be') id = url.pathname.split('/')[1] ?? null;
+  else if (host === 'youtube.com' || host === 'youtube-nocookie.com') {
+    if (url.pathname === '/watch') id = url.searchParams.get('v');
+    else {
+      const m = /^\/(?:embed|shorts|live|v)\/([^/]+)/.exec(url.pathname);
+      id = m ? m[1] : null;
+    }
+  }
+  return id && YT_ID.test(id) ? id : null;
+}
+
+export function linkPreview(raw: string): LinkPreview | null {
+  const url = safeHttpUrl(raw);
+  if (!url) return null;
+  const domain = url.hostname.replace(/^www\./, '');
+  const yt = youtubeId(url);
+  if (yt) {
+    return {
+      url: url.toString(),
+      title: 'YouTube video',
+      domain,
+      image: `https://img.youtube.com/vi/${yt}/hqdefault.jpg`,
+      yt_id: yt,
+    };
+  }
+  // Title from the last meaningful path segment: "/news/big-storm-today.html" → "Big storm today".
+  const segment = url.pathname
+    .split('/')
+    .filter(Boolean)
+    .pop();
+  let title = domain;
+  if (segment) {
+    let words = segment;
+    try {
+      words = decodeURIComponent(segment);
+    } catch {
+      // keep the raw segment
+    }
+    words = words.replace(/\.[a-z0-9]{1,5}$/i, '').replace(/[-_+]+/g, ' ').trim();
+    if (words && !/^\d+$/.test(words)) title = (words[0].toUpperCase() + words.slice(1)).slice(0, 120);
+  }
+  return { url: url.toString(), title, domain };
+}

@@ -46,8 +46,8 @@ export const posts: Migration[] = [
       -- Sparse areas: the box itself, then a small sort.
       CREATE INDEX posts_geo ON posts(lat, lng, created_at, score, is_local_only)
         WHERE group_id IS NULL AND hidden_at IS NULL;
-      CREATE INDEX posts_author ON posts(author_id, created_at DESC);
-      CREATE INDEX posts_group ON posts(group_id, created_at DESC) WHERE group_id IS NOT NULL;
+      CREATE INDEX posts_author ON posts(author_id, id DESC);
+      CREATE INDEX posts_group ON posts(group_id, id DESC) WHERE group_id IS NOT NULL;
       CREATE INDEX posts_photo ON posts(photo_id) WHERE photo_id IS NOT NULL;
 
       CREATE TABLE post_votes (

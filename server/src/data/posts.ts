@@ -1,0 +1,675 @@
+import { randomUUID } from 'node:crypto';
+import { stmt, type Db } from '../db/database';
+import { boundingBox, distanceKm, distanceText } from '../geo';
+import { linkPreview, renderMarkup, truncatePlain, type LinkPreview } from '../markup';
+import { authorSummary, type AuthorSummary } from './users';
+import { pollsForPosts, type PollRecord } from './polls';
+
+export const POST_MAX_LENGTH = 5000;
+/** Lists show bodies shortened to this many characters; the detail shows the whole text. */
+export const TRUNCATE_AT = 300;
+/** How long the author may still edit a post. */
+export const EDIT_WINDOW_MS = 24 * 3600 * 1000;
+export const PAGE_SIZE = 20;
+
+export interface PostRow {
+  id: number;
+  public_uuid: string;
+  author_id: number;
+  body: string;
+  body_html: string;
+  body_short_html: string | null;
+  og: string | null;
+  is_anonymous: number;
+  is_local_only: number;
+  lat: number;
+  lng: number;
+  group_id: number | null;
+  photo_id: number | null;
+  is_featured: number;
+  score: number;
+  comments_count: number;
+  hidden_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface PhotoRecord {
+  url: string;
+  w?: number;
+  h?: number;
+}
+
+export interface PostRecord {
+  pk: number;
+  public_uuid: string;
+  body: string;
+  body_full?: string;
+  body_plain: string;
+  is_anonymous: boolean;
+  author_username: string;
+  author_avt: string;
+  author_uicon: string;
+  author_verified: boolean;
+  is_featured: boolean;
+  distance: string | null;
+  created_time_ago: string;
+  group_id: number | null;
+  group_name: string | null;
+  poll: PollRecord | null;
+  photo: PhotoRecord | null;
+  og: LinkPreview | null;
+  comments_count: number;
+  upvotes: number;
+  user_vote: 'up' | 'down' | null;
+  user_fav: boolean;
+  user_is_author: boolean;
+  user_can_edit: boolean;
+  subscribed: boolean;
+  is_local_only: boolean;
+  user_commented: string | null;
+  must_fetch_og?: boolean;
+  user_new_notifications?: number;
+}
+
+/** Registers the SQL distance function the feed queries filter with (once per connection). */
+const withGeo = new WeakSet<Db>();
+export function ensureGeoFunction(db: Db): void {
+  if (withGeo.has(db)) return;
+  db.function('geo_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+    distanceKm(lat1 as number, lng1 as number, lat2 as number, lng2 as number),
+  );
+  withGeo.add(db);
+}
+
+export function timeAgo(ms: number, now = Date.now()): string {
+  const s = Math.max(0, Math.floor((now - ms) / 1000));
+  const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'} ago`;
+  if (s < 60) return 'just now';
+  if (s < 3600) return unit(Math.floor(s / 60), 'minute');
+  if (s < 86400) return unit(Math.floor(s / 3600), 'hour');
+  if (s < 30 * 86400) return unit(Math.floor(s / 86400), 'day');
+  if (s < 365 * 86400) return unit(Math.floor(s / (30 * 86400)), 'month');
+  return unit(Math.floor(s / (365 * 86400)), 'year');
+}
+
+export const ids = (rows: Array<{ id: number }>) => JSON.stringify(rows.map((r) => r.id));
+
+export function getPost(db: Db, id: number): PostRow | undefined {
+  return stmt(db, 'SELECT * FROM posts WHERE id = ? AND hidden_at IS NULL').get(id) as PostRow | undefined;
+}
+
+export function getPostByUuid(db: Db, uuid: string): PostRow | undefined {
+  return stmt(db, 'SELECT * FROM posts WHERE public_uuid = ? AND hidden_at IS NULL').get(uuid) as PostRow | undefined;
+}
+
+export function postsByIds(db: Db, postIds: number[]): PostRow[] {
+  if (postIds.length === 0) return [];
+  const rows = stmt(db, 'SELECT * FROM posts WHERE id IN (SELECT value FROM json_each(?))').all(
+    JSON.stringify(postIds),
+  ) as PostRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return postIds.map((id) => byId.get(id)).filter((r): r is PostRow => !!r);
+}
+
+// ---- access ------------------------------------------------------------------------------------
+
+export interface ClanRow {
+  id: number;
+  name: string;
+  is_private: number;
+}
+
+export function getClan(db: Db, clanId: number): ClanRow | undefined {
+  return stmt(db, 'SELECT id, name, is_private FROM clans WHERE id = ?').get(clanId) as ClanRow | undefined;
+}
+
+export function isClanMember(db: Db, clanId: number, userId: number): boolean {
+  return !!stmt(db, 'SELECT 1 FROM clan_members WHERE clan_id = ? AND user_id = ?').get(clanId, userId);
+}
+
+/** Posts of a private clan are for its members only. */
+export function canSeePost(db: Db, post: PostRow, userId: number): boolean {
+  if (post.group_id === null || post.author_id === userId) return true;
+  const clan = getClan(db, post.group_id);
+  if (!clan) return false;
+  return !clan.is_private || isClanMember(db, clan.id, userId);
+}
+
+// ---- writing -----------------------------------------------------------------------------------
+
+export interface RenderedBody {
+  body: string;
+  body_html: string;
+  body_short_html: string | null;
+  og: string | null;
+  hashtags: string[];
+  mentions: string[];
+}
+
+export function renderBody(body: string): RenderedBody {
+  const full = renderMarkup(body);
+  const short = truncatePlain(body, TRUNCATE_AT);
+  const og = full.links.length ? linkPreview(full.links[0]) : null;
+  return {
+    body,
+    body_html: full.html,
+    body_short_html: short === null ? null : renderMarkup(short).html,
+    og: og ? JSON.stringify(og) : null,
+    hashtags: full.hashtags,
+    mentions: full.mentions,
+  };
+}
+
+export interface NewPost {
+  authorId: number;
+  body: string;
+  isAnonymous: boolean;
+  isLocalOnly: boolean;
+  lat: number;
+  lng: number;
+  groupId: number | null;
+  photoId: number | null;
+  createdAt?: number;
+  isFeatured?: boolean;
+}
+
+export function insertPost(db: Db, p: NewPost): { id: number; rendered: RenderedBody } {
+  const r = renderBody(p.body);
+  const now = p.createdAt ?? Date.now();
+  const info = stmt(
+    db,
+    `INSERT INTO posts (public_uuid, author_id, body, body_html, body_short_html, og, is_anonymous, is_local_only,
+       lat, lng, group_id, photo_id, is_featured, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    randomUUID().replace(/-/g, ''),
+    p.authorId,
+    r.body,
+    r.body_html,
+    r.body_short_html,
+    r.og,
+    p.isAnonymous ? 1 : 0,
+    p.isLocalOnly ? 1 : 0,
+    p.lat,
+    p.lng,
+    p.groupId,
+    p.photoId,
+    p.isFeatured ? 1 : 0,
+    now,
+    now,
+  );
+  const id = Number(info.lastInsertRowid);
+  indexHashtags(db, id, r.hashtags, now);
+  // The author follows their own post's notifications.
+  stmt(db, 'INSERT OR IGNORE INTO post_subscriptions (post_id, user_id, active) VALUES (?, ?, 1)').run(id, p.authorId);
+  return { id, rendered: r };
+}
+
+export function updatePostBody(
+  db: Db,
+  post: PostRow,
+  body: string,
+  isAnonymous: boolean,
+  isLocalOnly: boolean,
+): RenderedBody {
+  const r = renderBody(body);
+  stmt(
+    db,
+    `UPDATE posts SET body = ?, body_html = ?, body_short_html = ?, og = ?, is_anonymous = ?, is_local_only = ?,
+       updated_at = ? WHERE id = ?`,
+  ).run(r.body, r.body_html, r.body_short_html, r.og, isAnonymous ? 1 : 0, isLocalOnly ? 1 : 0, Date.now(), post.id);
+  unindexHashtags(db, post.id);
+  indexHashtags(db, post.id, r.hashtags, post.created_at);
+  return r;
+}
+
+export function deletePost(db: Db, post: PostRow): void {
+  unindexHashtags(db, post.id);
+  stmt(db, 'DELETE FROM posts WHERE id = ?').run(post.id);
+}
+
+function indexHashtags(db: Db, postId: number, tags: string[], createdAt: number): void {
+  for (const name of tags) {
+    stmt(db, 'INSERT INTO hashtags (name, posts_count) VALUES (?, 0) ON CONFLICT(name) DO NOTHING').run(name);
+    const tag = stmt(db, 'SELECT id FROM hashtags WHERE name = ?').get(name) as { id: number };
+    const added = stmt(
+      db,
+      'INSERT OR IGNORE INTO post_hashtags (post_id, hashtag_id, created_at) VALUES (?, ?, ?)',
+    ).run(postId, tag.id, createdAt);
+    if (added.changes) stmt(db, 'UPDATE hashtags SET posts_count = posts_count + 1 WHERE id = ?').run(tag.id);
+  }
+}
+
+function unindexHashtags(db: Db, postId: number): void {
+  stmt(
+    db,
+    `UPDATE hashtags SET posts_count = posts_count - 1
+     WHERE id IN (SELECT hashtag_id FROM post_hashtags WHERE post_id = ?)`,
+  ).run(postId);
+  stmt(db, 'DELETE FROM post_hashtags WHERE post_id = ?').run(postId);
+}
+
+// ---- votes, saving, subscriptions --------------------------------------------------------------
+
+/** Sets (1 / -1) or removes (0) the user's vote; answers the new net score and the previous vote. */
+export function votePost(db: Db, postId: number, userId: number, value: -1 | 0 | 1): { score: number; before: number } {
+  const prev = stmt(db, 'SELECT value FROM post_votes WHERE post_id = ? AND user_id = ?').get(postId, userId) as
+    | { value: number }
+    | undefined;
+  const before = prev?.value ?? 0;
+  if (value === 0) stmt(db, 'DELETE FROM post_votes WHERE post_id = ? AND user_id = ?').run(postId, userId);
+  else
+    stmt(
+      db,
+      `INSERT INTO post_votes (post_id, user_id, value, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(post_id, user_id) DO UPDATE SET value = excluded.value`,
+    ).run(postId, userId, value, Date.now());
+  if (value !== before) stmt(db, 'UPDATE posts SET score = score + ? WHERE id = ?').run(value - before, postId);
+  const { score } = stmt(db, 'SELECT score FROM posts WHERE id = ?').get(postId) as { score: number };
+  return { score, before };
+}
+
+export function setFav(db: Db, postId: number, userId: number, on: boolean): void {
+  if (on)
+    stmt(db, 'INSERT OR IGNORE INTO post_favs (user_id, post_id, created_at) VALUES (?, ?, ?)').run(
+      userId,
+      postId,
+      Date.now(),
+    );
+  else stmt(db, 'DELETE FROM post_favs WHERE user_id = ? AND post_id = ?').run(userId, postId);
+}
+
+export function setSubscription(db: Db, postId: number, userId: number, active: boolean): void {
+  stmt(
+    db,
+    `INSERT INTO post_subscriptions (post_id, user_id, active) VALUES (?, ?, ?)
+     ON CONFLICT(post_id, user_id) DO UPDATE SET active = excluded.active`,
+  ).run(postId, userId, active ? 1 : 0);
+}
+
+/** Subscribes unless the user has unsubscribed from this post before. */
+export function autoSubscribe(db: Db, postId: number, userId: number): void {
+  stmt(db, 'INSERT OR IGNORE INTO post_subscriptions (post_id, user_id, active) VALUES (?, ?, 1)').run(postId, userId);
+}
+
+export function subscribers(db: Db, postId: number): number[] {
+  return (
+    stmt(db, 'SELECT user_id FROM post_subscriptions WHERE post_id = ? AND active = 1').all(postId) as Array<{
+      user_id: number;
+    }>
+  ).map((r) => r.user_id);
+}
+
+// ---- feeds -------------------------------------------------------------------------------------
+
+export type Segment = 'recent' | 'popular' | 'search';
+export type Period = 'today' | 'week' | 'month' | 'all';
+
+const PERIOD_MS: Record<Period, number | null> = {
+  today: 24 * 3600 * 1000,
+  week: 7 * 24 * 3600 * 1000,
+  month: 30 * 24 * 3600 * 1000,
+  all: null,
+};
+
+export interface NearbyQuery {
+  lat: number;
+  lng: number;
+  /** The feed's radius; local-only posts count only within `localKm`. */
+  radiusKm: number;
+  localKm: number;
+  segment: Segment;
+  period: Period;
+  /** LIKE pattern for the search segment (already escaped). */
+  like: string | null;
+  /** Sort key of the last item of the previous page: [created_at, id] or [score, id]. */
+  after: number[] | null;
+  limit: number;
+}
+
+// Below this many posts in the box the box is read through the geo index and sorted; above it
+// the feed walks an index in display order and checks the box on index entries, stopping early.
+const SPARSE_LIMIT = 400;
+
+const AREA = `group_id IS NULL AND hidden_at IS NULL
+  AND lat BETWEEN :south AND :north AND lng BETWEEN :west AND :east
+  AND geo_km(lat, lng, :lat, :lng) <= CASE WHEN is_local_only THEN :local ELSE :radius END`;
+
+// Fixed statements per strategy; the segment picks one, input only fills parameters.
+const FEED_SQL = {
+  denseRecent: `SELECT id, created_at, score FROM posts INDEXED BY posts_recent
+    WHERE ${AREA} AND (created_at, id) < (:k1, :k2)
+    ORDER BY created_at DESC, id DESC LIMIT :limit`,
+  denseSearch: `SELECT id, created_at, score FROM posts INDEXED BY posts_recent
+    WHERE ${AREA} AND body LIKE :like ESCAPE '\\' AND (created_at, id) < (:k1, :k2)
+    ORDER BY created_at DESC, id DESC LIMIT :limit`,
+  denseTopRecentPeriod: `SELECT id, created_at, score FROM posts INDEXED BY posts_recent
+    WHERE ${AREA} AND created_at >= :since AND (score, id) < (:k1, :k2)
+    ORDER BY score DESC, id DESC LIMIT :limit`,
+  denseTop: `SELECT id, created_at, score FROM posts INDEXED BY posts_top
+    WHERE ${AREA} AND created_at >= :since AND (score, id) < (:k1, :k2)
+    ORDER BY score DESC, id DESC LIMIT :limit`,
+  sparseRecent: `SELECT id, created_at, score FROM posts INDEXED BY posts_geo
+    WHERE ${AREA} AND (created_at, id) < (:k1, :k2)
+    ORDER BY created_at DESC, id DESC LIMIT :limit`,
+  sparseSearch: `SELECT id, created_at, score FROM posts INDEXED BY posts_geo
+    WHERE ${AREA} AND body LIKE :like ESCAPE '\\' AND (created_at, id) < (:k1, :k2)
+    ORDER BY created_at DESC, id DESC LIMIT :limit`,
+  sparseTop: `SELECT id, created_at, score FROM posts INDEXED BY posts_geo
+    WHERE ${AREA} AND created_at >= :since AND (score, id) < (:k1, :k2)
+    ORDER BY score DESC, id DESC LIMIT :limit`,
+  count: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM posts INDEXED BY posts_geo
+    WHERE group_id IS NULL AND hidden_at IS NULL
+      AND lat BETWEEN :south AND :north AND lng BETWEEN :west AND :east LIMIT ${SPARSE_LIMIT})`,
+} as const;
+
+export type FeedStatement = keyof typeof FEED_SQL;
+
+export interface FeedKeyRow {
+  id: number;
+  created_at: number;
+  score: number;
+}
+
+/** Which statement serves a query, and its parameters (exposed for the benchmark's query plan). */
+export function planNearby(db: Db, q: NearbyQuery): { name: FeedStatement; sql: string; params: Record<string, unknown> } {
+  ensureGeoFunction(db);
+  const box = boundingBox(q.lat, q.lng, q.radiusKm);
+  const boxParams = { south: box.south, north: box.north, west: box.west, east: box.east };
+  const { n } = stmt(db, FEED_SQL.count).get(boxParams) as { n: number };
+  const sparse = n < SPARSE_LIMIT;
+  const since = PERIOD_MS[q.period] === null ? 0 : Date.now() - PERIOD_MS[q.period]!;
+  let name: FeedStatement;
+  if (q.segment === 'search') name = sparse ? 'sparseSearch' : 'denseSearch';
+  else if (q.segment === 'recent') name = sparse ? 'sparseRecent' : 'denseRecent';
+  else if (sparse) name = 'sparseTop';
+  // A short period has few posts: read them by time and sort; a long one walks the score order.
+  else name = q.period === 'today' || q.period === 'week' ? 'denseTopRecentPeriod' : 'denseTop';
+  const params: Record<string, unknown> = {
+    ...boxParams,
+    lat: q.lat,
+    lng: q.lng,
+    local: q.localKm,
+    radius: q.radiusKm,
+    k1: q.after ? q.after[0] : Number.MAX_SAFE_INTEGER,
+    k2: q.after ? q.after[1] : Number.MAX_SAFE_INTEGER,
+    limit: q.limit,
+  };
+  if (name.endsWith('Search')) params['like'] = q.like;
+  if (name.includes('Top')) params['since'] = since;
+  return { name, sql: FEED_SQL[name], params };
+}
+
+export function nearbyPosts(db: Db, q: NearbyQuery): FeedKeyRow[] {
+  const plan = planNearby(db, q);
+  return stmt(db, plan.sql).all(plan.params) as FeedKeyRow[];
+}
+
+/** Sort key that the next page continues after. */
+export function feedKey(segment: Segment, row: FeedKeyRow): number[] {
+  return segment === 'popular' ? [row.score, row.id] : [row.created_at, row.id];
+}
+
+/** Public posts of followed users and posts of joined clans, newest first. */
+export function myFeedPosts(db: Db, userId: number, afterId: number | null, limit: number): Array<{ id: number }> {
+  return stmt(
+    db,
+    `SELECT id FROM posts
+     WHERE hidden_at IS NULL AND id < ? AND (
+       (group_id IS NULL AND is_anonymous = 0 AND is_local_only = 0
+         AND author_id IN (SELECT followee_id FROM follows WHERE follower_id = ?))
+       OR group_id IN (SELECT clan_id FROM clan_members WHERE user_id = ?))
+     ORDER BY id DESC LIMIT ?`,
+  ).all(afterId ?? Number.MAX_SAFE_INTEGER, userId, userId, limit) as Array<{ id: number }>;
+}
+
+export function groupPosts(db: Db, clanId: number, afterId: number | null, limit: number): Array<{ id: number }> {
+  return stmt(
+    db,
+    'SELECT id FROM posts WHERE group_id = ? AND hidden_at IS NULL AND id < ? ORDER BY id DESC LIMIT ?',
+  ).all(clanId, afterId ?? Number.MAX_SAFE_INTEGER, limit) as Array<{ id: number }>;
+}
+
+/**
+ * Posts with a hashtag. Local-only posts stay in the local feeds (and with their author), and
+ * private clans' posts with their members.
+ */
+export function hashtagPosts(
+  db: Db,
+  tag: string,
+  viewerId: number,
+  afterId: number | null,
+  limit: number,
+): Array<{ id: number }> {
+  return stmt(
+    db,
+    `SELECT p.id FROM post_hashtags ph
+       JOIN hashtags h ON h.id = ph.hashtag_id
+       JOIN posts p ON p.id = ph.post_id
+     WHERE h.name = ? AND ph.post_id < ? AND p.hidden_at IS NULL
+       AND (p.author_id = ? OR (p.is_local_only = 0 AND (p.group_id IS NULL OR p.group_id IN (
+         SELECT c.id FROM clans c WHERE c.is_private = 0
+         UNION SELECT m.clan_id FROM clan_members m WHERE m.user_id = ?))))
+     ORDER BY ph.post_id DESC LIMIT ?`,
+  ).all(tag, afterId ?? Number.MAX_SAFE_INTEGER, viewerId, viewerId, limit) as Array<{ id: number }>;
+}
+
+/** The user's own posts (anonymous ones too) or, for someone else, their public posts outside private clans. */
+export function profilePosts(
+  db: Db,
+  authorId: number,
+  own: boolean,
+  viewerId: number,
+  afterId: number | null,
+  limit: number,
+): Array<{ id: number }> {
+  if (own)
+    return stmt(
+      db,
+      'SELECT id FROM posts WHERE author_id = ? AND hidden_at IS NULL AND id < ? ORDER BY id DESC LIMIT ?',
+    ).all(authorId, afterId ?? Number.MAX_SAFE_INTEGER, limit) as Array<{ id: number }>;
+  return stmt(
+    db,
+    `SELECT id FROM posts WHERE author_id = ? AND hidden_at IS NULL AND is_anonymous = 0 AND id < ?
+       AND (group_id IS NULL OR group_id IN (
+         SELECT c.id FROM clans c WHERE c.is_private = 0
+         UNION SELECT m.clan_id FROM clan_members m WHERE m.user_id = ?))
+     ORDER BY id DESC LIMIT ?`,
+  ).all(authorId, afterId ?? Number.MAX_SAFE_INTEGER, viewerId, limit) as Array<{ id: number }>;
+}
+
+/** Saved posts, most recently saved first; the cursor is [saved_at, post_id]. */
+export function favPosts(db: Db, userId: number, after: number[] | null, limit: number) {
+  return stmt(
+    db,
+    `SELECT f.post_id AS id, f.created_at AS saved_at FROM post_favs f JOIN posts p ON p.id = f.post_id
+     WHERE f.user_id = ? AND p.hidden_at IS NULL AND (f.created_at, f.post_id) < (?, ?)
+     ORDER BY f.created_at DESC, f.post_id DESC LIMIT ?`,
+  ).all(
+    userId,
+    after ? after[0] : Number.MAX_SAFE_INTEGER,
+    after ? after[1] : Number.MAX_SAFE_INTEGER,
+    limit,
+  ) as Array<{ id: number; saved_at: number }>;
+}
+
+// ---- hashtags ----------------------------------------------------------------------------------
+
+export function likePattern(text: string, prefixOnly = false): string {
+  const escaped = text.replace(/[\\%_]/g, (c) => '\\' + c);
+  return prefixOnly ? `${escaped}%` : `%${escaped}%`;
+}
+
+export function autocompleteHashtags(db: Db, prefix: string, limit = 10) {
+  return stmt(
+    db,
+    `SELECT name, posts_count FROM hashtags WHERE posts_count > 0 AND name LIKE ? ESCAPE '\\'
+     ORDER BY posts_count DESC, name LIMIT ?`,
+  ).all(likePattern(prefix, true), limit) as Array<{ name: string; posts_count: number }>;
+}
+
+/** Hashtags containing the text (all when empty), most used first; cursor is the offset. */
+export function exploreHashtags(db: Db, search: string, offset: number, limit: number) {
+  return stmt(
+    db,
+    `SELECT name, posts_count FROM hashtags WHERE posts_count > 0 AND name LIKE ? ESCAPE '\\'
+     ORDER BY posts_count DESC, name LIMIT ? OFFSET ?`,
+  ).all(likePattern(search), limit, offset) as Array<{ name: string; posts_count: number }>;
+}
+
+const trendingCache = new WeakMap<Db, Map<string, { at: number; tags: string[] }>>();
+const TRENDING_TTL_MS = 60_000;
+
+/** Most used hashtags of the area in the last week; computed at most once a minute per area. */
+export function trendingHashtags(db: Db, lat: number, lng: number, radiusKm: number, now = Date.now()): string[] {
+  let cache = trendingCache.get(db);
+  if (!cache) trendingCache.set(db, (cache = new Map()));
+  const key = `${lat.toFixed(1)},${lng.toFixed(1)},${radiusKm}`;
+  const hit = cache.get(key);
+  if (hit && now - hit.at < TRENDING_TTL_MS) return hit.tags;
+  const box = boundingBox(lat, lng, radiusKm);
+  const tags = (
+    stmt(
+      db,
+      `SELECT h.name, COUNT(*) AS n FROM post_hashtags ph
+         JOIN posts p ON p.id = ph.post_id
+         JOIN hashtags h ON h.id = ph.hashtag_id
+       WHERE ph.created_at >= ? AND p.group_id IS NULL AND p.hidden_at IS NULL AND p.is_local_only = 0
+         AND p.lat BETWEEN ? AND ? AND p.lng BETWEEN ? AND ?
+       GROUP BY ph.hashtag_id ORDER BY n DESC, h.name LIMIT 10`,
+    ).all(now - 7 * 24 * 3600 * 1000, box.south, box.north, box.west, box.east) as Array<{ name: string }>
+  ).map((r) => r.name);
+  if (cache.size > 1000) cache.clear();
+  cache.set(key, { at: now, tags });
+  return tags;
+}
+
+export function clearTrendingCache(db: Db): void {
+  trendingCache.delete(db);
+}
+
+// ---- records -----------------------------------------------------------------------------------
+
+export interface SerializeOptions {
+  viewerId: number;
+  truncate: boolean;
+  /** Reader's position for the distance text; none → no distance. */
+  from?: { lat: number; lng: number } | null;
+}
+
+/** `Post` records for rows, with the reader's own state; a few batched lookups per page. */
+export function serializePosts(db: Db, rows: PostRow[], opts: SerializeOptions): PostRecord[] {
+  if (rows.length === 0) return [];
+  const list = ids(rows);
+  const me = opts.viewerId;
+  const votes = new Map(
+    (
+      stmt(
+        db,
+        'SELECT post_id, value FROM post_votes WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))',
+      ).all(me, list) as Array<{ post_id: number; value: number }>
+    ).map((r) => [r.post_id, r.value]),
+  );
+  const favs = new Set(
+    (
+      stmt(db, 'SELECT post_id FROM post_favs WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))').all(
+        me,
+        list,
+      ) as Array<{ post_id: number }>
+    ).map((r) => r.post_id),
+  );
+  const subs = new Set(
+    (
+      stmt(
+        db,
+        `SELECT post_id FROM post_subscriptions WHERE user_id = ? AND active = 1
+         AND post_id IN (SELECT value FROM json_each(?))`,
+      ).all(me, list) as Array<{ post_id: number }>
+    ).map((r) => r.post_id),
+  );
+  const commented = new Map(
+    (
+      stmt(
+        db,
+        `SELECT post_id, is_public FROM post_commenters WHERE user_id = ?
+         AND post_id IN (SELECT value FROM json_each(?))`,
+      ).all(me, list) as Array<{ post_id: number; is_public: number }>
+    ).map((r) => [r.post_id, r.is_public ? 'public' : 'anonymous']),
+  );
+  const photoIds = rows.filter((r) => r.photo_id !== null).map((r) => r.photo_id);
+  const photos = new Map(
+    photoIds.length
+      ? (
+          stmt(db, 'SELECT id, uuid, w, h FROM photos WHERE id IN (SELECT value FROM json_each(?))').all(
+            JSON.stringify(photoIds),
+          ) as Array<{ id: number; uuid: string; w: number | null; h: number | null }>
+        ).map((p) => [p.id, p])
+      : [],
+  );
+  const groupIds = [...new Set(rows.filter((r) => r.group_id !== null).map((r) => r.group_id))];
+  const groups = new Map(
+    groupIds.length
+      ? (
+          stmt(db, 'SELECT id, name FROM clans WHERE id IN (SELECT value FROM json_each(?))').all(
+            JSON.stringify(groupIds),
+          ) as Array<{ id: number; name: string }>
+        ).map((g) => [g.id, g.name])
+      : [],
+  );
+  const polls = pollsForPosts(db, rows, me);
+  const authors = new Map<number, AuthorSummary | null>();
+  const now = Date.now();
+
+  return rows.map((r) => {
+    const vote = votes.get(r.id) ?? 0;
+    const anonymous = r.is_anonymous !== 0;
+    let author: AuthorSummary | null = null;
+    if (!anonymous) {
+      if (!authors.has(r.author_id)) authors.set(r.author_id, authorSummary(db, r.author_id));
+      author = authors.get(r.author_id) ?? null;
+    }
+    const photo = r.photo_id !== null ? photos.get(r.photo_id) : undefined;
+    const shortened = opts.truncate && r.body_short_html !== null;
+    const isAuthor = r.author_id === me;
+    const rec: PostRecord = {
+      pk: r.id,
+      public_uuid: r.public_uuid,
+      body: shortened ? r.body_short_html! : r.body_html,
+      body_plain: r.body,
+      is_anonymous: anonymous,
+      author_username: author?.username ?? '',
+      author_avt: author?.avatar ?? '',
+      author_uicon: author?.uicon ?? '',
+      author_verified: author?.verified ?? false,
+      is_featured: r.is_featured !== 0,
+      // Only anonymous posts say how far away they are; on a public post it would place a known person.
+      distance:
+        anonymous && opts.from ? distanceText(distanceKm(opts.from.lat, opts.from.lng, r.lat, r.lng)) : null,
+      created_time_ago: timeAgo(r.created_at, now),
+      group_id: r.group_id,
+      group_name: r.group_id !== null ? (groups.get(r.group_id) ?? null) : null,
+      poll: polls.get(r.id) ?? null,
+      photo: photo ? photoRecord(photo) : null,
+      og: r.og ? (JSON.parse(r.og) as LinkPreview) : null,
+      comments_count: r.comments_count,
+      upvotes: r.score,
+      user_vote: vote > 0 ? 'up' : vote < 0 ? 'down' : null,
+      user_fav: favs.has(r.id),
+      user_is_author: isAuthor,
+      user_can_edit: isAuthor && now - r.created_at < EDIT_WINDOW_MS,
+      subscribed: subs.has(r.id),
+      is_local_only: r.is_local_only !== 0,
+      user_commented: commented.get(r.id) ?? null,
+    };
+    if (shortened) rec.body_full = r.body_html;
+    return rec;
+  });
+}
+
+export function photoRecord(p: { uuid: string; w: number | null; h: number | null }): PhotoRecord {
+  const rec: PhotoRecord = { url: `/api/photos/${p.uuid}/` };
+  if (p.w) rec.w = p.w;
+  if (p.h) rec.h = p.h;
+  return rec;
+}
