@@ -80,11 +80,11 @@ function countMembers(db: Db, clanId: number): number {
   return (stmt(db, 'SELECT COUNT(*) AS n FROM clan_members WHERE clan_id = ?').get(clanId) as { n: number }).n;
 }
 
-let postsOfClan: (db: Db, clanId: number) => { count: number; last: number | null } = () => ({ count: 0, last: null });
-
-/** The posts family tells how many posts a clan has and when the last one was written. */
-export function setClanPostStats(fn: (db: Db, clanId: number) => { count: number; last: number | null }): void {
-  postsOfClan = fn;
+function postsOfClan(db: Db, clanId: number): { count: number; last: number | null } {
+  return stmt(
+    db,
+    'SELECT COUNT(*) AS count, MAX(created_at) AS last FROM posts WHERE group_id = ? AND hidden_at IS NULL',
+  ).get(clanId) as { count: number; last: number | null };
 }
 
 export function agoText(ms: number, now = Date.now()): string {

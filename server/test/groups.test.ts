@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { registerDevice, testServer } from './helpers';
+
+let app: FastifyInstance;
+type Headers = Record<string, string>;
+let alice: Headers;
+let bob: Headers;
+
+// Two points ~3 km apart in the same city, and one in another city ~300 km away.
+const HERE = { lat: 44.4355, lng: 26.1025 };
+const NEAR = { lat: 44.46, lng: 26.12 };
+const FAR = { lat: 46.77, lng: 23.62 };
+
+beforeEach(async () => {
+  app = await testServer();
+  alice = (await registerDevice(app, 'alice')).headers;
+  bob = (await registerDevice(app, 'bob')).headers;
+});
+afterEach(async () => app.close());
+
+async function createClan(headers: Headers, over: Record<string, unknown> = {}) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/groups/create/',
+    headers,
+    payload: {
+      name: 'Corner shop fans',
+      about: 'We talk about the corner shop.',
+      is_pending_review: false,
+      is_private: false,
+      is_local: false,
+      review_reason: '',
+      ...HERE,
+      ...over,
+    },
+  });
+  return res;
+}
+
+const join = (headers: Headers, uuid: string, at = NEAR) =>
+  app.inject({ method: 'POST', url: '/api/groups/join_uuid/', headers, payload: { uuid, ...at } });
+
+describe('creating and editing a clan', () => {
+  it('makes the founder its administrator and lists it in their clans', async () => {
+    const res = await createClan(alice);
+    expect(res.statusCode).toBe(201);
+    const clan = res.json();
+    expect(clan).toMatchObject({
+      name: 'Corner shop fans',
+      user_is_admin: true,
+      user_joined: true,
+      is_private: false,
+      users_count: 1,
+      posts_count: 0,
+    });
+    expect(clan.uuid.length).toBeGreaterThan(10);
+    const mine = await app.inject({ method: 'GET', url: '/api/groups/', headers: alice });
+    expect(mine.json().map((c: { pk: number }) => c.pk)).toEqual([clan.pk]);
+    const bobs = await app.inject({ method: 'GET', url: '/api/groups/', headers: bob });
+    expect(bobs.json()).toEqual([]);
+  });
+
+  it.each([
+    ['a short name', { name: 'ab' }, 'name'],
+    ['a local clan without borders', { is_local: true, review_reason: 'abc' }, 'review_reason'],
+  ])('refuses %s with a field map', async (_, over, field) => {
+    const res = await createClan(alice, over);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toEqual(expect.any(String));
+    expect(res.json()[field]).toEqual([expect.any(String)]);
+  });
+
+  it('lets only the administrator edit, and keeps the stored borders text', async () => {
+    const clan = (await createClan(alice, { is_local: true, review_reason: 'The old town, inside the ring road' })).json();
+    const body = { name: 'Old town', about: 'New about', is_pending_review: true, is_private: true, is_local: true };
+    const byBob = await app.inject({ method: 'PATCH', url: `/api/groups/${clan.pk}/`, headers: bob, payload: body });
+    expect(byBob.statusCode).toBe(403);
+    const res = await app.inject({ method: 'PATCH', url: `/api/groups/${clan.pk}/`, headers: alice, payload: body });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      name: 'Old town',
+      about: 'New about',
+      is_private: true,
+      review_reason: 'The old town, inside the ring road',
+    });
+  });
+});
+
+describe('explore and join', () => {
+  it('lists public clans around the position, not private ones, and marks joined ones', async () => {
+    const pub = (await createClan(alice, { name: 'Public one' })).json();
+    await createClan(alice, { name: 'Secret one', is_private: true });
+    const list = await app.inject({ method: 'GET', url: '/api/groups/explore/', headers: bob, query: { lat: '44.44', lng: '26.1' } });
+    expect(list.statusCode).toBe(200);
+    expect(list.json().map((c: { name: string }) => c.name)).toEqual(['Public one']);
+    expect(list.json()[0].user_joined).toBe(false);
+
+    expect((await join(bob, pub.uuid)).statusCode).toBe(200);
+    const again = await app.inject({ method: 'GET', url: '/api/groups/explore/', headers: bob, query: { lat: '44.44', lng: '26.1' } });
+    expect(again.json()[0]).toMatchObject({ user_joined: true, users_count: 2 });
+
+    const far = await app.inject({ method: 'GET', url: '/api/groups/explore/', headers: bob, query: { lat: '10', lng: '10' } });
+    expect(far.json()).toEqual([]);
+  });
+
+  it('searches by name from two characters on, and treats LIKE wildcards literally', async () => {
+    await createClan(alice, { name: 'Dog walkers' });
+    await createClan(alice, { name: 'Cat people' });
+    const q = (search: string) =>
+      app.inject({ method: 'GET', url: '/api/groups/explore/', headers: bob, query: { ...strings(HERE), search } });
+    expect((await q('dog')).json().map((c: { name: string }) => c.name)).toEqual(['Dog walkers']);
+    expect((await q('d')).json()).toHaveLength(2);
+    expect((await q('%%')).json()).toEqual([]);
+  });
+
+  it('explores around the hometown, and asks for one when none is set', async () => {
+    await createClan(alice);
+    const none = await app.inject({ method: 'GET', url: '/api/groups/explore/', headers: bob, query: { hometown: '1' } });
+    expect(none.statusCode).toBe(400);
+    app.db.prepare('UPDATE users SET hometown_lat = ?, hometown_lng = ? WHERE device_id = ?').run(HERE.lat, HERE.lng, 'bob');
+    const res = await app.inject({ method: 'GET', url: '/api/groups/explore/', headers: bob, query: { hometown: '1' } });
+    expect(res.json()).toHaveLength(1);
+  });
+
+  it('lets a private clan be joined by its link, and hides the link from other members', async () => {
+    const clan = (await createClan(alice, { is_private: true })).json();
+    const before = await app.inject({ method: 'GET', url: `/api/groups/${clan.pk}/`, headers: bob });
+    expect(before.statusCode).toBe(403);
+    const res = await join(bob, clan.uuid);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ pk: clan.pk, name: clan.name, user_joined: true, uuid: '' });
+    const detail = await app.inject({ method: 'GET', url: `/api/groups/${clan.pk}/`, headers: bob });
+    expect(detail.json()).toMatchObject({ user_joined: true, user_is_admin: false, uuid: '' });
+  });
+
+  it('answers an already-member refusal that names the clan', async () => {
+    const clan = (await createClan(alice)).json();
+    const res = await join(alice, clan.uuid);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ pk: clan.pk, detail: expect.any(String) });
+  });
+
+  it("refuses joining from outside the clan's area, and unknown links", async () => {
+    const clan = (await createClan(alice, { is_local: true, review_reason: 'Our neighbourhood' })).json();
+    const far = await join(bob, clan.uuid, FAR);
+    expect(far.statusCode).toBe(403);
+    expect(far.json().detail).toMatch(/area/);
+    const unknown = await join(bob, 'no-such-link-at-all');
+    expect(unknown.statusCode).toBe(404);
+  });
+
+  it('lets members leave but not the administrator', async () => {
+    const clan = (await createClan(alice)).json();
+    await join(bob, clan.uuid);
+    const leave = (h: Headers) => app.inject({ method: 'POST', url: `/api/groups/${clan.pk}/leave/`, headers: h });
+    expect((await leave(alice)).statusCode).toBe(400);
+    expect((await leave(bob)).statusCode).toBe(200);
+    expect((await leave(bob)).statusCode).toBe(400);
+    const mine = await app.inject({ method: 'GET', url: '/api/groups/', headers: bob });
+    expect(mine.json()).toEqual([]);
+  });
+
+  it('counts visible posts of the clan and shows the last activity', async () => {
+    const clan = (await createClan(alice)).json();
+    const author = app.db.prepare('SELECT id FROM users WHERE device_id = ?').get('alice') as { id: number };
+    const insert = app.db.prepare(
+      `INSERT INTO posts (public_uuid, author_id, body, lat, lng, group_id, hidden_at, created_at, updated_at)
+       VALUES (?, ?, 'hi', 0, 0, ?, ?, ?, ?)`,
+    );
+    insert.run('p1', author.id, clan.pk, null, Date.now(), Date.now());
+    insert.run('p2', author.id, clan.pk, Date.now(), Date.now(), Date.now());
+    const res = await app.inject({ method: 'GET', url: `/api/groups/${clan.pk}/`, headers: alice });
+    expect(res.json()).toMatchObject({ posts_count: 1, last_activity: expect.stringMatching(/^Last activity/) });
+  });
+});
+
+function strings(o: Record<string, number>): Record<string, string> {
+  return Object.fromEntries(Object.entries(o).map(([k, v]) => [k, String(v)]));
+}
+
+describe('bad input', () => {
+  it.each([
+    ['GET', '/api/groups/abc/', undefined],
+    ['GET', '/api/groups/0/', undefined],
+    ['GET', '/api/groups/explore/?lat=x&lng=1', undefined],
+    ['GET', '/api/groups/explore/?lat=100&lng=1', undefined],
+    ['GET', '/api/groups/explore/', undefined],
+    ['GET', '/api/groups/?search=' + 'x'.repeat(500), undefined],
+    ['POST', '/api/groups/create/', { name: 'Valid name' }],
+    ['POST', '/api/groups/create/', { name: 'x'.repeat(5000), lat: 1, lng: 1 }],
+    ['POST', '/api/groups/create/', { name: 12, lat: 1, lng: 1 }],
+    ['POST', '/api/groups/create/', { name: 'Valid', about: 'x'.repeat(100000), lat: 1, lng: 1 }],
+    ['POST', '/api/groups/join_uuid/', { uuid: 'abc' }],
+    ['POST', '/api/groups/join_uuid/', { uuid: ['abc'], lat: 1, lng: 1 }],
+    ['PATCH', '/api/groups/1/', { about: 'no name' }],
+  ])('%s %s answers 4xx with detail', async (method, url, payload) => {
+    const res = await app.inject({ method: method as 'GET', url, headers: alice, payload });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json().detail).toEqual(expect.any(String));
+  });
+
+  it('answers 404 with detail for unknown clans and 401 without a token', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/groups/999/', headers: alice });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().detail).toEqual(expect.any(String));
+    expect((await app.inject({ method: 'GET', url: '/api/groups/' })).statusCode).toBe(401);
+  });
+});
