@@ -1,6 +1,6 @@
 import type { Db } from './db/database';
 import type { SeedContext } from './seed/context';
-import { seedUsers } from './seed/users';
+import { seedNotifications, seedUsers } from './seed/users';
 import { seedPosts } from './seed/posts';
 import { seedGroupsChat } from './seed/groups-chat';
 import { seedModeration } from './seed/moderation';
@@ -15,6 +15,7 @@ export function seed(db: Db): boolean {
     seedGroupsChat(db, ctx);
     seedPosts(db, ctx);
     seedModeration(db, ctx);
+    seedNotifications(db, ctx);
   })();
   return true;
 }
