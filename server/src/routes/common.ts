@@ -1,3 +1,93 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { notFound } from '../errors';
+import { CONFIG_TEXTS, reportReasons } from '../data/common';
+import { getUser } from '../data/users';
+import { markedDeleteIn, mustAgreeRules, notificationsConfig, OCCUPATIONS, DELETE_AFTER_DAYS } from '../data/accounts';
+import { POLL_MAX_OPTIONS, POLL_MAX_OPTION_LENGTH } from '../data/polls';
+import { CHAT_BACKGROUNDS } from '../data/chat';
+import { clanRecord, exploreClans, myClans } from '../data/groups';
 
-export const commonRoutes: FastifyPluginAsync = async () => {};
+const SECTIONS = ['settings-page', 'write-post', 'write-post-groups', 'chat-backgrounds', 'edit-profile'] as const;
+type Section = (typeof SECTIONS)[number];
+
+export const commonRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db;
+
+  // Readable before registration: the set-up screen shows these texts.
+  app.get<{ Querystring: { key?: string } }>(
+    '/config/',
+    {
+      config: { public: true },
+      schema: { querystring: { type: 'object', properties: { key: { type: 'string', maxLength: 64 } } } },
+    },
+    async (request) => {
+      const key = request.query.key ?? '';
+      const answer: Record<string, unknown> = { android_imei_required: false };
+      if (key) {
+        if (!Object.hasOwn(CONFIG_TEXTS, key)) throw notFound('Unknown configuration key.');
+        answer[key] = CONFIG_TEXTS[key].trim();
+      }
+      return answer;
+    },
+  );
+
+  app.get<{ Params: { section: Section }; Querystring: { lat?: number; lng?: number; skip_suggestions?: boolean } }>(
+    '/config/v2/:section/',
+    {
+      schema: {
+        params: { type: 'object', required: ['section'], properties: { section: { type: 'string', maxLength: 64 } } },
+        querystring: {
+          type: 'object',
+          properties: {
+            lat: { type: 'number', minimum: -90, maximum: 90 },
+            lng: { type: 'number', minimum: -180, maximum: 180 },
+            skip_suggestions: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = getUser(db, request.user.id)!;
+      switch (request.params.section) {
+        case 'settings-page':
+          return {
+            marked_delete_in: markedDeleteIn(user),
+            default_delete_days: DELETE_AFTER_DAYS,
+            notifications_config: notificationsConfig(user),
+          };
+        case 'write-post':
+          return {
+            user: { can_post_public: !!user.public_username, hometown_location_name: user.hometown_name ?? '' },
+            must_agree_rules: mustAgreeRules(user),
+            perks: { polls: { max_no_options: POLL_MAX_OPTIONS, max_option_length: POLL_MAX_OPTION_LENGTH } },
+          };
+        case 'write-post-groups': {
+          const mine = myClans(db, user.id, null);
+          const { lat, lng, skip_suggestions } = request.query;
+          const mineIds = new Set(mine.map((c) => c.id));
+          const suggested =
+            !skip_suggestions && lat !== undefined && lng !== undefined
+              ? exploreClans(db, lat, lng, null, {
+                  local: app.settings.localRadiusKm,
+                  extended: app.settings.extendedRadiusKm,
+                })
+                  .filter((c) => !mineIds.has(c.id))
+                  .slice(0, 10)
+              : [];
+          return {
+            my_groups: mine.map((c) => clanRecord(db, c, user.id)),
+            suggested_groups: suggested.map((c) => clanRecord(db, c, user.id)),
+          };
+        }
+        case 'chat-backgrounds':
+          return { backgrounds: CHAT_BACKGROUNDS };
+        case 'edit-profile':
+          return { occupations: OCCUPATIONS };
+        default:
+          throw notFound('Unknown configuration section.');
+      }
+    },
+  );
+
+  app.get('/report-reasons/', async () => reportReasons(db));
+};
