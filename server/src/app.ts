@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import websocket from '@fastify/websocket';
 import './types';
 import { authHook } from './auth';
@@ -31,10 +31,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db: Db = openDatabase(options.dbPath);
   const app = Fastify({
     logger: options.logger
-      ? { level: 'info', redact: ['req.headers.authorization', 'req.query.token'] }
+      ? {
+          level: 'info',
+          redact: ['req.headers.authorization', 'req.query.token'],
+          // Socket addresses carry the token in the query; the logged URL must not.
+          serializers: {
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              url: req.url.replace(/([?&]token=)[^&]*/gi, '$1[redacted]'),
+            }),
+          },
+        }
       : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // Router refusals (over-long path parameters, malformed URLs) answer like every other 4xx.
+    frameworkErrors: (err, _request, reply) => {
+      void (reply as FastifyReply).code(err.statusCode ?? 400).send({ detail: err.message });
+    },
+  });
+  // Action posts come with an empty body; an empty JSON body is no body, not an error.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' || (typeof body === 'string' && !body.trim())) return done(null, null);
+    parseJson(request, body as string, done);
   });
   app.decorate('db', db);
   app.decorate('settings', { ...loadSettings(), ...options.settings });

@@ -21,6 +21,7 @@ import {
   getRoomByCode,
   hasUnread,
   listRooms,
+  markRead,
   memberView,
   messageRecords,
   messagesAfter,
@@ -86,8 +87,11 @@ function checkBg(value: number | null | undefined): number | null {
 }
 
 /** A system line everyone in the room sees at once. */
-function announce(db: Db, roomId: number, text: string): void {
-  pushMessage(db, roomId, addMessage(db, roomId, null, text, true));
+function announce(db: Db, roomId: number, text: string, readBy?: MemberRow): void {
+  const row = addMessage(db, roomId, null, text, true);
+  // The one who caused the notice has seen it.
+  if (readBy) markRead(db, readBy, row.id);
+  pushMessage(db, roomId, row);
 }
 
 function joinedText(db: Db, m: MemberRow): string {
@@ -282,7 +286,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         joined = getMemberById(db, room.id, m.id)!;
         if (m.status !== STATUS.left) pushRoomEvent(db, room.id, 'invitation_response', { member_id: m.id });
       }
-      announce(db, room.id, joinedText(db, joined));
+      announce(db, room.id, joinedText(db, joined), joined);
       return { pk: room.id, detail: 'Successfully joined room' };
     },
   );
@@ -367,7 +371,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       }
       setStatus(db, member.id, accept ? STATUS.active : STATUS.declined);
       pushRoomEvent(db, room.id, 'invitation_response', { member_id: member.id });
-      if (accept) announce(db, room.id, joinedText(db, member));
+      if (accept) announce(db, room.id, joinedText(db, member), member);
       return { pk: room.id, detail: accept ? `Welcome to ${room.name}!` : 'Invitation declined.' };
     },
   );
