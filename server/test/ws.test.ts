@@ -1,0 +1,252 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import { registerDevice, testServer } from './helpers';
+import { liveEvents } from '../src/live';
+
+type Frame = Record<string, any>;
+interface Account {
+  id: number;
+  token: string;
+  public_uuid: string;
+  headers: Record<string, string>;
+}
+
+let app: FastifyInstance;
+let base: string;
+let alice: Account;
+let bob: Account;
+let carol: Account;
+const open: WebSocket[] = [];
+
+async function account(device: string, publicName?: string): Promise<Account> {
+  const r = await registerDevice(app, device);
+  if (publicName) app.db.prepare('UPDATE users SET public_username = ? WHERE public_uuid = ?').run(publicName, r.public_uuid);
+  const { id } = app.db.prepare('SELECT id FROM users WHERE public_uuid = ?').get(r.public_uuid) as { id: number };
+  return { id, token: r.auth_token, public_uuid: r.public_uuid, headers: r.headers };
+}
+
+beforeEach(async () => {
+  app = await testServer();
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  base = address.replace('http://', 'ws://') + '/api/websocket';
+  alice = await account('alice', 'alice');
+  bob = await account('bob');
+  carol = await account('carol');
+});
+afterEach(async () => {
+  for (const s of open.splice(0)) s.terminate();
+  await app.close();
+});
+
+/** A client that records every frame and the close. */
+function connect(path: string, query: Record<string, string>) {
+  const ws = new WebSocket(`${base}${path}?${new URLSearchParams(query)}`);
+  open.push(ws);
+  const frames: Frame[] = [];
+  const waiters: Array<{ pred: (f: Frame) => boolean; resolve: (f: Frame) => void }> = [];
+  ws.on('message', (data) => {
+    const f = JSON.parse(String(data)) as Frame;
+    frames.push(f);
+    for (const w of [...waiters]) {
+      if (w.pred(f)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(f);
+      }
+    }
+  });
+  const closed = new Promise<{ code: number; framesBefore: number }>((resolve) =>
+    ws.on('close', (code) => resolve({ code, framesBefore: frames.length })),
+  );
+  const opened = new Promise<void>((resolve, reject) => {
+    ws.on('open', () => resolve());
+    ws.on('error', reject);
+  });
+  const next = (pred: (f: Frame) => boolean = () => true, ms = 3000) =>
+    new Promise<Frame>((resolve, reject) => {
+      const have = frames.find(pred);
+      if (have) return resolve(have);
+      const w = { pred, resolve };
+      waiters.push(w);
+      setTimeout(() => reject(new Error('no matching frame')), ms);
+    });
+  const send = (f: unknown) => ws.send(typeof f === 'string' ? f : JSON.stringify(f));
+  return { ws, frames, closed, opened, next, send };
+}
+
+const creds = (a: Account) => ({ token: a.token, device_id: 'dev' });
+const roomSocket = (a: Account, uuid: string) => connect(`/chat/${uuid}/`, creds(a));
+const eventsSocket = (a: Account) => connect(`/user-events/${a.public_uuid}/`, creds(a));
+
+async function roomWithBob() {
+  const created = await app.inject({
+    method: 'POST',
+    url: '/api/chat/rooms/create/',
+    headers: alice.headers,
+    payload: { name: 'Live room', bg: null },
+  });
+  const { pk } = created.json();
+  const room = (await app.inject({ method: 'GET', url: `/api/chat/rooms/${pk}/`, headers: alice.headers })).json();
+  await app.inject({ method: 'POST', url: `/api/chat/rooms/join/${room.uuid}/`, headers: bob.headers });
+  const bobRoom = (await app.inject({ method: 'GET', url: `/api/chat/rooms/${pk}/`, headers: bob.headers })).json();
+  return { pk: pk as number, uuid: room.uuid as string, aliceMember: room.current_member.member_id, bobMember: bobRoom.current_member.member_id };
+}
+
+describe('refusals', () => {
+  it.each([
+    ['no token', (u: string) => connect(`/chat/${u}/`, { device_id: 'dev' }), 4401],
+    ['a wrong token', (u: string) => connect(`/chat/${u}/`, { token: 'nope', device_id: 'dev' }), 4401],
+    ['no device id', (u: string) => connect(`/chat/${u}/`, { token: alice.token }), 4401],
+    ['an unknown room', () => roomSocket(alice, 'NOSUCHROOM'), 4404],
+    ['a room of others', (u: string) => roomSocket(carol, u), 4403],
+    ["someone else's events", () => connect(`/user-events/${alice.public_uuid}/`, creds(bob)), 4403],
+  ])('closes the channel for %s before any frame', async (_, open, code) => {
+    const { uuid } = await roomWithBob();
+    const s = open(uuid);
+    const closed = await s.closed;
+    expect(closed).toEqual({ code, framesBefore: 0 });
+  });
+});
+
+describe('room channel', () => {
+  it('delivers messages to the room with the sender taken from the login, and unread counts to the others', async () => {
+    const { uuid, pk, bobMember } = await roomWithBob();
+    const a = roomSocket(alice, uuid);
+    const b = roomSocket(bob, uuid);
+    const events = eventsSocket(alice);
+    await Promise.all([a.opened, b.opened, events.opened]);
+
+    b.send({ message: 'hello #night <script>', author: { member_id: 1 }, pk: 999 });
+    const atAlice = await a.next((f) => f.message);
+    const atBob = await b.next((f) => f.message);
+    expect(atAlice.message).toMatchObject({
+      message: 'hello <span class="hashtag">#night</span> &lt;script&gt;',
+      author: { member_id: bobMember, badge: '#1' },
+      user_is_author: false,
+      is_system: false,
+    });
+    expect(atAlice.message.pk).not.toBe(999);
+    expect(atBob.message).toMatchObject({ pk: atAlice.message.pk, user_is_author: true });
+    const unread = await events.next((f) => f.event?.event === 'upd_room_unread');
+    expect(unread.event).toEqual({ event: 'upd_room_unread', room_id: pk, unread: expect.any(Number) });
+
+    // A read receipt clears the count, on the channel and in the room record.
+    a.send({ event: 'read_message', message_id: atAlice.message.pk });
+    await events.next((f) => f.event?.event === 'upd_room_unread' && f.event.unread === 0);
+    const room = await app.inject({ method: 'GET', url: `/api/chat/rooms/${pk}/`, headers: alice.headers });
+    expect(room.json()).toMatchObject({ unread: 0, last_read_msg: atAlice.message.pk });
+  });
+
+  it('relays typing to the others as the real sender, never back to the typist', async () => {
+    const { uuid, aliceMember, bobMember } = await roomWithBob();
+    const a = roomSocket(alice, uuid);
+    const b = roomSocket(bob, uuid);
+    await Promise.all([a.opened, b.opened]);
+    b.send({ event: 'start_typing', member: { member_id: aliceMember, username: 'alice', badge: '#OP' } });
+    const typing = await a.next((f) => f.event?.event === 'start_typing');
+    expect(typing.event.details.member).toEqual({ member_id: bobMember, username: '', badge: '#1' });
+    b.send({ event: 'stop_typing', member: {} });
+    await a.next((f) => f.event?.event === 'stop_typing');
+    b.send({ event: 'ping' });
+    b.send({ message: 'sync' });
+    await b.next((f) => f.message);
+    expect(b.frames.filter((f) => f.event)).toEqual([]);
+  });
+
+  it.each([
+    ['text that is not JSON', 'not json'],
+    ['a JSON array', '[1,2]'],
+    ['a blank message', { message: '   ' }],
+    ['a message over 1000 characters', { message: 'x'.repeat(1001) }],
+    ['a huge frame', 'x'.repeat(60_000)],
+    ['an unknown event', { event: 'explode' }],
+    ['a bad read receipt', { event: 'read_message', message_id: 'abc' }],
+  ])('answers %s with an error frame and stays open', async (_, frame) => {
+    const { uuid } = await roomWithBob();
+    const b = roomSocket(bob, uuid);
+    await b.opened;
+    b.send(frame);
+    const err = await b.next((f) => typeof f.error === 'string');
+    expect(err.error.length).toBeGreaterThan(0);
+    b.send({ message: 'still here' });
+    expect((await b.next((f) => f.message)).message.message).toBe('still here');
+  });
+
+  it('refuses messages in a blocked direct message', async () => {
+    const dm = (
+      await app.inject({ method: 'POST', url: '/api/chat/rooms/create/dm/alice/', headers: bob.headers, payload: { confirm: true } })
+    ).json();
+    const room = (await app.inject({ method: 'GET', url: `/api/chat/rooms/${dm.room_id}/`, headers: bob.headers })).json();
+    const b = roomSocket(bob, room.uuid);
+    await b.opened;
+    await app.inject({ method: 'POST', url: `/api/chat/rooms/${dm.room_id}/block_dm/`, headers: alice.headers });
+    await b.next((f) => f.event?.event === 'dm_blocked');
+    b.send({ message: 'let me in' });
+    await b.next((f) => typeof f.error === 'string');
+    expect(b.frames.filter((f) => f.message)).toEqual([]);
+  });
+});
+
+describe('REST actions push frames', () => {
+  it('kicking tells the room and then ends the kicked member’s channel', async () => {
+    const { uuid, pk, bobMember } = await roomWithBob();
+    const a = roomSocket(alice, uuid);
+    const b = roomSocket(bob, uuid);
+    await Promise.all([a.opened, b.opened]);
+    await app.inject({ method: 'POST', url: `/api/chat/rooms/${pk}/kick-member/${bobMember}/`, headers: alice.headers });
+    expect((await b.next((f) => f.event?.event === 'member_kicked')).event.member_id).toBe(bobMember);
+    expect((await b.closed).code).toBe(4403);
+    await a.next((f) => f.event?.event === 'member_kicked');
+    expect(a.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('editing and deleting the room reach its channel', async () => {
+    const { uuid, pk } = await roomWithBob();
+    const b = roomSocket(bob, uuid);
+    await b.opened;
+    await app.inject({
+      method: 'PATCH',
+      url: `/api/chat/rooms/update/${pk}/`,
+      headers: alice.headers,
+      payload: { name: 'Renamed', purpose: '', members_can_share: false, bg: 2 },
+    });
+    await b.next((f) => f.event?.event === 'room_edited');
+    await app.inject({ method: 'DELETE', url: `/api/chat/rooms/${pk}/delete/`, headers: alice.headers });
+    await b.next((f) => f.event?.event === 'room_deleted');
+    expect((await b.closed).code).toBe(4410);
+  });
+
+  it('invitations reach the invited user, and the answer reaches the room', async () => {
+    const now = Date.now();
+    const postId = Number(
+      app.db
+        .prepare(`INSERT INTO posts (public_uuid, author_id, body, lat, lng, created_at, updated_at) VALUES ('p', ?, 'x', 0, 0, ?, ?)`)
+        .run(bob.id, now, now).lastInsertRowid,
+    );
+    const events = eventsSocket(bob);
+    await events.opened;
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/chat/rooms/create/from-post/${postId}/`,
+      headers: alice.headers,
+      payload: { room_name: 'About it', room_purpose: '', invited_post_op: true },
+    });
+    const roomId = res.json().room_id;
+    expect((await events.next((f) => f.event?.event === 'new_invitation')).event).toMatchObject({ room_id: roomId });
+
+    const room = (await app.inject({ method: 'GET', url: `/api/chat/rooms/${roomId}/`, headers: alice.headers })).json();
+    const a = roomSocket(alice, room.uuid);
+    await a.opened;
+    await app.inject({ method: 'POST', url: `/api/chat/rooms/${roomId}/respond-invitation/accept/`, headers: bob.headers });
+    const answer = await a.next((f) => f.event?.event === 'invitation_response');
+    expect(answer.event.member_id).toEqual(expect.any(Number));
+    expect((await a.next((f) => f.message?.is_system)).message.message).toMatch(/joined/);
+  });
+
+  it('frames of other families on the shared bus reach the user-events channel', async () => {
+    const events = eventsSocket(alice);
+    await events.opened;
+    liveEvents.emit('user', alice.id, { event: { event: 'new_notification', new_notifications: 3 } });
+    expect((await events.next()).event).toEqual({ event: 'new_notification', new_notifications: 3 });
+  });
+});
