@@ -3,6 +3,7 @@ import { PlaceholderPage } from '../placeholder-page/placeholder-page';
 import { TabsPage } from './tabs';
 import { TermsPage } from '../../account/terms-page/terms-page';
 import { PrivacyPage } from '../../account/privacy-page/privacy-page';
+import { PostComposer } from '../../posts/composer/post-composer';
 
 // Screens of the tab frame package are imported statically; the rest load on first visit,
 // and those marked `preload` are fetched in the background once the frame is up.
@@ -12,7 +13,9 @@ const notificationsPage = { component: PlaceholderPage, data: { title: 'Notifica
 const settingsPage = (title: string) => ({ component: PlaceholderPage, data: { title } });
 
 const placeholder = () => Promise.resolve(PlaceholderPage);
-const hashtagPage = { loadComponent: placeholder, data: { title: 'Hashtag' } };
+const hashtagPage = {
+  loadComponent: () => import('../../posts/hashtag/hashtag-page').then((m) => m.HashtagPage),
+};
 const profilePage = (preload = false) => ({ loadComponent: placeholder, data: { title: 'Profile', preload } });
 const groupDetailPage = { loadComponent: placeholder, data: { title: 'Clan' } };
 
@@ -23,10 +26,12 @@ export const tabsRoutes: Routes = [
     component: TabsPage,
     children: [
       { path: '', pathMatch: 'full', redirectTo: 'home' },
+      { path: 'write', component: PostComposer },
       {
         path: 'home',
         children: [
           { path: '', ...homePage },
+          { path: 'write', component: PostComposer },
           { path: 'post-detail/:id', ...postDetailPage, data: { ...postDetailPage.data, preload: true } },
           { path: 'post-detail/:id/:comment_id', ...postDetailPage },
           { path: 'group/:id', ...groupDetailPage },

@@ -60,6 +60,7 @@ import { RichText } from '../../core/rich-text/rich-text';
 import { AppClipboard } from '../../platform/clipboard';
 import { ShareSheet } from '../../platform/share';
 import { ImageViewer } from '../image-viewer/image-viewer';
+import { PostPoll } from '../poll/post-poll';
 import { ViewportObserver } from '../viewport-observer';
 import { loadEditSheet } from './edit-sheet';
 import { photoPlaceholderSrc } from './photo-placeholder';
@@ -73,7 +74,7 @@ const ICON_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 @Component({
   selector: 'app-post-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, RichText],
+  imports: [IonIcon, RichText, PostPoll],
   templateUrl: './post-card.html',
   styleUrl: './post-card.scss',
   host: {

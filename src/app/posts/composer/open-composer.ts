@@ -1,0 +1,32 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/standalone';
+import type { PostType } from './composer-rules';
+import { PostComposer } from './post-composer';
+
+export interface ComposerInputs {
+  forcePostType?: PostType | null;
+  inputGroupId?: number | null;
+  editPostId?: number | null;
+}
+
+/** Opens the composer as a sheet over the tab frame; resolves once it has closed. */
+@Injectable({ providedIn: 'root' })
+export class ComposerLauncher {
+  private readonly modals = inject(ModalController);
+
+  async open(inputs: ComposerInputs = {}): Promise<void> {
+    const modal = await this.modals.create({
+      component: PostComposer,
+      componentProps: {
+        forcePostType: inputs.forcePostType ?? null,
+        inputGroupId: inputs.inputGroupId ?? null,
+        editPostId: inputs.editPostId ?? null,
+      },
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+      cssClass: 'composer-modal',
+    });
+    await modal.present();
+    await modal.onDidDismiss();
+  }
+}
