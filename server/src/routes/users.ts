@@ -52,7 +52,7 @@ const emptyBody = { type: ['object', 'null'] } as const;
 
 /** Writes a line where the operator sees it: the log when logging is on, else the console (not in tests). */
 export function operatorLine(app: FastifyInstance, line: string): void {
-  if (app.log.level !== 'silent') app.log.info(line);
+  if (app.log.level && app.log.level !== 'silent') app.log.info(line);
   else if (!process.env['VITEST']) console.log(line);
 }
 

@@ -109,8 +109,8 @@ export function seedUsers(db: Db, ctx: SeedContext): void {
       Number(!!u.verified),
       Number(!!u.moderator),
       u.email ?? null,
-      u.hometown ? SEED_CENTER.lat + u.hometown[0] : null,
-      u.hometown ? SEED_CENTER.lng + u.hometown[1] : null,
+      u.hometown ? +(SEED_CENTER.lat + u.hometown[0]).toFixed(6) : null,
+      u.hometown ? +(SEED_CENTER.lng + u.hometown[1]).toFixed(6) : null,
       u.hometown ? u.hometown[2] : null,
       now,
       now,
@@ -135,15 +135,23 @@ export function seedNotifications(db: Db, ctx: SeedContext): void {
     body: string;
   }[];
   const seeded = new Set(ctx.posts);
-  const chosen = posts.filter((p) => seeded.has(p.id)).slice(0, 12).reverse();
   const actors = Object.values(ctx.users);
-  const kinds: NotificationKind[] = ['post_like', 'comment', 'mention', 'post_like', 'followed_post'];
-  chosen.forEach((p, j) => {
-    const actor = actors.find((id) => id !== p.author_id) ?? null;
-    const id = notify(db, { userId: p.author_id, kind: kinds[j % kinds.length], actorId: actor, postId: p.id, preview: p.body });
-    if (!id) return;
-    const age = chosen.length - 1 - j;
-    // Older entries are read already, so the list shows both looks.
-    stmt(db, 'UPDATE notifications SET is_seen = ?, created_at = ? WHERE id = ?').run(Number(age >= 3), Date.now() - age * 3 * 3600_000, id);
-  });
+  const kinds: NotificationKind[] = ['post_like', 'comment', 'mention', 'followed_post'];
+  const perAuthor = new Map<number, typeof posts>();
+  for (const p of posts) {
+    if (!seeded.has(p.id)) continue;
+    const list = perAuthor.get(p.author_id) ?? [];
+    if (list.length < 4) perAuthor.set(p.author_id, [...list, p]);
+  }
+  let k = 0;
+  for (const list of perAuthor.values()) {
+    // Oldest first, so ids and times agree; the two newest stay unseen.
+    list.reverse().forEach((p, j) => {
+      const actor = actors.find((id) => id !== p.author_id) ?? null;
+      const id = notify(db, { userId: p.author_id, kind: kinds[k++ % kinds.length], actorId: actor, postId: p.id, preview: p.body });
+      if (!id) return;
+      const age = list.length - 1 - j;
+      stmt(db, 'UPDATE notifications SET is_seen = ?, created_at = ? WHERE id = ?').run(Number(age >= 2), Date.now() - age * 5 * 3600_000, id);
+    });
+  }
 }
