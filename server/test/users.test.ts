@@ -294,6 +294,25 @@ describe('profiles and following', () => {
     expect(res.json().detail).toEqual(expect.any(String));
   });
 
+  it('counts posts as each viewer may list them, and thanked comments', async () => {
+    const alice = await publicUser('a', 'a@example.com', 'alice');
+    const bob = await registerDevice(app, 'b');
+    const aid = userId(alice.public_uuid);
+    const addPost = app.db.prepare(
+      `INSERT INTO posts (public_uuid, author_id, body, is_anonymous, lat, lng, created_at, updated_at, hidden_at)
+       VALUES (?, ?, 'x', ?, 44, 26, 0, 0, ?)`,
+    );
+    addPost.run('p1', aid, 0, null);
+    addPost.run('p2', aid, 1, null);
+    addPost.run('p3', aid, 0, 1);
+    const postId = (app.db.prepare("SELECT id FROM posts WHERE public_uuid = 'p1'").get() as { id: number }).id;
+    app.db
+      .prepare("INSERT INTO comments (post_id, author_id, body, body_html, is_thanked, created_at, updated_at) VALUES (?, ?, 'c', 'c', 1, 0, 0)")
+      .run(postId, aid);
+    expect((await get('/api/users/profile/', alice.headers)).json()).toMatchObject({ posts_count: 2, thanks_count: 1 });
+    expect((await get('/api/users/profile/public/alice/', bob.headers)).json()).toMatchObject({ posts_count: 1, thanks_count: 1 });
+  });
+
   it('hides karma and followers the owner chose to hide, from others only', async () => {
     const alice = await publicUser('a', 'a@example.com', 'alice');
     await app.inject({

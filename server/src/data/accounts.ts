@@ -12,6 +12,7 @@ import {
   RANKS,
   reqActions,
   setReqActions,
+  thanksCountOf,
   type UserRow,
 } from './users';
 
@@ -141,7 +142,7 @@ export function publicProfile(db: Db, owner: UserRow, viewerId: number) {
     user_followed_notifications: !!follow?.notify,
     show_dm_button: !own && isPublic && !!owner.show_dm_button,
     karma: own || owner.show_karma ? owner.karma : null,
-    thanks_count: owner.thanks_count,
+    thanks_count: thanksCountOf(db, owner),
     followers_count: own || owner.show_followers ? followersCount(db, owner.id) : null,
     posts_count: postsCountOf(db, owner.id, own),
     rewards: own ? adKarmaRewards(owner) : { ads_karma: { show: false, available: false, text: '' } },

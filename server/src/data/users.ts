@@ -152,7 +152,7 @@ export function modReportsFor(db: Db, user: Pick<UserRow, 'is_moderator'>): numb
   return user.is_moderator ? modReportsCounter(db) : null;
 }
 
-/** Thanks received on comments; the comments family calls it when a thank is given or taken back. */
+/** Thanks counted on top of the thanked comments (imported or demo history); rarely needed. */
 export function addThanks(db: Db, userId: number, delta: number): void {
   stmt(db, 'UPDATE users SET thanks_count = MAX(0, thanks_count + ?) WHERE id = ?').run(delta, userId);
 }
@@ -175,7 +175,16 @@ export interface BanStatus {
 }
 
 let banStatusProvider: (db: Db, userId: number) => BanStatus | null = () => null;
-let postsCounter: (db: Db, userId: number, viewerIsOwner: boolean) => number = () => 0;
+let postsCounter: (db: Db, userId: number, viewerIsOwner: boolean) => number = (db, userId, own) =>
+  (
+    stmt(
+      db,
+      own
+        ? 'SELECT COUNT(*) AS n FROM posts WHERE author_id = ? AND hidden_at IS NULL'
+        : `SELECT COUNT(*) AS n FROM posts p WHERE p.author_id = ? AND p.hidden_at IS NULL AND p.is_anonymous = 0
+             AND (p.group_id IS NULL OR p.group_id IN (SELECT id FROM clans WHERE is_private = 0))`,
+    ).get(userId) as { n: number }
+  ).n;
 
 /** The moderation family installs how a user's ban is read (profiles show it). */
 export function setBanStatusProvider(provider: (db: Db, userId: number) => BanStatus | null): void {
@@ -196,4 +205,12 @@ export function banStatusOf(db: Db, userId: number): BanStatus | null {
 
 export function postsCountOf(db: Db, userId: number, viewerIsOwner: boolean): number {
   return postsCounter(db, userId, viewerIsOwner);
+}
+
+/** Thanks received: thanked comments plus the stored baseline. */
+export function thanksCountOf(db: Db, user: Pick<UserRow, 'id' | 'thanks_count'>): number {
+  const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM comments WHERE author_id = ? AND is_thanked = 1').get(user.id) as {
+    n: number;
+  };
+  return user.thanks_count + n;
 }
