@@ -1,13 +1,14 @@
 import { Routes } from '@angular/router';
 import { PlaceholderPage } from '../placeholder-page/placeholder-page';
 import { TabsPage } from './tabs';
+import { HomePage } from '../../posts/home/home';
 import { TermsPage } from '../../account/terms-page/terms-page';
 import { PrivacyPage } from '../../account/privacy-page/privacy-page';
 import { PostComposer } from '../../posts/composer/post-composer';
 
 // Screens of the tab frame package are imported statically; the rest load on first visit,
 // and those marked `preload` are fetched in the background once the frame is up.
-const homePage = { component: PlaceholderPage, data: { title: 'Home' } };
+const homePage = { component: HomePage };
 const postDetailPage = { component: PlaceholderPage, data: { title: 'Post' } };
 const notificationsPage = { component: PlaceholderPage, data: { title: 'Notifications' } };
 const settingsPage = (title: string) => ({ component: PlaceholderPage, data: { title } });

@@ -1,0 +1,699 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  InfiniteScrollCustomEvent,
+  IonButton,
+  IonChip,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFabList,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonSkeletonText,
+  IonSpinner,
+  IonToolbar,
+  NavController,
+  RefresherCustomEvent,
+  SearchbarCustomEvent,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  camera,
+  closeCircle,
+  create,
+  happyOutline,
+  home,
+  images,
+  location,
+  navigate,
+  podium,
+  refresh,
+  search,
+  text,
+  timeOutline,
+} from 'ionicons/icons';
+import { isApiError, errorDetail } from '../../api/api-error';
+import { cursorFromNext } from '../../api/cursor';
+import type { Hashtag, Post } from '../../api/records';
+import { RestApiService } from '../../api/rest-api';
+import { AppConstants } from '../../core/app-constants';
+import { EventsService, type PostAttributeChange, type PostCreated, type TabButtonClick } from '../../core/events';
+import { AlertService } from '../../core/feedback/alert';
+import { AnalyticsService } from '../../core/feedback/analytics';
+import { RichText } from '../../core/rich-text/rich-text';
+import { LocationService, isLocationFailure, type LocationStatus } from '../../location/location';
+import { AppEvents } from '../../platform/app-events';
+import { AppRestart } from '../../platform/app-restart';
+import { KeyValueStorage } from '../../platform/key-value-storage';
+import { SoftKeyboard } from '../../platform/keyboard';
+import { LocationModeToggle } from '../location-mode/location-mode-toggle';
+import { readLocationSettings } from '../location-mode/location-mode-settings';
+import { PostCard } from '../post-card/post-card';
+import {
+  HomeSegment,
+  LAST_FORCE_RELOAD_TRENDING_KEY,
+  LAST_HOME_SEGMENT_KEY,
+  TrendingPeriod,
+  chooseStartingSegment,
+  isHomeSegment,
+  isStoredHomeSegment,
+  isTrendingPeriod,
+} from './home-segments';
+import {
+  SEARCH_HISTORY_KEY,
+  addToSearchHistory,
+  parseSearchHistory,
+  removeFromSearchHistory,
+} from './search-history';
+
+export const UNAVAILABLE_451 = "We're sorry but the app is not available in this area.";
+const MIN_SEARCH_LENGTH = 3;
+/** When a detail change is tried again while its post is not (yet) in the list. */
+const MERGE_DELAYS_MS = [500, 2000, 5000];
+
+const nowSeconds = () => Date.now() / 1000;
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+type WriteType = 'text' | 'camera' | 'image' | 'poll';
+
+/** The local feed: posts around the reader (or the hometown) by segment, with search and paging. */
+@Component({
+  selector: 'app-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonSkeletonText,
+    IonButton,
+    IonChip,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFab,
+    IonFabButton,
+    IonFabList,
+    RichText,
+    PostCard,
+    LocationModeToggle,
+  ],
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
+})
+export class HomePage {
+  private readonly api = inject(RestApiService);
+  private readonly location = inject(LocationService);
+  private readonly events = inject(EventsService);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly alerts = inject(AlertService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly keyboard = inject(SoftKeyboard);
+  private readonly appEvents = inject(AppEvents);
+  private readonly restart = inject(AppRestart);
+  private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
+
+  private readonly content = viewChild(IonContent);
+  private readonly searchbar = viewChild(IonSearchbar);
+  private readonly locationToggle = viewChild(LocationModeToggle);
+
+  readonly segment = signal<HomeSegment>('popular');
+  readonly popularSegment = signal<TrendingPeriod>('today');
+  readonly posts = signal<Post[] | null>(null);
+  nextCursor: string | null = null;
+  readonly noMorePosts = signal(false);
+  readonly trendingHashtags = signal<string[] | null>(null);
+  readonly location_name = signal<string | null>(null);
+  lat: number | null = null;
+  lng: number | null = null;
+  readonly geoStatus = signal<LocationStatus | null>(null);
+  /** The position service's own status, which picks the texts of the error block. */
+  readonly positionStatus = signal<LocationStatus | null>(null);
+  readonly geoLoading = signal(false);
+  isHometown = false;
+  extended_range: boolean | null = null;
+  readonly splash = signal(true);
+  readonly topBarLoader = signal(false);
+  readonly disableSegment = signal(false);
+  readonly unavailable451 = signal<string | null>(null);
+  readonly showSearch = signal(false);
+  readonly searchValue = signal('');
+  readonly searchHistory = signal<string[] | null>(null);
+  readonly searchExploreHashtags = signal<Hashtag[] | null>(null);
+  searchExploreHashtagsNextCursor: string | null = null;
+  readonly searchExploreHashtagsNoMore = signal<boolean | null>(null);
+  resetScrollBeforePostsPopulate = false;
+  readonly stopScroll = signal(false);
+  initialSetupChecked = false;
+  checkLocationModeOnNextViewEnter = false;
+  lastPlatformResume = nowSeconds();
+  platformType: string | null = null;
+
+  /** Resolves when the creation steps are done; the first request waits for the chosen segment. */
+  readonly created: Promise<void>;
+  private creationFinished = false;
+  private lastPause: number | null = null;
+  /** Answers of an older list request (another segment, search or period) are not shown. */
+  private listGeneration = 0;
+  private hashtagGeneration = 0;
+  private loaderGeneration = 0;
+  private historyRead: Promise<string[]> | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  protected readonly skeletons = [0, 1, 2, 3];
+  protected readonly writeButtons: { type: WriteType; label: string; icon: string }[] = [
+    { type: 'text', label: 'Text', icon: 'text' },
+    { type: 'camera', label: 'Camera', icon: 'camera' },
+    { type: 'image', label: 'Photo gallery', icon: 'images' },
+    { type: 'poll', label: 'Poll', icon: 'podium' },
+  ];
+
+  protected readonly searchLongEnough = computed(() => this.searchValue().trim().length >= MIN_SEARCH_LENGTH);
+  protected readonly showSkeletons = computed(() => this.splash() || (this.topBarLoader() && this.posts() === null));
+  protected readonly infiniteDisabled = computed(
+    () =>
+      this.topBarLoader() ||
+      this.disableSegment() ||
+      this.noMorePosts() ||
+      (this.segment() === 'search' && !this.searchLongEnough()),
+  );
+  protected readonly showEmptyState = computed(
+    () => this.noMorePosts() && this.posts()?.length === 0 && !this.disableSegment(),
+  );
+
+  constructor() {
+    addIcons({
+      camera,
+      closeCircle,
+      create,
+      happyOutline,
+      home,
+      images,
+      location,
+      navigate,
+      podium,
+      refresh,
+      search,
+      text,
+      timeOutline,
+    });
+    this.destroyRef.onDestroy(() => {
+      for (const t of this.timers) clearTimeout(t);
+      this.timers.clear();
+    });
+    this.created = this.create();
+  }
+
+  private later(ms: number, run: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      run();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  // ---- Creation and appearance ----
+
+  private async create(): Promise<void> {
+    try {
+      await this.api.waitSetup();
+    } catch (err) {
+      console.error('[home] set-up failed', err);
+    }
+    this.platformType = this.api.platformType;
+    await this.chooseStartingSegment();
+    this.lastPlatformResume = nowSeconds();
+    this.subscribeToEvents();
+    this.creationFinished = true;
+  }
+
+  private async chooseStartingSegment(): Promise<void> {
+    const [stored, lastForced] = await Promise.all([
+      this.storage.get<unknown>(LAST_HOME_SEGMENT_KEY).catch(() => null),
+      this.storage.get<unknown>(LAST_FORCE_RELOAD_TRENDING_KEY).catch(() => null),
+    ]);
+    const now = nowSeconds();
+    const { segment, forced } = chooseStartingSegment(
+      stored,
+      lastForced,
+      now,
+      AppConstants.platform_resume_force_window_reload_trending,
+    );
+    if (forced) await this.store(LAST_FORCE_RELOAD_TRENDING_KEY, now);
+    this.segment.set(segment);
+  }
+
+  private subscribeToEvents(): void {
+    const until = <T>() => takeUntilDestroyed<T>(this.destroyRef);
+    this.events.onTabButtonClick.pipe(until()).subscribe((e: TabButtonClick) => void this.onTabButtonClick(e));
+    this.events.onPostCreated.pipe(until()).subscribe((e: PostCreated) => this.onPostCreated(e));
+    this.events.onLocationModeChange
+      .pipe(until())
+      .subscribe((force) => void this.checkLocationModeChanged(force === true));
+    this.events.onExtendedRangeChange.pipe(until()).subscribe(() => (this.checkLocationModeOnNextViewEnter = true));
+    this.events.postAttributeChangedOnDetail.pipe(until()).subscribe((e) => this.mergeDetailChange(e));
+    this.appEvents.pause.pipe(until()).subscribe(() => (this.lastPause = nowSeconds()));
+    this.appEvents.resume.pipe(until()).subscribe(() => void this.maybeReloadWithTrending());
+  }
+
+  ionViewWillEnter(): void {
+    if (!this.initialSetupChecked) {
+      this.initialSetupChecked = true;
+      // The first load reads the mode itself.
+      this.checkLocationModeOnNextViewEnter = false;
+      void this.startFirstLoad();
+      return;
+    }
+    if (this.checkLocationModeOnNextViewEnter) void this.checkLocationModeChanged();
+  }
+
+  private async startFirstLoad(): Promise<void> {
+    const { mode, extendedRange } = await readLocationSettings(this.storage);
+    this.isHometown = mode === 'hometown';
+    this.extended_range = extendedRange;
+    await this.fetchLocationAndPosts();
+  }
+
+  // ---- Position and posts ----
+
+  async fetchLocationAndPosts(): Promise<void> {
+    this.splash.set(false);
+    if (this.isHometown) {
+      this.geoStatus.set('ok');
+      this.geoLoading.set(false);
+      await this.fetchPosts();
+      return;
+    }
+    this.topBarLoader.set(true);
+    if (!this.location.isCached()) this.geoLoading.set(true);
+    if (await this.askPosition()) await this.fetchPosts();
+  }
+
+  /** True with a position in `lat`/`lng`; false (and the error block) otherwise. */
+  private async askPosition(): Promise<boolean> {
+    try {
+      const answer = await this.location.getLocation();
+      this.lat = answer.lat;
+      this.lng = answer.lng;
+      this.positionStatus.set(this.location.status ?? answer.status);
+      this.geoStatus.set(answer.status);
+      return answer.status === 'ok';
+    } catch (err) {
+      const status: LocationStatus = isLocationFailure(err) ? err.status : 'error';
+      if (!isLocationFailure(err)) console.error('[home] position request failed', err);
+      this.positionStatus.set(this.location.status ?? status);
+      this.geoStatus.set(status);
+      this.topBarLoader.set(false);
+      return false;
+    } finally {
+      this.geoLoading.set(false);
+    }
+  }
+
+  async fetchPosts(nextPage = false, infinite?: InfiniteScrollCustomEvent): Promise<void> {
+    await this.created;
+    if (!nextPage) {
+      this.nextCursor = null;
+      this.listGeneration++;
+    }
+    const generation = this.listGeneration;
+    const loaderGeneration = ++this.loaderGeneration;
+    const cursor = nextPage ? this.nextCursor : null;
+    const search = this.searchValue();
+    const current = () => generation === this.listGeneration;
+    try {
+      const page = await this.api.listNearbyPosts(
+        this.lat,
+        this.lng,
+        cursor,
+        this.isHometown,
+        this.segment(),
+        this.popularSegment(),
+        this.extended_range !== false,
+        search,
+      );
+      if (!current()) return;
+      if (this.resetScrollBeforePostsPopulate) {
+        this.resetScrollBeforePostsPopulate = false;
+        void this.content()?.scrollToTop(0);
+      }
+      const results = (Array.isArray(page?.results) ? page.results : []).filter(
+        (p): p is Post => !!p && typeof p === 'object' && p.pk != null,
+      );
+      if (nextPage) {
+        this.posts.update((list) => {
+          const shown = new Set((list ?? []).map((p) => p.pk));
+          return [...(list ?? []), ...results.filter((p) => !shown.has(p.pk))];
+        });
+      } else {
+        this.posts.set(results);
+        this.trendingHashtags.set(null);
+      }
+      this.location_name.set(page?.location_name || null);
+      if (Array.isArray(page?.trending_hashtags)) {
+        this.trendingHashtags.set(page.trending_hashtags.filter((t) => typeof t === 'string' && t));
+      }
+      if (!cursor && search && results.length > 0) void this.addSearchHistory(search);
+      this.nextCursor = cursorFromNext(page?.next);
+      this.noMorePosts.set(this.nextCursor === null);
+    } catch (err) {
+      if (isApiError(err) && err.status === 451) {
+        this.unavailable451.set(errorDetail(err) ?? UNAVAILABLE_451);
+      }
+      if (!current()) return;
+      console.error('[home] could not load posts', err);
+      void this.alerts.requestError(err);
+      // A failed next page keeps what the reader is looking at; a failed first page shows nothing stale.
+      if (!nextPage) this.posts.set([]);
+    } finally {
+      void infinite?.target.complete();
+      if (current()) {
+        this.disableSegment.set(false);
+        this.later(400, () => {
+          if (loaderGeneration === this.loaderGeneration) this.topBarLoader.set(false);
+        });
+      }
+    }
+  }
+
+  protected loadNextPage(event: InfiniteScrollCustomEvent): void {
+    if (!this.nextCursor) {
+      void event.target.complete();
+      return;
+    }
+    void this.fetchPosts(true, event);
+  }
+
+  async reloadAllPosts(refresher?: RefresherCustomEvent, delay = 300): Promise<void> {
+    const completePull = () => void refresher?.target.complete();
+    if (refresher && this.topBarLoader()) {
+      completePull();
+      return;
+    }
+    if (this.segment() === 'search') {
+      void this.fetchSearchHashtags();
+      if (!this.searchValue()) {
+        this.topBarLoader.set(false);
+        this.disableSegment.set(false);
+        completePull();
+        return;
+      }
+    }
+    const load = async () => {
+      if (delay > 0) await sleep(delay);
+      await this.fetchPosts();
+      completePull();
+    };
+    if (this.isHometown) {
+      await load();
+      return;
+    }
+    this.geoLoading.set(!this.location.isCached());
+    if (await this.askPosition()) await load();
+    else completePull();
+  }
+
+  // ---- Segments and search ----
+
+  segmentChanged(value: unknown): void {
+    if (!this.creationFinished || !isHomeSegment(value)) return;
+    this.segment.set(value);
+    this.analytics.logEvent('home_segment_change', { segment: value });
+    if (value === 'search') {
+      this.showSearch.set(true);
+      this.searchValue.set('');
+      // Whatever the previous segment was loading no longer belongs on screen.
+      this.listGeneration++;
+      this.posts.set([]);
+      this.noMorePosts.set(false);
+      this.disableSegment.set(false);
+      this.later(150, () => void this.searchbar()?.setFocus());
+      void this.loadSearchHistory();
+      void this.fetchSearchHashtags();
+      return;
+    }
+    this.showSearch.set(false);
+    this.searchValue.set('');
+    this.disableSegment.set(true);
+    this.topBarLoader.set(true);
+    this.resetScrollBeforePostsPopulate = true;
+    void this.reloadAllPosts(undefined, 0);
+    void this.store(LAST_HOME_SEGMENT_KEY, value);
+  }
+
+  protected selectSegment(value: HomeSegment): void {
+    this.segment.set(value);
+    this.segmentChanged(value);
+  }
+
+  popularSegmentChanged(value: unknown): void {
+    if (!isTrendingPeriod(value)) return;
+    this.popularSegment.set(value);
+    this.disableSegment.set(true);
+    this.topBarLoader.set(true);
+    this.analytics.logEvent('home_trending_filter_change', { segment: value });
+    void this.reloadAllPosts(undefined, 0);
+  }
+
+  onSearchChange(event: SearchbarCustomEvent | { detail: { value?: string | null } }): void {
+    this.runSearch(event.detail.value ?? '');
+  }
+
+  private runSearch(text: string): void {
+    this.searchValue.set(text);
+    this.analytics.logEvent('search', { search_term: text });
+    if (text.trim().length >= MIN_SEARCH_LENGTH) {
+      this.topBarLoader.set(true);
+      // Reloading in the search segment also refreshes the hashtag suggestions.
+      void this.reloadAllPosts(undefined, 0);
+    } else {
+      void this.fetchSearchHashtags();
+      this.listGeneration++;
+      this.posts.set([]);
+      this.noMorePosts.set(false);
+    }
+  }
+
+  protected onScrollEnd(): void {
+    if (this.segment() === 'search' && this.posts()?.length) {
+      this.keyboard.hide().catch((err) => console.warn('[home] could not hide the keyboard', err));
+    }
+  }
+
+  async fetchSearchHashtags(nextPage = false): Promise<void> {
+    if (!nextPage) this.hashtagGeneration++;
+    const generation = this.hashtagGeneration;
+    const cursor = nextPage ? this.searchExploreHashtagsNextCursor : null;
+    if (nextPage && !cursor) return;
+    try {
+      const page = await this.api.exploreHashtags(this.searchValue(), cursor);
+      if (generation !== this.hashtagGeneration) return;
+      const results = (Array.isArray(page?.results) ? page.results : []).filter(
+        (h): h is Hashtag => !!h && typeof h.name === 'string' && h.name !== '',
+      );
+      this.searchExploreHashtags.update((list) => (nextPage ? [...(list ?? []), ...results] : results));
+      this.searchExploreHashtagsNextCursor = cursorFromNext(page?.next);
+      this.searchExploreHashtagsNoMore.set(this.searchExploreHashtagsNextCursor === null);
+    } catch (err) {
+      if (generation !== this.hashtagGeneration) return;
+      console.error('[home] could not load hashtags', err);
+      void this.alerts.requestError(err);
+      this.searchExploreHashtags.set([]);
+    }
+  }
+
+  // ---- Search history ----
+
+  loadSearchHistory(): Promise<string[]> {
+    if (!this.historyRead) {
+      this.historyRead = this.storage
+        .get<unknown>(SEARCH_HISTORY_KEY)
+        .then(parseSearchHistory)
+        .catch((err) => {
+          console.warn('[home] could not read the search history', err);
+          return [];
+        })
+        .then((list) => {
+          // A search may have finished while storage was read; keep what it added.
+          if (this.searchHistory() === null) this.searchHistory.set(list);
+          return list;
+        });
+    }
+    return this.historyRead;
+  }
+
+  async addSearchHistory(text: string): Promise<void> {
+    await this.loadSearchHistory();
+    const next = addToSearchHistory(this.searchHistory() ?? [], text);
+    if (!next) return;
+    this.searchHistory.set(next);
+    await this.store(SEARCH_HISTORY_KEY, next);
+  }
+
+  async removeSearchHistory(text: string, event?: Event): Promise<void> {
+    event?.stopPropagation();
+    await this.loadSearchHistory();
+    const next = removeFromSearchHistory(this.searchHistory() ?? [], text);
+    this.searchHistory.set(next);
+    await this.store(SEARCH_HISTORY_KEY, next);
+  }
+
+  protected searchFromHistory(text: string): void {
+    // Setting the bar's value does not raise its input event; search directly.
+    this.runSearch(text);
+  }
+
+  // ---- Events ----
+
+  async onTabButtonClick({ tab, referer_path }: TabButtonClick): Promise<void> {
+    if (tab !== 'home' || this.geoStatus() !== 'ok' || referer_path !== '/tabs/home') return;
+    this.analytics.logEvent('current_tab_click', { tab, segment: this.segment() });
+    this.topBarLoader.set(true);
+    this.disableSegment.set(true);
+    if (!this.isHometown && !this.location.isCached()) this.geoLoading.set(true);
+    const content = this.content();
+    const scrolled = content ? (await content.getScrollElement()).scrollTop : 0;
+    if (scrolled >= 10 && content) {
+      this.stopScroll.set(true);
+      await content.scrollToTop(400);
+      this.stopScroll.set(false);
+    } else if (this.segment() === 'search') {
+      const stored = await this.storage.get<unknown>(LAST_HOME_SEGMENT_KEY).catch(() => null);
+      // The switch reloads by itself.
+      this.selectSegment(isStoredHomeSegment(stored) ? stored : 'popular');
+      return;
+    }
+    await this.reloadAllPosts();
+  }
+
+  onPostCreated(event: PostCreated): void {
+    this.later(200, () => {
+      void this.content()?.scrollToTop(0);
+      this.topBarLoader.set(true);
+      const target = event?.segment;
+      if (target && target !== this.segment()) this.selectSegment(target);
+      else void this.reloadAllPosts(undefined, 0);
+    });
+  }
+
+  async checkLocationModeChanged(force = false): Promise<void> {
+    this.checkLocationModeOnNextViewEnter = false;
+    // Before the first load there is nothing to compare; that load reads the mode itself.
+    if (!this.initialSetupChecked) return;
+    const { mode, extendedRange } = await readLocationSettings(this.storage);
+    let changed = false;
+    if (extendedRange !== this.extended_range) {
+      this.analytics.logEvent('extended_range_toggle', { is_extended: extendedRange });
+      this.extended_range = extendedRange;
+      changed = true;
+    }
+    const hometown = mode === 'hometown';
+    if (hometown !== this.isHometown) {
+      this.analytics.logEvent('hometown_toggle', { is_hometown: hometown });
+      this.isHometown = hometown;
+      changed = true;
+    }
+    if (changed || force) {
+      this.topBarLoader.set(true);
+      void this.content()?.scrollToTop(0);
+      await this.fetchLocationAndPosts();
+    }
+  }
+
+  mergeDetailChange(change: PostAttributeChange, attempt = 0): void {
+    this.later(MERGE_DELAYS_MS[attempt], () => {
+      if (this.applyDetailChange(change)) return;
+      if (attempt + 1 < MERGE_DELAYS_MS.length) this.mergeDetailChange(change, attempt + 1);
+      else console.log('[home] dropped a detail change for a post not in the list', change.post_id);
+    });
+  }
+
+  private applyDetailChange({ post_id, update_fields }: PostAttributeChange): boolean {
+    const list = this.posts();
+    const index = list?.findIndex((p) => p.pk === post_id) ?? -1;
+    if (!list || index < 0) return false;
+    const next = list.slice();
+    // A new record, so the OnPush card sees the change.
+    next[index] = { ...list[index], ...update_fields };
+    this.posts.set(next);
+    return true;
+  }
+
+  async maybeReloadWithTrending(): Promise<void> {
+    const now = nowSeconds();
+    // Measured from when the app went away: a long session followed by a short switch is not a long absence.
+    const away = now - (this.lastPause ?? this.lastPlatformResume);
+    this.lastPlatformResume = now;
+    this.lastPause = null;
+    if (away <= AppConstants.platform_resume_force_window_reload_trending) return;
+    await this.store(LAST_HOME_SEGMENT_KEY, 'popular');
+    await this.store(LAST_FORCE_RELOAD_TRENDING_KEY, now);
+    this.later(200, () => this.restart.restart());
+  }
+
+  // ---- Navigation ----
+
+  async clickLocationModeButton(event?: Event): Promise<void> {
+    await this.locationToggle()?.open(event);
+  }
+
+  protected openHashtag(name: string): void {
+    void this.nav.navigateForward(['/tabs/home/hashtag', name]);
+  }
+
+  protected openGroups(): void {
+    void this.nav.navigateForward('/tabs/groups');
+  }
+
+  async openWriteModal(type: WriteType): Promise<void> {
+    this.analytics.logEvent('home_open_write_post', { postType: type });
+    try {
+      // The composer is loaded on first use; it is not part of the feed's bundle.
+      const { ComposerLauncher } = await import('../composer/open-composer');
+      await this.injector.get(ComposerLauncher).open({ forcePostType: type });
+    } catch (err) {
+      console.error('[home] could not open the composer', err);
+      void this.alerts.requestError(err);
+    }
+  }
+
+  private async store(key: string, value: unknown): Promise<void> {
+    try {
+      await this.storage.set(key, value);
+    } catch (err) {
+      console.error('[home] could not store', key, err);
+    }
+  }
+}

@@ -1,0 +1,75 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton, IonIcon, PopoverController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chevronDown, home, navigate } from 'ionicons/icons';
+import { EventsService } from '../../core/events';
+import { KeyValueStorage } from '../../platform/key-value-storage';
+import { readLocationSettings } from './location-mode-settings';
+import { openLocationMode } from './open-location-mode';
+
+/** Header button that shows the location mode and opens its selector. */
+@Component({
+  selector: 'app-location-mode-toggle',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonIcon],
+  template: `
+    <ion-button
+      fill="clear"
+      class="toggle"
+      [attr.aria-label]="isHometown() ? 'Location mode: hometown' : 'Location mode: current location'"
+      (click)="open($event)"
+    >
+      <ion-icon slot="start" [name]="isHometown() ? 'home' : 'navigate'" aria-hidden="true" />
+      <ion-icon class="chevron" name="chevron-down" aria-hidden="true" />
+    </ion-button>
+  `,
+  styles: `
+    .toggle {
+      --padding-start: 8px;
+      --padding-end: 6px;
+      margin: 0;
+    }
+    .chevron {
+      font-size: 12px;
+      opacity: 0.5;
+      margin-inline-start: -2px;
+    }
+  `,
+})
+export class LocationModeToggle implements OnInit {
+  private readonly events = inject(EventsService);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly popovers = inject(PopoverController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly isHometown = signal(false);
+  readonly extendedRange = signal(true);
+
+  constructor() {
+    addIcons({ home, navigate, chevronDown });
+  }
+
+  ngOnInit(): void {
+    void this.readStored();
+    this.events.onLocationModeChange
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => void this.readStored());
+  }
+
+  /** Also used by the hosts' own links to the selector, anchored at whatever was tapped. */
+  async open(event?: Event): Promise<void> {
+    try {
+      await openLocationMode(this.popovers, event);
+    } catch (err) {
+      console.error('[location-mode] could not open the selector', err);
+    }
+    await this.readStored();
+  }
+
+  private async readStored(): Promise<void> {
+    const { mode, extendedRange } = await readLocationSettings(this.storage);
+    this.isHometown.set(mode === 'hometown');
+    this.extendedRange.set(extendedRange);
+  }
+}
