@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { registerDevice, testServer } from './helpers';
 import { liveEvents } from '../src/live';
+import { ROOM_IDLE_DAYS } from '../src/data/chat';
+import { expireIdleRooms } from '../src/ws/push';
 
 type Frame = Record<string, any>;
 interface Account {
@@ -248,5 +250,25 @@ describe('REST actions push frames', () => {
     await events.opened;
     liveEvents.emit('user', alice.id, { event: { event: 'new_notification', new_notifications: 3 } });
     expect((await events.next()).event).toEqual({ event: 'new_notification', new_notifications: 3 });
+  });
+});
+
+describe('expiry', () => {
+  it('deletes rooms idle for too long and tells their channel, leaving active rooms and direct messages', async () => {
+    const { uuid, pk } = await roomWithBob();
+    const fresh = await roomWithBob();
+    const dm = (
+      await app.inject({ method: 'POST', url: '/api/chat/rooms/create/dm/alice/', headers: bob.headers, payload: { confirm: true } })
+    ).json();
+    const longAgo = Date.now() - (ROOM_IDLE_DAYS + 1) * 86400_000;
+    app.db.prepare('UPDATE chat_rooms SET last_activity_at = ? WHERE id IN (?, ?)').run(longAgo, pk, dm.room_id);
+    const b = roomSocket(bob, uuid);
+    await b.opened;
+    expect(expireIdleRooms(app.db)).toBe(1);
+    await b.next((f) => f.event?.event === 'room_expired');
+    expect((await b.closed).code).toBe(4410);
+    const status = async (id: number) =>
+      (await app.inject({ method: 'GET', url: `/api/chat/rooms/${id}/`, headers: bob.headers })).statusCode;
+    expect([await status(pk), await status(fresh.pk), await status(dm.room_id)]).toEqual([404, 200, 200]);
   });
 });

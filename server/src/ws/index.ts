@@ -16,7 +16,7 @@ import {
 } from '../data/chat';
 import { liveEvents } from '../live';
 import { CLOSE, hubFor, type RoomConn } from './hub';
-import { pushMessage, pushUnread } from './push';
+import { expireIdleRooms, pushMessage, pushUnread } from './push';
 
 /** Frames bigger than this are dropped unread (a message is at most 1000 characters). */
 const FRAME_MAX = 16 * 1024;
@@ -62,7 +62,16 @@ export const websocketRoutes: FastifyPluginAsync = async (app) => {
   // Other families push user frames (notifications, ...) through the shared bus.
   const onUserFrame = (userId: number, frame: Record<string, unknown>) => hub.toUser(userId, frame);
   liveEvents.on('user', onUserFrame);
+  const sweep = setInterval(() => {
+    try {
+      expireIdleRooms(db);
+    } catch (err) {
+      app.log.error({ err }, 'room expiry failed');
+    }
+  }, 10 * 60_000);
+  sweep.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweep);
     liveEvents.off('user', onUserFrame);
     hub.closeAll();
   });

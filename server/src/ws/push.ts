@@ -1,12 +1,14 @@
 import type { Db } from '../db/database';
 import {
+  deleteRoom,
   followingMembers,
+  idleRooms,
   messageRecords,
   unreadCount,
   type MemberRow,
   type RoomRow,
 } from '../data/chat';
-import { hubFor, type Frame } from './hub';
+import { CLOSE, hubFor, type Frame } from './hub';
 
 type MessageRow = Parameters<typeof messageRecords>[1][number];
 
@@ -35,4 +37,15 @@ export function pushRoomEvent(db: Db, roomId: number, event: string, fields: Fra
 
 export function pushInvitation(db: Db, userId: number, room: Pick<RoomRow, 'id'>): void {
   hubFor(db).toUser(userId, { event: { event: 'new_invitation', room_id: room.id } });
+}
+
+/** Deletes rooms that went quiet for too long, telling whoever is still in them. Answers how many. */
+export function expireIdleRooms(db: Db, now = Date.now()): number {
+  const rooms = idleRooms(db, now);
+  for (const room of rooms) {
+    pushRoomEvent(db, room.id, 'room_expired');
+    hubFor(db).closeRoom(room.id, CLOSE.roomGone, 'Room expired.');
+    deleteRoom(db, room.id);
+  }
+  return rooms.length;
 }
