@@ -42,7 +42,10 @@ const SETTING_OF: Partial<Record<NotificationKind, string>> = {
 const DEFAULTS: Record<NotificationKind, { text: string; icon: string }> = {
   post_like: { text: 'Someone upvoted your post.', icon: 'arrow-up-outline' },
   comment_like: { text: 'Someone upvoted your comment.', icon: 'arrow-up-outline' },
-  comment_thanks: { text: 'The author of the post thanked you for your comment.', icon: 'heart-outline' },
+  comment_thanks: {
+    text: 'The author of the post thanked you for your comment.',
+    icon: 'heart-outline',
+  },
   mention: { text: 'You were mentioned.', icon: 'at-outline' },
   comment: { text: 'New comment on a post you follow.', icon: 'chatbubble-outline' },
   reply: { text: 'Someone replied to your comment.', icon: 'return-down-forward-outline' },
@@ -55,9 +58,10 @@ const DEFAULTS: Record<NotificationKind, { text: string; icon: string }> = {
 /** Unseen entries that the list shows (entries about a post). */
 export function unseenCount(db: Db, userId: number): number {
   return (
-    stmt(db, 'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_seen = 0 AND post_id IS NOT NULL').get(
-      userId,
-    ) as { n: number }
+    stmt(
+      db,
+      'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_seen = 0 AND post_id IS NOT NULL',
+    ).get(userId) as { n: number }
   ).n;
 }
 
@@ -104,7 +108,10 @@ export function notify(db: Db, input: NotifyInput): number | null {
 
 /** Marks the user's notifications about one post as seen (opening the post reads them). */
 export function markSeenForPost(db: Db, userId: number, postId: number): void {
-  stmt(db, 'UPDATE notifications SET is_seen = 1 WHERE user_id = ? AND post_id = ? AND is_seen = 0').run(userId, postId);
+  stmt(
+    db,
+    'UPDATE notifications SET is_seen = 1 WHERE user_id = ? AND post_id = ? AND is_seen = 0',
+  ).run(userId, postId);
 }
 
 export function markAllSeen(db: Db, userId: number): void {
@@ -124,7 +131,12 @@ export interface NotificationRow {
 }
 
 /** Newest first, listed entries only (those about a post); `beforeId` continues a page. */
-export function listNotifications(db: Db, userId: number, beforeId: number | null, limit: number): NotificationRow[] {
+export function listNotifications(
+  db: Db,
+  userId: number,
+  beforeId: number | null,
+  limit: number,
+): NotificationRow[] {
   return stmt(
     db,
     `SELECT id, kind, post_id, comment_id, text, preview, icon, is_seen, created_at FROM notifications

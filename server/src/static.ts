@@ -27,7 +27,21 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.wasm': 'application/wasm',
 };
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.xml', '.svg', '.ico', '.ttf', '.wasm']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.txt',
+  '.xml',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.wasm',
+]);
 /** Build output names its content-hashed files `name-XXXXXXXX.js|css`: they never change under that name. */
 const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
 
@@ -88,18 +102,26 @@ function accepted(header: string | undefined): Set<string> {
 }
 
 function send(request: FastifyRequest, reply: FastifyReply, asset: Asset) {
-  reply.header('content-type', asset.type).header('cache-control', asset.cacheControl).header('etag', asset.etag);
+  reply
+    .header('content-type', asset.type)
+    .header('cache-control', asset.cacheControl)
+    .header('etag', asset.etag);
   reply.header('x-content-type-options', 'nosniff');
   const compressible = !!(asset.br || asset.gzip);
   if (compressible) reply.header('vary', 'Accept-Encoding');
   const inm = request.headers['if-none-match'];
-  if (inm && inm.split(',').some((t) => t.trim() === asset.etag || t.trim() === `W/${asset.etag}`)) {
+  if (
+    inm &&
+    inm.split(',').some((t) => t.trim() === asset.etag || t.trim() === `W/${asset.etag}`)
+  ) {
     return reply.code(304).send();
   }
   const enc = accepted(request.headers['accept-encoding']);
   const wildcard = enc.has('*');
-  if (asset.br && (enc.has('br') || wildcard)) return reply.header('content-encoding', 'br').send(asset.br);
-  if (asset.gzip && (enc.has('gzip') || wildcard)) return reply.header('content-encoding', 'gzip').send(asset.gzip);
+  if (asset.br && (enc.has('br') || wildcard))
+    return reply.header('content-encoding', 'br').send(asset.br);
+  if (asset.gzip && (enc.has('gzip') || wildcard))
+    return reply.header('content-encoding', 'gzip').send(asset.gzip);
   return reply.send(asset.raw);
 }
 

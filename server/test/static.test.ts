@@ -8,7 +8,8 @@ import { buildServer } from '../src/app';
 
 let dir: string;
 let app: FastifyInstance;
-const INDEX = '<!doctype html><html><head><script src="main-AB12CD34.js" type="module"></script></head><body><app-root></app-root></body></html>';
+const INDEX =
+  '<!doctype html><html><head><script src="main-AB12CD34.js" type="module"></script></head><body><app-root></app-root></body></html>';
 const MAIN = 'export const x = 1;\n'.repeat(500);
 const CSS = 'body { margin: 0; }\n'.repeat(200);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -28,7 +29,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const get = (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers });
+const get = (url: string, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'GET', url, headers });
 
 describe('compression', () => {
   it.each([
@@ -43,7 +45,11 @@ describe('compression', () => {
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers['vary']).toBe('Accept-Encoding');
     const body =
-      encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+      encoding === 'br'
+        ? brotliDecompressSync(res.rawPayload)
+        : encoding === 'gzip'
+          ? gunzipSync(res.rawPayload)
+          : res.rawPayload;
     expect(body.toString()).toBe(MAIN);
     if (encoding) expect(res.rawPayload.length).toBeLessThan(MAIN.length / 5);
   });
@@ -72,7 +78,9 @@ describe('caching and types', () => {
 
   it('answers 304 to a matching ETag', async () => {
     const first = await get('/main-AB12CD34.js');
-    const again = await get('/main-AB12CD34.js', { 'if-none-match': String(first.headers['etag']) });
+    const again = await get('/main-AB12CD34.js', {
+      'if-none-match': String(first.headers['etag']),
+    });
     expect(again.statusCode).toBe(304);
     expect(again.rawPayload.length).toBe(0);
   });

@@ -11,7 +11,8 @@ beforeEach(async () => (app = await buildServer({ dbPath: ':memory:', devTools: 
 afterEach(async () => app.close());
 
 const get = (url: string, headers: Headers) => app.inject({ method: 'GET', url, headers });
-const post = (url: string, headers: Headers, payload?: object) => app.inject({ method: 'POST', url, headers, payload });
+const post = (url: string, headers: Headers, payload?: object) =>
+  app.inject({ method: 'POST', url, headers, payload });
 const userId = (uuid: string) =>
   (app.db.prepare('SELECT id FROM users WHERE public_uuid = ?').get(uuid) as { id: number }).id;
 
@@ -19,7 +20,9 @@ const userId = (uuid: string) =>
 async function verifyEmail(headers: Headers, email: string) {
   const step1 = await post('/api/users/verify-email/step1/', headers, { email });
   expect(step1.statusCode).toBe(200);
-  const { code } = (await get(`/api/dev/last-email-code/?email=${encodeURIComponent(email)}`, {})).json();
+  const { code } = (
+    await get(`/api/dev/last-email-code/?email=${encodeURIComponent(email)}`, {})
+  ).json();
   return post('/api/users/verify-email/step2/', headers, {
     verification_token: step1.json().verification_token,
     verification_code: code,
@@ -80,7 +83,9 @@ describe('device registration', () => {
 
   it('stores tokens hashed', async () => {
     const { auth_token } = await registerDevice(app);
-    const rows = app.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+    const rows = app.db.prepare('SELECT token_hash FROM auth_tokens').all() as {
+      token_hash: string;
+    }[];
     expect(rows.map((r) => r.token_hash)).not.toContain(auth_token);
   });
 });
@@ -116,18 +121,29 @@ describe('own user record', () => {
       req_actions: ['must_agree_rules'],
       fcm_devices: {},
     });
-    expect((await get('/api/common/config/v2/write-post/', headers)).json().must_agree_rules).toBe(true);
+    expect((await get('/api/common/config/v2/write-post/', headers)).json().must_agree_rules).toBe(
+      true,
+    );
     expect((await post('/api/users/user/agree-rules/', headers)).statusCode).toBe(200);
     expect((await get('/api/users/user/', headers)).json().req_actions).toEqual([]);
-    expect((await get('/api/common/config/v2/write-post/', headers)).json().must_agree_rules).toBe(false);
+    expect((await get('/api/common/config/v2/write-post/', headers)).json().must_agree_rules).toBe(
+      false,
+    );
   });
 
   it('terms changes come back through req_actions and are cleared by agree-terms', async () => {
     const { headers } = await registerDevice(app);
-    await post('/api/dev/req-actions/', headers, { actions: ['must_agree_terms', 'must_agree_rules'] });
-    expect((await get('/api/users/user/', headers)).json().req_actions).toEqual(['must_agree_terms', 'must_agree_rules']);
+    await post('/api/dev/req-actions/', headers, {
+      actions: ['must_agree_terms', 'must_agree_rules'],
+    });
+    expect((await get('/api/users/user/', headers)).json().req_actions).toEqual([
+      'must_agree_terms',
+      'must_agree_rules',
+    ]);
     await post('/api/users/user/agree-terms/', headers);
-    expect((await get('/api/users/user/', headers)).json().req_actions).toEqual(['must_agree_rules']);
+    expect((await get('/api/users/user/', headers)).json().req_actions).toEqual([
+      'must_agree_rules',
+    ]);
   });
 
   it('mod_reports is a number exactly for moderators', async () => {
@@ -140,8 +156,17 @@ describe('own user record', () => {
 describe('push devices and notification settings', () => {
   it('keeps one entry per device, changes only the fields sent, and moves a push token to the account using it', async () => {
     const a = await registerDevice(app, 'phone-a');
-    await post('/api/users/set-fcm-device/', a.headers, { registration_id: 'tok-1', device_id: 'phone-a', active: true, type: 'android' });
-    await post('/api/users/set-fcm-device/', a.headers, { device_id: 'phone-a', active: false, chat_invite_notifications: false });
+    await post('/api/users/set-fcm-device/', a.headers, {
+      registration_id: 'tok-1',
+      device_id: 'phone-a',
+      active: true,
+      type: 'android',
+    });
+    await post('/api/users/set-fcm-device/', a.headers, {
+      device_id: 'phone-a',
+      active: false,
+      chat_invite_notifications: false,
+    });
     expect((await get('/api/users/user/', a.headers)).json().fcm_devices).toEqual({
       'phone-a': {
         registration_id: 'tok-1',
@@ -154,9 +179,15 @@ describe('push devices and notification settings', () => {
       },
     });
     const b = await registerDevice(app, 'phone-a');
-    await post('/api/users/set-fcm-device/', b.headers, { registration_id: 'tok-1', device_id: 'phone-a', active: true });
+    await post('/api/users/set-fcm-device/', b.headers, {
+      registration_id: 'tok-1',
+      device_id: 'phone-a',
+      active: true,
+    });
     expect((await get('/api/users/user/', a.headers)).json().fcm_devices).toEqual({});
-    expect(Object.keys((await get('/api/users/user/', b.headers)).json().fcm_devices)).toEqual(['phone-a']);
+    expect(Object.keys((await get('/api/users/user/', b.headers)).json().fcm_devices)).toEqual([
+      'phone-a',
+    ]);
   });
 
   it('a kind switched off shows in the settings page and stops those notifications', async () => {
@@ -164,10 +195,17 @@ describe('push devices and notification settings', () => {
     const res = await post('/api/users/user/configure-notification/mentions/0/', headers);
     expect(res.statusCode).toBe(200);
     const config = (await get('/api/common/config/v2/settings-page/', headers)).json();
-    expect(config.notifications_config).toEqual({ post_likes: true, comm_likes: true, comm_thanks: true, mentions: false });
+    expect(config.notifications_config).toEqual({
+      post_likes: true,
+      comm_likes: true,
+      comm_thanks: true,
+      mentions: false,
+    });
     const id = userId(public_uuid);
     expect(notify(app.db, { userId: id, kind: 'mention', postId: 1 })).toBeNull();
-    expect(notify(app.db, { userId: id, kind: 'post_like', postId: 1 })).toEqual(expect.any(Number));
+    expect(notify(app.db, { userId: id, kind: 'post_like', postId: 1 })).toEqual(
+      expect.any(Number),
+    );
     await post('/api/users/user/configure-notification/mentions/1/', headers);
     expect(notify(app.db, { userId: id, kind: 'mention', postId: 1 })).toEqual(expect.any(Number));
   });
@@ -190,11 +228,16 @@ describe('e-mail verification', () => {
 
   it('refuses a wrong code, keeps the token for another try, and gives up after five wrong codes', async () => {
     const { headers } = await registerDevice(app);
-    const step1 = (await post('/api/users/verify-email/step1/', headers, { email: 'x@example.com' })).json();
+    const step1 = (
+      await post('/api/users/verify-email/step1/', headers, { email: 'x@example.com' })
+    ).json();
     const { code } = (await get('/api/dev/last-email-code/?email=x@example.com', {})).json();
     const wrong = code === '000000' ? '111111' : '000000';
     const tryCode = (c: string) =>
-      post('/api/users/verify-email/step2/', headers, { verification_token: step1.verification_token, verification_code: c });
+      post('/api/users/verify-email/step2/', headers, {
+        verification_token: step1.verification_token,
+        verification_code: c,
+      });
     const bad = await tryCode(wrong);
     expect(bad.statusCode).toBe(400);
     expect(bad.json().detail).toBe('Invalid verification code.');
@@ -205,10 +248,14 @@ describe('e-mail verification', () => {
 
   it('answers email messages for a malformed address, and a token is good only for its own account', async () => {
     const a = await registerDevice(app, 'a');
-    const res = await post('/api/users/verify-email/step1/', a.headers, { email: 'not-an-address' });
+    const res = await post('/api/users/verify-email/step1/', a.headers, {
+      email: 'not-an-address',
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().email).toEqual([expect.any(String)]);
-    const step1 = (await post('/api/users/verify-email/step1/', a.headers, { email: 'a@example.com' })).json();
+    const step1 = (
+      await post('/api/users/verify-email/step1/', a.headers, { email: 'a@example.com' })
+    ).json();
     const { code } = (await get('/api/dev/last-email-code/?email=a@example.com', {})).json();
     const b = await registerDevice(app, 'b');
     const stolen = await post('/api/users/verify-email/step2/', b.headers, {
@@ -222,21 +269,41 @@ describe('e-mail verification', () => {
 describe('public profile form', () => {
   it('needs an e-mail first, then answers field errors, then goes public', async () => {
     const { headers } = await registerDevice(app);
-    const patch = (payload: object) => app.inject({ method: 'PATCH', url: '/api/users/profile/edit-public/', headers, payload });
+    const patch = (payload: object) =>
+      app.inject({ method: 'PATCH', url: '/api/users/profile/edit-public/', headers, payload });
     const noEmail = await patch(PROFILE);
     expect(noEmail.statusCode).toBe(400);
     expect(noEmail.json().detail).toEqual(expect.any(String));
 
     await verifyEmail(headers, 'alice@example.com');
-    expect((await get('/api/users/profile/edit-public/', headers)).json()).toMatchObject({ is_public: false, email: 'alice@example.com' });
-    const bad = await patch({ ...PROFILE, public_username: 'a b', birth_date: '1999-02-30', website: 'javascript:alert(1)', occupation: 'pirate' });
+    expect((await get('/api/users/profile/edit-public/', headers)).json()).toMatchObject({
+      is_public: false,
+      email: 'alice@example.com',
+    });
+    const bad = await patch({
+      ...PROFILE,
+      public_username: 'a b',
+      birth_date: '1999-02-30',
+      website: 'javascript:alert(1)',
+      occupation: 'pirate',
+    });
     expect(bad.statusCode).toBe(400);
     for (const field of ['public_username', 'birth_date', 'website', 'occupation']) {
       expect(bad.json()[field], field).toEqual([expect.any(String)]);
     }
-    const ok = await patch({ ...PROFILE, bio: 'Hi\nthere', is_public: false, email: 'ignored@example.com' });
+    const ok = await patch({
+      ...PROFILE,
+      bio: 'Hi\nthere',
+      is_public: false,
+      email: 'ignored@example.com',
+    });
     expect(ok.statusCode).toBe(200);
-    expect(ok.json()).toMatchObject({ is_public: true, public_username: 'alice_w', bio: 'Hi\nthere', email: 'alice@example.com' });
+    expect(ok.json()).toMatchObject({
+      is_public: true,
+      public_username: 'alice_w',
+      bio: 'Hi\nthere',
+      email: 'alice@example.com',
+    });
     const user = (await get('/api/users/user/', headers)).json();
     expect(user).toMatchObject({ is_public: true, public_username: 'alice_w' });
   });
@@ -261,7 +328,13 @@ describe('profiles and following', () => {
     const alice = await publicUser('a', 'a@example.com', 'alice');
     const bob = await registerDevice(app, 'b');
     const before = (await get('/api/users/profile/public/alice/', bob.headers)).json();
-    expect(before).toMatchObject({ is_public: true, can_follow: true, user_followed: false, followers_count: 0, email: null });
+    expect(before).toMatchObject({
+      is_public: true,
+      can_follow: true,
+      user_followed: false,
+      followers_count: 0,
+      email: null,
+    });
 
     const followed = await post('/api/users/profile/public/ALICE/follow/', bob.headers);
     expect(followed.json().followers_count).toBe(1);
@@ -305,12 +378,22 @@ describe('profiles and following', () => {
     addPost.run('p1', aid, 0, null);
     addPost.run('p2', aid, 1, null);
     addPost.run('p3', aid, 0, 1);
-    const postId = (app.db.prepare("SELECT id FROM posts WHERE public_uuid = 'p1'").get() as { id: number }).id;
+    const postId = (
+      app.db.prepare("SELECT id FROM posts WHERE public_uuid = 'p1'").get() as { id: number }
+    ).id;
     app.db
-      .prepare("INSERT INTO comments (post_id, author_id, body, body_html, is_thanked, created_at, updated_at) VALUES (?, ?, 'c', 'c', 1, 0, 0)")
+      .prepare(
+        "INSERT INTO comments (post_id, author_id, body, body_html, is_thanked, created_at, updated_at) VALUES (?, ?, 'c', 'c', 1, 0, 0)",
+      )
       .run(postId, aid);
-    expect((await get('/api/users/profile/', alice.headers)).json()).toMatchObject({ posts_count: 2, thanks_count: 1 });
-    expect((await get('/api/users/profile/public/alice/', bob.headers)).json()).toMatchObject({ posts_count: 1, thanks_count: 1 });
+    expect((await get('/api/users/profile/', alice.headers)).json()).toMatchObject({
+      posts_count: 2,
+      thanks_count: 1,
+    });
+    expect((await get('/api/users/profile/public/alice/', bob.headers)).json()).toMatchObject({
+      posts_count: 1,
+      thanks_count: 1,
+    });
   });
 
   it('hides karma and followers the owner chose to hide, from others only', async () => {
@@ -322,24 +405,40 @@ describe('profiles and following', () => {
       payload: { ...PROFILE, public_username: 'alice', show_karma: false, show_followers: false },
     });
     const bob = await registerDevice(app, 'b');
-    expect((await get('/api/users/profile/public/alice/', bob.headers)).json()).toMatchObject({ karma: null, followers_count: null });
-    expect((await get('/api/users/profile/', alice.headers)).json()).toMatchObject({ karma: 0, followers_count: 0 });
+    expect((await get('/api/users/profile/public/alice/', bob.headers)).json()).toMatchObject({
+      karma: null,
+      followers_count: null,
+    });
+    expect((await get('/api/users/profile/', alice.headers)).json()).toMatchObject({
+      karma: 0,
+      followers_count: 0,
+    });
   });
 });
 
 describe('avatar', () => {
-  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+  const PNG = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(64, 1),
+  ]);
   function form(data: Buffer, type = 'image/png', field = 'image') {
     const boundary = '----umbravoce-test';
     const body = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.png"\r\nContent-Type: ${type}\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.png"\r\nContent-Type: ${type}\r\n\r\n`,
+      ),
       data,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
     return { body, type: `multipart/form-data; boundary=${boundary}` };
   }
   const put = (headers: Headers, f: { body: Buffer; type: string }) =>
-    app.inject({ method: 'PUT', url: '/api/users/profile/set-avatar/', headers: { ...headers, 'content-type': f.type }, payload: f.body });
+    app.inject({
+      method: 'PUT',
+      url: '/api/users/profile/set-avatar/',
+      headers: { ...headers, 'content-type': f.type },
+      payload: f.body,
+    });
 
   it('stores an image, serves it with its real type, and removes it', async () => {
     const { headers } = await registerDevice(app);
@@ -358,7 +457,11 @@ describe('avatar', () => {
   it.each([
     ['HTML named as a PNG', form(Buffer.from('<html><script>alert(1)</script></html>')), 400],
     ['a file in another field', form(PNG, 'image/png', 'photo'), 400],
-    ['an image over the size limit', form(Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)])), 413],
+    [
+      'an image over the size limit',
+      form(Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)])),
+      413,
+    ],
     ['no multipart at all', { body: Buffer.from('{}'), type: 'application/json' }, 400],
   ])('refuses %s', async (_, f, status) => {
     const { headers } = await registerDevice(app);
@@ -374,23 +477,42 @@ describe('notifications', () => {
     const a = await registerDevice(app, 'a');
     const b = await registerDevice(app, 'b');
     const aid = userId(a.public_uuid);
-    for (let i = 1; i <= 25; i++) notify(app.db, { userId: aid, kind: 'comment', postId: i, commentId: i % 2 ? i : null, preview: `text ${i}` });
+    for (let i = 1; i <= 25; i++)
+      notify(app.db, {
+        userId: aid,
+        kind: 'comment',
+        postId: i,
+        commentId: i % 2 ? i : null,
+        preview: `text ${i}`,
+      });
     notify(app.db, { userId: userId(b.public_uuid), kind: 'comment', postId: 99 });
     expect((await get('/api/users/user/', a.headers)).json().new_notifications).toBe(25);
 
     const page1 = (await get('/api/notifications/v2/', a.headers)).json();
     expect(page1.results).toHaveLength(20);
-    expect(page1.results[0]).toMatchObject({ post_id: 25, comment_id: 25, is_seen: false, preview: 'text 25', last_seen_ago: 'just now' });
+    expect(page1.results[0]).toMatchObject({
+      post_id: 25,
+      comment_id: 25,
+      is_seen: false,
+      preview: 'text 25',
+      last_seen_ago: 'just now',
+    });
     expect(page1.results[0].text).toEqual(expect.any(String));
     const cursor = new URL(page1.next).searchParams.get('cursor')!;
-    const page2 = (await get(`/api/notifications/v2/?cursor=${encodeURIComponent(cursor)}`, a.headers)).json();
+    const page2 = (
+      await get(`/api/notifications/v2/?cursor=${encodeURIComponent(cursor)}`, a.headers)
+    ).json();
     expect(page2.results.map((n: { post_id: number }) => n.post_id)).toEqual([5, 4, 3, 2, 1]);
     expect(page2.results[1].comment_id).toBeNull();
     expect(page2.next).toBeNull();
 
     await post('/api/notifications/v2/mark_all_seen/', a.headers);
     expect((await get('/api/users/user/', a.headers)).json().new_notifications).toBe(0);
-    expect((await get('/api/notifications/v2/', a.headers)).json().results.every((n: { is_seen: boolean }) => n.is_seen)).toBe(true);
+    expect(
+      (await get('/api/notifications/v2/', a.headers))
+        .json()
+        .results.every((n: { is_seen: boolean }) => n.is_seen),
+    ).toBe(true);
     expect((await get('/api/users/user/', b.headers)).json().new_notifications).toBe(1);
   });
 
@@ -407,29 +529,45 @@ describe('account operations', () => {
     const { headers } = await registerDevice(app);
     const res = await post('/api/users/set-hometown/', headers, { lat: 44.43, lng: 26.1 });
     expect(res.json().detail).toEqual(expect.any(String));
-    expect((await get('/api/users/user/', headers)).json().hometown).toEqual({ lat: 44.43, lng: 26.1, location_name: 'Bucharest' });
-    expect((await get('/api/common/config/v2/write-post/', headers)).json().user.hometown_location_name).toBe('Bucharest');
+    expect((await get('/api/users/user/', headers)).json().hometown).toEqual({
+      lat: 44.43,
+      lng: 26.1,
+      location_name: 'Bucharest',
+    });
+    expect(
+      (await get('/api/common/config/v2/write-post/', headers)).json().user.hometown_location_name,
+    ).toBe('Bucharest');
   });
 
   it('marks, unmarks and finally deletes an account after the grace period', async () => {
     const { headers, public_uuid } = await registerDevice(app);
     await post('/api/users/user/mark-for-deletion/', headers);
     const marked = (await get('/api/common/config/v2/settings-page/', headers)).json();
-    expect(marked).toMatchObject({ marked_delete_in: expect.any(String), default_delete_days: DELETE_AFTER_DAYS });
+    expect(marked).toMatchObject({
+      marked_delete_in: expect.any(String),
+      default_delete_days: DELETE_AFTER_DAYS,
+    });
     await post('/api/users/user/unmark-for-deletion/', headers);
-    expect((await get('/api/common/config/v2/settings-page/', headers)).json().marked_delete_in).toBeNull();
+    expect(
+      (await get('/api/common/config/v2/settings-page/', headers)).json().marked_delete_in,
+    ).toBeNull();
 
     await post('/api/users/user/mark-for-deletion/', headers);
     expect(purgeMarkedAccounts(app.db)).toBe(0);
     expect(purgeMarkedAccounts(app.db, Date.now() + (DELETE_AFTER_DAYS + 1) * 86400_000)).toBe(1);
-    expect(app.db.prepare('SELECT 1 FROM users WHERE public_uuid = ?').get(public_uuid)).toBeUndefined();
+    expect(
+      app.db.prepare('SELECT 1 FROM users WHERE public_uuid = ?').get(public_uuid),
+    ).toBeUndefined();
     expect((await get('/api/users/user/', headers)).statusCode).toBe(401);
   });
 
   it('grants free ad karma once per pause', async () => {
     const { headers } = await registerDevice(app);
     const first = await post('/api/users/rewards/get-ad-karma/', headers);
-    expect(first.json()).toMatchObject({ win_message: expect.any(String), rewards: { ads_karma: { available: false } } });
+    expect(first.json()).toMatchObject({
+      win_message: expect.any(String),
+      rewards: { ads_karma: { available: false } },
+    });
     expect((await get('/api/users/profile/', headers)).json().karma).toBeGreaterThan(0);
     const again = await post('/api/users/rewards/get-ad-karma/', headers);
     expect(again.statusCode).toBe(400);
@@ -438,10 +576,24 @@ describe('account operations', () => {
 
   it('stores feedback with an optional reply address', async () => {
     const { headers } = await registerDevice(app);
-    expect((await post('/api/users/feedback/', headers, { subject: 'Hi', message: 'Nice app', email: '' })).statusCode).toBe(200);
-    const bad = await post('/api/users/feedback/', headers, { subject: 'Hi', message: 'x', email: 'nope' });
+    expect(
+      (
+        await post('/api/users/feedback/', headers, {
+          subject: 'Hi',
+          message: 'Nice app',
+          email: '',
+        })
+      ).statusCode,
+    ).toBe(200);
+    const bad = await post('/api/users/feedback/', headers, {
+      subject: 'Hi',
+      message: 'x',
+      email: 'nope',
+    });
     expect(bad.json().email).toEqual([expect.any(String)]);
-    expect(app.db.prepare('SELECT subject, message, email FROM feedback').all()).toEqual([{ subject: 'Hi', message: 'Nice app', email: '' }]);
+    expect(app.db.prepare('SELECT subject, message, email FROM feedback').all()).toEqual([
+      { subject: 'Hi', message: 'Nice app', email: '' },
+    ]);
   });
 });
 
@@ -451,22 +603,65 @@ describe('bad input', () => {
     ['malformed JSON', 'POST', '/api/users/set-hometown/', '{"lat": 4', 400],
     ['latitude as text', 'POST', '/api/users/set-hometown/', { lat: 'north', lng: 1 }, 400],
     ['latitude out of range', 'POST', '/api/users/set-hometown/', { lat: 91, lng: 1 }, 400],
-    ['a huge feedback message', 'POST', '/api/users/feedback/', { subject: 's', message: huge }, 400],
-    ['a huge biography', 'PATCH', '/api/users/profile/edit-public/', { ...PROFILE, bio: huge }, 400],
-    ['an object as the e-mail', 'POST', '/api/users/verify-email/step1/', { email: { to: 'a@b.c' } }, 400],
-    ['an unknown notification kind', 'POST', '/api/users/user/configure-notification/everything/1/', undefined, 400],
-    ['a notification value other than 0/1', 'POST', '/api/users/user/configure-notification/mentions/2/', undefined, 400],
-    ['a push entry without device', 'POST', '/api/users/set-fcm-device/', { registration_id: 't' }, 400],
+    [
+      'a huge feedback message',
+      'POST',
+      '/api/users/feedback/',
+      { subject: 's', message: huge },
+      400,
+    ],
+    [
+      'a huge biography',
+      'PATCH',
+      '/api/users/profile/edit-public/',
+      { ...PROFILE, bio: huge },
+      400,
+    ],
+    [
+      'an object as the e-mail',
+      'POST',
+      '/api/users/verify-email/step1/',
+      { email: { to: 'a@b.c' } },
+      400,
+    ],
+    [
+      'an unknown notification kind',
+      'POST',
+      '/api/users/user/configure-notification/everything/1/',
+      undefined,
+      400,
+    ],
+    [
+      'a notification value other than 0/1',
+      'POST',
+      '/api/users/user/configure-notification/mentions/2/',
+      undefined,
+      400,
+    ],
+    [
+      'a push entry without device',
+      'POST',
+      '/api/users/set-fcm-device/',
+      { registration_id: 't' },
+      400,
+    ],
     ['an invented cursor', 'GET', '/api/notifications/v2/?cursor=bm9wZQ', undefined, 400],
     ['an unknown profile', 'GET', '/api/users/profile/public/ghost/', undefined, 404],
-    ['an unknown avatar', 'GET', '/api/users/avatar/00000000-0000-0000-0000-000000000000/', undefined, 404],
+    [
+      'an unknown avatar',
+      'GET',
+      '/api/users/avatar/00000000-0000-0000-0000-000000000000/',
+      undefined,
+      404,
+    ],
     ['an unknown path', 'GET', '/api/users/nothing-here/', undefined, 404],
   ])('%s answers 4xx with detail', async (_, method, url, payload, status) => {
     const { headers } = await registerDevice(app);
     const res = await app.inject({
       method: method as 'POST',
       url,
-      headers: typeof payload === 'string' ? { ...headers, 'content-type': 'application/json' } : headers,
+      headers:
+        typeof payload === 'string' ? { ...headers, 'content-type': 'application/json' } : headers,
       payload: payload as string,
     });
     expect(res.statusCode).toBe(status);
@@ -477,7 +672,11 @@ describe('bad input', () => {
 describe('dev tools', () => {
   it('do not exist without the flag', async () => {
     const plain = await testServer();
-    const res = await plain.inject({ method: 'POST', url: '/api/dev/login-as/', payload: { handle: 'alice' } });
+    const res = await plain.inject({
+      method: 'POST',
+      url: '/api/dev/login-as/',
+      payload: { handle: 'alice' },
+    });
     expect(res.statusCode).toBe(404);
     await plain.close();
   });
@@ -486,16 +685,23 @@ describe('dev tools', () => {
     const { seed } = await import('../src/seed');
     seed(app.db);
     const res = await post('/api/dev/login-as/', {}, { handle: 'moderator' });
-    const me = (await get('/api/users/user/', { authorization: `Token ${res.json().auth_token}` })).json();
+    const me = (
+      await get('/api/users/user/', { authorization: `Token ${res.json().auth_token}` })
+    ).json();
     expect(me).toMatchObject({ public_username: 'moderator', mod_reports: expect.any(Number) });
     const alice = (await post('/api/dev/login-as/', {}, { handle: 'alice' })).json();
-    expect((await get('/api/users/user/', { authorization: `Token ${alice.auth_token}` })).json()).toMatchObject({
+    expect(
+      (await get('/api/users/user/', { authorization: `Token ${alice.auth_token}` })).json(),
+    ).toMatchObject({
       public_username: 'alice',
       mod_reports: null,
       hometown: { location_name: expect.any(String) },
     });
     await post('/api/dev/req-actions/', {}, { handle: 'alice', actions: ['must_agree_terms'] });
-    expect((await get('/api/users/user/', { authorization: `Token ${alice.auth_token}` })).json().req_actions).toEqual(['must_agree_terms']);
+    expect(
+      (await get('/api/users/user/', { authorization: `Token ${alice.auth_token}` })).json()
+        .req_actions,
+    ).toEqual(['must_agree_terms']);
     expect((await post('/api/dev/login-as/', {}, { handle: 'nobody' })).statusCode).toBe(404);
   });
 });

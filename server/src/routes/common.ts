@@ -2,13 +2,19 @@ import type { FastifyPluginAsync } from 'fastify';
 import { notFound } from '../errors';
 import { CONFIG_TEXTS, reportReasons } from '../data/common';
 import { getUser } from '../data/users';
-import { markedDeleteIn, mustAgreeRules, notificationsConfig, OCCUPATIONS, DELETE_AFTER_DAYS } from '../data/accounts';
+import {
+  markedDeleteIn,
+  mustAgreeRules,
+  notificationsConfig,
+  OCCUPATIONS,
+  DELETE_AFTER_DAYS,
+} from '../data/accounts';
 import { POLL_MAX_OPTIONS, POLL_MAX_OPTION_LENGTH } from '../data/polls';
 import { CHAT_BACKGROUNDS } from '../data/chat';
 import { clanRecord, exploreClans, myClans } from '../data/groups';
 
-const SECTIONS = ['settings-page', 'write-post', 'write-post-groups', 'chat-backgrounds', 'edit-profile'] as const;
-type Section = (typeof SECTIONS)[number];
+type Section =
+  'settings-page' | 'write-post' | 'write-post-groups' | 'chat-backgrounds' | 'edit-profile';
 
 export const commonRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
@@ -18,7 +24,9 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
     '/config/',
     {
       config: { public: true },
-      schema: { querystring: { type: 'object', properties: { key: { type: 'string', maxLength: 64 } } } },
+      schema: {
+        querystring: { type: 'object', properties: { key: { type: 'string', maxLength: 64 } } },
+      },
     },
     async (request) => {
       const key = request.query.key ?? '';
@@ -31,11 +39,18 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { section: Section }; Querystring: { lat?: number; lng?: number; skip_suggestions?: boolean } }>(
+  app.get<{
+    Params: { section: Section };
+    Querystring: { lat?: number; lng?: number; skip_suggestions?: boolean };
+  }>(
     '/config/v2/:section/',
     {
       schema: {
-        params: { type: 'object', required: ['section'], properties: { section: { type: 'string', maxLength: 64 } } },
+        params: {
+          type: 'object',
+          required: ['section'],
+          properties: { section: { type: 'string', maxLength: 64 } },
+        },
         querystring: {
           type: 'object',
           properties: {
@@ -57,9 +72,17 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
           };
         case 'write-post':
           return {
-            user: { can_post_public: !!user.public_username, hometown_location_name: user.hometown_name ?? '' },
+            user: {
+              can_post_public: !!user.public_username,
+              hometown_location_name: user.hometown_name ?? '',
+            },
             must_agree_rules: mustAgreeRules(user),
-            perks: { polls: { max_no_options: POLL_MAX_OPTIONS, max_option_length: POLL_MAX_OPTION_LENGTH } },
+            perks: {
+              polls: {
+                max_no_options: POLL_MAX_OPTIONS,
+                max_option_length: POLL_MAX_OPTION_LENGTH,
+              },
+            },
           };
         case 'write-post-groups': {
           const mine = myClans(db, user.id, null);

@@ -13,7 +13,8 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
 
   const userByHandle = (handle: string): number => {
-    const seeded = stmt(db, 'SELECT user_id FROM seed_handles WHERE handle = ?').get(handle) as { user_id: number } | undefined;
+    const seeded = stmt(db, 'SELECT user_id FROM seed_handles WHERE handle = ?').get(handle) as
+      { user_id: number } | undefined;
     const id = seeded?.user_id ?? getUserByUsername(db, handle)?.id;
     if (!id) throw notFound(`No account with the handle "${handle}".`);
     return id;
@@ -33,7 +34,9 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const id = userByHandle(request.body.handle);
-      const { public_uuid } = stmt(db, 'SELECT public_uuid FROM users WHERE id = ?').get(id) as { public_uuid: string };
+      const { public_uuid } = stmt(db, 'SELECT public_uuid FROM users WHERE id = ?').get(id) as {
+        public_uuid: string;
+      };
       return { auth_token: issueToken(db, id), public_uuid };
     },
   );

@@ -10,29 +10,44 @@ export const notificationsRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { cursor?: string } }>(
     '/v2/',
-    { schema: { querystring: { type: 'object', properties: { cursor: { type: 'string', maxLength: 200 } } } } },
+    {
+      schema: {
+        querystring: { type: 'object', properties: { cursor: { type: 'string', maxLength: 200 } } },
+      },
+    },
     async (request) => {
       const after = decodeCursor(request.query.cursor, isNumberTuple(1));
       const rows = listNotifications(db, request.user.id, after ? after[0] : null, PAGE + 1);
-      return pageOf(request, rows, PAGE, (last) => [last.id], (shown) =>
-        shown.map((n) => ({
-          id: n.id,
-          kind: n.kind,
-          text: n.text,
-          preview: n.preview,
-          icon: n.icon,
-          last_seen_ago: agoText(n.created_at),
-          is_seen: !!n.is_seen,
-          post_id: n.post_id,
-          comment_id: n.comment_id,
-        })),
+      return pageOf(
+        request,
+        rows,
+        PAGE,
+        (last) => [last.id],
+        (shown) =>
+          shown.map((n) => ({
+            id: n.id,
+            kind: n.kind,
+            text: n.text,
+            preview: n.preview,
+            icon: n.icon,
+            last_seen_ago: agoText(n.created_at),
+            is_seen: !!n.is_seen,
+            post_id: n.post_id,
+            comment_id: n.comment_id,
+          })),
       );
     },
   );
 
-  app.post('/v2/mark_all_seen/', { schema: { body: { type: ['object', 'null'] } } }, async (request) => {
-    markAllSeen(db, request.user.id);
-    liveEvents.emit('user', request.user.id, { event: { event: 'new_notification', new_notifications: 0 } });
-    return { detail: 'Marked all as seen.', new_notifications: unseenCount(db, request.user.id) };
-  });
+  app.post(
+    '/v2/mark_all_seen/',
+    { schema: { body: { type: ['object', 'null'] } } },
+    async (request) => {
+      markAllSeen(db, request.user.id);
+      liveEvents.emit('user', request.user.id, {
+        event: { event: 'new_notification', new_notifications: 0 },
+      });
+      return { detail: 'Marked all as seen.', new_notifications: unseenCount(db, request.user.id) };
+    },
+  );
 };

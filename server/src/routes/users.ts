@@ -6,7 +6,13 @@ import { stmt } from '../db/database';
 import { badRequest, HttpError, notFound } from '../errors';
 import { nearestPlace } from '../geo';
 import { notify } from '../notifications';
-import { followersCount, getUser, getUserByEmail, getUserByUsername, type UserRow } from '../data/users';
+import {
+  followersCount,
+  getUser,
+  getUserByEmail,
+  getUserByUsername,
+  type UserRow,
+} from '../data/users';
 import {
   adKarmaRewards,
   agree,
@@ -70,7 +76,9 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
   };
 
   if (!app.hasContentTypeParser('multipart/form-data')) {
-    await app.register(multipart, { limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 5, parts: 6 } });
+    await app.register(multipart, {
+      limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 5, parts: 6 },
+    });
   }
 
   // Accounts whose grace period ended go once an hour.
@@ -81,7 +89,9 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
-  app.post<{ Body: { device_id: string; device_data?: string; public_uuid?: string; imei?: string } }>(
+  app.post<{
+    Body: { device_id: string; device_data?: string; public_uuid?: string; imei?: string };
+  }>(
     '/register-device/',
     {
       config: { public: true },
@@ -100,15 +110,16 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { registrationUsername, registrationPassword } = app.settings;
-      if (!basicAuthMatches(request.headers.authorization, registrationUsername, registrationPassword)) {
+      if (
+        !basicAuthMatches(request.headers.authorization, registrationUsername, registrationPassword)
+      ) {
         throw new HttpError(401, 'Invalid registration credentials.');
       }
       const { device_id, device_data = '{}', public_uuid } = request.body;
       // A reinstalled app presents its old public id: hand back that same account.
       const known = public_uuid
         ? (stmt(db, 'SELECT id, public_uuid FROM users WHERE public_uuid = ?').get(public_uuid) as
-            | { id: number; public_uuid: string }
-            | undefined)
+            { id: number; public_uuid: string } | undefined)
         : undefined;
       const user =
         known ??
@@ -213,12 +224,10 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { lat, lng } = request.body;
       const name = nearestPlace(lat, lng) ?? `${lat.toFixed(3)}, ${lng.toFixed(3)}`;
-      stmt(db, 'UPDATE users SET hometown_lat = ?, hometown_lng = ?, hometown_name = ? WHERE id = ?').run(
-        lat,
-        lng,
-        name,
-        request.user.id,
-      );
+      stmt(
+        db,
+        'UPDATE users SET hometown_lat = ?, hometown_lng = ?, hometown_name = ? WHERE id = ?',
+      ).run(lat, lng, name, request.user.id);
       return { detail: `Hometown set to ${name}.`, hometown: { lat, lng, location_name: name } };
     },
   );
@@ -265,14 +274,22 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const email = request.body.email.trim().toLowerCase();
-      if (!EMAIL_RE.test(email)) throw badRequest('Enter a valid email address.', { email: ['Enter a valid email address.'] });
+      if (!EMAIL_RE.test(email))
+        throw badRequest('Enter a valid email address.', {
+          email: ['Enter a valid email address.'],
+        });
       const { token, code } = startEmailVerification(db, request.user.id, email);
       sendVerificationMail(db, email, code, (line) => operatorLine(app, line));
-      return { verification_token: token, detail: 'We have sent a verification code to your e-mail address.' };
+      return {
+        verification_token: token,
+        detail: 'We have sent a verification code to your e-mail address.',
+      };
     },
   );
 
-  app.post<{ Body: { verification_token: string; verification_code: string; device_data?: string } }>(
+  app.post<{
+    Body: { verification_token: string; verification_code: string; device_data?: string };
+  }>(
     '/verify-email/step2/',
     {
       schema: {
@@ -289,7 +306,12 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const current = me(request.user.id);
-      const result = checkEmailCode(db, current.id, request.body.verification_token, String(request.body.verification_code));
+      const result = checkEmailCode(
+        db,
+        current.id,
+        request.body.verification_token,
+        String(request.body.verification_code),
+      );
       if (!result.ok) throw badRequest(result.detail);
       // The address already backs an account: this device becomes that account. Otherwise it now backs this one.
       const owner = getUserByEmail(db, result.email);
@@ -311,26 +333,34 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
   app.get('/profile/', async (request) => {
     const u = me(request.user.id);
     const profile = publicProfile(db, u, u.id);
-    if (u.new_profile_badge) stmt(db, 'UPDATE users SET new_profile_badge = 0 WHERE id = ?').run(u.id);
+    if (u.new_profile_badge)
+      stmt(db, 'UPDATE users SET new_profile_badge = 0 WHERE id = ?').run(u.id);
     return profile;
   });
 
-  app.get<{ Params: { name: string } }>('/profile/public/:name/', { schema: { params: nameParam } }, async (request) =>
-    publicProfile(db, publicUser(request.params.name), request.user.id),
+  app.get<{ Params: { name: string } }>(
+    '/profile/public/:name/',
+    { schema: { params: nameParam } },
+    async (request) => publicProfile(db, publicUser(request.params.name), request.user.id),
   );
 
   const followRoute = (
     path: string,
     act: (target: UserRow, viewer: number) => Record<string, unknown>,
   ) =>
-    app.post<{ Params: { name: string } }>(path, { schema: { params: nameParam, body: emptyBody } }, async (request) => {
-      const target = publicUser(request.params.name);
-      if (target.id === request.user.id) throw badRequest('You cannot follow yourself.');
-      return act(target, request.user.id);
-    });
+    app.post<{ Params: { name: string } }>(
+      path,
+      { schema: { params: nameParam, body: emptyBody } },
+      async (request) => {
+        const target = publicUser(request.params.name);
+        if (target.id === request.user.id) throw badRequest('You cannot follow yourself.');
+        return act(target, request.user.id);
+      },
+    );
 
   followRoute('/profile/public/:name/follow/', (target, viewer) => {
-    if (follow(db, viewer, target.id, false)) notify(db, { userId: target.id, kind: 'follow', actorId: viewer });
+    if (follow(db, viewer, target.id, false))
+      notify(db, { userId: target.id, kind: 'follow', actorId: viewer });
     return { followers_count: followersCount(db, target.id), user_followed: true };
   });
   followRoute('/profile/public/:name/unfollow/', (target, viewer) => {
@@ -338,8 +368,11 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     return { followers_count: followersCount(db, target.id), user_followed: false };
   });
   followRoute('/profile/public/:name/follow_notifications/', (target, viewer) => {
-    if (follow(db, viewer, target.id, true)) notify(db, { userId: target.id, kind: 'follow', actorId: viewer });
-    return { detail: `You'll receive notifications when ${target.public_username} posts something.` };
+    if (follow(db, viewer, target.id, true))
+      notify(db, { userId: target.id, kind: 'follow', actorId: viewer });
+    return {
+      detail: `You'll receive notifications when ${target.public_username} posts something.`,
+    };
   });
   followRoute('/profile/public/:name/unfollow_notifications/', (target, viewer) => {
     stopFollowNotifications(db, viewer, target.id);
@@ -373,31 +406,41 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const u = me(request.user.id);
-      if (!u.email) throw badRequest('Please add an email address to your account before going public.');
+      if (!u.email)
+        throw badRequest('Please add an email address to your account before going public.');
       const errors = validateEditProfile(db, u, request.body);
-      if (Object.keys(errors).length) throw badRequest('There are some errors. Please revise the form.', errors);
+      if (Object.keys(errors).length)
+        throw badRequest('There are some errors. Please revise the form.', errors);
       saveEditProfile(db, u, request.body);
       return editProfile(me(u.id));
     },
   );
 
   app.put('/profile/set-avatar/', async (request) => {
-    if (!request.isMultipart()) throw badRequest('Send the image as a multipart form with the field "image".');
+    if (!request.isMultipart())
+      throw badRequest('Send the image as a multipart form with the field "image".');
     let file;
     try {
       file = await request.file();
     } catch {
       throw badRequest('The upload could not be read.');
     }
-    if (!file || file.fieldname !== 'image') throw badRequest('The field "image" is required.', { image: ['No image was sent.'] });
+    if (!file || file.fieldname !== 'image')
+      throw badRequest('The field "image" is required.', { image: ['No image was sent.'] });
     let data: Buffer;
     try {
       data = await file.toBuffer();
     } catch {
-      throw new HttpError(413, `The image is too large (at most ${MAX_AVATAR_BYTES / 1024 / 1024} MB).`);
+      throw new HttpError(
+        413,
+        `The image is too large (at most ${MAX_AVATAR_BYTES / 1024 / 1024} MB).`,
+      );
     }
     const mime = imageMime(data);
-    if (!mime) throw badRequest('Upload a JPEG, PNG, GIF or WebP image.', { image: ['Unsupported image type.'] });
+    if (!mime)
+      throw badRequest('Upload a JPEG, PNG, GIF or WebP image.', {
+        image: ['Unsupported image type.'],
+      });
     setAvatar(db, request.user.id, mime, data);
     return { detail: 'Avatar updated.' };
   });
@@ -412,7 +455,9 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     '/avatar/:uuid/',
     {
       config: { public: true },
-      schema: { params: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } } },
+      schema: {
+        params: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } },
+      },
     },
     async (request, reply) => {
       const a = avatarByUuid(db, request.params.uuid);
@@ -429,7 +474,8 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
   app.post('/rewards/get-ad-karma/', { schema: { body: emptyBody } }, async (request) => {
     const u = me(request.user.id);
     const won = grantAdKarma(db, u);
-    if (won === null) throw badRequest('You already got free karma recently. Come back a bit later.');
+    if (won === null)
+      throw badRequest('You already got free karma recently. Come back a bit later.');
     return { rewards: adKarmaRewards(me(u.id)), win_message: `You won ${won} karma! 🎉` };
   });
 };

@@ -121,15 +121,22 @@ export function seedUsers(db: Db, ctx: SeedContext): void {
     ctx.users[u.handle] = id;
     stmt(db, 'INSERT INTO seed_handles (handle, user_id) VALUES (?, ?)').run(u.handle, id);
   });
-  const follow = stmt(db, 'INSERT INTO follows (follower_id, followee_id, notify, created_at) VALUES (?, ?, ?, ?)');
-  for (const [a, b, withNotes] of FOLLOWS) follow.run(ctx.users[a], ctx.users[b], Number(withNotes), now);
+  const follow = stmt(
+    db,
+    'INSERT INTO follows (follower_id, followee_id, notify, created_at) VALUES (?, ?, ?, ?)',
+  );
+  for (const [a, b, withNotes] of FOLLOWS)
+    follow.run(ctx.users[a], ctx.users[b], Number(withNotes), now);
   notify(db, { userId: ctx.users['alice'], kind: 'follow', actorId: ctx.users['carol'] });
 }
 
 /** Runs after the posts: a few notifications about the seeded posts for their authors. */
 export function seedNotifications(db: Db, ctx: SeedContext): void {
   if (!ctx.posts.length) return;
-  const posts = stmt(db, 'SELECT id, author_id, body FROM posts ORDER BY id DESC LIMIT 200').all() as {
+  const posts = stmt(
+    db,
+    'SELECT id, author_id, body FROM posts ORDER BY id DESC LIMIT 200',
+  ).all() as {
     id: number;
     author_id: number;
     body: string;
@@ -148,10 +155,20 @@ export function seedNotifications(db: Db, ctx: SeedContext): void {
     // Oldest first, so ids and times agree; the two newest stay unseen.
     list.reverse().forEach((p, j) => {
       const actor = actors.find((id) => id !== p.author_id) ?? null;
-      const id = notify(db, { userId: p.author_id, kind: kinds[k++ % kinds.length], actorId: actor, postId: p.id, preview: p.body });
+      const id = notify(db, {
+        userId: p.author_id,
+        kind: kinds[k++ % kinds.length],
+        actorId: actor,
+        postId: p.id,
+        preview: p.body,
+      });
       if (!id) return;
       const age = list.length - 1 - j;
-      stmt(db, 'UPDATE notifications SET is_seen = ?, created_at = ? WHERE id = ?').run(Number(age >= 2), Date.now() - age * 5 * 3600_000, id);
+      stmt(db, 'UPDATE notifications SET is_seen = ?, created_at = ? WHERE id = ?').run(
+        Number(age >= 2),
+        Date.now() - age * 5 * 3600_000,
+        id,
+      );
     });
   }
 }
