@@ -509,7 +509,8 @@ export class PostComposer implements OnInit, OnDestroy {
     this.postContent.set(value ?? '');
     const native = await this.textarea()?.getInputElement().catch(() => null);
     const text = value ?? '';
-    const caret = native ? native.selectionEnd : null;
+    // The caret only counts when it belongs to the text we were handed.
+    const caret = native && native.value === text ? native.selectionEnd : null;
     const fragment = typedHashtagFragment(text, caret);
     if (fragment === null) {
       await this.closeHashtagPopover();
