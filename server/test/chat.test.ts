@@ -168,6 +168,15 @@ describe('joining by code', () => {
     ]);
   });
 
+  it('turns away users a moderator banned', async () => {
+    const room = await newRoom(alice);
+    app.db
+      .prepare('INSERT INTO user_bans (user_id, until, created_at) VALUES (?, ?, ?)')
+      .run(carol.id, Date.now() + 86400_000, Date.now());
+    expect((await get(carol, `/rooms/check/${room.uuid}/`)).json()).toMatchObject({ status: 'banned' });
+    expect((await post(carol, `/rooms/join/${room.uuid}/`)).statusCode).toBe(403);
+  });
+
   it('does not let the author leave, nor anyone join a direct message by code', async () => {
     const room = await newRoom(alice);
     expect((await post(alice, `/rooms/${room.pk}/leave/`)).statusCode).toBe(400);

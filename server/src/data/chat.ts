@@ -238,19 +238,19 @@ export function roomForUpdate(room: RoomRow, m: MemberRow) {
 }
 
 export type Segment = 'active' | 'invited' | 'other';
-const SEGMENT_STATUSES: Record<Segment, string> = {
-  active: '0, 1',
-  invited: '0',
-  other: '2, 3, 4, 5',
+const SEGMENT_STATUSES: Record<Segment, number[]> = {
+  active: [STATUS.invited, STATUS.active],
+  invited: [STATUS.invited],
+  other: [STATUS.left, STATUS.kicked, STATUS.declined, STATUS.blocked],
 };
 
 export function listRooms(db: Db, userId: number, segment: Segment): RoomRecord[] {
   const rows = stmt(
     db,
     `SELECT r.*, m.id AS m_id FROM chat_rooms r JOIN chat_members m ON m.room_id = r.id
-     WHERE m.user_id = ? AND m.status IN (${SEGMENT_STATUSES[segment]})
+     WHERE m.user_id = ? AND m.status IN (SELECT value FROM json_each(?))
      ORDER BY r.last_activity_at DESC, r.id DESC LIMIT 200`,
-  ).all(userId) as (RoomRow & { m_id: number })[];
+  ).all(userId, JSON.stringify(SEGMENT_STATUSES[segment])) as (RoomRow & { m_id: number })[];
   return rows.map((r) => roomRecord(db, r, getMemberById(db, r.id, r.m_id)!));
 }
 

@@ -38,6 +38,7 @@ import {
   type Segment,
 } from '../data/chat';
 import { getUserByUsername } from '../data/users';
+import { activeBan } from '../data/moderation';
 import { hubFor } from '../ws/hub';
 import { CLOSE } from '../ws/hub';
 import { pushInvitation, pushMessage, pushRoomEvent } from '../ws/push';
@@ -240,6 +241,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     if (!room || room.is_dm) throw notFound('No chat room has this code.');
     const m = getMember(db, room.id, request.user.id);
     const base = { pk: room.id, room_name: room.name };
+    if (activeBan(db, request.user.id)) return { status: 'banned', room_name: room.name, detail: 'You are banned.' };
     if (!m) return { status: 'not_member', room_name: room.name, detail: `Join the chat room "${room.name}"?` };
     switch (m.status) {
       case STATUS.kicked:
@@ -269,6 +271,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const me = request.user.id;
       const room = getRoomByCode(db, request.params.code);
       if (!room || room.is_dm) throw notFound('No chat room has this code.');
+      if (activeBan(db, me)) throw forbidden('You are banned.');
       const usePublic = !!request.body?.use_public_profile;
       if (usePublic && !canUsePublicProfile(db, me)) throw badRequest('You have no public profile.');
       const m = getMember(db, room.id, me);

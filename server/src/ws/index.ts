@@ -14,6 +14,7 @@ import {
   memberView,
   roomRecord,
 } from '../data/chat';
+import { activeBan } from '../data/moderation';
 import { liveEvents } from '../live';
 import { CLOSE, hubFor, type RoomConn } from './hub';
 import { expireIdleRooms, pushMessage, pushUnread } from './push';
@@ -112,6 +113,7 @@ export const websocketRoutes: FastifyPluginAsync = async (app) => {
             if (!roomRecord(db, current, me).is_msg_enabled || me.status !== STATUS.active) {
               return error('You can not send messages in this room.');
             }
+            if (activeBan(db, user.id)) return error('You are banned.');
             const row = addMessage(db, room.id, me.id, text);
             // Writing a message means everything before it was read.
             markRead(db, me, row.id);
