@@ -72,15 +72,7 @@ export interface PostRecord {
   user_new_notifications?: number;
 }
 
-/** Registers the SQL distance function the feed queries filter with (once per connection). */
-const withGeo = new WeakSet<Db>();
-export function ensureGeoFunction(db: Db): void {
-  if (withGeo.has(db)) return;
-  db.function('geo_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
-    distanceKm(lat1 as number, lng1 as number, lat2 as number, lng2 as number),
-  );
-  withGeo.add(db);
-}
+const KM_PER_DEG = (6371.0088 * Math.PI) / 180;
 
 export function timeAgo(ms: number, now = Date.now()): string {
   const s = Math.max(0, Math.floor((now - ms) / 1000));
@@ -332,31 +324,35 @@ export interface NearbyQuery {
 // the feed walks an index in display order and checks the box on index entries, stopping early.
 const SPARSE_LIMIT = 400;
 
+// The circle is checked in plain arithmetic on the index entries (a flat projection at the reader's
+// latitude; well under 1 % off at feed distances): a SQL function call per row would cost more
+// than the whole walk.
 const AREA = `group_id IS NULL AND hidden_at IS NULL
   AND lat BETWEEN :south AND :north AND lng BETWEEN :west AND :east
-  AND geo_km(lat, lng, :lat, :lng) <= CASE WHEN is_local_only THEN :local ELSE :radius END`;
+  AND (lat - :lat) * (lat - :lat) * :ky2 + (lng - :lng) * (lng - :lng) * :kx2
+      <= CASE WHEN is_local_only THEN :local2 ELSE :radius2 END`;
 
 // Fixed statements per strategy; the segment picks one, input only fills parameters.
 const FEED_SQL = {
-  denseRecent: `SELECT id, created_at, score FROM posts INDEXED BY posts_recent
+  denseRecent: `SELECT * FROM posts INDEXED BY posts_recent
     WHERE ${AREA} AND (created_at, id) < (:k1, :k2)
     ORDER BY created_at DESC, id DESC LIMIT :limit`,
-  denseSearch: `SELECT id, created_at, score FROM posts INDEXED BY posts_recent
+  denseSearch: `SELECT * FROM posts INDEXED BY posts_recent
     WHERE ${AREA} AND body LIKE :like ESCAPE '\\' AND (created_at, id) < (:k1, :k2)
     ORDER BY created_at DESC, id DESC LIMIT :limit`,
-  denseTopRecentPeriod: `SELECT id, created_at, score FROM posts INDEXED BY posts_recent
+  denseTopRecentPeriod: `SELECT * FROM posts INDEXED BY posts_recent
     WHERE ${AREA} AND created_at >= :since AND (score, id) < (:k1, :k2)
     ORDER BY score DESC, id DESC LIMIT :limit`,
-  denseTop: `SELECT id, created_at, score FROM posts INDEXED BY posts_top
+  denseTop: `SELECT * FROM posts INDEXED BY posts_top
     WHERE ${AREA} AND created_at >= :since AND (score, id) < (:k1, :k2)
     ORDER BY score DESC, id DESC LIMIT :limit`,
-  sparseRecent: `SELECT id, created_at, score FROM posts INDEXED BY posts_geo
+  sparseRecent: `SELECT * FROM posts INDEXED BY posts_geo
     WHERE ${AREA} AND (created_at, id) < (:k1, :k2)
     ORDER BY created_at DESC, id DESC LIMIT :limit`,
-  sparseSearch: `SELECT id, created_at, score FROM posts INDEXED BY posts_geo
+  sparseSearch: `SELECT * FROM posts INDEXED BY posts_geo
     WHERE ${AREA} AND body LIKE :like ESCAPE '\\' AND (created_at, id) < (:k1, :k2)
     ORDER BY created_at DESC, id DESC LIMIT :limit`,
-  sparseTop: `SELECT id, created_at, score FROM posts INDEXED BY posts_geo
+  sparseTop: `SELECT * FROM posts INDEXED BY posts_geo
     WHERE ${AREA} AND created_at >= :since AND (score, id) < (:k1, :k2)
     ORDER BY score DESC, id DESC LIMIT :limit`,
   count: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM posts INDEXED BY posts_geo
@@ -366,19 +362,36 @@ const FEED_SQL = {
 
 export type FeedStatement = keyof typeof FEED_SQL;
 
-export interface FeedKeyRow {
-  id: number;
-  created_at: number;
-  score: number;
+// How many posts a box holds changes slowly; the answer is kept for a minute per box.
+const densityCache = new WeakMap<Db, Map<string, { at: number; sparse: boolean }>>();
+const DENSITY_TTL_MS = 60_000;
+
+function isSparse(db: Db, box: { south: number; north: number; west: number; east: number }): boolean {
+  let cache = densityCache.get(db);
+  if (!cache) densityCache.set(db, (cache = new Map()));
+  const key = `${box.south.toFixed(2)},${box.west.toFixed(2)},${box.north.toFixed(2)},${box.east.toFixed(2)}`;
+  const now = Date.now();
+  const hit = cache.get(key);
+  if (hit && now - hit.at < DENSITY_TTL_MS) return hit.sparse;
+  const { n } = stmt(db, FEED_SQL.count).get(box) as { n: number };
+  if (cache.size > 5000) cache.clear();
+  cache.set(key, { at: now, sparse: n < SPARSE_LIMIT });
+  return n < SPARSE_LIMIT;
 }
+
+/** Forgets density estimates (tests that add posts to an area). */
+export function clearFeedCaches(db: Db): void {
+  densityCache.delete(db);
+  trendingCache.delete(db);
+}
+
+export type FeedKeyRow = PostRow;
 
 /** Which statement serves a query, and its parameters (exposed for the benchmark's query plan). */
 export function planNearby(db: Db, q: NearbyQuery): { name: FeedStatement; sql: string; params: Record<string, unknown> } {
-  ensureGeoFunction(db);
   const box = boundingBox(q.lat, q.lng, q.radiusKm);
   const boxParams = { south: box.south, north: box.north, west: box.west, east: box.east };
-  const { n } = stmt(db, FEED_SQL.count).get(boxParams) as { n: number };
-  const sparse = n < SPARSE_LIMIT;
+  const sparse = isSparse(db, boxParams);
   const since = PERIOD_MS[q.period] === null ? 0 : Date.now() - PERIOD_MS[q.period]!;
   let name: FeedStatement;
   if (q.segment === 'search') name = sparse ? 'sparseSearch' : 'denseSearch';
@@ -390,8 +403,10 @@ export function planNearby(db: Db, q: NearbyQuery): { name: FeedStatement; sql: 
     ...boxParams,
     lat: q.lat,
     lng: q.lng,
-    local: q.localKm,
-    radius: q.radiusKm,
+    ky2: KM_PER_DEG * KM_PER_DEG,
+    kx2: (KM_PER_DEG * Math.cos((q.lat * Math.PI) / 180)) ** 2,
+    local2: q.localKm * q.localKm,
+    radius2: q.radiusKm * q.radiusKm,
     k1: q.after ? q.after[0] : Number.MAX_SAFE_INTEGER,
     k2: q.after ? q.after[1] : Number.MAX_SAFE_INTEGER,
     limit: q.limit,
@@ -545,9 +560,6 @@ export function trendingHashtags(db: Db, lat: number, lng: number, radiusKm: num
   return tags;
 }
 
-export function clearTrendingCache(db: Db): void {
-  trendingCache.delete(db);
-}
 
 // ---- records -----------------------------------------------------------------------------------
 

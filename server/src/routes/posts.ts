@@ -67,7 +67,7 @@ function postRecord(db: Db, post: P.PostRow, userId: number, truncate = false) {
   return P.serializePosts(db, [post], { viewerId: userId, truncate })[0];
 }
 
-function listAnswer<R extends { id: number }>(
+function listAnswer<R extends { id: number; body_html?: string }>(
   app: FastifyInstance,
   request: FastifyRequest,
   rows: R[],
@@ -78,10 +78,13 @@ function listAnswer<R extends { id: number }>(
   return pageOf(request, rows, P.PAGE_SIZE, cursorOf, (shown) =>
     P.serializePosts(
       app.db,
-      P.postsByIds(
-        app.db,
-        shown.map((r) => r.id),
-      ),
+      // feed queries answer whole rows already; the other lists answer ids
+      shown.length && shown[0].body_html !== undefined
+        ? (shown as unknown as P.PostRow[])
+        : P.postsByIds(
+            app.db,
+            shown.map((r) => r.id),
+          ),
       { viewerId: request.user.id, truncate: on(q.truncate_body), from },
     ),
   );
@@ -202,6 +205,11 @@ function nearbyHandler(app: FastifyInstance, popularPath: boolean) {
 export const postsRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
   tolerateEmptyJson(app);
+  // Feeds read a working set of many pages; the default 2 MB page cache would send most of them to the OS.
+  if (db.name !== ':memory:') {
+    db.pragma('cache_size = -65536');
+    db.pragma('mmap_size = 268435456');
+  }
 
   const nearbySchema = {
     querystring: {
