@@ -82,7 +82,8 @@ export interface ChatRoomFromPostDraft {
   room_name: string;
   room_purpose: string;
   invited_post_op?: boolean;
-  invited_comments_ids?: number[];
+  /** Comment ids, as decimal texts. */
+  invited_comments_ids?: (number | string)[];
 }
 
 export type ChatRoomCheckStatus =

@@ -4,12 +4,13 @@ import { TabsPage } from './tabs';
 import { HomePage } from '../../posts/home/home';
 import { TermsPage } from '../../account/terms-page/terms-page';
 import { PrivacyPage } from '../../account/privacy-page/privacy-page';
+import { PostDetailPage } from '../../comments/post-detail/post-detail';
 import { PostComposer } from '../../posts/composer/post-composer';
 
 // Screens of the tab frame package are imported statically; the rest load on first visit,
 // and those marked `preload` are fetched in the background once the frame is up.
 const homePage = { component: HomePage };
-const postDetailPage = { component: PlaceholderPage, data: { title: 'Post' } };
+const postDetailPage = { component: PostDetailPage, data: { title: 'Post' } };
 const notificationsPage = { component: PlaceholderPage, data: { title: 'Notifications' } };
 const settingsPage = (title: string) => ({ component: PlaceholderPage, data: { title } });
 
@@ -19,6 +20,9 @@ const hashtagPage = {
 };
 const profilePage = (preload = false) => ({ loadComponent: placeholder, data: { title: 'Profile', preload } });
 const groupDetailPage = { loadComponent: placeholder, data: { title: 'Clan' } };
+const karmaPage = {
+  loadComponent: () => import('../../community/karma-page/karma-page').then((m) => m.KarmaPage),
+};
 
 export const tabsRoutes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'tabs/home' },
@@ -38,6 +42,7 @@ export const tabsRoutes: Routes = [
           { path: 'group/:id', ...groupDetailPage },
           { path: 'hashtag/:tag', ...hashtagPage },
           { path: 'profile/:public_username', ...profilePage() },
+          { path: 'karma', ...karmaPage },
         ],
       },
       {
@@ -48,12 +53,19 @@ export const tabsRoutes: Routes = [
           { path: 'post-detail/:id', ...postDetailPage },
           { path: 'hashtag/:tag', ...hashtagPage },
           { path: 'settings', ...settingsPage('Settings') },
-          { path: 'settings/about', ...settingsPage('Rules') },
+          {
+            path: 'settings/about',
+            loadComponent: () => import('../../community/about-page/about-page').then((m) => m.AboutPage),
+          },
           { path: 'settings/terms', component: TermsPage },
           { path: 'settings/privacy', component: PrivacyPage },
           { path: 'settings/gdpr', ...settingsPage('Data protection') },
-          { path: 'settings/karma', ...settingsPage('Karma') },
-          { path: 'settings/feedback', ...settingsPage('Feedback') },
+          { path: 'settings/karma', ...karmaPage },
+          {
+            path: 'settings/feedback',
+            loadComponent: () =>
+              import('../../community/feedback-form/feedback-form').then((m) => m.FeedbackForm),
+          },
           { path: 'login', loadComponent: placeholder, data: { title: 'Account' } },
           { path: 'edit', loadComponent: placeholder, data: { title: 'Public profile' } },
         ],

@@ -1,0 +1,593 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { ActionSheetButton, ActionSheetController, NavController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  chatbubbleEllipses,
+  chatbubbleEllipsesOutline,
+  close,
+  copy,
+  create,
+  eyeOff,
+  flag,
+  removeCircle,
+  thumbsDownSharp,
+  thumbsUpSharp,
+  trash,
+} from 'ionicons/icons';
+import { errorDetail } from '../api/api-error';
+import type { ChatRoomFromPostDraft, Comment, Post, ReportReason } from '../api/records';
+import { RestApiService } from '../api/rest-api';
+import { AppConstants } from '../core/app-constants';
+import { AlertService } from '../core/feedback/alert';
+import { AnalyticsService } from '../core/feedback/analytics';
+import { AnimationService } from '../core/feedback/animation';
+import { LoaderService } from '../core/feedback/loader';
+import { ToastService } from '../core/feedback/toast';
+import { AppClipboard } from '../platform/clipboard';
+
+/** What the actions need from the screen that shows the thread. */
+export interface CommentActionsHost {
+  post(): Post | null;
+  comments(): Comment[];
+  /** Records were changed in place; the thread must be drawn again. */
+  changed(): void;
+  /** Puts the comment into the box for editing and focuses the box. */
+  editComment(comment: Comment): void;
+}
+
+export type CommentMenuAction =
+  | 'upvote'
+  | 'downvote'
+  | 'edit'
+  | 'toggle-chat'
+  | 'hide'
+  | 'hide-block'
+  | 'delete'
+  | 'block'
+  | 'report'
+  | 'copy'
+  | 'cancel';
+
+export interface CommentMenuEntry {
+  action: CommentMenuAction;
+  text: string;
+  icon: string;
+  role?: 'destructive' | 'cancel';
+}
+
+export type ModOpAction = 'hide' | 'hide_block';
+
+/** The options menu of a comment in its current state, in the order shown. */
+export function commentMenuEntries(comment: Comment): CommentMenuEntry[] {
+  const own = !!comment.user_is_author;
+  const entries: CommentMenuEntry[] = [
+    {
+      action: 'upvote',
+      text: comment.user_vote === 'up' ? 'Remove upvote' : 'Upvote',
+      icon: 'thumbs-up-sharp',
+    },
+    {
+      action: 'downvote',
+      text: comment.user_vote === 'down' ? 'Remove downvote' : 'Downvote',
+      icon: 'thumbs-down-sharp',
+    },
+  ];
+  if (comment.user_can_edit) entries.push({ action: 'edit', text: 'Edit comment', icon: 'create' });
+  if (!own) {
+    entries.push(
+      comment.chat_invited
+        ? {
+            action: 'toggle-chat',
+            text: 'Remove from chat invitation',
+            icon: 'chatbubble-ellipses-outline',
+          }
+        : { action: 'toggle-chat', text: 'Invite to Chat Room', icon: 'chatbubble-ellipses' },
+    );
+  }
+  if (comment.can_mod_op) {
+    entries.push(
+      { action: 'hide', text: 'Hide for everyone', icon: 'eye-off', role: 'destructive' },
+      {
+        action: 'hide-block',
+        text: `Hide for everyone & Block #${comment.user_badge ?? ''}`,
+        icon: 'eye-off',
+        role: 'destructive',
+      },
+    );
+  }
+  entries.push(
+    own
+      ? { action: 'delete', text: 'Delete comment', icon: 'trash', role: 'destructive' }
+      : { action: 'block', text: 'Block this user', icon: 'remove-circle' },
+  );
+  if (!own) entries.push({ action: 'report', text: 'Report this comment', icon: 'flag' });
+  entries.push(
+    { action: 'copy', text: 'Copy text to clipboard', icon: 'copy' },
+    { action: 'cancel', text: 'Cancel', icon: 'close', role: 'cancel' },
+  );
+  return entries;
+}
+
+export const MOD_OP_TEXTS: Record<
+  ModOpAction,
+  (c: Comment) => { message: string; confirm: string; done: string }
+> = {
+  hide: () => ({
+    message: 'Are you sure you want to hide this comment?',
+    confirm: 'Hide',
+    done: 'Comment hidden',
+  }),
+  hide_block: (c) => ({
+    message: `Are you sure you want to hide this comment and prevent #${c.user_badge ?? ''} from commenting again on this post?`,
+    confirm: 'Hide & block user',
+    done: 'Comment hidden & user blocked from commenting again on this post',
+  }),
+};
+
+/** The body of a new room: the selected comments' ids as decimal texts, ascending. */
+export function chatRoomDraft(
+  roomName: string,
+  roomPurpose: string,
+  postOpSelected: boolean,
+  selected: Iterable<number>,
+): ChatRoomFromPostDraft {
+  const draft: ChatRoomFromPostDraft = { room_name: roomName, room_purpose: roomPurpose };
+  if (postOpSelected) draft.invited_post_op = true;
+  const ids = [...selected].sort((a, b) => a - b).map((pk) => String(pk));
+  if (ids.length) draft.invited_comments_ids = ids;
+  return draft;
+}
+
+export function isRoomNameValid(name: string | null | undefined): boolean {
+  return (name ?? '').trim().length >= 3;
+}
+
+/** The element a tap should animate: the tapped one, when there is one. */
+function tapTarget(event?: Event | null): Element | null {
+  return event?.currentTarget instanceof Element
+    ? event.currentTarget
+    : event?.target instanceof Element
+      ? event.target
+      : null;
+}
+
+/**
+ * Everything a tap on a comment offers: votes, thanks, the options menu with its dialogs, and
+ * the selection of commenters for a chat room made from the post. One per post screen.
+ */
+@Injectable()
+export class CommentActions {
+  private readonly api = inject(RestApiService);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly alerts = inject(AlertService);
+  private readonly toast = inject(ToastService);
+  private readonly loader = inject(LoaderService);
+  private readonly animation = inject(AnimationService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly clipboard = inject(AppClipboard);
+  private readonly nav = inject(NavController);
+
+  readonly chatInvitationMode = signal(false);
+  readonly chatPostOpSelected = signal(false);
+  readonly chatSelectedComms = signal<ReadonlyMap<number, Comment>>(new Map());
+
+  private host: CommentActionsHost | null = null;
+
+  constructor() {
+    addIcons({
+      chatbubbleEllipses,
+      chatbubbleEllipsesOutline,
+      close,
+      copy,
+      create,
+      eyeOff,
+      flag,
+      removeCircle,
+      thumbsDownSharp,
+      thumbsUpSharp,
+      trash,
+    });
+  }
+
+  attach(host: CommentActionsHost): void {
+    this.host = host;
+  }
+
+  private changed(): void {
+    this.host?.changed();
+  }
+
+  // Taps
+
+  onCommentTap(event: Event, comment: Comment): void {
+    this.analytics.logEvent('post_tap_comment_body');
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest('a')) return;
+    if (
+      target?.hasAttribute('data-skip-menu-event') ||
+      target?.parentElement?.hasAttribute('data-skip-menu-event')
+    )
+      return;
+    if (this.chatInvitationMode()) this.toggleCommInvitation(comment);
+    else void this.openCommOptionsMenu(comment);
+  }
+
+  // Votes and thanks
+
+  async upvoteComment(comment: Comment, event?: Event | null): Promise<void> {
+    if (event && comment.user_vote !== 'up') void this.animation.voteUp(tapTarget(event));
+    await this.vote(comment, () => this.api.upvoteComment(comment));
+  }
+
+  async downvoteComment(comment: Comment, event?: Event | null): Promise<void> {
+    if (event && comment.user_vote !== 'down') void this.animation.voteDown(tapTarget(event));
+    await this.vote(comment, () => this.api.downvoteComment(comment));
+  }
+
+  private async vote(comment: Comment, send: () => Promise<unknown>): Promise<void> {
+    // The request changes the record before it leaves; show that at once.
+    const request = send();
+    this.changed();
+    try {
+      await request;
+    } catch (err) {
+      // The local vote stays; the next load of the thread corrects it.
+      console.error('[comments] vote failed', comment.pk, err);
+    }
+    this.changed();
+  }
+
+  canThank(comment: Comment): boolean {
+    return !!this.host?.post()?.user_is_author && !comment.user_is_author;
+  }
+
+  async toggleThanks(comment: Comment, event?: Event | null): Promise<void> {
+    if (!this.canThank(comment)) return;
+    comment.is_thanked = !comment.is_thanked;
+    if (comment.is_thanked && event) void this.animation.thanks(tapTarget(event));
+    this.changed();
+    try {
+      const answer = await this.api.toggleThanks(comment);
+      if (typeof answer?.is_thanked === 'boolean') comment.is_thanked = answer.is_thanked;
+    } catch (err) {
+      void this.toast.requestError(err);
+    }
+    this.changed();
+  }
+
+  // Options menu
+
+  async openCommOptionsMenu(comment: Comment): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      cssClass: ['post-options-sheet', 'comment-options-sheet'],
+      buttons: commentMenuEntries(comment).map((entry): ActionSheetButton => ({
+        text: entry.text,
+        icon: entry.icon,
+        role: entry.role,
+        data: { action: entry.action },
+        handler: () => this.runMenuAction(entry.action, comment, sheet),
+      })),
+    });
+    await sheet.present();
+  }
+
+  private runMenuAction(
+    action: CommentMenuAction,
+    comment: Comment,
+    sheet: HTMLIonActionSheetElement,
+  ): void {
+    switch (action) {
+      case 'upvote':
+        void this.upvoteComment(comment);
+        break;
+      case 'downvote':
+        void this.downvoteComment(comment);
+        break;
+      case 'edit':
+        // Gone before the box takes the focus, or the sheet would keep it.
+        void sheet.dismiss().then(() => this.host?.editComment(comment));
+        break;
+      case 'toggle-chat':
+        this.toggleCommInvitation(comment);
+        break;
+      case 'hide':
+        void this.openModOpAlert(comment, 'hide');
+        break;
+      case 'hide-block':
+        void this.openModOpAlert(comment, 'hide_block');
+        break;
+      case 'delete':
+        void this.openDeleteCommAlert(comment);
+        break;
+      case 'block':
+        void this.openBlockCommAlert(comment);
+        break;
+      case 'report':
+        void this.openReportCommMenu(comment);
+        break;
+      case 'copy':
+        void this.copyComment(comment);
+        break;
+      case 'cancel':
+        break;
+    }
+  }
+
+  private async copyComment(comment: Comment): Promise<void> {
+    try {
+      await this.clipboard.write(comment.comment_plain || comment.comment || '');
+      void this.toast.message('Comment copied to clipboard');
+    } catch (err) {
+      console.error('[comments] copying failed', err);
+      void this.toast.error(AppConstants['msg.error']);
+    }
+  }
+
+  async openDeleteCommAlert(comment: Comment): Promise<void> {
+    await this.alerts.show('Are you sure you want to permanently delete your comment?', {
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Delete', role: 'destructive', handler: () => void this.deleteComment(comment) },
+      ],
+    });
+  }
+
+  async deleteComment(comment: Comment): Promise<void> {
+    try {
+      await this.api.deleteComment(comment);
+    } catch (err) {
+      console.error('[comments] delete failed', comment.pk, err);
+      return;
+    }
+    this.dropComment(comment);
+    void this.toast.message('Comment deleted.');
+  }
+
+  async openBlockCommAlert(comment: Comment): Promise<void> {
+    await this.alerts.show(
+      "Are you sure you want to  block this user? You will not be able to see his comments on this post anymore, and he won't see yours.",
+      {
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: 'Block',
+            role: 'destructive',
+            handler: () => void this.blockCommentUser(comment),
+          },
+        ],
+      },
+    );
+  }
+
+  async blockCommentUser(comment: Comment): Promise<void> {
+    try {
+      await this.api.blockCommentUser(comment);
+    } catch (err) {
+      console.error('[comments] block failed', comment.pk, err);
+      return;
+    }
+    this.dropComment(comment);
+    void this.toast.message('User blocked.');
+  }
+
+  async openModOpAlert(comment: Comment, action: ModOpAction): Promise<void> {
+    const texts = MOD_OP_TEXTS[action](comment);
+    await this.alerts.show(texts.message, {
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: texts.confirm,
+          role: 'destructive',
+          handler: () => void this.modOpAction(comment, action),
+        },
+      ],
+    });
+  }
+
+  async modOpAction(comment: Comment, action: ModOpAction): Promise<void> {
+    await this.loader.show('Please wait');
+    let answer: { detail?: string };
+    try {
+      answer = await this.api.modOpAction(comment, action);
+    } catch (err) {
+      await this.loader.dismiss();
+      void this.toast.requestError(err);
+      return;
+    }
+    this.dropComment(comment);
+    await this.loader.dismiss();
+    void this.toast.message(answer?.detail || MOD_OP_TEXTS[action](comment).done);
+  }
+
+  /** A hidden comment also leaves the chat selection: its author can no longer be invited from here. */
+  private dropComment(comment: Comment): void {
+    comment.deleted = true;
+    if (comment.chat_invited) this.removeCommToChatInvitation(comment);
+    this.changed();
+  }
+
+  // Report
+
+  async openReportCommMenu(comment: Comment): Promise<void> {
+    this.analytics.logEvent('post_open_report');
+    await this.loader.show('Please wait');
+    let reasons: ReportReason[];
+    try {
+      reasons = await this.api.getReportReasons();
+    } catch (err) {
+      await this.loader.dismiss();
+      void this.toast.requestError(err);
+      return;
+    }
+    await this.loader.dismiss();
+    const sheet = await this.actionSheets.create({
+      header: 'Report this comment for',
+      cssClass: ['post-options-sheet', 'comment-options-sheet'],
+      buttons: [
+        ...(Array.isArray(reasons) ? reasons : []).map((reason): ActionSheetButton => ({
+          text: reason.reason,
+          handler: () => void this.sendReport(comment, reason.pk, null),
+        })),
+        { text: 'Other (type reason)', handler: () => void this.openTypedReport(comment) },
+        { text: 'Cancel', icon: 'close', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  private async openTypedReport(comment: Comment): Promise<void> {
+    await this.alerts.show('', {
+      header: 'Report',
+      inputs: [{ type: 'text', name: 'comments', placeholder: 'Type your reason' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Send report',
+          handler: (values: { comments?: string } | undefined) =>
+            void this.sendReport(comment, null, values?.comments ?? ''),
+        },
+      ],
+    });
+  }
+
+  async sendReport(comment: Comment, reasonId: number | null, text: string | null): Promise<void> {
+    this.analytics.logEvent('post_comm_send_report');
+    await this.loader.show('Sending report');
+    try {
+      await this.api.sendCommentReport(comment.pk, reasonId, text);
+    } catch (err) {
+      await this.loader.dismiss();
+      void this.toast.requestError(err);
+      return;
+    }
+    await this.loader.dismiss();
+    void this.toast.message('Thank you for your report. Our staff will review it ASAP.', {
+      duration: 3000,
+    });
+  }
+
+  // Chat invitation
+
+  toggleCommInvitation(comment: Comment): void {
+    if (comment.chat_invited) this.removeCommToChatInvitation(comment);
+    else this.addCommToChatInvitation(comment);
+  }
+
+  addCommToChatInvitation(comment: Comment): void {
+    this.analytics.logEvent('post_chat_invite_add_comm');
+    if (comment.user_is_author) return;
+    this.clearHighlights();
+    comment.chat_invited = true;
+    this.chatSelectedComms.update((map) => new Map(map).set(comment.pk, comment));
+    this.chatInvitationMode.set(true);
+    this.changed();
+  }
+
+  removeCommToChatInvitation(comment: Comment): void {
+    this.analytics.logEvent('post_chat_invite_remove_comm');
+    comment.chat_invited = false;
+    this.chatSelectedComms.update((map) => {
+      const next = new Map(map);
+      next.delete(comment.pk);
+      return next;
+    });
+    this.syncMode();
+    this.changed();
+  }
+
+  toggleOPChat(): void {
+    this.chatPostOpSelected.update((selected) => !selected);
+    this.analytics.logEvent('post_chat_invite_op');
+    this.syncMode();
+    this.clearHighlights();
+    this.changed();
+  }
+
+  cancelChatInvitation(): void {
+    this.analytics.logEvent('post_chat_invite_cancel');
+    for (const comment of this.chatSelectedComms().values()) comment.chat_invited = false;
+    this.chatSelectedComms.set(new Map());
+    this.chatPostOpSelected.set(false);
+    this.chatInvitationMode.set(false);
+    this.changed();
+  }
+
+  private syncMode(): void {
+    this.chatInvitationMode.set(this.chatPostOpSelected() || this.chatSelectedComms().size > 0);
+  }
+
+  private clearHighlights(): void {
+    for (const comment of this.host?.comments() ?? []) comment.highlight = false;
+  }
+
+  async confirmChatRoomInvitation(): Promise<void> {
+    this.analytics.logEvent('post_chat_invite_send');
+    let creating = false;
+    const alert = await this.alerts.show('', {
+      header: 'Create chat room',
+      subHeader: 'Send chat invitation to selected users',
+      inputs: [
+        {
+          type: 'text',
+          name: 'room_name',
+          placeholder: 'Room name',
+          attributes: { maxlength: 100 },
+        },
+        { type: 'textarea', name: 'room_purpose', placeholder: 'Purpose (optional)' },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Send invitations',
+          handler: (values: { room_name?: string; room_purpose?: string } | undefined) => {
+            if (creating) return false;
+            if (!isRoomNameValid(values?.room_name)) {
+              void this.toast.error('Please give this room a name.');
+              return false;
+            }
+            creating = true;
+            void this.createRoom(
+              values?.room_name ?? '',
+              values?.room_purpose ?? '',
+              alert,
+            ).finally(() => (creating = false));
+            // The dialog stays until the room exists, so nothing typed is lost on failure.
+            return false;
+          },
+        },
+      ],
+    });
+  }
+
+  private async createRoom(
+    name: string,
+    purpose: string,
+    alert: HTMLIonAlertElement,
+  ): Promise<void> {
+    const post = this.host?.post();
+    if (post?.pk == null) return;
+    const draft = chatRoomDraft(
+      name,
+      purpose,
+      this.chatPostOpSelected(),
+      this.chatSelectedComms().keys(),
+    );
+    await this.loader.show('Creating chat room');
+    let answer;
+    try {
+      answer = await this.api.createChatRoomFromPost(post.pk, draft);
+    } catch (err) {
+      await this.loader.dismiss();
+      const detail = errorDetail(err);
+      void this.toast.error(detail ? `Error: ${detail}` : AppConstants['msg.error'], {
+        duration: 5000,
+      });
+      return;
+    }
+    await alert.dismiss();
+    await this.loader.dismiss();
+    void this.toast.success(answer?.detail || 'Room created');
+    this.cancelChatInvitation();
+    if (answer?.room_id != null) await this.nav.navigateForward(`/tabs/chat/${answer.room_id}`);
+  }
+}

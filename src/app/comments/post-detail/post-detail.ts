@@ -1,0 +1,609 @@
+import { DOCUMENT } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  ActionSheetController,
+  InfiniteScrollCustomEvent,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  ModalController,
+  RefresherCustomEvent,
+  ViewDidEnter,
+  ViewWillEnter,
+  ViewWillLeave,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  checkmark,
+  chevronDown,
+  close,
+  ellipsisVertical,
+  happyOutline,
+  radioButtonOff,
+  radioButtonOn,
+  send,
+} from 'ionicons/icons';
+import { isApiError } from '../../api/api-error';
+import type { Comment, Post, UserAccount } from '../../api/records';
+import { RestApiService } from '../../api/rest-api';
+import { AppConstants } from '../../core/app-constants';
+import { EventsService } from '../../core/events';
+import { AlertService } from '../../core/feedback/alert';
+import { AnalyticsService } from '../../core/feedback/analytics';
+import { ToastService } from '../../core/feedback/toast';
+import { AboutPage, RulesAgreement } from '../../community/about-page/about-page';
+import { FeatureInfoPopover } from '../../community/feature-info/feature-info';
+import { SoftKeyboard } from '../../platform/keyboard';
+import { PostCard } from '../../posts/post-card/post-card';
+import { CommentActions } from '../comment-actions';
+import { CommentItem } from '../comment-item/comment-item';
+import { COMMENT_THREAD, CommentThreadView } from '../comment-thread';
+import { InviteBar, InviteOpBar } from '../invite-to-chat/invite-to-chat';
+import { publicChoice } from './public-choice';
+
+export type CommentSortOrder = 'best' | 'newest';
+
+const CONTENT_GONE = 'Content no longer available.';
+
+/** One post in full, its comment thread, and the box to comment, reply or edit. */
+@Component({
+  selector: 'app-post-detail',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFooter,
+    IonTextarea,
+    IonToggle,
+    PostCard,
+    CommentItem,
+    InviteOpBar,
+    InviteBar,
+  ],
+  providers: [CommentActions, { provide: COMMENT_THREAD, useExisting: PostDetailPage }],
+  templateUrl: './post-detail.html',
+  styleUrl: './post-detail.scss',
+})
+export class PostDetailPage
+  implements CommentThreadView, ViewWillEnter, ViewDidEnter, ViewWillLeave, OnDestroy
+{
+  private readonly api = inject(RestApiService);
+  private readonly events = inject(EventsService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly alerts = inject(AlertService);
+  private readonly toast = inject(ToastService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly modals = inject(ModalController);
+  private readonly featureInfo = inject(FeatureInfoPopover);
+  private readonly keyboard = inject(SoftKeyboard);
+  private readonly document = inject(DOCUMENT);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  protected readonly actions = inject(CommentActions);
+
+  private readonly content = viewChild(IonContent);
+  private readonly textarea = viewChild<IonTextarea>('commentBox');
+  private readonly postCard = viewChild(PostCard);
+
+  readonly post = signal<Post | null>(null);
+  readonly comments = signal<Comment[]>([]);
+  readonly user = signal<UserAccount | null>(null);
+  readonly postLoader = signal(true);
+  readonly commLoader = signal(true);
+  readonly savingComment = signal(false);
+  readonly commentTextareaValue = signal('');
+  readonly textarea_focused = signal(false);
+  readonly noMoreComments = signal(false);
+  readonly sort = signal<CommentSortOrder>('best');
+  readonly showSortSelector = signal(false);
+  commPage = 1;
+  readonly inReplyTo = signal<Comment | null>(null);
+  readonly editComm = signal<Comment | null>(null);
+  distanceFromNav: string | null = null;
+  _mustLoadPost = true;
+  readonly create_public_comment = signal(false);
+  readonly create_public_comment_toggled = signal(false);
+
+  /** The bottom loader is off while the first page loads and once the last page is in. */
+  readonly infiniteDisabled = signal(false);
+  /** Why no post is shown after loading ended, for the empty screen. */
+  readonly postMissing = signal<string | null>(null);
+  /** The box shrinks back to one row a moment after it loses the focus. */
+  readonly boxCollapsed = signal(true);
+  readonly revision = signal(0);
+
+  readonly chatInvitationMode = this.actions.chatInvitationMode;
+  readonly loadedCount = computed(() => {
+    this.revision();
+    return this.comments().length;
+  });
+  readonly publicRow = computed(() =>
+    publicChoice(this.user(), this.post(), {
+      text: this.commentTextareaValue(),
+      focused: this.textarea_focused(),
+      toggled: this.create_public_comment_toggled(),
+      editing: !!this.editComm(),
+      createPublic: this.create_public_comment(),
+    }),
+  );
+
+  private postId = '';
+  private commentId: string | null = null;
+  private blurTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    addIcons({
+      checkmark,
+      chevronDown,
+      close,
+      ellipsisVertical,
+      happyOutline,
+      radioButtonOff,
+      radioButtonOn,
+      send,
+    });
+    this.actions.attach({
+      post: () => this.post(),
+      comments: () => this.comments(),
+      changed: () => this.changed(),
+      editComment: (comment) => {
+        this.setEditComm(comment);
+        void this.focusBox();
+      },
+    });
+  }
+
+  ngOnDestroy(): void {
+    if (this.blurTimer) clearTimeout(this.blurTimer);
+    for (const timer of this.timers) clearTimeout(timer);
+  }
+
+  changed(): void {
+    this.revision.update((n) => n + 1);
+  }
+
+  // Appearing
+
+  async ionViewWillEnter(): Promise<void> {
+    const params = this.route.snapshot.paramMap;
+    const routeId = params.get('id') ?? '';
+    const cached = this.events.postDetailNavCache;
+    this._mustLoadPost = !(!cached && this.post() && String(this.post()!.pk) === routeId);
+    this.postId = routeId;
+    this.commentId = params.get('comment_id');
+    if (!this._mustLoadPost) return;
+    await this.api.waitSetup();
+    const copy = this.events.postDetailNavCache;
+    if (copy) {
+      this.events.postDetailNavCache = null;
+      const post = { ...copy };
+      if (post.body_full) post.body = post.body_full;
+      this.distanceFromNav = post.distance ?? null;
+      this.post.set(post);
+      this.postLoader.set(false);
+    } else {
+      this.post.set(null);
+      this.distanceFromNav = null;
+      this.postLoader.set(true);
+    }
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    if (this._mustLoadPost === false) return;
+    await this.api.waitSetup();
+    void this.fetchPost();
+    void this.fetchUser();
+    await this.fetchComments(null, true);
+    if (this.commentId != null) this.scrollToComment(this.commentId);
+  }
+
+  ionViewWillLeave(): void {
+    this.document.getSelection?.()?.removeAllRanges();
+  }
+
+  // Loading
+
+  async fetchUser(): Promise<void> {
+    try {
+      this.user.set(await this.api.loadUser(true));
+    } catch (err) {
+      console.warn('[post-detail] could not load the user', err);
+    }
+  }
+
+  async fetchPost(): Promise<void> {
+    try {
+      const post = await this.api.getPostDetails(this.postId);
+      if (post.user_commented === 'public') this.create_public_comment.set(true);
+      if (this.distanceFromNav) post.distance = this.distanceFromNav;
+      this.postMissing.set(null);
+      this.post.set(post);
+      if (typeof post.user_new_notifications === 'number') {
+        this.events.onNotificationCountChanged.next(post.user_new_notifications);
+      }
+    } catch (err) {
+      if (!this.post()) {
+        this.postMissing.set(
+          isApiError(err) && err.status === 404 ? CONTENT_GONE : AppConstants['msg.error'],
+        );
+      }
+      void this.alerts.requestError(err);
+    } finally {
+      this.postLoader.set(false);
+    }
+  }
+
+  async fetchComments(
+    event: InfiniteScrollCustomEvent | null = null,
+    reset = false,
+  ): Promise<void> {
+    if (reset) this.commPage = 1;
+    let page;
+    try {
+      page = await this.api.getPostComments(
+        this.postId,
+        this.commPage,
+        this.sort(),
+        this.highlightId(),
+      );
+    } catch (err) {
+      this.commLoader.set(false);
+      void event?.target.complete();
+      // A post that is gone is reported once, by the post's own load.
+      if (!(isApiError(err) && err.status === 404)) void this.alerts.requestError(err);
+      return;
+    }
+    this.commLoader.set(false);
+    const results = Array.isArray(page?.results) ? page.results : [];
+    const next = page?.next ?? null;
+    if (this.comments().length && !reset) this.comments.update((list) => [...list, ...results]);
+    else this.comments.set(results);
+    if (event) {
+      void event.target.complete();
+      if (next === null) this.infiniteDisabled.set(true);
+    } else if (next === null) {
+      this.noMoreComments.set(true);
+      this.infiniteDisabled.set(true);
+    } else {
+      this.noMoreComments.set(false);
+      this.infiniteDisabled.set(false);
+    }
+    if (this.comments().length >= 3 || next !== null) this.showSortSelector.set(true);
+    if (next !== null) this.commPage += 1;
+    this.changed();
+  }
+
+  /** The route's comment id as the server expects it: a number, or nothing. */
+  private highlightId(): number | null {
+    if (this.commentId == null || this.commentId === '') return null;
+    const id = Number.parseInt(this.commentId, 10);
+    return Number.isFinite(id) ? id : null;
+  }
+
+  async showCommSortMenu(): Promise<void> {
+    this.analytics.logEvent('post_comment_sorting_menu');
+    const choose = (sort: CommentSortOrder) => {
+      if (sort === this.sort()) return;
+      this.sort.set(sort);
+      this.commLoader.set(true);
+      this.infiniteDisabled.set(true);
+      void this.fetchComments(null, true);
+    };
+    const sheet = await this.actionSheets.create({
+      header: 'Sort comments by',
+      cssClass: 'post-options-sheet',
+      buttons: [
+        {
+          text: 'Best',
+          icon: this.sort() === 'best' ? 'radio-button-on' : 'radio-button-off',
+          handler: () => choose('best'),
+        },
+        {
+          text: 'Newest',
+          icon: this.sort() === 'newest' ? 'radio-button-on' : 'radio-button-off',
+          handler: () => choose('newest'),
+        },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async onPullToRefresh(event: RefresherCustomEvent): Promise<void> {
+    if (this.postLoader()) {
+      void event.target.complete();
+      return;
+    }
+    this.analytics.logEvent('post_pull_to_refresh');
+    try {
+      await this.fetchPost();
+      await this.fetchComments(null, true);
+    } catch (err) {
+      // The loads report their own failures; anything else leaves the screen in an unknown state.
+      console.error('[post-detail] refresh broke', err);
+      this.document.defaultView?.location.reload();
+      return;
+    }
+    void event.target.complete();
+  }
+
+  scrollToComment(pk: number | string, highlight = true, delay = 500): void {
+    const id = Number.parseInt(String(pk), 10);
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      void this.scrollNow(id, highlight);
+    }, delay);
+    this.timers.add(timer);
+  }
+
+  private async scrollNow(pk: number, highlight: boolean): Promise<void> {
+    // Other screens of the stack stay in the page; look only inside this one.
+    const el = this.host.nativeElement.querySelector<HTMLElement>(`#comm-item-${pk}`);
+    const content = this.content();
+    if (!el || !content) return;
+    const scroller = await content.getScrollElement();
+    const top =
+      el.getBoundingClientRect().top -
+      scroller.getBoundingClientRect().top +
+      scroller.scrollTop -
+      10;
+    await content.scrollToPoint(0, Math.max(0, top), 350);
+    for (const comment of this.comments()) {
+      if (comment.pk !== pk) continue;
+      if (highlight) comment.highlight = true;
+      if ((comment.replies_count ?? 0) > 0 && !comment.replies?.length)
+        void this.loadCommentReplies(comment);
+    }
+    this.changed();
+  }
+
+  async loadCommentReplies(comment: Comment): Promise<void> {
+    this.analytics.logEvent('post_expand_replies');
+    comment.loading_replies = true;
+    this.changed();
+    try {
+      const replies = await this.api.getCommentReplies(comment.pk);
+      comment.replies = Array.isArray(replies) ? replies : [];
+    } catch (err) {
+      void this.alerts.requestError(err);
+    } finally {
+      comment.loading_replies = false;
+      this.changed();
+    }
+  }
+
+  // The comment box
+
+  setReplyTo(comment: Comment | null, focus = false): void {
+    if (this.chatInvitationMode()) return;
+    if (this.editComm()) this.setEditComm(null);
+    this.inReplyTo.set(comment);
+    if (focus) void this.focusBox();
+  }
+
+  setEditComm(comment: Comment | null): void {
+    this.inReplyTo.set(null);
+    this.editComm.set(comment);
+    this.commentTextareaValue.set(comment ? comment.comment_plain || '' : '');
+  }
+
+  protected chipText(comment: Comment): string {
+    return comment.comment_plain || comment.comment || '';
+  }
+
+  async onTextareaFocus(): Promise<void> {
+    this.analytics.logEvent('post_focus_textarea');
+    this.textarea_focused.set(true);
+    this.boxCollapsed.set(false);
+    if (this.blurTimer) clearTimeout(this.blurTimer);
+    if (this.user()?.req_actions?.includes('must_agree_rules')) await this.askForRules();
+  }
+
+  private async askForRules(): Promise<void> {
+    await this.blurBox();
+    const modal = await this.modals.create({
+      component: AboutPage,
+      componentProps: { isModal: true, forceAgree: true },
+      backdropDismiss: false,
+      canDismiss: (_data?: unknown, role?: string) =>
+        Promise.resolve(role !== 'gesture' && role !== 'backdrop'),
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<RulesAgreement>();
+    if (data?.agreed === false) {
+      void this.toast.error('You need to agree with our community rules before writing a comment.');
+      return;
+    }
+    await this.fetchUser();
+    await this.focusBox();
+  }
+
+  onTextareaBlur(): void {
+    if (this.blurTimer) clearTimeout(this.blurTimer);
+    this.blurTimer = setTimeout(() => {
+      this.blurTimer = null;
+      this.textarea_focused.set(false);
+      if (!this.savingComment()) this.boxCollapsed.set(true);
+    }, 300);
+  }
+
+  onTextareaInput(event: CustomEvent<{ value?: string | null }>): void {
+    this.commentTextareaValue.set(event.detail.value ?? '');
+  }
+
+  togglePublic(checked: boolean): void {
+    this.create_public_comment.set(checked);
+    this.create_public_comment_toggled.set(true);
+    void this.focusBox();
+  }
+
+  async focusBox(): Promise<void> {
+    await this.textarea()?.setFocus();
+  }
+
+  private async blurBox(): Promise<void> {
+    try {
+      (await this.textarea()?.getInputElement())?.blur();
+    } catch {
+      // The box is already gone with the screen.
+    }
+  }
+
+  async submitComment(): Promise<void> {
+    const text = this.commentTextareaValue();
+    if (!text.trim()) {
+      void this.toast.message('You forgot to type a comment :)');
+      return;
+    }
+    const post = this.post();
+    if (this.savingComment() || post?.pk == null) return;
+    this.analytics.logEvent('post_submit_comment');
+    this.savingComment.set(true);
+    const edited = this.editComm();
+    const parent = this.inReplyTo();
+    let target: Comment | null = null;
+    let fetchOg = false;
+    try {
+      if (edited) {
+        const answer = await this.api.updateComment(edited.pk, text);
+        edited.comment = answer?.comment ?? edited.comment;
+        edited.comment_plain = answer?.comment_plain ?? text;
+        target = edited;
+        fetchOg = true;
+        this.setEditComm(null);
+      } else {
+        const created = await this.api.createComment(
+          post.pk,
+          text,
+          parent?.pk ?? null,
+          this.create_public_comment(),
+        );
+        if (post.user_commented == null) void this.fetchPost();
+        target = created;
+        fetchOg = !!created.must_fetch_og;
+        if (parent) this.addReply(parent, created);
+        else this.addTopLevel(created);
+      }
+      this.commentTextareaValue.set('');
+      await this.blurBox();
+      void this.keyboard.hide().catch(() => undefined);
+    } catch (err) {
+      // What was typed stays in the box for another try.
+      void this.alerts.requestError(err);
+    } finally {
+      this.savingComment.set(false);
+      this.textarea_focused.set(false);
+      this.changed();
+    }
+    if (fetchOg && target) await this.fetchCommentOg(target);
+  }
+
+  private addReply(parent: Comment, reply: Comment): void {
+    if (!parent.replies && (parent.replies_count ?? 0) > 0) {
+      // The earlier replies are not loaded yet; load them all, the new one among them.
+      parent.replies_count = (parent.replies_count ?? 0) + 1;
+      void this.loadCommentReplies(parent);
+    } else {
+      parent.replies = [...(parent.replies ?? []), reply];
+    }
+    this.inReplyTo.set(null);
+  }
+
+  private addTopLevel(comment: Comment): void {
+    for (const c of this.comments()) c.highlight = false;
+    this.comments.update((list) => [comment, ...list]);
+    this.scrollToComment(comment.pk, false);
+  }
+
+  private async fetchCommentOg(comment: Comment): Promise<void> {
+    try {
+      const og = await this.api.getCommentOpenGraph(comment.pk);
+      comment.og = og && typeof og === 'object' && (og.url || og.title) ? og : null;
+      this.changed();
+    } catch (err) {
+      console.warn('[post-detail] no link preview for comment', comment.pk, err);
+    }
+  }
+
+  // Header
+
+  openOptionsMenu(): void {
+    void this.postCard()?.openOptionsMenu();
+  }
+
+  // Taps on comments
+
+  onCommentTap(event: Event, comment: Comment): void {
+    this.actions.onCommentTap(event, comment);
+  }
+
+  onCommentAvatarClick(event: Event, comment: Comment): void {
+    event.stopPropagation();
+    if (this.chatInvitationMode()) {
+      this.actions.toggleCommInvitation(comment);
+      return;
+    }
+    const name = comment.author?.username;
+    if (name) void this.events.navToPublicProfile(name);
+  }
+
+  onBadgeTap(event: Event, comment: Comment): void {
+    event.stopPropagation();
+    if (this.chatInvitationMode()) {
+      this.actions.toggleCommInvitation(comment);
+      return;
+    }
+    void this.featureInfo.open('user_comment_badge', event);
+  }
+
+  upvoteComment(comment: Comment, event: Event): void {
+    void this.actions.upvoteComment(comment, event);
+  }
+
+  downvoteComment(comment: Comment, event: Event): void {
+    void this.actions.downvoteComment(comment, event);
+  }
+
+  toggleThanks(comment: Comment, event: Event): void {
+    void this.actions.toggleThanks(comment, event);
+  }
+
+  openCommentLink(event: Event): void {
+    // Never follow a preview's address in the app's own window.
+    if (!this.events.maybeParseDeeplinkOnClick(event)) event.preventDefault();
+  }
+}

@@ -1,0 +1,55 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModalToken,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { RestApiService } from '../../api/rest-api';
+import { RichText } from '../../core/rich-text/rich-text';
+
+/** The server's explanation of karma. */
+@Component({
+  selector: 'app-karma-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, RichText],
+  templateUrl: './karma-page.html',
+  styleUrl: './karma-page.scss',
+})
+export class KarmaPage implements OnInit {
+  private readonly api = inject(RestApiService);
+  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly nav = inject(NavController);
+
+  protected readonly karma = signal<string | null>(null);
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    void this.loadKarma();
+  }
+
+  async loadKarma(): Promise<void> {
+    try {
+      const config = await this.api.getConfig<{ karma?: unknown }>('karma');
+      if (typeof config?.karma === 'string') this.karma.set(config.karma);
+    } catch (err) {
+      // The page keeps saying it is loading; there is nothing else the user could do here.
+      console.warn('[karma] could not be loaded', err);
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.modal) await this.modal.dismiss();
+    else this.nav.back();
+  }
+}
