@@ -294,6 +294,33 @@ describe('PostComposer', () => {
     });
   });
 
+  describe('rules agreement', () => {
+    it.each([
+      [true, false, true],
+      ['again', true, false],
+    ])('must_agree_rules %s, agreed %s: composer closes %s', async (must, agreed, closes) => {
+      config.must_agree_rules = must as WritePostConfig['must_agree_rules'];
+      const rules = {
+        present: vi.fn().mockResolvedValue(undefined),
+        onDidDismiss: vi.fn().mockResolvedValue({ data: { agreed } }),
+      };
+      modals.create.mockResolvedValue(rules);
+      await open({ forcePostType: 'image' });
+      await new Promise((r) => setTimeout(r, 20));
+      const options = modals.create.mock.calls[0][0];
+      expect(options.componentProps).toEqual({ isModal: true, forceAgree: true });
+      expect(options.backdropDismiss).toBe(false);
+      expect(await options.canDismiss(undefined, 'gesture')).toBe(false);
+      expect(toast.message).toHaveBeenCalledTimes(must === 'again' ? 1 : 0);
+      if (must === 'again') {
+        expect(toast.message).toHaveBeenCalledWith('Our community rules have changed. Please review them before posting.');
+      }
+      expect(modals.dismiss).toHaveBeenCalledTimes(closes ? 1 : 0);
+      // The picture step runs only after agreeing.
+      expect(camera.getPicture).toHaveBeenCalledTimes(closes ? 0 : 1);
+    });
+  });
+
   describe('poll option limits', () => {
     it('adds fields up to the server limit, then hides "+ Add option" without adding', async () => {
       const c = (await open({ forcePostType: 'poll' })).componentInstance;

@@ -87,7 +87,8 @@ import {
   validPollOptions,
 } from './composer-rules';
 import { HashtagAutocomplete, type HashtagPick } from './hashtag-autocomplete/hashtag-autocomplete';
-import { loadLocationModePopover, loadRulesPage } from './rules-agreement';
+import { openLocationMode } from '../location-mode/open-location-mode';
+import { loadRulesPage } from './rules-agreement';
 
 const CLOSE_ROLE = 'composer-close';
 const POLL_END_LABELS: Record<(typeof POLL_END_HOURS)[number], string> = {
@@ -388,16 +389,21 @@ export class PostComposer implements OnInit, OnDestroy {
 
   /** Shows the rules over everything and answers whether the reader agreed. */
   private async askRulesAgreement(changed: boolean): Promise<boolean> {
-    const component = await loadRulesPage();
-    if (!component || this.destroyed) return true;
-    const top = await this.modals.getTop();
+    let component;
+    try {
+      component = await loadRulesPage();
+    } catch (err) {
+      // Without the rules screen the server still refuses the post until the rules are agreed.
+      console.error('[write] rules screen failed to load', err);
+      return true;
+    }
+    if (this.destroyed) return false;
     const rules = await this.modals.create({
       component,
       componentProps: { isModal: true, forceAgree: true },
       backdropDismiss: false,
       keyboardClose: false,
       canDismiss: (_data?: unknown, role?: string) => Promise.resolve(role !== 'gesture' && role !== 'backdrop'),
-      presentingElement: top ?? undefined,
     });
     await rules.present();
     if (changed) void this.toast.message('Our community rules have changed. Please review them before posting.');
@@ -490,15 +496,14 @@ export class PostComposer implements OnInit, OnDestroy {
   }
 
   async openLocationMode(event: Event): Promise<void> {
-    const component = await loadLocationModePopover();
-    if (!component) return;
-    const popover = await this.popovers.create({
-      component,
-      event,
-      componentProps: { showExtendedRange: false, currentLocationHelpText: 'Post to people around you' },
-    });
-    await popover.present();
-    await popover.onDidDismiss();
+    try {
+      await openLocationMode(this.popovers, event, {
+        showExtendedRange: false,
+        currentLocationHelpText: 'Post to people around you',
+      });
+    } catch (err) {
+      console.error('[write] location mode failed', err);
+    }
     await this.readLocationMode();
     await this.fetchConfig();
   }
