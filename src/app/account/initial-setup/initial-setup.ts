@@ -112,7 +112,10 @@ export class InitialSetupPage implements OnInit, ViewDidEnter {
     this.step.set(0);
     this.slide.set(0);
     this.isSliding.set(false);
-    this.later(200, () => this.progressValue.set(0.33));
+    // A quick "Next" within those 200 ms has already moved the bar on.
+    this.later(200, () => {
+      if (this.slide() === 0) this.progressValue.set(0.33);
+    });
   }
 
   async loadWelcome(): Promise<void> {
