@@ -59,6 +59,9 @@ test.describe('first start', () => {
     await expect(page.getByRole('heading', { name: 'Finishing up' })).toBeInViewport();
     await expect(page).toHaveURL(/\/tabs\/home$/, { timeout: 15_000 });
     await expect(page.locator('ion-tab-bar')).toBeVisible();
+    // The seeded neighbourhood's posts.
+    await expect(page.locator('app-post-card').first()).toBeVisible();
+    await shot(page, 'setup-3-home');
     const stored = await page.evaluate(() => ({
       agreed: localStorage.getItem('umbravoce:agreedTerms'),
       token: localStorage.getItem('umbravoce:authToken'),
