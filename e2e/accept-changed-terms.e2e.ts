@@ -10,16 +10,23 @@ async function requireTerms(request: APIRequestContext, device: Device): Promise
 }
 
 async function reqActions(request: APIRequestContext, device: Device): Promise<string[]> {
-  const res = await request.get('/api/users/user/', { headers: { authorization: `Token ${device.token}` } });
+  const res = await request.get('/api/users/user/', {
+    headers: { authorization: `Token ${device.token}` },
+  });
   return (await res.json()).req_actions ?? [];
 }
 
-const termsAlert = (page: Page) => page.locator('ion-alert', { hasText: 'Our terms and conditions have changed.' });
+const termsAlert = (page: Page) =>
+  page.locator('ion-alert', { hasText: 'Our terms and conditions have changed.' });
 
 test.describe('changed terms', () => {
   test.beforeEach(async ({ request, device }) => requireTerms(request, device));
 
-  test('the alert leads to the forced terms page, which only accepting closes', async ({ page, request, device }) => {
+  test('the alert leads to the forced terms page, which only accepting closes', async ({
+    page,
+    request,
+    device,
+  }) => {
     await useDevice(page, device);
     await page.goto('/tabs/home');
     await expect(page.locator('ion-tab-bar')).toBeVisible();

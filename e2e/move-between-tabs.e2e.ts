@@ -37,7 +37,9 @@ test.describe('tab bar', () => {
     await page.goto('/tabs/home');
     await expect(tabBar(page)).toBeVisible();
     // The notifications tab reloads the user record on every tap.
-    const reload = page.waitForRequest((r) => r.url().includes('/api/users/user/') && r.method() === 'GET');
+    const reload = page.waitForRequest(
+      (r) => r.url().includes('/api/users/user/') && r.method() === 'GET',
+    );
     await tab(page, 'notifications').click();
     await reload;
     await expect(page).toHaveURL(/\/tabs\/notifications$/);
@@ -54,14 +56,19 @@ test.describe('tab bar', () => {
   });
 
   for (const dark of [false, true]) {
-    test(`a moderator sees the moderator tab (${dark ? 'dark' : 'light'})`, async ({ page, request }) => {
+    test(`a moderator sees the moderator tab (${dark ? 'dark' : 'light'})`, async ({
+      page,
+      request,
+    }) => {
       const moderator = await loginAs(request, 'moderator');
       await useDevice(page, moderator, dark ? { darkTheme: true } : {});
       await page.goto('/tabs/home');
       await expect(tab(page, 'moderator')).toBeVisible();
       await expect(tabBar(page).locator('ion-tab-button')).toHaveCount(6);
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `/tmp/shots/tab-bar-moderator-${dark ? 'dark' : 'light'}.png` });
+      await page.screenshot({
+        path: `/tmp/shots/tab-bar-moderator-${dark ? 'dark' : 'light'}.png`,
+      });
       await tab(page, 'moderator').click();
       await expect(page).toHaveURL(/\/tabs\/moderator$/);
     });
@@ -78,7 +85,9 @@ test.describe('tab bar', () => {
         json: { ...user, new_notifications: 3, mod_reports: 2, new_profile_badge: true },
       });
     });
-    await page.route('**/api/chat/unread/', (route) => route.fulfill({ json: { has_unread: true } }));
+    await page.route('**/api/chat/unread/', (route) =>
+      route.fulfill({ json: { has_unread: true } }),
+    );
     await page.goto('/tabs/home');
     await expect(page.locator('[data-badge="notifications"]')).toHaveText('3');
     await expect(page.locator('[data-badge="moderator"]')).toBeVisible();

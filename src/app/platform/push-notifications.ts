@@ -1,6 +1,9 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { EMPTY, Observable, Subject } from 'rxjs';
-import { PushNotifications as PushPlugin, type PushNotificationSchema } from '@capacitor/push-notifications';
+import {
+  PushNotifications as PushPlugin,
+  type PushNotificationSchema,
+} from '@capacitor/push-notifications';
 import { isNativePlatform } from './platform-info';
 
 /** A push message as the app reads it: the visible texts and the data fields as delivered. */
@@ -16,7 +19,8 @@ export interface PushMessage {
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (isNativePlatform() ? new NativePushNotifications() : new BrowserPushNotifications()),
+  useFactory: () =>
+    isNativePlatform() ? new NativePushNotifications() : new BrowserPushNotifications(),
 })
 export abstract class PushNotifications {
   abstract readonly available: boolean;
@@ -51,8 +55,12 @@ export class NativePushNotifications extends PushNotifications {
   constructor() {
     super();
     // Plugin callbacks arrive outside Angular; bring them back so screens refresh.
-    void PushPlugin.addListener('registration', (t) => this.zone.run(() => this.tokens.next(t.value)));
-    void PushPlugin.addListener('registrationError', (e) => console.warn('[push] registration failed', e.error));
+    void PushPlugin.addListener('registration', (t) =>
+      this.zone.run(() => this.tokens.next(t.value)),
+    );
+    void PushPlugin.addListener('registrationError', (e) =>
+      console.warn('[push] registration failed', e.error),
+    );
     void PushPlugin.addListener('pushNotificationReceived', (n) =>
       this.zone.run(() => this.incoming.next(toPushMessage(n))),
     );

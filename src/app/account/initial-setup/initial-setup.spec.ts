@@ -32,7 +32,10 @@ describe('InitialSetupPage', () => {
         { provide: ToastService, useValue: toast },
         { provide: ModalController, useValue: modals },
         { provide: NavController, useValue: nav },
-        { provide: EventsService, useValue: { maybeParseDeeplinkOnClick: vi.fn(), parseLinksIAB: vi.fn() } },
+        {
+          provide: EventsService,
+          useValue: { maybeParseDeeplinkOnClick: vi.fn(), parseLinksIAB: vi.fn() },
+        },
       ],
     });
     fixture = TestBed.createComponent(InitialSetupPage);
@@ -50,7 +53,8 @@ describe('InitialSetupPage', () => {
   }
 
   const el = (): HTMLElement => fixture.nativeElement;
-  const text = (selector: string) => el().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const text = (selector: string) =>
+    el().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
   const footerButton = () => el().querySelector<HTMLElement>('ion-footer ion-button')!;
 
   async function passWelcome(): Promise<void> {
@@ -219,7 +223,9 @@ describe('InitialSetupPage', () => {
     });
 
     it('shows the server message as formatted text in the error box and offers a retry', async () => {
-      api.registerDevice.mockRejectedValueOnce('Device <b>blocked</b> <script>window.hacked=1</script>');
+      api.registerDevice.mockRejectedValueOnce(
+        'Device <b>blocked</b> <script>window.hacked=1</script>',
+      );
       await render();
       await reachRegistration();
       await settle(REGISTER_DELAY_MS);
@@ -228,7 +234,9 @@ describe('InitialSetupPage', () => {
       expect(box.querySelector('script')).toBeNull();
       expect(box.textContent).toContain("Our ninja logic couldn't set up your device correctly.");
       expect(box.querySelector('s')?.textContent).toBe('Umbravoce Team');
-      expect(box.querySelector(':scope > p:last-child b')?.textContent).toBe(environment.supportEmail);
+      expect(box.querySelector(':scope > p:last-child b')?.textContent).toBe(
+        environment.supportEmail,
+      );
       expect(footerButton().textContent?.trim()).toBe('Retry register');
       expect(nav.navigateRoot).not.toHaveBeenCalled();
 
@@ -254,13 +262,17 @@ describe('InitialSetupPage', () => {
 
     it('reads "Registering" and is disabled while the request runs', async () => {
       let finish!: () => void;
-      api.registerDevice.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+      api.registerDevice.mockImplementationOnce(
+        () => new Promise<void>((resolve) => (finish = resolve)),
+      );
       await render();
       await reachRegistration();
       await settle(REGISTER_DELAY_MS);
       expect(footerButton().textContent?.trim()).toBe('Registering');
       expect((footerButton() as HTMLIonButtonElement).disabled).toBe(true);
-      expect(text('[data-step="2"]')).toContain('Checking and registering your device. Please wait.');
+      expect(text('[data-step="2"]')).toContain(
+        'Checking and registering your device. Please wait.',
+      );
       finish();
       await settle();
       expect(nav.navigateRoot).toHaveBeenCalledWith('/', { replaceUrl: true });

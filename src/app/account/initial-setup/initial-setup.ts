@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -96,7 +103,15 @@ export class InitialSetupPage implements OnInit, ViewDidEnter {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
-    addIcons({ arrowForward, happyOutline, homeOutline, location, lockClosedOutline, navigate, settingsOutline });
+    addIcons({
+      arrowForward,
+      happyOutline,
+      homeOutline,
+      location,
+      lockClosedOutline,
+      navigate,
+      settingsOutline,
+    });
     inject(DestroyRef).onDestroy(() => {
       for (const t of this.timers) clearTimeout(t);
       this.timers.clear();
@@ -154,7 +169,10 @@ export class InitialSetupPage implements OnInit, ViewDidEnter {
     if (this.isSliding()) return;
     if (!this.agreedTerms()) {
       this.agreeTermsError.set(true);
-      void this.toast.error('You need to agree with our terms of use :)', { position: 'bottom', duration: 1000 });
+      void this.toast.error('You need to agree with our terms of use :)', {
+        position: 'bottom',
+        duration: 1000,
+      });
       return;
     }
     try {
@@ -222,7 +240,8 @@ export class InitialSetupPage implements OnInit, ViewDidEnter {
       this.registerError.set(typeof err === 'string' && err.trim() ? err : true);
       this.registerLoading.set(false);
       this.finalStepRunning = false;
-      if (typeof err !== 'string' && err !== true) console.error('[setup] registration failed', err);
+      if (typeof err !== 'string' && err !== true)
+        console.error('[setup] registration failed', err);
       return;
     }
     await this.nav.navigateRoot('/', { replaceUrl: true });
@@ -246,7 +265,10 @@ export class InitialSetupPage implements OnInit, ViewDidEnter {
     });
   }
 
-  private async openSheet(component: typeof TermsPage | typeof PrivacyPage, props: object): Promise<void> {
+  private async openSheet(
+    component: typeof TermsPage | typeof PrivacyPage,
+    props: object,
+  ): Promise<void> {
     const modal = await this.modals.create({
       component,
       componentProps: props,

@@ -20,7 +20,17 @@ import { RichText } from '../../core/rich-text/rich-text';
 @Component({
   selector: 'app-privacy-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonSpinner, RichText],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    RichText,
+  ],
   templateUrl: './privacy-page.html',
   styleUrl: './privacy-page.scss',
 })

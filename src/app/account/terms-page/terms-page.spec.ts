@@ -16,7 +16,10 @@ describe('TermsPage', () => {
   let minimize: Fn;
   let fixture: ComponentFixture<TermsPage>;
 
-  async function render(inputs: { isModal?: boolean; forceAgree?: boolean }, asModal = !!inputs.isModal): Promise<TermsPage> {
+  async function render(
+    inputs: { isModal?: boolean; forceAgree?: boolean },
+    asModal = !!inputs.isModal,
+  ): Promise<TermsPage> {
     TestBed.configureTestingModule({
       imports: [TermsPage],
       providers: [
@@ -25,7 +28,10 @@ describe('TermsPage', () => {
         { provide: ModalController, useValue: { dismiss: vi.fn() } },
         { provide: ToastService, useValue: toast },
         { provide: AppEvents, useValue: { minimize } },
-        { provide: EventsService, useValue: { maybeParseDeeplinkOnClick: vi.fn(), parseLinksIAB: vi.fn() } },
+        {
+          provide: EventsService,
+          useValue: { maybeParseDeeplinkOnClick: vi.fn(), parseLinksIAB: vi.fn() },
+        },
         ...(asModal ? [{ provide: IonModalToken, useValue: modal }] : []),
       ],
     });

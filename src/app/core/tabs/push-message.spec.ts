@@ -1,16 +1,42 @@
-import { inAppAddress, isInAppPath, pushCount, pushTargetPath, pushToastText } from './push-message';
+import {
+  inAppAddress,
+  isInAppPath,
+  pushCount,
+  pushTargetPath,
+  pushToastText,
+} from './push-message';
 
 const postPath = (id: string) => `/tabs/notifications/post-detail/${encodeURIComponent(id)}`;
 
 describe('pushTargetPath', () => {
   it.each([
     ['a post, inside the current tab', { post_id: '12' }, '/tabs/notifications/post-detail/12'],
-    ['a post with a comment to highlight', { post_id: '12', comment_id: '7' }, '/tabs/notifications/post-detail/12/7'],
-    ['a post wins over a room', { post_id: '12', room_id: '3', router_navigate: '/tabs/profile' }, '/tabs/notifications/post-detail/12'],
-    ['numeric ids as delivered by some services', { post_id: 12, comment_id: 7 }, '/tabs/notifications/post-detail/12/7'],
+    [
+      'a post with a comment to highlight',
+      { post_id: '12', comment_id: '7' },
+      '/tabs/notifications/post-detail/12/7',
+    ],
+    [
+      'a post wins over a room',
+      { post_id: '12', room_id: '3', router_navigate: '/tabs/profile' },
+      '/tabs/notifications/post-detail/12',
+    ],
+    [
+      'numeric ids as delivered by some services',
+      { post_id: 12, comment_id: 7 },
+      '/tabs/notifications/post-detail/12/7',
+    ],
     ['a chat room', { room_id: '3' }, '/tabs/chat/3'],
-    ['a room id that would escape its segment', { room_id: '../../x?y' }, '/tabs/chat/..%2F..%2Fx%3Fy'],
-    ['a comment id that would escape its segment', { post_id: '1', comment_id: '2/../../x' }, '/tabs/notifications/post-detail/1/2%2F..%2F..%2Fx'],
+    [
+      'a room id that would escape its segment',
+      { room_id: '../../x?y' },
+      '/tabs/chat/..%2F..%2Fx%3Fy',
+    ],
+    [
+      'a comment id that would escape its segment',
+      { post_id: '1', comment_id: '2/../../x' },
+      '/tabs/notifications/post-detail/1/2%2F..%2F..%2Fx',
+    ],
     ['an in-app path', { router_navigate: '/tabs/profile/settings' }, '/tabs/profile/settings'],
     ['another site', { router_navigate: 'https://evil.example/' }, null],
     ['a protocol-relative address', { router_navigate: '//evil.example/x' }, null],
@@ -30,9 +56,24 @@ describe('pushTargetPath', () => {
 
 describe('inAppAddress', () => {
   it.each([
-    ['a path of the app', '/tabs/home?x=1', 'https://localhost/tabs/chat', 'https://localhost/tabs/home?x=1'],
-    ['a full address of the app', 'https://localhost/tabs/groups', 'https://localhost/tabs/chat', 'https://localhost/tabs/groups'],
-    ['the native iOS scheme', '/tabs/home', 'capacitor://localhost/tabs/chat', 'capacitor://localhost/tabs/home'],
+    [
+      'a path of the app',
+      '/tabs/home?x=1',
+      'https://localhost/tabs/chat',
+      'https://localhost/tabs/home?x=1',
+    ],
+    [
+      'a full address of the app',
+      'https://localhost/tabs/groups',
+      'https://localhost/tabs/chat',
+      'https://localhost/tabs/groups',
+    ],
+    [
+      'the native iOS scheme',
+      '/tabs/home',
+      'capacitor://localhost/tabs/chat',
+      'capacitor://localhost/tabs/home',
+    ],
     ['another site', 'https://evil.example/', 'https://localhost/tabs/chat', null],
     ['a protocol-relative address', '//evil.example/x', 'https://localhost/', null],
     ['another port of the same host', 'https://localhost:8443/', 'https://localhost/', null],
@@ -60,12 +101,20 @@ describe('pushCount', () => {
 
 describe('pushToastText', () => {
   it('uses the title and body, else the iOS alert, else nothing', () => {
-    expect(pushToastText({ title: 'Hi', body: 'New reply', data: {} })).toEqual({ title: 'Hi', body: 'New reply' });
-    expect(pushToastText({ body: 'Only a body', data: {} })).toEqual({ title: '', body: 'Only a body' });
+    expect(pushToastText({ title: 'Hi', body: 'New reply', data: {} })).toEqual({
+      title: 'Hi',
+      body: 'New reply',
+    });
+    expect(pushToastText({ body: 'Only a body', data: {} })).toEqual({
+      title: '',
+      body: 'Only a body',
+    });
     expect(
       pushToastText({ data: { aps: { alert: { title: 'From iOS', body: 'Liked your post' } } } }),
     ).toEqual({ title: 'From iOS', body: 'Liked your post' });
-    expect(pushToastText({ title: ' ', body: '', data: { aps: { alert: 'plain text' } } })).toBeNull();
+    expect(
+      pushToastText({ title: ' ', body: '', data: { aps: { alert: 'plain text' } } }),
+    ).toBeNull();
     expect(pushToastText({ data: {} })).toBeNull();
   });
 });

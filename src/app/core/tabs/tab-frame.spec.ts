@@ -60,8 +60,18 @@ describe('TabFrame', () => {
         { provide: AlertController, useValue: alerts },
         { provide: ModalController, useValue: modals },
         { provide: NavController, useValue: nav },
-        { provide: AppEvents, useValue: { resume, pause: new Subject(), appUrlOpen: new Subject(), minimize: vi.fn() } },
-        { provide: Router, useValue: { get url() { return url; } } },
+        {
+          provide: AppEvents,
+          useValue: { resume, pause: new Subject(), appUrlOpen: new Subject(), minimize: vi.fn() },
+        },
+        {
+          provide: Router,
+          useValue: {
+            get url() {
+              return url;
+            },
+          },
+        },
         { provide: WindowLocation, useValue: windowLocation },
       ],
     });
@@ -77,7 +87,13 @@ describe('TabFrame', () => {
   }
 
   beforeEach(() => {
-    user = { new_notifications: 2, mod_reports: null, new_profile_badge: false, req_actions: [], fcm_devices: {} };
+    user = {
+      new_notifications: 2,
+      mod_reports: null,
+      new_profile_badge: false,
+      req_actions: [],
+      fcm_devices: {},
+    };
     api = {
       authToken: 'tok',
       waitSetup: vi.fn(async () => undefined),
@@ -93,7 +109,10 @@ describe('TabFrame', () => {
     toast = { message: vi.fn(async () => ({})), requestError: vi.fn(async () => ({})) };
     alerts = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
     modals = {
-      create: vi.fn(async () => ({ present: vi.fn(async () => undefined), onDidDismiss: () => new Promise(() => {}) })),
+      create: vi.fn(async () => ({
+        present: vi.fn(async () => undefined),
+        onDidDismiss: () => new Promise(() => {}),
+      })),
     };
     nav = { navigateForward: vi.fn(async () => true) };
     resume = new Subject<void>();
@@ -230,7 +249,8 @@ describe('TabFrame', () => {
       const options = alerts.create.mock.calls[0][0];
       expect(options).toMatchObject({
         header: 'Terms and Conditions',
-        message: 'Our terms and conditions have changed. You need to review them before continuing.',
+        message:
+          'Our terms and conditions have changed. You need to review them before continuing.',
         backdropDismiss: false,
       });
       expect(options.buttons.map((b: { text: string }) => b.text)).toEqual([
@@ -293,7 +313,9 @@ describe('TabFrame', () => {
       events.onTabButtonClick.subscribe((c) => clicks.push(c));
       url = '/tabs/home/post-detail/5';
       await frame.tapTab('home');
-      expect(clicks).toEqual([{ tab: 'home', new_notifications: 2, referer_path: '/tabs/home/post-detail/5' }]);
+      expect(clicks).toEqual([
+        { tab: 'home', new_notifications: 2, referer_path: '/tabs/home/post-detail/5' },
+      ]);
       expect(ops['loadUser']).toHaveBeenCalledTimes(1);
       await frame.tapTab('notifications');
       expect(ops['loadUser']).toHaveBeenCalledTimes(2);
@@ -338,7 +360,11 @@ describe('TabFrame', () => {
       const frame = await started();
       const reloads: unknown[] = [];
       events.reloadNotificationsOnNextEnter.subscribe((v) => reloads.push(v));
-      push.received.next({ title: 'New comment', body: 'Someone replied', data: { new_notifications: '3', post_id: '42' } });
+      push.received.next({
+        title: 'New comment',
+        body: 'Someone replied',
+        data: { new_notifications: '3', post_id: '42' },
+      });
       await flush();
       expect(frame.new_notifications()).toBe(3);
       expect(badge.set).toHaveBeenLastCalledWith(3);
@@ -364,14 +390,32 @@ describe('TabFrame', () => {
       await started();
       push.received.next({ data: { aps: { alert: { title: 'Karma', body: 'You earned 5' } } } });
       await flush();
-      expect(toast.message).toHaveBeenCalledWith('You earned 5', expect.objectContaining({ header: 'Karma', buttons: [] }));
+      expect(toast.message).toHaveBeenCalledWith(
+        'You earned 5',
+        expect.objectContaining({ header: 'Karma', buttons: [] }),
+      );
     });
 
     it.each([
-      ['a post with a comment', { post_id: '42', comment_id: '7' }, '/tabs/notifications/post-detail/42/7', null],
+      [
+        'a post with a comment',
+        { post_id: '42', comment_id: '7' },
+        '/tabs/notifications/post-detail/42/7',
+        null,
+      ],
       ['a chat room', { room_id: '3', window_navigate: '/tabs/home' }, '/tabs/chat/3', null],
-      ['an in-app reload address', { window_navigate: '/tabs/groups', router_navigate: '/tabs/profile' }, null, 'https://localhost/tabs/groups'],
-      ['a reload address on another site', { window_navigate: 'https://evil.example/' }, null, null],
+      [
+        'an in-app reload address',
+        { window_navigate: '/tabs/groups', router_navigate: '/tabs/profile' },
+        null,
+        'https://localhost/tabs/groups',
+      ],
+      [
+        'a reload address on another site',
+        { window_navigate: 'https://evil.example/' },
+        null,
+        null,
+      ],
       ['a script address', { window_navigate: 'javascript:alert(1)' }, null, null],
       ['an in-app path', { router_navigate: '/tabs/profile' }, '/tabs/profile', null],
       ['another site as a path', { router_navigate: 'https://evil.example/' }, null, null],
