@@ -418,7 +418,14 @@ export function planNearby(db: Db, q: NearbyQuery): { name: FeedStatement; sql: 
 
 export function nearbyPosts(db: Db, q: NearbyQuery): FeedKeyRow[] {
   const plan = planNearby(db, q);
-  return stmt(db, plan.sql).all(plan.params) as FeedKeyRow[];
+  // Rows come as arrays: building wide row objects costs more than the index walk itself.
+  const s = stmt(db, plan.sql).raw(true);
+  const names = s.columns().map((c) => c.name);
+  return (s.all(plan.params) as unknown[][]).map((values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+    return row as unknown as FeedKeyRow;
+  });
 }
 
 /** Sort key that the next page continues after. */
