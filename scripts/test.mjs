@@ -9,6 +9,11 @@ ensureChromium();
 const steps = [
   ['app unit tests', 'npx', ['ng', 'test', '--watch=false']],
   ['server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts']],
+  [
+    'app against the stand-in server',
+    'npx',
+    ['ng', 'test', '--watch=false', '--ts-config', 'tsconfig.integration.json', '--include', 'src/app/api/**/*.integration.ts'],
+  ],
   ['production build', process.execPath, ['scripts/build-if-needed.mjs']],
   ['browser journeys', 'npx', ['playwright', 'test']],
 ];

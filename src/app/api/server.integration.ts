@@ -141,12 +141,12 @@ describe('against the stand-in server', () => {
     });
     expect(created.pk).toEqual(expect.any(Number));
 
-    const feed = await api.listNearbyPosts(45.46, 9.19, null, false, 'new', null, false, '');
+    const feed = await api.listNearbyPosts(45.46, 9.19, null, false, 'recent', null, false, '');
     expect(Array.isArray(feed.results)).toBe(true);
     const next = cursorFromNext(feed.next);
     if (next)
       expect(
-        (await api.listNearbyPosts(45.46, 9.19, next, false, 'new', null, false, '')).results,
+        (await api.listNearbyPosts(45.46, 9.19, next, false, 'recent', null, false, '')).results,
       ).toBeDefined();
 
     const post = await api.getPostDetails(created.pk);
