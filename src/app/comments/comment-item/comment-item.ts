@@ -44,7 +44,8 @@ export class CommentItem {
     return {
       c,
       icon: c.author?.uicon && ICON_NAME.test(c.author.uicon) ? c.author.uicon : null,
-      badgeSize: badgeFontSize(c.user_badge),
+      // Replies have a smaller circle.
+      badgeSize: badgeFontSize(c.user_badge) - (this.isReply() ? 2 : 0),
       replyArea: this.isReply() ? null : replyArea(c, loaded),
       repliesLabel: repliesLabel(c.replies_count ?? 0),
       showReplies: !this.isReply() && showRepliesBlock(c, loaded),
