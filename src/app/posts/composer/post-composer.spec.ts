@@ -36,7 +36,7 @@ describe('PostComposer', () => {
   let loader: { show: Fn; dismiss: Fn };
   let modals: { dismiss: Fn; create: Fn; getTop: Fn };
   let popovers: { create: Fn };
-  let popover: { present: Fn; dismiss: Fn; onDidDismiss: Fn };
+  let popover: { present: Fn; dismiss: Fn; onDidDismiss: Fn; style: Record<string, string>; contains: Fn };
   let popoverClosed: Subject<{ data?: unknown }>;
   let sheetRole: string;
   let sheets: { create: Fn };
@@ -75,6 +75,8 @@ describe('PostComposer', () => {
     modals = { dismiss: vi.fn().mockResolvedValue(true), create: vi.fn(), getTop: vi.fn() };
     popoverClosed = new Subject();
     popover = {
+      style: {},
+      contains: vi.fn(() => false),
       present: vi.fn().mockResolvedValue(undefined),
       dismiss: vi.fn(async (data?: unknown) => popoverClosed.next({ data })),
       onDidDismiss: vi.fn(() => new Promise((resolve) => popoverClosed.subscribe(resolve))),

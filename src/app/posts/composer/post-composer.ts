@@ -546,7 +546,15 @@ export class PostComposer implements OnInit, OnDestroy {
       focusTrap: false,
     });
     this.hashtagPopover = popover;
+    // The invisible backdrop would swallow the tap that closes the list; let taps through to the
+    // composer instead and close the list ourselves, so "Next" or a clan works on the first tap.
+    popover.style.pointerEvents = 'none';
+    const tapOutside = (event: Event) => {
+      if (!(event.target instanceof Node) || !popover.contains(event.target)) void popover.dismiss();
+    };
+    document.addEventListener('pointerdown', tapOutside, true);
     void popover.onDidDismiss<HashtagPick>().then(({ data }) => {
+      document.removeEventListener('pointerdown', tapOutside, true);
       if (this.hashtagPopover === popover) {
         this.hashtagPopover = null;
         this.hashtagFragments = null;

@@ -36,6 +36,7 @@ export interface HashtagPick {
       }
     </ion-list>
   `,
+  host: { style: 'pointer-events: auto' },
   styles: `
     .hashtag-suggestions {
       padding: 0;

@@ -1,0 +1,181 @@
+import { mkdirSync } from 'node:fs';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test, useDevice, type Device } from './support/fixtures';
+
+const SHOTS = '/tmp/shots';
+// 1x1 transparent PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+/** A fresh device has to agree to the rules first; these journeys start after that. */
+async function skipRules(request: APIRequestContext, device: Device): Promise<void> {
+  const res = await request.post('/api/dev/req-actions/', {
+    headers: { authorization: `Token ${device.token}` },
+    data: { actions: [] },
+  });
+  expect(res.ok()).toBeTruthy();
+}
+
+async function openHome(page: Page, device: Device, extra: Record<string, unknown> = {}): Promise<void> {
+  await useDevice(page, device, extra);
+  await page.goto('/tabs/home');
+  await expect(page.locator('app-home ion-fab > ion-fab-button')).toBeVisible();
+}
+
+async function openComposer(page: Page, label: 'Text' | 'Camera' | 'Photo gallery' | 'Poll') {
+  await page.locator('app-home ion-fab > ion-fab-button').click();
+  await page.locator(`ion-fab-button[data-label="${label}"]`).click();
+  const composer = page.locator('app-write');
+  await expect(composer.locator('.post-text textarea')).toBeVisible();
+  // The sheet slides up; wait for it to settle before typing and taking pictures.
+  await page.waitForTimeout(500);
+  return composer;
+}
+
+async function sendToEveryone(page: Page): Promise<void> {
+  const composer = page.locator('app-write');
+  await composer.locator('.next-button').click();
+  await composer.locator('ion-radio[value="everyone"]').click();
+  await composer.locator('.send-button').click();
+}
+
+test.describe('writing a post', () => {
+  // One after another: each journey expects its own post at the top of NEW.
+  test.describe.configure({ mode: 'default' });
+  test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
+
+  test('a poll post with a suggested hashtag: in NEW, voted, edited, and its hashtag feed', async ({
+    page,
+    request,
+    device,
+  }) => {
+    await skipRules(request, device);
+    await openHome(page, device);
+    const composer = await openComposer(page, 'Poll');
+    const text = composer.locator('.post-text textarea');
+
+    await text.pressSequentially('Best place for #cof');
+    const suggestion = page.locator('.hashtag-autocomplete-popover ion-item', { hasText: '#coffee' });
+    await expect(suggestion).toBeVisible();
+    await suggestion.click();
+    await expect(text).toHaveValue('Best place for #coffee ');
+    await text.pressSequentially('downtown?');
+
+    await composer.locator('ion-input[data-option="0"] input').fill('Old town');
+    await composer.locator('ion-input[data-option="1"] input').fill('Near the park');
+    await page.screenshot({ path: `${SHOTS}/composer-light.png` });
+
+    await sendToEveryone(page);
+    await expect(page).toHaveURL(/\/tabs\/home\/post-detail\/\d+$/);
+    const detail = page.locator('app-post-detail');
+    const poll = detail.locator('post-poll');
+    await expect(poll.locator('.option[data-option-id]')).toHaveCount(2);
+
+    // Vote: the results and the check mark replace the pills.
+    await poll.locator('.option', { hasText: 'Near the park' }).click();
+    await expect(poll.locator('.option.chosen', { hasText: 'Near the park' }).locator('.voted-icon')).toBeVisible();
+    await expect(poll.locator('.total')).toContainText('Total votes: 1');
+
+    // Edit the text from the post's menu.
+    await detail.getByRole('button', { name: 'Post options' }).click();
+    await page.locator('ion-action-sheet button', { hasText: 'Edit post' }).click();
+    const editor = page.locator('app-write');
+    const editText = editor.locator('.post-text textarea');
+    await expect(editText).toHaveValue(/Best place for #coffee downtown\?/);
+    await expect(editor.locator('.send-button')).toContainText('SAVE');
+    await editText.fill('Best place for #coffee downtown? Asking for a friend.');
+    await editor.locator('.send-button').click();
+    await expect(editor).toHaveCount(0);
+    await expect(detail.locator('.post-body')).toContainText('Asking for a friend.');
+
+    // The hashtag in the post opens its feed inside the home tab.
+    await detail.locator('.post-body .hashtag', { hasText: 'coffee' }).first().click();
+    await expect(page).toHaveURL(/\/tabs\/home\/hashtag\/coffee$/);
+    const feed = page.locator('app-hashtag');
+    await expect(feed.locator('ion-title')).toHaveText('#coffee');
+    await expect(feed.locator('app-post-card').first()).toContainText('Asking for a friend.');
+
+    // Back at home, NEW starts with the post and its poll.
+    await page.goto('/tabs/home');
+    await page.locator('ion-segment-button[value="recent"]').click();
+    const first = page.locator('app-home app-post-card').first();
+    await expect(first).toContainText('Asking for a friend.');
+    await expect(first.locator('post-poll .option', { hasText: 'Near the park' })).toBeVisible();
+  });
+
+  test('a photo post appears at the top of NEW with its photo', async ({ page, request, device }) => {
+    await skipRules(request, device);
+    await openHome(page, device);
+    const chooser = page.waitForEvent('filechooser');
+    const composer = await openComposer(page, 'Photo gallery');
+    await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
+    await expect(composer.locator('.photo-preview img')).toBeVisible();
+    await composer.locator('.post-text textarea').fill('Sunset from the roof #photo');
+    await sendToEveryone(page);
+    await expect(page).toHaveURL(/\/tabs\/home\/post-detail\/\d+$/);
+
+    await page.goto('/tabs/home');
+    await page.locator('ion-segment-button[value="recent"]').click();
+    const first = page.locator('app-home app-post-card').first();
+    await expect(first).toContainText('Sunset from the roof');
+    await expect(first.locator('.photo img.photo-real')).toHaveAttribute('src', /\S/);
+  });
+
+  test('nothing typed is lost: a closed composer keeps its draft, a failed post keeps the text', async ({
+    page,
+    request,
+    device,
+  }) => {
+    await skipRules(request, device);
+    await openHome(page, device);
+    let composer = await openComposer(page, 'Text');
+    await composer.locator('.post-text textarea').fill('Half-written thought about the');
+    await composer.locator('.close-button').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Save draft' }).click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'Your post was saved as a draft.' })).toBeVisible();
+    await expect(page.locator('app-write')).toHaveCount(0);
+
+    composer = await openComposer(page, 'Text');
+    const text = composer.locator('.post-text textarea');
+    await expect(text).toHaveValue('Half-written thought about the');
+    await text.pressSequentially(' weather');
+
+    await page.route('**/api/posts/create/**', (route) => route.abort('internetdisconnected'));
+    await sendToEveryone(page);
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Unexpected error. Our chief ninjas are looking into it.');
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await expect(page.locator('app-write')).toHaveCount(1);
+    await composer.locator('.back-button').click();
+    await expect(text).toHaveValue('Half-written thought about the weather');
+  });
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`screenshots of the composer and the new card (${theme})`, async ({ page, request, device }) => {
+      await skipRules(request, device);
+      await openHome(page, device, { darkTheme: theme === 'dark' });
+      const composer = await openComposer(page, 'Poll');
+      await composer.locator('.post-text textarea').fill('Which market has the best tomatoes? #market');
+      await composer.locator('ion-input[data-option="0"] input').fill('Obor');
+      await composer.locator('ion-input[data-option="1"] input').fill('Amzei');
+      await composer.locator('ion-input[data-option="2"] input').fill('Matache');
+      await page.screenshot({ path: `${SHOTS}/composer-${theme}.png` });
+      await composer.locator('.next-button').click();
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${SHOTS}/composer-audience-${theme}.png` });
+      await composer.locator('ion-radio[value="everyone"]').click();
+      await composer.locator('.send-button').click();
+      await expect(page).toHaveURL(/\/tabs\/home\/post-detail\/\d+$/);
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${SHOTS}/post-detail-${theme}.png` });
+
+      await page.goto('/tabs/home');
+      await page.locator('ion-segment-button[value="recent"]').click();
+      const card = page.locator('app-home app-post-card', { hasText: 'best tomatoes' }).first();
+      await expect(card.locator('post-poll')).toBeVisible();
+      await card.screenshot({ path: `${SHOTS}/new-card-${theme}.png` });
+    });
+  }
+});
