@@ -77,6 +77,8 @@ test.describe('writing a post', () => {
     await poll.locator('.option', { hasText: 'Near the park' }).click();
     await expect(poll.locator('.option.chosen', { hasText: 'Near the park' }).locator('.voted-icon')).toBeVisible();
     await expect(poll.locator('.total')).toContainText('Total votes: 1');
+    await page.waitForTimeout(2300); // the bars grow over two seconds
+    await poll.screenshot({ path: `${SHOTS}/poll-voted-light.png` });
 
     // Edit the text from the post's menu.
     await detail.getByRole('button', { name: 'Post options' }).click();
@@ -158,6 +160,9 @@ test.describe('writing a post', () => {
       await openHome(page, device, { darkTheme: theme === 'dark' });
       const composer = await openComposer(page, 'Poll');
       await composer.locator('.post-text textarea').fill('Which market has the best tomatoes? #market');
+      // A tap on the options closes the hashtag suggestions, as it would for a reader.
+      await composer.locator('ion-input[data-option="0"] input').click();
+      await expect(page.locator('.hashtag-autocomplete-popover')).toHaveCount(0);
       await composer.locator('ion-input[data-option="0"] input').fill('Obor');
       await composer.locator('ion-input[data-option="1"] input').fill('Amzei');
       await composer.locator('ion-input[data-option="2"] input').fill('Matache');
