@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  Injector,
   computed,
   inject,
   signal,
@@ -69,6 +68,7 @@ import { KeyValueStorage } from '../../platform/key-value-storage';
 import { SoftKeyboard } from '../../platform/keyboard';
 import { LocationModeToggle } from '../location-mode/location-mode-toggle';
 import { readLocationSettings } from '../location-mode/location-mode-settings';
+import { ComposerLauncher } from '../composer/open-composer';
 import { PostCard } from '../post-card/post-card';
 import {
   HomeSegment,
@@ -142,7 +142,7 @@ export class HomePage {
   private readonly appEvents = inject(AppEvents);
   private readonly restart = inject(AppRestart);
   private readonly nav = inject(NavController);
-  private readonly injector = inject(Injector);
+  private readonly composer = inject(ComposerLauncher);
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly content = viewChild(IonContent);
@@ -680,9 +680,7 @@ export class HomePage {
   async openWriteModal(type: WriteType): Promise<void> {
     this.analytics.logEvent('home_open_write_post', { postType: type });
     try {
-      // The composer is loaded on first use; it is not part of the feed's bundle.
-      const { ComposerLauncher } = await import('../composer/open-composer');
-      await this.injector.get(ComposerLauncher).open({ forcePostType: type });
+      await this.composer.open({ forcePostType: type });
     } catch (err) {
       console.error('[home] could not open the composer', err);
       void this.alerts.requestError(err);
