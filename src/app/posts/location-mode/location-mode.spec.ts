@@ -1,0 +1,104 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/standalone';
+import { Subject } from 'rxjs';
+import { RestApiService } from '../../api/rest-api';
+import { EventsService } from '../../core/events';
+import { KeyValueStorage, MemoryKeyValueStorage } from '../../platform/key-value-storage';
+import { LocationMode } from './location-mode';
+
+describe('LocationMode', () => {
+  let storage: MemoryKeyValueStorage;
+  let changes: unknown[];
+  let user: { hometown?: { lat: number; lng: number; location_name?: string } | null };
+  let modal: { present: ReturnType<typeof vi.fn>; onWillDismiss: ReturnType<typeof vi.fn> };
+  let modals: { create: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    storage = new MemoryKeyValueStorage();
+    changes = [];
+    user = { hometown: null };
+    const onLocationModeChange = new Subject<unknown>();
+    onLocationModeChange.subscribe((f) => changes.push(f));
+    modal = { present: vi.fn(), onWillDismiss: vi.fn().mockResolvedValue({ data: undefined }) };
+    modals = { create: vi.fn().mockResolvedValue(modal) };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KeyValueStorage, useValue: storage },
+        { provide: RestApiService, useValue: { loadUser: vi.fn(async () => user) } },
+        { provide: EventsService, useValue: { onLocationModeChange } },
+        { provide: ModalController, useValue: modals },
+      ],
+    });
+  });
+
+  async function create() {
+    const fixture = TestBed.createComponent(LocationMode);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const popover = fixture.componentInstance as LocationMode & {
+      locationMode(): string;
+      extendedRange(): boolean | null;
+      onExtendedRangeChange(checked: boolean): Promise<void>;
+    };
+    return { fixture, popover };
+  }
+
+  it('starts on "current" with the switch on when nothing is stored', async () => {
+    const { popover } = await create();
+    expect(popover.locationMode()).toBe('current');
+    expect(popover.extendedRange()).toBe(true);
+  });
+
+  it('ignores the switch for 100 ms, then stores the range before telling the listeners', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { popover } = await create();
+      await popover.onExtendedRangeChange(false);
+      expect(await storage.get('extended_range')).toBeNull();
+      expect(changes).toEqual([]);
+      vi.advanceTimersByTime(100);
+      const seen: unknown[] = [];
+      TestBed.inject(EventsService).onLocationModeChange.subscribe(async () =>
+        seen.push(await storage.get('extended_range')),
+      );
+      await popover.onExtendedRangeChange(false);
+      await Promise.resolve();
+      expect(changes).toEqual([false]);
+      expect(seen).toEqual(['0']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('choosing "current" again emits nothing; "hometown" with a hometown stores and emits', async () => {
+    user = { hometown: { lat: 44.4, lng: 26.1, location_name: 'Bucharest' } };
+    const { popover } = await create();
+    await popover.setLocationMode('current');
+    expect(changes).toEqual([]);
+    await popover.setLocationMode('hometown');
+    expect(await storage.get('location_mode')).toBe('hometown');
+    expect(changes).toEqual([false]);
+    await popover.setLocationMode('bogus' as never);
+    expect(changes).toEqual([false]);
+    // The map opens on the current hometown.
+    await popover.openHometownMap();
+    expect(modals.create.mock.calls[0][0].componentProps).toEqual({ initialLat: 44.4, initialLng: 26.1 });
+  });
+
+  it('without a hometown opens the map and changes nothing until the map reports success', async () => {
+    const { popover } = await create();
+    await popover.setLocationMode('hometown');
+    await vi.waitFor(() => expect(modals.create).toHaveBeenCalled());
+    expect(modals.create.mock.calls[0][0].componentProps).toEqual({});
+    expect(await storage.get('location_mode')).toBeNull();
+    expect(popover.locationMode()).toBe('current');
+
+    // The map sets a hometown: the record is read again and the mode is forced, even if unchanged.
+    changes.length = 0;
+    user = { hometown: { lat: 44.4, lng: 26.1, location_name: 'Bucharest' } };
+    modal.onWillDismiss.mockResolvedValueOnce({ data: { success: true } });
+    await popover.openHometownMap();
+    expect(await storage.get('location_mode')).toBe('hometown');
+    expect(changes).toEqual([true]);
+  });
+});
