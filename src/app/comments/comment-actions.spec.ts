@@ -9,12 +9,25 @@ import { AnimationService } from '../core/feedback/animation';
 import { LoaderService } from '../core/feedback/loader';
 import { ToastService } from '../core/feedback/toast';
 import { AppClipboard } from '../platform/clipboard';
-import { chatRoomDraft, CommentActions, commentMenuEntries, isRoomNameValid } from './comment-actions';
+import {
+  chatRoomDraft,
+  CommentActions,
+  commentMenuEntries,
+  isRoomNameValid,
+} from './comment-actions';
 
 type Fn = ReturnType<typeof vi.fn>;
 
 function comment(fields: Partial<Comment> = {}): Comment {
-  return { pk: 1, comment: '<b>hi</b>', comment_plain: 'hi', score: 5, user_vote: null, user_badge: 2, ...fields };
+  return {
+    pk: 1,
+    comment: '<b>hi</b>',
+    comment_plain: 'hi',
+    score: 5,
+    user_vote: null,
+    user_badge: 2,
+    ...fields,
+  };
 }
 
 describe('CommentActions', () => {
@@ -47,7 +60,12 @@ describe('CommentActions', () => {
     post = { pk: 9, user_is_author: false } as Post;
     comments = [];
     changed = vi.fn<() => void>();
-    actions.attach({ post: () => post, comments: () => comments, changed: () => changed(), editComment: () => undefined });
+    actions.attach({
+      post: () => post,
+      comments: () => comments,
+      changed: () => changed(),
+      editComment: () => undefined,
+    });
   });
 
   describe('votes', () => {
@@ -60,25 +78,31 @@ describe('CommentActions', () => {
       ['up', 'down', 3, 'downvote', true],
       ['down', 'up', 7, 'upvote', true],
       ['down', 'down', 6, 'remove_vote', false],
-    ] as const)('%s then %s shows %d at once, sends %s, animates: %s', async (before, dir, shown, action, animated) => {
-      const c = comment({ user_vote: before });
-      const done = dir === 'up' ? actions.upvoteComment(c, tap) : actions.downvoteComment(c, tap);
-      expect(c.score).toBe(shown);
-      expect(changed).toHaveBeenCalled();
-      const played = dir === 'up' ? animation.voteUp : animation.voteDown;
-      expect(played).toHaveBeenCalledTimes(animated ? 1 : 0);
-      const req = await takeRequest(http);
-      expect(req.request.url).toBe(`${TEST_BASE}/posts/comments/1/${action}/`);
-      req.flush({ score: 42 });
-      await done;
-      expect(c.score).toBe(42);
-    });
+    ] as const)(
+      '%s then %s shows %d at once, sends %s, animates: %s',
+      async (before, dir, shown, action, animated) => {
+        const c = comment({ user_vote: before });
+        const done = dir === 'up' ? actions.upvoteComment(c, tap) : actions.downvoteComment(c, tap);
+        expect(c.score).toBe(shown);
+        expect(changed).toHaveBeenCalled();
+        const played = dir === 'up' ? animation.voteUp : animation.voteDown;
+        expect(played).toHaveBeenCalledTimes(animated ? 1 : 0);
+        const req = await takeRequest(http);
+        expect(req.request.url).toBe(`${TEST_BASE}/posts/comments/1/${action}/`);
+        req.flush({ score: 42 });
+        await done;
+        expect(c.score).toBe(42);
+      },
+    );
 
     it('plays no animation from the menu and keeps the local vote when the request fails', async () => {
       const c = comment();
       const done = actions.upvoteComment(c);
       expect(animation.voteUp).not.toHaveBeenCalled();
-      (await takeRequest(http)).flush({ detail: 'no' }, { status: 500, statusText: 'Server Error' });
+      (await takeRequest(http)).flush(
+        { detail: 'no' },
+        { status: 500, statusText: 'Server Error' },
+      );
       await done;
       expect(c).toMatchObject({ user_vote: 'up', score: 6 });
       expect(toast['requestError']).not.toHaveBeenCalled();
@@ -109,7 +133,10 @@ describe('CommentActions', () => {
       done = actions.toggleThanks(c, new Event('click'));
       expect(c.is_thanked).toBe(false);
       expect(animation.thanks).toHaveBeenCalledTimes(1);
-      (await takeRequest(http)).flush({ detail: 'Nope' }, { status: 400, statusText: 'Bad Request' });
+      (await takeRequest(http)).flush(
+        { detail: 'Nope' },
+        { status: 400, statusText: 'Bad Request' },
+      );
       await done;
       expect(c.is_thanked).toBe(false);
       expect(toast['requestError']).toHaveBeenCalledTimes(1);
@@ -227,12 +254,16 @@ describe('commentMenuEntries', () => {
   });
 
   it('marks the hide and delete entries destructive and names the badge in the block entry', () => {
-    const entries = commentMenuEntries(comment({ can_mod_op: true, user_is_author: true, user_badge: 'OP' }));
+    const entries = commentMenuEntries(
+      comment({ can_mod_op: true, user_is_author: true, user_badge: 'OP' }),
+    );
     expect(entries.filter((e) => e.role === 'destructive').map((e) => e.action)).toEqual([
       'hide',
       'hide-block',
       'delete',
     ]);
-    expect(entries.find((e) => e.action === 'hide-block')?.text).toBe('Hide for everyone & Block #OP');
+    expect(entries.find((e) => e.action === 'hide-block')?.text).toBe(
+      'Hide for everyone & Block #OP',
+    );
   });
 });

@@ -373,15 +373,17 @@ export class PostDetailPage
   private async scrollNow(pk: number, highlight: boolean): Promise<void> {
     // Other screens of the stack stay in the page; look only inside this one.
     const el = this.host.nativeElement.querySelector<HTMLElement>(`#comm-item-${pk}`);
+    if (!el) return;
     const content = this.content();
-    if (!el || !content) return;
-    const scroller = await content.getScrollElement();
-    const top =
-      el.getBoundingClientRect().top -
-      scroller.getBoundingClientRect().top +
-      scroller.scrollTop -
-      10;
-    await content.scrollToPoint(0, Math.max(0, top), 350);
+    if (content) {
+      const scroller = await content.getScrollElement();
+      const top =
+        el.getBoundingClientRect().top -
+        scroller.getBoundingClientRect().top +
+        scroller.scrollTop -
+        10;
+      await content.scrollToPoint(0, Math.max(0, top), 350);
+    }
     for (const comment of this.comments()) {
       if (comment.pk !== pk) continue;
       if (highlight) comment.highlight = true;
