@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   computed,
   inject,
   signal,
@@ -142,7 +143,7 @@ export class HomePage {
   private readonly appEvents = inject(AppEvents);
   private readonly restart = inject(AppRestart);
   private readonly nav = inject(NavController);
-  private readonly composer = inject(ComposerLauncher);
+  private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly content = viewChild(IonContent);
@@ -680,7 +681,7 @@ export class HomePage {
   async openWriteModal(type: WriteType): Promise<void> {
     this.analytics.logEvent('home_open_write_post', { postType: type });
     try {
-      await this.composer.open({ forcePostType: type });
+      await this.injector.get(ComposerLauncher).open({ forcePostType: type });
     } catch (err) {
       console.error('[home] could not open the composer', err);
       void this.alerts.requestError(err);
