@@ -5,7 +5,8 @@ const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
 
 const cards = (page: Page) => page.locator('app-home app-post-card');
-const segment = (page: Page, value: string) => page.locator(`app-home ion-segment-button[value="${value}"]`).first();
+const segment = (page: Page, value: string) =>
+  page.locator(`app-home ion-segment-button[value="${value}"]`).first();
 const feedRequest = (page: Page, test: (url: URL) => boolean = () => true) =>
   page.waitForRequest((r) => {
     if (!r.url().includes('/api/posts/list-nearby-v3')) return false;
@@ -21,7 +22,10 @@ async function scrollToEnd(page: Page) {
 }
 
 test.describe('browse the feed', () => {
-  test('trending with cards, new, my feed, paging to the end and pull to refresh', async ({ page, device }) => {
+  test('trending with cards, new, my feed, paging to the end and pull to refresh', async ({
+    page,
+    device,
+  }) => {
     await useDevice(page, device);
     const first = feedRequest(page);
     await page.goto('/tabs/home');
@@ -33,7 +37,9 @@ test.describe('browse the feed', () => {
     await expect(cards(page).first()).toBeVisible();
     await expect(segment(page, 'popular')).toHaveClass(/segment-button-checked/);
     await expect(page.locator('app-home .periods')).toBeVisible();
-    await expect(page.locator('app-home [data-testid="trending-hashtags"] ion-chip').first()).toBeVisible();
+    await expect(
+      page.locator('app-home [data-testid="trending-hashtags"] ion-chip').first(),
+    ).toBeVisible();
     await expect(page.locator('app-home .location-name')).toContainText(/\S/);
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${SHOTS}/feed-light.png` });
@@ -51,7 +57,9 @@ test.describe('browse the feed', () => {
     }
     await expect(page.getByText('No more posts.')).toBeVisible();
     expect(await cards(page).count()).toBeGreaterThan(firstPage);
-    await expect(await page.evaluate(() => localStorage.getItem('umbravoce:lastHomeSegment'))).toBe('"recent"');
+    await expect(await page.evaluate(() => localStorage.getItem('umbravoce:lastHomeSegment'))).toBe(
+      '"recent"',
+    );
 
     // Pull to refresh from the top of the list.
     await page.evaluate(() =>
@@ -87,14 +95,19 @@ test.describe('browse the feed', () => {
     const searches: string[] = [];
     page.on('request', (r) => {
       const u = new URL(r.url());
-      if (u.pathname.startsWith('/api/posts/list-nearby-v3')) searches.push(u.searchParams.get('search') ?? '');
+      if (u.pathname.startsWith('/api/posts/list-nearby-v3'))
+        searches.push(u.searchParams.get('search') ?? '');
     });
     await segment(page, 'search').click();
     const input = page.locator('app-home ion-searchbar input');
     await expect(input).toBeVisible();
-    await expect(page.locator('app-home [data-testid="search-hashtags"] ion-chip').first()).toBeVisible();
+    await expect(
+      page.locator('app-home [data-testid="search-hashtags"] ion-chip').first(),
+    ).toBeVisible();
 
-    const hashtags = page.waitForRequest((r) => r.url().includes('/api/posts/explore-hashtags/?search=mu'));
+    const hashtags = page.waitForRequest((r) =>
+      r.url().includes('/api/posts/explore-hashtags/?search=mu'),
+    );
     await input.fill('mu');
     await hashtags;
     await page.waitForTimeout(500);
@@ -116,7 +129,9 @@ test.describe('browse the feed', () => {
     await expect(history).toContainText('Search history');
     await expect(history.locator('ion-item')).toHaveCount(1);
     await expect(history).toContainText('music');
-    expect(await page.evaluate(() => localStorage.getItem('umbravoce:searchHistory'))).toBe('["music"]');
+    expect(await page.evaluate(() => localStorage.getItem('umbravoce:searchHistory'))).toBe(
+      '["music"]',
+    );
 
     // A tap on an entry searches it again.
     await history.locator('ion-item').first().click();
@@ -130,7 +145,10 @@ test.describe('browse the feed', () => {
     await expect(page).toHaveURL(new RegExp(`/tabs/home/hashtag/${tag}$`));
   });
 
-  test('a vote and a save change the card at once and survive a reload', async ({ page, device }) => {
+  test('a vote and a save change the card at once and survive a reload', async ({
+    page,
+    device,
+  }) => {
     await useDevice(page, device);
     await page.goto('/tabs/home');
     await segment(page, 'recent').click();
@@ -151,16 +169,29 @@ test.describe('browse the feed', () => {
     await expect(score).toHaveText(String(before + 1));
     answerVote();
     await card.getByRole('button', { name: 'Save' }).click();
-    await expect(card.getByRole('button', { name: 'Save' })).toHaveAttribute('aria-pressed', 'true');
-    await page.waitForResponse((r) => r.url().includes('/save') || r.url().includes('/fav'), { timeout: 5000 }).catch(() => undefined);
+    await expect(card.getByRole('button', { name: 'Save' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await page
+      .waitForResponse((r) => r.url().includes('/save') || r.url().includes('/fav'), {
+        timeout: 5000,
+      })
+      .catch(() => undefined);
     await page.waitForTimeout(500);
 
     await page.reload();
     await segment(page, 'recent').click();
     const again = page.locator(`app-home app-post-card[data-post-id="${pk}"]`);
     await expect(again.locator('.vote-up .score')).toHaveText(String(before + 1));
-    await expect(again.getByRole('button', { name: 'Vote up' })).toHaveAttribute('aria-pressed', 'true');
-    await expect(again.getByRole('button', { name: 'Save' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(again.getByRole('button', { name: 'Vote up' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(again.getByRole('button', { name: 'Save' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
   });
 
   test('dark theme', async ({ page, device }) => {
@@ -181,7 +212,10 @@ test.describe('browse the feed', () => {
 test.describe('refused position', () => {
   test.use({ permissions: [] });
 
-  test('shows the block of its status with "Retry" and "Set your hometown"', async ({ page, device }) => {
+  test('shows the block of its status with "Retry" and "Set your hometown"', async ({
+    page,
+    device,
+  }) => {
     await useDevice(page, device);
     let feedRequests = 0;
     page.on('request', (r) => r.url().includes('/api/posts/list-nearby-v3') && feedRequests++);

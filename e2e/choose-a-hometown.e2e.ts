@@ -43,7 +43,9 @@ test.describe('choose a hometown', () => {
 
     const map = page.locator('app-hometown-map');
     await expect(map.getByText('Set your hometown')).toBeVisible();
-    await expect(map.locator('.leaflet-control-attribution')).toHaveText('Map data © OpenStreetMap contributors');
+    await expect(map.locator('.leaflet-control-attribution')).toHaveText(
+      'Map data © OpenStreetMap contributors',
+    );
     await expect(map.getByText('Click the map to choose your hometown.')).toBeVisible();
     const setButton = map.getByRole('button', { name: 'Set hometown' });
     await expect(setButton).toHaveAttribute('disabled', /.*/);
@@ -62,7 +64,9 @@ test.describe('choose a hometown', () => {
 
     const sent = page.waitForRequest((r) => r.url().includes('/api/users/set-hometown/'));
     const hometownFeed = page.waitForRequest(
-      (r) => r.url().includes('/api/posts/list-nearby-v3') && new URL(r.url()).searchParams.get('hometown') === '1',
+      (r) =>
+        r.url().includes('/api/posts/list-nearby-v3') &&
+        new URL(r.url()).searchParams.get('hometown') === '1',
     );
     await setButton.click();
     const body = (await sent).postDataJSON();
@@ -75,8 +79,13 @@ test.describe('choose a hometown', () => {
 
     await expect(page.locator('app-home app-post-card').first()).toBeVisible();
     await expect(block).toHaveCount(0);
-    expect(await page.evaluate(() => localStorage.getItem('umbravoce:location_mode'))).toBe('"hometown"');
-    await expect(page.locator('app-location-mode-toggle ion-icon').first()).toHaveAttribute('name', 'home');
+    expect(await page.evaluate(() => localStorage.getItem('umbravoce:location_mode'))).toBe(
+      '"hometown"',
+    );
+    await expect(page.locator('app-location-mode-toggle ion-icon').first()).toHaveAttribute(
+      'name',
+      'home',
+    );
     expect(outside).toEqual([]);
 
     // The selector, still open under the map, now names the hometown; turning the range off reloads with the
@@ -84,7 +93,9 @@ test.describe('choose a hometown', () => {
     await expect(popover.locator('.hometown-name')).toContainText(/\S/);
     await expect(popover.locator('ion-radio-group')).toHaveJSProperty('value', 'hometown');
     const narrow = page.waitForRequest(
-      (r) => r.url().includes('/api/posts/list-nearby-v3') && new URL(r.url()).searchParams.get('extended_range') === '0',
+      (r) =>
+        r.url().includes('/api/posts/list-nearby-v3') &&
+        new URL(r.url()).searchParams.get('extended_range') === '0',
     );
     await popover.locator('ion-toggle').click();
     await narrow;
@@ -115,7 +126,11 @@ test.describe('choose a hometown', () => {
     await expect(map.locator('.leaflet-marker-icon')).toHaveCount(1);
 
     await page.route('**/api/users/set-hometown/', (route) =>
-      route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ detail: 'Too far away.' }) }),
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ detail: 'Too far away.' }),
+      }),
     );
     await map.getByRole('button', { name: 'Set hometown' }).click();
     const alert = page.locator('ion-alert');

@@ -7,6 +7,14 @@ const CENTRE = { lat: 44.435503, lng: 26.102519 };
 const TARGET_POSTS = 520;
 const BASIC = 'Basic ' + Buffer.from('u:v').toString('base64');
 
+interface BenchState {
+  firstCard: number | null;
+  longest: number;
+  tasks: number;
+}
+/** The figures the page's init script collects. */
+type BenchWindow = { __bench: BenchState };
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
@@ -32,10 +40,14 @@ function chromiumPath(): string | undefined {
 }
 
 async function startServer(port: number): Promise<ChildProcess> {
-  const server = spawn('npx', ['tsx', 'server/src/main.ts', '--port', String(port), '--db', ':memory:', '--seed', '--quiet'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
+  const server = spawn(
+    'npx',
+    ['tsx', 'server/src/main.ts', '--port', String(port), '--db', ':memory:', '--seed', '--quiet'],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    },
+  );
   const base = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 120; i++) {
     try {
@@ -71,7 +83,12 @@ async function main() {
       await fetch(`${base}/api/users/register-device/`, {
         method: 'POST',
         headers: { authorization: BASIC, 'content-type': 'application/json' },
-        body: JSON.stringify({ device_id: `bench-${Date.now()}`, device_data: '{}', public_uuid: '', imei: '' }),
+        body: JSON.stringify({
+          device_id: `bench-${Date.now()}`,
+          device_data: '{}',
+          public_uuid: '',
+          imei: '',
+        }),
       }),
     );
     const token: string = device.auth_token;
@@ -142,29 +159,45 @@ async function main() {
     await cdp.send('Performance.enable');
 
     await page.goto('/tabs/home');
-    await page.locator('app-post-card').first().waitFor({ state: 'visible', timeout: 30_000 }).catch(async (err) => {
-      await page.screenshot({ path: '/tmp/shots/bench-fail.png' });
-      throw err;
-    });
-    await page.waitForFunction(() => (window as any).__bench.firstCard !== null);
-    const firstCard = await page.evaluate(() => (window as any).__bench.firstCard as number);
-    const startupLongest = await page.evaluate(() => (window as any).__bench.longest as number);
+    await page
+      .locator('app-post-card')
+      .first()
+      .waitFor({ state: 'visible', timeout: 30_000 })
+      .catch(async (err) => {
+        await page.screenshot({ path: '/tmp/shots/bench-fail.png' });
+        throw err;
+      });
+    await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.firstCard !== null);
+    const firstCard = await page.evaluate(
+      () => (window as unknown as BenchWindow).__bench.firstCard as number,
+    );
+    const startupLongest = await page.evaluate(
+      () => (window as unknown as BenchWindow).__bench.longest as number,
+    );
 
     // Page through the feed by scrolling to its end until 500 cards are listed.
-    await page.evaluate(() => Object.assign((window as any).__bench, { longest: 0, tasks: 0 }));
+    await page.evaluate(() =>
+      Object.assign((window as unknown as BenchWindow).__bench, { longest: 0, tasks: 0 }),
+    );
     const pagingStart = Date.now();
     let count = 0;
     for (let i = 0; i < 200; i++) {
       count = await page.locator('app-post-card').count();
       if (count >= 500 || (await page.getByText('No more posts.').isVisible())) break;
-      await page.evaluate(() => (document.querySelector('app-home ion-content') as HTMLIonContentElement).scrollToBottom(0));
+      await page.evaluate(() =>
+        (document.querySelector('app-home ion-content') as HTMLIonContentElement).scrollToBottom(0),
+      );
       await page.waitForTimeout(150);
     }
     const pagingMs = Date.now() - pagingStart;
-    const pagingLongest = await page.evaluate(() => (window as any).__bench.longest as number);
+    const pagingLongest = await page.evaluate(
+      () => (window as unknown as BenchWindow).__bench.longest as number,
+    );
 
     // Scroll the long list back up the way a thumb would, watching the main thread.
-    await page.evaluate(() => Object.assign((window as any).__bench, { longest: 0, tasks: 0 }));
+    await page.evaluate(() =>
+      Object.assign((window as unknown as BenchWindow).__bench, { longest: 0, tasks: 0 }),
+    );
     const box = (await page.locator('app-home ion-content').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const scrollStart = Date.now();
@@ -174,7 +207,7 @@ async function main() {
     }
     await page.waitForTimeout(500);
     const scrollMs = Date.now() - scrollStart;
-    const scroll = await page.evaluate(() => ({ ...(window as any).__bench }));
+    const scroll = await page.evaluate(() => ({ ...(window as unknown as BenchWindow).__bench }));
 
     await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await cdp.send('Performance.getMetrics');
@@ -182,13 +215,19 @@ async function main() {
     const domElements = await page.evaluate(() => document.getElementsByTagName('*').length);
 
     const mb = (b: number) => (b / 1024 / 1024).toFixed(1) + ' MB';
-    console.log('\nHome feed benchmark (production build, loopback server, 390x844 phone viewport)');
+    console.log(
+      '\nHome feed benchmark (production build, loopback server, 390x844 phone viewport)',
+    );
     console.log(`  first card visible after navigation:   ${firstCard.toFixed(0)} ms`);
     console.log(`  longest task during start-up:          ${startupLongest.toFixed(0)} ms`);
     console.log(`  cards listed after paging:              ${count} (in ${pagingMs} ms)`);
     console.log(`  longest task while paging:              ${pagingLongest.toFixed(0)} ms`);
-    console.log(`  longest task while scrolling:           ${scroll.longest.toFixed(0)} ms (${scroll.tasks} long tasks in ${scrollMs} ms)`);
-    console.log(`  JS heap used after paging (after GC):   ${mb(metric('JSHeapUsedSize'))} of ${mb(metric('JSHeapTotalSize'))}`);
+    console.log(
+      `  longest task while scrolling:           ${scroll.longest.toFixed(0)} ms (${scroll.tasks} long tasks in ${scrollMs} ms)`,
+    );
+    console.log(
+      `  JS heap used after paging (after GC):   ${mb(metric('JSHeapUsedSize'))} of ${mb(metric('JSHeapTotalSize'))}`,
+    );
     console.log(`  DOM nodes (CDP) / elements in document: ${metric('Nodes')} / ${domElements}`);
     await browser.close();
   } finally {

@@ -32,6 +32,9 @@ export function chooseStartingSegment(
 ): { segment: StoredHomeSegment; forced: boolean } {
   const segment = isStoredHomeSegment(stored) ? stored : 'popular';
   if (segment === 'popular') return { segment, forced: false };
-  const recent = typeof lastForced === 'number' && Number.isFinite(lastForced) && now - lastForced <= windowSeconds;
+  const recent =
+    typeof lastForced === 'number' &&
+    Number.isFinite(lastForced) &&
+    now - lastForced <= windowSeconds;
   return recent ? { segment, forced: false } : { segment: 'popular', forced: true };
 }

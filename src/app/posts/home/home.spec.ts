@@ -25,13 +25,19 @@ type Fn = ReturnType<typeof vi.fn>;
 @Component({
   selector: 'app-post-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<span class="stub-card">{{ post().pk }}:{{ post().upvotes }}:{{ post().user_vote }}</span>`,
+  template: `<span class="stub-card"
+    >{{ post().pk }}:{{ post().upvotes }}:{{ post().user_vote }}</span
+  >`,
 })
 class StubCard {
   readonly post = input.required<Post>();
 }
 
-@Component({ selector: 'app-location-mode-toggle', template: '' })
+@Component({
+  selector: 'app-location-mode-toggle',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '',
+})
 class StubToggle {
   open = vi.fn().mockResolvedValue(undefined);
 }
@@ -39,7 +45,11 @@ class StubToggle {
 const WINDOW = AppConstants.platform_resume_force_window_reload_trending;
 
 function page(pks: number[], next: string | null = null, extra: Record<string, unknown> = {}) {
-  return { results: pks.map((pk) => ({ pk, upvotes: 1, user_vote: null }) as Post), next, ...extra };
+  return {
+    results: pks.map((pk) => ({ pk, upvotes: 1, user_vote: null }) as Post),
+    next,
+    ...extra,
+  };
 }
 
 describe('home feed helpers', () => {
@@ -74,9 +84,12 @@ describe('home feed helpers', () => {
     expect(removeFromSearchHistory(['a', 'b', 'c'], 'b')).toEqual(['a', 'c']);
   });
 
-  it.each([[null], ['text'], [{ a: 1 }], [42]])('reads a stored %s as an empty history', (stored) => {
-    expect(parseSearchHistory(stored)).toEqual([]);
-  });
+  it.each([[null], ['text'], [{ a: 1 }], [42]])(
+    'reads a stored %s as an empty history',
+    (stored) => {
+      expect(parseSearchHistory(stored)).toEqual([]);
+    },
+  );
 });
 
 describe('HomePage', () => {
@@ -232,7 +245,9 @@ describe('HomePage', () => {
 
       api.listNearbyPosts.mockResolvedValueOnce(page([2, 3], 'https://x/api/posts/'));
       const complete = vi.fn().mockResolvedValue(undefined);
-      (home as unknown as { loadNextPage(e: unknown): void }).loadNextPage({ target: { complete } });
+      (home as unknown as { loadNextPage(e: unknown): void }).loadNextPage({
+        target: { complete },
+      });
       await settle();
       expect(lastListCall()[2]).toBe('c2');
       // The repeated post is shown once.
@@ -242,7 +257,9 @@ describe('HomePage', () => {
       expect(text()).toContain('No more posts.');
 
       const calls = api.listNearbyPosts.mock.calls.length;
-      (home as unknown as { loadNextPage(e: unknown): void }).loadNextPage({ target: { complete } });
+      (home as unknown as { loadNextPage(e: unknown): void }).loadNextPage({
+        target: { complete },
+      });
       await settle();
       expect(api.listNearbyPosts).toHaveBeenCalledTimes(calls);
     });
@@ -323,7 +340,10 @@ describe('HomePage', () => {
     it('merges into the listed post after 500 ms and re-renders the card', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       await start();
-      events.postAttributeChangedOnDetail.next({ post_id: 2, update_fields: { upvotes: 9, user_vote: 'up' } });
+      events.postAttributeChangedOnDetail.next({
+        post_id: 2,
+        update_fields: { upvotes: 9, user_vote: 'up' },
+      });
       await vi.advanceTimersByTimeAsync(499);
       expect(home.posts()![1].upvotes).toBe(1);
       await vi.advanceTimersByTimeAsync(1);
@@ -353,10 +373,22 @@ describe('HomePage', () => {
 
   describe('position errors', () => {
     it.each([
-      ['error', 'web', 'Could not determine your location.', "you need to enable location & grant access.", false],
+      [
+        'error',
+        'web',
+        'Could not determine your location.',
+        'you need to enable location & grant access.',
+        false,
+      ],
       ['error', 'android', 'Could not determine your location.', 'High accuracy', true],
       ['disabled', 'android', 'Location services disabled.', 'please enable location.', false],
-      ['unauthorized', 'ios', 'Please authorize location.', "please authorize Umbravoce to use your device's location.", false],
+      [
+        'unauthorized',
+        'ios',
+        'Please authorize location.',
+        "please authorize Umbravoce to use your device's location.",
+        false,
+      ],
     ] as const)('status %s on %s shows its block', async (status, platform, title, line, hint) => {
       configure(platform);
       location.getLocation.mockImplementation(async () => {
@@ -364,7 +396,9 @@ describe('HomePage', () => {
         throw new LocationFailure(status);
       });
       await start();
-      const block = fixture.nativeElement.querySelector('[data-testid="position-error"]') as HTMLElement;
+      const block = fixture.nativeElement.querySelector(
+        '[data-testid="position-error"]',
+      ) as HTMLElement;
       expect(block).not.toBeNull();
       expect(block.querySelector('.title')!.textContent).toBe(title);
       expect(block.textContent).toContain('In order to join your local community,');
@@ -400,7 +434,9 @@ describe('HomePage', () => {
       [{ detail: 'Not in <b>your</b> country.' }, 'Not in your country.'],
       [{}, UNAVAILABLE_451],
     ])('keeps the 451 message (%j) after later loads succeed', async (body, shown) => {
-      api.listNearbyPosts.mockRejectedValueOnce(new ApiError(451, 'Unavailable For Legal Reasons', body));
+      api.listNearbyPosts.mockRejectedValueOnce(
+        new ApiError(451, 'Unavailable For Legal Reasons', body),
+      );
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       await start();
       expect(alerts.requestError).toHaveBeenCalledTimes(1);

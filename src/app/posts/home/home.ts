@@ -58,7 +58,12 @@ import { cursorFromNext } from '../../api/cursor';
 import type { Hashtag, Post } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AppConstants } from '../../core/app-constants';
-import { EventsService, type PostAttributeChange, type PostCreated, type TabButtonClick } from '../../core/events';
+import {
+  EventsService,
+  type PostAttributeChange,
+  type PostCreated,
+  type TabButtonClick,
+} from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
 import { AnalyticsService } from '../../core/feedback/analytics';
 import { RichText } from '../../core/rich-text/rich-text';
@@ -201,8 +206,12 @@ export class HomePage {
     { type: 'poll', label: 'Poll', icon: 'podium' },
   ];
 
-  protected readonly searchLongEnough = computed(() => this.searchValue().trim().length >= MIN_SEARCH_LENGTH);
-  protected readonly showSkeletons = computed(() => this.splash() || (this.topBarLoader() && this.posts() === null));
+  protected readonly searchLongEnough = computed(
+    () => this.searchValue().trim().length >= MIN_SEARCH_LENGTH,
+  );
+  protected readonly showSkeletons = computed(
+    () => this.splash() || (this.topBarLoader() && this.posts() === null),
+  );
   protected readonly infiniteDisabled = computed(
     () =>
       this.topBarLoader() ||
@@ -278,13 +287,19 @@ export class HomePage {
 
   private subscribeToEvents(): void {
     const until = <T>() => takeUntilDestroyed<T>(this.destroyRef);
-    this.events.onTabButtonClick.pipe(until()).subscribe((e: TabButtonClick) => void this.onTabButtonClick(e));
+    this.events.onTabButtonClick
+      .pipe(until())
+      .subscribe((e: TabButtonClick) => void this.onTabButtonClick(e));
     this.events.onPostCreated.pipe(until()).subscribe((e: PostCreated) => this.onPostCreated(e));
     this.events.onLocationModeChange
       .pipe(until())
       .subscribe((force) => void this.checkLocationModeChanged(force === true));
-    this.events.onExtendedRangeChange.pipe(until()).subscribe(() => (this.checkLocationModeOnNextViewEnter = true));
-    this.events.postAttributeChangedOnDetail.pipe(until()).subscribe((e) => this.mergeDetailChange(e));
+    this.events.onExtendedRangeChange
+      .pipe(until())
+      .subscribe(() => (this.checkLocationModeOnNextViewEnter = true));
+    this.events.postAttributeChangedOnDetail
+      .pipe(until())
+      .subscribe((e) => this.mergeDetailChange(e));
     this.appEvents.pause.pipe(until()).subscribe(() => (this.lastPause = nowSeconds()));
     this.appEvents.resume.pipe(until()).subscribe(() => void this.maybeReloadWithTrending());
   }
@@ -524,7 +539,9 @@ export class HomePage {
       const results = (Array.isArray(page?.results) ? page.results : []).filter(
         (h): h is Hashtag => !!h && typeof h.name === 'string' && h.name !== '',
       );
-      this.searchExploreHashtags.update((list) => (nextPage ? [...(list ?? []), ...results] : results));
+      this.searchExploreHashtags.update((list) =>
+        nextPage ? [...(list ?? []), ...results] : results,
+      );
       this.searchExploreHashtagsNextCursor = cursorFromNext(page?.next);
       this.searchExploreHashtagsNoMore.set(this.searchExploreHashtagsNextCursor === null);
     } catch (err) {

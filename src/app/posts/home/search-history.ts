@@ -4,7 +4,9 @@ export const SEARCH_HISTORY_SIZE = 10;
 /** A stored value that is not a list of texts counts as an empty history. */
 export function parseSearchHistory(stored: unknown): string[] {
   if (!Array.isArray(stored)) return [];
-  return stored.filter((s): s is string => typeof s === 'string' && s.trim() !== '').slice(0, SEARCH_HISTORY_SIZE);
+  return stored
+    .filter((s): s is string => typeof s === 'string' && s.trim() !== '')
+    .slice(0, SEARCH_HISTORY_SIZE);
 }
 
 /** The history with `text` first, or null when nothing changes (empty text, or already the newest). */

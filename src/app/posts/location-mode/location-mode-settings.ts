@@ -23,7 +23,10 @@ export async function readLocationSettings(
       storage.get<unknown>(LOCATION_MODE_KEY),
       storage.get<unknown>(EXTENDED_RANGE_KEY),
     ]);
-    return { mode: isHometownMode(mode) ? 'hometown' : 'current', extendedRange: isExtendedRangeOn(range) };
+    return {
+      mode: isHometownMode(mode) ? 'hometown' : 'current',
+      extendedRange: isExtendedRangeOn(range),
+    };
   } catch (err) {
     console.warn('[location-mode] could not read the stored mode', err);
     return { mode: 'current', extendedRange: true };

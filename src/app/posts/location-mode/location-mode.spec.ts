@@ -82,7 +82,10 @@ describe('LocationMode', () => {
     expect(changes).toEqual([false]);
     // The map opens on the current hometown.
     await popover.openHometownMap();
-    expect(modals.create.mock.calls[0][0].componentProps).toEqual({ initialLat: 44.4, initialLng: 26.1 });
+    expect(modals.create.mock.calls[0][0].componentProps).toEqual({
+      initialLat: 44.4,
+      initialLng: 26.1,
+    });
   });
 
   it('without a hometown opens the map and changes nothing until the map reports success', async () => {
