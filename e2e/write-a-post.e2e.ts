@@ -57,7 +57,9 @@ test.describe('writing a post', () => {
     const text = composer.locator('.post-text textarea');
 
     await text.pressSequentially('Best place for #cof');
-    const suggestion = page.locator('.hashtag-autocomplete-popover ion-item', { hasText: '#coffee' });
+    const suggestion = page.locator('.hashtag-autocomplete-popover ion-item', {
+      hasText: '#coffee',
+    });
     await expect(suggestion).toBeVisible();
     await suggestion.click();
     await expect(text).toHaveValue('Best place for #coffee ');
@@ -75,7 +77,9 @@ test.describe('writing a post', () => {
 
     // Vote: the results and the check mark replace the pills.
     await poll.locator('.option', { hasText: 'Near the park' }).click();
-    await expect(poll.locator('.option.chosen', { hasText: 'Near the park' }).locator('.voted-icon')).toBeVisible();
+    await expect(
+      poll.locator('.option.chosen', { hasText: 'Near the park' }).locator('.voted-icon'),
+    ).toBeVisible();
     await expect(poll.locator('.total')).toContainText('Total votes: 1');
     await page.waitForTimeout(2300); // the bars grow over two seconds
     await poll.screenshot({ path: `${SHOTS}/poll-voted-light.png` });
@@ -136,7 +140,9 @@ test.describe('writing a post', () => {
     await composer.locator('.post-text textarea').fill('Half-written thought about the');
     await composer.locator('.close-button').click();
     await page.locator('ion-action-sheet button', { hasText: 'Save draft' }).click();
-    await expect(page.locator('ion-toast').filter({ hasText: 'Your post was saved as a draft.' })).toBeVisible();
+    await expect(
+      page.locator('ion-toast').filter({ hasText: 'Your post was saved as a draft.' }),
+    ).toBeVisible();
     await expect(page.locator('app-write')).toHaveCount(0);
 
     composer = await openComposer(page, 'Text');

@@ -75,7 +75,8 @@ export class BrowserPhotoCamera extends PhotoCamera {
         const file = input.files?.[0];
         done();
         if (!file) return reject(new PictureCancelled());
-        if (file.type && !file.type.startsWith('image/')) return reject(new Error('Please choose an image file'));
+        if (file.type && !file.type.startsWith('image/'))
+          return reject(new Error('Please choose an image file'));
         resolve({ webPath: URL.createObjectURL(file) });
       });
       input.addEventListener('cancel', () => {

@@ -53,7 +53,11 @@ describe('poll options', () => {
   });
 
   it('sends the duration as a number', () => {
-    expect(pollBody(['a', 'b'], '72', true)).toEqual({ allow_user_options: true, end_hours: 72, options: ['a', 'b'] });
+    expect(pollBody(['a', 'b'], '72', true)).toEqual({
+      allow_user_options: true,
+      end_hours: 72,
+      options: ['a', 'b'],
+    });
   });
 });
 
@@ -86,7 +90,13 @@ describe('stored drafts', () => {
 
   it('survives a broken record with safe values and refuses what is not a record', () => {
     expect(
-      readDraft({ forcePostType: 'video', postContent: 5, visibility: 'all', pollOptionsKeys: 'x', pollEndHours: 'soon' }),
+      readDraft({
+        forcePostType: 'video',
+        postContent: 5,
+        visibility: 'all',
+        pollOptionsKeys: 'x',
+        pollEndHours: 'soon',
+      }),
     ).toEqual(
       expect.objectContaining({
         forcePostType: null,

@@ -36,7 +36,13 @@ describe('PostComposer', () => {
   let loader: { show: Fn; dismiss: Fn };
   let modals: { dismiss: Fn; create: Fn; getTop: Fn };
   let popovers: { create: Fn };
-  let popover: { present: Fn; dismiss: Fn; onDidDismiss: Fn; style: Record<string, string>; contains: Fn };
+  let popover: {
+    present: Fn;
+    dismiss: Fn;
+    onDidDismiss: Fn;
+    style: Record<string, string>;
+    contains: Fn;
+  };
   let popoverClosed: Subject<{ data?: unknown }>;
   let sheetRole: string;
   let sheets: { create: Fn };
@@ -71,7 +77,10 @@ describe('PostComposer', () => {
     };
     toast = { message: vi.fn(), error: vi.fn(), requestError: vi.fn() };
     alerts = { show: vi.fn(), requestError: vi.fn() };
-    loader = { show: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn().mockResolvedValue(undefined) };
+    loader = {
+      show: vi.fn().mockResolvedValue(undefined),
+      dismiss: vi.fn().mockResolvedValue(undefined),
+    };
     modals = { dismiss: vi.fn().mockResolvedValue(true), create: vi.fn(), getTop: vi.fn() };
     popoverClosed = new Subject();
     popover = {
@@ -137,11 +146,17 @@ describe('PostComposer', () => {
       first.setPollOption(1, 'Coffee');
       first.pollEndHours.set('72');
       await first.closePage();
-      expect(sheets.create).toHaveBeenCalledWith(expect.objectContaining({ header: 'Save this post as a draft?' }));
+      expect(sheets.create).toHaveBeenCalledWith(
+        expect.objectContaining({ header: 'Save this post as a draft?' }),
+      );
       expect(toast.message).toHaveBeenCalledWith('Your post was saved as a draft.');
       expect(modals.dismiss).toHaveBeenCalled();
       expect(await storedDraft()).toEqual(
-        expect.objectContaining({ forcePostType: 'poll', postContent: 'Which is best?', pollEndHours: '72' }),
+        expect.objectContaining({
+          forcePostType: 'poll',
+          postContent: 'Which is best?',
+          pollEndHours: '72',
+        }),
       );
 
       const again = (await open({ forcePostType: 'poll' })).componentInstance;
@@ -182,8 +197,29 @@ describe('PostComposer', () => {
       expect(await storedDraft()).toBeNull();
     });
 
+    it('a swipe goes through the draft question; our own close does not ask again', async () => {
+      const fixture = TestBed.createComponent(PostComposer);
+      const modal = { canDismiss: true as unknown, dismiss: vi.fn(), addEventListener: vi.fn() };
+      fixture.componentInstance.modal = modal as unknown as HTMLIonModalElement;
+      fixture.detectChanges();
+      await new Promise((r) => setTimeout(r, 900)); // no present event from the fake sheet
+      const canDismiss = modal.canDismiss as (data: unknown, role?: string) => Promise<boolean>;
+      const c = fixture.componentInstance;
+      c.postContent.set('Swiped text');
+      sheetRole = 'cancel';
+      expect(await canDismiss(undefined, 'gesture')).toBe(false);
+      sheetRole = 'save';
+      expect(await canDismiss(undefined, 'gesture')).toBe(true);
+      expect((await storedDraft())?.['postContent']).toBe('Swiped text');
+      expect(sheets.create).toHaveBeenCalledTimes(2);
+      expect(await canDismiss(undefined, 'composer-close')).toBe(true);
+      expect(sheets.create).toHaveBeenCalledTimes(2);
+    });
+
     it('a failed upload keeps the text, stores it as a draft and sends no post', async () => {
-      api['uploadPhoto'] = vi.fn().mockRejectedValue(new ApiError(413, 'Payload Too Large', { detail: 'Too big' }));
+      api['uploadPhoto'] = vi
+        .fn()
+        .mockRejectedValue(new ApiError(413, 'Payload Too Large', { detail: 'Too big' }));
       const c = (await open()).componentInstance;
       await c.openCamera('library');
       writeReady(c);
@@ -308,14 +344,18 @@ describe('PostComposer', () => {
       };
       modals.create.mockResolvedValue(rules);
       await open({ forcePostType: 'image' });
-      await new Promise((r) => setTimeout(r, 20));
+      // The rules screen loads on demand; then the composer closes 10 ms after a refusal.
+      await vi.waitFor(() => expect(rules.onDidDismiss).toHaveBeenCalled());
+      await new Promise((r) => setTimeout(r, 30));
       const options = modals.create.mock.calls[0][0];
       expect(options.componentProps).toEqual({ isModal: true, forceAgree: true });
       expect(options.backdropDismiss).toBe(false);
       expect(await options.canDismiss(undefined, 'gesture')).toBe(false);
       expect(toast.message).toHaveBeenCalledTimes(must === 'again' ? 1 : 0);
       if (must === 'again') {
-        expect(toast.message).toHaveBeenCalledWith('Our community rules have changed. Please review them before posting.');
+        expect(toast.message).toHaveBeenCalledWith(
+          'Our community rules have changed. Please review them before posting.',
+        );
       }
       expect(modals.dismiss).toHaveBeenCalledTimes(closes ? 1 : 0);
       // The picture step runs only after agreeing.
@@ -350,16 +390,19 @@ describe('PostComposer', () => {
       [true, null, true],
       [true, false, false],
       [false, true, false],
-    ])('with can_post_public %s and stored %s, shows the username: %s', async (canPublic, stored, expected) => {
-      config.user!.can_post_public = canPublic;
-      if (stored !== null) await storage.set(WRITE_SHOW_USERNAME, stored);
-      const c = (await open()).componentInstance;
-      expect(c.isPublic()).toBe(expected);
-      expect(c.canPostPublic()).toBe(canPublic);
-      writeReady(c);
-      await c.submit();
-      expect(api['createPost']).toHaveBeenCalledWith(expect.objectContaining({ is_anonymous: !expected }));
-    });
+    ])(
+      'with can_post_public %s and stored %s, shows the username: %s',
+      async (canPublic, stored, expected) => {
+        config.user!.can_post_public = canPublic;
+        if (stored !== null) await storage.set(WRITE_SHOW_USERNAME, stored);
+        const c = (await open()).componentInstance;
+        expect(c.isPublic()).toBe(expected);
+        expect(c.canPostPublic()).toBe(canPublic);
+        writeReady(c);
+        await c.submit();
+        expect(api['createPost']).toHaveBeenCalledWith(expect.objectContaining({ is_anonymous: !expected }));
+      },
+    );
 
     it('stores every change of the check box, and disables it without a public profile', async () => {
       const c = (await open()).componentInstance;
@@ -382,7 +425,11 @@ describe('PostComposer', () => {
       expect(popovers.create).toHaveBeenCalledTimes(1);
       const props = popovers.create.mock.calls[0][0];
       expect(props).toEqual(
-        expect.objectContaining({ cssClass: 'hashtag-autocomplete-popover', showBackdrop: false, mode: 'md' }),
+        expect.objectContaining({
+          cssClass: 'hashtag-autocomplete-popover',
+          showBackdrop: false,
+          mode: 'md',
+        }),
       );
       expect(props.componentProps.text).toBe('c');
       const seen: string[] = [];
@@ -421,7 +468,9 @@ describe('PostComposer', () => {
       expect(c.postContent()).toBe('Old #text');
       expect(c.isPublic()).toBe(true);
       expect(c.visibility()).toBe('local');
-      expect(api['getInternalConfig']).toHaveBeenCalledWith('write-post-groups', { skip_suggestions: true });
+      expect(api['getInternalConfig']).toHaveBeenCalledWith('write-post-groups', {
+        skip_suggestions: true,
+      });
       const el: HTMLElement = fixture.nativeElement;
       expect(el.querySelector('.send-button')?.textContent).toContain('SAVE');
       expect(el.querySelector('.next-button')).toBeNull();
@@ -429,7 +478,12 @@ describe('PostComposer', () => {
 
       c.postContent.set('');
       await c.submit(); // a post with a photo may lose its text
-      expect(api['updatePost']).toHaveBeenCalledWith(42, { body: '', is_local_only: true, is_anonymous: false, use_hometown: false });
+      expect(api['updatePost']).toHaveBeenCalledWith(42, {
+        body: '',
+        is_local_only: true,
+        is_anonymous: false,
+        use_hometown: false,
+      });
       expect(api['getPostOpenGraph']).toHaveBeenCalledWith(42);
       expect(api['createPost']).not.toHaveBeenCalled();
       expect(location.getLocation).not.toHaveBeenCalled();
@@ -457,13 +511,19 @@ describe('PostComposer', () => {
       api['getInternalConfig'] = vi.fn(async (section: string) =>
         section === 'write-post'
           ? config
-          : { my_groups: [1, 2, 3, 4, 5, 6].map((pk) => ({ pk, name: `C${pk}` })), suggested_groups: [{ pk: 8, name: 'S' }] },
+          : {
+              my_groups: [1, 2, 3, 4, 5, 6].map((pk) => ({ pk, name: `C${pk}` })),
+              suggested_groups: [{ pk: 8, name: 'S' }],
+            },
       );
       const c = (await open({ inputGroupId: 6 })).componentInstance;
       expect(c.myGroups()!.map((g) => g.pk)).toEqual([6, 1, 2, 3, 4, 5]);
       expect(c.myGroupsHiddenCount()).toBe(2);
       expect(c.suggestedGroups()!.map((g) => g.pk)).toEqual([8]);
-      expect(api['getInternalConfig']).toHaveBeenCalledWith('write-post-groups', { lat: 44.4, lng: 26.1 });
+      expect(api['getInternalConfig']).toHaveBeenCalledWith('write-post-groups', {
+        lat: 44.4,
+        lng: 26.1,
+      });
       c.chooseAudience('g8');
       expect(c.visibility()).toBe('group');
       expect(c.selectedGroupId()).toBe(8);

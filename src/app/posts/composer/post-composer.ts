@@ -157,7 +157,10 @@ export class PostComposer implements OnInit, OnDestroy {
   private readonly textarea = viewChild<IonTextarea>('textarea');
   private readonly textareaEl = viewChild('textarea', { read: ElementRef });
 
-  protected readonly pollEndChoices = POLL_END_HOURS.map((value) => ({ value, label: POLL_END_LABELS[value] }));
+  protected readonly pollEndChoices = POLL_END_HOURS.map((value) => ({
+    value,
+    label: POLL_END_LABELS[value],
+  }));
 
   readonly step = signal<1 | 2>(1);
   readonly postContent = signal<string | null>(null);
@@ -196,7 +199,10 @@ export class PostComposer implements OnInit, OnDestroy {
 
   readonly isEditing = computed(() => this.editPostId() != null);
   readonly textareaPlaceholder = computed(() =>
-    textareaPlaceholder(this.enablePoll() || this.isForcedPollType(), !!this.photoSrc() || this.isForcedPhotoType()),
+    textareaPlaceholder(
+      this.enablePoll() || this.isForcedPollType(),
+      !!this.photoSrc() || this.isForcedPhotoType(),
+    ),
   );
   readonly textareaRows = computed(() =>
     this.enablePoll() || this.isForcedPollType() || this.photoSrc() || this.isForcedPhotoType() ? 3 : 7,
@@ -214,7 +220,8 @@ export class PostComposer implements OnInit, OnDestroy {
   );
   readonly audienceChoice = computed(() => {
     const visibility = this.visibility();
-    if (visibility === 'group') return this.selectedGroupId() == null ? 'group' : `g${this.selectedGroupId()}`;
+    if (visibility === 'group')
+      return this.selectedGroupId() == null ? 'group' : `g${this.selectedGroupId()}`;
     return visibility;
   });
   readonly contentLength = computed(() => (this.postContent() ?? '').length);
@@ -403,10 +410,12 @@ export class PostComposer implements OnInit, OnDestroy {
       componentProps: { isModal: true, forceAgree: true },
       backdropDismiss: false,
       keyboardClose: false,
-      canDismiss: (_data?: unknown, role?: string) => Promise.resolve(role !== 'gesture' && role !== 'backdrop'),
+      canDismiss: (_data?: unknown, role?: string) =>
+        Promise.resolve(role !== 'gesture' && role !== 'backdrop'),
     });
     await rules.present();
-    if (changed) void this.toast.message('Our community rules have changed. Please review them before posting.');
+    if (changed)
+      void this.toast.message('Our community rules have changed. Please review them before posting.');
     const { data } = await rules.onDidDismiss<{ agreed?: boolean }>();
     return data?.agreed !== false;
   }
@@ -435,7 +444,11 @@ export class PostComposer implements OnInit, OnDestroy {
       return;
     }
     this.loadingGroups.set(false);
-    const toChoice = (c: ClanChoice): ClanChoice => ({ pk: c.pk, name: c.name ?? '', is_private: c.is_private });
+    const toChoice = (c: ClanChoice): ClanChoice => ({
+      pk: c.pk,
+      name: c.name ?? '',
+      is_private: c.is_private,
+    });
     const mine = (Array.isArray(answer.my_groups) ? answer.my_groups : []).filter((c) => c?.pk != null);
     this.myGroups.set(clanFirst(mine.map(toChoice), this.preselectedGroupId()));
     this.refreshExpandedGroups();
@@ -448,7 +461,12 @@ export class PostComposer implements OnInit, OnDestroy {
   refreshExpandedGroups(): void {
     const groups = this.myGroups();
     if (!groups || this.myGroupsSearchBarVisible()) return;
-    const hidden = foldClans(groups, this.myGroupsExpanded(), MY_GROUPS_VISIBLE_LIMIT, this.selectedGroupId());
+    const hidden = foldClans(
+      groups,
+      this.myGroupsExpanded(),
+      MY_GROUPS_VISIBLE_LIMIT,
+      this.selectedGroupId(),
+    );
     this.myGroupsHiddenCount.set(hidden);
     this.myGroups.set([...groups]);
   }
@@ -464,7 +482,9 @@ export class PostComposer implements OnInit, OnDestroy {
     groups.forEach((g) => (g.hidden = false));
     this.myGroups.set([...groups]);
     this.myGroupsSearchNoResults.set(false);
-    setTimeout(() => document.querySelector<HTMLIonSearchbarElement>('ion-searchbar.my-clans-search')?.setFocus());
+    setTimeout(() =>
+      document.querySelector<HTMLIonSearchbarElement>('ion-searchbar.my-clans-search')?.setFocus(),
+    );
   }
 
   filterGroups(value: string | null | undefined): void {
@@ -512,7 +532,9 @@ export class PostComposer implements OnInit, OnDestroy {
 
   async onTextareaInput(value: string | null | undefined): Promise<void> {
     this.postContent.set(value ?? '');
-    const native = await this.textarea()?.getInputElement().catch(() => null);
+    const native = await this.textarea()
+      ?.getInputElement()
+      .catch(() => null);
     const text = value ?? '';
     // The caret only counts when it belongs to the text we were handed.
     const caret = native && native.value === text ? native.selectionEnd : null;
@@ -605,7 +627,8 @@ export class PostComposer implements OnInit, OnDestroy {
     this.cameraPhoto.set(null);
     this.photoSrc.set(null);
     this.photoId.set(null);
-    if (picture) await this.camera.discard(picture).catch((err) => console.error('[write] cleanup failed', err));
+    if (picture)
+      await this.camera.discard(picture).catch((err) => console.error('[write] cleanup failed', err));
   }
 
   // Poll
@@ -639,7 +662,9 @@ export class PostComposer implements OnInit, OnDestroy {
 
   async setShowUsername(checked: boolean): Promise<void> {
     this.isPublic.set(checked);
-    await this.storage.set(WRITE_SHOW_USERNAME, checked).catch((err) => console.error('[write] storing failed', err));
+    await this.storage
+      .set(WRITE_SHOW_USERNAME, checked)
+      .catch((err) => console.error('[write] storing failed', err));
   }
 
   // Steps

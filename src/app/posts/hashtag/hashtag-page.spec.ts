@@ -29,10 +29,16 @@ describe('HashtagPage', () => {
         provideRouter([]),
         { provide: RestApiService, useValue: api },
         { provide: AlertService, useValue: alerts },
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ tag: 'coffee' }) } } },
+        {
+          provide: ActivatedRoute,
+          useValue: { snapshot: { paramMap: convertToParamMap({ tag: 'coffee' }) } },
+        },
       ],
     });
-    TestBed.overrideComponent(HashtagPage, { remove: { imports: [PostCard] }, add: { imports: [CardStub] } });
+    TestBed.overrideComponent(HashtagPage, {
+      remove: { imports: [PostCard] },
+      add: { imports: [CardStub] },
+    });
     vi.spyOn(TestBed.inject(Router), 'url', 'get').mockReturnValue('/tabs/groups/hashtag/coffee');
   });
 
@@ -43,7 +49,10 @@ describe('HashtagPage', () => {
     fixture.detectChanges();
     return fixture;
   }
-  const page = (pks: number[], next: string | null) => ({ results: pks.map((pk) => ({ pk })), next });
+  const page = (pks: number[], next: string | null) => ({
+    results: pks.map((pk) => ({ pk })),
+    next,
+  });
   const text = (f: ComponentFixture<HashtagPage>) => (f.nativeElement as HTMLElement).textContent ?? '';
 
   it('pages by cursor, appends, and ends with "No more posts."', async () => {
@@ -69,9 +78,9 @@ describe('HashtagPage', () => {
   it('opens posts in the tab it lives in and reloads from the first page on every visit', async () => {
     api.listHashtagPosts.mockResolvedValue(page([1], 'https://x/?cursor=c2'));
     const f = await enter();
-    expect(f.debugElement.query((d) => d.componentInstance instanceof CardStub).componentInstance.detailRoute()).toBe(
-      '/tabs/groups/post-detail/',
-    );
+    expect(
+      f.debugElement.query((d) => d.componentInstance instanceof CardStub).componentInstance.detailRoute(),
+    ).toBe('/tabs/groups/post-detail/');
     api.listHashtagPosts.mockResolvedValue(page([9], null));
     await f.componentInstance.ionViewDidEnter();
     expect(api.listHashtagPosts).toHaveBeenLastCalledWith('coffee', null);

@@ -91,7 +91,9 @@ export class HashtagPage {
     }
     if (seq !== this.loadSeq) return;
     this.postsLoader.set(false);
-    const results = Array.isArray(page?.results) ? page.results.filter((p) => p && typeof p === 'object') : [];
+    const results = Array.isArray(page?.results)
+      ? page.results.filter((p) => p && typeof p === 'object')
+      : [];
     this.posts.set(firstPage ? results : [...(this.posts() ?? []), ...results]);
     void event?.target.complete();
     const next = page?.next;

@@ -10,7 +10,12 @@ type Fn = ReturnType<typeof vi.fn>;
 function poll(over: Partial<Poll> = {}, count = 5): Poll {
   return {
     pk: 7,
-    options: Array.from({ length: count }, (_, i) => ({ pk: i + 1, name: `Opt ${i + 1}`, votes: i, percent: i * 10 })),
+    options: Array.from({ length: count }, (_, i) => ({
+      pk: i + 1,
+      name: `Opt ${i + 1}`,
+      votes: i,
+      percent: i * 10,
+    })),
     user_voted: false,
     ended: false,
     total_votes: 10,
@@ -44,7 +49,8 @@ describe('PostPoll', () => {
     return fixture;
   }
   const el = (f: ComponentFixture<PostPoll>) => f.nativeElement as HTMLElement;
-  const text = (f: ComponentFixture<PostPoll>, sel: string) => el(f).querySelector(sel)?.textContent?.trim() ?? null;
+  const text = (f: ComponentFixture<PostPoll>, sel: string) =>
+    el(f).querySelector(sel)?.textContent?.trim() ?? null;
   const bars = (f: ComponentFixture<PostPoll>) =>
     [...el(f).querySelectorAll<HTMLElement>('.option[data-option-id] .bar')].map((b) => b.style.width);
 

@@ -144,7 +144,10 @@ export class PostPoll implements OnDestroy {
     if (this.barTimer) clearTimeout(this.barTimer);
     this.barTimer = setTimeout(() => {
       this.barTimer = null;
-      this.shown.set({ ...poll, options: poll.options.map((o) => ({ ...o, percent: percents.get(o.pk) })) });
+      this.shown.set({
+        ...poll,
+        options: poll.options.map((o) => ({ ...o, percent: percents.get(o.pk) })),
+      });
     }, BAR_DELAY_MS);
   }
 
