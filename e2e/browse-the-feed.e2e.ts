@@ -167,18 +167,16 @@ test.describe('browse the feed', () => {
     await card.getByRole('button', { name: 'Vote up' }).click();
     // Shown before the server has answered.
     await expect(score).toHaveText(String(before + 1));
+    const voted = page.waitForResponse((r) => /\/api\/posts\/detail\/\d+\/upvote\/$/.test(r.url()));
     answerVote();
+    expect((await voted).ok()).toBeTruthy();
+    const saved = page.waitForResponse((r) => /\/api\/posts\/detail\/\d+\/fav\/$/.test(r.url()));
     await card.getByRole('button', { name: 'Save' }).click();
     await expect(card.getByRole('button', { name: 'Save' })).toHaveAttribute(
       'aria-pressed',
       'true',
     );
-    await page
-      .waitForResponse((r) => r.url().includes('/save') || r.url().includes('/fav'), {
-        timeout: 5000,
-      })
-      .catch(() => undefined);
-    await page.waitForTimeout(500);
+    expect((await saved).ok()).toBeTruthy();
 
     await page.reload();
     await segment(page, 'recent').click();
