@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { ApiError } from '../../api/api-error';
@@ -10,7 +10,11 @@ import { HashtagPage } from './hashtag-page';
 
 type Fn = ReturnType<typeof vi.fn>;
 
-@Component({ selector: 'app-post-card', template: '{{ post().pk }}' })
+@Component({
+  selector: 'app-post-card',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '{{ post().pk }}',
+})
 class CardStub {
   readonly post = input.required<Post>();
   readonly detailRoute = input<string | null>(null);

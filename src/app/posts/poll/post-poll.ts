@@ -22,6 +22,8 @@ const BAR_DELAY_MS = 200;
 
 /** A post's poll: options, results and, in the post screen, voting and adding options. */
 @Component({
+  // The card and the post screen know the poll view under this name.
+  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'post-poll',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon, IonInput, IonButton],
