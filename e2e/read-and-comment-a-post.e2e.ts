@@ -7,11 +7,7 @@ function auth(device: Device) {
   return { authorization: `Token ${device.token}` };
 }
 
-async function createPost(
-  request: APIRequestContext,
-  device: Device,
-  body: string,
-): Promise<number> {
+async function createPost(request: APIRequestContext, device: Device, body: string): Promise<number> {
   const res = await request.post('/api/posts/create/', {
     headers: auth(device),
     data: { body, is_anonymous: true, is_local_only: true, ...HERE },
@@ -87,11 +83,7 @@ test.describe('reading and commenting a post', () => {
     await expect(page.locator('app-post-detail .comments')).toBeVisible();
   });
 
-  test('writes a comment and a reply, and a vote survives a reload', async ({
-    page,
-    device,
-    request,
-  }) => {
+  test('writes a comment and a reply, and a vote survives a reload', async ({ page, device, request }) => {
     const other = await registerDevice(request);
     const postId = await createPost(request, other, 'Where is the best bakery around here?');
     await createComment(request, other, postId, 'Try the one near the fountain');
@@ -103,9 +95,9 @@ test.describe('reading and commenting a post', () => {
     await typeComment(page, 'The corner shop has great pretzels');
     await expect(bubble(page, 'great pretzels')).toBeVisible();
     // A new comment goes first, whatever the order.
-    await expect(
-      page.locator('app-post-detail app-comment-item:not(.reply)').first(),
-    ).toContainText('great pretzels');
+    await expect(page.locator('app-post-detail app-comment-item:not(.reply)').first()).toContainText(
+      'great pretzels',
+    );
 
     const target = commentRow(page, 'near the fountain');
     await target.getByRole('button', { name: 'Write a reply ...' }).click();
@@ -126,17 +118,11 @@ test.describe('reading and commenting a post', () => {
     await expect(
       commentRow(page, 'near the fountain').locator('[data-testid="comment-score"]').first(),
     ).toHaveText('1');
-    await expect(commentRow(page, 'near the fountain').locator('.votes').first()).toHaveClass(
-      /voted-up/,
-    );
+    await expect(commentRow(page, 'near the fountain').locator('.votes').first()).toHaveClass(/voted-up/);
   });
 
   test('keeps the typed text when posting fails', async ({ page, device, request }) => {
-    const postId = await createPost(
-      request,
-      await registerDevice(request),
-      'A post for a failing comment',
-    );
+    const postId = await createPost(request, await registerDevice(request), 'A post for a failing comment');
     await agreeRules(request, device);
     await useDevice(page, device);
     await page.route(/create-comment/, (route) =>
@@ -160,11 +146,7 @@ test.describe('reading and commenting a post', () => {
     device,
     request,
   }) => {
-    const postId = await createPost(
-      request,
-      await registerDevice(request),
-      'Rules first, then comments',
-    );
+    const postId = await createPost(request, await registerDevice(request), 'Rules first, then comments');
     await useDevice(page, device);
     await page.goto(`/tabs/home/post-detail/${postId}`);
     await expect(page.locator('app-post-detail app-post-card')).toContainText('Rules first');
@@ -192,11 +174,7 @@ test.describe('reading and commenting a post', () => {
     await expect(bubble(page, 'Now I may write')).toBeVisible();
   });
 
-  test('opens at a highlighted comment from a notification route', async ({
-    page,
-    device,
-    request,
-  }) => {
+  test('opens at a highlighted comment from a notification route', async ({ page, device, request }) => {
     const other = await registerDevice(request);
     const postId = await createPost(request, other, 'A long thread to scroll through');
     const ids: number[] = [];
@@ -211,9 +189,27 @@ test.describe('reading and commenting a post', () => {
     await expect(row).toBeInViewport();
     // Its replies are loaded with it.
     const parent = page.locator('app-comment-item:not(.reply)', { has: row });
-    await expect(parent.locator('app-comment-item.reply')).toContainText(
-      'A reply under the first one',
-    );
+    await expect(parent.locator('app-comment-item.reply')).toContainText('A reply under the first one');
+  });
+
+  test('explains the badges until told not to', async ({ page, device, request }) => {
+    const other = await registerDevice(request);
+    const postId = await createPost(request, other, 'What do the badges mean?');
+    await createComment(request, other, postId, 'The author answering');
+    await useDevice(page, device);
+    await page.goto(`/tabs/home/post-detail/${postId}`);
+    const badge = page.getByRole('button', { name: 'Badge #OP' });
+    await badge.click();
+    const info = page.locator('ion-popover app-feature-info');
+    await expect(info).toContainText('#OP - original poster');
+    await expect(info).toContainText('#3 - third user');
+    await info.getByRole('button', { name: "Don't show again" }).click();
+    await expect(info).toHaveCount(0);
+    await badge.click();
+    await page.waitForTimeout(300);
+    await expect(info).toHaveCount(0);
+    // The tap on the badge never opens the comment's menu.
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   });
 
   test('a post that no longer exists says so', async ({ page, device }) => {
@@ -221,20 +217,14 @@ test.describe('reading and commenting a post', () => {
     await page.goto('/tabs/home/post-detail/987654');
     await expect(page.locator('ion-alert')).toContainText('Post not found.');
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
-    await expect(page.locator('app-post-detail .post-missing')).toHaveText(
-      'Content no longer available.',
-    );
+    await expect(page.locator('app-post-detail .post-missing')).toHaveText('Content no longer available.');
     await expect(page.locator('app-post-detail ion-textarea.comment-box')).toHaveClass(
       /textarea-disabled|interactive-disabled/,
     );
   });
 
   test('renders hostile comment markup harmless', async ({ page, device, request }) => {
-    const postId = await createPost(
-      request,
-      await registerDevice(request),
-      'A post with a nasty comment',
-    );
+    const postId = await createPost(request, await registerDevice(request), 'A post with a nasty comment');
     await useDevice(page, device);
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
@@ -272,26 +262,15 @@ test.describe('reading and commenting a post', () => {
       .locator('span', { hasText: 'tap' })
       .click()
       .catch(() => undefined);
-    expect(
-      await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned),
-    ).toBeUndefined();
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(dialogs).toEqual([]);
   });
 
   for (const theme of ['light', 'dark'] as const) {
     test(`thread screenshot (${theme})`, async ({ page, device, request }) => {
       const other = await registerDevice(request);
-      const postId = await createPost(
-        request,
-        other,
-        'Street festival tonight on #lipscani, who is going?',
-      );
-      const first = await createComment(
-        request,
-        other,
-        postId,
-        'Count me in, I will bring friends',
-      );
+      const postId = await createPost(request, other, 'Street festival tonight on #lipscani, who is going?');
+      const first = await createComment(request, other, postId, 'Count me in, I will bring friends');
       await createComment(request, device, postId, 'Me too! What time does it start?');
       await createComment(request, other, postId, 'Around 8 pm', first);
       await useDevice(page, device, theme === 'dark' ? { darkTheme: true } : {});

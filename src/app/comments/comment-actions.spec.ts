@@ -9,12 +9,7 @@ import { AnimationService } from '../core/feedback/animation';
 import { LoaderService } from '../core/feedback/loader';
 import { ToastService } from '../core/feedback/toast';
 import { AppClipboard } from '../platform/clipboard';
-import {
-  chatRoomDraft,
-  CommentActions,
-  commentMenuEntries,
-  isRoomNameValid,
-} from './comment-actions';
+import { chatRoomDraft, CommentActions, commentMenuEntries, isRoomNameValid } from './comment-actions';
 
 type Fn = ReturnType<typeof vi.fn>;
 
@@ -99,10 +94,7 @@ describe('CommentActions', () => {
       const c = comment();
       const done = actions.upvoteComment(c);
       expect(animation.voteUp).not.toHaveBeenCalled();
-      (await takeRequest(http)).flush(
-        { detail: 'no' },
-        { status: 500, statusText: 'Server Error' },
-      );
+      (await takeRequest(http)).flush({ detail: 'no' }, { status: 500, statusText: 'Server Error' });
       await done;
       expect(c).toMatchObject({ user_vote: 'up', score: 6 });
       expect(toast['requestError']).not.toHaveBeenCalled();
@@ -133,10 +125,7 @@ describe('CommentActions', () => {
       done = actions.toggleThanks(c, new Event('click'));
       expect(c.is_thanked).toBe(false);
       expect(animation.thanks).toHaveBeenCalledTimes(1);
-      (await takeRequest(http)).flush(
-        { detail: 'Nope' },
-        { status: 400, statusText: 'Bad Request' },
-      );
+      (await takeRequest(http)).flush({ detail: 'Nope' }, { status: 400, statusText: 'Bad Request' });
       await done;
       expect(c.is_thanked).toBe(false);
       expect(toast['requestError']).toHaveBeenCalledTimes(1);
@@ -254,16 +243,12 @@ describe('commentMenuEntries', () => {
   });
 
   it('marks the hide and delete entries destructive and names the badge in the block entry', () => {
-    const entries = commentMenuEntries(
-      comment({ can_mod_op: true, user_is_author: true, user_badge: 'OP' }),
-    );
+    const entries = commentMenuEntries(comment({ can_mod_op: true, user_is_author: true, user_badge: 'OP' }));
     expect(entries.filter((e) => e.role === 'destructive').map((e) => e.action)).toEqual([
       'hide',
       'hide-block',
       'delete',
     ]);
-    expect(entries.find((e) => e.action === 'hide-block')?.text).toBe(
-      'Hide for everyone & Block #OP',
-    );
+    expect(entries.find((e) => e.action === 'hide-block')?.text).toBe('Hide for everyone & Block #OP');
   });
 });

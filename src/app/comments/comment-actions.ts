@@ -271,11 +271,7 @@ export class CommentActions {
     await sheet.present();
   }
 
-  private runMenuAction(
-    action: CommentMenuAction,
-    comment: Comment,
-    sheet: HTMLIonActionSheetElement,
-  ): void {
+  private runMenuAction(action: CommentMenuAction, comment: Comment, sheet: HTMLIonActionSheetElement): void {
     switch (action) {
       case 'upvote':
         void this.upvoteComment(comment);
@@ -546,11 +542,9 @@ export class CommentActions {
               return false;
             }
             creating = true;
-            void this.createRoom(
-              values?.room_name ?? '',
-              values?.room_purpose ?? '',
-              alert,
-            ).finally(() => (creating = false));
+            void this.createRoom(values?.room_name ?? '', values?.room_purpose ?? '', alert).finally(
+              () => (creating = false),
+            );
             // The dialog stays until the room exists, so nothing typed is lost on failure.
             return false;
           },
@@ -559,19 +553,10 @@ export class CommentActions {
     });
   }
 
-  private async createRoom(
-    name: string,
-    purpose: string,
-    alert: HTMLIonAlertElement,
-  ): Promise<void> {
+  private async createRoom(name: string, purpose: string, alert: HTMLIonAlertElement): Promise<void> {
     const post = this.host?.post();
     if (post?.pk == null) return;
-    const draft = chatRoomDraft(
-      name,
-      purpose,
-      this.chatPostOpSelected(),
-      this.chatSelectedComms().keys(),
-    );
+    const draft = chatRoomDraft(name, purpose, this.chatPostOpSelected(), this.chatSelectedComms().keys());
     await this.loader.show('Creating chat room');
     let answer;
     try {

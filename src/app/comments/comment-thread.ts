@@ -34,10 +34,7 @@ export function repliesLabel(count: number): string {
 }
 
 /** Reply area under a top-level comment: the count link, a "Reply" link, a spinner, or nothing. */
-export function replyArea(
-  comment: Comment,
-  loadedCount: number,
-): 'count' | 'reply' | 'loading' | null {
+export function replyArea(comment: Comment, loadedCount: number): 'count' | 'reply' | 'loading' | null {
   const count = comment.replies_count ?? 0;
   if (comment.replies) return null;
   if (!(count > 0 || loadedCount > 3)) return null;

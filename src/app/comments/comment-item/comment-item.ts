@@ -4,13 +4,7 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle, heart, heartOutline, person, thumbsDown, thumbsUp } from 'ionicons/icons';
 import type { Comment } from '../../api/records';
 import { RichText } from '../../core/rich-text/rich-text';
-import {
-  COMMENT_THREAD,
-  badgeFontSize,
-  repliesLabel,
-  replyArea,
-  showRepliesBlock,
-} from '../comment-thread';
+import { COMMENT_THREAD, badgeFontSize, repliesLabel, replyArea, showRepliesBlock } from '../comment-thread';
 
 // Icon names come from the server; only plain names reach the icon loader.
 const ICON_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;

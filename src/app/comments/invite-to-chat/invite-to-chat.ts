@@ -8,7 +8,7 @@ import { checkmark } from 'ionicons/icons';
   selector: 'app-invite-op-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <button type="button" class="op-bar" [class.selected]="selected()" (click)="toggle.emit()">
+    <button type="button" class="op-bar" [class.selected]="selected()" (click)="toggleOp.emit()">
       @if (selected()) {
         #OP selected for chat invitation. <span class="link">Cancel</span>
       } @else {
@@ -20,7 +20,7 @@ import { checkmark } from 'ionicons/icons';
 })
 export class InviteOpBar {
   readonly selected = input(false);
-  readonly toggle = output<void>();
+  readonly toggleOp = output<void>();
 }
 
 /** Takes the comment box's place while a chat invitation is assembled. */

@@ -53,9 +53,7 @@ describe('PostDetailPage', () => {
     api = {
       waitSetup: vi.fn().mockResolvedValue(undefined),
       loadUser: vi.fn().mockResolvedValue({} as UserAccount),
-      getPostDetails: vi
-        .fn()
-        .mockResolvedValue({ pk: 7, body: 'full', user_commented: null } as Post),
+      getPostDetails: vi.fn().mockResolvedValue({ pk: 7, body: 'full', user_commented: null } as Post),
       getPostComments: vi.fn().mockResolvedValue(page([], null)),
       getCommentReplies: vi.fn().mockResolvedValue([c(50)]),
       createComment: vi.fn(),
@@ -282,31 +280,28 @@ describe('PostDetailPage', () => {
     it.each([
       [false, 1, 0],
       [true, 0, 1],
-    ])(
-      'agreed %s: error toasts %d, box focused again %d times',
-      async (agreed, toasts, focused) => {
-        api['loadUser'].mockResolvedValue({ req_actions: ['must_agree_rules'] } as UserAccount);
-        rulesModal(agreed);
-        const screen = create();
-        await open(screen);
-        const focus = vi.spyOn(screen, 'focusBox').mockResolvedValue();
-        api['loadUser'].mockClear();
-        await screen.onTextareaFocus();
-        expect(modals.create).toHaveBeenCalledWith(
-          expect.objectContaining({
-            componentProps: { isModal: true, forceAgree: true },
-            backdropDismiss: false,
-          }),
+    ])('agreed %s: error toasts %d, box focused again %d times', async (agreed, toasts, focused) => {
+      api['loadUser'].mockResolvedValue({ req_actions: ['must_agree_rules'] } as UserAccount);
+      rulesModal(agreed);
+      const screen = create();
+      await open(screen);
+      const focus = vi.spyOn(screen, 'focusBox').mockResolvedValue();
+      api['loadUser'].mockClear();
+      await screen.onTextareaFocus();
+      expect(modals.create).toHaveBeenCalledWith(
+        expect.objectContaining({
+          componentProps: { isModal: true, forceAgree: true },
+          backdropDismiss: false,
+        }),
+      );
+      expect(toast['error']).toHaveBeenCalledTimes(toasts);
+      if (toasts)
+        expect(toast['error']).toHaveBeenCalledWith(
+          'You need to agree with our community rules before writing a comment.',
         );
-        expect(toast['error']).toHaveBeenCalledTimes(toasts);
-        if (toasts)
-          expect(toast['error']).toHaveBeenCalledWith(
-            'You need to agree with our community rules before writing a comment.',
-          );
-        expect(focus).toHaveBeenCalledTimes(focused);
-        expect(api['loadUser']).toHaveBeenCalledTimes(focused);
-      },
-    );
+      expect(focus).toHaveBeenCalledTimes(focused);
+      expect(api['loadUser']).toHaveBeenCalledTimes(focused);
+    });
 
     it('does not ask a user who has agreed', async () => {
       const screen = create();

@@ -268,19 +268,11 @@ export class PostDetailPage
     }
   }
 
-  async fetchComments(
-    event: InfiniteScrollCustomEvent | null = null,
-    reset = false,
-  ): Promise<void> {
+  async fetchComments(event: InfiniteScrollCustomEvent | null = null, reset = false): Promise<void> {
     if (reset) this.commPage = 1;
     let page;
     try {
-      page = await this.api.getPostComments(
-        this.postId,
-        this.commPage,
-        this.sort(),
-        this.highlightId(),
-      );
+      page = await this.api.getPostComments(this.postId, this.commPage, this.sort(), this.highlightId());
     } catch (err) {
       this.commLoader.set(false);
       void event?.target.complete();
@@ -378,17 +370,13 @@ export class PostDetailPage
     if (content) {
       const scroller = await content.getScrollElement();
       const top =
-        el.getBoundingClientRect().top -
-        scroller.getBoundingClientRect().top +
-        scroller.scrollTop -
-        10;
+        el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop - 10;
       await content.scrollToPoint(0, Math.max(0, top), 350);
     }
     for (const comment of this.comments()) {
       if (comment.pk !== pk) continue;
       if (highlight) comment.highlight = true;
-      if ((comment.replies_count ?? 0) > 0 && !comment.replies?.length)
-        void this.loadCommentReplies(comment);
+      if ((comment.replies_count ?? 0) > 0 && !comment.replies?.length) void this.loadCommentReplies(comment);
     }
     this.changed();
   }

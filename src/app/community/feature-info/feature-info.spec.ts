@@ -67,10 +67,7 @@ describe('feature information', () => {
     const rows = [...el.querySelectorAll('.rank-row')];
     expect(rows.map((r) => r.textContent?.trim().split(/\s+/)[0])).toEqual(['1.', '2.']);
     expect(rows.map((r) => r.querySelector('b')?.textContent)).toEqual(['Newcomer', 'Elder']);
-    expect(rows.map((r) => r.querySelector('.note')?.textContent)).toEqual([
-      'karma: 0',
-      'karma: 500',
-    ]);
+    expect(rows.map((r) => r.querySelector('.note')?.textContent)).toEqual(['karma: 0', 'karma: 500']);
     expect(rows[1].querySelector('ion-icon')).toBeNull();
   });
 });

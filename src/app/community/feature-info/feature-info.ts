@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  Injectable,
-  computed,
-  inject,
-  input,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injectable, computed, inject, input } from '@angular/core';
 import { IonButton, IonIcon, PopoverController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { heart } from 'ionicons/icons';
@@ -89,11 +82,7 @@ export class FeatureInfoPopover {
   }
 
   /** Resolves to whether the popover was shown. */
-  async open(
-    feature: InfoFeature,
-    event?: Event,
-    options: FeatureInfoOptions = {},
-  ): Promise<boolean> {
+  async open(feature: InfoFeature, event?: Event, options: FeatureInfoOptions = {}): Promise<boolean> {
     const showHideForever = options.showHideForever ?? true;
     if (showHideForever && (await this.isHidden(feature))) return false;
     const popover = await this.popovers.create({

@@ -38,7 +38,7 @@ describe('FeedbackForm', () => {
         { provide: ToastService, useValue: toast },
         { provide: IonModalToken, useValue: modal },
         { provide: ModalController, useValue: { create: vi.fn() } },
-        { provide: NavController, useValue: { back: vi.fn() } },
+        { provide: NavController, useValue: { back: vi.fn(), navigateBack: vi.fn() } },
       ],
     });
   });

@@ -7,6 +7,7 @@ import {
   IonIcon,
   IonInput,
   IonModalToken,
+  IonRouterOutlet,
   IonSpinner,
   IonTextarea,
   IonToolbar,
@@ -24,6 +25,8 @@ export const BAN_SUBJECT = 'About my ban';
 
 /** Writes to the staff: suggestions, or a banned user's contest of the ban. */
 @Component({
+  // The settings and profile screens open it under this name.
+  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'feedback-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
@@ -47,6 +50,7 @@ export class FeedbackForm implements OnInit {
   private readonly modalElement = inject(IonModalToken, { optional: true });
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly alerts = inject(AlertService);
   private readonly toast = inject(ToastService);
 
@@ -134,7 +138,9 @@ export class FeedbackForm implements OnInit {
 
   async close(): Promise<void> {
     if (this.modalElement) await this.modalElement.dismiss();
-    else this.nav.back();
+    // Opened straight from an address there is nothing to go back to inside the app.
+    else if (this.outlet?.canGoBack()) this.nav.back();
+    else await this.nav.navigateBack('/tabs/profile/settings');
   }
 
   protected text(event: CustomEvent<{ value?: string | null }>): string {

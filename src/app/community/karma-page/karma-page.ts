@@ -6,6 +6,7 @@ import {
   IonHeader,
   IonIcon,
   IonModalToken,
+  IonRouterOutlet,
   IonTitle,
   IonToolbar,
   NavController,
@@ -27,6 +28,7 @@ export class KarmaPage implements OnInit {
   private readonly api = inject(RestApiService);
   private readonly modal = inject(IonModalToken, { optional: true });
   private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   protected readonly karma = signal<string | null>(null);
 
@@ -50,6 +52,8 @@ export class KarmaPage implements OnInit {
 
   async close(): Promise<void> {
     if (this.modal) await this.modal.dismiss();
-    else this.nav.back();
+    // Opened straight from an address there is nothing to go back to inside the app.
+    else if (this.outlet?.canGoBack()) this.nav.back();
+    else await this.nav.navigateBack('/tabs/profile/settings');
   }
 }
