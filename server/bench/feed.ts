@@ -11,7 +11,7 @@ import { createRequire } from 'node:module';
 import { spawn } from 'node:child_process';
 import { buildServer } from '../src/app';
 import { SEED_CENTER } from '../src/seed/context';
-import { planNearby, renderBody, type NearbyQuery } from '../src/data/posts';
+import { nearbyPosts, planNearby, renderBody, type NearbyQuery } from '../src/data/posts';
 import { rng } from '../src/seed/posts';
 
 const { values } = parseArgs({
@@ -33,8 +33,14 @@ interface LoadResult {
   non2xx: number;
   errors: number;
 }
-function load(opts: Record<string, unknown>): Promise<LoadResult> {
-  const code = `require(${JSON.stringify(autocannonPath)})(${JSON.stringify(opts)}).then((r) => {
+// `vary` moves the reader by a hair on every request, so that no two requests ask the same page.
+function load(opts: Record<string, unknown>, vary = false): Promise<LoadResult> {
+  const setup = vary
+    ? `let n = 0; opts.requests = [{ setupRequest: (r) => ({ ...r,
+        path: r.path.replace(/lat=([-0-9.]+)/, (_, v) => 'lat=' + (Number(v) + ++n * 1e-7).toFixed(7)) }) }];`
+    : '';
+  const code = `const opts = ${JSON.stringify(opts)}; ${setup}
+  require(${JSON.stringify(autocannonPath)})(opts).then((r) => {
     const l = r.latency;
     process.stdout.write(JSON.stringify({ requests: { average: r.requests.average },
       latency: { p50: l.p50, p99: l.p99 }, non2xx: r.non2xx, errors: r.errors }));
@@ -141,8 +147,10 @@ try {
   const configCheck = await fetch(config);
   if (!configCheck.ok) throw new Error(`config route answered ${configCheck.status}`);
 
-  async function measure(name: string, url: string) {
-    const r = await load({ url, headers, connections: CONNECTIONS, duration: SECONDS });
+  async function measure(name: string, url: string, vary = false) {
+    // warm-up: statement caches, JIT and the page cache, unmeasured
+    await load({ url, headers, connections: CONNECTIONS, duration: 2 }, vary);
+    const r = await load({ url, headers, connections: CONNECTIONS, duration: SECONDS }, vary);
     const bad = r.non2xx + r.errors;
     const row = {
       name,
@@ -152,21 +160,26 @@ try {
       bad,
     };
     console.log(
-      `${name.padEnd(22)} ${row.rps.toFixed(0).padStart(7)} req/s   p50 ${String(row.p50).padStart(4)} ms   p99 ${String(row.p99).padStart(4)} ms${bad ? `   ${bad} failed` : ''}`,
+      `${name.padEnd(26)} ${row.rps.toFixed(0).padStart(7)} req/s   p50 ${String(row.p50).padStart(4)} ms   p99 ${String(row.p99).padStart(4)} ms${bad ? `   ${bad} failed` : ''}`,
     );
     return row;
   }
 
-  console.log(`\nautocannon: ${CONNECTIONS} connections, ${SECONDS} s each`);
+  console.log(`\nautocannon: ${CONNECTIONS} connections, ${SECONDS} s each after 2 s of warm-up`);
   const cfg = await measure('config', config);
+  // The feed pays for the token check; the configuration route is public.
+  const authed = await measure('report reasons (token)', `${base}/api/common/report-reasons/`);
   const first = await measure('nearby page 1', nearby);
   const sixth = await measure('nearby page 6', later);
   const top = await measure('popular all-time p1', popular);
+  const uncached = await measure('nearby p1, every req new', nearby, true);
 
-  console.log('\nnearby / config throughput');
-  for (const r of [first, sixth, top]) {
-    const ratio = r.rps / cfg.rps;
-    console.log(`  ${r.name.padEnd(20)} ${(ratio * 100).toFixed(0).padStart(4)} %  ${ratio >= 0.3 ? 'ok' : 'BELOW 30 %'}`);
+  for (const ref of [cfg, authed]) {
+    console.log(`\nnearby / ${ref.name} throughput`);
+    for (const r of [first, sixth, top, uncached]) {
+      const ratio = r.rps / ref.rps;
+      console.log(`  ${r.name.padEnd(26)} ${(ratio * 100).toFixed(0).padStart(4)} %  ${ratio >= 0.3 ? 'ok' : 'BELOW 30 %'}`);
+    }
   }
 
   // ---- plans ----
@@ -187,10 +200,11 @@ try {
     for (const row of db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(plan.params) as Array<{ detail: string }>)
       console.log('  ' + row.detail);
   }
+  for (let i = 0; i < 50; i++) nearbyPosts(db, q);
   t0 = performance.now();
-  const n = 200;
-  for (let i = 0; i < n; i++) db.prepare(planNearby(db, q).sql).all(planNearby(db, q).params);
-  console.log(`\nfeed query alone: ${(((performance.now() - t0) / n) * 1000).toFixed(0)} µs per page (incl. plan choice)`);
+  const n = 500;
+  for (let i = 0; i < n; i++) nearbyPosts(db, q);
+  console.log(`\nfeed query alone: ${(((performance.now() - t0) / n) * 1000).toFixed(0)} µs per page (rows, plan choice, no cache)`);
 } finally {
   await app.close();
   rmSync(dir, { recursive: true, force: true });

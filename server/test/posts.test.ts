@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
 import { makePng } from '../src/seed/posts';
@@ -419,5 +419,77 @@ describe('bad input', () => {
       payload: '',
     });
     expect(res.statusCode).toBe(200);
+  });
+});
+
+describe('nearby pages read by many', () => {
+  it('answers every reader their own state on a page another reader fetched first', async () => {
+    const mine = await createPost(app, alice, { body: 'Mine', is_anonymous: false });
+    const theirs = await createPost(app, bob, {
+      body: 'Which one?',
+      poll: { options: ['Tea', 'Coffee'], allow_user_options: false, end_hours: 24 },
+    });
+    const option = (theirs.poll as any).options[0].pk;
+    await call(app, alice, 'POST', `/api/posts/detail/${theirs.pk}/upvote/`);
+    await call(app, alice, 'POST', `/api/posts/detail/${theirs.pk}/fav/`);
+    await call(app, alice, 'POST', `/api/posts/${theirs.pk}/create-comment/`, { comment: 'Tea!' });
+    await call(app, alice, 'POST', `/api/posts/polls/${(theirs.poll as any).pk}/vote/${option}/`);
+
+    const first = (await call(app, alice, 'GET', NEARBY)).body.results;
+    const other = (await call(app, bob, 'GET', NEARBY)).body.results;
+    const again = (await call(app, alice, 'GET', NEARBY)).body.results;
+
+    expect(again).toEqual(first);
+    expect(first.map((p: any) => p.pk)).toEqual([theirs.pk, mine.pk]);
+    expect(first[0]).toMatchObject({ user_vote: 'up', user_fav: true, subscribed: true, user_commented: 'anonymous', user_is_author: false });
+    expect(first[0].poll).toMatchObject({ user_voted: true, total_votes: 1 });
+    expect(first[1]).toMatchObject({ user_is_author: true, user_can_edit: true });
+    expect(other[0]).toMatchObject({ user_vote: null, user_fav: false, user_commented: null, user_is_author: true, user_can_edit: true });
+    expect(other[0].poll).toMatchObject({ user_voted: false, total_votes: 1 });
+    expect(other[0].poll.options.every((o: any) => !o.user_voted)).toBe(true);
+    expect(other[1]).toMatchObject({ user_is_author: false, user_can_edit: false, subscribed: false, author_username: 'alice' });
+  });
+
+  const ok = (r: { status: number }) => r.status < 300;
+  it.each([
+    ['a vote', async (pk: number) => ok(await call(app, alice, 'POST', `/api/posts/detail/${pk}/upvote/`)), (p: any) => p.upvotes === 1],
+    ['a comment', async (pk: number) => ok(await call(app, alice, 'POST', `/api/posts/${pk}/create-comment/`, { comment: 'Hi' })), (p: any) => p.comments_count === 1],
+    ['an edit', async (pk: number) => ok(await call(app, bob, 'PATCH', `/api/posts/update/${pk}/`, { body: 'edited', is_anonymous: false })), (p: any) => p.body_plain === 'edited'],
+    ['a new author name', async () => app.db.prepare("UPDATE users SET public_username = 'bobby' WHERE id = ?").run(bob.id).changes === 1, (p: any) => p.author_username === 'bobby'],
+  ])('shows %s in the next read', async (_name, write, changed) => {
+    app.db.prepare("UPDATE users SET public_username = 'bob' WHERE id = ?").run(bob.id);
+    const post = await createPost(app, bob, { body: 'hello', is_anonymous: false });
+    const before = (await call(app, alice, 'GET', NEARBY)).body.results[0];
+    expect(changed(before)).toBe(false);
+    expect(await write(post.pk)).toBe(true);
+    const after = (await call(app, alice, 'GET', NEARBY)).body.results[0];
+    expect(after.pk).toBe(post.pk);
+    expect(changed(after)).toBe(true);
+  });
+
+  it('adds new posts and drops deleted ones in the next read', async () => {
+    const old = await createPost(app, bob, { body: 'old' });
+    expect((await call(app, alice, 'GET', NEARBY)).body.results.map((p: any) => p.pk)).toEqual([old.pk]);
+    const fresh = await createPost(app, bob, { body: 'fresh' });
+    expect((await call(app, alice, 'GET', NEARBY)).body.results.map((p: any) => p.pk)).toEqual([fresh.pk, old.pk]);
+    expect((await call(app, bob, 'DELETE', `/api/posts/detail/${old.pk}/delete/`)).status).toBe(204);
+    expect((await call(app, alice, 'GET', NEARBY)).body.results.map((p: any) => p.pk)).toEqual([fresh.pk]);
+  });
+
+  it('drops a post from a period page once it is older than the period, with nothing written', async () => {
+    const now = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(now - 24 * 3600 * 1000 + 60_000);
+      const aging = await createPost(app, bob, { body: 'aging' });
+      vi.setSystemTime(now);
+      const young = await createPost(app, bob, { body: 'young' });
+      const pks = async () => (await call(app, alice, 'GET', POPULAR('today'))).body.results.map((p: any) => p.pk);
+      expect((await pks()).sort()).toEqual([aging.pk, young.pk].sort());
+      vi.setSystemTime(now + 61_000);
+      expect(await pks()).toEqual([young.pk]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

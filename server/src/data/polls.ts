@@ -161,23 +161,33 @@ export function pollRecord(db: Db, pollId: number, userId: number): PollRecord |
   return toRecord(poll, options, mine?.option_id ?? null, Date.now());
 }
 
-/** Polls of a page of posts, by post id. */
-export function pollsForPosts(db: Db, rows: Array<{ id: number }>, userId: number): Map<number, PollRecord> {
-  const out = new Map<number, PollRecord>();
-  const list = JSON.stringify(rows.map((r) => r.id));
-  const polls = stmt(db, 'SELECT * FROM polls WHERE post_id IN (SELECT value FROM json_each(?))').all(list) as PollRow[];
+export interface PagePoll {
+  poll: PollRow;
+  options: Array<{ id: number; name: string; votes: number }>;
+}
+
+/** Polls of a page of posts with their options, by post id; the same for every reader. */
+export function pollsForPosts(db: Db, rows: Array<{ id: number }>): Map<number, PagePoll> {
+  const out = new Map<number, PagePoll>();
+  const polls = stmt(db, 'SELECT * FROM polls WHERE post_id IN (SELECT value FROM json_each(?))').all(
+    JSON.stringify(rows.map((r) => r.id)),
+  ) as PollRow[];
   if (polls.length === 0) return out;
-  const now = Date.now();
+  const byId = new Map<number, PagePoll>();
   for (const poll of polls) {
-    const options = stmt(db, 'SELECT id, name, votes FROM poll_options WHERE poll_id = ? ORDER BY id').all(poll.id) as Array<{
-      id: number;
-      name: string;
-      votes: number;
-    }>;
-    const mine = stmt(db, 'SELECT option_id FROM poll_votes WHERE poll_id = ? AND user_id = ?').get(poll.id, userId) as
-      | { option_id: number }
-      | undefined;
-    out.set(poll.post_id, toRecord(poll, options, mine?.option_id ?? null, now));
+    const entry: PagePoll = { poll, options: [] };
+    byId.set(poll.id, entry);
+    out.set(poll.post_id, entry);
   }
+  const options = stmt(
+    db,
+    'SELECT poll_id, id, name, votes FROM poll_options WHERE poll_id IN (SELECT value FROM json_each(?)) ORDER BY poll_id, id',
+  ).all(JSON.stringify([...byId.keys()])) as Array<{ poll_id: number; id: number; name: string; votes: number }>;
+  for (const { poll_id, ...option } of options) byId.get(poll_id)!.options.push(option);
   return out;
+}
+
+/** A page poll as one reader sees it; `mine` is the option they voted for. */
+export function pagePollRecord(p: PagePoll, mine: number | null, now: number): PollRecord {
+  return toRecord(p.poll, p.options, mine, now);
 }

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { stmt, type Db } from '../db/database';
 import { boundingBox, distanceKm, distanceText } from '../geo';
 import { linkPreview, renderMarkup, truncatePlain, type LinkPreview } from '../markup';
-import { authorSummary, type AuthorSummary } from './users';
-import { pollsForPosts, type PollRecord } from './polls';
+import { summarize, type AuthorSummary, type UserRow } from './users';
+import { pagePollRecord, pollsForPosts, type PagePoll, type PollRecord } from './polls';
 
 export const POST_MAX_LENGTH = 5000;
 /** Lists show bodies shortened to this many characters; the detail shows the whole text. */
@@ -74,9 +74,11 @@ export interface PostRecord {
 
 const KM_PER_DEG = (6371.0088 * Math.PI) / 180;
 
+// Module level: the runner wraps named closures in a naming helper on every call.
+const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'} ago`;
+
 export function timeAgo(ms: number, now = Date.now()): string {
   const s = Math.max(0, Math.floor((now - ms) / 1000));
-  const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'} ago`;
   if (s < 60) return 'just now';
   if (s < 3600) return unit(Math.floor(s / 60), 'minute');
   if (s < 86400) return unit(Math.floor(s / 3600), 'hour');
@@ -84,8 +86,6 @@ export function timeAgo(ms: number, now = Date.now()): string {
   if (s < 365 * 86400) return unit(Math.floor(s / (30 * 86400)), 'month');
   return unit(Math.floor(s / (365 * 86400)), 'year');
 }
-
-export const ids = (rows: Array<{ id: number }>) => JSON.stringify(rows.map((r) => r.id));
 
 export function getPost(db: Db, id: number): PostRow | undefined {
   return stmt(db, 'SELECT * FROM posts WHERE id = ? AND hidden_at IS NULL').get(id) as PostRow | undefined;
@@ -382,6 +382,7 @@ function isSparse(db: Db, box: { south: number; north: number; west: number; eas
 /** Forgets density estimates (tests that add posts to an area). */
 export function clearFeedCaches(db: Db): void {
   densityCache.delete(db);
+  pageCache.delete(db);
   trendingCache.delete(db);
 }
 
@@ -416,16 +417,59 @@ export function planNearby(db: Db, q: NearbyQuery): { name: FeedStatement; sql: 
   return { name, sql: FEED_SQL[name], params };
 }
 
+// Column names per statement: asking the statement builds them anew, which costs as much as a row lookup.
+const columnNames = new WeakMap<object, string[]>();
+
 export function nearbyPosts(db: Db, q: NearbyQuery): FeedKeyRow[] {
   const plan = planNearby(db, q);
   // Rows come as arrays: building wide row objects costs more than the index walk itself.
   const s = stmt(db, plan.sql).raw(true);
-  const names = s.columns().map((c) => c.name);
+  let names = columnNames.get(s);
+  if (!names) columnNames.set(s, (names = s.columns().map((c) => c.name)));
   return (s.all(plan.params) as unknown[][]).map((values) => {
     const row: Record<string, unknown> = {};
     for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
     return row as unknown as FeedKeyRow;
   });
+}
+
+// Readers near the same spot read the same pages. What is the same for every reader is kept until
+// anything at all is written (by this connection or another) or, in a period feed, until one of
+// the page's posts ages out of the period; the reader's own fields are added on every request.
+interface SharedPage {
+  rows: FeedKeyRow[];
+  shared: SharedPost[];
+  until: number;
+}
+const pageCache = new WeakMap<Db, { stamp: string; pages: Map<string, SharedPage> }>();
+const PAGE_CACHE_MAX = 500;
+
+function writeStamp(db: Db): string {
+  const [changes, version] = stmt(db, 'SELECT total_changes(), (SELECT data_version FROM pragma_data_version)')
+    .raw(true)
+    .get() as [number, number];
+  return `${changes}:${version}`;
+}
+
+/** A nearby page's rows (`limit` of them, the last only telling that there is more) and the shared part of its records. */
+export function nearbyPage(db: Db, q: NearbyQuery, truncate: boolean): { rows: FeedKeyRow[]; shared: SharedPost[] } {
+  const stamp = writeStamp(db);
+  let cache = pageCache.get(db);
+  if (!cache || cache.stamp !== stamp) pageCache.set(db, (cache = { stamp, pages: new Map() }));
+  const key = JSON.stringify([q.lat, q.lng, q.radiusKm, q.localKm, q.segment, q.period, q.like, q.after, q.limit, truncate]);
+  const now = Date.now();
+  const hit = cache.pages.get(key);
+  if (hit && now < hit.until) return hit;
+  const rows = nearbyPosts(db, q);
+  const window = q.segment === 'popular' ? PERIOD_MS[q.period] : null;
+  const page: SharedPage = {
+    rows,
+    shared: sharePosts(db, rows.slice(0, q.limit - 1), truncate, q),
+    until: window !== null && rows.length ? Math.min(...rows.map((r) => r.created_at)) + window : Infinity,
+  };
+  if (cache.pages.size >= PAGE_CACHE_MAX) cache.pages.clear();
+  cache.pages.set(key, page);
+  return page;
 }
 
 /** Sort key that the next page continues after. */
@@ -577,51 +621,45 @@ export interface SerializeOptions {
   from?: { lat: number; lng: number } | null;
 }
 
-/** `Post` records for rows, with the reader's own state; a few batched lookups per page. */
-export function serializePosts(db: Db, rows: PostRow[], opts: SerializeOptions): PostRecord[] {
+/** The part of a post's record that is the same for every reader (and for a while: no clock in it). */
+export type SharedPost = Pick<
+  PostRecord,
+  | 'pk'
+  | 'public_uuid'
+  | 'body'
+  | 'body_full'
+  | 'body_plain'
+  | 'is_anonymous'
+  | 'author_username'
+  | 'author_avt'
+  | 'author_uicon'
+  | 'author_verified'
+  | 'is_featured'
+  | 'distance'
+  | 'group_id'
+  | 'group_name'
+  | 'photo'
+  | 'og'
+  | 'comments_count'
+  | 'upvotes'
+  | 'is_local_only'
+> & { author_id: number; created_at: number; poll: PagePoll | null };
+
+const inList = (values: unknown[]) => JSON.stringify(values);
+
+export function sharePosts(
+  db: Db,
+  rows: PostRow[],
+  truncate: boolean,
+  from?: { lat: number; lng: number } | null,
+): SharedPost[] {
   if (rows.length === 0) return [];
-  const list = ids(rows);
-  const me = opts.viewerId;
-  const votes = new Map(
-    (
-      stmt(
-        db,
-        'SELECT post_id, value FROM post_votes WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))',
-      ).all(me, list) as Array<{ post_id: number; value: number }>
-    ).map((r) => [r.post_id, r.value]),
-  );
-  const favs = new Set(
-    (
-      stmt(db, 'SELECT post_id FROM post_favs WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))').all(
-        me,
-        list,
-      ) as Array<{ post_id: number }>
-    ).map((r) => r.post_id),
-  );
-  const subs = new Set(
-    (
-      stmt(
-        db,
-        `SELECT post_id FROM post_subscriptions WHERE user_id = ? AND active = 1
-         AND post_id IN (SELECT value FROM json_each(?))`,
-      ).all(me, list) as Array<{ post_id: number }>
-    ).map((r) => r.post_id),
-  );
-  const commented = new Map(
-    (
-      stmt(
-        db,
-        `SELECT post_id, is_public FROM post_commenters WHERE user_id = ?
-         AND post_id IN (SELECT value FROM json_each(?))`,
-      ).all(me, list) as Array<{ post_id: number; is_public: number }>
-    ).map((r) => [r.post_id, r.is_public ? 'public' : 'anonymous']),
-  );
   const photoIds = rows.filter((r) => r.photo_id !== null).map((r) => r.photo_id);
   const photos = new Map(
     photoIds.length
       ? (
           stmt(db, 'SELECT id, uuid, w, h FROM photos WHERE id IN (SELECT value FROM json_each(?))').all(
-            JSON.stringify(photoIds),
+            inList(photoIds),
           ) as Array<{ id: number; uuid: string; w: number | null; h: number | null }>
         ).map((p) => [p.id, p])
       : [],
@@ -631,27 +669,29 @@ export function serializePosts(db: Db, rows: PostRow[], opts: SerializeOptions):
     groupIds.length
       ? (
           stmt(db, 'SELECT id, name FROM clans WHERE id IN (SELECT value FROM json_each(?))').all(
-            JSON.stringify(groupIds),
+            inList(groupIds),
           ) as Array<{ id: number; name: string }>
         ).map((g) => [g.id, g.name])
       : [],
   );
-  const polls = pollsForPosts(db, rows, me);
-  const authors = new Map<number, AuthorSummary | null>();
-  const now = Date.now();
+  const authorIds = [...new Set(rows.filter((r) => r.is_anonymous === 0).map((r) => r.author_id))];
+  const authors = new Map<number, AuthorSummary>(
+    authorIds.length
+      ? (
+          stmt(db, 'SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))').all(
+            inList(authorIds),
+          ) as UserRow[]
+        ).map((u) => [u.id, summarize(u)])
+      : [],
+  );
+  const polls = pollsForPosts(db, rows);
 
   return rows.map((r) => {
-    const vote = votes.get(r.id) ?? 0;
     const anonymous = r.is_anonymous !== 0;
-    let author: AuthorSummary | null = null;
-    if (!anonymous) {
-      if (!authors.has(r.author_id)) authors.set(r.author_id, authorSummary(db, r.author_id));
-      author = authors.get(r.author_id) ?? null;
-    }
+    const author = anonymous ? undefined : authors.get(r.author_id);
     const photo = r.photo_id !== null ? photos.get(r.photo_id) : undefined;
-    const shortened = opts.truncate && r.body_short_html !== null;
-    const isAuthor = r.author_id === me;
-    const rec: PostRecord = {
+    const shortened = truncate && r.body_short_html !== null;
+    const shared: SharedPost = {
       pk: r.id,
       public_uuid: r.public_uuid,
       body: shortened ? r.body_short_html! : r.body_html,
@@ -663,27 +703,91 @@ export function serializePosts(db: Db, rows: PostRow[], opts: SerializeOptions):
       author_verified: author?.verified ?? false,
       is_featured: r.is_featured !== 0,
       // Only anonymous posts say how far away they are; on a public post it would place a known person.
-      distance:
-        anonymous && opts.from ? distanceText(distanceKm(opts.from.lat, opts.from.lng, r.lat, r.lng)) : null,
-      created_time_ago: timeAgo(r.created_at, now),
+      distance: anonymous && from ? distanceText(distanceKm(from.lat, from.lng, r.lat, r.lng)) : null,
       group_id: r.group_id,
       group_name: r.group_id !== null ? (groups.get(r.group_id) ?? null) : null,
-      poll: polls.get(r.id) ?? null,
       photo: photo ? photoRecord(photo) : null,
       og: r.og ? (JSON.parse(r.og) as LinkPreview) : null,
       comments_count: r.comments_count,
       upvotes: r.score,
-      user_vote: vote > 0 ? 'up' : vote < 0 ? 'down' : null,
-      user_fav: favs.has(r.id),
-      user_is_author: isAuthor,
-      user_can_edit: isAuthor && now - r.created_at < EDIT_WINDOW_MS,
-      subscribed: subs.has(r.id),
       is_local_only: r.is_local_only !== 0,
-      user_commented: commented.get(r.id) ?? null,
+      author_id: r.author_id,
+      created_at: r.created_at,
+      poll: polls.get(r.id) ?? null,
     };
-    if (shortened) rec.body_full = r.body_html;
+    if (shortened) shared.body_full = r.body_html;
+    return shared;
+  });
+}
+
+/** The reader's own state on a page of posts, in one lookup. */
+function readerState(db: Db, posts: SharedPost[], viewerId: number) {
+  // Placeholder lists (their length is all that varies) probe the keys directly; a JSON list
+  // would be unpacked into a temporary table once per table asked.
+  const postIds = posts.map((p) => p.pk);
+  const pollIds = posts.filter((p) => p.poll !== null).map((p) => p.poll!.poll.id);
+  const marks = postIds.map(() => '?').join(', ');
+  let sql = `SELECT 'v' AS k, post_id AS id, value AS v FROM post_votes WHERE user_id = ? AND post_id IN (${marks})
+     UNION ALL SELECT 'f', post_id, 1 FROM post_favs WHERE user_id = ? AND post_id IN (${marks})
+     UNION ALL SELECT 's', post_id, 1 FROM post_subscriptions WHERE user_id = ? AND active = 1 AND post_id IN (${marks})
+     UNION ALL SELECT 'c', post_id, is_public FROM post_commenters WHERE user_id = ? AND post_id IN (${marks})`;
+  const args = [viewerId, ...postIds, viewerId, ...postIds, viewerId, ...postIds, viewerId, ...postIds];
+  if (pollIds.length) {
+    sql += `
+     UNION ALL SELECT 'p', poll_id, option_id FROM poll_votes
+       WHERE user_id = ? AND poll_id IN (${pollIds.map(() => '?').join(', ')})`;
+    args.push(viewerId, ...pollIds);
+  }
+  const rows = stmt(db, sql).all(...args) as Array<{ k: 'v' | 'f' | 's' | 'c' | 'p'; id: number; v: number }>;
+  const state = { v: new Map<number, number>(), f: new Map(), s: new Map(), c: new Map(), p: new Map() };
+  for (const r of rows) state[r.k].set(r.id, r.v);
+  return state;
+}
+
+/** Full records: the shared part with the reader's own fields and the clock's. */
+export function personalize(db: Db, posts: SharedPost[], viewerId: number, now = Date.now()): PostRecord[] {
+  if (posts.length === 0) return [];
+  const { v: votes, f: favs, s: subs, c: commented, p: pollVotes } = readerState(db, posts, viewerId);
+  return posts.map((p) => {
+    const vote = votes.get(p.pk) ?? 0;
+    const isAuthor = p.author_id === viewerId;
+    const said = commented.get(p.pk);
+    const rec: PostRecord = {
+      pk: p.pk,
+      public_uuid: p.public_uuid,
+      body: p.body,
+      body_plain: p.body_plain,
+      is_anonymous: p.is_anonymous,
+      author_username: p.author_username,
+      author_avt: p.author_avt,
+      author_uicon: p.author_uicon,
+      author_verified: p.author_verified,
+      is_featured: p.is_featured,
+      distance: p.distance,
+      created_time_ago: timeAgo(p.created_at, now),
+      group_id: p.group_id,
+      group_name: p.group_name,
+      poll: p.poll ? pagePollRecord(p.poll, pollVotes.get(p.poll.poll.id) ?? null, now) : null,
+      photo: p.photo,
+      og: p.og,
+      comments_count: p.comments_count,
+      upvotes: p.upvotes,
+      user_vote: vote > 0 ? 'up' : vote < 0 ? 'down' : null,
+      user_fav: favs.has(p.pk),
+      user_is_author: isAuthor,
+      user_can_edit: isAuthor && now - p.created_at < EDIT_WINDOW_MS,
+      subscribed: subs.has(p.pk),
+      is_local_only: p.is_local_only,
+      user_commented: said === undefined ? null : said ? 'public' : 'anonymous',
+    };
+    if (p.body_full !== undefined) rec.body_full = p.body_full;
     return rec;
   });
+}
+
+/** `Post` records for rows, with the reader's own state; a few batched lookups per page. */
+export function serializePosts(db: Db, rows: PostRow[], opts: SerializeOptions): PostRecord[] {
+  return personalize(db, sharePosts(db, rows, opts.truncate, opts.from), opts.viewerId);
 }
 
 export function photoRecord(p: { uuid: string; w: number | null; h: number | null }): PhotoRecord {

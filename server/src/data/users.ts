@@ -58,6 +58,13 @@ export function getUser(db: Db, userId: number): UserRow | undefined {
   return stmt(db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
 }
 
+/** Just the hometown; feeds ask on every page and the whole row is wide. */
+export function getHometown(db: Db, userId: number) {
+  return stmt(db, 'SELECT id, hometown_lat, hometown_lng, hometown_name FROM users WHERE id = ?').get(userId) as
+    | Pick<UserRow, 'id' | 'hometown_lat' | 'hometown_lng' | 'hometown_name'>
+    | undefined;
+}
+
 export function getUserByUsername(db: Db, name: string): UserRow | undefined {
   return stmt(db, 'SELECT * FROM users WHERE public_username = ? COLLATE NOCASE').get(name) as UserRow | undefined;
 }

@@ -6,7 +6,7 @@ import { inBox, nearestPlace } from '../geo';
 import { escapeHtml, MAX_HASHTAG_LENGTH } from '../markup';
 import { notify, unseenCount, type NotificationKind } from '../notifications';
 import { decodeCursor, encodeCursor, isNumberTuple, pageOf, urlWith } from '../paging';
-import { addKarma, getUser, getUserByUsername, type UserRow } from '../data/users';
+import { addKarma, getHometown, getUser, getUserByUsername, type UserRow } from '../data/users';
 import * as P from '../data/posts';
 import * as C from '../data/comments';
 import * as Poll from '../data/polls';
@@ -67,7 +67,7 @@ function postRecord(db: Db, post: P.PostRow, userId: number, truncate = false) {
   return P.serializePosts(db, [post], { viewerId: userId, truncate })[0];
 }
 
-function listAnswer<R extends { id: number; body_html?: string }>(
+function listAnswer<R extends { id: number }>(
   app: FastifyInstance,
   request: FastifyRequest,
   rows: R[],
@@ -78,13 +78,10 @@ function listAnswer<R extends { id: number; body_html?: string }>(
   return pageOf(request, rows, P.PAGE_SIZE, cursorOf, (shown) =>
     P.serializePosts(
       app.db,
-      // feed queries answer whole rows already; the other lists answer ids
-      shown.length && shown[0].body_html !== undefined
-        ? (shown as unknown as P.PostRow[])
-        : P.postsByIds(
-            app.db,
-            shown.map((r) => r.id),
-          ),
+      P.postsByIds(
+        app.db,
+        shown.map((r) => r.id),
+      ),
       { viewerId: request.user.id, truncate: on(q.truncate_body), from },
     ),
   );
@@ -140,7 +137,8 @@ function nearbyHandler(app: FastifyInstance, popularPath: boolean) {
     const db = app.db;
     const q = request.query as NearbyQuerystring;
     const settings = app.settings;
-    const user = me(db, request);
+    const user = getHometown(db, request.user.id);
+    if (!user) throw new HttpError(401, 'Invalid token.');
     let segment = popularPath ? 'popular' : (q.segment ?? 'recent');
     if (segment === 'search' && !(q.search ?? '').trim()) segment = 'recent';
 
@@ -182,18 +180,24 @@ function nearbyHandler(app: FastifyInstance, popularPath: boolean) {
 
     const after = decodeCursor(q.cursor, isNumberTuple(2));
     const seg = segment as P.Segment;
-    const rows = P.nearbyPosts(db, {
-      lat,
-      lng,
-      radiusKm,
-      localKm: settings.localRadiusKm,
-      segment: seg,
-      period: q.popular_segment || 'today',
-      like: seg === 'search' ? P.likePattern(q.search!.trim()) : null,
-      after,
-      limit: P.PAGE_SIZE + 1,
-    });
-    const page = listAnswer(app, request, rows, (r) => P.feedKey(seg, r), from);
+    const feed = P.nearbyPage(
+      db,
+      {
+        lat,
+        lng,
+        radiusKm,
+        localKm: settings.localRadiusKm,
+        segment: seg,
+        period: q.popular_segment || 'today',
+        like: seg === 'search' ? P.likePattern(q.search!.trim()) : null,
+        after,
+        limit: P.PAGE_SIZE + 1,
+      },
+      on(q.truncate_body),
+    );
+    const page = pageOf(request, feed.rows, P.PAGE_SIZE, (r) => P.feedKey(seg, r), () =>
+      P.personalize(db, feed.shared, user.id),
+    );
     const answer: Record<string, unknown> = { ...page, location_name };
     if (seg === 'popular' && !q.cursor) answer['trending_hashtags'] = P.trendingHashtags(db, lat, lng, radiusKm);
     return answer;
