@@ -7,7 +7,7 @@ import { EventsService } from './core/events';
 import { BackButtonExit } from './core/back-button-exit';
 import { parseAppLink } from './core/link-path';
 import { AppEvents } from './platform/app-events';
-import { isNativePlatform } from './platform/platform-info';
+import { PlatformInfo } from './platform/platform-info';
 import { KeyValueStorage } from './platform/key-value-storage';
 import { LaunchScreen } from './platform/launch-screen';
 
@@ -27,6 +27,7 @@ export class App {
   private readonly backButtonExit = inject(BackButtonExit);
   private readonly router = inject(Router);
   private readonly modals = inject(ModalController);
+  private readonly platformInfo = inject(PlatformInfo);
 
   protected readonly darkTheme = signal(false);
 
@@ -35,12 +36,14 @@ export class App {
       .ready()
       .then(() => this.startPlatform())
       .catch((err) => console.error('[start] platform start failed', err));
-    this.events.onThemeChanged.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe(() => void this.updateTheme());
+    this.events.onThemeChanged
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe(() => void this.updateTheme());
     void this.updateTheme();
   }
 
   private startPlatform(): void {
-    if (isNativePlatform()) this.listenForAppLinks();
+    if (this.platformInfo.native) this.listenForAppLinks();
     // Below the router outlet's own handler: it only reaches us where the stack cannot go back.
     this.platform.backButton.subscribeWithPriority(-1, () => void this.handleBackButton());
     setTimeout(() => void this.launchScreen.hide().catch((err) => console.error('[start] splash', err)), 300);
