@@ -1,0 +1,136 @@
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRouteSnapshot, Route, Router, provideRouter } from '@angular/router';
+import { of } from 'rxjs';
+import { InitialSetupPage } from '../account/initial-setup/initial-setup';
+import { PrivacyPage } from '../account/privacy-page/privacy-page';
+import { TermsPage } from '../account/terms-page/terms-page';
+import { routes } from '../app.routes';
+import { PostDetailPage } from '../comments/post-detail/post-detail';
+import { AboutPage } from '../community/about-page/about-page';
+import { FeedbackForm } from '../community/feedback-form/feedback-form';
+import { KarmaPage } from '../community/karma-page/karma-page';
+import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
+import { HashtagPage } from '../posts/hashtag/hashtag-page';
+import { HomePage } from '../posts/home/home';
+import { PlaceholderPage } from './placeholder-page/placeholder-page';
+import { SelectivePreloading } from './selective-preloading';
+
+// A screen built by now, or the title of the placeholder that stands in for it.
+type Screen = Type<unknown> | string;
+
+// Every address of the route tree: the screen, the tab whose stack holds it, its path parameters
+// and whether it is prepared in the background.
+const table: [
+  url: string,
+  screen: Screen,
+  tab: string | null,
+  params: Record<string, string>,
+  preload: boolean,
+][] = [
+  ['/initial-setup/welcome', InitialSetupPage, null, {}, false],
+  ['/tabs/home', HomePage, 'home', {}, false],
+  ['/tabs/home/post-detail/7', PostDetailPage, 'home', { id: '7' }, true],
+  ['/tabs/home/post-detail/7/9', PostDetailPage, 'home', { id: '7', comment_id: '9' }, false],
+  ['/tabs/home/group/3', 'Clan', 'home', { id: '3' }, false],
+  ['/tabs/home/hashtag/rain', HashtagPage, 'home', { tag: 'rain' }, false],
+  ['/tabs/home/profile/jane', 'Profile', 'home', { public_username: 'jane' }, false],
+  ['/tabs/profile', 'Profile', 'profile', {}, true],
+  ['/tabs/profile/public/jane', 'Profile', 'profile', { public_username: 'jane' }, true],
+  ['/tabs/profile/post-detail/7', PostDetailPage, 'profile', { id: '7' }, false],
+  ['/tabs/profile/hashtag/rain', HashtagPage, 'profile', { tag: 'rain' }, false],
+  ['/tabs/profile/settings', 'Settings', 'profile', {}, false],
+  ['/tabs/profile/settings/about', AboutPage, 'profile', {}, false],
+  ['/tabs/profile/settings/terms', TermsPage, 'profile', {}, false],
+  ['/tabs/profile/settings/privacy', PrivacyPage, 'profile', {}, false],
+  ['/tabs/profile/settings/gdpr', 'Data protection', 'profile', {}, false],
+  ['/tabs/profile/settings/karma', KarmaPage, 'profile', {}, false],
+  ['/tabs/profile/settings/feedback', FeedbackForm, 'profile', {}, false],
+  ['/tabs/profile/login', 'Account', 'profile', {}, false],
+  ['/tabs/profile/edit', 'Public profile', 'profile', {}, false],
+  ['/tabs/notifications', 'Notifications', 'notifications', {}, true],
+  ['/tabs/notifications/post-detail/7', PostDetailPage, 'notifications', { id: '7' }, false],
+  [
+    '/tabs/notifications/post-detail/7/9',
+    PostDetailPage,
+    'notifications',
+    { id: '7', comment_id: '9' },
+    false,
+  ],
+  ['/tabs/notifications/profile/jane', 'Profile', 'notifications', { public_username: 'jane' }, false],
+  ['/tabs/notifications/hashtag/rain', HashtagPage, 'notifications', { tag: 'rain' }, false],
+  ['/tabs/groups', 'Clans', 'groups', {}, true],
+  ['/tabs/groups/3', 'Clan', 'groups', { id: '3' }, false],
+  ['/tabs/groups/post-detail/7', PostDetailPage, 'groups', { id: '7' }, false],
+  ['/tabs/groups/profile/jane', 'Profile', 'groups', { public_username: 'jane' }, false],
+  ['/tabs/groups/hashtag/rain', HashtagPage, 'groups', { tag: 'rain' }, false],
+  ['/tabs/chat', 'Chat', 'chat', {}, true],
+  // The fixed prefixes win over a room id.
+  ['/tabs/chat/post-detail/7', PostDetailPage, 'chat', { id: '7' }, false],
+  ['/tabs/chat/post-detail/7/9', PostDetailPage, 'chat', { id: '7', comment_id: '9' }, false],
+  ['/tabs/chat/profile/jane', 'Profile', 'chat', { public_username: 'jane' }, false],
+  ['/tabs/chat/5', 'Chat room', 'chat', { id: '5' }, false],
+  ['/tabs/chat/post-detail', 'Chat room', 'chat', { id: 'post-detail' }, false],
+  ['/tabs/moderator', 'Moderator', 'moderator', {}, false],
+  ['/tabs/moderator/report/4', 'Report', 'moderator', { id: '4' }, false],
+  ['/tabs/moderator/post-detail/7', PostDetailPage, 'moderator', { id: '7' }, false],
+  ['/tabs/moderator/post-detail/7/9', PostDetailPage, 'moderator', { id: '7', comment_id: '9' }, false],
+];
+
+function setup() {
+  const storage = new MemoryKeyValueStorage();
+  storage.data.set('agreedTerms', 'true');
+  storage.data.set('authToken', '"tok"');
+  TestBed.configureTestingModule({
+    providers: [provideRouter(routes), { provide: KeyValueStorage, useValue: storage }],
+  });
+  return TestBed.inject(Router);
+}
+
+function leafOf(router: Router): ActivatedRouteSnapshot {
+  let node = router.routerState.snapshot.root;
+  while (node.firstChild) node = node.firstChild;
+  return node;
+}
+
+describe('route tree', () => {
+  it.each(table)('%s opens its screen inside its tab', async (url, screen, tab, params, preload) => {
+    const router = setup();
+    expect(await router.navigateByUrl(url)).toBe(true);
+    expect(router.url).toBe(url);
+    const leaf = leafOf(router);
+    if (typeof screen === 'string') {
+      expect(leaf.component).toBe(PlaceholderPage);
+      expect(leaf.data['title']).toBe(screen);
+    } else {
+      expect(leaf.component).toBe(screen);
+    }
+    const stack = leaf.pathFromRoot.map((s) => s.routeConfig?.path).filter((p) => p);
+    expect(stack.slice(0, 2)).toEqual(tab ? ['tabs', tab] : ['initial-setup/welcome']);
+    expect(leaf.params).toEqual(params);
+    expect(leaf.routeConfig?.data?.['preload'] === true).toBe(preload);
+  });
+
+  it.each([
+    ['/', '/tabs/home'],
+    ['/tabs', '/tabs/home'],
+    ['/no/such/screen', '/tabs/home'],
+  ])('%s leads to %s', async (url, target) => {
+    const router = setup();
+    await router.navigateByUrl(url);
+    expect(router.url).toBe(target);
+  });
+});
+
+describe('SelectivePreloading', () => {
+  it.each([
+    [{ preload: true }, true],
+    [{ preload: false }, false],
+    [{ preload: 'yes' }, false],
+    [undefined, false],
+  ])('with data %o prepares the route: %s', (data, expected) => {
+    const load = vi.fn(() => of('loaded'));
+    new SelectivePreloading().preload({ data } as Route, load).subscribe();
+    expect(load).toHaveBeenCalledTimes(expected ? 1 : 0);
+  });
+});
