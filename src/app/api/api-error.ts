@@ -21,14 +21,18 @@ export function isApiError(value: unknown): value is ApiError {
   return value instanceof ApiError;
 }
 
-/** The `detail` text of a failure's body, when the server sent one. */
-export function errorDetail(err: unknown): string | null {
-  const body = isApiError(err) ? err.error : null;
+/** The `detail` text of an error body, when it holds a non-empty one. */
+export function bodyDetail(body: unknown): string | null {
   if (body && typeof body === 'object' && 'detail' in body) {
     const detail = (body as { detail: unknown }).detail;
     if (typeof detail === 'string' && detail) return detail;
   }
   return null;
+}
+
+/** The `detail` text of a failure's body, when the server sent one. */
+export function errorDetail(err: unknown): string | null {
+  return isApiError(err) ? bodyDetail(err.error) : null;
 }
 
 /** The first message of each field of a form error (`{ field: ['message', ...] }`). */

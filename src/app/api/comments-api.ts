@@ -3,7 +3,7 @@ import { ENDPOINTS } from './api-settings';
 import { ApiSession, seg } from './api-session';
 import type { Comment, CommentsPage } from './records/comment';
 import type { OpenGraph } from './records/post';
-import { applyVote } from './votes';
+import { sendVote } from './votes';
 
 type CommentRef = number | { pk: number } | null | undefined;
 
@@ -48,10 +48,7 @@ export class CommentsApi {
     });
   }
 
-  async updateComment(
-    pk: number,
-    text: string,
-  ): Promise<Pick<Comment, 'comment' | 'comment_plain'>> {
+  async updateComment(pk: number, text: string): Promise<Pick<Comment, 'comment' | 'comment_plain'>> {
     return this.session.request('PATCH', `${ENDPOINTS.comment}${seg(pk)}/`, {
       body: { comment: text },
       expect: 'object',
@@ -90,21 +87,14 @@ export class CommentsApi {
     return this.vote(comment, 'down');
   }
 
-  async sendCommentReport(
-    pk: number,
-    reasonId: number | null,
-    text: string | null = null,
-  ): Promise<void> {
+  async sendCommentReport(pk: number, reasonId: number | null, text: string | null = null): Promise<void> {
     await this.session.request('POST', `${ENDPOINTS.comment}${seg(pk)}/report/`, {
       body: { reason_id: reasonId, comments: text },
     });
   }
 
-  private async vote(comment: Comment, tap: 'up' | 'down'): Promise<{ score?: number }> {
-    const action = applyVote(comment, 'score', tap);
-    const answer = await this.action<{ score?: number }>(comment, action);
-    if (typeof answer?.score === 'number') comment.score = answer.score;
-    return answer ?? {};
+  private vote(comment: Comment, tap: 'up' | 'down'): Promise<{ score?: number }> {
+    return sendVote(comment, 'score', tap, (action) => this.action(comment, action));
   }
 
   private action<T = unknown>(comment: Comment, action: string): Promise<T> {

@@ -14,7 +14,7 @@ import type {
 } from './records/post';
 import type { ReportReason } from './records/report';
 import { ImageData, imageForm } from './upload';
-import { applyVote } from './votes';
+import { sendVote } from './votes';
 
 type Cursor = string | null | undefined;
 
@@ -38,8 +38,7 @@ export class PostsApi {
     extendedRange = false,
     search?: string | null,
   ): Promise<NearbyPostsPage> {
-    const path =
-      segment === 'popular' ? '/posts/list-nearby-v3-popular/' : '/posts/list-nearby-v3/';
+    const path = segment === 'popular' ? '/posts/list-nearby-v3-popular/' : '/posts/list-nearby-v3/';
     const place = hometown ? { hometown: '1' } : { lat: lat ?? undefined, lng: lng ?? undefined };
     return this.session.request<NearbyPostsPage>('GET', path, {
       query: {
@@ -179,11 +178,8 @@ export class PostsApi {
     });
   }
 
-  private async votePost(post: Post, tap: 'up' | 'down'): Promise<{ upvotes?: number }> {
-    const action = applyVote(post, 'upvotes', tap);
-    const answer = await this.postAction<{ upvotes?: number }>(post, action);
-    if (typeof answer?.upvotes === 'number') post.upvotes = answer.upvotes;
-    return answer ?? {};
+  private votePost(post: Post, tap: 'up' | 'down'): Promise<{ upvotes?: number }> {
+    return sendVote(post, 'upvotes', tap, (action) => this.postAction(post, action));
   }
 
   private postAction<T = unknown>(post: Post, action: string): Promise<T> {

@@ -28,3 +28,17 @@ export function applyVote<K extends string>(
   (record as Record<K, number>)[scoreField] = score + change;
   return action;
 }
+
+/** Changes the record at once, sends the named request, then takes the server's count when it sent one. */
+export async function sendVote<K extends string>(
+  record: { user_vote?: Vote } & { [key in K]?: number },
+  scoreField: K,
+  tap: 'up' | 'down',
+  send: (action: VoteAction) => Promise<{ [key in K]?: number } | null>,
+): Promise<{ [key in K]?: number }> {
+  const action = applyVote(record, scoreField, tap);
+  const answer = await send(action);
+  const score = answer?.[scoreField];
+  if (typeof score === 'number') (record as Record<K, number>)[scoreField] = score;
+  return answer ?? {};
+}

@@ -21,6 +21,7 @@ const GEO_LOADER_FRAMES: AnimationKeyFrames = [
 ];
 const FAB_HIDDEN = { transform: 'translateY(-50px)', opacity: '0' };
 const FAB_SHOWN = { transform: 'translateY(0)', opacity: '1' };
+type FabPose = typeof FAB_HIDDEN;
 
 function scaleFrames(scales: number[]): AnimationKeyFrames {
   const offsets = [0, 0.2, 0.5, 0.7, 1];
@@ -76,29 +77,25 @@ export class AnimationService {
   }
 
   startTopFabAnimation(el: Target): void {
-    if (!el) return;
-    this.endTopFab();
-    this.topFab = this.animations
-      .create()
-      .addElement(el)
-      .duration(200)
-      .fill('forwards')
-      .fromTo('transform', FAB_HIDDEN.transform, FAB_SHOWN.transform)
-      .fromTo('opacity', FAB_HIDDEN.opacity, FAB_SHOWN.opacity);
-    // Not handed back: a stopped animation never settles its promise.
-    void this.topFab.play();
+    this.slideTopFab(el, 200, FAB_HIDDEN, FAB_SHOWN);
   }
 
   stopTopFabLoader(el: Target): void {
+    this.slideTopFab(el, 150, FAB_SHOWN, FAB_HIDDEN);
+  }
+
+  /** Stops a slide still running, then slides the other way. */
+  private slideTopFab(el: Target, duration: number, from: FabPose, to: FabPose): void {
     if (!el) return;
     this.endTopFab();
     this.topFab = this.animations
       .create()
       .addElement(el)
-      .duration(150)
+      .duration(duration)
       .fill('forwards')
-      .fromTo('transform', FAB_SHOWN.transform, FAB_HIDDEN.transform)
-      .fromTo('opacity', FAB_SHOWN.opacity, FAB_HIDDEN.opacity);
+      .fromTo('transform', from.transform, to.transform)
+      .fromTo('opacity', from.opacity, to.opacity);
+    // Not handed back: a stopped animation never settles its promise.
     void this.topFab.play();
   }
 

@@ -1,3 +1,4 @@
+import { bodyDetail } from '../../api/api-error';
 import { AppConstants } from '../app-constants';
 
 /** Anything shaped like a failed request: `ApiError`, Angular's `HttpErrorResponse`, or a plain record. */
@@ -18,9 +19,7 @@ function asRecord(value: unknown): Record<string, unknown> | null {
 
 /** The server's text for the user, when the failure's body has a non-empty `detail`. */
 export function requestErrorDetail(err: unknown): string | null {
-  const detail = asRecord(asRecord(err)?.['error'])?.['detail'];
-  if (typeof detail !== 'string') return null;
-  const text = detail.trim();
+  const text = bodyDetail(asRecord(err)?.['error'])?.trim();
   if (!text) return null;
   return text.length > MAX_DETAIL_LENGTH ? text.slice(0, MAX_DETAIL_LENGTH - 1) + '…' : text;
 }
@@ -28,9 +27,7 @@ export function requestErrorDetail(err: unknown): string | null {
 /** "Error - {statusText}", or "Error" when the answer had no reason phrase. */
 export function errorAlertHeader(err: unknown): string {
   const statusText = asRecord(err)?.['statusText'];
-  return typeof statusText === 'string' && statusText.trim()
-    ? `Error - ${statusText.trim()}`
-    : 'Error';
+  return typeof statusText === 'string' && statusText.trim() ? `Error - ${statusText.trim()}` : 'Error';
 }
 
 export function errorAlertMessage(err: unknown): string {

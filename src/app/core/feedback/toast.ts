@@ -29,35 +29,31 @@ export class ToastService {
     return toast;
   }
 
-  error(
-    text: string,
-    options: ToastDisplayOptions = {},
-    present = true,
-  ): Promise<HTMLIonToastElement> {
-    options.color = 'danger';
-    return this.message(text, options, present);
+  error(text: string, options?: ToastDisplayOptions, present?: boolean): Promise<HTMLIonToastElement> {
+    return this.tinted('danger', text, options, present);
   }
 
-  warn(
-    text: string,
-    options: ToastDisplayOptions = {},
-    present = true,
-  ): Promise<HTMLIonToastElement> {
-    options.color = 'warning';
-    return this.message(text, options, present);
+  warn(text: string, options?: ToastDisplayOptions, present?: boolean): Promise<HTMLIonToastElement> {
+    return this.tinted('warning', text, options, present);
   }
 
-  success(
-    text: string,
-    options: ToastDisplayOptions = {},
-    present = true,
-  ): Promise<HTMLIonToastElement> {
-    options.color = 'success';
-    return this.message(text, options, present);
+  success(text: string, options?: ToastDisplayOptions, present?: boolean): Promise<HTMLIonToastElement> {
+    return this.tinted('success', text, options, present);
   }
 
   /** The standard error toast after a failed request: the server's `detail`, else the generic text. */
   requestError(err: unknown, options: ToastDisplayOptions = {}): Promise<HTMLIonToastElement> {
     return this.error(errorToastText(err), options);
+  }
+
+  // The colour goes into the caller's own options record, as callers that keep it expect.
+  private tinted(
+    color: string,
+    text: string,
+    options: ToastDisplayOptions = {},
+    present = true,
+  ): Promise<HTMLIonToastElement> {
+    options.color = color;
+    return this.message(text, options, present);
   }
 }
