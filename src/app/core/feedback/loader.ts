@@ -41,9 +41,25 @@ export class LoaderService {
 
   private async create(): Promise<HTMLIonLoadingElement> {
     await this.closing;
+    // Ionic un-hides the page for screen readers only when the last overlay closes; a loader shown
+    // while a sheet or alert is still animating away would leave the page hidden for good.
+    const closing = closingOverlays().map((o) => o.onDidDismiss());
+    if (closing.length) await Promise.race([Promise.all(closing), delay(1000)]);
     const loading = await this.loadings.create({ message: this.text });
     loading.message = this.text;
     await loading.present();
     return loading;
   }
+}
+
+/** Sheets and alerts still animating away (Ionic turns their taps off until they are gone). */
+function closingOverlays(): Array<HTMLIonActionSheetElement | HTMLIonAlertElement> {
+  const all = document.querySelectorAll<HTMLIonActionSheetElement | HTMLIonAlertElement>(
+    'ion-action-sheet, ion-alert',
+  );
+  return [...all].filter((o) => !o.classList.contains('overlay-hidden') && o.style.pointerEvents === 'none');
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -1,0 +1,330 @@
+import { mkdirSync } from 'node:fs';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, registerDevice, test, useDevice, type Device } from './support/fixtures';
+
+const SHOTS = '/tmp/shots';
+const HERE = { lat: 44.435503, lng: 26.102519 };
+// Recorded by the stand-in player so the test can see the pause command arrive.
+const FAKE_PLAYER =
+  '<!doctype html><body style="background:#222;color:#fff">player<script>' +
+  'window.__commands=[];addEventListener("message",function(e){window.__commands.push(e.data)});' +
+  '</script></body>';
+
+function auth(device: Device) {
+  return { authorization: `Token ${device.token}` };
+}
+
+type SeededPost = { pk: number; public_uuid: string; is_anonymous: boolean; photo?: { url: string } };
+
+async function firstPostOfHashtag(
+  request: APIRequestContext,
+  device: Device,
+  tag: string,
+  which: (post: SeededPost) => boolean = () => true,
+) {
+  const res = await request.get(`/api/posts/list-hashtag/${tag}/?photos=1&truncate_body=1`, {
+    headers: auth(device),
+  });
+  expect(res.ok()).toBeTruthy();
+  const post = ((await res.json()).results as SeededPost[]).find(which);
+  expect(post, `a seeded #${tag} post`).toBeTruthy();
+  return post!;
+}
+
+async function createPost(request: APIRequestContext, device: Device, body: string): Promise<number> {
+  const res = await request.post('/api/posts/create/', {
+    headers: auth(device),
+    data: { body, is_anonymous: true, is_local_only: false, ...HERE },
+  });
+  expect(res.ok(), await res.text()).toBeTruthy();
+  return (await res.json()).pk;
+}
+
+const sheet = (page: Page) => page.locator('ion-action-sheet').last();
+const sheetButtons = (page: Page) => sheet(page).locator('button.action-sheet-button');
+const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+
+/** Keeps the journeys off the internet: previews, pictures and the video player are local. */
+async function stayOffline(page: Page) {
+  await page
+    .context()
+    .route(/^https:\/\/(?!127\.0\.0\.1)[^/]*\.(com|org|app)\//, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>outside</title>outside' }),
+    );
+  // Registered last, so it is asked first.
+  await page
+    .context()
+    .route(/^https:\/\/(www\.)?youtube\.com\/embed\//, (route) =>
+      route.fulfill({ contentType: 'text/html', body: FAKE_PLAYER }),
+    );
+}
+
+async function openOptions(page: Page) {
+  await page.locator('app-post-detail').getByRole('button', { name: 'Post options' }).click();
+  await expect(sheet(page)).toBeVisible();
+  await page.waitForTimeout(300);
+}
+
+test.describe('acting on a post', () => {
+  test.use({ permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] });
+  test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
+
+  test("someone else's post: options menu, notifications, report, share, save, votes and the photo viewer", async ({
+    page,
+    request,
+    device,
+  }) => {
+    const post = await firstPostOfHashtag(request, device, 'lostandfound', (p) => !!p.photo);
+    expect(post.photo?.url).toBeTruthy();
+    await useDevice(page, device);
+    await page.goto(`/tabs/home/post-detail/${post.pk}`);
+    const card = page.locator('app-post-detail app-post-card');
+    await expect(card.locator('.post-body')).toContainText('Found a lost cat');
+
+    // Anonymous and not the reader's own: no profile entry, no edit or delete.
+    await openOptions(page);
+    await expect(sheetButtons(page)).toHaveText([
+      'Invite #OP to Chat Room',
+      'Save post',
+      'Report this post',
+      'Copy post text',
+      'Turn on notifications for this post',
+      'Share',
+      'Cancel',
+    ]);
+    const subscribed = page.waitForRequest((r) => r.url().includes(`/detail/${post.pk}/subscribe/`));
+    await sheetButtons(page).filter({ hasText: 'Turn on notifications' }).click();
+    await subscribed;
+    await openOptions(page);
+    await expect(
+      sheetButtons(page).filter({ hasText: 'Turn off notifications for this post' }),
+    ).toBeVisible();
+    await sheetButtons(page).filter({ hasText: 'Copy post text' }).click();
+    await expect(toast(page, 'Post copied to clipboard.')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('Found a lost cat');
+
+    // Report with a typed reason.
+    await openOptions(page);
+    await sheetButtons(page).filter({ hasText: 'Report this post' }).click();
+    await expect(sheet(page).locator('.action-sheet-title')).toHaveText('Report this post for');
+    await expect(sheetButtons(page).last()).toHaveText('Cancel');
+    await expect(sheetButtons(page).nth(-2)).toHaveText('Other (type reason)');
+    await page.waitForTimeout(300);
+    await sheetButtons(page).filter({ hasText: 'Other (type reason)' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Report');
+    await alert.locator('input[placeholder="Type your reason"]').fill('Looks like spam');
+    const report = page.waitForRequest((r) => r.url().includes(`/detail/${post.pk}/report/`));
+    await alert.locator('button', { hasText: 'Send report' }).click();
+    expect((await report).postDataJSON()).toMatchObject({ comments: 'Looks like spam' });
+    await expect(toast(page, 'Thank you for your report. Our staff will review it ASAP.')).toBeVisible();
+
+    // Every overlay has closed: the screen is readable again.
+    await expect(page.locator('ion-router-outlet[aria-hidden="true"]')).toHaveCount(0);
+    // Share: the link on the public host goes to the clipboard.
+    await card.getByRole('button', { name: 'Share' }).click();
+    await expect(sheet(page).locator('.action-sheet-title')).toHaveText('Share post');
+    await expect(sheetButtons(page)).toHaveText([
+      'Other (Facebook, Twitter, etc)',
+      'Copy link to clipboard',
+      'Cancel',
+    ]);
+    await page.waitForTimeout(300);
+    await sheetButtons(page).filter({ hasText: 'Copy link to clipboard' }).click();
+    await expect(toast(page, 'Share link copied to clipboard')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `https://umbravoce.app/share/${post.public_uuid}`,
+    );
+
+    // Save and unsave from the action bar.
+    const save = card.getByRole('button', { name: 'Save' });
+    await save.click();
+    await expect(toast(page, 'Post saved to favorites!')).toBeVisible();
+    await expect(save).toHaveAttribute('aria-pressed', 'true');
+    await save.click();
+    await expect(toast(page, 'Post unsaved!')).toBeVisible();
+    await expect(save).toHaveAttribute('aria-pressed', 'false');
+
+    // Votes: up adds one, down from up takes two, down again takes the vote back.
+    const score = card.locator('.vote-up .score');
+    const before = Number(await score.textContent());
+    await card.getByRole('button', { name: 'Vote up' }).click();
+    await expect(score).toHaveText(String(before + 1));
+    await expect(score).toHaveClass(/\bup\b/);
+    await card.getByRole('button', { name: 'Vote down' }).click();
+    await expect(score).toHaveText(String(before - 1));
+    await expect(score).toHaveClass(/\bdown\b/);
+    const removed = page.waitForResponse((r) => r.url().includes(`/detail/${post.pk}/`) && r.ok());
+    await card.getByRole('button', { name: 'Vote down' }).click();
+    await expect(score).toHaveText(String(before));
+    await removed;
+
+    // In the post screen the photo opens full screen.
+    await expect(card.locator('img.photo-real')).toBeVisible();
+    await card.locator('.photo').click();
+    const viewer = page.locator('app-image-viewer');
+    await expect(viewer.locator('img')).toHaveAttribute('src', post.photo!.url);
+    await page.screenshot({ path: `${SHOTS}/card-photo-viewer.png` });
+    await viewer.getByRole('button', { name: 'Close' }).click();
+    await expect(viewer).toHaveCount(0);
+  });
+
+  test('link previews open in the in-app browser; a YouTube preview plays in place and pauses off screen', async ({
+    page,
+    device,
+  }) => {
+    await stayOffline(page);
+    const filler = (pk: number) => ({
+      pk,
+      is_anonymous: true,
+      body: 'Filler post ' + pk + '<br>'.repeat(30) + 'end',
+      created_time_ago: '1h',
+      upvotes: 0,
+    });
+    await page.route(/\/api\/posts\/list-hashtag\/previews\//, (route) =>
+      route.fulfill({
+        json: {
+          next: null,
+          results: [
+            {
+              pk: 990001,
+              is_anonymous: true,
+              body: 'A read https://en.wikipedia.org/wiki/Bucharest',
+              created_time_ago: '2h',
+              og: {
+                url: 'https://en.wikipedia.org/wiki/Bucharest',
+                title: 'Bucharest',
+                domain: 'en.wikipedia.org',
+              },
+            },
+            {
+              pk: 990002,
+              is_anonymous: true,
+              body: 'Watch this',
+              created_time_ago: '3h',
+              og: {
+                url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+                title: 'YouTube video',
+                domain: 'youtube.com',
+                yt_id: 'dQw4w9WgXcQ',
+              },
+            },
+            filler(990003),
+            filler(990004),
+            filler(990005),
+          ],
+        },
+      }),
+    );
+    await useDevice(page, device);
+    await page.goto('/tabs/home/hashtag/previews');
+    const preview = page.locator('app-post-card[data-post-id="990001"] a.link-preview');
+    await expect(preview).toContainText('Bucharest');
+    await expect(preview).toContainText('en.wikipedia.org');
+
+    const opened = page.context().waitForEvent('page');
+    await preview.click();
+    expect((await opened).url()).toBe('https://en.wikipedia.org/wiki/Bucharest');
+    // The app itself stays where it was.
+    await expect(page).toHaveURL(/\/tabs\/home\/hashtag\/previews$/);
+
+    const player = page.locator('app-post-card[data-post-id="990002"] iframe.youtube-player');
+    await expect(player).toHaveAttribute('src', 'https://www.youtube.com/embed/dQw4w9WgXcQ?enablejsapi=1');
+    await expect(page.locator('app-post-card[data-post-id="990002"] a.link-preview')).toHaveCount(0);
+    const frame = page.frameLocator('app-post-card[data-post-id="990002"] iframe.youtube-player');
+    await expect(frame.locator('body')).toContainText('player');
+
+    await page.evaluate(() =>
+      (document.querySelector('app-hashtag ion-content') as HTMLIonContentElement).scrollToBottom(0),
+    );
+    await expect
+      .poll(() =>
+        page
+          .frames()
+          .find((f) => f.url().includes('youtube.com/embed'))
+          ?.evaluate(() => (window as unknown as { __commands: string[] }).__commands),
+      )
+      .toContain('{"event":"command","func":"pauseVideo","args":""}');
+  });
+
+  test('own post: edit opens the composer, and a featured post asks twice before it is deleted', async ({
+    page,
+    request,
+    device,
+  }) => {
+    const rules = await request.post('/api/dev/req-actions/', {
+      headers: auth(device),
+      data: { actions: [] },
+    });
+    expect(rules.ok()).toBeTruthy();
+    const pk = await createPost(request, device, 'My own post to tidy up #audit');
+    await page.route(new RegExp(`/api/posts/detail/${pk}/\\?`), async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, json: { ...(await res.json()), is_featured: true } });
+    });
+    await useDevice(page, device);
+    await page.goto('/tabs/home');
+    await page.goto(`/tabs/home/post-detail/${pk}`);
+    const card = page.locator('app-post-detail app-post-card');
+    await expect(card.locator('.featured-label')).toHaveText('Featured');
+    await expect(card.locator('.chat-button')).toHaveCount(0);
+
+    await openOptions(page);
+    await expect(sheetButtons(page)).toHaveText([
+      'Save post',
+      'Edit post',
+      'Delete post permanently',
+      'Copy post text',
+      // Authors follow their own posts.
+      'Turn off notifications for this post',
+      'Share',
+      'Cancel',
+    ]);
+    await sheetButtons(page).filter({ hasText: 'Edit post' }).click();
+    const composer = page.locator('app-write');
+    await expect(composer.locator('.post-text textarea')).toHaveValue('My own post to tidy up #audit');
+    await expect(composer.locator('.send-button')).toContainText('SAVE');
+    await page.waitForTimeout(500);
+    await composer.locator('.close-button').click();
+    await expect(composer).toHaveCount(0);
+
+    await openOptions(page);
+    await sheetButtons(page).filter({ hasText: 'Delete post permanently' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText(
+      'Are you sure you want to permanently delete your post? This action cannot be undone.',
+    );
+    await alert.locator('button', { hasText: 'Delete' }).click();
+    const again = page.locator('ion-alert', { hasText: 'This is a featured post.' });
+    await expect(again).toContainText("This is a featured post. You won' get your karma points back :)");
+    const deleted = page.waitForRequest(
+      (r) => r.method() === 'DELETE' && r.url().includes(`/detail/${pk}/delete/`),
+    );
+    await again.locator('button', { hasText: 'Delete' }).click();
+    await deleted;
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+  });
+
+  test('public author: the name opens the profile and the menu offers it', async ({
+    page,
+    request,
+    device,
+  }) => {
+    const post = await firstPostOfHashtag(
+      request,
+      await registerDevice(request),
+      'community',
+      (p) => !p.is_anonymous,
+    );
+    await useDevice(page, device);
+    await page.goto(`/tabs/home/post-detail/${post.pk}`);
+    const card = page.locator('app-post-detail app-post-card');
+    const name = (await card.locator('.username').textContent())?.trim();
+    expect(name).toBeTruthy();
+    await openOptions(page);
+    await expect(sheetButtons(page).first()).toHaveText(`View ${name}'s profile`);
+    await sheetButtons(page).last().click();
+    await card.locator('.author-name').click();
+    await expect(page).toHaveURL(new RegExp(`/tabs/home/profile/${name}$`));
+  });
+});
