@@ -32,18 +32,7 @@ async function startServer(): Promise<void> {
   // Own process group, so the whole tree (npm, tsx, node) goes when the suite ends.
   server = spawn(
     'npm',
-    [
-      'run',
-      '--silent',
-      'server',
-      '--',
-      '--port',
-      String(port),
-      '--db',
-      ':memory:',
-      '--seed',
-      '--quiet',
-    ],
+    ['run', '--silent', 'server', '--', '--port', String(port), '--db', ':memory:', '--seed', '--quiet'],
     {
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
@@ -187,6 +176,34 @@ describe('against the stand-in server', () => {
     const mine = await api.getMyGroups(45.46, 9.19, true);
     expect(mine.map((c) => c.pk)).toContain(clan.pk);
     expect((await api.getGroup(clan.pk)).name).toBe('Integration clan');
+  });
+
+  it('sets the hometown, notification settings and push token, and reads notifications', async () => {
+    const api = await registeredApi();
+    await api.setHometown(45.46, 9.19);
+    api.clearUserCache();
+    const user = await api.loadUser();
+    expect(user.hometown).toMatchObject({ lat: 45.46, lng: 9.19 });
+
+    await api.configureNotification('mentions', false);
+    const settings = await api.getInternalConfig<{
+      notifications_config: Record<string, boolean>;
+    }>('settings-page');
+    expect(settings.notifications_config['mentions']).toBe(false);
+
+    await api.setFcmToken('push-1');
+    await api.setFcmTokenActive(false, null, null, null, true);
+    const device = (await api.loadUser()).fcm_devices?.[api.device_uuid];
+    expect(device).toMatchObject({
+      registration_id: 'push-1',
+      active: false,
+      chat_invite_notifications: true,
+    });
+
+    const page = await api.getNotifications();
+    expect(Array.isArray(page.results)).toBe(true);
+    await api.markNotificationsSeen();
+    expect((await api.loadUser()).new_notifications ?? 0).toBe(0);
   });
 
   it('creates a chat room, reads it and its first page of messages', async () => {
