@@ -12,8 +12,42 @@ export class HttpError extends Error {
 }
 
 export const notFound = (what = 'Not found.') => new HttpError(404, what);
-export const forbidden = (what = 'You do not have permission to perform this action.') => new HttpError(403, what);
-export const badRequest = (detail: string, fields?: Record<string, string[]>) => new HttpError(400, detail, fields);
+export const forbidden = (what = 'You do not have permission to perform this action.') =>
+  new HttpError(403, what);
+export const badRequest = (detail: string, fields?: Record<string, string[]>) =>
+  new HttpError(400, detail, fields);
+
+interface SchemaFailure {
+  keyword: string;
+  params?: Record<string, unknown>;
+  message?: string;
+}
+
+/** Schema refusals are shown to people (a too long comment, an empty subject): say it in words. */
+export function validationMessage(v: SchemaFailure): string {
+  const limit = Number(v.params?.['limit']);
+  switch (v.keyword) {
+    case 'required':
+      return 'This field is required.';
+    case 'maxLength':
+      return `Ensure this field has no more than ${limit} characters.`;
+    case 'minLength':
+      return limit <= 1
+        ? 'This field may not be blank.'
+        : `Ensure this field has at least ${limit} characters.`;
+    case 'maxItems':
+      return `Ensure this list has no more than ${limit} items.`;
+    default:
+      return v.message ? `Invalid value: ${v.message}.` : 'Invalid value.';
+  }
+}
+
+/** One failing field speaks for itself; several are named so the user knows which is which. */
+function validationDetail(fields: Record<string, string[]>): string {
+  const entries = Object.entries(fields);
+  if (entries.length === 1) return entries[0][1][0];
+  return entries.map(([field, messages]) => `${field}: ${messages[0]}`).join(' ');
+}
 
 /** Bad input never becomes a 500, and a 500 never leaks internals. */
 export function installErrorHandler(app: FastifyInstance): void {
@@ -28,9 +62,9 @@ export function installErrorHandler(app: FastifyInstance): void {
           (v.params as { missingProperty?: string })?.missingProperty ??
           v.instancePath.replace(/^\//, '').split('/')[0] ??
           'non_field_errors';
-        (fields[field || 'non_field_errors'] ??= []).push(v.message ?? 'Invalid value.');
+        (fields[field || 'non_field_errors'] ??= []).push(validationMessage(v));
       }
-      return reply.code(400).send({ detail: `Invalid input: ${err.message}`, ...fields });
+      return reply.code(400).send({ detail: validationDetail(fields), ...fields });
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -10,9 +10,19 @@ let ben: Tester;
 let postId: number;
 
 const comment = (who: Tester, text: string, extra: Record<string, unknown> = {}) =>
-  call(app, who, 'POST', `/api/posts/${postId}/create-comment/`, { comment: text, in_reply_to: null, is_public: false, ...extra });
+  call(app, who, 'POST', `/api/posts/${postId}/create-comment/`, {
+    comment: text,
+    in_reply_to: null,
+    is_public: false,
+    ...extra,
+  });
 const thread = (who: Tester, query = '') =>
-  call(app, who, 'GET', `/api/posts/${postId}/comments/v2/${query ? `?${query}` : '?page=1&sort=newest&highlight_comm_id='}`);
+  call(
+    app,
+    who,
+    'GET',
+    `/api/posts/${postId}/comments/v2/${query ? `?${query}` : '?page=1&sort=newest&highlight_comm_id='}`,
+  );
 
 beforeEach(async () => {
   app = await buildServer({ dbPath: ':memory:' });
@@ -62,7 +72,9 @@ describe('comments', () => {
     const anon = await comment(ben, 'no profile', { is_public: true });
     expect(anon.status).toBe(400);
     await comment(ben, 'anonymous');
-    expect((await call(app, ben, 'GET', `/api/posts/detail/${postId}/`)).body.user_commented).toBe('anonymous');
+    expect((await call(app, ben, 'GET', `/api/posts/detail/${postId}/`)).body.user_commented).toBe(
+      'anonymous',
+    );
   });
 
   it('pages by number in both orders; next is null on the last page', async () => {
@@ -109,16 +121,24 @@ describe('comments', () => {
     expect(top).toHaveLength(1);
     expect(top[0].replies_count).toBe(2);
     const other = (await createPost(app, op)).pk;
-    const cross = await call(app, ana, 'POST', `/api/posts/${other}/create-comment/`, { comment: 'x', in_reply_to: parent });
+    const cross = await call(app, ana, 'POST', `/api/posts/${other}/create-comment/`, {
+      comment: 'x',
+      in_reply_to: parent,
+    });
     expect(cross.status).toBe(400);
   });
 
   it('only the author edits and deletes a comment', async () => {
     const c = (await comment(ben, 'typo')).body.pk;
-    expect((await call(app, ana, 'PATCH', `/api/posts/comments/${c}/`, { comment: 'hacked' })).status).toBe(403);
+    expect((await call(app, ana, 'PATCH', `/api/posts/comments/${c}/`, { comment: 'hacked' })).status).toBe(
+      403,
+    );
     expect((await call(app, ana, 'DELETE', `/api/posts/comments/${c}/delete/`)).status).toBe(403);
     const edited = await call(app, ben, 'PATCH', `/api/posts/comments/${c}/`, { comment: 'fixed #typo' });
-    expect(edited.body).toMatchObject({ comment: 'fixed <span class="hashtag">#typo</span>', comment_plain: 'fixed #typo' });
+    expect(edited.body).toMatchObject({
+      comment: 'fixed <span class="hashtag">#typo</span>',
+      comment_plain: 'fixed #typo',
+    });
     expect((await call(app, ben, 'DELETE', `/api/posts/comments/${c}/delete/`)).status).toBe(204);
     expect((await call(app, ben, 'GET', `/api/posts/comments/${c}/replies/`)).status).toBe(404);
     expect((await call(app, op, 'GET', `/api/posts/detail/${postId}/`)).body.comments_count).toBe(0);
@@ -145,10 +165,14 @@ describe('comment actions', () => {
     const own = (await comment(op, 'mine')).body.pk;
     expect((await call(app, ana, 'POST', `/api/posts/comments/${c}/thank/`)).status).toBe(403);
     expect((await call(app, op, 'POST', `/api/posts/comments/${own}/thank/`)).status).toBe(400);
-    expect((await call(app, op, 'POST', `/api/posts/comments/${c}/thank/`)).body).toEqual({ is_thanked: true });
+    expect((await call(app, op, 'POST', `/api/posts/comments/${c}/thank/`)).body).toEqual({
+      is_thanked: true,
+    });
     const notes = app.db.prepare("SELECT user_id FROM notifications WHERE kind = 'comment_thanks'").all();
     expect(notes).toEqual([{ user_id: ben.id }]);
-    expect((await call(app, op, 'POST', `/api/posts/comments/${c}/thank/`)).body).toEqual({ is_thanked: false });
+    expect((await call(app, op, 'POST', `/api/posts/comments/${c}/thank/`)).body).toEqual({
+      is_thanked: false,
+    });
   });
 
   it("hide for everyone is the post author's; hide_block also stops the commenter", async () => {
@@ -195,7 +219,10 @@ describe('comment actions', () => {
 
   it('reports a comment with a typed reason', async () => {
     const c = (await comment(ben, 'spam')).body.pk;
-    const res = await call(app, ana, 'POST', `/api/posts/comments/${c}/report/`, { reason_id: null, comments: 'ads' });
+    const res = await call(app, ana, 'POST', `/api/posts/comments/${c}/report/`, {
+      reason_id: null,
+      comments: 'ads',
+    });
     expect(res.status).toBe(201);
     expect(app.db.prepare('SELECT comment_id, post_id, reason_text FROM reports').get()).toEqual({
       comment_id: c,
@@ -216,6 +243,17 @@ describe('comment actions', () => {
     const res = await call(app, ana, method as 'GET', `/api/posts/${postId}${path}`, payload);
     expect(res.status).toBe(status);
     expect(typeof res.body.detail).toBe('string');
+  });
+
+  it.each([
+    [{ comment: 'x'.repeat(3001) }, 'Ensure this field has no more than 3000 characters.', 'comment'],
+    [{ comment: { text: 'x' } }, 'Invalid value: must be string.', 'comment'],
+    [{ in_reply_to: null }, 'This field is required.', 'comment'],
+  ])('refused comment %# says why in words', async (payload, detail, field) => {
+    const res = await call(app, ana, 'POST', `/api/posts/${postId}/create-comment/`, payload);
+    expect(res.status).toBe(400);
+    expect(res.body.detail).toBe(detail);
+    expect(res.body[field]).toEqual([detail]);
   });
 
   it.each([
