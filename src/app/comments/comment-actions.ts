@@ -15,13 +15,14 @@ import {
   trash,
 } from 'ionicons/icons';
 import { errorDetail } from '../api/api-error';
-import type { ChatRoomFromPostDraft, Comment, Post, ReportReason } from '../api/records';
+import type { ChatRoomFromPostDraft, Comment, Post } from '../api/records';
 import { RestApiService } from '../api/rest-api';
 import { AppConstants } from '../core/app-constants';
 import { AlertService } from '../core/feedback/alert';
 import { AnalyticsService } from '../core/feedback/analytics';
 import { AnimationService } from '../core/feedback/animation';
 import { LoaderService } from '../core/feedback/loader';
+import { ReportDialogs } from '../core/feedback/report-dialogs';
 import { ToastService } from '../core/feedback/toast';
 import { AppClipboard } from '../platform/clipboard';
 
@@ -166,6 +167,7 @@ export class CommentActions {
   private readonly analytics = inject(AnalyticsService);
   private readonly clipboard = inject(AppClipboard);
   private readonly nav = inject(NavController);
+  private readonly reports = inject(ReportDialogs);
 
   readonly chatInvitationMode = signal(false);
   readonly chatPostOpSelected = signal(false);
@@ -406,60 +408,17 @@ export class CommentActions {
 
   async openReportCommMenu(comment: Comment): Promise<void> {
     this.analytics.logEvent('post_open_report');
-    await this.loader.show('Please wait');
-    let reasons: ReportReason[];
-    try {
-      reasons = await this.api.getReportReasons();
-    } catch (err) {
-      await this.loader.dismiss();
-      void this.toast.requestError(err);
-      return;
-    }
-    await this.loader.dismiss();
-    const sheet = await this.actionSheets.create({
+    await this.reports.chooseReason({
       header: 'Report this comment for',
+      loadingText: 'Please wait',
       cssClass: ['post-options-sheet', 'comment-options-sheet'],
-      buttons: [
-        ...(Array.isArray(reasons) ? reasons : []).map((reason): ActionSheetButton => ({
-          text: reason.reason,
-          handler: () => void this.sendReport(comment, reason.pk, null),
-        })),
-        { text: 'Other (type reason)', handler: () => void this.openTypedReport(comment) },
-        { text: 'Cancel', icon: 'close', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
-  }
-
-  private async openTypedReport(comment: Comment): Promise<void> {
-    await this.alerts.show('', {
-      header: 'Report',
-      inputs: [{ type: 'text', name: 'comments', placeholder: 'Type your reason' }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Send report',
-          handler: (values: { comments?: string } | undefined) =>
-            void this.sendReport(comment, null, values?.comments ?? ''),
-        },
-      ],
+      send: (reasonId, text) => void this.sendReport(comment, reasonId, text),
     });
   }
 
   async sendReport(comment: Comment, reasonId: number | null, text: string | null): Promise<void> {
     this.analytics.logEvent('post_comm_send_report');
-    await this.loader.show('Sending report');
-    try {
-      await this.api.sendCommentReport(comment.pk, reasonId, text);
-    } catch (err) {
-      await this.loader.dismiss();
-      void this.toast.requestError(err);
-      return;
-    }
-    await this.loader.dismiss();
-    void this.toast.message('Thank you for your report. Our staff will review it ASAP.', {
-      duration: 3000,
-    });
+    await this.reports.send('Sending report', () => this.api.sendCommentReport(comment.pk, reasonId, text));
   }
 
   // Chat invitation

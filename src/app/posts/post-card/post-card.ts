@@ -54,7 +54,7 @@ import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
 import { AnalyticsService } from '../../core/feedback/analytics';
 import { AnimationService } from '../../core/feedback/animation';
-import { LoaderService } from '../../core/feedback/loader';
+import { ReportDialogs } from '../../core/feedback/report-dialogs';
 import { ToastService } from '../../core/feedback/toast';
 import { RichText } from '../../core/rich-text/rich-text';
 import { AppClipboard } from '../../platform/clipboard';
@@ -104,7 +104,6 @@ export class PostCard implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertService);
   private readonly toast = inject(ToastService);
-  private readonly loader = inject(LoaderService);
   private readonly animation = inject(AnimationService);
   private readonly analytics = inject(AnalyticsService);
   private readonly shareSheet = inject(ShareSheet);
@@ -112,6 +111,7 @@ export class PostCard implements OnInit, OnDestroy {
   private readonly viewport = inject(ViewportObserver);
   private readonly domSanitizer = inject(DomSanitizer);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly reports = inject(ReportDialogs);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private readonly player = viewChild<ElementRef<HTMLIFrameElement>>('player');
@@ -473,43 +473,11 @@ export class PostCard implements OnInit, OnDestroy {
   }
 
   async openReportMenu(): Promise<void> {
-    await this.loader.show('Loading ...');
-    let reasons;
-    try {
-      reasons = await this.api.getReportReasons();
-    } catch (err) {
-      await this.loader.dismiss();
-      void this.toast.requestError(err);
-      return;
-    }
-    await this.loader.dismiss();
-    const sheet = await this.actionSheets.create({
+    await this.reports.chooseReason({
       header: 'Report this post for',
+      loadingText: 'Loading ...',
       cssClass: 'post-options-sheet',
-      buttons: [
-        ...(Array.isArray(reasons) ? reasons : []).map((reason): ActionSheetButton => ({
-          text: reason.reason,
-          handler: () => void this.sendReport(reason.pk, null),
-        })),
-        { text: 'Other (type reason)', handler: () => void this.openTypedReport() },
-        { text: 'Cancel', icon: 'close', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
-  }
-
-  private async openTypedReport(): Promise<void> {
-    await this.alerts.show('', {
-      header: 'Report',
-      inputs: [{ type: 'text', name: 'comments', placeholder: 'Type your reason' }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Send report',
-          handler: (values: { comments?: string } | undefined) =>
-            void this.sendReport(null, values?.comments ?? ''),
-        },
-      ],
+      send: (reasonId, text) => void this.sendReport(reasonId, text),
     });
   }
 
@@ -517,18 +485,7 @@ export class PostCard implements OnInit, OnDestroy {
     const postId = this.post().pk;
     if (postId == null) return;
     this.analytics.logEvent('post_send_report', { reason_id: reasonId });
-    await this.loader.show('Sending report ...');
-    try {
-      await this.api.sendReport(postId, reasonId, comments);
-    } catch (err) {
-      await this.loader.dismiss();
-      void this.toast.requestError(err);
-      return;
-    }
-    await this.loader.dismiss();
-    void this.toast.message('Thank you for your report. Our staff will review it ASAP.', {
-      duration: 3000,
-    });
+    await this.reports.send('Sending report ...', () => this.api.sendReport(postId, reasonId, comments));
   }
 
   async openDeleteAlert(): Promise<void> {
@@ -559,9 +516,7 @@ export class PostCard implements OnInit, OnDestroy {
 
   confirmDelete(): void {
     this.analytics.logEvent('post_delete');
-    this.api
-      .deletePost(this.post())
-      .catch((err: unknown) => console.error('[post] delete failed', err));
+    this.api.deletePost(this.post()).catch((err: unknown) => console.error('[post] delete failed', err));
     this.nav.back();
     this.events.onPostCreated.next({});
   }
@@ -581,9 +536,7 @@ export class PostCard implements OnInit, OnDestroy {
 
   subscribeNotifications(): void {
     this.analytics.logEvent('post_turn_on_notifications');
-    this.api
-      .subscribe(this.post())
-      .catch((err: unknown) => console.error('[post] subscribe failed', err));
+    this.api.subscribe(this.post()).catch((err: unknown) => console.error('[post] subscribe failed', err));
     this.cdr.markForCheck();
   }
 
