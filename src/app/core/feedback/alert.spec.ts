@@ -46,6 +46,13 @@ describe('AlertService', () => {
     });
   });
 
+  it('leaves out an empty message, so a dialog of inputs has no blank gap', async () => {
+    const { service, create } = setup();
+    await service.show('', { header: 'Report', inputs: [{ type: 'text', name: 'comments' }] });
+    expect(create.mock.calls[0][0].message).toBeUndefined();
+    expect(create.mock.calls[0][0].header).toBe('Report');
+  });
+
   it.each([
     [
       'reason phrase and detail',

@@ -19,7 +19,8 @@ export class AlertService {
   /** Completes once the dialog is shown. A dialog without buttons gets an "OK" so it can be closed plainly. */
   async show(message: string, options: AlertDisplayOptions = {}): Promise<HTMLIonAlertElement> {
     const buttons = options.buttons?.length ? options.buttons : ['OK'];
-    const alert = await this.alerts.create({ ...options, message, buttons });
+    // An empty message would still take up room between the header and the inputs.
+    const alert = await this.alerts.create({ ...options, message: message || undefined, buttons });
     await alert.present();
     return alert;
   }
