@@ -266,6 +266,43 @@ test.describe('reading and commenting a post', () => {
     expect(dialogs).toEqual([]);
   });
 
+  test('a link preview whose image cannot load is shown without it', async ({ page, device, request }) => {
+    const postId = await createPost(
+      request,
+      await registerDevice(request),
+      'A post with a link in a comment',
+    );
+    await useDevice(page, device);
+    await page.route(/\/comments\/v2\//, async (route) => {
+      const res = await route.fetch();
+      const body = await res.json();
+      body.results = [
+        {
+          pk: 999002,
+          comment: 'see this',
+          comment_plain: 'see this',
+          author: null,
+          user_badge: 1,
+          score: 0,
+          user_vote: null,
+          created_time_ago: 'now',
+          replies_count: 0,
+          og: {
+            url: 'https://example.com/a',
+            image: 'https://127.0.0.1:1/missing.jpg',
+            title: 'A page',
+            domain: 'example.com',
+          },
+        },
+      ];
+      await route.fulfill({ response: res, json: body });
+    });
+    await page.goto(`/tabs/home/post-detail/${postId}`);
+    const preview = page.locator('app-post-detail .og-preview');
+    await expect(preview).toContainText('A page');
+    await expect(preview.locator('img')).toHaveCount(0);
+  });
+
   for (const theme of ['light', 'dark'] as const) {
     test(`thread screenshot (${theme})`, async ({ page, device, request }) => {
       const other = await registerDevice(request);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonIcon, IonSpinner } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, heart, heartOutline, person, thumbsDown, thumbsUp } from 'ionicons/icons';
@@ -28,6 +28,8 @@ export class CommentItem {
   readonly isReply = input(false);
 
   protected readonly thread = inject(COMMENT_THREAD);
+  /** A preview image that cannot be loaded is left out rather than shown broken. */
+  protected readonly ogImageFailed = signal(false);
 
   /** Re-read on every in-place change of the thread's records. */
   protected readonly view = computed(() => {
