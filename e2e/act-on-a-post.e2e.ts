@@ -328,3 +328,142 @@ test.describe('acting on a post', () => {
     await expect(page).toHaveURL(new RegExp(`/tabs/home/profile/${name}$`));
   });
 });
+
+const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==';
+const GALLERY = [
+  {
+    pk: 991001,
+    is_anonymous: true,
+    distance: '<b>1.2 km</b>',
+    created_time_ago: '5m',
+    group_name: 'Old Town Neighbours',
+    group_id: 1,
+    body: 'Anonymous post in a clan <span class="hashtag">#audit</span> with <span class="mention">@alice</span>',
+    comments_count: 3,
+    upvotes: 12,
+    user_vote: 'up',
+  },
+  {
+    pk: 991002,
+    is_anonymous: false,
+    author_username: 'carol',
+    author_uicon: 'star',
+    author_verified: true,
+    is_featured: true,
+    created_time_ago: '2h',
+    body: 'Public, verified and featured',
+    upvotes: -2,
+    user_vote: 'down',
+    user_fav: true,
+  },
+  {
+    pk: 991003,
+    is_anonymous: true,
+    created_time_ago: '1d',
+    body: '',
+    photo: { url: PIXEL, w: 400, h: 100 },
+  },
+  {
+    pk: 991004,
+    is_anonymous: true,
+    created_time_ago: '1d',
+    body: 'Poll, voted',
+    poll: {
+      pk: 1,
+      user_voted: true,
+      total_votes: 10,
+      ends_in: '2 days',
+      options: [
+        { pk: 1, name: 'Yes', votes: 7, percent: 70, user_voted: true },
+        { pk: 2, name: 'No', votes: 3, percent: 30 },
+        { pk: 3, name: 'Maybe', votes: 0, percent: 0 },
+      ],
+    },
+  },
+  {
+    pk: 991005,
+    is_anonymous: true,
+    created_time_ago: '3d',
+    body:
+      '<b>bold</b><script>window.__pwned = 1</script><img src=x onerror="window.__pwned = 2">' +
+      '<a href="javascript:window.__pwned=3">click me</a><span onclick="window.__pwned=4">tap</span>' +
+      '<iframe src="https://evil.example.org/"></iframe><style>body{display:none}</style>' +
+      '<a href="https://umbravoce.app/share/clan/short">short clan</a>',
+    og: { url: 'javascript:window.__pwned=5', title: 'x'.repeat(300), domain: 'evil.example.org' },
+  },
+  {
+    pk: 991006,
+    is_anonymous: true,
+    created_time_ago: '4d',
+    body: 'W'.repeat(5000) + '<br>' + 'line '.repeat(3000),
+  },
+];
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`card gallery with hostile and huge bodies (${theme})`, async ({ page, device }) => {
+    await stayOffline(page);
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await page.route(/\/api\/posts\/list-hashtag\/gallery\//, (route) =>
+      route.fulfill({ json: { next: null, results: GALLERY } }),
+    );
+    await useDevice(page, device, theme === 'dark' ? { darkTheme: true } : {});
+    await page.goto('/tabs/home/hashtag/gallery');
+    const card = (pk: number) => page.locator(`app-hashtag app-post-card[data-post-id="${pk}"]`);
+    await expect(card(991006)).toBeAttached();
+
+    const anonymous = card(991001);
+    await expect(anonymous.locator('.status-anonymous .distance b')).toHaveText('1.2 km');
+    await expect(anonymous.locator('.clan-name')).toHaveText('Old Town Neighbours');
+    await expect(anonymous.locator('.post-body .hashtag')).toHaveText('#audit');
+    const featured = card(991002);
+    await expect(featured.locator('.status-public .username')).toHaveText('carol');
+    await expect(featured.locator('.verified-badge')).toBeVisible();
+    await expect(featured.locator('.featured-label')).toHaveText('Featured');
+    await expect(card(991004).locator('post-poll .more-options')).toHaveText('1 more option');
+
+    const hostile = card(991005);
+    await expect(hostile.locator('.post-body b')).toHaveText('bold');
+    await expect(hostile.locator('script, img, iframe, style, [onerror], [onclick]')).toHaveCount(0);
+    await expect(hostile.locator('.post-body a', { hasText: 'click me' })).not.toHaveAttribute('href', /.+/);
+    await expect(hostile.locator('a.link-preview')).not.toHaveAttribute('href', /.+/);
+    // A huge unbroken word wraps inside the card instead of widening the page.
+    const huge = card(991006);
+    const widths = await huge.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+    expect(widths.scroll).toBeLessThanOrEqual(widths.client);
+
+    await expect(card(991003).locator('img.photo-real')).toBeVisible();
+    for (const pk of [991001, 991002, 991003, 991004, 991005]) {
+      await card(pk).scrollIntoViewIfNeeded();
+      await card(pk).screenshot({ path: `${SHOTS}/card-${pk}-${theme}.png` });
+    }
+    await page.screenshot({ path: `${SHOTS}/hashtag-gallery-${theme}.png` });
+
+    // Taps on what the sanitizer defused run nothing; a defused link in the text is just text
+    // and opens the post like the rest of it.
+    await hostile.locator('a.link-preview').click();
+    await expect(page).toHaveURL(/\/tabs\/home\/hashtag\/gallery$/);
+    await hostile.locator('.post-body a', { hasText: 'click me' }).click();
+    await expect(page).toHaveURL(/\/tabs\/home\/post-detail\/991005$/);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(dialogs).toEqual([]);
+  });
+}
+
+test('a hashtag feed that fails says so and shows an empty list', async ({ page, device }) => {
+  await page.route(/\/api\/posts\/list-hashtag\/broken\//, (route) =>
+    route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>oops</h1>' }),
+  );
+  await useDevice(page, device);
+  await page.goto('/tabs/home/hashtag/broken');
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText(/^Error/);
+  await expect(alert).toContainText('Unexpected error. Our chief ninjas are looking into it.');
+  await page.screenshot({ path: `${SHOTS}/hashtag-error.png` });
+  await alert.locator('button', { hasText: 'OK' }).click();
+  await expect(page.locator('app-hashtag app-post-card')).toHaveCount(0);
+  await expect(page.locator('app-hashtag ion-skeleton-text')).toHaveCount(0);
+});
