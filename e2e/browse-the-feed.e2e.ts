@@ -37,9 +37,7 @@ test.describe('browse the feed', () => {
     await expect(cards(page).first()).toBeVisible();
     await expect(segment(page, 'popular')).toHaveClass(/segment-button-checked/);
     await expect(page.locator('app-home .periods')).toBeVisible();
-    await expect(
-      page.locator('app-home [data-testid="trending-hashtags"] ion-chip').first(),
-    ).toBeVisible();
+    await expect(page.locator('app-home [data-testid="trending-hashtags"] ion-chip').first()).toBeVisible();
     await expect(page.locator('app-home .location-name')).toContainText(/\S/);
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${SHOTS}/feed-light.png` });
@@ -101,13 +99,9 @@ test.describe('browse the feed', () => {
     await segment(page, 'search').click();
     const input = page.locator('app-home ion-searchbar input');
     await expect(input).toBeVisible();
-    await expect(
-      page.locator('app-home [data-testid="search-hashtags"] ion-chip').first(),
-    ).toBeVisible();
+    await expect(page.locator('app-home [data-testid="search-hashtags"] ion-chip').first()).toBeVisible();
 
-    const hashtags = page.waitForRequest((r) =>
-      r.url().includes('/api/posts/explore-hashtags/?search=mu'),
-    );
+    const hashtags = page.waitForRequest((r) => r.url().includes('/api/posts/explore-hashtags/?search=mu'));
     await input.fill('mu');
     await hashtags;
     await page.waitForTimeout(500);
@@ -129,9 +123,7 @@ test.describe('browse the feed', () => {
     await expect(history).toContainText('Search history');
     await expect(history.locator('ion-item')).toHaveCount(1);
     await expect(history).toContainText('music');
-    expect(await page.evaluate(() => localStorage.getItem('umbravoce:searchHistory'))).toBe(
-      '["music"]',
-    );
+    expect(await page.evaluate(() => localStorage.getItem('umbravoce:searchHistory'))).toBe('["music"]');
 
     // A tap on an entry searches it again.
     await history.locator('ion-item').first().click();
@@ -145,10 +137,54 @@ test.describe('browse the feed', () => {
     await expect(page).toHaveURL(new RegExp(`/tabs/home/hashtag/${tag}$`));
   });
 
-  test('a vote and a save change the card at once and survive a reload', async ({
+  test('the trending "more" chip opens the search; home-tab taps leave it and scroll back to the top', async ({
     page,
     device,
   }) => {
+    await useDevice(page, device);
+    await page.goto('/tabs/home');
+    await expect(cards(page).first()).toBeVisible();
+    const homeTab = page.locator('ion-tab-button[tab="home"]');
+
+    await page.locator('app-home [data-testid="trending-hashtags"] ion-chip.more').click();
+    await expect(segment(page, 'search')).toHaveClass(/segment-button-checked/);
+    await expect(page.locator('app-home ion-searchbar input')).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+
+    // At the top of the search a tap returns to the segment shown before (search itself is never stored).
+    const back = feedRequest(page, (u) => u.pathname === '/api/posts/list-nearby-v3-popular/');
+    await homeTab.click();
+    await back;
+    await expect(segment(page, 'popular')).toHaveClass(/segment-button-checked/);
+    await expect(page.locator('app-home ion-searchbar')).toHaveCount(0);
+    await expect(cards(page).first()).toBeVisible();
+
+    // Scrolled down, a tap scrolls to the top and reloads the same segment from its first page.
+    const recent = feedRequest(page, (u) => u.searchParams.get('segment') === 'recent');
+    await segment(page, 'recent').click();
+    await recent;
+    await expect(cards(page).nth(3)).toBeVisible();
+    const scrollTop = () =>
+      page.evaluate(async () => {
+        const content = document.querySelector('app-home ion-content') as HTMLIonContentElement;
+        return (await content.getScrollElement()).scrollTop;
+      });
+    await page.evaluate(() =>
+      (document.querySelector('app-home ion-content') as HTMLIonContentElement).scrollToPoint(0, 600, 0),
+    );
+    await expect.poll(scrollTop).toBeGreaterThanOrEqual(10);
+    const reloaded = feedRequest(
+      page,
+      (u) => u.searchParams.get('segment') === 'recent' && !u.searchParams.has('cursor'),
+    );
+    await homeTab.click();
+    await expect.poll(scrollTop).toBe(0);
+    await reloaded;
+    await expect(segment(page, 'recent')).toHaveClass(/segment-button-checked/);
+    await expect(cards(page).first()).toBeVisible();
+  });
+
+  test('a vote and a save change the card at once and survive a reload', async ({ page, device }) => {
     await useDevice(page, device);
     await page.goto('/tabs/home');
     await segment(page, 'recent').click();
@@ -172,24 +208,15 @@ test.describe('browse the feed', () => {
     expect((await voted).ok()).toBeTruthy();
     const saved = page.waitForResponse((r) => /\/api\/posts\/detail\/\d+\/fav\/$/.test(r.url()));
     await card.getByRole('button', { name: 'Save' }).click();
-    await expect(card.getByRole('button', { name: 'Save' })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
+    await expect(card.getByRole('button', { name: 'Save' })).toHaveAttribute('aria-pressed', 'true');
     expect((await saved).ok()).toBeTruthy();
 
     await page.reload();
     await segment(page, 'recent').click();
     const again = page.locator(`app-home app-post-card[data-post-id="${pk}"]`);
     await expect(again.locator('.vote-up .score')).toHaveText(String(before + 1));
-    await expect(again.getByRole('button', { name: 'Vote up' })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
-    await expect(again.getByRole('button', { name: 'Save' })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
+    await expect(again.getByRole('button', { name: 'Vote up' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(again.getByRole('button', { name: 'Save' })).toHaveAttribute('aria-pressed', 'true');
   });
 
   test('dark theme', async ({ page, device }) => {
@@ -210,10 +237,7 @@ test.describe('browse the feed', () => {
 test.describe('refused position', () => {
   test.use({ permissions: [] });
 
-  test('shows the block of its status with "Retry" and "Set your hometown"', async ({
-    page,
-    device,
-  }) => {
+  test('shows the block of its status with "Retry" and "Set your hometown"', async ({ page, device }) => {
     await useDevice(page, device);
     let feedRequests = 0;
     page.on('request', (r) => r.url().includes('/api/posts/list-nearby-v3') && feedRequests++);
@@ -229,6 +253,10 @@ test.describe('refused position', () => {
 
     await block.getByRole('button', { name: 'Retry' }).click();
     await expect(block).toBeVisible();
+    // Without a position a home-tab tap has nothing to reload.
+    await page.locator('ion-tab-button[tab="home"]').click();
+    await page.waitForTimeout(800);
+    await expect(page.locator('app-home .top-loader')).toHaveCount(0);
     expect(feedRequests).toBe(0);
 
     await block.getByRole('button', { name: 'Set your hometown' }).click();

@@ -30,6 +30,17 @@ test.describe('tab bar', () => {
     // A second tap on the selected tab returns to its root.
     await tab(page, 'profile').click();
     await expect(page).toHaveURL(/\/tabs\/profile$/);
+
+    // A post opened in home is still there after a visit to the chat.
+    await tab(page, 'home').click();
+    await page.locator('app-home app-post-card [data-testid="post-area"]').first().click();
+    await expect(page).toHaveURL(/\/tabs\/home\/post-detail\/\d+$/);
+    const postUrl = page.url();
+    await tab(page, 'chat').click();
+    await expect(page).toHaveURL(/\/tabs\/chat$/);
+    await tab(page, 'home').click();
+    await expect(page).toHaveURL(postUrl);
+    await expect(page.locator('app-post-detail')).toBeVisible();
   });
 
   test('tells the screens which tab was tapped and from where', async ({ page, device }) => {
@@ -37,9 +48,7 @@ test.describe('tab bar', () => {
     await page.goto('/tabs/home');
     await expect(tabBar(page)).toBeVisible();
     // The notifications tab reloads the user record on every tap.
-    const reload = page.waitForRequest(
-      (r) => r.url().includes('/api/users/user/') && r.method() === 'GET',
-    );
+    const reload = page.waitForRequest((r) => r.url().includes('/api/users/user/') && r.method() === 'GET');
     await tab(page, 'notifications').click();
     await reload;
     await expect(page).toHaveURL(/\/tabs\/notifications$/);
@@ -56,10 +65,7 @@ test.describe('tab bar', () => {
   });
 
   for (const dark of [false, true]) {
-    test(`a moderator sees the moderator tab (${dark ? 'dark' : 'light'})`, async ({
-      page,
-      request,
-    }) => {
+    test(`a moderator sees the moderator tab (${dark ? 'dark' : 'light'})`, async ({ page, request }) => {
       const moderator = await loginAs(request, 'moderator');
       await useDevice(page, moderator, dark ? { darkTheme: true } : {});
       await page.goto('/tabs/home');
@@ -85,9 +91,7 @@ test.describe('tab bar', () => {
         json: { ...user, new_notifications: 3, mod_reports: 2, new_profile_badge: true },
       });
     });
-    await page.route('**/api/chat/unread/', (route) =>
-      route.fulfill({ json: { has_unread: true } }),
-    );
+    await page.route('**/api/chat/unread/', (route) => route.fulfill({ json: { has_unread: true } }));
     await page.goto('/tabs/home');
     await expect(page.locator('[data-badge="notifications"]')).toHaveText('3');
     await expect(page.locator('[data-badge="moderator"]')).toBeVisible();
