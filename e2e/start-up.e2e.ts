@@ -6,6 +6,8 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL(/\/initial-setup\/welcome$/);
     await page.goBack();
     await expect(page).not.toHaveURL(/\/tabs\/home/);
+    // The refused address was replaced, not kept: back leaves the app instead of bouncing through the guard.
+    await expect(page).toHaveURL('about:blank');
   });
 
   test('terms agreed but no token still sends the user to the setup', async ({ page }) => {
