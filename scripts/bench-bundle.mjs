@@ -16,34 +16,41 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const html = readFileSync(join(out, 'index.html'), 'utf8');
 const entry = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
 const stats = JSON.parse(readFileSync(join(root, 'dist/app/stats.json'), 'utf8'));
+const key = (path) => path.replace(/^.*?browser\//, '');
+const outputs = Object.fromEntries(Object.entries(stats.outputs).map(([k, v]) => [key(k), v]));
 const initial = new Set();
 const visit = (file) => {
   if (initial.has(file)) return;
   initial.add(file);
-  for (const imp of stats.outputs[file]?.imports ?? []) {
-    if (imp.kind === 'import-statement') visit(imp.path.replace(/^.*?browser\//, ''));
+  for (const imp of outputs[file]?.imports ?? []) {
+    if (imp.kind === 'import-statement') visit(key(imp.path));
   }
 };
 for (const file of entry) visit(file);
 
 const kb = (n) => (n / 1024).toFixed(1).padStart(8) + ' kB';
-const row = (name, buf) => `${name.padEnd(34)} ${kb(buf.length)} ${kb(gzipSync(buf, { level: 9 }).length)} ${kb(brotliCompressSync(buf).length)}`;
+const sizes = (buf) => [buf.length, gzipSync(buf, { level: 9 }).length, brotliCompressSync(buf).length];
+const row = (name, [raw, gz, br]) => `${name.padEnd(34)} ${kb(raw)} ${kb(gz)} ${kb(br)}`;
+// Shared chunks have no entry point of their own: name them after their largest module.
+const label = (file) => {
+  const output = outputs[file];
+  if (output?.entryPoint) return output.entryPoint;
+  const [largest] = Object.entries(output?.inputs ?? {}).sort(
+    (a, b) => b[1].bytesInOutput - a[1].bytesInOutput,
+  );
+  return largest ? `shared, mostly ${largest[0]}` : '';
+};
+
 const files = readdirSync(out).filter((f) => f.endsWith('.js'));
-let raw = 0;
-let gz = 0;
+const total = [0, 0, 0];
 console.log(`${'initial'.padEnd(34)} ${'raw'.padStart(11)} ${'gzip'.padStart(11)} ${'brotli'.padStart(11)}`);
 for (const f of files.filter((f) => initial.has(f))) {
-  const buf = readFileSync(join(out, f));
-  raw += buf.length;
-  gz += gzipSync(buf, { level: 9 }).length;
-  console.log(row(f, buf));
+  const size = sizes(readFileSync(join(out, f)));
+  size.forEach((n, i) => (total[i] += n));
+  console.log(row(f, size));
 }
-console.log(`${'TOTAL initial JavaScript'.padEnd(34)} ${kb(raw)} ${kb(gz)}`);
+console.log(row('TOTAL initial JavaScript', total));
 console.log('\nlazy chunks');
-const names = Object.fromEntries(
-  Object.entries(stats.outputs).map(([k, v]) => [k.replace(/^.*?browser\//, ''), v.entryPoint ?? '']),
-);
 for (const f of files.filter((f) => !initial.has(f)).sort()) {
-  const buf = readFileSync(join(out, f));
-  console.log(`${row(f, buf)}  ${names[f] ?? ''}`);
+  console.log(`${row(f, sizes(readFileSync(join(out, f))))}  ${label(f)}`);
 }
