@@ -1,12 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiError } from './api-error';
-import {
-  FakeCloudSettings,
-  TEST_STAGING,
-  expectNoRequest,
-  setupApi,
-  takeRequest,
-} from './api-testing';
+import { FakeCloudSettings, TEST_STAGING, expectNoRequest, setupApi, takeRequest } from './api-testing';
 import { cursorFromNext } from './cursor';
 
 afterEach(() => TestBed.resetTestingModule());
@@ -72,9 +66,7 @@ describe('configuration', () => {
 
   it('getInternalConfig without a section fails at once and sends nothing', async () => {
     const { api, http } = setupApi();
-    await expect(api.getInternalConfig('')).rejects.toThrow(
-      'section is required for internal config',
-    );
+    await expect(api.getInternalConfig('')).rejects.toThrow('section is required for internal config');
     await expectNoRequest(http);
   });
 });
@@ -131,8 +123,7 @@ describe('device registration', () => {
   it.each([
     [
       'a detail text',
-      (r: any) =>
-        r.flush({ detail: 'Too many devices.' }, { status: 403, statusText: 'Forbidden' }),
+      (r: any) => r.flush({ detail: 'Too many devices.' }, { status: 403, statusText: 'Forbidden' }),
       'Too many devices.',
     ],
     ['no detail', (r: any) => r.flush({ x: 1 }, { status: 500, statusText: 'Server Error' }), true],
@@ -259,6 +250,36 @@ describe('failures', () => {
     const good = api.getNotifications();
     (await takeRequest(http)).flush({ results: [{ text: 'hi' }] });
     expect(await good).toEqual({ results: [{ text: 'hi' }], next: null });
+  });
+
+  it('never writes the token to the log, whatever fails', async () => {
+    const logged: unknown[] = [];
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation((...args) => void logged.push(...args)),
+    );
+    const { api, http } = setupApi({ stored: { authToken: 'secret-tok-42' } });
+    const answers = [
+      (r: any) => r.flush({ detail: 'Nope.' }, { status: 403, statusText: 'Forbidden' }),
+      (r: any) => r.error(new ProgressEvent('error')),
+      (r: any) => r.flush('<html>captive portal</html>'),
+    ];
+    for (const answer of answers) {
+      const done = api.getPostDetails(7).catch(() => undefined);
+      answer(await takeRequest(http));
+      await done;
+    }
+    const push = api.setFcmToken('push-1').catch(() => undefined);
+    (await takeRequest(http)).error(new ProgressEvent('error'));
+    await push;
+    spies.forEach((spy) => spy.mockRestore());
+
+    expect(logged.length).toBeGreaterThan(0);
+    const text = logged
+      .map((arg) =>
+        arg instanceof Error ? `${arg.message} ${arg.stack}` : (JSON.stringify(arg) ?? String(arg)),
+      )
+      .join(' ');
+    expect(text).not.toContain('secret-tok-42');
   });
 
   it('refuses to build a path from a missing id', async () => {
