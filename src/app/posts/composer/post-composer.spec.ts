@@ -441,6 +441,37 @@ describe('PostComposer', () => {
       expect(popover.dismiss).toHaveBeenCalled();
     });
 
+    it('quick typing while the popover is being created opens one popover with the latest fragment', async () => {
+      const c = (await open()).componentInstance;
+      let created!: (p: unknown) => void;
+      popovers.create.mockReturnValueOnce(new Promise((resolve) => (created = resolve)));
+      const first = c.onTextareaInput('Hi #c');
+      await c.onTextareaInput('Hi #co');
+      await c.onTextareaInput('Hi #cof');
+      created(popover);
+      await first;
+      expect(popovers.create).toHaveBeenCalledTimes(1);
+      const seen: string[] = [];
+      popovers.create.mock.calls[0][0].componentProps.textChangedEmitter.subscribe((t: string) =>
+        seen.push(t),
+      );
+      expect(seen).toEqual(['cof']);
+      expect(popover.present).toHaveBeenCalledTimes(1);
+    });
+
+    it('a popover closed while it was being created is never shown', async () => {
+      const c = (await open()).componentInstance;
+      let created!: (p: unknown) => void;
+      popovers.create.mockReturnValueOnce(new Promise((resolve) => (created = resolve)));
+      const first = c.onTextareaInput('Hi #c');
+      await c.onTextareaInput('Hi #c ');
+      const remove = vi.fn();
+      created({ ...popover, remove });
+      await first;
+      expect(popover.present).not.toHaveBeenCalled();
+      expect(remove).toHaveBeenCalled();
+    });
+
     it('a chosen suggestion replaces the fragment and keeps the words before it', async () => {
       const c = (await open()).componentInstance;
       await c.onTextareaInput('Good #co');

@@ -55,7 +55,7 @@ import {
   send,
   statsChart,
 } from 'ionicons/icons';
-import { Subject } from 'rxjs';
+import { ReplaySubject } from 'rxjs';
 import type { CreatePostBody, Post, WritePostConfig, WritePostGroupsConfig } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AppConstants } from '../../core/app-constants';
@@ -227,7 +227,7 @@ export class PostComposer implements OnInit, OnDestroy {
   readonly contentLength = computed(() => (this.postContent() ?? '').length);
 
   private hashtagPopover: HTMLIonPopoverElement | null = null;
-  private hashtagFragments: Subject<string> | null = null;
+  private hashtagFragments: ReplaySubject<string> | null = null;
   private destroyed = false;
 
   constructor() {
@@ -543,7 +543,8 @@ export class PostComposer implements OnInit, OnDestroy {
       await this.closeHashtagPopover();
       return;
     }
-    if (this.hashtagPopover && this.hashtagFragments) {
+    // Also while the popover is still being created: quick typing must not open a second one.
+    if (this.hashtagFragments) {
       this.hashtagFragments.next(fragment);
       return;
     }
@@ -551,7 +552,8 @@ export class PostComposer implements OnInit, OnDestroy {
   }
 
   private async openHashtagPopover(fragment: string): Promise<void> {
-    const fragments = new Subject<string>();
+    // Fragments typed before the popover subscribes are replayed, the latest one wins.
+    const fragments = new ReplaySubject<string>(1);
     this.hashtagFragments = fragments;
     const popover = await this.popovers.create({
       component: HashtagAutocomplete,
@@ -567,6 +569,11 @@ export class PostComposer implements OnInit, OnDestroy {
       alignment: 'start',
       focusTrap: false,
     });
+    // Closed (or the composer gone) while it was being created.
+    if (this.hashtagFragments !== fragments || this.destroyed) {
+      popover.remove();
+      return;
+    }
     this.hashtagPopover = popover;
     // The invisible backdrop would swallow the tap that closes the list; let taps through to the
     // composer instead and close the list ourselves, so "Next" or a clan works on the first tap.

@@ -12,6 +12,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { DomSanitizer, SafeResourceUrl, SafeUrl } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import {
@@ -74,7 +75,7 @@ const ICON_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 @Component({
   selector: 'app-post-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, RichText, PostPoll],
+  imports: [IonIcon, NgTemplateOutlet, RichText, PostPoll],
   templateUrl: './post-card.html',
   styleUrl: './post-card.scss',
   host: {
