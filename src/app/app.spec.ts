@@ -114,6 +114,19 @@ describe('App start-up', () => {
     expect(app.isDark()).toBe(false);
   });
 
+  it('an unreadable theme is only logged, and the start-up goes on', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const app = setup();
+    vi.spyOn(app.storage, 'get').mockRejectedValue(new Error('storage disabled'));
+    app.events.onThemeChanged.next();
+    app.ready();
+    await app.flush();
+    expect(error).toHaveBeenCalledWith('[start] could not read the theme', expect.any(Error));
+    expect(app.isDark()).toBe(false);
+    expect(app.platform.backButton.subscribeWithPriority).toHaveBeenCalled();
+    error.mockRestore();
+  });
+
   it('hides the launch screen 300 ms after the platform is ready, not before', async () => {
     vi.useFakeTimers();
     const app = setup();

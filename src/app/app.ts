@@ -50,7 +50,13 @@ export class App {
   }
 
   private async updateTheme(): Promise<void> {
-    const dark = !!(await this.storage.get<boolean>('darkTheme'));
+    let dark: boolean;
+    try {
+      dark = !!(await this.storage.get<boolean>('darkTheme'));
+    } catch (err) {
+      console.error('[start] could not read the theme', err);
+      return;
+    }
     this.darkTheme.set(dark);
     // Overlays are mounted outside the root element, so the body carries the marker too.
     document.body.classList.toggle('dark-theme', dark);
