@@ -53,6 +53,57 @@ describe('server choice and setup', () => {
   });
 });
 
+describe('addresses', () => {
+  it.each([
+    ['registerDevice', '/users/register-device/'],
+    ['user', '/users/register-device/'],
+    ['createPost', '/posts/create/'],
+    ['postDetail', '/posts/detail/'],
+    ['post', '/posts/'],
+    ['reasons', '/common/report-reasons/'],
+    ['config', '/common/config/'],
+    ['userDetails', '/users/user/'],
+    ['verifyEmailStep1', '/users/verify-email/step1/'],
+    ['verifyEmailStep2', '/users/verify-email/step2/'],
+    ['comment', '/posts/comments/'],
+    ['fcm', '/users/set-fcm-device/'],
+  ] as const)('getUrl(%s) is the base followed by %s', (name, path) => {
+    const { api } = setupApi();
+    expect(api.getUrl(name)).toBe('https://api.test/api' + path);
+    expect(api.endpoints[name]).toBe(path);
+  });
+
+  it('url appends any path to the chosen server, staging once it is known', async () => {
+    const { api } = setupApi({ stored: { UMBRAVOCE_IS_STAGING_ON: true } });
+    await api.waitSetup();
+    expect(api.url('/groups/3/')).toBe(TEST_STAGING + '/groups/3/');
+  });
+});
+
+describe('cloud-backed record', () => {
+  it('saves the one field public_uuid on a phone, and a failing save is only logged', async () => {
+    const cloud = new FakeCloudSettings(true);
+    const { api } = setupApi({ cloud });
+    await api.setCloudPublicUuid('uuid-1');
+    expect(cloud.saved).toEqual([{ public_uuid: 'uuid-1' }]);
+    expect(await api.getCloudSettings()).toEqual({ public_uuid: 'uuid-1' });
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(cloud, 'save').mockRejectedValue(new Error('no backup'));
+    await expect(api.setCloudPublicUuid('uuid-2')).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it('outside a phone there is no record and nothing is saved', async () => {
+    const cloud = new FakeCloudSettings(false, { public_uuid: 'left-over' });
+    const { api } = setupApi({ cloud });
+    expect(await api.getCloudSettings()).toBeNull();
+    await api.setCloudPublicUuid('uuid-1');
+    expect(cloud.saved).toEqual([]);
+  });
+});
+
 describe('configuration', () => {
   it('getConfig is sent without the token', async () => {
     const { api, http } = setupApi();
@@ -149,6 +200,12 @@ describe('own user record', () => {
     (await takeRequest(http)).flush({ public_username: 'bob' });
     expect((await fresh).public_username).toBe('bob');
     expect(api.user?.public_username).toBe('bob');
+
+    api.clearUserCache();
+    expect(api.user).toBeNull();
+    const again = api.loadUser(true);
+    (await takeRequest(http)).flush({ public_username: 'cleo' });
+    expect((await again).public_username).toBe('cleo');
   });
 
   it('a failed load leaves the cache as it was', async () => {
