@@ -1,47 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import {
-  AlertController,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonModalToken,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  ViewWillEnter,
-} from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { checkmark } from 'ionicons/icons';
+import { AlertController, IonModalToken, ModalController, ViewWillEnter } from '@ionic/angular/standalone';
 import { RestApiService } from '../../api/rest-api';
-import { AppConstants } from '../../core/app-constants';
+import { ConfigText } from '../../core/config-text-page/config-text';
+import { ConfigTextPage } from '../../core/config-text-page/config-text-page';
 import { ToastService } from '../../core/feedback/toast';
-import { RichText } from '../../core/rich-text/rich-text';
 import { AppEvents } from '../../platform/app-events';
 
 /** The terms of use: a settings page, a dismissible modal, or (forced) a modal left only by accepting. */
 @Component({
   selector: 'app-terms-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonTitle,
-    IonContent,
-    IonSpinner,
-    IonFooter,
-    IonIcon,
-    RichText,
-  ],
+  imports: [ConfigTextPage],
   templateUrl: './terms-page.html',
-  styleUrl: './terms-page.scss',
 })
 export class TermsPage implements ViewWillEnter {
   /** The dismiss role of an accepted forced page; the forced modal lets only this one close it. */
@@ -57,30 +27,11 @@ export class TermsPage implements ViewWillEnter {
   private readonly appEvents = inject(AppEvents);
   private readonly toast = inject(ToastService);
 
-  protected readonly terms = signal<string | null>(null);
-  protected readonly loadFailed = signal(false);
+  protected readonly terms = new ConfigText(this.api, 'terms_of_use');
   protected readonly accepting = signal(false);
-  protected readonly errorText = AppConstants['msg.error'];
-
-  constructor() {
-    addIcons({ checkmark });
-  }
 
   ionViewWillEnter(): void {
-    void this.loadTerms();
-  }
-
-  async loadTerms(): Promise<void> {
-    this.loadFailed.set(false);
-    try {
-      const config = await this.api.getConfig<{ terms_of_use?: unknown }>('terms_of_use');
-      const text = config?.terms_of_use;
-      this.terms.set(typeof text === 'string' ? text : '');
-    } catch (err) {
-      console.warn('[terms] could not be loaded', err);
-      // A reload that fails keeps the text already shown.
-      if (this.terms() === null) this.loadFailed.set(true);
-    }
+    void this.terms.load();
   }
 
   async acceptTerms(): Promise<void> {

@@ -1,23 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonModalToken,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  ViewWillEnter,
-} from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { checkmark, close } from 'ionicons/icons';
+import { IonModalToken, ModalController, ViewWillEnter } from '@ionic/angular/standalone';
 import { RestApiService } from '../../api/rest-api';
-import { RichText } from '../../core/rich-text/rich-text';
+import { ConfigText } from '../../core/config-text-page/config-text';
+import { ConfigTextPage } from '../../core/config-text-page/config-text-page';
 
 /** What a forced rules modal hands back when it closes. */
 export interface RulesAgreement {
@@ -28,21 +13,8 @@ export interface RulesAgreement {
 @Component({
   selector: 'app-about-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonTitle,
-    IonContent,
-    IonSpinner,
-    IonFooter,
-    IonIcon,
-    RichText,
-  ],
+  imports: [ConfigTextPage],
   templateUrl: './about-page.html',
-  styleUrl: './about-page.scss',
 })
 export class AboutPage implements OnInit, ViewWillEnter {
   readonly isModal = input(false);
@@ -52,13 +24,8 @@ export class AboutPage implements OnInit, ViewWillEnter {
   private readonly modalElement = inject(IonModalToken, { optional: true });
   private readonly modals = inject(ModalController);
 
-  protected readonly rules = signal<string | null>(null);
+  protected readonly rules = new ConfigText(this.api, 'rules');
   protected readonly accepting = signal(false);
-  private loading: Promise<void> | null = null;
-
-  constructor() {
-    addIcons({ checkmark, close });
-  }
 
   // A modal gets no view events of its own, so the first load starts here.
   ngOnInit(): void {
@@ -70,17 +37,7 @@ export class AboutPage implements OnInit, ViewWillEnter {
   }
 
   loadRules(): Promise<void> {
-    this.loading ??= this.fetchRules().finally(() => (this.loading = null));
-    return this.loading;
-  }
-
-  private async fetchRules(): Promise<void> {
-    try {
-      const config = await this.api.getConfig<{ rules?: unknown }>('rules');
-      if (typeof config?.rules === 'string') this.rules.set(config.rules);
-    } catch (err) {
-      console.warn('[rules] could not be loaded', err);
-    }
+    return this.rules.load();
   }
 
   async acceptRules(): Promise<void> {

@@ -1,0 +1,64 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { checkmark, close } from 'ionicons/icons';
+import { AppConstants } from '../app-constants';
+import { RichText } from '../rich-text/rich-text';
+import type { ConfigText } from './config-text';
+
+/**
+ * The frame of a page that shows one configuration text: a settings page with "Back", a modal with
+ * "Close", or a forced modal whose only ways out are the footer's accept and refuse.
+ */
+@Component({
+  selector: 'app-config-text-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonFooter,
+    IonIcon,
+    RichText,
+  ],
+  // Header, content and footer must stay direct flex items of the host page.
+  host: { style: 'display: contents' },
+  templateUrl: './config-text-page.html',
+  styleUrl: './config-text-page.scss',
+})
+export class ConfigTextPage {
+  readonly pageTitle = input.required<string>();
+  readonly config = input.required<ConfigText>();
+  readonly isModal = input(false);
+  readonly forced = input(false);
+  /** Shows a cross beside "Close". */
+  readonly closeIcon = input(false);
+  readonly acceptLabel = input('');
+  readonly accepting = input(false);
+
+  readonly closed = output<void>();
+  readonly accepted = output<void>();
+  readonly refused = output<void>();
+
+  protected readonly errorText = AppConstants['msg.error'];
+
+  constructor() {
+    addIcons({ checkmark, close });
+  }
+}
