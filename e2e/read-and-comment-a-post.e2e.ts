@@ -266,6 +266,30 @@ test.describe('reading and commenting a post', () => {
     expect(dialogs).toEqual([]);
   });
 
+  test('a very long comment keeps the send button in reach, and a refused one keeps its text', async ({
+    page,
+    device,
+    request,
+  }) => {
+    await agreeRules(request, device);
+    const postId = await createPost(request, device, 'A post for a long answer');
+    await useDevice(page, device);
+    await page.goto(`/tabs/home/post-detail/${postId}`);
+    const text = 'A very long answer. '.repeat(180);
+    const box = page.locator('app-post-detail ion-textarea.comment-box textarea');
+    await box.click();
+    await box.fill(text);
+    const grown = await page.locator('app-post-detail ion-textarea.comment-box').boundingBox();
+    expect(grown!.height).toBeLessThanOrEqual(300);
+    await expect(page.locator('app-post-detail .send-button')).toBeInViewport();
+    await page.locator('app-post-detail .send-button').click();
+    await expect(page.locator('ion-alert')).toContainText(
+      'Ensure this field has no more than 3000 characters.',
+    );
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await expect(box).toHaveValue(text);
+  });
+
   test('a link preview whose image cannot load is shown without it', async ({ page, device, request }) => {
     const postId = await createPost(
       request,
