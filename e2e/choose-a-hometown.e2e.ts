@@ -39,6 +39,14 @@ test.describe('choose a hometown', () => {
     await expect(popover.getByText('Local feed around you')).toBeVisible();
     await expect(popover.getByText('Extended range')).toBeVisible();
     await expect(popover.locator('ion-toggle')).toHaveJSProperty('checked', true);
+    // Every label is read whole, none cut off with an ellipsis.
+    const clipped = await popover.evaluate((el) =>
+      [...el.querySelectorAll('ion-radio, ion-toggle')]
+        .map((c) => c.shadowRoot?.querySelector<HTMLElement>('[part="label"]'))
+        .filter((l) => l && l.scrollWidth > l.clientWidth + 1)
+        .map((l) => l!.textContent),
+    );
+    expect(clipped).toEqual([]);
     await popover.getByText('Set a hometown.').click();
 
     const map = page.locator('app-hometown-map');
@@ -79,13 +87,8 @@ test.describe('choose a hometown', () => {
 
     await expect(page.locator('app-home app-post-card').first()).toBeVisible();
     await expect(block).toHaveCount(0);
-    expect(await page.evaluate(() => localStorage.getItem('umbravoce:location_mode'))).toBe(
-      '"hometown"',
-    );
-    await expect(page.locator('app-location-mode-toggle ion-icon').first()).toHaveAttribute(
-      'name',
-      'home',
-    );
+    expect(await page.evaluate(() => localStorage.getItem('umbravoce:location_mode'))).toBe('"hometown"');
+    await expect(page.locator('app-location-mode-toggle ion-icon').first()).toHaveAttribute('name', 'home');
     expect(outside).toEqual([]);
 
     // The selector, still open under the map, now names the hometown; turning the range off reloads with the
