@@ -25,9 +25,7 @@ type Fn = ReturnType<typeof vi.fn>;
 @Component({
   selector: 'app-post-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<span class="stub-card"
-    >{{ post().pk }}:{{ post().upvotes }}:{{ post().user_vote }}</span
-  >`,
+  template: `<span class="stub-card">{{ post().pk }}:{{ post().upvotes }}:{{ post().user_vote }}</span>`,
 })
 class StubCard {
   readonly post = input.required<Post>();
@@ -84,12 +82,9 @@ describe('home feed helpers', () => {
     expect(removeFromSearchHistory(['a', 'b', 'c'], 'b')).toEqual(['a', 'c']);
   });
 
-  it.each([[null], ['text'], [{ a: 1 }], [42]])(
-    'reads a stored %s as an empty history',
-    (stored) => {
-      expect(parseSearchHistory(stored)).toEqual([]);
-    },
-  );
+  it.each([[null], ['text'], [{ a: 1 }], [42]])('reads a stored %s as an empty history', (stored) => {
+    expect(parseSearchHistory(stored)).toEqual([]);
+  });
 });
 
 describe('HomePage', () => {
@@ -332,6 +327,29 @@ describe('HomePage', () => {
       expect(api.listNearbyPosts).toHaveBeenCalledTimes(listCalls);
       expect(api.exploreHashtags).toHaveBeenCalledTimes(hashtagCalls);
     });
+
+    it('offers "Load more" hashtags while the server has another page, and appends it', async () => {
+      api.exploreHashtags
+        .mockResolvedValueOnce({ results: [{ name: 'tram' }], next: 'https://x/api/?cursor=h2' })
+        .mockResolvedValueOnce({ results: [{ name: 'train' }], next: null });
+      await start();
+      home.segmentChanged('search');
+      await settle();
+      const chips = () =>
+        [...fixture.nativeElement.querySelectorAll('[data-testid="search-hashtags"] ion-chip')].map(
+          (c: Element) => c.textContent!.trim(),
+        );
+      const loadMore = () =>
+        [...fixture.nativeElement.querySelectorAll('[data-testid="search-hashtags"] ion-button')].find(
+          (b: Element) => b.textContent!.trim() === 'Load more',
+        ) as HTMLElement | undefined;
+      expect(chips()).toEqual(['#tram']);
+      loadMore()!.click();
+      await settle();
+      expect(api.exploreHashtags).toHaveBeenLastCalledWith('', 'h2');
+      expect(chips()).toEqual(['#tram', '#train']);
+      expect(loadMore()).toBeUndefined();
+    });
   });
 
   describe('detail changes', () => {
@@ -396,9 +414,7 @@ describe('HomePage', () => {
         throw new LocationFailure(status);
       });
       await start();
-      const block = fixture.nativeElement.querySelector(
-        '[data-testid="position-error"]',
-      ) as HTMLElement;
+      const block = fixture.nativeElement.querySelector('[data-testid="position-error"]') as HTMLElement;
       expect(block).not.toBeNull();
       expect(block.querySelector('.title')!.textContent).toBe(title);
       expect(block.textContent).toContain('In order to join your local community,');
@@ -434,9 +450,7 @@ describe('HomePage', () => {
       [{ detail: 'Not in <b>your</b> country.' }, 'Not in your country.'],
       [{}, UNAVAILABLE_451],
     ])('keeps the 451 message (%j) after later loads succeed', async (body, shown) => {
-      api.listNearbyPosts.mockRejectedValueOnce(
-        new ApiError(451, 'Unavailable For Legal Reasons', body),
-      );
+      api.listNearbyPosts.mockRejectedValueOnce(new ApiError(451, 'Unavailable For Legal Reasons', body));
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       await start();
       expect(alerts.requestError).toHaveBeenCalledTimes(1);
@@ -458,6 +472,40 @@ describe('HomePage', () => {
       await home.fetchPosts(true);
       expect(alerts.requestError).toHaveBeenCalledTimes(1);
       expect(home.posts()!.map((p) => p.pk)).toEqual([1, 2]);
+    });
+  });
+
+  describe('home-tab tap', () => {
+    beforeEach(() => configure());
+
+    it.each([
+      ['another tab', { tab: 'chat', referer_path: '/tabs/home' }],
+      ['a tap from a screen deeper in the tab', { tab: 'home', referer_path: '/tabs/home/post-detail/1' }],
+      ['a tap from another tab', { tab: 'home', referer_path: '/tabs/chat' }],
+    ])('ignores %s', async (_name, tap) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await start();
+      const calls = api.listNearbyPosts.mock.calls.length;
+      events.onTabButtonClick.next(tap);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(api.listNearbyPosts).toHaveBeenCalledTimes(calls);
+      expect(analytics.logEvent).not.toHaveBeenCalledWith('current_tab_click', expect.anything());
+    });
+
+    it('at the top of the list reloads the segment after 300 ms', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await start();
+      const calls = api.listNearbyPosts.mock.calls.length;
+      events.onTabButtonClick.next({ tab: 'home', referer_path: '/tabs/home' });
+      await vi.advanceTimersByTimeAsync(250);
+      expect(home.topBarLoader()).toBe(true);
+      expect(api.listNearbyPosts).toHaveBeenCalledTimes(calls);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(api.listNearbyPosts).toHaveBeenCalledTimes(calls + 1);
+      expect(analytics.logEvent).toHaveBeenCalledWith('current_tab_click', {
+        tab: 'home',
+        segment: 'popular',
+      });
     });
   });
 
