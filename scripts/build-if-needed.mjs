@@ -1,10 +1,13 @@
-// Builds the production app when the build is missing or older than its sources.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+// Builds the app for the local stand-in server (production build, API on the same origin) when the
+// build is missing, older than its sources, or was made for another server.
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 
 const root = new URL('..', import.meta.url).pathname;
 const index = join(root, 'dist/app/browser/index.html');
+const marker = join(root, 'dist/app/build-configuration');
+const CONFIGURATION = 'production,local';
 
 function newest(path) {
   const s = statSync(path);
@@ -17,10 +20,20 @@ function newest(path) {
   return max;
 }
 
-const sources = ['src', 'public', 'angular.json', 'package-lock.json'].map((p) => join(root, p)).filter(existsSync);
-const stale = !existsSync(index) || Math.max(...sources.map(newest)) > statSync(index).mtimeMs;
+const sources = ['src', 'public', 'angular.json', 'package-lock.json']
+  .map((p) => join(root, p))
+  .filter(existsSync);
+const stale =
+  !existsSync(index) ||
+  !existsSync(marker) ||
+  readFileSync(marker, 'utf8') !== CONFIGURATION ||
+  Math.max(...sources.map(newest)) > statSync(index).mtimeMs;
 if (stale || process.argv.includes('--force')) {
   console.log('Building the app for production…');
-  const r = spawnSync('npx', ['ng', 'build', '--configuration', 'production'], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync('npx', ['ng', 'build', '--configuration', CONFIGURATION], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (r.status !== 0) process.exit(r.status ?? 1);
+  writeFileSync(marker, CONFIGURATION);
 }

@@ -45,6 +45,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // The stand-in plays the staging service too, so the app's staging switch works against it.
+    rewriteUrl: (req) =>
+      req.url?.startsWith('/staging/api/') ? req.url.slice('/staging'.length) : (req.url ?? '/'),
     // Router refusals (over-long path parameters, malformed URLs) answer like every other 4xx.
     frameworkErrors: (err, _request, reply) => {
       void (reply as FastifyReply).code(err.statusCode ?? 400).send({ detail: err.message });

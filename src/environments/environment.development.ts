@@ -1,14 +1,10 @@
 import { BuildSettings } from './build-settings';
+import { commonSettings } from './common-settings';
 
-// Development build: the local stand-in server on the same origin.
+// Development build: the local stand-in server on the same origin (ng serve proxies /api to it).
 export const environment: BuildSettings = {
+  ...commonSettings,
   production: false,
   apiBaseUrl: '/api',
   stagingApiBaseUrl: '/staging/api',
-  publicLinkHost: 'umbravoce.app',
-  registrationUsername: 'u',
-  registrationPassword: 'v',
-  supportEmail: 'support@umbravoce.app',
-  staffEmailDomain: 'umbravoce.app',
-  staffEmails: ['team@umbravoce.app'],
 };

@@ -1,15 +1,10 @@
 import { BuildSettings } from './build-settings';
+import { commonSettings } from './common-settings';
 
-// Production build. The registration credential is the one the service expects from every
-// installation; it is a build setting so that a deployment can change it without touching code.
+// Production build: the real service.
 export const environment: BuildSettings = {
+  ...commonSettings,
   production: true,
-  apiBaseUrl: '/api',
-  stagingApiBaseUrl: '/staging/api',
-  publicLinkHost: 'umbravoce.app',
-  registrationUsername: 'u',
-  registrationPassword: 'v',
-  supportEmail: 'support@umbravoce.app',
-  staffEmailDomain: 'umbravoce.app',
-  staffEmails: ['team@umbravoce.app'],
+  apiBaseUrl: 'https://api.umbravoce.app/api',
+  stagingApiBaseUrl: 'https://staging.umbravoce.app/api',
 };
