@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { IonBadge, IonIcon, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
+import { registerServerIcons } from '../server-icons';
 import {
   chatbubbleEllipses,
   chatbubbleEllipsesOutline,
@@ -30,6 +31,7 @@ export class TabsPage implements OnInit {
   protected readonly frame = inject(TabFrame);
 
   constructor() {
+    registerServerIcons();
     addIcons({
       home,
       homeOutline,
