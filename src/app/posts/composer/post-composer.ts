@@ -32,7 +32,6 @@ import {
   IonSelectOption,
   IonSpinner,
   IonTextarea,
-  IonTitle,
   IonToolbar,
   ModalController,
   NavController,
@@ -110,7 +109,6 @@ const MY_GROUPS_VISIBLE_LIMIT = 4;
     FormsModule,
     IonHeader,
     IonToolbar,
-    IonTitle,
     IonButtons,
     IonButton,
     IonIcon,
@@ -646,6 +644,11 @@ export class PostComposer implements OnInit, OnDestroy {
 
   removePoll(): void {
     this.enablePoll.set(false);
+  }
+
+  /** An option not typed yet has no entry. */
+  protected optionValue(key: number): string {
+    return (this.pollOptionsValues() as Partial<Record<number, string>>)[key] ?? '';
   }
 
   setPollOption(key: number, value: string | null | undefined): void {
