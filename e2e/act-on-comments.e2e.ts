@@ -7,11 +7,7 @@ function auth(device: Device) {
   return { authorization: `Token ${device.token}` };
 }
 
-async function createPost(
-  request: APIRequestContext,
-  device: Device,
-  body: string,
-): Promise<number> {
+async function createPost(request: APIRequestContext, device: Device, body: string): Promise<number> {
   const res = await request.post('/api/posts/create/', {
     headers: auth(device),
     data: { body, is_anonymous: true, is_local_only: true, ...HERE },
@@ -20,12 +16,7 @@ async function createPost(
   return (await res.json()).pk;
 }
 
-async function createComment(
-  request: APIRequestContext,
-  device: Device,
-  postId: number,
-  text: string,
-) {
+async function createComment(request: APIRequestContext, device: Device, postId: number, text: string) {
   const res = await request.post(`/api/posts/${postId}/create-comment/`, {
     headers: auth(device),
     data: { comment: text, in_reply_to: null, is_public: false },
@@ -35,16 +26,10 @@ async function createComment(
 }
 
 async function agreeRules(request: APIRequestContext, device: Device): Promise<void> {
-  expect(
-    (await request.post('/api/users/user/agree-rules/', { headers: auth(device) })).ok(),
-  ).toBeTruthy();
+  expect((await request.post('/api/users/user/agree-rules/', { headers: auth(device) })).ok()).toBeTruthy();
 }
 
-async function commentTexts(
-  request: APIRequestContext,
-  device: Device,
-  postId: number,
-): Promise<string[]> {
+async function commentTexts(request: APIRequestContext, device: Device, postId: number): Promise<string[]> {
   const res = await request.get(`/api/posts/${postId}/comments/v2/?page=1&sort=newest`, {
     headers: auth(device),
   });
@@ -119,11 +104,7 @@ test.describe('acting on comments', () => {
   });
 
   test('edits and deletes an own comment', async ({ page, device, request }) => {
-    const postId = await createPost(
-      request,
-      await registerDevice(request),
-      'Best pizza in the old town?',
-    );
+    const postId = await createPost(request, await registerDevice(request), 'Best pizza in the old town?');
     await createComment(request, device, postId, 'Luigi on the main square');
     await createComment(request, device, postId, 'Forget what I said earlier');
     await agreeRules(request, device);
@@ -191,11 +172,7 @@ test.describe('acting on comments', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
-  test('invites a commenter and the post author into a new chat room', async ({
-    page,
-    device,
-    request,
-  }) => {
+  test('invites a commenter and the post author into a new chat room', async ({ page, device, request }) => {
     const other = await registerDevice(request);
     const postId = await createPost(request, other, 'Board games evening, anyone?');
     const commentId = await createComment(request, other, postId, 'I have Catan and Carcassonne');
@@ -207,9 +184,7 @@ test.describe('acting on comments', () => {
     await expect(page.locator('app-invite-bar')).toContainText('Invite users to chat room');
     await expect(page.locator('app-post-detail ion-textarea.comment-box')).toHaveCount(0);
     await page.locator('app-invite-op-bar button').click();
-    await expect(page.locator('app-invite-op-bar')).toContainText(
-      '#OP selected for chat invitation.',
-    );
+    await expect(page.locator('app-invite-op-bar')).toContainText('#OP selected for chat invitation.');
 
     const created = page.waitForRequest(
       (r) => r.method() === 'POST' && /chat/.test(r.url()) && /from-post|post/.test(r.url()),

@@ -20,9 +20,7 @@ async function acceptWelcome(page: Page): Promise<void> {
 }
 
 test.describe('first start', () => {
-  test('welcome rules, terms, position and registration lead to the home tab, for good', async ({
-    page,
-  }) => {
+  test('welcome rules, terms, position and registration lead to the home tab, for good', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/initial-setup\/welcome$/);
     await expect(page.locator('ion-title', { hasText: 'Welcome' })).toBeVisible();
@@ -32,9 +30,7 @@ test.describe('first start', () => {
 
     // Not accepted yet: the toast, and the row turns red.
     await footer(page).getByRole('button', { name: 'Next' }).click();
-    await expect(page.locator('ion-toast')).toContainText(
-      'You need to agree with our terms of use :)',
-    );
+    await expect(page.locator('ion-toast')).toContainText('You need to agree with our terms of use :)');
     await expect(page.getByTestId('terms-row')).toHaveClass(/danger/);
     await shot(page, 'setup-0-not-accepted');
 
@@ -82,9 +78,7 @@ test.describe('first start', () => {
     await expect(page).not.toHaveURL(/initial-setup/);
   });
 
-  test('a refused registration shows the server message and the retry registers', async ({
-    page,
-  }) => {
+  test('a refused registration shows the server message and the retry registers', async ({ page }) => {
     let refusals = 0;
     await page.route('**/api/users/register-device/', async (route) => {
       if (refusals++ > 0) return route.fallback();
@@ -110,9 +104,7 @@ test.describe('first start', () => {
     expect(refusals).toBe(2);
   });
 
-  test('a registration that cannot reach the server shows only the fixed texts', async ({
-    page,
-  }) => {
+  test('a registration that cannot reach the server shows only the fixed texts', async ({ page }) => {
     await page.route('**/api/users/register-device/', (route) => route.abort('connectionrefused'));
     await acceptWelcome(page);
     await footer(page).getByRole('button', { name: 'Allow location' }).click();

@@ -12,7 +12,15 @@ const steps = [
   [
     'app against the stand-in server',
     'npx',
-    ['ng', 'test', '--watch=false', '--ts-config', 'tsconfig.integration.json', '--include', 'src/app/api/**/*.integration.ts'],
+    [
+      'ng',
+      'test',
+      '--watch=false',
+      '--ts-config',
+      'tsconfig.integration.json',
+      '--include',
+      'src/app/api/**/*.integration.ts',
+    ],
   ],
   ['production build', process.execPath, ['scripts/build-if-needed.mjs']],
   ['browser journeys', 'npx', ['playwright', 'test']],

@@ -215,9 +215,7 @@ async function main() {
     const domElements = await page.evaluate(() => document.getElementsByTagName('*').length);
 
     const mb = (b: number) => (b / 1024 / 1024).toFixed(1) + ' MB';
-    console.log(
-      '\nHome feed benchmark (production build, loopback server, 390x844 phone viewport)',
-    );
+    console.log('\nHome feed benchmark (production build, loopback server, 390x844 phone viewport)');
     console.log(`  first card visible after navigation:   ${firstCard.toFixed(0)} ms`);
     console.log(`  longest task during start-up:          ${startupLongest.toFixed(0)} ms`);
     console.log(`  cards listed after paging:              ${count} (in ${pagingMs} ms)`);

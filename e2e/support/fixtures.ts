@@ -12,7 +12,10 @@ export interface Device {
 }
 
 /** Registers a new device with the stand-in server, as the first start would. */
-export async function registerDevice(request: APIRequestContext, deviceId = `e2e-${Math.random()}`): Promise<Device> {
+export async function registerDevice(
+  request: APIRequestContext,
+  deviceId = `e2e-${Math.random()}`,
+): Promise<Device> {
   const res = await request.post('/api/users/register-device/', {
     headers: { authorization: BASIC },
     data: { device_id: deviceId, device_data: '{}', public_uuid: '', imei: '' },
@@ -41,7 +44,11 @@ export async function seedStorage(page: Page, values: Record<string, unknown>): 
 }
 
 /** Makes the page a set-up device: terms agreed and a token stored. */
-export async function useDevice(page: Page, device: Device, extra: Record<string, unknown> = {}): Promise<void> {
+export async function useDevice(
+  page: Page,
+  device: Device,
+  extra: Record<string, unknown> = {},
+): Promise<void> {
   await seedStorage(page, { agreedTerms: true, authToken: device.token, ...extra });
 }
 

@@ -178,7 +178,9 @@ try {
     console.log(`\nnearby / ${ref.name} throughput`);
     for (const r of [first, sixth, top, uncached]) {
       const ratio = r.rps / ref.rps;
-      console.log(`  ${r.name.padEnd(26)} ${(ratio * 100).toFixed(0).padStart(4)} %  ${ratio >= 0.3 ? 'ok' : 'BELOW 30 %'}`);
+      console.log(
+        `  ${r.name.padEnd(26)} ${(ratio * 100).toFixed(0).padStart(4)} %  ${ratio >= 0.3 ? 'ok' : 'BELOW 30 %'}`,
+      );
     }
   }
 
@@ -194,17 +196,25 @@ try {
     after: null,
     limit: 21,
   };
-  for (const variant of [q, { ...q, segment: 'popular', period: 'all' } as NearbyQuery, { ...q, lat: 47.9, lng: 20.6 }]) {
+  for (const variant of [
+    q,
+    { ...q, segment: 'popular', period: 'all' } as NearbyQuery,
+    { ...q, lat: 47.9, lng: 20.6 },
+  ]) {
     const plan = planNearby(db, variant);
     console.log(`\nEXPLAIN QUERY PLAN (${plan.name}, ${variant.segment}, ${variant.lat}, ${variant.lng}):`);
-    for (const row of db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(plan.params) as Array<{ detail: string }>)
+    for (const row of db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(plan.params) as Array<{
+      detail: string;
+    }>)
       console.log('  ' + row.detail);
   }
   for (let i = 0; i < 50; i++) nearbyPosts(db, q);
   t0 = performance.now();
   const n = 500;
   for (let i = 0; i < n; i++) nearbyPosts(db, q);
-  console.log(`\nfeed query alone: ${(((performance.now() - t0) / n) * 1000).toFixed(0)} µs per page (rows, plan choice, no cache)`);
+  console.log(
+    `\nfeed query alone: ${(((performance.now() - t0) / n) * 1000).toFixed(0)} µs per page (rows, plan choice, no cache)`,
+  );
 } finally {
   await app.close();
   rmSync(dir, { recursive: true, force: true });

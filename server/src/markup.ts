@@ -13,7 +13,13 @@ export interface Markup {
   links: string[];
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
@@ -132,10 +138,7 @@ export function linkPreview(raw: string): LinkPreview | null {
     };
   }
   // Title from the last meaningful path segment: "/news/big-storm-today.html" → "Big storm today".
-  const segment = url.pathname
-    .split('/')
-    .filter(Boolean)
-    .pop();
+  const segment = url.pathname.split('/').filter(Boolean).pop();
   let title = domain;
   if (segment) {
     let words = segment;
@@ -144,7 +147,10 @@ export function linkPreview(raw: string): LinkPreview | null {
     } catch {
       // keep the raw segment
     }
-    words = words.replace(/\.[a-z0-9]{1,5}$/i, '').replace(/[-_+]+/g, ' ').trim();
+    words = words
+      .replace(/\.[a-z0-9]{1,5}$/i, '')
+      .replace(/[-_+]+/g, ' ')
+      .trim();
     if (words && !/^\d+$/.test(words)) title = (words[0].toUpperCase() + words.slice(1)).slice(0, 120);
   }
   return { url: url.toString(), title, domain };

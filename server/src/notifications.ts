@@ -108,10 +108,10 @@ export function notify(db: Db, input: NotifyInput): number | null {
 
 /** Marks the user's notifications about one post as seen (opening the post reads them). */
 export function markSeenForPost(db: Db, userId: number, postId: number): void {
-  stmt(
-    db,
-    'UPDATE notifications SET is_seen = 1 WHERE user_id = ? AND post_id = ? AND is_seen = 0',
-  ).run(userId, postId);
+  stmt(db, 'UPDATE notifications SET is_seen = 1 WHERE user_id = ? AND post_id = ? AND is_seen = 0').run(
+    userId,
+    postId,
+  );
 }
 
 export function markAllSeen(db: Db, userId: number): void {

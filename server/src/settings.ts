@@ -17,7 +17,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   return {
     registrationUsername: env['UMBRAVOCE_REGISTRATION_USER'] ?? environment.registrationUsername,
     registrationPassword: env['UMBRAVOCE_REGISTRATION_PASSWORD'] ?? environment.registrationPassword,
-    blockedArea: area && area.length === 4 && area.every(Number.isFinite) ? (area as ServerSettings['blockedArea']) : null,
+    blockedArea:
+      area && area.length === 4 && area.every(Number.isFinite)
+        ? (area as ServerSettings['blockedArea'])
+        : null,
     localRadiusKm: Number(env['UMBRAVOCE_LOCAL_RADIUS_KM'] ?? 15),
     extendedRadiusKm: Number(env['UMBRAVOCE_EXTENDED_RADIUS_KM'] ?? 600),
     publicLinkHost: environment.publicLinkHost,

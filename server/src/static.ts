@@ -110,16 +110,12 @@ function send(request: FastifyRequest, reply: FastifyReply, asset: Asset) {
   const compressible = !!(asset.br || asset.gzip);
   if (compressible) reply.header('vary', 'Accept-Encoding');
   const inm = request.headers['if-none-match'];
-  if (
-    inm &&
-    inm.split(',').some((t) => t.trim() === asset.etag || t.trim() === `W/${asset.etag}`)
-  ) {
+  if (inm && inm.split(',').some((t) => t.trim() === asset.etag || t.trim() === `W/${asset.etag}`)) {
     return reply.code(304).send();
   }
   const enc = accepted(request.headers['accept-encoding']);
   const wildcard = enc.has('*');
-  if (asset.br && (enc.has('br') || wildcard))
-    return reply.header('content-encoding', 'br').send(asset.br);
+  if (asset.br && (enc.has('br') || wildcard)) return reply.header('content-encoding', 'br').send(asset.br);
   if (asset.gzip && (enc.has('gzip') || wildcard))
     return reply.header('content-encoding', 'gzip').send(asset.gzip);
   return reply.send(asset.raw);

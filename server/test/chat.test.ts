@@ -16,8 +16,11 @@ let carol: Account;
 
 async function account(device: string, publicName?: string): Promise<Account> {
   const { headers, public_uuid } = await registerDevice(app, device);
-  if (publicName) app.db.prepare('UPDATE users SET public_username = ? WHERE public_uuid = ?').run(publicName, public_uuid);
-  const { id } = app.db.prepare('SELECT id FROM users WHERE public_uuid = ?').get(public_uuid) as { id: number };
+  if (publicName)
+    app.db.prepare('UPDATE users SET public_username = ? WHERE public_uuid = ?').run(publicName, public_uuid);
+  const { id } = app.db.prepare('SELECT id FROM users WHERE public_uuid = ?').get(public_uuid) as {
+    id: number;
+  };
   return { id, headers };
 }
 
@@ -29,7 +32,8 @@ beforeEach(async () => {
 });
 afterEach(async () => app.close());
 
-const get = (who: Account, url: string) => app.inject({ method: 'GET', url: `/api/chat${url}`, headers: who.headers });
+const get = (who: Account, url: string) =>
+  app.inject({ method: 'GET', url: `/api/chat${url}`, headers: who.headers });
 const post = (who: Account, url: string, payload?: object) =>
   app.inject({ method: 'POST', url: `/api/chat${url}`, headers: who.headers, payload });
 
@@ -94,7 +98,12 @@ describe('rooms', () => {
     const edit = { name: 'Renamed', purpose: '', members_can_share: true, bg: 1 };
     for (const res of [
       await get(bob, `/rooms/update/${room.pk}/`),
-      await app.inject({ method: 'PATCH', url: `/api/chat/rooms/update/${room.pk}/`, headers: bob.headers, payload: edit }),
+      await app.inject({
+        method: 'PATCH',
+        url: `/api/chat/rooms/update/${room.pk}/`,
+        headers: bob.headers,
+        payload: edit,
+      }),
       await app.inject({ method: 'DELETE', url: `/api/chat/rooms/${room.pk}/delete/`, headers: bob.headers }),
       await post(bob, `/rooms/${room.pk}/kick-member/${room.current_member.member_id}/`),
     ]) {
@@ -110,22 +119,40 @@ describe('rooms', () => {
     });
     expect(saved.json()).toEqual({ pk: room.pk });
     const form = (await get(alice, `/rooms/update/${room.pk}/`)).json();
-    expect(form).toMatchObject({ is_dm: false, name: 'Renamed', members_can_share: true, background: { pk: 1 } });
+    expect(form).toMatchObject({
+      is_dm: false,
+      name: 'Renamed',
+      members_can_share: true,
+      background: { pk: 1 },
+    });
     // Now every member may share it.
     expect((await get(bob, `/rooms/${room.pk}/`)).json().is_sharing_enabled).toBe(true);
 
-    const del = await app.inject({ method: 'DELETE', url: `/api/chat/rooms/${room.pk}/delete/`, headers: alice.headers });
+    const del = await app.inject({
+      method: 'DELETE',
+      url: `/api/chat/rooms/${room.pk}/delete/`,
+      headers: alice.headers,
+    });
     expect(del.statusCode).toBe(200);
     expect((await get(alice, `/rooms/${room.pk}/`)).statusCode).toBe(404);
   });
 
   it('keeps strangers out of every room route', async () => {
     const room = await newRoom(alice);
-    for (const url of [`/rooms/${room.pk}/`, `/rooms/${room.pk}/members/`, `/rooms/${room.pk}/messages/`, `/rooms/${room.pk}/messages/since-pk/0/`]) {
+    for (const url of [
+      `/rooms/${room.pk}/`,
+      `/rooms/${room.pk}/members/`,
+      `/rooms/${room.pk}/messages/`,
+      `/rooms/${room.pk}/messages/since-pk/0/`,
+    ]) {
       const res = await get(carol, url);
       expect(res.statusCode, url).toBe(403);
     }
-    for (const url of [`/rooms/${room.pk}/mute/1/`, `/rooms/${room.pk}/notifications/0/`, `/rooms/${room.pk}/leave/`]) {
+    for (const url of [
+      `/rooms/${room.pk}/mute/1/`,
+      `/rooms/${room.pk}/notifications/0/`,
+      `/rooms/${room.pk}/leave/`,
+    ]) {
       expect((await post(carol, url)).statusCode, url).toBe(403);
     }
   });
@@ -135,9 +162,14 @@ describe('joining by code', () => {
   it('walks the statuses: not member, member, left, rejoined, kicked', async () => {
     const room = await newRoom(alice);
     const spaced = `${room.uuid.slice(0, 3)} ${room.uuid.slice(3, 6).toLowerCase()} ${room.uuid.slice(6)}`;
-    const check = async () => (await get(bob, `/rooms/check/${encodeURIComponent(spaced.replace(/ /g, ''))}/`)).json();
+    const check = async () =>
+      (await get(bob, `/rooms/check/${encodeURIComponent(spaced.replace(/ /g, ''))}/`)).json();
 
-    expect(await check()).toMatchObject({ status: 'not_member', room_name: 'Night owls', detail: expect.any(String) });
+    expect(await check()).toMatchObject({
+      status: 'not_member',
+      room_name: 'Night owls',
+      detail: expect.any(String),
+    });
     const joined = await post(bob, `/rooms/join/${room.uuid}/`, { use_public_profile: 1 });
     expect(joined.json()).toMatchObject({ pk: room.pk });
     expect(await check()).toMatchObject({ status: 'is_member', pk: room.pk });
@@ -146,7 +178,9 @@ describe('joining by code', () => {
 
     expect((await post(bob, `/rooms/${room.pk}/leave/`)).statusCode).toBe(200);
     expect(await check()).toMatchObject({ status: 'left', pk: room.pk });
-    expect((await get(bob, '/rooms/?segment=other')).json().map((r: { pk: number }) => r.pk)).toEqual([room.pk]);
+    expect((await get(bob, '/rooms/?segment=other')).json().map((r: { pk: number }) => r.pk)).toEqual([
+      room.pk,
+    ]);
     await post(bob, `/rooms/join/${room.uuid}/`);
     expect(await check()).toMatchObject({ status: 'is_member' });
 
@@ -162,7 +196,13 @@ describe('joining by code', () => {
     await post(carol, `/rooms/join/${room.uuid}/`);
     await post(carol, `/rooms/${room.pk}/leave/`);
     const page = (await get(alice, `/rooms/${room.pk}/messages/`)).json();
-    expect(page.results.map((m: { is_system: boolean; author: unknown; message: string }) => [m.is_system, m.author, m.message])).toEqual([
+    expect(
+      page.results.map((m: { is_system: boolean; author: unknown; message: string }) => [
+        m.is_system,
+        m.author,
+        m.message,
+      ]),
+    ).toEqual([
       [true, null, '#1 joined the room.'],
       [true, null, '#1 left the room.'],
     ]);
@@ -208,7 +248,9 @@ describe('messages', () => {
     let next: string | null = first.next;
     while (next) {
       const cursor = new URL(next).searchParams.get('cursor')!;
-      const page = (await get(alice, `/rooms/${room.pk}/messages/?cursor=${encodeURIComponent(cursor)}`)).json();
+      const page = (
+        await get(alice, `/rooms/${room.pk}/messages/?cursor=${encodeURIComponent(cursor)}`)
+      ).json();
       seen.unshift(...page.results.map((m: { pk: number }) => m.pk));
       next = page.next;
     }
@@ -232,7 +274,10 @@ describe('messages', () => {
 
     await post(bob, `/rooms/${room.pk}/mute/1/`);
     await post(bob, `/rooms/${room.pk}/notifications/0/`);
-    expect((await get(bob, `/rooms/${room.pk}/`)).json()).toMatchObject({ is_muted: true, push_notifications: false });
+    expect((await get(bob, `/rooms/${room.pk}/`)).json()).toMatchObject({
+      is_muted: true,
+      push_notifications: false,
+    });
     expect((await get(bob, '/unread/')).json()).toEqual({ has_unread: false });
   });
 });
@@ -241,11 +286,15 @@ describe('invitations from a post', () => {
   function seedPost() {
     const now = Date.now();
     const p = app.db
-      .prepare(`INSERT INTO posts (public_uuid, author_id, body, lat, lng, created_at, updated_at) VALUES ('pp', ?, 'x', 0, 0, ?, ?)`)
+      .prepare(
+        `INSERT INTO posts (public_uuid, author_id, body, lat, lng, created_at, updated_at) VALUES ('pp', ?, 'x', 0, 0, ?, ?)`,
+      )
       .run(bob.id, now, now);
     const postId = Number(p.lastInsertRowid);
     const c = app.db
-      .prepare(`INSERT INTO comments (post_id, author_id, body, body_html, created_at, updated_at) VALUES (?, ?, 'c', 'c', ?, ?)`)
+      .prepare(
+        `INSERT INTO comments (post_id, author_id, body, body_html, created_at, updated_at) VALUES (?, ?, 'c', 'c', ?, ?)`,
+      )
       .run(postId, carol.id, now, now);
     return { postId, commentId: Number(c.lastInsertRowid) };
   }
@@ -264,12 +313,20 @@ describe('invitations from a post', () => {
 
     for (const who of [bob, carol]) {
       const invited = (await get(who, '/rooms/?segment=invited')).json();
-      expect(invited).toEqual([expect.objectContaining({ pk: room_id, status: expect.objectContaining({ id: 0 }), is_msg_enabled: true })]);
+      expect(invited).toEqual([
+        expect.objectContaining({
+          pk: room_id,
+          status: expect.objectContaining({ id: 0 }),
+          is_msg_enabled: true,
+        }),
+      ]);
       expect((await get(who, '/rooms/')).json().map((r: { pk: number }) => r.pk)).toEqual([room_id]);
     }
     expect((await get(alice, `/rooms/${room_id}/`)).json().members).toBe(1);
 
-    expect((await post(bob, `/rooms/${room_id}/respond-invitation/accept/`)).json()).toMatchObject({ pk: room_id });
+    expect((await post(bob, `/rooms/${room_id}/respond-invitation/accept/`)).json()).toMatchObject({
+      pk: room_id,
+    });
     expect((await post(carol, `/rooms/${room_id}/respond-invitation/decline/`)).statusCode).toBe(200);
     expect((await get(bob, `/rooms/${room_id}/`)).json().status.id).toBe(1);
     expect((await get(carol, `/rooms/${room_id}/`)).json().status.id).toBe(4);
@@ -281,11 +338,17 @@ describe('invitations from a post', () => {
 
   it('refuses comments of another post and an empty invitation', async () => {
     const { postId } = seedPost();
-    const other = await post(alice, `/rooms/create/from-post/${postId}/`, { room_name: 'Room', invited_comments_ids: [999] });
+    const other = await post(alice, `/rooms/create/from-post/${postId}/`, {
+      room_name: 'Room',
+      invited_comments_ids: [999],
+    });
     expect(other.statusCode).toBe(400);
     const none = await post(alice, `/rooms/create/from-post/${postId}/`, { room_name: 'Room' });
     expect(none.statusCode).toBe(400);
-    const gone = await post(alice, '/rooms/create/from-post/9999/', { room_name: 'Room', invited_post_op: true });
+    const gone = await post(alice, '/rooms/create/from-post/9999/', {
+      room_name: 'Room',
+      invited_post_op: true,
+    });
     expect(gone.statusCode).toBe(404);
   });
 });
@@ -300,7 +363,12 @@ describe('direct messages', () => {
     expect(again.room_id).toBe(made.room_id);
 
     const forCarol = (await get(carol, `/rooms/${made.room_id}/`)).json();
-    expect(forCarol).toMatchObject({ is_dm: true, dm: { username: 'alice' }, user_is_author: false, is_sharing_enabled: false });
+    expect(forCarol).toMatchObject({
+      is_dm: true,
+      dm: { username: 'alice' },
+      user_is_author: false,
+      is_sharing_enabled: false,
+    });
     const forAlice = (await get(alice, `/rooms/${made.room_id}/`)).json();
     // Carol has no public profile: Alice sees only a badge.
     expect(forAlice).toMatchObject({ is_dm: true, dm: { username: '' }, name: '#OP' });
@@ -308,7 +376,9 @@ describe('direct messages', () => {
     expect((await post(alice, `/rooms/${made.room_id}/block_dm/`)).statusCode).toBe(200);
     expect((await get(alice, `/rooms/${made.room_id}/`)).json().status.id).toBe(5);
     expect((await get(carol, `/rooms/${made.room_id}/`)).json().is_msg_enabled).toBe(false);
-    expect((await get(alice, '/rooms/?segment=other')).json().map((r: { pk: number }) => r.pk)).toEqual([made.room_id]);
+    expect((await get(alice, '/rooms/?segment=other')).json().map((r: { pk: number }) => r.pk)).toEqual([
+      made.room_id,
+    ]);
     expect((await post(alice, `/rooms/${made.room_id}/unblock_dm/`)).statusCode).toBe(200);
     expect((await get(carol, `/rooms/${made.room_id}/`)).json().is_msg_enabled).toBe(true);
 
@@ -320,7 +390,10 @@ describe('direct messages', () => {
       payload: { bg: 2, name: 'ignored' },
     });
     expect(bg.statusCode).toBe(200);
-    expect((await get(alice, `/rooms/update/${made.room_id}/`)).json()).toMatchObject({ is_dm: true, background: { pk: 2 } });
+    expect((await get(alice, `/rooms/update/${made.room_id}/`)).json()).toMatchObject({
+      is_dm: true,
+      background: { pk: 2 },
+    });
   });
 
   it('refuses unknown profiles, oneself, and profiles that turned DMs off', async () => {
@@ -343,13 +416,22 @@ describe('bad input', () => {
     ['POST', '/rooms/1/mute/2/', undefined],
     ['POST', '/rooms/1/respond-invitation/maybe/', undefined],
     ['POST', '/rooms/create/from-post/1/', { room_name: 'Room', invited_comments_ids: ['1; DROP TABLE'] }],
-    ['POST', '/rooms/create/from-post/1/', { room_name: 'Room', invited_comments_ids: new Array(500).fill(1) }],
+    [
+      'POST',
+      '/rooms/create/from-post/1/',
+      { room_name: 'Room', invited_comments_ids: new Array(500).fill(1) },
+    ],
     ['GET', `/rooms/check/${'A'.repeat(200)}/`, undefined],
     ['POST', '/rooms/join/ABC/', { use_public_profile: 'yes' }],
     ['POST', '/rooms/1/kick-member/abc/', undefined],
     ['GET', '/rooms/999/', undefined],
   ])('%s %s answers 4xx with detail', async (method, url, payload) => {
-    const res = await app.inject({ method: method as 'GET', url: `/api/chat${url}`, headers: alice.headers, payload });
+    const res = await app.inject({
+      method: method as 'GET',
+      url: `/api/chat${url}`,
+      headers: alice.headers,
+      payload,
+    });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.json().detail).toEqual(expect.any(String));

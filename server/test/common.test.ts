@@ -59,8 +59,7 @@ describe('internal configuration', () => {
         polls: { max_no_options: expect.any(Number), max_option_length: expect.any(Number) },
       },
     });
-    const backgrounds = (await get('/api/common/config/v2/chat-backgrounds/', headers)).json()
-      .backgrounds;
+    const backgrounds = (await get('/api/common/config/v2/chat-backgrounds/', headers)).json().backgrounds;
     expect(backgrounds.length).toBeGreaterThan(0);
     expect(backgrounds[0]).toMatchObject({
       pk: expect.any(Number),
@@ -122,8 +121,7 @@ describe('report reasons', () => {
     const { headers } = await registerDevice(app);
     const reasons = (await get('/api/common/report-reasons/', headers)).json();
     expect(reasons.length).toBeGreaterThan(2);
-    for (const r of reasons)
-      expect(r).toEqual({ pk: expect.any(Number), reason: expect.any(String) });
+    for (const r of reasons) expect(r).toEqual({ pk: expect.any(Number), reason: expect.any(String) });
     expect((await get('/api/common/report-reasons/')).statusCode).toBe(401);
   });
 });

@@ -72,11 +72,29 @@ describe('creating and editing a clan', () => {
   });
 
   it('lets only the administrator edit, and keeps the stored borders text', async () => {
-    const clan = (await createClan(alice, { is_local: true, review_reason: 'The old town, inside the ring road' })).json();
-    const body = { name: 'Old town', about: 'New about', is_pending_review: true, is_private: true, is_local: true };
-    const byBob = await app.inject({ method: 'PATCH', url: `/api/groups/${clan.pk}/`, headers: bob, payload: body });
+    const clan = (
+      await createClan(alice, { is_local: true, review_reason: 'The old town, inside the ring road' })
+    ).json();
+    const body = {
+      name: 'Old town',
+      about: 'New about',
+      is_pending_review: true,
+      is_private: true,
+      is_local: true,
+    };
+    const byBob = await app.inject({
+      method: 'PATCH',
+      url: `/api/groups/${clan.pk}/`,
+      headers: bob,
+      payload: body,
+    });
     expect(byBob.statusCode).toBe(403);
-    const res = await app.inject({ method: 'PATCH', url: `/api/groups/${clan.pk}/`, headers: alice, payload: body });
+    const res = await app.inject({
+      method: 'PATCH',
+      url: `/api/groups/${clan.pk}/`,
+      headers: alice,
+      payload: body,
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({
       name: 'Old town',
@@ -91,16 +109,31 @@ describe('explore and join', () => {
   it('lists public clans around the position, not private ones, and marks joined ones', async () => {
     const pub = (await createClan(alice, { name: 'Public one' })).json();
     await createClan(alice, { name: 'Secret one', is_private: true });
-    const list = await app.inject({ method: 'GET', url: '/api/groups/explore/', headers: bob, query: { lat: '44.44', lng: '26.1' } });
+    const list = await app.inject({
+      method: 'GET',
+      url: '/api/groups/explore/',
+      headers: bob,
+      query: { lat: '44.44', lng: '26.1' },
+    });
     expect(list.statusCode).toBe(200);
     expect(list.json().map((c: { name: string }) => c.name)).toEqual(['Public one']);
     expect(list.json()[0].user_joined).toBe(false);
 
     expect((await join(bob, pub.uuid)).statusCode).toBe(200);
-    const again = await app.inject({ method: 'GET', url: '/api/groups/explore/', headers: bob, query: { lat: '44.44', lng: '26.1' } });
+    const again = await app.inject({
+      method: 'GET',
+      url: '/api/groups/explore/',
+      headers: bob,
+      query: { lat: '44.44', lng: '26.1' },
+    });
     expect(again.json()[0]).toMatchObject({ user_joined: true, users_count: 2 });
 
-    const far = await app.inject({ method: 'GET', url: '/api/groups/explore/', headers: bob, query: { lat: '10', lng: '10' } });
+    const far = await app.inject({
+      method: 'GET',
+      url: '/api/groups/explore/',
+      headers: bob,
+      query: { lat: '10', lng: '10' },
+    });
     expect(far.json()).toEqual([]);
   });
 
@@ -108,7 +141,12 @@ describe('explore and join', () => {
     await createClan(alice, { name: 'Dog walkers' });
     await createClan(alice, { name: 'Cat people' });
     const q = (search: string) =>
-      app.inject({ method: 'GET', url: '/api/groups/explore/', headers: bob, query: { ...strings(HERE), search } });
+      app.inject({
+        method: 'GET',
+        url: '/api/groups/explore/',
+        headers: bob,
+        query: { ...strings(HERE), search },
+      });
     expect((await q('dog')).json().map((c: { name: string }) => c.name)).toEqual(['Dog walkers']);
     expect((await q('d')).json()).toHaveLength(2);
     expect((await q('%%')).json()).toEqual([]);
@@ -116,10 +154,22 @@ describe('explore and join', () => {
 
   it('explores around the hometown, and asks for one when none is set', async () => {
     await createClan(alice);
-    const none = await app.inject({ method: 'GET', url: '/api/groups/explore/', headers: bob, query: { hometown: '1' } });
+    const none = await app.inject({
+      method: 'GET',
+      url: '/api/groups/explore/',
+      headers: bob,
+      query: { hometown: '1' },
+    });
     expect(none.statusCode).toBe(400);
-    app.db.prepare('UPDATE users SET hometown_lat = ?, hometown_lng = ? WHERE device_id = ?').run(HERE.lat, HERE.lng, 'bob');
-    const res = await app.inject({ method: 'GET', url: '/api/groups/explore/', headers: bob, query: { hometown: '1' } });
+    app.db
+      .prepare('UPDATE users SET hometown_lat = ?, hometown_lng = ? WHERE device_id = ?')
+      .run(HERE.lat, HERE.lng, 'bob');
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/groups/explore/',
+      headers: bob,
+      query: { hometown: '1' },
+    });
     expect(res.json()).toHaveLength(1);
   });
 
@@ -153,7 +203,8 @@ describe('explore and join', () => {
   it('lets members leave but not the administrator', async () => {
     const clan = (await createClan(alice)).json();
     await join(bob, clan.uuid);
-    const leave = (h: Headers) => app.inject({ method: 'POST', url: `/api/groups/${clan.pk}/leave/`, headers: h });
+    const leave = (h: Headers) =>
+      app.inject({ method: 'POST', url: `/api/groups/${clan.pk}/leave/`, headers: h });
     expect((await leave(alice)).statusCode).toBe(400);
     expect((await leave(bob)).statusCode).toBe(200);
     expect((await leave(bob)).statusCode).toBe(400);
@@ -171,7 +222,10 @@ describe('explore and join', () => {
     insert.run('p1', author.id, clan.pk, null, Date.now(), Date.now());
     insert.run('p2', author.id, clan.pk, Date.now(), Date.now(), Date.now());
     const res = await app.inject({ method: 'GET', url: `/api/groups/${clan.pk}/`, headers: alice });
-    expect(res.json()).toMatchObject({ posts_count: 1, last_activity: expect.stringMatching(/^Last activity/) });
+    expect(res.json()).toMatchObject({
+      posts_count: 1,
+      last_activity: expect.stringMatching(/^Last activity/),
+    });
   });
 });
 

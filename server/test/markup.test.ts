@@ -27,7 +27,11 @@ describe('markup', () => {
 
   it.each([
     ['#Ploaie rain', ['ploaie'], '<span class="hashtag">#Ploaie</span> rain'],
-    ['#ăștia și #Café', ['ăștia', 'café'], '<span class="hashtag">#ăștia</span> și <span class="hashtag">#Café</span>'],
+    [
+      '#ăștia și #Café',
+      ['ăștia', 'café'],
+      '<span class="hashtag">#ăștia</span> și <span class="hashtag">#Café</span>',
+    ],
     ['#東京 trip', ['東京'], '<span class="hashtag">#東京</span> trip'],
     ['no#tag #1 #2go', ['2go'], 'no#tag #1 <span class="hashtag">#2go</span>'],
     ['#dup #DUP', ['dup'], '<span class="hashtag">#dup</span> <span class="hashtag">#DUP</span>'],
@@ -126,7 +130,13 @@ describe('cursors', () => {
   it('round-trips and refuses what it did not make', () => {
     expect(decodeCursor(encodeCursor([5, 7]), isNumberTuple(2))).toEqual([5, 7]);
     expect(decodeCursor('', isNumberTuple(2))).toBeNull();
-    for (const bad of ['%%%', encodeCursor({ a: 1 }), encodeCursor([1]), encodeCursor(['1', 2]), 'bm90IGpzb24'])
+    for (const bad of [
+      '%%%',
+      encodeCursor({ a: 1 }),
+      encodeCursor([1]),
+      encodeCursor(['1', 2]),
+      'bm90IGpzb24',
+    ])
       expect(() => decodeCursor(bad, isNumberTuple(2))).toThrow('Invalid cursor.');
   });
 });

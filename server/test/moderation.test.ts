@@ -15,7 +15,9 @@ let reporter: Account;
 
 async function account(device: string): Promise<Account> {
   const r = await registerDevice(app, device);
-  const { id } = app.db.prepare('SELECT id FROM users WHERE public_uuid = ?').get(r.public_uuid) as { id: number };
+  const { id } = app.db.prepare('SELECT id FROM users WHERE public_uuid = ?').get(r.public_uuid) as {
+    id: number;
+  };
   return { id, headers: r.headers };
 }
 
@@ -44,11 +46,19 @@ function content() {
   return { postId, commentId, replyId };
 }
 
-function report(target: { post_id?: number; comment_id?: number }, reasonId: number | null = 1, text: string | null = null, at = Date.now()) {
+function report(
+  target: { post_id?: number; comment_id?: number },
+  reasonId: number | null = 1,
+  text: string | null = null,
+  at = Date.now(),
+) {
   return Number(
     app.db
-      .prepare('INSERT INTO reports (reporter_id, post_id, comment_id, reason_id, reason_text, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(reporter.id, target.post_id ?? null, target.comment_id ?? null, reasonId, text, at).lastInsertRowid,
+      .prepare(
+        'INSERT INTO reports (reporter_id, post_id, comment_id, reason_id, reason_text, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(reporter.id, target.post_id ?? null, target.comment_id ?? null, reasonId, text, at)
+      .lastInsertRowid,
   );
 }
 
@@ -61,7 +71,8 @@ beforeEach(async () => {
 });
 afterEach(async () => app.close());
 
-const get = (who: Account, url: string) => app.inject({ method: 'GET', url: `/api/posts/mod/reports${url}`, headers: who.headers });
+const get = (who: Account, url: string) =>
+  app.inject({ method: 'GET', url: `/api/posts/mod/reports${url}`, headers: who.headers });
 const act = (who: Account, id: number, action: string) =>
   app.inject({ method: 'POST', url: `/api/posts/mod/reports/${id}/action/${action}/`, headers: who.headers });
 
@@ -102,7 +113,9 @@ describe('the queue', () => {
     const second = (await get(mod, `/?cursor=${encodeURIComponent(cursor)}`)).json();
     expect(second.results.map((r: { pk: number }) => r.pk)).toEqual(ids.slice(20));
     expect(second.next).toBeNull();
-    const modRow = app.db.prepare('SELECT is_moderator FROM users WHERE id = ?').get(mod.id) as { is_moderator: number };
+    const modRow = app.db.prepare('SELECT is_moderator FROM users WHERE id = ?').get(mod.id) as {
+      is_moderator: number;
+    };
     expect(modReportsFor(app.db, modRow)).toBe(25);
     expect(modReportsFor(app.db, { is_moderator: 0 })).toBeNull();
   });
@@ -123,7 +136,8 @@ describe('the queue', () => {
       reporter: { username: expect.any(String), invalid: 0 },
       actions: expect.arrayContaining([expect.objectContaining({ id: 'dismiss', name: expect.any(String) })]),
     });
-    if (kind === 'Post') expect(detail.post).toMatchObject({ pk: c.postId, body_plain: 'Buy cheap stuff', photo: null });
+    if (kind === 'Post')
+      expect(detail.post).toMatchObject({ pk: c.postId, body_plain: 'Buy cheap stuff', photo: null });
     else {
       expect(detail.post).toBeNull();
       expect(detail.comment).toMatchObject({
@@ -147,9 +161,17 @@ describe('actions', () => {
 
     const open = (await get(mod, '/')).json().results.map((r: { pk: number }) => r.pk);
     expect(open).toEqual([other]);
-    expect((app.db.prepare('SELECT hidden_at FROM comments WHERE id = ?').get(c.commentId) as { hidden_at: number | null }).hidden_at).not.toBeNull();
+    expect(
+      (
+        app.db.prepare('SELECT hidden_at FROM comments WHERE id = ?').get(c.commentId) as {
+          hidden_at: number | null;
+        }
+      ).hidden_at,
+    ).not.toBeNull();
     expect(banStatusOf(app.db, author.id)).toMatchObject({ is_banned: true });
-    const note = app.db.prepare("SELECT text FROM notifications WHERE user_id = ? AND kind = 'moderation'").get(author.id) as { text: string };
+    const note = app.db
+      .prepare("SELECT text FROM notifications WHERE user_id = ? AND kind = 'moderation'")
+      .get(author.id) as { text: string };
     expect(note.text).toMatch(/suspended/);
 
     const again = await act(mod, b, 'dismiss');
@@ -160,7 +182,13 @@ describe('actions', () => {
     const c = content();
     const first = report({ post_id: c.postId });
     expect((await act(mod, first, 'dismiss')).statusCode).toBe(200);
-    expect((app.db.prepare('SELECT hidden_at FROM posts WHERE id = ?').get(c.postId) as { hidden_at: number | null }).hidden_at).toBeNull();
+    expect(
+      (
+        app.db.prepare('SELECT hidden_at FROM posts WHERE id = ?').get(c.postId) as {
+          hidden_at: number | null;
+        }
+      ).hidden_at,
+    ).toBeNull();
     expect(banStatusOf(app.db, author.id)).toBeNull();
     const next = report({ post_id: c.postId });
     expect((await get(mod, `/${next}/`)).json().reporter.invalid).toBe(1);
@@ -185,7 +213,11 @@ describe('guide and moderators room', () => {
     expect(room.room_id).toEqual(expect.any(Number));
     app.db.prepare('UPDATE users SET is_moderator = 1 WHERE id = ?').run(author.id);
     expect((await get(author, '/chat_room/')).json().room_id).toBe(room.room_id);
-    const seen = await app.inject({ method: 'GET', url: `/api/chat/rooms/${room.room_id}/`, headers: author.headers });
+    const seen = await app.inject({
+      method: 'GET',
+      url: `/api/chat/rooms/${room.room_id}/`,
+      headers: author.headers,
+    });
     expect(seen.json().status.id).toBe(1);
   });
 });

@@ -15,7 +15,10 @@ beforeEach(async () => {
 afterEach(async () => app.close());
 
 async function pollPost(poll: Record<string, unknown>) {
-  const post = await createPost(app, author, { body: 'Which one?', poll: { allow_user_options: false, end_hours: 24, ...poll } });
+  const post = await createPost(app, author, {
+    body: 'Which one?',
+    poll: { allow_user_options: false, end_hours: 24, ...poll },
+  });
   return post.poll as any;
 }
 
@@ -53,7 +56,9 @@ describe('polls', () => {
     expect(again.status).toBe(400);
     expect(again.body.detail).toBe('You have already voted in this poll.');
     // the reader's own state comes with the post in lists
-    const { post_id } = app.db.prepare('SELECT post_id FROM polls WHERE id = ?').get(poll.pk) as { post_id: number };
+    const { post_id } = app.db.prepare('SELECT post_id FROM polls WHERE id = ?').get(poll.pk) as {
+      post_id: number;
+    };
     const detail = await call(app, voter, 'GET', `/api/posts/detail/${post_id}/`);
     expect(detail.body.poll.user_voted).toBe(true);
   });
@@ -64,19 +69,28 @@ describe('polls', () => {
     const vote = await call(app, voter, 'POST', `/api/posts/polls/${poll.pk}/vote/${poll.options[0].pk}/`);
     expect(vote.status).toBe(400);
     expect(vote.body.detail).toBe('This poll has ended.');
-    const add = await call(app, voter, 'POST', `/api/posts/polls/${poll.pk}/add-option/`, { option_name: 'C' });
+    const add = await call(app, voter, 'POST', `/api/posts/polls/${poll.pk}/add-option/`, {
+      option_name: 'C',
+    });
     expect(add.status).toBe(400);
-    const { post_id } = app.db.prepare('SELECT post_id FROM polls WHERE id = ?').get(poll.pk) as { post_id: number };
+    const { post_id } = app.db.prepare('SELECT post_id FROM polls WHERE id = ?').get(poll.pk) as {
+      post_id: number;
+    };
     const shown = await call(app, voter, 'GET', `/api/posts/detail/${post_id}/`);
     expect(shown.body.poll).toMatchObject({ ended: true, ends_in: '' });
   });
 
   it('readers add options only where allowed, not twice, and within the limits', async () => {
     const closed = await pollPost({ options: ['A', 'B'] });
-    expect((await call(app, voter, 'POST', `/api/posts/polls/${closed.pk}/add-option/`, { option_name: 'Cc' })).status).toBe(403);
+    expect(
+      (await call(app, voter, 'POST', `/api/posts/polls/${closed.pk}/add-option/`, { option_name: 'Cc' }))
+        .status,
+    ).toBe(403);
 
     const open = await pollPost({ options: ['A', 'B'], allow_user_options: true });
-    const added = await call(app, voter, 'POST', `/api/posts/polls/${open.pk}/add-option/`, { option_name: '  Pizza  ' });
+    const added = await call(app, voter, 'POST', `/api/posts/polls/${open.pk}/add-option/`, {
+      option_name: '  Pizza  ',
+    });
     expect(added.status).toBe(200);
     expect(added.body.options.map((o: any) => o.name)).toEqual(['A', 'B', 'Pizza']);
     for (const [name, detail] of [
@@ -84,13 +98,19 @@ describe('polls', () => {
       [' x ', 'Please type an option'],
       ['y'.repeat(81), 'An option has at most 80 characters.'],
     ]) {
-      const res = await call(app, voter, 'POST', `/api/posts/polls/${open.pk}/add-option/`, { option_name: name });
+      const res = await call(app, voter, 'POST', `/api/posts/polls/${open.pk}/add-option/`, {
+        option_name: name,
+      });
       expect(res.status).toBe(400);
       expect(res.body.detail).toBe(detail);
     }
     for (let i = 0; i < 7; i++)
-      await call(app, voter, 'POST', `/api/posts/polls/${open.pk}/add-option/`, { option_name: `Option ${i}` });
-    const full = await call(app, voter, 'POST', `/api/posts/polls/${open.pk}/add-option/`, { option_name: 'One too many' });
+      await call(app, voter, 'POST', `/api/posts/polls/${open.pk}/add-option/`, {
+        option_name: `Option ${i}`,
+      });
+    const full = await call(app, voter, 'POST', `/api/posts/polls/${open.pk}/add-option/`, {
+      option_name: 'One too many',
+    });
     expect(full.status).toBe(400);
   });
 
@@ -98,7 +118,9 @@ describe('polls', () => {
     const one = await pollPost({ options: ['A', 'B'] });
     const two = await pollPost({ options: ['C', 'D'] });
     expect((await call(app, voter, 'POST', `/api/posts/polls/999/vote/1/`)).status).toBe(404);
-    expect((await call(app, voter, 'POST', `/api/posts/polls/${one.pk}/vote/${two.options[0].pk}/`)).status).toBe(404);
+    expect(
+      (await call(app, voter, 'POST', `/api/posts/polls/${one.pk}/vote/${two.options[0].pk}/`)).status,
+    ).toBe(404);
     expect((await call(app, voter, 'POST', `/api/posts/polls/${one.pk}/vote/abc/`)).status).toBe(400);
   });
 });

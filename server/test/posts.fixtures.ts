@@ -15,8 +15,11 @@ export async function user(
   opts: { username?: string; hometown?: [number, number, string] } = {},
 ): Promise<Tester> {
   const reg = await registerDevice(app, device);
-  const { id } = app.db.prepare('SELECT id FROM users WHERE public_uuid = ?').get(reg.public_uuid) as { id: number };
-  if (opts.username) app.db.prepare('UPDATE users SET public_username = ? WHERE id = ?').run(opts.username, id);
+  const { id } = app.db.prepare('SELECT id FROM users WHERE public_uuid = ?').get(reg.public_uuid) as {
+    id: number;
+  };
+  if (opts.username)
+    app.db.prepare('UPDATE users SET public_username = ? WHERE id = ?').run(opts.username, id);
   if (opts.hometown)
     app.db
       .prepare('UPDATE users SET hometown_lat = ?, hometown_lng = ?, hometown_name = ? WHERE id = ?')
@@ -33,7 +36,14 @@ export async function createPost(
     method: 'POST',
     url: '/api/posts/create/',
     headers: who.headers,
-    payload: { body: 'hello', lat: CENTER.lat, lng: CENTER.lng, is_anonymous: true, is_local_only: false, ...body },
+    payload: {
+      body: 'hello',
+      lat: CENTER.lat,
+      lng: CENTER.lng,
+      is_anonymous: true,
+      is_local_only: false,
+      ...body,
+    },
   });
   if (res.statusCode !== 201) throw new Error(`create failed: ${res.statusCode} ${res.body}`);
   return res.json();
@@ -46,7 +56,12 @@ export async function call(
   url: string,
   payload?: unknown,
 ) {
-  const res = await app.inject({ method, url, headers: who.headers, ...(payload !== undefined ? { payload: payload as object } : {}) });
+  const res = await app.inject({
+    method,
+    url,
+    headers: who.headers,
+    ...(payload !== undefined ? { payload: payload as object } : {}),
+  });
   return { status: res.statusCode, body: res.body ? (res.json() as any) : null };
 }
 

@@ -36,7 +36,13 @@ describe('nearby feed', () => {
     expect(body.next).toBeNull();
     expect(body.location_name).toBe('<b>Bucharest</b>');
     const [first, second] = body.results;
-    expect(first).toMatchObject({ pk: pub.pk, is_anonymous: false, author_username: 'alice', distance: null, user_is_author: true });
+    expect(first).toMatchObject({
+      pk: pub.pk,
+      is_anonymous: false,
+      author_username: 'alice',
+      distance: null,
+      user_is_author: true,
+    });
     expect(second).toMatchObject({
       pk: anon.pk,
       body: 'Rain on <span class="hashtag">#Magheru</span>, ask <span class="mention">@alice</span> &lt;b&gt;now&lt;/b&gt;',
@@ -67,7 +73,8 @@ describe('nearby feed', () => {
     const far = await createPost(app, bob, north(100));
     const farLocal = await createPost(app, bob, { ...north(100), is_local_only: true });
     const nearLocal = await createPost(app, bob, { ...north(10), is_local_only: true });
-    const pks = async (url: string) => (await call(app, alice, 'GET', url)).body.results.map((p: any) => p.pk);
+    const pks = async (url: string) =>
+      (await call(app, alice, 'GET', url)).body.results.map((p: any) => p.pk);
 
     expect(await pks(NEARBY)).toEqual([nearLocal.pk, near.pk]);
     const extended = await call(app, alice, 'GET', NEARBY.replace('extended_range=0', 'extended_range=1'));
@@ -104,13 +111,20 @@ describe('nearby feed', () => {
   it('trending covers the chosen period and lists the hashtags of the week', async () => {
     const old = await createPost(app, bob, { body: 'old #vintage' });
     app.db.prepare('UPDATE posts SET created_at = ? WHERE id = ?').run(Date.now() - 10 * 86400000, old.pk);
-    app.db.prepare('UPDATE post_hashtags SET created_at = ? WHERE post_id = ?').run(Date.now() - 10 * 86400000, old.pk);
+    app.db
+      .prepare('UPDATE post_hashtags SET created_at = ? WHERE post_id = ?')
+      .run(Date.now() - 10 * 86400000, old.pk);
     await createPost(app, bob, { body: 'fresh #today #rain' });
     await createPost(app, bob, { body: 'more #rain' });
     const today = await call(app, alice, 'GET', POPULAR('today'));
     expect(today.body.results).toHaveLength(2);
     expect(today.body.trending_hashtags).toEqual(['rain', 'today']);
-    const all = await call(app, alice, 'GET', POPULAR('all').replace('popular_segment=all', 'popular_segment=month'));
+    const all = await call(
+      app,
+      alice,
+      'GET',
+      POPULAR('all').replace('popular_segment=all', 'popular_segment=month'),
+    );
     expect(all.body.results).toHaveLength(3);
   });
 
@@ -119,7 +133,15 @@ describe('nearby feed', () => {
     await createPost(app, bob, { body: 'Found a dog' });
     await createPost(app, bob, { body: 'cat far away', ...north(200) });
     const search = (text: string) =>
-      call(app, alice, 'GET', NEARBY.replace('segment=recent', 'segment=search').replace('search=', `search=${encodeURIComponent(text)}`));
+      call(
+        app,
+        alice,
+        'GET',
+        NEARBY.replace('segment=recent', 'segment=search').replace(
+          'search=',
+          `search=${encodeURIComponent(text)}`,
+        ),
+      );
     expect((await search('CAT')).body.results.map((p: any) => p.pk)).toEqual([hit.pk]);
     expect((await search('100%')).body.results.map((p: any) => p.pk)).toEqual([hit.pk]);
     expect((await search('_%_')).body.results).toEqual([]);
@@ -139,18 +161,27 @@ describe('nearby feed', () => {
   });
 
   it('answers 451 inside the blocked area', async () => {
-    const { status, body } = await call(app, alice, 'GET', NEARBY.replace(`lat=${CENTER.lat}&lng=${CENTER.lng}`, 'lat=50.5&lng=10.5'));
+    const { status, body } = await call(
+      app,
+      alice,
+      'GET',
+      NEARBY.replace(`lat=${CENTER.lat}&lng=${CENTER.lng}`, 'lat=50.5&lng=10.5'),
+    );
     expect(status).toBe(451);
     expect(body.detail).toBe("We're sorry but the app is not available in this area.");
   });
 
   it('my feed holds public posts of followed users and posts of joined clans only', async () => {
     const carol = await user(app, 'carol-device', { username: 'carol' });
-    app.db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, 0)').run(bob.id, carol.id);
+    app.db
+      .prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, 0)')
+      .run(bob.id, carol.id);
     const clan = app.db
       .prepare("INSERT INTO clans (uuid, name, lat, lng, created_at) VALUES ('c1', 'Runners', 44.4, 26.1, 0)")
       .run().lastInsertRowid as number;
-    app.db.prepare('INSERT INTO clan_members (clan_id, user_id, joined_at) VALUES (?, ?, 0)').run(clan, bob.id);
+    app.db
+      .prepare('INSERT INTO clan_members (clan_id, user_id, joined_at) VALUES (?, ?, 0)')
+      .run(clan, bob.id);
     const signed = await createPost(app, carol, { is_anonymous: false });
     await createPost(app, carol, { is_anonymous: true });
     const inClan = await createPost(app, alice, { group: clan });
@@ -181,14 +212,23 @@ describe('single posts', () => {
     const p = await createPost(app, bob, { body: 'watch https://youtu.be/dQw4w9WgXcQ' });
     expect(p.must_fetch_og).toBe(true);
     const og = await call(app, bob, 'GET', `/api/posts/detail/${p.pk}/open_graph/`);
-    expect(og.body).toMatchObject({ yt_id: 'dQw4w9WgXcQ', domain: 'youtu.be', url: 'https://youtu.be/dQw4w9WgXcQ' });
+    expect(og.body).toMatchObject({
+      yt_id: 'dQw4w9WgXcQ',
+      domain: 'youtu.be',
+      url: 'https://youtu.be/dQw4w9WgXcQ',
+    });
     const plain = await createPost(app, bob, { body: 'no link' });
     expect(plain.must_fetch_og).toBe(false);
     expect((await call(app, bob, 'GET', `/api/posts/detail/${plain.pk}/open_graph/`)).body).toEqual({});
   });
 
   it('posting under the name needs a public profile; the hometown places the post there', async () => {
-    const refused = await call(app, bob, 'POST', '/api/posts/create/', { body: 'x', lat: 1, lng: 1, is_anonymous: false });
+    const refused = await call(app, bob, 'POST', '/api/posts/create/', {
+      body: 'x',
+      lat: 1,
+      lng: 1,
+      is_anonymous: false,
+    });
     expect(refused.status).toBe(400);
     expect(refused.body.is_anonymous).toBeDefined();
     const home = await user(app, 'h', { hometown: [46.77, 23.62, 'Cluj'] });
@@ -245,7 +285,12 @@ describe('single posts', () => {
     await call(app, alice, 'POST', `/api/posts/detail/${p.pk}/fav/`);
     await call(app, alice, 'POST', `/api/posts/detail/${p.pk}/subscribe/`);
     expect(await state()).toMatchObject({ user_fav: true, subscribed: true });
-    const favs = await call(app, alice, 'GET', '/api/posts/list-profile-v2/?segment=favs&photos=1&truncate_body=1');
+    const favs = await call(
+      app,
+      alice,
+      'GET',
+      '/api/posts/list-profile-v2/?segment=favs&photos=1&truncate_body=1',
+    );
     expect(favs.body.results.map((r: any) => r.pk)).toEqual([p.pk]);
     await call(app, alice, 'POST', `/api/posts/detail/${p.pk}/unfav/`);
     await call(app, alice, 'POST', `/api/posts/detail/${p.pk}/unsubscribe/`);
@@ -266,15 +311,21 @@ describe('single posts', () => {
 
   it("a private clan's posts are for its members", async () => {
     const clan = app.db
-      .prepare("INSERT INTO clans (uuid, name, is_private, lat, lng, created_at) VALUES ('p', 'Secret', 1, 44.4, 26.1, 0)")
+      .prepare(
+        "INSERT INTO clans (uuid, name, is_private, lat, lng, created_at) VALUES ('p', 'Secret', 1, 44.4, 26.1, 0)",
+      )
       .run().lastInsertRowid as number;
-    app.db.prepare('INSERT INTO clan_members (clan_id, user_id, joined_at) VALUES (?, ?, 0)').run(clan, alice.id);
+    app.db
+      .prepare('INSERT INTO clan_members (clan_id, user_id, joined_at) VALUES (?, ?, 0)')
+      .run(clan, alice.id);
     const p = await createPost(app, alice, { body: 'members only #secret', group: clan });
     expect((await call(app, alice, 'GET', `/api/posts/list-group-v2/${clan}/`)).body.results).toHaveLength(1);
     expect((await call(app, bob, 'GET', `/api/posts/list-group-v2/${clan}/`)).status).toBe(403);
     expect((await call(app, bob, 'GET', `/api/posts/detail/${p.pk}/`)).status).toBe(404);
     expect((await call(app, bob, 'GET', '/api/posts/list-hashtag/secret/')).body.results).toEqual([]);
-    expect((await call(app, bob, 'POST', '/api/posts/create/', { body: 'x', lat: 1, lng: 1, group: clan })).status).toBe(403);
+    expect(
+      (await call(app, bob, 'POST', '/api/posts/create/', { body: 'x', lat: 1, lng: 1, group: clan })).status,
+    ).toBe(403);
     // clan posts stay out of the nearby feed
     expect((await call(app, alice, 'GET', NEARBY)).body.results).toEqual([]);
   });
@@ -315,7 +366,12 @@ describe('photos', () => {
   it('stores a recognised picture, serves it back and attaches it to a post with its size', async () => {
     const png = makePng(40, 30, [255, 0, 0], [0, 0, 255]);
     const f = form(png, 'image', 'application/octet-stream');
-    const up = await app.inject({ method: 'PUT', url: '/api/photos/upload/', headers: { ...bob.headers, ...f.headers }, payload: f.payload });
+    const up = await app.inject({
+      method: 'PUT',
+      url: '/api/photos/upload/',
+      headers: { ...bob.headers, ...f.headers },
+      payload: f.payload,
+    });
     expect(up.statusCode).toBe(201);
     const { pk } = up.json();
     const post = await createPost(app, bob, { body: '', photo: pk });
@@ -325,18 +381,29 @@ describe('photos', () => {
     expect(img.headers['content-type']).toBe('image/png');
     expect(img.rawPayload.equals(png)).toBe(true);
     // a photo goes with one post, and only its owner's
-    expect((await call(app, bob, 'POST', '/api/posts/create/', { body: 'x', lat: 1, lng: 1, photo: pk })).status).toBe(400);
+    expect(
+      (await call(app, bob, 'POST', '/api/posts/create/', { body: 'x', lat: 1, lng: 1, photo: pk })).status,
+    ).toBe(400);
   });
 
   it('refuses what is not a picture, an empty form, a wrong field and a non-multipart body', async () => {
     const cases = [
-      form(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'image', 'image/png'),
+      form(
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+        'image',
+        'image/png',
+      ),
       form(Buffer.alloc(0)),
       form(makePng(2, 2, [0, 0, 0], [1, 1, 1]), 'file'),
       { payload: '{"image":"x"}', headers: { 'content-type': 'application/json' } },
     ];
     for (const c of cases) {
-      const res = await app.inject({ method: 'PUT', url: '/api/photos/upload/', headers: { ...bob.headers, ...c.headers }, payload: c.payload });
+      const res = await app.inject({
+        method: 'PUT',
+        url: '/api/photos/upload/',
+        headers: { ...bob.headers, ...c.headers },
+        payload: c.payload,
+      });
       expect(res.statusCode).toBe(400);
       expect(res.json().detail).toBeTruthy();
     }
@@ -345,7 +412,12 @@ describe('photos', () => {
   it('refuses pictures over 8 MB with 413', async () => {
     const big = Buffer.concat([makePng(2, 2, [0, 0, 0], [1, 1, 1]), Buffer.alloc(8 * 1024 * 1024 + 10)]);
     const f = form(big);
-    const res = await app.inject({ method: 'PUT', url: '/api/photos/upload/', headers: { ...bob.headers, ...f.headers }, payload: f.payload });
+    const res = await app.inject({
+      method: 'PUT',
+      url: '/api/photos/upload/',
+      headers: { ...bob.headers, ...f.headers },
+      payload: f.payload,
+    });
     expect(res.statusCode).toBe(413);
     expect(res.json().detail).toContain('8 MB');
   });
@@ -354,10 +426,27 @@ describe('photos', () => {
 describe('reports', () => {
   it('stores a listed or a typed reason, one open report per reporter', async () => {
     const p = await createPost(app, bob);
-    expect((await call(app, alice, 'POST', `/api/posts/detail/${p.pk}/report/`, { reason_id: 1, comments: null })).status).toBe(201);
-    expect((await call(app, alice, 'POST', `/api/posts/detail/${p.pk}/report/`, { reason_id: null, comments: '' })).status).toBe(201);
-    const rows = app.db.prepare('SELECT reporter_id, post_id, comment_id, reason_id, reason_text, status FROM reports').all();
-    expect(rows).toEqual([{ reporter_id: alice.id, post_id: p.pk, comment_id: null, reason_id: null, reason_text: '', status: 'open' }]);
+    expect(
+      (await call(app, alice, 'POST', `/api/posts/detail/${p.pk}/report/`, { reason_id: 1, comments: null }))
+        .status,
+    ).toBe(201);
+    expect(
+      (await call(app, alice, 'POST', `/api/posts/detail/${p.pk}/report/`, { reason_id: null, comments: '' }))
+        .status,
+    ).toBe(201);
+    const rows = app.db
+      .prepare('SELECT reporter_id, post_id, comment_id, reason_id, reason_text, status FROM reports')
+      .all();
+    expect(rows).toEqual([
+      {
+        reporter_id: alice.id,
+        post_id: p.pk,
+        comment_id: null,
+        reason_id: null,
+        reason_text: '',
+        status: 'open',
+      },
+    ]);
     const bad = await call(app, alice, 'POST', `/api/posts/detail/${p.pk}/report/`, { reason_id: 999 });
     expect(bad.status).toBe(400);
   });
@@ -387,9 +476,34 @@ describe('bad input', () => {
     ['POST', '/api/posts/create/', 400, { body: { text: 'x' }, lat: 1, lng: 1 }],
     ['POST', '/api/posts/create/', 400, { body: 'x', lat: 1, lng: 1, group: 999 }],
     ['POST', '/api/posts/create/', 400, { body: 'x', lat: 1, lng: 1, photo: 999 }],
-    ['POST', '/api/posts/create/', 400, { body: 'x', lat: 1, lng: 1, poll: { options: ['a', ' A '], end_hours: 24 } }],
-    ['POST', '/api/posts/create/', 400, { body: 'x', lat: 1, lng: 1, poll: { options: ['a', 'b'], end_hours: 5 } }],
-    ['POST', '/api/posts/create/', 400, { body: 'x', lat: 1, lng: 1, poll: { options: Array(11).fill('o').map((o, i) => o + i), end_hours: 24 } }],
+    [
+      'POST',
+      '/api/posts/create/',
+      400,
+      { body: 'x', lat: 1, lng: 1, poll: { options: ['a', ' A '], end_hours: 24 } },
+    ],
+    [
+      'POST',
+      '/api/posts/create/',
+      400,
+      { body: 'x', lat: 1, lng: 1, poll: { options: ['a', 'b'], end_hours: 5 } },
+    ],
+    [
+      'POST',
+      '/api/posts/create/',
+      400,
+      {
+        body: 'x',
+        lat: 1,
+        lng: 1,
+        poll: {
+          options: Array(11)
+            .fill('o')
+            .map((o, i) => o + i),
+          end_hours: 24,
+        },
+      },
+    ],
     ['POST', '/api/posts/create/', 400, '{"body": "x", "lat": 1,'],
     ['PATCH', '/api/posts/update/12345/', 404, { body: 'x' }],
     ['POST', '/api/posts/detail/12345/report/', 400, { reason_id: 'spam' }],
@@ -398,7 +512,10 @@ describe('bad input', () => {
     const res = await app.inject({
       method: method as 'GET',
       url,
-      headers: { ...alice.headers, ...(typeof payload === 'string' ? { 'content-type': 'application/json' } : {}) },
+      headers: {
+        ...alice.headers,
+        ...(typeof payload === 'string' ? { 'content-type': 'application/json' } : {}),
+      },
       ...(payload !== undefined ? { payload: payload as object } : {}),
     });
     expect(res.statusCode).toBe(status);
@@ -441,21 +558,59 @@ describe('nearby pages read by many', () => {
 
     expect(again).toEqual(first);
     expect(first.map((p: any) => p.pk)).toEqual([theirs.pk, mine.pk]);
-    expect(first[0]).toMatchObject({ user_vote: 'up', user_fav: true, subscribed: true, user_commented: 'anonymous', user_is_author: false });
+    expect(first[0]).toMatchObject({
+      user_vote: 'up',
+      user_fav: true,
+      subscribed: true,
+      user_commented: 'anonymous',
+      user_is_author: false,
+    });
     expect(first[0].poll).toMatchObject({ user_voted: true, total_votes: 1 });
     expect(first[1]).toMatchObject({ user_is_author: true, user_can_edit: true });
-    expect(other[0]).toMatchObject({ user_vote: null, user_fav: false, user_commented: null, user_is_author: true, user_can_edit: true });
+    expect(other[0]).toMatchObject({
+      user_vote: null,
+      user_fav: false,
+      user_commented: null,
+      user_is_author: true,
+      user_can_edit: true,
+    });
     expect(other[0].poll).toMatchObject({ user_voted: false, total_votes: 1 });
     expect(other[0].poll.options.every((o: any) => !o.user_voted)).toBe(true);
-    expect(other[1]).toMatchObject({ user_is_author: false, user_can_edit: false, subscribed: false, author_username: 'alice' });
+    expect(other[1]).toMatchObject({
+      user_is_author: false,
+      user_can_edit: false,
+      subscribed: false,
+      author_username: 'alice',
+    });
   });
 
   const ok = (r: { status: number }) => r.status < 300;
   it.each([
-    ['a vote', async (pk: number) => ok(await call(app, alice, 'POST', `/api/posts/detail/${pk}/upvote/`)), (p: any) => p.upvotes === 1],
-    ['a comment', async (pk: number) => ok(await call(app, alice, 'POST', `/api/posts/${pk}/create-comment/`, { comment: 'Hi' })), (p: any) => p.comments_count === 1],
-    ['an edit', async (pk: number) => ok(await call(app, bob, 'PATCH', `/api/posts/update/${pk}/`, { body: 'edited', is_anonymous: false })), (p: any) => p.body_plain === 'edited'],
-    ['a new author name', async () => app.db.prepare("UPDATE users SET public_username = 'bobby' WHERE id = ?").run(bob.id).changes === 1, (p: any) => p.author_username === 'bobby'],
+    [
+      'a vote',
+      async (pk: number) => ok(await call(app, alice, 'POST', `/api/posts/detail/${pk}/upvote/`)),
+      (p: any) => p.upvotes === 1,
+    ],
+    [
+      'a comment',
+      async (pk: number) =>
+        ok(await call(app, alice, 'POST', `/api/posts/${pk}/create-comment/`, { comment: 'Hi' })),
+      (p: any) => p.comments_count === 1,
+    ],
+    [
+      'an edit',
+      async (pk: number) =>
+        ok(
+          await call(app, bob, 'PATCH', `/api/posts/update/${pk}/`, { body: 'edited', is_anonymous: false }),
+        ),
+      (p: any) => p.body_plain === 'edited',
+    ],
+    [
+      'a new author name',
+      async () =>
+        app.db.prepare("UPDATE users SET public_username = 'bobby' WHERE id = ?").run(bob.id).changes === 1,
+      (p: any) => p.author_username === 'bobby',
+    ],
   ])('shows %s in the next read', async (_name, write, changed) => {
     app.db.prepare("UPDATE users SET public_username = 'bob' WHERE id = ?").run(bob.id);
     const post = await createPost(app, bob, { body: 'hello', is_anonymous: false });
@@ -471,7 +626,10 @@ describe('nearby pages read by many', () => {
     const old = await createPost(app, bob, { body: 'old' });
     expect((await call(app, alice, 'GET', NEARBY)).body.results.map((p: any) => p.pk)).toEqual([old.pk]);
     const fresh = await createPost(app, bob, { body: 'fresh' });
-    expect((await call(app, alice, 'GET', NEARBY)).body.results.map((p: any) => p.pk)).toEqual([fresh.pk, old.pk]);
+    expect((await call(app, alice, 'GET', NEARBY)).body.results.map((p: any) => p.pk)).toEqual([
+      fresh.pk,
+      old.pk,
+    ]);
     expect((await call(app, bob, 'DELETE', `/api/posts/detail/${old.pk}/delete/`)).status).toBe(204);
     expect((await call(app, alice, 'GET', NEARBY)).body.results.map((p: any) => p.pk)).toEqual([fresh.pk]);
   });
@@ -484,7 +642,8 @@ describe('nearby pages read by many', () => {
       const aging = await createPost(app, bob, { body: 'aging' });
       vi.setSystemTime(now);
       const young = await createPost(app, bob, { body: 'young' });
-      const pks = async () => (await call(app, alice, 'GET', POPULAR('today'))).body.results.map((p: any) => p.pk);
+      const pks = async () =>
+        (await call(app, alice, 'GET', POPULAR('today'))).body.results.map((p: any) => p.pk);
       expect((await pks()).sort()).toEqual([aging.pk, young.pk].sort());
       vi.setSystemTime(now + 61_000);
       expect(await pks()).toEqual([young.pk]);

@@ -20,9 +20,7 @@ const userId = (uuid: string) =>
 async function verifyEmail(headers: Headers, email: string) {
   const step1 = await post('/api/users/verify-email/step1/', headers, { email });
   expect(step1.statusCode).toBe(200);
-  const { code } = (
-    await get(`/api/dev/last-email-code/?email=${encodeURIComponent(email)}`, {})
-  ).json();
+  const { code } = (await get(`/api/dev/last-email-code/?email=${encodeURIComponent(email)}`, {})).json();
   return post('/api/users/verify-email/step2/', headers, {
     verification_token: step1.json().verification_token,
     verification_code: code,
@@ -121,14 +119,10 @@ describe('own user record', () => {
       req_actions: ['must_agree_rules'],
       fcm_devices: {},
     });
-    expect((await get('/api/common/config/v2/write-post/', headers)).json().must_agree_rules).toBe(
-      true,
-    );
+    expect((await get('/api/common/config/v2/write-post/', headers)).json().must_agree_rules).toBe(true);
     expect((await post('/api/users/user/agree-rules/', headers)).statusCode).toBe(200);
     expect((await get('/api/users/user/', headers)).json().req_actions).toEqual([]);
-    expect((await get('/api/common/config/v2/write-post/', headers)).json().must_agree_rules).toBe(
-      false,
-    );
+    expect((await get('/api/common/config/v2/write-post/', headers)).json().must_agree_rules).toBe(false);
   });
 
   it('terms changes come back through req_actions and are cleared by agree-terms', async () => {
@@ -141,9 +135,7 @@ describe('own user record', () => {
       'must_agree_rules',
     ]);
     await post('/api/users/user/agree-terms/', headers);
-    expect((await get('/api/users/user/', headers)).json().req_actions).toEqual([
-      'must_agree_rules',
-    ]);
+    expect((await get('/api/users/user/', headers)).json().req_actions).toEqual(['must_agree_rules']);
   });
 
   it('mod_reports is a number exactly for moderators', async () => {
@@ -185,9 +177,7 @@ describe('push devices and notification settings', () => {
       active: true,
     });
     expect((await get('/api/users/user/', a.headers)).json().fcm_devices).toEqual({});
-    expect(Object.keys((await get('/api/users/user/', b.headers)).json().fcm_devices)).toEqual([
-      'phone-a',
-    ]);
+    expect(Object.keys((await get('/api/users/user/', b.headers)).json().fcm_devices)).toEqual(['phone-a']);
   });
 
   it('a kind switched off shows in the settings page and stops those notifications', async () => {
@@ -203,9 +193,7 @@ describe('push devices and notification settings', () => {
     });
     const id = userId(public_uuid);
     expect(notify(app.db, { userId: id, kind: 'mention', postId: 1 })).toBeNull();
-    expect(notify(app.db, { userId: id, kind: 'post_like', postId: 1 })).toEqual(
-      expect.any(Number),
-    );
+    expect(notify(app.db, { userId: id, kind: 'post_like', postId: 1 })).toEqual(expect.any(Number));
     await post('/api/users/user/configure-notification/mentions/1/', headers);
     expect(notify(app.db, { userId: id, kind: 'mention', postId: 1 })).toEqual(expect.any(Number));
   });
@@ -228,9 +216,7 @@ describe('e-mail verification', () => {
 
   it('refuses a wrong code, keeps the token for another try, and gives up after five wrong codes', async () => {
     const { headers } = await registerDevice(app);
-    const step1 = (
-      await post('/api/users/verify-email/step1/', headers, { email: 'x@example.com' })
-    ).json();
+    const step1 = (await post('/api/users/verify-email/step1/', headers, { email: 'x@example.com' })).json();
     const { code } = (await get('/api/dev/last-email-code/?email=x@example.com', {})).json();
     const wrong = code === '000000' ? '111111' : '000000';
     const tryCode = (c: string) =>
@@ -378,9 +364,8 @@ describe('profiles and following', () => {
     addPost.run('p1', aid, 0, null);
     addPost.run('p2', aid, 1, null);
     addPost.run('p3', aid, 0, 1);
-    const postId = (
-      app.db.prepare("SELECT id FROM posts WHERE public_uuid = 'p1'").get() as { id: number }
-    ).id;
+    const postId = (app.db.prepare("SELECT id FROM posts WHERE public_uuid = 'p1'").get() as { id: number })
+      .id;
     app.db
       .prepare(
         "INSERT INTO comments (post_id, author_id, body, body_html, is_thanked, created_at, updated_at) VALUES (?, ?, 'c', 'c', 1, 0, 0)",
@@ -457,11 +442,7 @@ describe('avatar', () => {
   it.each([
     ['HTML named as a PNG', form(Buffer.from('<html><script>alert(1)</script></html>')), 400],
     ['a file in another field', form(PNG, 'image/png', 'photo'), 400],
-    [
-      'an image over the size limit',
-      form(Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)])),
-      413,
-    ],
+    ['an image over the size limit', form(Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)])), 413],
     ['no multipart at all', { body: Buffer.from('{}'), type: 'application/json' }, 400],
   ])('refuses %s', async (_, f, status) => {
     const { headers } = await registerDevice(app);
@@ -534,9 +515,9 @@ describe('account operations', () => {
       lng: 26.1,
       location_name: 'Bucharest',
     });
-    expect(
-      (await get('/api/common/config/v2/write-post/', headers)).json().user.hometown_location_name,
-    ).toBe('Bucharest');
+    expect((await get('/api/common/config/v2/write-post/', headers)).json().user.hometown_location_name).toBe(
+      'Bucharest',
+    );
   });
 
   it('marks, unmarks and finally deletes an account after the grace period', async () => {
@@ -548,16 +529,12 @@ describe('account operations', () => {
       default_delete_days: DELETE_AFTER_DAYS,
     });
     await post('/api/users/user/unmark-for-deletion/', headers);
-    expect(
-      (await get('/api/common/config/v2/settings-page/', headers)).json().marked_delete_in,
-    ).toBeNull();
+    expect((await get('/api/common/config/v2/settings-page/', headers)).json().marked_delete_in).toBeNull();
 
     await post('/api/users/user/mark-for-deletion/', headers);
     expect(purgeMarkedAccounts(app.db)).toBe(0);
     expect(purgeMarkedAccounts(app.db, Date.now() + (DELETE_AFTER_DAYS + 1) * 86400_000)).toBe(1);
-    expect(
-      app.db.prepare('SELECT 1 FROM users WHERE public_uuid = ?').get(public_uuid),
-    ).toBeUndefined();
+    expect(app.db.prepare('SELECT 1 FROM users WHERE public_uuid = ?').get(public_uuid)).toBeUndefined();
     expect((await get('/api/users/user/', headers)).statusCode).toBe(401);
   });
 
@@ -603,27 +580,9 @@ describe('bad input', () => {
     ['malformed JSON', 'POST', '/api/users/set-hometown/', '{"lat": 4', 400],
     ['latitude as text', 'POST', '/api/users/set-hometown/', { lat: 'north', lng: 1 }, 400],
     ['latitude out of range', 'POST', '/api/users/set-hometown/', { lat: 91, lng: 1 }, 400],
-    [
-      'a huge feedback message',
-      'POST',
-      '/api/users/feedback/',
-      { subject: 's', message: huge },
-      400,
-    ],
-    [
-      'a huge biography',
-      'PATCH',
-      '/api/users/profile/edit-public/',
-      { ...PROFILE, bio: huge },
-      400,
-    ],
-    [
-      'an object as the e-mail',
-      'POST',
-      '/api/users/verify-email/step1/',
-      { email: { to: 'a@b.c' } },
-      400,
-    ],
+    ['a huge feedback message', 'POST', '/api/users/feedback/', { subject: 's', message: huge }, 400],
+    ['a huge biography', 'PATCH', '/api/users/profile/edit-public/', { ...PROFILE, bio: huge }, 400],
+    ['an object as the e-mail', 'POST', '/api/users/verify-email/step1/', { email: { to: 'a@b.c' } }, 400],
     [
       'an unknown notification kind',
       'POST',
@@ -638,30 +597,17 @@ describe('bad input', () => {
       undefined,
       400,
     ],
-    [
-      'a push entry without device',
-      'POST',
-      '/api/users/set-fcm-device/',
-      { registration_id: 't' },
-      400,
-    ],
+    ['a push entry without device', 'POST', '/api/users/set-fcm-device/', { registration_id: 't' }, 400],
     ['an invented cursor', 'GET', '/api/notifications/v2/?cursor=bm9wZQ', undefined, 400],
     ['an unknown profile', 'GET', '/api/users/profile/public/ghost/', undefined, 404],
-    [
-      'an unknown avatar',
-      'GET',
-      '/api/users/avatar/00000000-0000-0000-0000-000000000000/',
-      undefined,
-      404,
-    ],
+    ['an unknown avatar', 'GET', '/api/users/avatar/00000000-0000-0000-0000-000000000000/', undefined, 404],
     ['an unknown path', 'GET', '/api/users/nothing-here/', undefined, 404],
   ])('%s answers 4xx with detail', async (_, method, url, payload, status) => {
     const { headers } = await registerDevice(app);
     const res = await app.inject({
       method: method as 'POST',
       url,
-      headers:
-        typeof payload === 'string' ? { ...headers, 'content-type': 'application/json' } : headers,
+      headers: typeof payload === 'string' ? { ...headers, 'content-type': 'application/json' } : headers,
       payload: payload as string,
     });
     expect(res.statusCode).toBe(status);
@@ -685,9 +631,7 @@ describe('dev tools', () => {
     const { seed } = await import('../src/seed');
     seed(app.db);
     const res = await post('/api/dev/login-as/', {}, { handle: 'moderator' });
-    const me = (
-      await get('/api/users/user/', { authorization: `Token ${res.json().auth_token}` })
-    ).json();
+    const me = (await get('/api/users/user/', { authorization: `Token ${res.json().auth_token}` })).json();
     expect(me).toMatchObject({ public_username: 'moderator', mod_reports: expect.any(Number) });
     const alice = (await post('/api/dev/login-as/', {}, { handle: 'alice' })).json();
     expect(
@@ -699,8 +643,7 @@ describe('dev tools', () => {
     });
     await post('/api/dev/req-actions/', {}, { handle: 'alice', actions: ['must_agree_terms'] });
     expect(
-      (await get('/api/users/user/', { authorization: `Token ${alice.auth_token}` })).json()
-        .req_actions,
+      (await get('/api/users/user/', { authorization: `Token ${alice.auth_token}` })).json().req_actions,
     ).toEqual(['must_agree_terms']);
     expect((await post('/api/dev/login-as/', {}, { handle: 'nobody' })).statusCode).toBe(404);
   });

@@ -23,8 +23,13 @@ const open: WebSocket[] = [];
 
 async function account(device: string, publicName?: string): Promise<Account> {
   const r = await registerDevice(app, device);
-  if (publicName) app.db.prepare('UPDATE users SET public_username = ? WHERE public_uuid = ?').run(publicName, r.public_uuid);
-  const { id } = app.db.prepare('SELECT id FROM users WHERE public_uuid = ?').get(r.public_uuid) as { id: number };
+  if (publicName)
+    app.db
+      .prepare('UPDATE users SET public_username = ? WHERE public_uuid = ?')
+      .run(publicName, r.public_uuid);
+  const { id } = app.db.prepare('SELECT id FROM users WHERE public_uuid = ?').get(r.public_uuid) as {
+    id: number;
+  };
   return { id, token: r.auth_token, public_uuid: r.public_uuid, headers: r.headers };
 }
 
@@ -88,10 +93,19 @@ async function roomWithBob() {
     payload: { name: 'Live room', bg: null },
   });
   const { pk } = created.json();
-  const room = (await app.inject({ method: 'GET', url: `/api/chat/rooms/${pk}/`, headers: alice.headers })).json();
+  const room = (
+    await app.inject({ method: 'GET', url: `/api/chat/rooms/${pk}/`, headers: alice.headers })
+  ).json();
   await app.inject({ method: 'POST', url: `/api/chat/rooms/join/${room.uuid}/`, headers: bob.headers });
-  const bobRoom = (await app.inject({ method: 'GET', url: `/api/chat/rooms/${pk}/`, headers: bob.headers })).json();
-  return { pk: pk as number, uuid: room.uuid as string, aliceMember: room.current_member.member_id, bobMember: bobRoom.current_member.member_id };
+  const bobRoom = (
+    await app.inject({ method: 'GET', url: `/api/chat/rooms/${pk}/`, headers: bob.headers })
+  ).json();
+  return {
+    pk: pk as number,
+    uuid: room.uuid as string,
+    aliceMember: room.current_member.member_id,
+    bobMember: bobRoom.current_member.member_id,
+  };
 }
 
 describe('refusals', () => {
@@ -176,12 +190,23 @@ describe('room channel', () => {
 
   it('refuses messages in a blocked direct message', async () => {
     const dm = (
-      await app.inject({ method: 'POST', url: '/api/chat/rooms/create/dm/alice/', headers: bob.headers, payload: { confirm: true } })
+      await app.inject({
+        method: 'POST',
+        url: '/api/chat/rooms/create/dm/alice/',
+        headers: bob.headers,
+        payload: { confirm: true },
+      })
     ).json();
-    const room = (await app.inject({ method: 'GET', url: `/api/chat/rooms/${dm.room_id}/`, headers: bob.headers })).json();
+    const room = (
+      await app.inject({ method: 'GET', url: `/api/chat/rooms/${dm.room_id}/`, headers: bob.headers })
+    ).json();
     const b = roomSocket(bob, room.uuid);
     await b.opened;
-    await app.inject({ method: 'POST', url: `/api/chat/rooms/${dm.room_id}/block_dm/`, headers: alice.headers });
+    await app.inject({
+      method: 'POST',
+      url: `/api/chat/rooms/${dm.room_id}/block_dm/`,
+      headers: alice.headers,
+    });
     await b.next((f) => f.event?.event === 'dm_blocked');
     b.send({ message: 'let me in' });
     await b.next((f) => typeof f.error === 'string');
@@ -195,7 +220,11 @@ describe('REST actions push frames', () => {
     const a = roomSocket(alice, uuid);
     const b = roomSocket(bob, uuid);
     await Promise.all([a.opened, b.opened]);
-    await app.inject({ method: 'POST', url: `/api/chat/rooms/${pk}/kick-member/${bobMember}/`, headers: alice.headers });
+    await app.inject({
+      method: 'POST',
+      url: `/api/chat/rooms/${pk}/kick-member/${bobMember}/`,
+      headers: alice.headers,
+    });
     expect((await b.next((f) => f.event?.event === 'member_kicked')).event.member_id).toBe(bobMember);
     expect((await b.closed).code).toBe(4403);
     await a.next((f) => f.event?.event === 'member_kicked');
@@ -222,7 +251,9 @@ describe('REST actions push frames', () => {
     const now = Date.now();
     const postId = Number(
       app.db
-        .prepare(`INSERT INTO posts (public_uuid, author_id, body, lat, lng, created_at, updated_at) VALUES ('p', ?, 'x', 0, 0, ?, ?)`)
+        .prepare(
+          `INSERT INTO posts (public_uuid, author_id, body, lat, lng, created_at, updated_at) VALUES ('p', ?, 'x', 0, 0, ?, ?)`,
+        )
         .run(bob.id, now, now).lastInsertRowid,
     );
     const events = eventsSocket(bob);
@@ -234,12 +265,20 @@ describe('REST actions push frames', () => {
       payload: { room_name: 'About it', room_purpose: '', invited_post_op: true },
     });
     const roomId = res.json().room_id;
-    expect((await events.next((f) => f.event?.event === 'new_invitation')).event).toMatchObject({ room_id: roomId });
+    expect((await events.next((f) => f.event?.event === 'new_invitation')).event).toMatchObject({
+      room_id: roomId,
+    });
 
-    const room = (await app.inject({ method: 'GET', url: `/api/chat/rooms/${roomId}/`, headers: alice.headers })).json();
+    const room = (
+      await app.inject({ method: 'GET', url: `/api/chat/rooms/${roomId}/`, headers: alice.headers })
+    ).json();
     const a = roomSocket(alice, room.uuid);
     await a.opened;
-    await app.inject({ method: 'POST', url: `/api/chat/rooms/${roomId}/respond-invitation/accept/`, headers: bob.headers });
+    await app.inject({
+      method: 'POST',
+      url: `/api/chat/rooms/${roomId}/respond-invitation/accept/`,
+      headers: bob.headers,
+    });
     const answer = await a.next((f) => f.event?.event === 'invitation_response');
     expect(answer.event.member_id).toEqual(expect.any(Number));
     expect((await a.next((f) => f.message?.is_system)).message.message).toMatch(/joined/);
@@ -258,10 +297,17 @@ describe('expiry', () => {
     const { uuid, pk } = await roomWithBob();
     const fresh = await roomWithBob();
     const dm = (
-      await app.inject({ method: 'POST', url: '/api/chat/rooms/create/dm/alice/', headers: bob.headers, payload: { confirm: true } })
+      await app.inject({
+        method: 'POST',
+        url: '/api/chat/rooms/create/dm/alice/',
+        headers: bob.headers,
+        payload: { confirm: true },
+      })
     ).json();
     const longAgo = Date.now() - (ROOM_IDLE_DAYS + 1) * 86400_000;
-    app.db.prepare('UPDATE chat_rooms SET last_activity_at = ? WHERE id IN (?, ?)').run(longAgo, pk, dm.room_id);
+    app.db
+      .prepare('UPDATE chat_rooms SET last_activity_at = ? WHERE id IN (?, ?)')
+      .run(longAgo, pk, dm.room_id);
     const b = roomSocket(bob, uuid);
     await b.opened;
     expect(expireIdleRooms(app.db)).toBe(1);

@@ -118,7 +118,15 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/unread/', async (request) => ({ has_unread: hasUnread(db, request.user.id) }));
 
-  app.post<{ Body: { name: string; purpose?: string | null; use_public_profile?: boolean; members_can_share?: boolean; bg?: number | null } }>(
+  app.post<{
+    Body: {
+      name: string;
+      purpose?: string | null;
+      use_public_profile?: boolean;
+      members_can_share?: boolean;
+      bg?: number | null;
+    };
+  }>(
     '/rooms/create/',
     {
       schema: {
@@ -139,7 +147,9 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const b = request.body;
       const name = checkName(b.name);
       if (b.use_public_profile && !canUsePublicProfile(db, request.user.id)) {
-        throw badRequest('You have no public profile.', { use_public_profile: ['You have no public profile.'] });
+        throw badRequest('You have no public profile.', {
+          use_public_profile: ['You have no public profile.'],
+        });
       }
       const room = createRoom(db, request.user.id, {
         name,
@@ -154,7 +164,12 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{
     Params: { id: number };
-    Body: { room_name: string; room_purpose?: string | null; invited_post_op?: boolean; invited_comments_ids?: (number | string)[] };
+    Body: {
+      room_name: string;
+      room_purpose?: string | null;
+      invited_post_op?: boolean;
+      invited_comments_ids?: (number | string)[];
+    };
   }>(
     '/rooms/create/from-post/:id/',
     {
@@ -187,11 +202,14 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const invited = new Set<number>();
       if (b.invited_post_op) invited.add(post.author_id);
       for (const raw of b.invited_comments_ids ?? []) {
-        const c = stmt(db, 'SELECT author_id FROM comments WHERE id = ? AND post_id = ? AND hidden_at IS NULL').get(
-          Number(raw),
-          post.id,
-        ) as { author_id: number } | undefined;
-        if (!c) throw badRequest('A selected comment does not belong to this post.', { invited_comments_ids: ['Unknown comment.'] });
+        const c = stmt(
+          db,
+          'SELECT author_id FROM comments WHERE id = ? AND post_id = ? AND hidden_at IS NULL',
+        ).get(Number(raw), post.id) as { author_id: number } | undefined;
+        if (!c)
+          throw badRequest('A selected comment does not belong to this post.', {
+            invited_comments_ids: ['Unknown comment.'],
+          });
         invited.add(c.author_id);
       }
       invited.delete(me);
@@ -200,7 +218,13 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         const r = createRoom(
           db,
           me,
-          { name, purpose: (b.room_purpose ?? '').trim(), use_public_profile: false, members_can_share: false, bg: null },
+          {
+            name,
+            purpose: (b.room_purpose ?? '').trim(),
+            use_public_profile: false,
+            members_can_share: false,
+            bg: null,
+          },
           { post_id: post.id },
         );
         for (const userId of invited) addMember(db, r.id, userId, STATUS.invited, { invitedBy: me });
@@ -210,7 +234,10 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const n = invited.size;
       return reply
         .code(201)
-        .send({ room_id: room.id, detail: `Room created. ${n} ${n === 1 ? 'invitation' : 'invitations'} sent.` });
+        .send({
+          room_id: room.id,
+          detail: `Room created. ${n} ${n === 1 ? 'invitation' : 'invitations'} sent.`,
+        });
     },
   );
 
@@ -218,7 +245,11 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     '/rooms/create/dm/:name/',
     {
       schema: {
-        params: { type: 'object', required: ['name'], properties: { name: { type: 'string', minLength: 1, maxLength: 60 } } },
+        params: {
+          type: 'object',
+          required: ['name'],
+          properties: { name: { type: 'string', minLength: 1, maxLength: 60 } },
+        },
         body: { type: ['object', 'null'], properties: { confirm: { type: 'boolean' } } },
       },
     },
@@ -229,32 +260,43 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       if (target.id === me) throw badRequest('You cannot send a direct message to yourself.');
       const existing = findDm(db, me, target.id);
       if (existing) return { status: 'exists', room_id: existing.id };
-      if (!target.show_dm_button) throw forbidden(`${target.public_username} does not accept direct messages.`);
+      if (!target.show_dm_button)
+        throw forbidden(`${target.public_username} does not accept direct messages.`);
       if (!request.body?.confirm) return { status: 'allowed' };
       const room = createDm(db, me, target.id);
       return { status: 'created', room_id: room.id, detail: 'Direct message started.' };
     },
   );
 
-  app.get<{ Params: { code: string } }>('/rooms/check/:code/', { schema: { params: codeParams } }, async (request) => {
-    const room = getRoomByCode(db, request.params.code);
-    if (!room || room.is_dm) throw notFound('No chat room has this code.');
-    const m = getMember(db, room.id, request.user.id);
-    const base = { pk: room.id, room_name: room.name };
-    if (activeBan(db, request.user.id)) return { status: 'banned', room_name: room.name, detail: 'You are banned.' };
-    if (!m) return { status: 'not_member', room_name: room.name, detail: `Join the chat room "${room.name}"?` };
-    switch (m.status) {
-      case STATUS.kicked:
-        return { status: 'kicked', room_name: room.name, detail: `You were kicked from this room (${room.name})` };
-      case STATUS.left:
-        return { status: 'left', ...base, detail: `You left "${room.name}". Join it again?` };
-      case STATUS.invited:
-      case STATUS.declined:
-        return { status: 'invited', ...base, detail: `You were invited to join "${room.name}".` };
-      default:
-        return { status: 'is_member', ...base };
-    }
-  });
+  app.get<{ Params: { code: string } }>(
+    '/rooms/check/:code/',
+    { schema: { params: codeParams } },
+    async (request) => {
+      const room = getRoomByCode(db, request.params.code);
+      if (!room || room.is_dm) throw notFound('No chat room has this code.');
+      const m = getMember(db, room.id, request.user.id);
+      const base = { pk: room.id, room_name: room.name };
+      if (activeBan(db, request.user.id))
+        return { status: 'banned', room_name: room.name, detail: 'You are banned.' };
+      if (!m)
+        return { status: 'not_member', room_name: room.name, detail: `Join the chat room "${room.name}"?` };
+      switch (m.status) {
+        case STATUS.kicked:
+          return {
+            status: 'kicked',
+            room_name: room.name,
+            detail: `You were kicked from this room (${room.name})`,
+          };
+        case STATUS.left:
+          return { status: 'left', ...base, detail: `You left "${room.name}". Join it again?` };
+        case STATUS.invited:
+        case STATUS.declined:
+          return { status: 'invited', ...base, detail: `You were invited to join "${room.name}".` };
+        default:
+          return { status: 'is_member', ...base };
+      }
+    },
+  );
 
   app.post<{ Params: { code: string }; Body: { use_public_profile?: number | boolean } | null }>(
     '/rooms/join/:code/',
@@ -263,7 +305,9 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         params: codeParams,
         body: {
           type: ['object', 'null'],
-          properties: { use_public_profile: { anyOf: [{ type: 'boolean' }, { type: 'integer', enum: [0, 1] }] } },
+          properties: {
+            use_public_profile: { anyOf: [{ type: 'boolean' }, { type: 'integer', enum: [0, 1] }] },
+          },
         },
       },
     },
@@ -302,28 +346,49 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     return roomRecord(db, room, m);
   });
 
-  app.get<{ Params: { id: number } }>('/rooms/:id/members/', { schema: { params: roomParams } }, async (request) => {
-    const { room } = memberOf(db, request.params.id, request.user.id);
-    return activeMembers(db, room.id).map((m) => memberView(db, m));
-  });
+  app.get<{ Params: { id: number } }>(
+    '/rooms/:id/members/',
+    { schema: { params: roomParams } },
+    async (request) => {
+      const { room } = memberOf(db, request.params.id, request.user.id);
+      return activeMembers(db, room.id).map((m) => memberView(db, m));
+    },
+  );
 
   /** Only the author edits a room; either side of a direct message picks its wallpaper. */
-  function editable(request: FastifyRequest<{ Params: { id: number } }>): { room: RoomRow; member: MemberRow } {
+  function editable(request: FastifyRequest<{ Params: { id: number } }>): {
+    room: RoomRow;
+    member: MemberRow;
+  } {
     const { room, member } = memberOf(db, request.params.id, request.user.id);
-    if (room.is_dm ? member.status !== STATUS.active && member.status !== STATUS.blocked : room.author_id !== member.user_id) {
+    if (
+      room.is_dm
+        ? member.status !== STATUS.active && member.status !== STATUS.blocked
+        : room.author_id !== member.user_id
+    ) {
       throw forbidden('Only the author of the room can change it.');
     }
     return { room, member };
   }
 
-  app.get<{ Params: { id: number } }>('/rooms/update/:id/', { schema: { params: roomParams } }, async (request) => {
-    const { room, member } = editable(request);
-    return roomForUpdate(room, member);
-  });
+  app.get<{ Params: { id: number } }>(
+    '/rooms/update/:id/',
+    { schema: { params: roomParams } },
+    async (request) => {
+      const { room, member } = editable(request);
+      return roomForUpdate(room, member);
+    },
+  );
 
   app.patch<{
     Params: { id: number };
-    Body: { name?: string; purpose?: string | null; use_public_profile?: boolean; members_can_share?: boolean; bg?: number | null };
+    Body: {
+      name?: string;
+      purpose?: string | null;
+      use_public_profile?: boolean;
+      members_can_share?: boolean;
+      bg?: number | null;
+    };
   }>(
     '/rooms/update/:id/',
     {
@@ -347,7 +412,8 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       updateRoom(db, room.id, {
         name: room.is_dm || b.name === undefined ? room.name : checkName(b.name),
         purpose: room.is_dm || b.purpose === undefined ? room.purpose : (b.purpose ?? '').trim(),
-        members_can_share: room.is_dm || b.members_can_share === undefined ? !!room.members_can_share : b.members_can_share,
+        members_can_share:
+          room.is_dm || b.members_can_share === undefined ? !!room.members_can_share : b.members_can_share,
         bg: b.bg === undefined ? room.bg_id : checkBg(b.bg),
       });
       pushRoomEvent(db, room.id, 'room_edited');
@@ -417,42 +483,60 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: number } }>('/rooms/:id/leave/', { schema: { params: roomParams } }, async (request) => {
-    const { room, member } = memberOf(db, request.params.id, request.user.id, ACTIVE);
-    if (room.is_dm) throw badRequest('A direct message cannot be left; block it instead.');
-    if (room.author_id === member.user_id) throw badRequest('The author cannot leave the room; delete it instead.');
-    setStatus(db, member.id, STATUS.left);
-    hub.closeRoom(room.id, 1000, 'Left the room.', member.user_id);
-    announce(db, room.id, `${displayName(memberView(db, member))} left the room.`);
-    return { detail: `You left ${room.name}.` };
-  });
+  app.post<{ Params: { id: number } }>(
+    '/rooms/:id/leave/',
+    { schema: { params: roomParams } },
+    async (request) => {
+      const { room, member } = memberOf(db, request.params.id, request.user.id, ACTIVE);
+      if (room.is_dm) throw badRequest('A direct message cannot be left; block it instead.');
+      if (room.author_id === member.user_id)
+        throw badRequest('The author cannot leave the room; delete it instead.');
+      setStatus(db, member.id, STATUS.left);
+      hub.closeRoom(room.id, 1000, 'Left the room.', member.user_id);
+      announce(db, room.id, `${displayName(memberView(db, member))} left the room.`);
+      return { detail: `You left ${room.name}.` };
+    },
+  );
 
-  app.delete<{ Params: { id: number } }>('/rooms/:id/delete/', { schema: { params: roomParams } }, async (request) => {
-    const { room, member } = memberOf(db, request.params.id, request.user.id, ACTIVE);
-    if (room.is_dm || room.author_id !== member.user_id) throw forbidden('Only the author can delete the room.');
-    pushRoomEvent(db, room.id, 'room_deleted');
-    hub.closeRoom(room.id, CLOSE.roomGone, 'Room deleted.');
-    deleteRoom(db, room.id);
-    return { detail: 'Chat room deleted.' };
-  });
+  app.delete<{ Params: { id: number } }>(
+    '/rooms/:id/delete/',
+    { schema: { params: roomParams } },
+    async (request) => {
+      const { room, member } = memberOf(db, request.params.id, request.user.id, ACTIVE);
+      if (room.is_dm || room.author_id !== member.user_id)
+        throw forbidden('Only the author can delete the room.');
+      pushRoomEvent(db, room.id, 'room_deleted');
+      hub.closeRoom(room.id, CLOSE.roomGone, 'Room deleted.');
+      deleteRoom(db, room.id);
+      return { detail: 'Chat room deleted.' };
+    },
+  );
 
-  app.post<{ Params: { id: number } }>('/rooms/:id/block_dm/', { schema: { params: roomParams } }, async (request) => {
-    const { room, member } = memberOf(db, request.params.id, request.user.id);
-    if (!room.is_dm) throw badRequest('Only direct messages can be blocked.');
-    if (member.status !== STATUS.active) throw badRequest('This direct message is already blocked.');
-    setStatus(db, member.id, STATUS.blocked);
-    pushRoomEvent(db, room.id, 'dm_blocked', { member_id: member.id });
-    return { detail: 'This user can no longer send you direct messages.' };
-  });
+  app.post<{ Params: { id: number } }>(
+    '/rooms/:id/block_dm/',
+    { schema: { params: roomParams } },
+    async (request) => {
+      const { room, member } = memberOf(db, request.params.id, request.user.id);
+      if (!room.is_dm) throw badRequest('Only direct messages can be blocked.');
+      if (member.status !== STATUS.active) throw badRequest('This direct message is already blocked.');
+      setStatus(db, member.id, STATUS.blocked);
+      pushRoomEvent(db, room.id, 'dm_blocked', { member_id: member.id });
+      return { detail: 'This user can no longer send you direct messages.' };
+    },
+  );
 
-  app.post<{ Params: { id: number } }>('/rooms/:id/unblock_dm/', { schema: { params: roomParams } }, async (request) => {
-    const { room, member } = memberOf(db, request.params.id, request.user.id);
-    if (!room.is_dm) throw badRequest('Only direct messages can be unblocked.');
-    if (member.status !== STATUS.blocked) throw badRequest('This direct message is not blocked.');
-    setStatus(db, member.id, STATUS.active);
-    pushRoomEvent(db, room.id, 'dm_unblocked', { member_id: member.id });
-    return { detail: 'Direct message unblocked.' };
-  });
+  app.post<{ Params: { id: number } }>(
+    '/rooms/:id/unblock_dm/',
+    { schema: { params: roomParams } },
+    async (request) => {
+      const { room, member } = memberOf(db, request.params.id, request.user.id);
+      if (!room.is_dm) throw badRequest('Only direct messages can be unblocked.');
+      if (member.status !== STATUS.blocked) throw badRequest('This direct message is not blocked.');
+      setStatus(db, member.id, STATUS.active);
+      pushRoomEvent(db, room.id, 'dm_unblocked', { member_id: member.id });
+      return { detail: 'Direct message unblocked.' };
+    },
+  );
 
   app.post<{ Params: { id: number; value: number } }>(
     '/rooms/:id/notifications/:value/',
@@ -483,7 +567,8 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { room, member } = memberOf(db, request.params.id, request.user.id, ACTIVE);
-      if (room.is_dm || room.author_id !== member.user_id) throw forbidden('Only the author can kick members.');
+      if (room.is_dm || room.author_id !== member.user_id)
+        throw forbidden('Only the author can kick members.');
       const target = getMemberById(db, room.id, request.params.member);
       if (!target) throw notFound('Member not found.');
       if (target.id === member.id) throw badRequest('You cannot kick yourself.');

@@ -13,8 +13,7 @@ import { POLL_MAX_OPTIONS, POLL_MAX_OPTION_LENGTH } from '../data/polls';
 import { CHAT_BACKGROUNDS } from '../data/chat';
 import { clanRecord, exploreClans, myClans } from '../data/groups';
 
-type Section =
-  'settings-page' | 'write-post' | 'write-post-groups' | 'chat-backgrounds' | 'edit-profile';
+type Section = 'settings-page' | 'write-post' | 'write-post-groups' | 'chat-backgrounds' | 'edit-profile';
 
 export const commonRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;

@@ -90,7 +90,9 @@ export const groupsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) =>
-      myClans(db, request.user.id, searchOf(request.query.search)).map((c) => clanRecord(db, c, request.user.id)),
+      myClans(db, request.user.id, searchOf(request.query.search)).map((c) =>
+        clanRecord(db, c, request.user.id),
+      ),
   );
 
   app.get<{ Querystring: { hometown?: string; lat?: number; lng?: number; search?: string } }>(
@@ -145,7 +147,11 @@ export const groupsRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const input = clanInput(request.body, true);
-      const clan = createClan(db, request.user.id, { ...input, lat: request.body.lat!, lng: request.body.lng! });
+      const clan = createClan(db, request.user.id, {
+        ...input,
+        lat: request.body.lat!,
+        lng: request.body.lng!,
+      });
       return reply.code(201).send(clanRecord(db, clan, request.user.id));
     },
   );

@@ -31,7 +31,9 @@ export const moderationRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { cursor?: string } }>(
     '/',
-    { schema: { querystring: { type: 'object', properties: { cursor: { type: 'string', maxLength: 200 } } } } },
+    {
+      schema: { querystring: { type: 'object', properties: { cursor: { type: 'string', maxLength: 200 } } } },
+    },
     async (request) => {
       const after = decodeCursor(request.query.cursor, isNumberTuple(2)) as [number, number] | null;
       return pageOf(
@@ -54,7 +56,13 @@ export const moderationRoutes: FastifyPluginAsync = async (app) => {
       createRoom(
         db,
         me,
-        { name: 'Moderators', purpose: 'Moderators talk here', use_public_profile: false, members_can_share: false, bg: null },
+        {
+          name: 'Moderators',
+          purpose: 'Moderators talk here',
+          use_public_profile: false,
+          members_can_share: false,
+          bg: null,
+        },
         { is_mod_room: true },
       );
     const m = getMember(db, room.id, me);

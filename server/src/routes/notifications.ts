@@ -39,15 +39,11 @@ export const notificationsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post(
-    '/v2/mark_all_seen/',
-    { schema: { body: { type: ['object', 'null'] } } },
-    async (request) => {
-      markAllSeen(db, request.user.id);
-      liveEvents.emit('user', request.user.id, {
-        event: { event: 'new_notification', new_notifications: 0 },
-      });
-      return { detail: 'Marked all as seen.', new_notifications: unseenCount(db, request.user.id) };
-    },
-  );
+  app.post('/v2/mark_all_seen/', { schema: { body: { type: ['object', 'null'] } } }, async (request) => {
+    markAllSeen(db, request.user.id);
+    liveEvents.emit('user', request.user.id, {
+      event: { event: 'new_notification', new_notifications: 0 },
+    });
+    return { detail: 'Marked all as seen.', new_notifications: unseenCount(db, request.user.id) };
+  });
 };

@@ -165,7 +165,9 @@ function nearbyHandler(app: FastifyInstance, popularPath: boolean) {
     if (inBox(lat, lng, settings.blockedArea)) throw new HttpError(451, NOT_AVAILABLE);
 
     const extended = on(q.extended_range);
-    const radiusKm = extended ? Math.max(settings.extendedRadiusKm, settings.localRadiusKm) : settings.localRadiusKm;
+    const radiusKm = extended
+      ? Math.max(settings.extendedRadiusKm, settings.localRadiusKm)
+      : settings.localRadiusKm;
     const from = { lat, lng };
     const where = placeName ? `<b>${escapeHtml(placeName)}</b>` : 'your area';
     const location_name = extended ? `${where} &amp; the whole country` : where;
@@ -195,11 +197,16 @@ function nearbyHandler(app: FastifyInstance, popularPath: boolean) {
       },
       on(q.truncate_body),
     );
-    const page = pageOf(request, feed.rows, P.PAGE_SIZE, (r) => P.feedKey(seg, r), () =>
-      P.personalize(db, feed.shared, user.id),
+    const page = pageOf(
+      request,
+      feed.rows,
+      P.PAGE_SIZE,
+      (r) => P.feedKey(seg, r),
+      () => P.personalize(db, feed.shared, user.id),
     );
     const answer: Record<string, unknown> = { ...page, location_name };
-    if (seg === 'popular' && !q.cursor) answer['trending_hashtags'] = P.trendingHashtags(db, lat, lng, radiusKm);
+    if (seg === 'popular' && !q.cursor)
+      answer['trending_hashtags'] = P.trendingHashtags(db, lat, lng, radiusKm);
     return answer;
   };
 }
@@ -255,7 +262,11 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
     '/list-hashtag/:tag/',
     {
       schema: {
-        params: { type: 'object', required: ['tag'], properties: { tag: { type: 'string', minLength: 1, maxLength: 100 } } },
+        params: {
+          type: 'object',
+          required: ['tag'],
+          properties: { tag: { type: 'string', minLength: 1, maxLength: 100 } },
+        },
         querystring: listQuery,
       },
     },
@@ -279,7 +290,14 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
       return listAnswer(app, request, rows, (r) => [r.saved_at, r.id]);
     }
     const after = decodeCursor(q.cursor, isNumberTuple(1));
-    const rows = P.profilePosts(db, request.user.id, true, request.user.id, after ? after[0] : null, P.PAGE_SIZE + 1);
+    const rows = P.profilePosts(
+      db,
+      request.user.id,
+      true,
+      request.user.id,
+      after ? after[0] : null,
+      P.PAGE_SIZE + 1,
+    );
     return listAnswer(app, request, rows, (r) => [r.id]);
   });
   app.get(
@@ -300,7 +318,14 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
       if (!author) throw notFound('User not found.');
       const after = decodeCursor((request.query as { cursor?: string }).cursor, isNumberTuple(1));
       // Someone's profile lists only what they posted under their name, also when it is one's own.
-      const rows = P.profilePosts(db, author.id, false, request.user.id, after ? after[0] : null, P.PAGE_SIZE + 1);
+      const rows = P.profilePosts(
+        db,
+        author.id,
+        false,
+        request.user.id,
+        after ? after[0] : null,
+        P.PAGE_SIZE + 1,
+      );
       return listAnswer(app, request, rows, (r) => [r.id]);
     },
   );
@@ -444,7 +469,8 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
           groupId,
           photoId,
         });
-        if (options) Poll.insertPoll(db, id, options, !!b.poll!.allow_user_options, b.poll!.end_hours ?? 24, user.id);
+        if (options)
+          Poll.insertPoll(db, id, options, !!b.poll!.allow_user_options, b.poll!.end_hours ?? 24, user.id);
         return { id, rendered };
       })();
 
@@ -453,13 +479,20 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
       notifyMentions(db, created.rendered.mentions, user.id, created.id, null, preview, told);
       if (!anonymous) {
         // Followers are told only about posts made under the name they follow.
-        const followers = stmt(db, 'SELECT follower_id FROM follows WHERE followee_id = ? AND notify = 1').all(
-          user.id,
-        ) as Array<{ follower_id: number }>;
+        const followers = stmt(
+          db,
+          'SELECT follower_id FROM follows WHERE followee_id = ? AND notify = 1',
+        ).all(user.id) as Array<{ follower_id: number }>;
         for (const f of followers) {
           if (told.has(f.follower_id)) continue;
           told.add(f.follower_id);
-          notify(db, { userId: f.follower_id, kind: 'followed_post', actorId: user.id, postId: created.id, preview });
+          notify(db, {
+            userId: f.follower_id,
+            kind: 'followed_post',
+            actorId: user.id,
+            postId: created.id,
+            preview,
+          });
         }
       }
       const post = P.getPost(db, created.id)!;
@@ -491,7 +524,8 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
       const user = me(db, request);
       const post = loadPost(db, id, user.id);
       if (post.author_id !== user.id) throw forbidden('Only the author can edit this post.');
-      if (Date.now() - post.created_at >= P.EDIT_WINDOW_MS) throw forbidden('This post can no longer be edited.');
+      if (Date.now() - post.created_at >= P.EDIT_WINDOW_MS)
+        throw forbidden('This post can no longer be edited.');
       const anonymous = b.is_anonymous ?? post.is_anonymous !== 0;
       if (!anonymous && !user.public_username)
         throw badRequest('You need a public profile to post with your username.', {
@@ -541,7 +575,8 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
       const value = voteValue[action];
       const { score, before } = db.transaction(() => {
         const r = P.votePost(db, post.id, request.user.id, value);
-        if (r.before !== value && post.author_id !== request.user.id) addKarma(db, post.author_id, value - r.before);
+        if (r.before !== value && post.author_id !== request.user.id)
+          addKarma(db, post.author_id, value - r.before);
         return r;
       })();
       if (value === 1 && before !== 1)
@@ -601,7 +636,12 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
   app.get('/comments/:pk/replies/', { schema: { params: idParams('pk') } }, async (request) => {
     const { pk } = request.params as { pk: number };
     const { comment, post } = loadComment(db, pk, request.user.id);
-    return C.serializeComments(db, C.replies(db, comment.id, request.user.id, post.id), request.user.id, post);
+    return C.serializeComments(
+      db,
+      C.replies(db, comment.id, request.user.id, post.id),
+      request.user.id,
+      post,
+    );
   });
 
   app.post(
@@ -626,7 +666,8 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
       const b = request.body as { comment: string; in_reply_to?: number | null; is_public?: boolean };
       const user = me(db, request);
       const post = loadPost(db, id, user.id);
-      if (!b.comment.trim()) throw badRequest('You forgot to type a comment.', { comment: ['This field is required.'] });
+      if (!b.comment.trim())
+        throw badRequest('You forgot to type a comment.', { comment: ['This field is required.'] });
       if (C.isBanned(db, post.id, user.id)) throw forbidden('You can no longer comment on this post.');
       let parent: C.CommentRow | undefined;
       if (b.in_reply_to) {
@@ -655,7 +696,14 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
       const preview = b.comment;
       if (parent && !told.has(parent.author_id)) {
         told.add(parent.author_id);
-        notify(db, { userId: parent.author_id, kind: 'reply', actorId: user.id, postId: post.id, commentId: created.id, preview });
+        notify(db, {
+          userId: parent.author_id,
+          kind: 'reply',
+          actorId: user.id,
+          postId: post.id,
+          commentId: created.id,
+          preview,
+        });
       }
       notifyMentions(db, created.mentions, user.id, post.id, created.id, preview, told);
       for (const uid of P.subscribers(db, post.id)) {
@@ -696,7 +744,8 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
       const { comment: text } = request.body as { comment: string };
       const { comment, post } = loadComment(db, pk, request.user.id);
       if (comment.author_id !== request.user.id) throw forbidden('Only the author can edit this comment.');
-      if (!text.trim()) throw badRequest('You forgot to type a comment.', { comment: ['This field is required.'] });
+      if (!text.trim())
+        throw badRequest('You forgot to type a comment.', { comment: ['This field is required.'] });
       C.updateComment(db, comment.id, text);
       return C.serializeComments(db, [C.getComment(db, comment.id)!], request.user.id, post)[0];
     },
@@ -796,7 +845,9 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
       })();
       return {
         detail:
-          action === 'hide' ? 'Comment hidden' : 'Comment hidden & user blocked from commenting again on this post',
+          action === 'hide'
+            ? 'Comment hidden'
+            : 'Comment hidden & user blocked from commenting again on this post',
       };
     },
   );
@@ -822,15 +873,20 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
     return poll;
   }
 
-  app.post('/polls/:poll/vote/:option/', { schema: { params: idParams('poll', 'option') } }, async (request) => {
-    const { poll: pollId, option } = request.params as { poll: number; option: number };
-    const poll = loadPoll(pollId, request.user.id);
-    if (!Poll.getOption(db, poll.id, option)) throw notFound('Option not found.');
-    if (Date.now() >= poll.ends_at) throw badRequest('This poll has ended.');
-    if (Poll.hasVoted(db, poll.id, request.user.id)) throw badRequest('You have already voted in this poll.');
-    db.transaction(() => Poll.voteOption(db, poll.id, option, request.user.id))();
-    return Poll.pollRecord(db, poll.id, request.user.id);
-  });
+  app.post(
+    '/polls/:poll/vote/:option/',
+    { schema: { params: idParams('poll', 'option') } },
+    async (request) => {
+      const { poll: pollId, option } = request.params as { poll: number; option: number };
+      const poll = loadPoll(pollId, request.user.id);
+      if (!Poll.getOption(db, poll.id, option)) throw notFound('Option not found.');
+      if (Date.now() >= poll.ends_at) throw badRequest('This poll has ended.');
+      if (Poll.hasVoted(db, poll.id, request.user.id))
+        throw badRequest('You have already voted in this poll.');
+      db.transaction(() => Poll.voteOption(db, poll.id, option, request.user.id))();
+      return Poll.pollRecord(db, poll.id, request.user.id);
+    },
+  );
 
   app.post(
     '/polls/:poll/add-option/',
@@ -851,14 +907,17 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
       const poll = loadPoll(pollId, request.user.id);
       if (!poll.allow_user_options) throw forbidden('This poll does not take new options.');
       if (Date.now() >= poll.ends_at) throw badRequest('This poll has ended.');
-      if (name.length < 2) throw badRequest('Please type an option', { option_name: ['Please type an option'] });
+      if (name.length < 2)
+        throw badRequest('Please type an option', { option_name: ['Please type an option'] });
       if (name.length > Poll.POLL_MAX_OPTION_LENGTH)
         throw badRequest(`An option has at most ${Poll.POLL_MAX_OPTION_LENGTH} characters.`, {
           option_name: [`An option has at most ${Poll.POLL_MAX_OPTION_LENGTH} characters.`],
         });
       const names = Poll.optionNames(db, poll.id);
-      if (names.some((n) => n.toLowerCase() === name.toLowerCase())) throw badRequest('This option already exists.');
-      if (names.length >= Poll.POLL_MAX_OPTIONS) throw badRequest('This poll has all the options it can have.');
+      if (names.some((n) => n.toLowerCase() === name.toLowerCase()))
+        throw badRequest('This option already exists.');
+      if (names.length >= Poll.POLL_MAX_OPTIONS)
+        throw badRequest('This poll has all the options it can have.');
       Poll.addOption(db, poll.id, name, request.user.id);
       return Poll.pollRecord(db, poll.id, request.user.id);
     },
@@ -870,7 +929,11 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
     '/autocomplete-hashtag/:text/',
     {
       schema: {
-        params: { type: 'object', required: ['text'], properties: { text: { type: 'string', maxLength: 100 } } },
+        params: {
+          type: 'object',
+          required: ['text'],
+          properties: { text: { type: 'string', maxLength: 100 } },
+        },
       },
     },
     async (request) => {
@@ -884,7 +947,10 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
     '/explore-hashtags/',
     {
       schema: {
-        querystring: { type: 'object', properties: { search: { type: 'string', maxLength: 100 }, cursor: CURSOR } },
+        querystring: {
+          type: 'object',
+          properties: { search: { type: 'string', maxLength: 100 }, cursor: CURSOR },
+        },
       },
     },
     async (request) => {
@@ -909,7 +975,12 @@ interface ReportBody {
   comments?: string | null;
 }
 
-function saveReport(db: Db, reporterId: number, target: { postId?: number; commentId?: number }, b: ReportBody): void {
+function saveReport(
+  db: Db,
+  reporterId: number,
+  target: { postId?: number; commentId?: number },
+  b: ReportBody,
+): void {
   const reasonId = b.reason_id ?? null;
   if (reasonId !== null && !stmt(db, 'SELECT 1 FROM report_reasons WHERE id = ?').get(reasonId))
     throw badRequest('Unknown report reason.', { reason_id: ['Unknown report reason.'] });
@@ -940,24 +1011,32 @@ function saveReport(db: Db, reporterId: number, target: { postId?: number; comme
 // ---- photos (`/api/photos/`) -------------------------------------------------------------------
 
 export const photosRoutes: FastifyPluginAsync = async (app) => {
-  await app.register(multipart, { limits: { fileSize: Photo.PHOTO_MAX_BYTES, files: 1, fields: 4, parts: 5 } });
+  await app.register(multipart, {
+    limits: { fileSize: Photo.PHOTO_MAX_BYTES, files: 1, fields: 4, parts: 5 },
+  });
 
   app.put('/upload/', { bodyLimit: Photo.PHOTO_MAX_BYTES + 64 * 1024 }, async (request, reply) => {
     if (!request.isMultipart())
-      throw badRequest('Send the picture as a multipart form with the field "image".', { image: ['No file was submitted.'] });
+      throw badRequest('Send the picture as a multipart form with the field "image".', {
+        image: ['No file was submitted.'],
+      });
     let bytes: Buffer | null = null;
     try {
       for await (const part of request.parts()) {
-        if (part.type === 'file' && part.fieldname === 'image' && bytes === null) bytes = await part.toBuffer();
+        if (part.type === 'file' && part.fieldname === 'image' && bytes === null)
+          bytes = await part.toBuffer();
         else if (part.type === 'file') await part.toBuffer();
       }
     } catch (err) {
       const code = (err as { code?: string }).code;
       if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT')
-        throw new HttpError(413, 'The picture is too large (at most 8 MB).', { image: ['The picture is too large.'] });
+        throw new HttpError(413, 'The picture is too large (at most 8 MB).', {
+          image: ['The picture is too large.'],
+        });
       throw badRequest('The upload could not be read.', { image: ['The upload could not be read.'] });
     }
-    if (!bytes || bytes.length === 0) throw badRequest('No picture was sent.', { image: ['No file was submitted.'] });
+    if (!bytes || bytes.length === 0)
+      throw badRequest('No picture was sent.', { image: ['No file was submitted.'] });
     const info = Photo.sniffImage(bytes);
     if (!info)
       throw badRequest('The file is not a JPEG, PNG, WebP or GIF picture.', {
@@ -973,7 +1052,11 @@ export const photosRoutes: FastifyPluginAsync = async (app) => {
     {
       config: { public: true },
       schema: {
-        params: { type: 'object', required: ['uuid'], properties: { uuid: { type: 'string', pattern: '^[0-9a-f]{32}$' } } },
+        params: {
+          type: 'object',
+          required: ['uuid'],
+          properties: { uuid: { type: 'string', pattern: '^[0-9a-f]{32}$' } },
+        },
       },
     },
     async (request, reply) => {

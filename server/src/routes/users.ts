@@ -6,13 +6,7 @@ import { stmt } from '../db/database';
 import { badRequest, HttpError, notFound } from '../errors';
 import { nearestPlace } from '../geo';
 import { notify } from '../notifications';
-import {
-  followersCount,
-  getUser,
-  getUserByEmail,
-  getUserByUsername,
-  type UserRow,
-} from '../data/users';
+import { followersCount, getUser, getUserByEmail, getUserByUsername, type UserRow } from '../data/users';
 import {
   adKarmaRewards,
   agree,
@@ -110,9 +104,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { registrationUsername, registrationPassword } = app.settings;
-      if (
-        !basicAuthMatches(request.headers.authorization, registrationUsername, registrationPassword)
-      ) {
+      if (!basicAuthMatches(request.headers.authorization, registrationUsername, registrationPassword)) {
         throw new HttpError(401, 'Invalid registration credentials.');
       }
       const { device_id, device_data = '{}', public_uuid } = request.body;
@@ -224,10 +216,12 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { lat, lng } = request.body;
       const name = nearestPlace(lat, lng) ?? `${lat.toFixed(3)}, ${lng.toFixed(3)}`;
-      stmt(
-        db,
-        'UPDATE users SET hometown_lat = ?, hometown_lng = ?, hometown_name = ? WHERE id = ?',
-      ).run(lat, lng, name, request.user.id);
+      stmt(db, 'UPDATE users SET hometown_lat = ?, hometown_lng = ?, hometown_name = ? WHERE id = ?').run(
+        lat,
+        lng,
+        name,
+        request.user.id,
+      );
       return { detail: `Hometown set to ${name}.`, hometown: { lat, lng, location_name: name } };
     },
   );
@@ -333,8 +327,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
   app.get('/profile/', async (request) => {
     const u = me(request.user.id);
     const profile = publicProfile(db, u, u.id);
-    if (u.new_profile_badge)
-      stmt(db, 'UPDATE users SET new_profile_badge = 0 WHERE id = ?').run(u.id);
+    if (u.new_profile_badge) stmt(db, 'UPDATE users SET new_profile_badge = 0 WHERE id = ?').run(u.id);
     return profile;
   });
 
@@ -344,10 +337,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     async (request) => publicProfile(db, publicUser(request.params.name), request.user.id),
   );
 
-  const followRoute = (
-    path: string,
-    act: (target: UserRow, viewer: number) => Record<string, unknown>,
-  ) =>
+  const followRoute = (path: string, act: (target: UserRow, viewer: number) => Record<string, unknown>) =>
     app.post<{ Params: { name: string } }>(
       path,
       { schema: { params: nameParam, body: emptyBody } },
@@ -406,8 +396,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const u = me(request.user.id);
-      if (!u.email)
-        throw badRequest('Please add an email address to your account before going public.');
+      if (!u.email) throw badRequest('Please add an email address to your account before going public.');
       const errors = validateEditProfile(db, u, request.body);
       if (Object.keys(errors).length)
         throw badRequest('There are some errors. Please revise the form.', errors);
@@ -431,10 +420,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     try {
       data = await file.toBuffer();
     } catch {
-      throw new HttpError(
-        413,
-        `The image is too large (at most ${MAX_AVATAR_BYTES / 1024 / 1024} MB).`,
-      );
+      throw new HttpError(413, `The image is too large (at most ${MAX_AVATAR_BYTES / 1024 / 1024} MB).`);
     }
     const mime = imageMime(data);
     if (!mime)
@@ -474,8 +460,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
   app.post('/rewards/get-ad-karma/', { schema: { body: emptyBody } }, async (request) => {
     const u = me(request.user.id);
     const won = grantAdKarma(db, u);
-    if (won === null)
-      throw badRequest('You already got free karma recently. Come back a bit later.');
+    if (won === null) throw badRequest('You already got free karma recently. Come back a bit later.');
     return { rewards: adKarmaRewards(me(u.id)), win_message: `You won ${won} karma! 🎉` };
   });
 };

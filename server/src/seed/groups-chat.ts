@@ -49,7 +49,14 @@ const CLANS: DemoClan[] = [
   },
 ];
 
-function insertMessage(db: Db, roomId: number, memberId: number | null, text: string, at: number, system = false) {
+function insertMessage(
+  db: Db,
+  roomId: number,
+  memberId: number | null,
+  text: string,
+  at: number,
+  system = false,
+) {
   const html = system ? escapeHtml(text) : renderMarkup(text).html;
   stmt(
     db,
@@ -85,7 +92,10 @@ export function seedGroupsChat(db: Db, ctx: SeedContext): void {
     );
     const clanId = Number(info.lastInsertRowid);
     ctx.clans[c.handle] = clanId;
-    const member = stmt(db, 'INSERT INTO clan_members (clan_id, user_id, is_admin, joined_at) VALUES (?, ?, ?, ?)');
+    const member = stmt(
+      db,
+      'INSERT INTO clan_members (clan_id, user_id, is_admin, joined_at) VALUES (?, ?, ?, ?)',
+    );
     member.run(clanId, u[c.admin], 1, now - 40 * 24 * HOUR);
     c.members.forEach((h, i) => {
       if (u[h]) member.run(clanId, u[h], 0, now - (30 - i) * 24 * HOUR);
@@ -115,7 +125,9 @@ export function seedGroupsChat(db: Db, ctx: SeedContext): void {
   ];
   lines.forEach(([member, text], i) => insertMessage(db, owls.id, member, text, now - (5 - i) * 20 * 60_000));
   // Alice read everything but the last message; Carol nothing.
-  const last = stmt(db, 'SELECT id FROM chat_messages WHERE room_id = ? ORDER BY id DESC LIMIT 2').all(owls.id) as {
+  const last = stmt(db, 'SELECT id FROM chat_messages WHERE room_id = ? ORDER BY id DESC LIMIT 2').all(
+    owls.id,
+  ) as {
     id: number;
   }[];
   stmt(db, 'UPDATE chat_members SET last_read_msg = ? WHERE id = ?').run(last[1]?.id ?? null, a.id);
@@ -129,10 +141,10 @@ export function seedGroupsChat(db: Db, ctx: SeedContext): void {
   insertMessage(db, dm.id, bobDm.id, 'Hi Alice! Loved your post about the bike routes.', now - 3 * HOUR);
   insertMessage(db, dm.id, aliceDm.id, 'Thanks! The river one is my favourite.', now - 2 * HOUR);
   insertMessage(db, dm.id, bobDm.id, 'Would you talk about it on the morning show?', now - HOUR);
-  stmt(db, 'UPDATE chat_members SET last_read_msg = (SELECT MAX(id) FROM chat_messages WHERE room_id = ?) WHERE id = ?').run(
-    dm.id,
-    bobDm.id,
-  );
+  stmt(
+    db,
+    'UPDATE chat_members SET last_read_msg = (SELECT MAX(id) FROM chat_messages WHERE room_id = ?) WHERE id = ?',
+  ).run(dm.id, bobDm.id);
 
   // Carol's book club has pending invitations for Alice and Dan.
   if (u['carol']) {
@@ -145,18 +157,37 @@ export function seedGroupsChat(db: Db, ctx: SeedContext): void {
     });
     ctx.rooms['bookclub'] = club.id;
     const host = getMember(db, club.id, u['carol'])!;
-    insertMessage(db, club.id, host.id, 'This month: a short one, so everybody can finish it.', now - 26 * HOUR);
-    for (const h of ['alice', 'dan']) if (u[h]) addMember(db, club.id, u[h], STATUS.invited, { invitedBy: u['carol'] });
+    insertMessage(
+      db,
+      club.id,
+      host.id,
+      'This month: a short one, so everybody can finish it.',
+      now - 26 * HOUR,
+    );
+    for (const h of ['alice', 'dan'])
+      if (u[h]) addMember(db, club.id, u[h], STATUS.invited, { invitedBy: u['carol'] });
   }
 
   if (u['moderator']) {
     const mods = createRoom(
       db,
       u['moderator'],
-      { name: 'Moderators', purpose: 'Moderators talk here', use_public_profile: false, members_can_share: false, bg: null },
+      {
+        name: 'Moderators',
+        purpose: 'Moderators talk here',
+        use_public_profile: false,
+        members_can_share: false,
+        bg: null,
+      },
       { is_mod_room: true },
     );
     ctx.rooms['moderators'] = mods.id;
-    insertMessage(db, mods.id, getMember(db, mods.id, u['moderator'])!.id, 'Welcome! Read the guide before your first action.', now - 48 * HOUR);
+    insertMessage(
+      db,
+      mods.id,
+      getMember(db, mods.id, u['moderator'])!.id,
+      'Welcome! Read the guide before your first action.',
+      now - 48 * HOUR,
+    );
   }
 }

@@ -5,7 +5,9 @@ const HOUR = 3600_000;
 
 /** Open reports on a few seeded posts and comments, so the moderator has a queue. */
 export function seedModeration(db: Db, ctx: SeedContext): void {
-  const reporters = ['carol', 'dan', 'erin', 'bob'].map((h) => ctx.users[h]).filter((id): id is number => !!id);
+  const reporters = ['carol', 'dan', 'erin', 'bob']
+    .map((h) => ctx.users[h])
+    .filter((id): id is number => !!id);
   if (!reporters.length || !ctx.posts.length) return;
   const now = Date.now();
   const insert = stmt(
@@ -21,7 +23,8 @@ export function seedModeration(db: Db, ctx: SeedContext): void {
   ];
   posts.slice(0, 3).forEach((postId, i) => {
     const by = reporters[i % reporters.length];
-    const post = stmt(db, 'SELECT author_id FROM posts WHERE id = ?').get(postId) as { author_id: number } | undefined;
+    const post = stmt(db, 'SELECT author_id FROM posts WHERE id = ?').get(postId) as
+      { author_id: number } | undefined;
     if (!post || post.author_id === by) return;
     const [reason, text] = reasons[i % reasons.length];
     insert.run(by, postId, null, reason, text, now - (10 - i) * HOUR);

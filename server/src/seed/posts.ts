@@ -41,7 +41,12 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A valid RGB PNG with a diagonal gradient between two colours. */
-export function makePng(w: number, h: number, from: [number, number, number], to: [number, number, number]): Buffer {
+export function makePng(
+  w: number,
+  h: number,
+  from: [number, number, number],
+  to: [number, number, number],
+): Buffer {
   const raw = Buffer.alloc((w * 3 + 1) * h);
   for (let y = 0; y < h; y++) {
     const row = y * (w * 3 + 1);
@@ -78,16 +83,40 @@ interface SeedPost {
 const POSTS: SeedPost[] = [
   { by: 'alice', public: true, body: 'Good morning neighbours! Who else is up this early? #morning #coffee' },
   { by: 'bob', body: 'Is the 41 tram running today? Been waiting 20 minutes at the stop #transport' },
-  { by: 'carol', public: true, body: 'Lovely concert at the Athenaeum yesterday, thanks @alice for the tickets! #music' },
+  {
+    by: 'carol',
+    public: true,
+    body: 'Lovely concert at the Athenaeum yesterday, thanks @alice for the tickets! #music',
+  },
   { by: 'dan', body: 'Anyone knows a good bike repair shop near Piața Romană? #bikes' },
-  { by: 'alice', body: 'Found a lost cat near the park, grey with white paws. DM if yours #lostandfound', photo: [320, 240] },
-  { by: 'bob', public: true, body: 'This is how we do it: https://www.youtube.com/watch?v=dQw4w9WgXcQ #music #throwback' },
-  { by: 'moderator', public: true, body: 'Friendly reminder: be kind, no personal data in posts. Rules are in the app. #community' },
+  {
+    by: 'alice',
+    body: 'Found a lost cat near the park, grey with white paws. DM if yours #lostandfound',
+    photo: [320, 240],
+  },
+  {
+    by: 'bob',
+    public: true,
+    body: 'This is how we do it: https://www.youtube.com/watch?v=dQw4w9WgXcQ #music #throwback',
+  },
+  {
+    by: 'moderator',
+    public: true,
+    body: 'Friendly reminder: be kind, no personal data in posts. Rules are in the app. #community',
+  },
   { by: 'carol', body: 'Traffic on Magheru is crazy right now, avoid if you can #traffic' },
-  { by: 'dan', body: 'Best shawarma in the area? Go! #food', poll: ['Dristor', 'Calif', 'Divan', 'Make my own'] },
+  {
+    by: 'dan',
+    body: 'Best shawarma in the area? Go! #food',
+    poll: ['Dristor', 'Calif', 'Divan', 'Make my own'],
+  },
   { by: 'alice', body: 'The linden trees smell amazing this week #spring #park', photo: [240, 320] },
   { by: 'bob', body: 'Power cut on our street again. Anyone else? #outage', local: true },
-  { by: 'carol', public: true, body: 'Reading this on the balcony: https://en.wikipedia.org/wiki/Bucharest #books' },
+  {
+    by: 'carol',
+    public: true,
+    body: 'Reading this on the balcony: https://en.wikipedia.org/wiki/Bucharest #books',
+  },
   { by: 'dan', body: 'Running club meets Saturday 8:00 at Herăstrău, everyone welcome #running #sport' },
   { by: 'alice', body: 'Does anyone have a ladder I could borrow for an hour? #neighbours', local: true },
   { by: 'bob', body: 'Heavy rain coming tonight, bring your umbrellas ☔ #weather' },
@@ -98,11 +127,18 @@ const POSTS: SeedPost[] = [
   { by: 'bob', body: 'Looking for a tennis partner, intermediate level #sport' },
   { by: 'carol', body: 'Volunteer cleanup at the lake next weekend, bring gloves #community #environment' },
   { by: 'dan', body: 'Wifi at the library is down again #library' },
-  { by: 'alice', public: true, body: 'Thank you @bob for fixing my bike chain yesterday! #bikes #neighbours' },
+  {
+    by: 'alice',
+    public: true,
+    body: 'Thank you @bob for fixing my bike chain yesterday! #bikes #neighbours',
+  },
   { by: 'bob', body: 'Huge queue at the post office, go early #errands' },
   { by: 'carol', body: 'Farmers market has the first strawberries 🍓 #market #food', photo: [300, 300] },
   { by: 'dan', body: 'Anybody up for chess in the park? #games' },
-  { by: 'moderator', body: 'Please report posts that share private information, we review them fast. #community' },
+  {
+    by: 'moderator',
+    body: 'Please report posts that share private information, we review them fast. #community',
+  },
   { by: 'alice', body: 'Is it just me or are the pigeons getting bolder #park' },
   { by: 'bob', body: 'Watch this street performer, amazing: https://youtu.be/9bZkp7q19f0 #music' },
   { by: 'carol', body: 'Kids playground at Izvor was renovated, looks great #family' },
@@ -115,10 +151,17 @@ const POSTS: SeedPost[] = [
   { by: 'bob', body: 'Anyone else hearing the construction noise at 7 am? #noise', local: true },
   { by: 'carol', body: 'Plant swap on Saturday, bring a cutting take a cutting #plants' },
   { by: 'dan', body: 'Found keys near the metro exit, left them at the kiosk #lostandfound' },
-  { by: 'moderator', public: true, body: 'Welcome to all the new neighbours who joined this week! #community' },
+  {
+    by: 'moderator',
+    public: true,
+    body: 'Welcome to all the new neighbours who joined this week! #community',
+  },
   { by: 'alice', body: 'Street food festival is back! #food #festival', photo: [320, 200] },
   { by: 'bob', body: 'Is the swimming pool at Floreasca open to the public? #sport' },
-  { by: 'carol', body: 'Great article about the old city centre https://example.com/news/old-town-restoration.html #history' },
+  {
+    by: 'carol',
+    body: 'Great article about the old city centre https://example.com/news/old-town-restoration.html #history',
+  },
   { by: 'dan', body: 'Anyone selling a used desk? #marketplace' },
   { by: 'alice', body: 'Ice cream van spotted on Bulevardul Unirii 🍦 #summer' },
   { by: 'bob', body: 'Hidden gem: the courtyard café behind the church #coffee' },
@@ -128,7 +171,12 @@ const POSTS: SeedPost[] = [
   { by: 'bob', body: 'Who else misses the old tram line 5? #transport #throwback' },
   { by: 'carol', body: 'Spotted #ploaie on the way home, the streets are rivers now #weather' },
   { by: 'dan', body: 'Free guitar lessons for kids at the community centre #music #family' },
-  { by: 'alice', public: true, body: 'Our clan meets on Thursday, new faces welcome #community', clan: 'first' },
+  {
+    by: 'alice',
+    public: true,
+    body: 'Our clan meets on Thursday, new faces welcome #community',
+    clan: 'first',
+  },
   { by: 'bob', body: 'Clan picnic photos coming soon #picnic', clan: 'first' },
   { by: 'carol', body: 'Anyone from the clan going to the match? #sport', clan: 'second' },
   { by: 'dan', body: 'Clan members: the meeting moved to 19:00 #meeting', clan: 'second' },
@@ -159,7 +207,9 @@ export function seedPosts(db: Db, ctx: SeedContext): void {
   if (handles.length === 0) return;
   const pick = (h: string) => users[h] ?? users[handles[0]];
   const publicOk = new Set(
-    (stmt(db, 'SELECT id FROM users WHERE public_username IS NOT NULL').all() as Array<{ id: number }>).map((r) => r.id),
+    (stmt(db, 'SELECT id FROM users WHERE public_username IS NOT NULL').all() as Array<{ id: number }>).map(
+      (r) => r.id,
+    ),
   );
   const clans = Object.values(ctx.clans);
   const rand = rng(20240531);
@@ -182,10 +232,15 @@ export function seedPosts(db: Db, ctx: SeedContext): void {
     const lng = SEED_CENTER.lng + (rand() - 0.5) * 0.07;
     let photoId: number | null = null;
     if (p.photo) {
-      const png = makePng(p.photo[0], p.photo[1], palette[i % palette.length], palette[(i + 2) % palette.length]);
+      const png = makePng(
+        p.photo[0],
+        p.photo[1],
+        palette[i % palette.length],
+        palette[(i + 2) % palette.length],
+      );
       photoId = storePhoto(db, authorId, png, sniffImage(png)!).id;
     }
-    const clanId = p.clan ? (p.clan === 'first' ? clans[0] : clans[1] ?? clans[0]) : undefined;
+    const clanId = p.clan ? (p.clan === 'first' ? clans[0] : (clans[1] ?? clans[0])) : undefined;
     if (p.clan && clanId === undefined) return;
     const { id } = insertPost(db, {
       authorId,
@@ -204,7 +259,9 @@ export function seedPosts(db: Db, ctx: SeedContext): void {
 
     if (p.poll) {
       const pollId = insertPoll(db, id, p.poll, true, 168, authorId, createdAt);
-      const options = stmt(db, 'SELECT id FROM poll_options WHERE poll_id = ? ORDER BY id').all(pollId) as Array<{
+      const options = stmt(db, 'SELECT id FROM poll_options WHERE poll_id = ? ORDER BY id').all(
+        pollId,
+      ) as Array<{
         id: number;
       }>;
       handles.forEach((h, k) => {
@@ -228,7 +285,15 @@ export function seedPosts(db: Db, ctx: SeedContext): void {
       const who = ensureCommenter(db, post, uid, publicOk.has(uid) && rand() < 0.3);
       const at = createdAt + (c + 1) * 15 * 60 * 1000;
       if (at > now) break;
-      const comment = insertComment(db, id, uid, null, COMMENTS[Math.floor(rand() * COMMENTS.length)], who.is_public !== 0, at);
+      const comment = insertComment(
+        db,
+        id,
+        uid,
+        null,
+        COMMENTS[Math.floor(rand() * COMMENTS.length)],
+        who.is_public !== 0,
+        at,
+      );
       for (const v of handles) if (users[v] !== uid && rand() < 0.4) voteComment(db, comment.id, users[v], 1);
       if (uid !== authorId && rand() < 0.3) setThanked(db, comment.id, true);
       if (rand() < 0.5) {
@@ -236,7 +301,15 @@ export function seedPosts(db: Db, ctx: SeedContext): void {
         const rid = users[rh];
         const rwho = ensureCommenter(db, post, rid, false);
         if (at + 5 * 60 * 1000 < now)
-          insertComment(db, id, rid, comment.id, COMMENTS[Math.floor(rand() * COMMENTS.length)], rwho.is_public !== 0, at + 5 * 60 * 1000);
+          insertComment(
+            db,
+            id,
+            rid,
+            comment.id,
+            COMMENTS[Math.floor(rand() * COMMENTS.length)],
+            rwho.is_public !== 0,
+            at + 5 * 60 * 1000,
+          );
       }
     }
   });

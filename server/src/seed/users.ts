@@ -125,18 +125,14 @@ export function seedUsers(db: Db, ctx: SeedContext): void {
     db,
     'INSERT INTO follows (follower_id, followee_id, notify, created_at) VALUES (?, ?, ?, ?)',
   );
-  for (const [a, b, withNotes] of FOLLOWS)
-    follow.run(ctx.users[a], ctx.users[b], Number(withNotes), now);
+  for (const [a, b, withNotes] of FOLLOWS) follow.run(ctx.users[a], ctx.users[b], Number(withNotes), now);
   notify(db, { userId: ctx.users['alice'], kind: 'follow', actorId: ctx.users['carol'] });
 }
 
 /** Runs after the posts: a few notifications about the seeded posts for their authors. */
 export function seedNotifications(db: Db, ctx: SeedContext): void {
   if (!ctx.posts.length) return;
-  const posts = stmt(
-    db,
-    'SELECT id, author_id, body FROM posts ORDER BY id DESC LIMIT 200',
-  ).all() as {
+  const posts = stmt(db, 'SELECT id, author_id, body FROM posts ORDER BY id DESC LIMIT 200').all() as {
     id: number;
     author_id: number;
     body: string;

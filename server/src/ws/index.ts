@@ -49,7 +49,9 @@ function parseFrame(data: unknown, isBinary: boolean): Record<string, unknown> |
   if (text.length > FRAME_MAX) return null;
   try {
     const value = JSON.parse(text) as unknown;
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
@@ -86,7 +88,8 @@ export const websocketRoutes: FastifyPluginAsync = async (app) => {
       const room = getRoomByCode(db, request.params.uuid);
       if (!room) return refuse(socket, CLOSE.notFound, 'Room not found.');
       const member = getMember(db, room.id, user.id);
-      if (!member || !READABLE.has(member.status)) return refuse(socket, CLOSE.forbidden, 'Not a member of this room.');
+      if (!member || !READABLE.has(member.status))
+        return refuse(socket, CLOSE.forbidden, 'Not a member of this room.');
 
       const conn: RoomConn = { socket, roomId: room.id, userId: user.id, memberId: member.id };
       hub.addRoomConn(conn);
@@ -136,7 +139,8 @@ export const websocketRoutes: FastifyPluginAsync = async (app) => {
             }
             case 'read_message': {
               const id = frame['message_id'];
-              if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return error('Invalid message_id.');
+              if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1)
+                return error('Invalid message_id.');
               if (markRead(db, me, id)) pushUnread(db, getMemberById(db, room.id, me.id)!);
               return;
             }

@@ -4,12 +4,7 @@ import { ApiSession, seg } from './api-session';
 import { DeviceApi } from './device-api';
 import type { NotificationItem } from './records/notification-item';
 import type { Page } from './records/page';
-import type {
-  AdsKarmaResult,
-  EditableProfile,
-  FollowResult,
-  PublicProfile,
-} from './records/public-profile';
+import type { AdsKarmaResult, EditableProfile, FollowResult, PublicProfile } from './records/public-profile';
 import type { FeedbackRecord } from './records/user-account';
 import { ImageData, imageForm } from './upload';
 
@@ -67,10 +62,7 @@ export class AccountsApi {
   }
 
   async rewardsGetAdsKarma(): Promise<AdsKarmaResult> {
-    return (
-      (await this.session.request<AdsKarmaResult | null>('POST', '/users/rewards/get-ad-karma/')) ??
-      {}
-    );
+    return (await this.session.request<AdsKarmaResult | null>('POST', '/users/rewards/get-ad-karma/')) ?? {};
   }
 
   async getNotifications(cursor?: string | null): Promise<Page<NotificationItem>> {
@@ -85,10 +77,7 @@ export class AccountsApi {
   }
 
   async configureNotification(kind: NotificationKind | string, enabled: boolean): Promise<void> {
-    await this.session.request(
-      'POST',
-      `/users/user/configure-notification/${seg(kind)}/${enabled ? 1 : 0}/`,
-    );
+    await this.session.request('POST', `/users/user/configure-notification/${seg(kind)}/${enabled ? 1 : 0}/`);
   }
 
   /** Switches this device's push settings; the optional flags are sent only when given. */
@@ -133,15 +122,11 @@ export class AccountsApi {
   }
 
   async markForDeletion(): Promise<Detail> {
-    return (
-      (await this.session.request<Detail | null>('POST', '/users/user/mark-for-deletion/')) ?? {}
-    );
+    return (await this.session.request<Detail | null>('POST', '/users/user/mark-for-deletion/')) ?? {};
   }
 
   async unmarkForDeletion(): Promise<Detail> {
-    return (
-      (await this.session.request<Detail | null>('POST', '/users/user/unmark-for-deletion/')) ?? {}
-    );
+    return (await this.session.request<Detail | null>('POST', '/users/user/unmark-for-deletion/')) ?? {};
   }
 
   async verificationEmailStep1(email: string): Promise<{ verification_token: string }> {
@@ -168,11 +153,7 @@ export class AccountsApi {
     });
   }
 
-  private profileAction<T>(
-    name: string,
-    action: string,
-    expect: 'object' | 'any' = 'any',
-  ): Promise<T> {
+  private profileAction<T>(name: string, action: string, expect: 'object' | 'any' = 'any'): Promise<T> {
     return this.session.request<T>('POST', `/users/profile/public/${seg(name)}/${action}/`, {
       expect,
     });

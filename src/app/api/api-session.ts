@@ -1,9 +1,4 @@
-import {
-  HttpClient,
-  HttpErrorResponse,
-  HttpParameterCodec,
-  HttpParams,
-} from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpParameterCodec, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { DeviceInfo, DeviceRecord } from '../platform/device-info';
@@ -163,8 +158,7 @@ export class ApiSession {
 
   private async chooseServer(): Promise<void> {
     try {
-      if (await this.storage.get<boolean>(IS_STAGING))
-        this.baseUrl = this.settings.stagingApiBaseUrl;
+      if (await this.storage.get<boolean>(IS_STAGING)) this.baseUrl = this.settings.stagingApiBaseUrl;
     } catch (err) {
       console.warn('[api] could not read the server choice', err);
     }
@@ -188,8 +182,7 @@ export class ApiSession {
       console.warn('[api] could not read the device information', err);
     }
     const platform = this.deviceInfo.platform;
-    this.platformType =
-      typeof platform === 'string' && platform ? platform.toLowerCase() : 'unknown';
+    this.platformType = typeof platform === 'string' && platform ? platform.toLowerCase() : 'unknown';
     const version = this.deviceInfo.appVersion;
     this.version = typeof version === 'string' && version ? version : BROWSER_VERSION;
   }

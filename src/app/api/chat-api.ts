@@ -73,17 +73,13 @@ export class ChatApi {
     });
   }
 
-  async createChatRoomFromPost(
-    postId: Id,
-    draft: ChatRoomFromPostDraft,
-  ): Promise<CreateRoomFromPostResult> {
+  async createChatRoomFromPost(postId: Id, draft: ChatRoomFromPostDraft): Promise<CreateRoomFromPostResult> {
     const body: Record<string, unknown> = {
       room_name: draft.room_name,
       room_purpose: draft.room_purpose,
     };
     if (draft.invited_post_op) body['invited_post_op'] = true;
-    if (draft.invited_comments_ids?.length)
-      body['invited_comments_ids'] = draft.invited_comments_ids;
+    if (draft.invited_comments_ids?.length) body['invited_comments_ids'] = draft.invited_comments_ids;
     return this.session.request('POST', `/chat/rooms/create/from-post/${seg(postId)}/`, {
       body,
       expect: 'object',
@@ -111,13 +107,9 @@ export class ChatApi {
   }
 
   async chatRoomRespondInvitation(id: Id, answer: 'accept' | 'decline'): Promise<ChatRoomIdResult> {
-    return this.session.request(
-      'POST',
-      `/chat/rooms/${seg(id)}/respond-invitation/${seg(answer)}/`,
-      {
-        expect: 'object',
-      },
-    );
+    return this.session.request('POST', `/chat/rooms/${seg(id)}/respond-invitation/${seg(answer)}/`, {
+      expect: 'object',
+    });
   }
 
   async listChatRoomMessages(id: Id, cursor?: string | null): Promise<Page<ChatMessage>> {

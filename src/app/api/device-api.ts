@@ -76,10 +76,7 @@ export class DeviceApi {
     });
   }
 
-  async getInternalConfig<T = Record<string, unknown>>(
-    section: string,
-    params?: Query,
-  ): Promise<T> {
+  async getInternalConfig<T = Record<string, unknown>>(section: string, params?: Query): Promise<T> {
     if (!section) throw new Error('section is required for internal config');
     return this.session.request<T>('GET', `/common/config/v2/${seg(section)}/`, {
       query: params,

@@ -75,11 +75,7 @@ export class GroupsApi {
   }
 
   /** A failure whose body carries `pk` means the user is already a member. */
-  async joinGroup(
-    uuid: string,
-    lat?: number | null,
-    lng?: number | null,
-  ): Promise<JoinGroupResult> {
+  async joinGroup(uuid: string, lat?: number | null, lng?: number | null): Promise<JoinGroupResult> {
     this.userGroups = null;
     return this.session.request('POST', '/groups/join_uuid/', {
       body: { uuid, lat: lat ?? null, lng: lng ?? null },

@@ -6,12 +6,7 @@ afterEach(() => TestBed.resetTestingModule());
 
 describe('save and follow change the post before the request', () => {
   it.each([
-    [
-      'toggleFav on a saved post',
-      (p: Post) => ({ ...p, user_fav: true }),
-      'toggleFav',
-      { user_fav: false },
-    ],
+    ['toggleFav on a saved post', (p: Post) => ({ ...p, user_fav: true }), 'toggleFav', { user_fav: false }],
     [
       'toggleFav on an unsaved post',
       (p: Post) => ({ ...p, user_fav: false }),
@@ -19,12 +14,7 @@ describe('save and follow change the post before the request', () => {
       { user_fav: true },
     ],
     ['subscribe', (p: Post) => ({ ...p, subscribed: false }), 'subscribe', { subscribed: true }],
-    [
-      'unsubscribe',
-      (p: Post) => ({ ...p, subscribed: true }),
-      'unsubscribe',
-      { subscribed: false },
-    ],
+    ['unsubscribe', (p: Post) => ({ ...p, subscribed: true }), 'unsubscribe', { subscribed: false }],
   ] as const)('%s, kept when the request fails', async (_, make, op, after) => {
     const { api, http } = setupApi();
     const post = make({ pk: 7 });

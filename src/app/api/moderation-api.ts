@@ -19,10 +19,7 @@ export class ModerationApi {
     return this.session.request('GET', `/posts/mod/reports/${seg(id)}/`, { expect: 'object' });
   }
 
-  async modSubmitAction(
-    id: number | string,
-    action: number | string,
-  ): Promise<{ detail?: string }> {
+  async modSubmitAction(id: number | string, action: number | string): Promise<{ detail?: string }> {
     const answer = await this.session.request<{ detail?: string } | null>(
       'POST',
       `/posts/mod/reports/${seg(id)}/action/${seg(action)}/`,

@@ -146,8 +146,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'updatePost sends only the three editable fields',
-    call: (a) =>
-      a.updatePost(7, { body: 'b', is_local_only: false, is_anonymous: true, lat: 3 } as never),
+    call: (a) => a.updatePost(7, { body: 'b', is_local_only: false, is_anonymous: true, lat: 3 } as never),
     method: 'PATCH',
     path: '/posts/update/7/',
     body: { body: 'b', is_local_only: false, is_anonymous: true },

@@ -18,14 +18,8 @@ describe('parseTappedShareLink', () => {
   const cases: [string, ReturnType<typeof parseTappedShareLink>][] = [
     ['https://umbravoce.app/share/abcdef123456', { action: 'goToPost', param: 'abcdef123456' }],
     ['https://umbravoce.app/share/abcdef123456/', { action: 'goToPost', param: 'abcdef123456' }],
-    [
-      'https://umbravoce.app/share/clan/abcdef123456',
-      { action: 'joinGroup', param: 'abcdef123456' },
-    ],
-    [
-      'https://umbravoce.app/share/group/abcdef123456',
-      { action: 'joinGroup', param: 'abcdef123456' },
-    ],
+    ['https://umbravoce.app/share/clan/abcdef123456', { action: 'joinGroup', param: 'abcdef123456' }],
+    ['https://umbravoce.app/share/group/abcdef123456', { action: 'joinGroup', param: 'abcdef123456' }],
     ['https://umbravoce.app/share/profile/ana', { action: 'navToPublicProfile', param: 'ana' }],
     ['https://umbravoce.app/share/chat/XK9-42', { action: 'checkAndJoinChat', param: 'XK9-42' }],
     // Ids too short for their kind are not share links.
@@ -63,24 +57,9 @@ describe('tabLocalPath', () => {
       '/tabs/groups/profile/ana',
       '/tabs/groups/hashtag/rain',
     ],
-    [
-      '/tabs/chat/5',
-      '/tabs/chat/post-detail/7',
-      '/tabs/chat/profile/ana',
-      '/tabs/home/hashtag/rain',
-    ],
-    [
-      '/tabs/profile',
-      '/tabs/home/post-detail/7',
-      '/tabs/home/profile/ana',
-      '/tabs/profile/hashtag/rain',
-    ],
-    [
-      '/tabs/moderator',
-      '/tabs/home/post-detail/7',
-      '/tabs/home/profile/ana',
-      '/tabs/home/hashtag/rain',
-    ],
+    ['/tabs/chat/5', '/tabs/chat/post-detail/7', '/tabs/chat/profile/ana', '/tabs/home/hashtag/rain'],
+    ['/tabs/profile', '/tabs/home/post-detail/7', '/tabs/home/profile/ana', '/tabs/profile/hashtag/rain'],
+    ['/tabs/moderator', '/tabs/home/post-detail/7', '/tabs/home/profile/ana', '/tabs/home/hashtag/rain'],
     [
       '/initial-setup/welcome',
       '/tabs/home/post-detail/7',
@@ -130,8 +109,7 @@ describe('EventsService', () => {
       navigateRoot: vi.fn().mockResolvedValue(true),
       back: vi.fn(),
     };
-    const note = (kind: string) =>
-      vi.fn((text: string) => (log.push(`${kind}:${text}`), Promise.resolve()));
+    const note = (kind: string) => vi.fn((text: string) => (log.push(`${kind}:${text}`), Promise.resolve()));
     toast = {
       message: note('toast'),
       error: note('error'),
@@ -292,26 +270,19 @@ describe('EventsService', () => {
       api['joinGroup'].mockResolvedValue({ pk: 31, name: 'Runners' });
       await events.joinGroup('abcdef123456');
       expect(api['joinGroup']).toHaveBeenCalledWith('abcdef123456', 45.1, 9.2);
-      expect(log).toEqual([
-        'loader:Verifying clan',
-        'dismiss',
-        'success:Successfully joined Runners',
-      ]);
+      expect(log).toEqual(['loader:Verifying clan', 'dismiss', 'success:Successfully joined Runners']);
       expect(nav['navigateForward']).toHaveBeenCalledWith('/tabs/groups/31');
     });
 
     it.each([
       ['refused', () => Promise.reject({ status: 'unauthorized' })],
       ['answered without a position', () => Promise.resolve({ status: 'error' })],
-    ])(
-      'without a position (%s) shows the location toast and sends nothing',
-      async (_name, answer) => {
-        location.getLocation.mockImplementation(answer);
-        await events.joinGroup('abcdef123456');
-        expect(api['joinGroup']).not.toHaveBeenCalled();
-        expect(log).toEqual(['loader:Verifying clan', 'dismiss', `error:${LOCATION_TEXT}`]);
-      },
-    );
+    ])('without a position (%s) shows the location toast and sends nothing', async (_name, answer) => {
+      location.getLocation.mockImplementation(answer);
+      await events.joinGroup('abcdef123456');
+      expect(api['joinGroup']).not.toHaveBeenCalled();
+      expect(log).toEqual(['loader:Verifying clan', 'dismiss', `error:${LOCATION_TEXT}`]);
+    });
 
     it('opens the clan without a message when already a member', async () => {
       api['joinGroup'].mockRejectedValue(

@@ -132,9 +132,7 @@ export class EventsService {
       console.warn('[links] not opening an address that is not a web address', href);
       return true;
     }
-    this.browser
-      .open(href)
-      .catch((err: unknown) => console.error('[links] in-app browser failed', err));
+    this.browser.open(href).catch((err: unknown) => console.error('[links] in-app browser failed', err));
     return true;
   }
 
@@ -163,8 +161,7 @@ export class EventsService {
 
   async joinGroup(shareId: string): Promise<void> {
     await this.loader.show('Verifying clan');
-    let position: { lat?: number | null; lng?: number | null; status?: string | null } | null =
-      null;
+    let position: { lat?: number | null; lng?: number | null; status?: string | null } | null = null;
     try {
       position = await this.location.getLocation();
     } catch (err) {
@@ -229,8 +226,7 @@ export class EventsService {
         await this.confirmJoinChatRoom(code, check.detail ?? '', roomName, null);
         break;
       case 'invited':
-        if (check.pk != null)
-          await this.confirmChatRoomInvitation(check.pk, check.detail ?? '', roomName);
+        if (check.pk != null) await this.confirmChatRoomInvitation(check.pk, check.detail ?? '', roomName);
         break;
       default:
         console.warn('[links] unknown chat room status', check.status);
@@ -262,20 +258,14 @@ export class EventsService {
         {
           text: 'Join room',
           handler: (value: unknown) => {
-            void this.joinRoom(() =>
-              this.api.joinChatRoomByUuid(code, offerIdentity && value === 1),
-            );
+            void this.joinRoom(() => this.api.joinChatRoomByUuid(code, offerIdentity && value === 1));
           },
         },
       ],
     });
   }
 
-  async confirmChatRoomInvitation(
-    roomId: number,
-    message: string,
-    roomName: string,
-  ): Promise<void> {
+  async confirmChatRoomInvitation(roomId: number, message: string, roomName: string): Promise<void> {
     await this.alerts.show(message, {
       header: roomName || 'Chat room',
       buttons: [

@@ -47,8 +47,7 @@ export function parseTappedShareLink(
   const [, , third = '', fourth = ''] = pieces;
   if ((third === 'clan' || third === 'group') && fourth.length > 10)
     return { action: 'joinGroup', param: fourth };
-  if (third === 'profile' && fourth.length > 2)
-    return { action: 'navToPublicProfile', param: fourth };
+  if (third === 'profile' && fourth.length > 2) return { action: 'navToPublicProfile', param: fourth };
   if (third === 'chat' && fourth.length > 2) return { action: 'checkAndJoinChat', param: fourth };
   if (third.length > 10) return { action: 'goToPost', param: third };
   return null;
@@ -77,11 +76,7 @@ const SEGMENT: Record<TabLocalKind, string> = {
 };
 
 /** The path of a post, profile or hashtag inside the tab of `currentPath`. */
-export function tabLocalPath(
-  kind: TabLocalKind,
-  currentPath: string,
-  param: string | number,
-): string {
+export function tabLocalPath(kind: TabLocalKind, currentPath: string, param: string | number): string {
   const match = /^\/tabs\/([^/?#]+)/.exec(currentPath);
   const tab = match && TAB_LOCAL[kind].includes(match[1]) ? match[1] : 'home';
   return `/tabs/${tab}/${SEGMENT[kind]}/${encodeURIComponent(String(param))}`;

@@ -98,9 +98,7 @@ describe('LocationService sharing and cache', () => {
     expect(await first).toEqual({ ...HERE, status: 'ok' });
     expect(await second).toEqual(await first);
     expect(device.getCurrentPosition).toHaveBeenCalledTimes(1);
-    expect(device.getCurrentPosition).toHaveBeenCalledWith(
-      expect.objectContaining({ timeout: 20_000 }),
-    );
+    expect(device.getCurrentPosition).toHaveBeenCalledWith(expect.objectContaining({ timeout: 20_000 }));
     expect([service.lat, service.lng, service.status]).toEqual([HERE.lat, HERE.lng, 'ok']);
     expect(service.lastUpdate).toBe(T0 / 1000);
   });
@@ -161,12 +159,7 @@ describe('LocationService when the device fails', () => {
     await settle();
     calls[0].reject(timeout);
     expect(await request).toEqual({ lat: 10, lng: 20, status: 'ok' });
-    expect([service.lat, service.lng, service.status, service.lastUpdate]).toEqual([
-      10,
-      20,
-      'ok',
-      T0 / 1000,
-    ]);
+    expect([service.lat, service.lng, service.status, service.lastUpdate]).toEqual([10, 20, 'ok', T0 / 1000]);
   });
 
   it.each([
@@ -228,12 +221,7 @@ describe('LocationService permission and accuracy checks', () => {
   });
 
   it.each([
-    [
-      'refused',
-      (): Promise<boolean> => Promise.reject(new Error('refused')),
-      'denied',
-      'unauthorized',
-    ],
+    ['refused', (): Promise<boolean> => Promise.reject(new Error('refused')), 'denied', 'unauthorized'],
     ['not accepted', async (): Promise<boolean> => false, 'granted', 'ok'],
   ] as const)(
     'on Android, high accuracy %s falls back to the permission',
@@ -309,8 +297,6 @@ describe('LocationService with the browser geolocation adapter', () => {
     );
     const { service } = setup({ geolocation: adapter });
     expect(await service.getLocation()).toEqual({ lat: 1.5, lng: -2.5, status: 'ok' });
-    expect(getCurrentPosition.mock.calls[0][2]).toEqual(
-      expect.objectContaining({ timeout: 20_000 }),
-    );
+    expect(getCurrentPosition.mock.calls[0][2]).toEqual(expect.objectContaining({ timeout: 20_000 }));
   });
 });

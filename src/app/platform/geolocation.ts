@@ -112,8 +112,7 @@ export function browserGeolocationError(err: unknown): GeolocationError {
 
 export class BrowserGeolocation extends DeviceGeolocation {
   constructor(
-    private readonly geolocation: Navigator['geolocation'] | undefined = globalThis.navigator
-      ?.geolocation,
+    private readonly geolocation: Navigator['geolocation'] | undefined = globalThis.navigator?.geolocation,
   ) {
     super();
   }
@@ -121,9 +120,7 @@ export class BrowserGeolocation extends DeviceGeolocation {
   getCurrentPosition(options: GeoRequestOptions): Promise<GeoPosition> {
     const geolocation = this.geolocation;
     if (!geolocation) {
-      return Promise.reject(
-        new GeolocationError('unavailable', 'This browser cannot locate the device'),
-      );
+      return Promise.reject(new GeolocationError('unavailable', 'This browser cannot locate the device'));
     }
     return new Promise<GeoPosition>((resolve, reject) => {
       geolocation.getCurrentPosition(

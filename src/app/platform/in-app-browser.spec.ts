@@ -1,12 +1,9 @@
 import { safeWebUrl } from './in-app-browser';
 
 describe('safeWebUrl', () => {
-  it.each(['https://umbravoce.app/share/abc', 'http://example.org/a?b=1#c'])(
-    'lets %s through',
-    (url) => {
-      expect(safeWebUrl(url)).toBe(url);
-    },
-  );
+  it.each(['https://umbravoce.app/share/abc', 'http://example.org/a?b=1#c'])('lets %s through', (url) => {
+    expect(safeWebUrl(url)).toBe(url);
+  });
 
   it.each([
     'javascript:alert(1)',

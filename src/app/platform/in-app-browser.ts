@@ -13,8 +13,7 @@ export function safeWebUrl(url: string): string {
   } catch {
     throw new Error('Not a web address');
   }
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')
-    throw new Error('Not a web address');
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new Error('Not a web address');
   return parsed.href;
 }
 

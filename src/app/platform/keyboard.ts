@@ -19,9 +19,7 @@ export class NativeSoftKeyboard extends SoftKeyboard {
 
   readonly didShow = new Observable<void>((subscriber) => {
     // Plugin callbacks arrive outside Angular; bring them back so screens refresh.
-    const handle = Keyboard.addListener('keyboardDidShow', () =>
-      this.zone.run(() => subscriber.next()),
-    );
+    const handle = Keyboard.addListener('keyboardDidShow', () => this.zone.run(() => subscriber.next()));
     return () => void handle.then((h) => h.remove());
   });
 

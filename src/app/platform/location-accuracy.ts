@@ -5,9 +5,7 @@ import { Capacitor } from '@capacitor/core';
 @Injectable({
   providedIn: 'root',
   useFactory: () =>
-    Capacitor.getPlatform() === 'android'
-      ? new AndroidLocationAccuracy()
-      : new NoopLocationAccuracy(),
+    Capacitor.getPlatform() === 'android' ? new AndroidLocationAccuracy() : new NoopLocationAccuracy(),
 })
 export abstract class LocationAccuracy {
   /**
@@ -28,9 +26,8 @@ interface CordovaLocationAccuracy {
 }
 
 function cordovaPlugin(): CordovaLocationAccuracy | undefined {
-  const cordova = (
-    globalThis as { cordova?: { plugins?: { locationAccuracy?: CordovaLocationAccuracy } } }
-  ).cordova;
+  const cordova = (globalThis as { cordova?: { plugins?: { locationAccuracy?: CordovaLocationAccuracy } } })
+    .cordova;
   return cordova?.plugins?.locationAccuracy;
 }
 
@@ -41,8 +38,7 @@ export class AndroidLocationAccuracy extends LocationAccuracy {
     return new Promise<boolean>((resolve, reject) =>
       plugin.request(
         () => resolve(true),
-        (error) =>
-          reject(Object.assign(new Error(error?.message || 'High accuracy was refused'), error)),
+        (error) => reject(Object.assign(new Error(error?.message || 'High accuracy was refused'), error)),
         plugin.REQUEST_PRIORITY_HIGH_ACCURACY,
       ),
     );

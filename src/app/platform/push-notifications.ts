@@ -1,9 +1,6 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { EMPTY, Observable, Subject } from 'rxjs';
-import {
-  PushNotifications as PushPlugin,
-  type PushNotificationSchema,
-} from '@capacitor/push-notifications';
+import { PushNotifications as PushPlugin, type PushNotificationSchema } from '@capacitor/push-notifications';
 import { isNativePlatform } from './platform-info';
 
 /** A push message as the app reads it: the visible texts and the data fields as delivered. */
@@ -19,8 +16,7 @@ export interface PushMessage {
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () =>
-    isNativePlatform() ? new NativePushNotifications() : new BrowserPushNotifications(),
+  useFactory: () => (isNativePlatform() ? new NativePushNotifications() : new BrowserPushNotifications()),
 })
 export abstract class PushNotifications {
   abstract readonly available: boolean;
@@ -55,9 +51,7 @@ export class NativePushNotifications extends PushNotifications {
   constructor() {
     super();
     // Plugin callbacks arrive outside Angular; bring them back so screens refresh.
-    void PushPlugin.addListener('registration', (t) =>
-      this.zone.run(() => this.tokens.next(t.value)),
-    );
+    void PushPlugin.addListener('registration', (t) => this.zone.run(() => this.tokens.next(t.value)));
     void PushPlugin.addListener('registrationError', (e) =>
       console.warn('[push] registration failed', e.error),
     );

@@ -223,9 +223,7 @@ describe('InitialSetupPage', () => {
     });
 
     it('shows the server message as formatted text in the error box and offers a retry', async () => {
-      api.registerDevice.mockRejectedValueOnce(
-        'Device <b>blocked</b> <script>window.hacked=1</script>',
-      );
+      api.registerDevice.mockRejectedValueOnce('Device <b>blocked</b> <script>window.hacked=1</script>');
       await render();
       await reachRegistration();
       await settle(REGISTER_DELAY_MS);
@@ -234,9 +232,7 @@ describe('InitialSetupPage', () => {
       expect(box.querySelector('script')).toBeNull();
       expect(box.textContent).toContain("Our ninja logic couldn't set up your device correctly.");
       expect(box.querySelector('s')?.textContent).toBe('Umbravoce Team');
-      expect(box.querySelector(':scope > p:last-child b')?.textContent).toBe(
-        environment.supportEmail,
-      );
+      expect(box.querySelector(':scope > p:last-child b')?.textContent).toBe(environment.supportEmail);
       expect(footerButton().textContent?.trim()).toBe('Retry register');
       expect(nav.navigateRoot).not.toHaveBeenCalled();
 
@@ -262,17 +258,13 @@ describe('InitialSetupPage', () => {
 
     it('reads "Registering" and is disabled while the request runs', async () => {
       let finish!: () => void;
-      api.registerDevice.mockImplementationOnce(
-        () => new Promise<void>((resolve) => (finish = resolve)),
-      );
+      api.registerDevice.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
       await render();
       await reachRegistration();
       await settle(REGISTER_DELAY_MS);
       expect(footerButton().textContent?.trim()).toBe('Registering');
       expect((footerButton() as HTMLIonButtonElement).disabled).toBe(true);
-      expect(text('[data-step="2"]')).toContain(
-        'Checking and registering your device. Please wait.',
-      );
+      expect(text('[data-step="2"]')).toContain('Checking and registering your device. Please wait.');
       finish();
       await settle();
       expect(nav.navigateRoot).toHaveBeenCalledWith('/', { replaceUrl: true });

@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  OnInit,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -240,8 +233,7 @@ export class InitialSetupPage implements OnInit, ViewDidEnter {
       this.registerError.set(typeof err === 'string' && err.trim() ? err : true);
       this.registerLoading.set(false);
       this.finalStepRunning = false;
-      if (typeof err !== 'string' && err !== true)
-        console.error('[setup] registration failed', err);
+      if (typeof err !== 'string' && err !== true) console.error('[setup] registration failed', err);
       return;
     }
     await this.nav.navigateRoot('/', { replaceUrl: true });
@@ -265,10 +257,7 @@ export class InitialSetupPage implements OnInit, ViewDidEnter {
     });
   }
 
-  private async openSheet(
-    component: typeof TermsPage | typeof PrivacyPage,
-    props: object,
-  ): Promise<void> {
+  private async openSheet(component: typeof TermsPage | typeof PrivacyPage, props: object): Promise<void> {
     const modal = await this.modals.create({
       component,
       componentProps: props,

@@ -86,8 +86,7 @@ export interface ChatRoomFromPostDraft {
   invited_comments_ids?: (number | string)[];
 }
 
-export type ChatRoomCheckStatus =
-  'not_member' | 'banned' | 'is_member' | 'kicked' | 'left' | 'invited';
+export type ChatRoomCheckStatus = 'not_member' | 'banned' | 'is_member' | 'kicked' | 'left' | 'invited';
 
 export interface ChatRoomCheckResult {
   status: ChatRoomCheckStatus | (string & {});

@@ -29,10 +29,7 @@ function setup() {
     for (const key of ['duration', 'iterations', 'keyframes', 'fill']) {
       chain[key] = (value: unknown) => ((fake.settings[key] = value), chain);
     }
-    chain['fromTo'] = (prop: string, from: string, to: string) => (
-      (fake.settings[prop] = [from, to]),
-      chain
-    );
+    chain['fromTo'] = (prop: string, from: string, to: string) => ((fake.settings[prop] = [from, to]), chain);
     made.push(fake);
     return chain;
   });
@@ -81,14 +78,22 @@ describe('AnimationService', () => {
     await service.thanks(thanks.wrapper);
     expect(made[0].elements).toEqual([down.icon]);
     expect(made[0].settings['duration']).toBe(400);
-    expect(
-      (made[0].settings['keyframes'] as { transform: string }[]).map((f) => f.transform),
-    ).toEqual(['scale(1)', 'scale(0.9)', 'scale(1.1)', 'scale(1.2)', 'scale(1)']);
+    expect((made[0].settings['keyframes'] as { transform: string }[]).map((f) => f.transform)).toEqual([
+      'scale(1)',
+      'scale(0.9)',
+      'scale(1.1)',
+      'scale(1.2)',
+      'scale(1)',
+    ]);
     expect(made[1].elements).toEqual([thanks.icon]);
     expect(made[1].settings['duration']).toBe(700);
-    expect(
-      (made[1].settings['keyframes'] as { transform: string }[]).map((f) => f.transform),
-    ).toEqual(['scale(1)', 'scale(0.7)', 'scale(2)', 'scale(2)', 'scale(1)']);
+    expect((made[1].settings['keyframes'] as { transform: string }[]).map((f) => f.transform)).toEqual([
+      'scale(1)',
+      'scale(0.7)',
+      'scale(2)',
+      'scale(2)',
+      'scale(1)',
+    ]);
   });
 
   it('does nothing without an element', async () => {

@@ -104,8 +104,6 @@ describe('ToastService', () => {
   ])('requestError shows %s in red', async (_name, err, text) => {
     const { service, create } = setup();
     await service.requestError(err);
-    expect(create).toHaveBeenCalledWith(
-      expect.objectContaining({ message: text, color: 'danger' }),
-    );
+    expect(create).toHaveBeenCalledWith(expect.objectContaining({ message: text, color: 'danger' }));
   });
 });

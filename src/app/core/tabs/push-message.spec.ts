@@ -1,10 +1,4 @@
-import {
-  inAppAddress,
-  isInAppPath,
-  pushCount,
-  pushTargetPath,
-  pushToastText,
-} from './push-message';
+import { inAppAddress, isInAppPath, pushCount, pushTargetPath, pushToastText } from './push-message';
 
 const postPath = (id: string) => `/tabs/notifications/post-detail/${encodeURIComponent(id)}`;
 
@@ -27,11 +21,7 @@ describe('pushTargetPath', () => {
       '/tabs/notifications/post-detail/12/7',
     ],
     ['a chat room', { room_id: '3' }, '/tabs/chat/3'],
-    [
-      'a room id that would escape its segment',
-      { room_id: '../../x?y' },
-      '/tabs/chat/..%2F..%2Fx%3Fy',
-    ],
+    ['a room id that would escape its segment', { room_id: '../../x?y' }, '/tabs/chat/..%2F..%2Fx%3Fy'],
     [
       'a comment id that would escape its segment',
       { post_id: '1', comment_id: '2/../../x' },
@@ -56,12 +46,7 @@ describe('pushTargetPath', () => {
 
 describe('inAppAddress', () => {
   it.each([
-    [
-      'a path of the app',
-      '/tabs/home?x=1',
-      'https://localhost/tabs/chat',
-      'https://localhost/tabs/home?x=1',
-    ],
+    ['a path of the app', '/tabs/home?x=1', 'https://localhost/tabs/chat', 'https://localhost/tabs/home?x=1'],
     [
       'a full address of the app',
       'https://localhost/tabs/groups',
@@ -112,9 +97,7 @@ describe('pushToastText', () => {
     expect(
       pushToastText({ data: { aps: { alert: { title: 'From iOS', body: 'Liked your post' } } } }),
     ).toEqual({ title: 'From iOS', body: 'Liked your post' });
-    expect(
-      pushToastText({ title: ' ', body: '', data: { aps: { alert: 'plain text' } } }),
-    ).toBeNull();
+    expect(pushToastText({ title: ' ', body: '', data: { aps: { alert: 'plain text' } } })).toBeNull();
     expect(pushToastText({ data: {} })).toBeNull();
   });
 });

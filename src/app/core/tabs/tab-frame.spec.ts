@@ -249,8 +249,7 @@ describe('TabFrame', () => {
       const options = alerts.create.mock.calls[0][0];
       expect(options).toMatchObject({
         header: 'Terms and Conditions',
-        message:
-          'Our terms and conditions have changed. You need to review them before continuing.',
+        message: 'Our terms and conditions have changed. You need to review them before continuing.',
         backdropDismiss: false,
       });
       expect(options.buttons.map((b: { text: string }) => b.text)).toEqual([
@@ -410,12 +409,7 @@ describe('TabFrame', () => {
         null,
         'https://localhost/tabs/groups',
       ],
-      [
-        'a reload address on another site',
-        { window_navigate: 'https://evil.example/' },
-        null,
-        null,
-      ],
+      ['a reload address on another site', { window_navigate: 'https://evil.example/' }, null, null],
       ['a script address', { window_navigate: 'javascript:alert(1)' }, null, null],
       ['an in-app path', { router_navigate: '/tabs/profile' }, '/tabs/profile', null],
       ['another site as a path', { router_navigate: 'https://evil.example/' }, null, null],

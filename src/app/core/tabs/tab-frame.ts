@@ -52,8 +52,7 @@ export class TabFrame {
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly windowLocation =
-    inject(WindowLocation, { optional: true }) ?? new BrowserWindowLocation();
+  private readonly windowLocation = inject(WindowLocation, { optional: true }) ?? new BrowserWindowLocation();
   private readonly destroyRef = inject(DestroyRef);
 
   readonly user = signal<UserAccount | null>(null);
@@ -113,9 +112,7 @@ export class TabFrame {
     }
     if (!user || typeof user !== 'object') return null;
     this.user.set(user);
-    this.setNewNotifications(
-      typeof user.new_notifications === 'number' ? user.new_notifications : null,
-    );
+    this.setNewNotifications(typeof user.new_notifications === 'number' ? user.new_notifications : null);
     this.mod_reports.set(typeof user.mod_reports === 'number' ? user.mod_reports : null);
     this.new_profile_badge.set(!!user.new_profile_badge);
     this.lastFetch = nowSeconds();
@@ -295,9 +292,7 @@ export class TabFrame {
   }
 
   private clearDelivered(): void {
-    this.push
-      .removeAllDelivered()
-      .catch((err) => console.warn('[push] could not clear delivered', err));
+    this.push.removeAllDelivered().catch((err) => console.warn('[push] could not clear delivered', err));
   }
 
   private later(ms: number, run: () => void): void {

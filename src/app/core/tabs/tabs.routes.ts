@@ -18,7 +18,10 @@ const placeholder = () => Promise.resolve(PlaceholderPage);
 const hashtagPage = {
   loadComponent: () => import('../../posts/hashtag/hashtag-page').then((m) => m.HashtagPage),
 };
-const profilePage = (preload = false) => ({ loadComponent: placeholder, data: { title: 'Profile', preload } });
+const profilePage = (preload = false) => ({
+  loadComponent: placeholder,
+  data: { title: 'Profile', preload },
+});
 const groupDetailPage = { loadComponent: placeholder, data: { title: 'Clan' } };
 const karmaPage = {
   loadComponent: () => import('../../community/karma-page/karma-page').then((m) => m.KarmaPage),

@@ -33,8 +33,6 @@ export function chooseStartingSegment(
   const segment = isStoredHomeSegment(stored) ? stored : 'popular';
   if (segment === 'popular') return { segment, forced: false };
   const recent =
-    typeof lastForced === 'number' &&
-    Number.isFinite(lastForced) &&
-    now - lastForced <= windowSeconds;
+    typeof lastForced === 'number' && Number.isFinite(lastForced) && now - lastForced <= windowSeconds;
   return recent ? { segment, forced: false } : { segment: 'popular', forced: true };
 }

@@ -206,9 +206,7 @@ export class HomePage {
     { type: 'poll', label: 'Poll', icon: 'podium' },
   ];
 
-  protected readonly searchLongEnough = computed(
-    () => this.searchValue().trim().length >= MIN_SEARCH_LENGTH,
-  );
+  protected readonly searchLongEnough = computed(() => this.searchValue().trim().length >= MIN_SEARCH_LENGTH);
   protected readonly showSkeletons = computed(
     () => this.splash() || (this.topBarLoader() && this.posts() === null),
   );
@@ -297,9 +295,7 @@ export class HomePage {
     this.events.onExtendedRangeChange
       .pipe(until())
       .subscribe(() => (this.checkLocationModeOnNextViewEnter = true));
-    this.events.postAttributeChangedOnDetail
-      .pipe(until())
-      .subscribe((e) => this.mergeDetailChange(e));
+    this.events.postAttributeChangedOnDetail.pipe(until()).subscribe((e) => this.mergeDetailChange(e));
     this.appEvents.pause.pipe(until()).subscribe(() => (this.lastPause = nowSeconds()));
     this.appEvents.resume.pipe(until()).subscribe(() => void this.maybeReloadWithTrending());
   }
@@ -539,9 +535,7 @@ export class HomePage {
       const results = (Array.isArray(page?.results) ? page.results : []).filter(
         (h): h is Hashtag => !!h && typeof h.name === 'string' && h.name !== '',
       );
-      this.searchExploreHashtags.update((list) =>
-        nextPage ? [...(list ?? []), ...results] : results,
-      );
+      this.searchExploreHashtags.update((list) => (nextPage ? [...(list ?? []), ...results] : results));
       this.searchExploreHashtagsNextCursor = cursorFromNext(page?.next);
       this.searchExploreHashtagsNoMore.set(this.searchExploreHashtagsNextCursor === null);
     } catch (err) {

@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  OnInit,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton, IonIcon, PopoverController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
@@ -24,9 +17,7 @@ import { openLocationMode } from './open-location-mode';
     <ion-button
       fill="clear"
       class="toggle"
-      [attr.aria-label]="
-        isHometown() ? 'Location mode: hometown' : 'Location mode: current location'
-      "
+      [attr.aria-label]="isHometown() ? 'Location mode: hometown' : 'Location mode: current location'"
       (click)="open($event)"
     >
       <ion-icon slot="start" [name]="isHometown() ? 'home' : 'navigate'" aria-hidden="true" />

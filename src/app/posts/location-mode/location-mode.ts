@@ -43,17 +43,7 @@ const EVENTS_DELAY_MS = 100;
 @Component({
   selector: 'app-location-mode',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonList,
-    IonRadioGroup,
-    IonItem,
-    IonRadio,
-    IonLabel,
-    IonIcon,
-    IonText,
-    IonToggle,
-    RichText,
-  ],
+  imports: [IonList, IonRadioGroup, IonItem, IonRadio, IonLabel, IonIcon, IonText, IonToggle, RichText],
   templateUrl: './location-mode.html',
   styleUrl: './location-mode.scss',
 })
@@ -157,8 +147,7 @@ export class LocationMode implements OnInit, OnDestroy {
       return;
     }
     await this.loadHometown();
-    if (this.hometownLocationName() && result?.success)
-      await this.setLocationMode('hometown', true);
+    if (this.hometownLocationName() && result?.success) await this.setLocationMode('hometown', true);
   }
 
   /** The radio group moves on its own when tapped; put it back where the stored mode is. */

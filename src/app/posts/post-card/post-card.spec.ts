@@ -221,9 +221,7 @@ describe('PostCard', () => {
 
     it('a tap taken by the link handler does not open the post', () => {
       const { $ } = mount({ pk: 9, body: '<span class="hashtag">#x</span>' });
-      events.maybeParseDeeplinkOnClick.mockImplementation(
-        (e: Event) => (e.stopPropagation(), true),
-      );
+      events.maybeParseDeeplinkOnClick.mockImplementation((e: Event) => (e.stopPropagation(), true));
       $('.hashtag')!.click();
       expect(events.maybeParseDeeplinkOnClick).toHaveBeenCalled();
       expect(nav['navigateForward']).not.toHaveBeenCalled();
@@ -250,9 +248,7 @@ describe('PostCard', () => {
         '<span class="hashtag" style="position:fixed">#ok</span>',
     });
     const body = $('.post-body')!;
-    expect(body.querySelectorAll('script, img, iframe, [onclick], [onerror], [style]').length).toBe(
-      0,
-    );
+    expect(body.querySelectorAll('script, img, iframe, [onclick], [onerror], [style]').length).toBe(0);
     expect(body.querySelector('a')!.hasAttribute('href')).toBe(false);
     expect(body.querySelector('.hashtag')?.textContent).toBe('#ok');
     expect((window as unknown as { pwned?: number }).pwned).toBeUndefined();
@@ -305,9 +301,7 @@ describe('PostCard', () => {
       viewport.listener!(true);
       fixture.detectChanges();
       const frame = $('iframe.youtube-player') as HTMLIFrameElement;
-      expect(frame.getAttribute('src')).toBe(
-        'https://www.youtube.com/embed/a%20b%26c?enablejsapi=1',
-      );
+      expect(frame.getAttribute('src')).toBe('https://www.youtube.com/embed/a%20b%26c?enablejsapi=1');
       expect($('.link-preview')).toBeNull();
       expect(viewport.stop).not.toHaveBeenCalled();
       const post = vi.spyOn(frame.contentWindow!, 'postMessage');
@@ -590,9 +584,7 @@ describe('PostCard', () => {
     expect(buttons.map((b) => b.text)).toEqual(['Spam', 'Other (type reason)', 'Cancel']);
     (buttons[1].handler as () => void)();
     await new Promise((r) => setTimeout(r));
-    const send = alerts.show.mock.calls[0][1].buttons.find(
-      (b: { text: string }) => b.text === 'Send report',
-    );
+    const send = alerts.show.mock.calls[0][1].buttons.find((b: { text: string }) => b.text === 'Send report');
     send.handler({ comments: '' });
     await new Promise((r) => setTimeout(r));
     expect(api['sendReport']).toHaveBeenCalledWith(4, null, '');
