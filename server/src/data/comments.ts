@@ -2,6 +2,7 @@ import { stmt, type Db } from '../db/database';
 import { linkPreview, renderMarkup, type LinkPreview } from '../markup';
 import { authorSummary, type AuthorSummary } from './users';
 import { timeAgo, type PostRow } from './posts';
+import { recordVote } from './votes';
 
 export const COMMENT_MAX_LENGTH = 3000;
 export const COMMENTS_PAGE_SIZE = 20;
@@ -223,20 +224,7 @@ export function recountPost(db: Db, postId: number): void {
 }
 
 export function voteComment(db: Db, commentId: number, userId: number, value: -1 | 0 | 1): { score: number; before: number } {
-  const prev = stmt(db, 'SELECT value FROM comment_votes WHERE comment_id = ? AND user_id = ?').get(commentId, userId) as
-    | { value: number }
-    | undefined;
-  const before = prev?.value ?? 0;
-  if (value === 0) stmt(db, 'DELETE FROM comment_votes WHERE comment_id = ? AND user_id = ?').run(commentId, userId);
-  else
-    stmt(
-      db,
-      `INSERT INTO comment_votes (comment_id, user_id, value, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(comment_id, user_id) DO UPDATE SET value = excluded.value`,
-    ).run(commentId, userId, value, Date.now());
-  if (value !== before) stmt(db, 'UPDATE comments SET score = score + ? WHERE id = ?').run(value - before, commentId);
-  const { score } = stmt(db, 'SELECT score FROM comments WHERE id = ?').get(commentId) as { score: number };
-  return { score, before };
+  return recordVote(db, 'comment', commentId, userId, value);
 }
 
 export function setThanked(db: Db, commentId: number, on: boolean): void {

@@ -4,6 +4,7 @@ import { boundingBox, distanceKm, distanceText } from '../geo';
 import { linkPreview, renderMarkup, truncatePlain, type LinkPreview } from '../markup';
 import { summarize, type AuthorSummary, type UserRow } from './users';
 import { pagePollRecord, pollsForPosts, type PagePoll, type PollRecord } from './polls';
+import { recordVote } from './votes';
 
 export const POST_MAX_LENGTH = 5000;
 /** Lists show bodies shortened to this many characters; the detail shows the whole text. */
@@ -246,20 +247,7 @@ function unindexHashtags(db: Db, postId: number): void {
 
 /** Sets (1 / -1) or removes (0) the user's vote; answers the new net score and the previous vote. */
 export function votePost(db: Db, postId: number, userId: number, value: -1 | 0 | 1): { score: number; before: number } {
-  const prev = stmt(db, 'SELECT value FROM post_votes WHERE post_id = ? AND user_id = ?').get(postId, userId) as
-    | { value: number }
-    | undefined;
-  const before = prev?.value ?? 0;
-  if (value === 0) stmt(db, 'DELETE FROM post_votes WHERE post_id = ? AND user_id = ?').run(postId, userId);
-  else
-    stmt(
-      db,
-      `INSERT INTO post_votes (post_id, user_id, value, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(post_id, user_id) DO UPDATE SET value = excluded.value`,
-    ).run(postId, userId, value, Date.now());
-  if (value !== before) stmt(db, 'UPDATE posts SET score = score + ? WHERE id = ?').run(value - before, postId);
-  const { score } = stmt(db, 'SELECT score FROM posts WHERE id = ?').get(postId) as { score: number };
-  return { score, before };
+  return recordVote(db, 'post', postId, userId, value);
 }
 
 export function setFav(db: Db, postId: number, userId: number, on: boolean): void {
