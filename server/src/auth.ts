@@ -32,8 +32,10 @@ export function userForToken(db: Db, token: string | undefined | null): AuthUser
   return (
     (stmt(
       db,
-      `SELECT u.id, u.public_uuid, u.device_id FROM auth_tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ?`,
+      // The token's own unique index first: as a join, stale table statistics can make the planner scan
+      // every token on each request.
+      `SELECT id, public_uuid, device_id FROM users
+       WHERE id = (SELECT user_id FROM auth_tokens WHERE token_hash = ?)`,
     ).get(hashToken(token)) as AuthUser | undefined) ?? null
   );
 }
