@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
 import { makePng } from '../src/seed/posts';
+import * as P from '../src/data/posts';
 import { allPages, call, CENTER, createPost, user, type Tester } from './posts.fixtures';
 
 const NEARBY = `/api/posts/list-nearby-v3/?lat=${CENTER.lat}&lng=${CENTER.lng}&segment=recent&truncate_body=1&photos=1&extended_range=0&search=&fv2=1`;
@@ -583,6 +584,100 @@ describe('nearby pages read by many', () => {
       author_username: 'alice',
     });
   });
+
+  it('the page sent as text holds the same records as the page built from objects, for each reader', async () => {
+    const poll = await createPost(app, bob, {
+      body: 'Which one?',
+      poll: { options: ['Tea', 'Coffee'], allow_user_options: false, end_hours: 24 },
+    });
+    const long = await createPost(app, alice, {
+      body: 'Long "quoted" \\ text. '.repeat(30),
+      is_anonymous: false,
+    });
+    const link = await createPost(app, bob, { body: 'See https://example.com/a?b=1 #link', ...north(2) });
+    await call(
+      app,
+      alice,
+      'POST',
+      `/api/posts/polls/${(poll.poll as any).pk}/vote/${(poll.poll as any).options[1].pk}/`,
+    );
+    await call(app, alice, 'POST', `/api/posts/detail/${link.pk}/downvote/`);
+    await call(app, alice, 'POST', `/api/posts/detail/${link.pk}/fav/`);
+    await call(app, bob, 'POST', `/api/posts/${long.pk}/create-comment/`, { comment: 'Nice' });
+
+    const page = P.nearbyPage(
+      app.db,
+      {
+        ...CENTER,
+        radiusKm: 15,
+        localKm: 15,
+        segment: 'recent',
+        period: 'today',
+        like: null,
+        after: null,
+        limit: 21,
+      },
+      true,
+    );
+    const now = Date.now();
+    const seen = [alice, bob].map((reader) => {
+      const text = JSON.parse(P.personalizedJson(page, reader.id, now));
+      expect(text).toEqual(P.personalize(app.db, page.shared, reader.id, now));
+      return text;
+    });
+    expect(seen[0]).not.toEqual(seen[1]);
+    const [mineA, mineB] = seen.map((records) => (pk: number) => records.find((r: any) => r.pk === pk));
+    expect(mineA(link.pk)).toMatchObject({ user_vote: 'down', user_fav: true, user_is_author: false });
+    expect(mineA(long.pk)).toMatchObject({ user_is_author: true, user_can_edit: true });
+    expect(mineA(long.pk).body_full.length).toBeGreaterThan(mineA(long.pk).body.length);
+    expect(mineB(long.pk)).toMatchObject({
+      user_commented: 'anonymous',
+      subscribed: true,
+      user_is_author: false,
+    });
+    expect(mineA(poll.pk).poll.options.map((o: any) => o.user_voted)).toEqual([false, true]);
+    expect(mineB(poll.pk).poll.user_voted).toBe(false);
+
+    const res = await app.inject({ method: 'GET', url: NEARBY, headers: alice.headers });
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.json()).toEqual({ results: seen[0], next: null, location_name: '<b>Bucharest</b>' });
+  });
+
+  it.each([
+    ['close together', 0],
+    ['far apart', 600],
+  ])(
+    'answers the reader state of posts whose ids lie %s, and of no post off the page',
+    async (_name, between) => {
+      const older = await createPost(app, bob, { body: 'older' });
+      const away = await createPost(app, bob, { body: 'away', lat: CENTER.lat + 1 });
+      const far = app.db.prepare(
+        `INSERT INTO posts (public_uuid, author_id, body, body_html, is_anonymous, is_local_only, lat, lng, created_at, updated_at)
+       VALUES (?, ?, 'far', 'far', 1, 0, ?, ?, 0, 0)`,
+      );
+      for (let i = 0; i < between; i++) far.run(`far${i}`, bob.id, CENTER.lat + 1, CENTER.lng);
+      const newer = await createPost(app, bob, { body: 'newer' });
+      for (const pk of [older.pk, away.pk])
+        await call(app, alice, 'POST', `/api/posts/detail/${pk}/downvote/`);
+      await call(app, alice, 'POST', `/api/posts/detail/${newer.pk}/fav/`);
+      await call(app, alice, 'POST', `/api/posts/${newer.pk}/create-comment/`, { comment: 'Hi' });
+
+      const results = (await call(app, alice, 'GET', NEARBY)).body.results;
+      expect(results.map((p: any) => p.pk)).toEqual([newer.pk, older.pk]);
+      expect(results[0]).toMatchObject({
+        user_vote: null,
+        user_fav: true,
+        subscribed: true,
+        user_commented: 'anonymous',
+      });
+      expect(results[1]).toMatchObject({
+        user_vote: 'down',
+        user_fav: false,
+        subscribed: false,
+        user_commented: null,
+      });
+    },
+  );
 
   const ok = (r: { status: number }) => r.status < 300;
   it.each([

@@ -424,10 +424,13 @@ export function nearbyPosts(db: Db, q: NearbyQuery): FeedKeyRow[] {
 // Readers near the same spot read the same pages. What is the same for every reader is kept until
 // anything at all is written (by this connection or another) or, in a period feed, until one of
 // the page's posts ages out of the period; the reader's own fields are added on every request.
-interface SharedPage {
+export interface SharedPage {
   rows: FeedKeyRow[];
   shared: SharedPost[];
   until: number;
+  /** Each post's shared fields as JSON without the opening brace: the reader's fields go in front. */
+  tails: string[];
+  overlay: Overlay | null;
 }
 const pageCache = new WeakMap<Db, { stamp: string; pages: Map<string, SharedPage> }>();
 const PAGE_CACHE_MAX = 500;
@@ -440,7 +443,7 @@ function writeStamp(db: Db): string {
 }
 
 /** A nearby page's rows (`limit` of them, the last only telling that there is more) and the shared part of its records. */
-export function nearbyPage(db: Db, q: NearbyQuery, truncate: boolean): { rows: FeedKeyRow[]; shared: SharedPost[] } {
+export function nearbyPage(db: Db, q: NearbyQuery, truncate: boolean): SharedPage {
   const stamp = writeStamp(db);
   let cache = pageCache.get(db);
   if (!cache || cache.stamp !== stamp) pageCache.set(db, (cache = { stamp, pages: new Map() }));
@@ -450,10 +453,13 @@ export function nearbyPage(db: Db, q: NearbyQuery, truncate: boolean): { rows: F
   if (hit && now < hit.until) return hit;
   const rows = nearbyPosts(db, q);
   const window = q.segment === 'popular' ? PERIOD_MS[q.period] : null;
+  const shared = sharePosts(db, rows.slice(0, q.limit - 1), truncate, q);
   const page: SharedPage = {
     rows,
-    shared: sharePosts(db, rows.slice(0, q.limit - 1), truncate, q),
+    shared,
     until: window !== null && rows.length ? Math.min(...rows.map((r) => r.created_at)) + window : Infinity,
+    tails: shared.map((p) => JSON.stringify(publicPart(p)).slice(1)),
+    overlay: overlayOf(db, shared),
   };
   if (cache.pages.size >= PAGE_CACHE_MAX) cache.pages.clear();
   cache.pages.set(key, page);
@@ -708,69 +714,153 @@ export function sharePosts(
   });
 }
 
-/** The reader's own state on a page of posts, in one lookup. */
-function readerState(db: Db, posts: SharedPost[], viewerId: number) {
-  // Placeholder lists (their length is all that varies) probe the keys directly; a JSON list
-  // would be unpacked into a temporary table once per table asked.
+/** The lookup of a reader's own state on a set of posts; the reader's id goes into `slots`. */
+interface Overlay {
+  statement: ReturnType<typeof stmt>;
+  args: number[];
+  slots: number[];
+}
+
+// A page whose ids lie this close together reads the reader's votes, saves and subscriptions by id
+// range: one seek per table instead of one per post (those tables are keyed by user, then post, and
+// a user holds at most one row per post). Commenters are keyed by post first, so they are probed per post.
+const RANGE_SPAN = 500;
+
+function overlayOf(db: Db, posts: SharedPost[]): Overlay | null {
+  if (posts.length === 0) return null;
   const postIds = posts.map((p) => p.pk);
   const pollIds = posts.filter((p) => p.poll !== null).map((p) => p.poll!.poll.id);
-  const marks = postIds.map(() => '?').join(', ');
-  let sql = `SELECT 'v' AS k, post_id AS id, value AS v FROM post_votes WHERE user_id = ? AND post_id IN (${marks})
-     UNION ALL SELECT 'f', post_id, 1 FROM post_favs WHERE user_id = ? AND post_id IN (${marks})
-     UNION ALL SELECT 's', post_id, 1 FROM post_subscriptions WHERE user_id = ? AND active = 1 AND post_id IN (${marks})
-     UNION ALL SELECT 'c', post_id, is_public FROM post_commenters WHERE user_id = ? AND post_id IN (${marks})`;
-  const args = [viewerId, ...postIds, viewerId, ...postIds, viewerId, ...postIds, viewerId, ...postIds];
-  if (pollIds.length) {
-    sql += `
-     UNION ALL SELECT 'p', poll_id, option_id FROM poll_votes
-       WHERE user_id = ? AND poll_id IN (${pollIds.map(() => '?').join(', ')})`;
-    args.push(viewerId, ...pollIds);
+  const low = Math.min(...postIds);
+  const high = Math.max(...postIds);
+  // Placeholder lists (their length is all that varies) probe the keys directly; a JSON list
+  // would be unpacked into a temporary table once per table asked. Rows of posts off the page
+  // that a range brings along are never looked up.
+  const list = (values: number[]) => ({ sql: `IN (${values.map(() => '?').join(', ')})`, args: values });
+  const each = list(postIds);
+  const range = high - low <= RANGE_SPAN ? { sql: 'BETWEEN ? AND ?', args: [low, high] } : each;
+  const parts: Array<[string, { sql: string; args: number[] }]> = [
+    [`SELECT 'v' AS k, post_id AS id, value AS v FROM post_votes WHERE user_id = ? AND post_id`, range],
+    [`SELECT 'f', post_id, 1 FROM post_favs WHERE user_id = ? AND post_id`, range],
+    [`SELECT 's', post_id, 1 FROM post_subscriptions WHERE user_id = ? AND active = 1 AND post_id`, range],
+    [`SELECT 'c', post_id, is_public FROM post_commenters WHERE user_id = ? AND post_id`, each],
+  ];
+  if (pollIds.length) parts.push([`SELECT 'p', poll_id, option_id FROM poll_votes WHERE user_id = ? AND poll_id`, list(pollIds)]);
+  const args: number[] = [];
+  const slots: number[] = [];
+  for (const [, ids] of parts) {
+    slots.push(args.length);
+    args.push(0, ...ids.args);
   }
-  const rows = stmt(db, sql).all(...args) as Array<{ k: 'v' | 'f' | 's' | 'c' | 'p'; id: number; v: number }>;
-  const state = { v: new Map<number, number>(), f: new Map(), s: new Map(), c: new Map(), p: new Map() };
+  const sql = parts.map(([head, ids]) => `${head} ${ids.sql}`).join('\n     UNION ALL ');
+  return { statement: stmt(db, sql), args, slots };
+}
+
+type ReaderState = Record<'v' | 'f' | 's' | 'c' | 'p', Map<number, number>>;
+
+/** The reader's own state on a page of posts, in one lookup. */
+function readerState(overlay: Overlay, viewerId: number): ReaderState {
+  const args = overlay.args.slice();
+  for (const i of overlay.slots) args[i] = viewerId;
+  const rows = overlay.statement.all(args) as Array<{ k: keyof ReaderState; id: number; v: number }>;
+  const state: ReaderState = { v: new Map(), f: new Map(), s: new Map(), c: new Map(), p: new Map() };
   for (const r of rows) state[r.k].set(r.id, r.v);
   return state;
 }
 
+/** The record's fields that are the same for every reader. */
+function publicPart(p: SharedPost) {
+  const rec: Omit<PostRecord, ReaderField> = {
+    pk: p.pk,
+    public_uuid: p.public_uuid,
+    body: p.body,
+    body_plain: p.body_plain,
+    is_anonymous: p.is_anonymous,
+    author_username: p.author_username,
+    author_avt: p.author_avt,
+    author_uicon: p.author_uicon,
+    author_verified: p.author_verified,
+    is_featured: p.is_featured,
+    distance: p.distance,
+    group_id: p.group_id,
+    group_name: p.group_name,
+    photo: p.photo,
+    og: p.og,
+    comments_count: p.comments_count,
+    upvotes: p.upvotes,
+    is_local_only: p.is_local_only,
+  };
+  if (p.body_full !== undefined) rec.body_full = p.body_full;
+  return rec;
+}
+
+type ReaderField =
+  | 'created_time_ago'
+  | 'poll'
+  | 'user_vote'
+  | 'user_fav'
+  | 'user_is_author'
+  | 'user_can_edit'
+  | 'subscribed'
+  | 'user_commented';
+
+/** The record's fields that depend on the reader or on the clock. */
+function readerPart(p: SharedPost, state: ReaderState, viewerId: number, now: number): Pick<PostRecord, ReaderField> {
+  const vote = state.v.get(p.pk) ?? 0;
+  const isAuthor = p.author_id === viewerId;
+  const said = state.c.get(p.pk);
+  return {
+    created_time_ago: timeAgo(p.created_at, now),
+    poll: p.poll ? pagePollRecord(p.poll, state.p.get(p.poll.poll.id) ?? null, now) : null,
+    user_vote: vote > 0 ? 'up' : vote < 0 ? 'down' : null,
+    user_fav: state.f.has(p.pk),
+    user_is_author: isAuthor,
+    user_can_edit: isAuthor && now - p.created_at < EDIT_WINDOW_MS,
+    subscribed: state.s.has(p.pk),
+    user_commented: said === undefined ? null : said ? 'public' : 'anonymous',
+  };
+}
+
 /** Full records: the shared part with the reader's own fields and the clock's. */
 export function personalize(db: Db, posts: SharedPost[], viewerId: number, now = Date.now()): PostRecord[] {
-  if (posts.length === 0) return [];
-  const { v: votes, f: favs, s: subs, c: commented, p: pollVotes } = readerState(db, posts, viewerId);
-  return posts.map((p) => {
-    const vote = votes.get(p.pk) ?? 0;
-    const isAuthor = p.author_id === viewerId;
-    const said = commented.get(p.pk);
-    const rec: PostRecord = {
-      pk: p.pk,
-      public_uuid: p.public_uuid,
-      body: p.body,
-      body_plain: p.body_plain,
-      is_anonymous: p.is_anonymous,
-      author_username: p.author_username,
-      author_avt: p.author_avt,
-      author_uicon: p.author_uicon,
-      author_verified: p.author_verified,
-      is_featured: p.is_featured,
-      distance: p.distance,
-      created_time_ago: timeAgo(p.created_at, now),
-      group_id: p.group_id,
-      group_name: p.group_name,
-      poll: p.poll ? pagePollRecord(p.poll, pollVotes.get(p.poll.poll.id) ?? null, now) : null,
-      photo: p.photo,
-      og: p.og,
-      comments_count: p.comments_count,
-      upvotes: p.upvotes,
-      user_vote: vote > 0 ? 'up' : vote < 0 ? 'down' : null,
-      user_fav: favs.has(p.pk),
-      user_is_author: isAuthor,
-      user_can_edit: isAuthor && now - p.created_at < EDIT_WINDOW_MS,
-      subscribed: subs.has(p.pk),
-      is_local_only: p.is_local_only,
-      user_commented: said === undefined ? null : said ? 'public' : 'anonymous',
-    };
-    if (p.body_full !== undefined) rec.body_full = p.body_full;
-    return rec;
-  });
+  const overlay = overlayOf(db, posts);
+  if (!overlay) return [];
+  const state = readerState(overlay, viewerId);
+  return posts.map((p) => ({ ...publicPart(p), ...readerPart(p, state, viewerId, now) }));
+}
+
+/**
+ * A page's records as a JSON array, the same as `personalize` gives: only the reader's fields are
+ * serialised per request, spliced in front of each post's ready shared text.
+ */
+export function personalizedJson(page: SharedPage, viewerId: number, now = Date.now()): string {
+  if (!page.overlay) return '[]';
+  const state = readerState(page.overlay, viewerId);
+  const { shared, tails } = page;
+  let out = '[';
+  for (let i = 0; i < shared.length; i++) {
+    const r = readerPart(shared[i], state, viewerId, now);
+    // Every value but the poll is a literal or a clock text of letters, digits and spaces.
+    out +=
+      (i ? ',{"created_time_ago":"' : '{"created_time_ago":"') +
+      r.created_time_ago +
+      '","poll":' +
+      (r.poll ? JSON.stringify(r.poll) : 'null') +
+      ',"user_vote":' +
+      (r.user_vote ? `"${r.user_vote}"` : 'null') +
+      ',"user_fav":' +
+      r.user_fav +
+      ',"user_is_author":' +
+      r.user_is_author +
+      ',"user_can_edit":' +
+      r.user_can_edit +
+      ',"subscribed":' +
+      r.subscribed +
+      ',"user_commented":' +
+      (r.user_commented ? `"${r.user_commented}"` : 'null') +
+      ',' +
+      tails[i];
+  }
+  return out + ']';
 }
 
 /** `Post` records for rows, with the reader's own state; a few batched lookups per page. */

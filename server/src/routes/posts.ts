@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { stmt, type Db } from '../db/database';
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
@@ -133,7 +133,12 @@ interface NearbyQuerystring {
 }
 
 function nearbyHandler(app: FastifyInstance, popularPath: boolean) {
-  return async (request: FastifyRequest) => {
+  // One read transaction for the whole answer: each statement outside one opens and closes its own,
+  // which costs more than a cached page's lookups themselves.
+  const read = app.db.transaction((request: FastifyRequest, reply: FastifyReply) => nearby(request, reply));
+  return async (request: FastifyRequest, reply: FastifyReply) => read(request, reply);
+
+  function nearby(request: FastifyRequest, reply: FastifyReply) {
     const db = app.db;
     const q = request.query as NearbyQuerystring;
     const settings = app.settings;
@@ -197,18 +202,32 @@ function nearbyHandler(app: FastifyInstance, popularPath: boolean) {
       },
       on(q.truncate_body),
     );
-    const page = pageOf(
-      request,
-      feed.rows,
-      P.PAGE_SIZE,
-      (r) => P.feedKey(seg, r),
-      () => P.personalize(db, feed.shared, user.id),
-    );
-    const answer: Record<string, unknown> = { ...page, location_name };
+    // The page goes out as text: only the reader's fields are serialised per request.
+    let answer =
+      '{"results":' +
+      P.personalizedJson(feed, user.id) +
+      ',"next":' +
+      JSON.stringify(nextOf(request, feed, seg)) +
+      ',"location_name":' +
+      JSON.stringify(location_name);
     if (seg === 'popular' && !q.cursor)
-      answer['trending_hashtags'] = P.trendingHashtags(db, lat, lng, radiusKm);
-    return answer;
-  };
+      answer += ',"trending_hashtags":' + JSON.stringify(P.trendingHashtags(db, lat, lng, radiusKm));
+    void reply.type('application/json; charset=utf-8');
+    return answer + '}';
+  }
+}
+
+// The next page's address for the last request that asked this page (readers repeat the same address).
+const nextMemo = new WeakMap<P.SharedPage, { at: string; next: string }>();
+
+function nextOf(request: FastifyRequest, feed: P.SharedPage, seg: P.Segment): string | null {
+  if (feed.rows.length <= P.PAGE_SIZE) return null;
+  const at = `${request.protocol}://${request.host}${request.url}`;
+  const hit = nextMemo.get(feed);
+  if (hit && hit.at === at) return hit.next;
+  const next = urlWith(request, 'cursor', encodeCursor(P.feedKey(seg, feed.rows[P.PAGE_SIZE - 1])));
+  nextMemo.set(feed, { at, next });
+  return next;
 }
 
 // ---- the plugin --------------------------------------------------------------------------------
