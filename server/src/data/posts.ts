@@ -721,9 +721,9 @@ interface Overlay {
   slots: number[];
 }
 
-// A page whose ids lie this close together reads the reader's votes, saves and subscriptions by id
-// range: one seek per table instead of one per post (those tables are keyed by user, then post, and
-// a user holds at most one row per post). Commenters are keyed by post first, so they are probed per post.
+// A page whose ids lie this close together reads the reader's own rows by id range: one seek per
+// table instead of one per post (each table has an index by user, then post, and a user holds at
+// most one row per post).
 const RANGE_SPAN = 500;
 
 function overlayOf(db: Db, posts: SharedPost[]): Overlay | null {
@@ -742,7 +742,7 @@ function overlayOf(db: Db, posts: SharedPost[]): Overlay | null {
     [`SELECT 'v' AS k, post_id AS id, value AS v FROM post_votes WHERE user_id = ? AND post_id`, range],
     [`SELECT 'f', post_id, 1 FROM post_favs WHERE user_id = ? AND post_id`, range],
     [`SELECT 's', post_id, 1 FROM post_subscriptions WHERE user_id = ? AND active = 1 AND post_id`, range],
-    [`SELECT 'c', post_id, is_public FROM post_commenters WHERE user_id = ? AND post_id`, each],
+    [`SELECT 'c', post_id, is_public FROM post_commenters WHERE user_id = ? AND post_id`, range],
   ];
   if (pollIds.length) parts.push([`SELECT 'p', poll_id, option_id FROM poll_votes WHERE user_id = ? AND poll_id`, list(pollIds)]);
   const args: number[] = [];

@@ -200,4 +200,9 @@ export const posts: Migration[] = [
       CREATE INDEX reports_comment ON reports(comment_id) WHERE comment_id IS NOT NULL;
     `,
   },
+  {
+    // A reader's comment badges on a page of posts, read by one range of the reader's own rows.
+    name: '011-commenters-by-user',
+    sql: 'CREATE INDEX post_commenters_user ON post_commenters(user_id, post_id, is_public);',
+  },
 ];
