@@ -644,40 +644,44 @@ describe('nearby pages read by many', () => {
   });
 
   it.each([
-    ['close together', 0],
-    ['far apart', 600],
-  ])(
-    'answers the reader state of posts whose ids lie %s, and of no post off the page',
-    async (_name, between) => {
-      const older = await createPost(app, bob, { body: 'older' });
-      const away = await createPost(app, bob, { body: 'away', lat: CENTER.lat + 1 });
-      const far = app.db.prepare(
-        `INSERT INTO posts (public_uuid, author_id, body, body_html, is_anonymous, is_local_only, lat, lng, created_at, updated_at)
+    ['close together', 0, false],
+    ['far apart', 600, false],
+    ['far apart, around many of the reader’s own rows', 600, true],
+  ])('answers the reader state of posts whose ids lie %s', async (_name, between, busy) => {
+    const older = await createPost(app, bob, { body: 'older' });
+    const far = app.db.prepare(
+      `INSERT INTO posts (public_uuid, author_id, body, body_html, is_anonymous, is_local_only, lat, lng, created_at, updated_at)
        VALUES (?, ?, 'far', 'far', 1, 0, ?, ?, 0, 0)`,
-      );
-      for (let i = 0; i < between; i++) far.run(`far${i}`, bob.id, CENTER.lat + 1, CENTER.lng);
-      const newer = await createPost(app, bob, { body: 'newer' });
-      for (const pk of [older.pk, away.pk])
-        await call(app, alice, 'POST', `/api/posts/detail/${pk}/downvote/`);
-      await call(app, alice, 'POST', `/api/posts/detail/${newer.pk}/fav/`);
-      await call(app, alice, 'POST', `/api/posts/${newer.pk}/create-comment/`, { comment: 'Hi' });
+    );
+    for (let i = 0; i < between; i++) {
+      const id = Number(far.run(`far${i}`, bob.id, CENTER.lat + 1, CENTER.lng).lastInsertRowid);
+      if (!busy) continue;
+      app.db.prepare('INSERT INTO post_votes VALUES (?, ?, 1, 0)').run(id, alice.id);
+      app.db.prepare('INSERT INTO post_favs VALUES (?, ?, 0)').run(alice.id, id);
+      app.db.prepare('INSERT INTO post_subscriptions VALUES (?, ?, 1)').run(id, alice.id);
+      app.db.prepare("INSERT INTO post_commenters VALUES (?, ?, 'A', 1)").run(id, alice.id);
+    }
+    const newer = await createPost(app, bob, { body: 'newer' });
+    await call(app, alice, 'POST', `/api/posts/detail/${older.pk}/downvote/`);
+    await call(app, alice, 'POST', `/api/posts/detail/${newer.pk}/upvote/`);
+    await call(app, alice, 'POST', `/api/posts/detail/${newer.pk}/fav/`);
+    await call(app, alice, 'POST', `/api/posts/${newer.pk}/create-comment/`, { comment: 'Hi' });
 
-      const results = (await call(app, alice, 'GET', NEARBY)).body.results;
-      expect(results.map((p: any) => p.pk)).toEqual([newer.pk, older.pk]);
-      expect(results[0]).toMatchObject({
-        user_vote: null,
-        user_fav: true,
-        subscribed: true,
-        user_commented: 'anonymous',
-      });
-      expect(results[1]).toMatchObject({
-        user_vote: 'down',
-        user_fav: false,
-        subscribed: false,
-        user_commented: null,
-      });
-    },
-  );
+    const results = (await call(app, alice, 'GET', NEARBY)).body.results;
+    expect(results.map((p: any) => p.pk)).toEqual([newer.pk, older.pk]);
+    expect(results[0]).toMatchObject({
+      user_vote: 'up',
+      user_fav: true,
+      subscribed: true,
+      user_commented: 'anonymous',
+    });
+    expect(results[1]).toMatchObject({
+      user_vote: 'down',
+      user_fav: false,
+      subscribed: false,
+      user_commented: null,
+    });
+  });
 
   const ok = (r: { status: number }) => r.status < 300;
   it.each([

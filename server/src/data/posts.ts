@@ -715,55 +715,80 @@ export function sharePosts(
 }
 
 /** The lookup of a reader's own state on a set of posts; the reader's id goes into `slots`. */
-interface Overlay {
+interface Lookup {
   statement: ReturnType<typeof stmt>;
   args: number[];
   slots: number[];
 }
 
-// A page whose ids lie this close together reads the reader's own rows by id range: one seek per
-// table instead of one per post (each table has an index by user, then post, and a user holds at
-// most one row per post).
-const RANGE_SPAN = 500;
+/** By id range first; per post when the range holds too many of the reader's rows. */
+interface Overlay {
+  range: Lookup;
+  each: Lookup;
+}
+
+// The reader's rows are read over the page's id range: one seek per table instead of one per post
+// (each table has an index by user, then post). A range wide enough to hold more rows than this for
+// one reader is read per post instead.
+const RANGE_ROWS = 200;
+
+function lookup(db: Db, parts: Array<[string, string, number[]]>): Lookup {
+  const args: number[] = [];
+  const slots: number[] = [];
+  for (const [, , ids] of parts) {
+    slots.push(args.length);
+    args.push(0, ...ids);
+  }
+  const sql = parts.map(([head, ids]) => `${head} ${ids}`).join('\n     UNION ALL ');
+  return { statement: stmt(db, sql), args, slots };
+}
 
 function overlayOf(db: Db, posts: SharedPost[]): Overlay | null {
   if (posts.length === 0) return null;
   const postIds = posts.map((p) => p.pk);
   const pollIds = posts.filter((p) => p.poll !== null).map((p) => p.poll!.poll.id);
-  const low = Math.min(...postIds);
-  const high = Math.max(...postIds);
   // Placeholder lists (their length is all that varies) probe the keys directly; a JSON list
-  // would be unpacked into a temporary table once per table asked. Rows of posts off the page
-  // that a range brings along are never looked up.
-  const list = (values: number[]) => ({ sql: `IN (${values.map(() => '?').join(', ')})`, args: values });
-  const each = list(postIds);
-  const range = high - low <= RANGE_SPAN ? { sql: 'BETWEEN ? AND ?', args: [low, high] } : each;
-  const parts: Array<[string, { sql: string; args: number[] }]> = [
-    [`SELECT 'v' AS k, post_id AS id, value AS v FROM post_votes WHERE user_id = ? AND post_id`, range],
-    [`SELECT 'f', post_id, 1 FROM post_favs WHERE user_id = ? AND post_id`, range],
-    [`SELECT 's', post_id, 1 FROM post_subscriptions WHERE user_id = ? AND active = 1 AND post_id`, range],
-    [`SELECT 'c', post_id, is_public FROM post_commenters WHERE user_id = ? AND post_id`, range],
+  // would be unpacked into a temporary table once per table asked.
+  const list = (ids: number[]) => `IN (${ids.map(() => '?').join(', ')})`;
+  const heads = [
+    `SELECT 'v' AS k, post_id AS id, value AS v FROM post_votes WHERE user_id = ? AND post_id`,
+    `SELECT 'f' AS k, post_id AS id, 1 AS v FROM post_favs WHERE user_id = ? AND post_id`,
+    `SELECT 's' AS k, post_id AS id, 1 AS v FROM post_subscriptions WHERE user_id = ? AND active = 1 AND post_id`,
+    `SELECT 'c' AS k, post_id AS id, is_public AS v FROM post_commenters WHERE user_id = ? AND post_id`,
   ];
-  if (pollIds.length) parts.push([`SELECT 'p', poll_id, option_id FROM poll_votes WHERE user_id = ? AND poll_id`, list(pollIds)]);
-  const args: number[] = [];
-  const slots: number[] = [];
-  for (const [, ids] of parts) {
-    slots.push(args.length);
-    args.push(0, ...ids.args);
-  }
-  const sql = parts.map(([head, ids]) => `${head} ${ids.sql}`).join('\n     UNION ALL ');
-  return { statement: stmt(db, sql), args, slots };
+  const polls: Array<[string, string, number[]]> = pollIds.length
+    ? [[`SELECT 'p', poll_id, option_id FROM poll_votes WHERE user_id = ? AND poll_id`, list(pollIds), pollIds]]
+    : [];
+  const bounds = [Math.min(...postIds), Math.max(...postIds)];
+  // Rows of posts off the page that a range brings along are never looked up.
+  const range = heads.map((head): [string, string, number[]] => [
+    `SELECT * FROM (${head}`,
+    `BETWEEN ? AND ? LIMIT ${RANGE_ROWS + 1})`,
+    bounds,
+  ]);
+  return {
+    range: lookup(db, [...range, ...polls]),
+    each: lookup(db, [...heads.map((head): [string, string, number[]] => [head, list(postIds), postIds]), ...polls]),
+  };
 }
 
 type ReaderState = Record<'v' | 'f' | 's' | 'c' | 'p', Map<number, number>>;
+type StateRow = { k: keyof ReaderState; id: number; v: number };
 
-/** The reader's own state on a page of posts, in one lookup. */
+function run(l: Lookup, viewerId: number): StateRow[] {
+  const args = l.args.slice();
+  for (const i of l.slots) args[i] = viewerId;
+  return l.statement.all(args) as StateRow[];
+}
+
+/** The reader's own state on a page of posts, in one lookup (two for a reader busy across a wide page). */
 function readerState(overlay: Overlay, viewerId: number): ReaderState {
-  const args = overlay.args.slice();
-  for (const i of overlay.slots) args[i] = viewerId;
-  const rows = overlay.statement.all(args) as Array<{ k: keyof ReaderState; id: number; v: number }>;
   const state: ReaderState = { v: new Map(), f: new Map(), s: new Map(), c: new Map(), p: new Map() };
-  for (const r of rows) state[r.k].set(r.id, r.v);
+  for (const r of run(overlay.range, viewerId)) state[r.k].set(r.id, r.v);
+  if ([state.v, state.f, state.s, state.c].some((m) => m.size > RANGE_ROWS)) {
+    for (const m of Object.values(state)) m.clear();
+    for (const r of run(overlay.each, viewerId)) state[r.k].set(r.id, r.v);
+  }
   return state;
 }
 
