@@ -436,9 +436,9 @@ const pageCache = new WeakMap<Db, { stamp: string; pages: Map<string, SharedPage
 const PAGE_CACHE_MAX = 500;
 
 function writeStamp(db: Db): string {
-  const [changes, version] = stmt(db, 'SELECT total_changes(), (SELECT data_version FROM pragma_data_version)')
-    .raw(true)
-    .get() as [number, number];
+  // The pragma itself is cheaper than reading it as a table.
+  const changes = stmt(db, 'SELECT total_changes()').pluck().get() as number;
+  const version = stmt(db, 'PRAGMA data_version').pluck().get() as number;
   return `${changes}:${version}`;
 }
 
