@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
 
 // Evaluated through the debugging protocol rather than a script tag, so the page's content policy cannot block it.
@@ -50,8 +50,38 @@ async function currentTheme(page: Page): Promise<Theme> {
 }
 
 /**
+ * Waits until the overlays, slides and colour changes under way have ended (contrast measured half-way through
+ * a fade is meaningless); endless animations such as spinners and skeletons are not waited for.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    await frame();
+    await frame();
+    const running = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && Number(a.effect?.getComputedTiming().endTime) !== Infinity);
+    const timeout = new Promise<void>((resolve) => setTimeout(resolve, 3000));
+    await Promise.race([Promise.allSettled(running.map((a) => a.finished)), timeout]);
+    await frame();
+  });
+}
+
+/** With A11Y_SHOTS set, every checked state is also kept as a picture: screenshots/a11y/<state>-<theme>.png. */
+async function keepPicture(page: Page, state: string, theme: Theme): Promise<void> {
+  if (!process.env['A11Y_SHOTS']) return;
+  mkdirSync('screenshots/a11y', { recursive: true });
+  const name = state
+    .replace(/[^a-z0-9]+/gi, '-')
+    .replace(/^-|-$/g, '')
+    .toLowerCase();
+  await page.screenshot({ path: `screenshots/a11y/${name}-${theme}.png` });
+}
+
+/**
  * Fails the journey on any serious or critical WCAG 2.2 A/AA violation in the page as it stands, in each theme
- * given (both by default); the theme the page was in is restored afterwards.
+ * given (both by default); the theme the page was in is restored afterwards. The failure is recorded and the
+ * journey goes on, so one run lists every state that needs work.
  */
 export async function expectAccessible(
   page: Page,
@@ -62,11 +92,8 @@ export async function expectAccessible(
   try {
     for (const theme of themes) {
       await setTheme(page, theme);
-      // Let transitions on colours settle so contrast is measured on the final colours.
-      await page.evaluate(
-        () =>
-          new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
-      );
+      await settle(page);
+      await keepPicture(page, state, theme);
       const found = (await violations(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
       const report = found
         .map(
@@ -74,7 +101,7 @@ export async function expectAccessible(
             `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n')}`,
         )
         .join('\n');
-      expect(found.length, `accessibility of "${state}" in the ${theme} theme:\n${report}`).toBe(0);
+      expect.soft(found.length, `accessibility of "${state}" in the ${theme} theme:\n${report}`).toBe(0);
     }
   } finally {
     await setTheme(page, original);

@@ -8,6 +8,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { Announce } from '../../core/live-region/announce';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   InfiniteScrollCustomEvent,
@@ -108,6 +109,7 @@ type WriteType = 'text' | 'camera' | 'image' | 'poll';
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    Announce,
     IonHeader,
     IonToolbar,
     IonSegment,

@@ -21,7 +21,7 @@ import { close } from 'ionicons/icons';
       <ion-toolbar color="dark">
         <ion-buttons slot="end">
           <ion-button class="close-viewer" aria-label="Close" (click)="close()">
-            <ion-icon slot="icon-only" name="close" />
+            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
