@@ -364,13 +364,21 @@ describe('profiles and following', () => {
     addPost.run('p1', aid, 0, null);
     addPost.run('p2', aid, 1, null);
     addPost.run('p3', aid, 0, 1);
-    const postId = (app.db.prepare("SELECT id FROM posts WHERE public_uuid = 'p1'").get() as { id: number })
+    addPost.run('p4', userId(bob.public_uuid), 0, null);
+    const postId = (app.db.prepare("SELECT id FROM posts WHERE public_uuid = 'p4'").get() as { id: number })
       .id;
-    app.db
+    const comment = app.db
       .prepare(
-        "INSERT INTO comments (post_id, author_id, body, body_html, is_thanked, created_at, updated_at) VALUES (?, ?, 'c', 'c', 1, 0, 0)",
+        "INSERT INTO comments (post_id, author_id, body, body_html, is_public, created_at, updated_at) VALUES (?, ?, 'c', 'c', 1, 0, 0)",
       )
       .run(postId, aid);
+    // the post's author thanks alice's comment made under her name: counted once, at once
+    const thank = await app.inject({
+      method: 'POST',
+      url: `/api/posts/comments/${comment.lastInsertRowid}/thank/`,
+      headers: bob.headers,
+    });
+    expect(thank.json()).toEqual({ is_thanked: true });
     expect((await get('/api/users/profile/', alice.headers)).json()).toMatchObject({
       posts_count: 2,
       thanks_count: 1,
