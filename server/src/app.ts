@@ -22,6 +22,7 @@ import { websocketRoutes } from './ws';
 import { serveApp } from './static';
 import { installRateLimits, type AccountLimits } from './rate-limits';
 import { installStrictNumbers } from './strict-numbers';
+import { installSecurityHeaders } from './headers';
 import { settlePendingKarma } from './data/karma';
 
 export interface ServerOptions {
@@ -89,6 +90,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   installErrorHandler(app);
   installStrictNumbers(app);
+  await installSecurityHeaders(app);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   await app.register(

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
+import sharp from 'sharp';
 import { makePng } from '../src/seed/posts';
 import { nearbyPage } from '../src/data/feeds';
 import { KARMA_BATCH_MS, settlePendingKarma } from '../src/data/karma';
@@ -390,7 +391,8 @@ describe('photos', () => {
     const img = await app.inject({ method: 'GET', url: (post.photo as { url: string }).url });
     expect(img.statusCode).toBe(200);
     expect(img.headers['content-type']).toBe('image/png');
-    expect(img.rawPayload.equals(png)).toBe(true);
+    // the same picture, encoded again by the server
+    expect(await sharp(img.rawPayload).metadata()).toMatchObject({ format: 'png', width: 40, height: 30 });
     // a photo goes with one post, and only its owner's
     expect(
       (await call(app, bob, 'POST', '/api/posts/create/', { body: 'x', lat: 1, lng: 1, photo: pk })).status,

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
+import sharp from 'sharp';
+import { makePng } from '../src/seed/posts';
 import { notify } from '../src/data/notifications';
 import { purgeMarkedAccounts, DELETE_AFTER_DAYS } from '../src/data/accounts';
 import { BASIC, registerDevice, testServer } from './helpers';
@@ -410,10 +412,7 @@ describe('profiles and following', () => {
 });
 
 describe('avatar', () => {
-  const PNG = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    Buffer.alloc(64, 1),
-  ]);
+  const PNG = makePng(8, 6, [255, 0, 0], [0, 0, 255]);
   function form(data: Buffer, type = 'image/png', field = 'image') {
     const boundary = '----umbravoce-test';
     const body = Buffer.concat([
@@ -441,7 +440,7 @@ describe('avatar', () => {
     const img = await get(avt.full, {});
     expect(img.statusCode).toBe(200);
     expect(img.headers['content-type']).toBe('image/png');
-    expect(img.rawPayload.equals(PNG)).toBe(true);
+    expect(await sharp(img.rawPayload).metadata()).toMatchObject({ format: 'png', width: 8, height: 6 });
     await app.inject({ method: 'DELETE', url: '/api/users/profile/set-avatar/', headers });
     expect((await get('/api/users/profile/', headers)).json().avt).toBeNull();
     expect((await get(avt.full, {})).statusCode).toBe(404);

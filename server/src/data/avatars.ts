@@ -1,7 +1,8 @@
 import { stmt, type Db } from '../db/database';
+import type { ImageInfo } from './photos';
 
 /** Image type from the first bytes; the declared type of an upload is not trusted. */
-export function imageMime(buf: Buffer): string | null {
+export function imageMime(buf: Buffer): ImageInfo['mime'] | null {
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'image/jpeg';
   if (
     buf.length >= 8 &&

@@ -20,6 +20,7 @@ import {
 } from '../data/users';
 import { carryDeviceBan } from '../data/moderation';
 import { avatarByKey, imageMime, removeAvatar, setAvatar } from '../data/avatars';
+import { reencodeImage } from '../images';
 import {
   checkCodeRequest,
   checkEmailCode,
@@ -52,6 +53,9 @@ import {
 } from '../data/accounts';
 
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
+/** Avatars are shown small; the full view needs no more. */
+const AVATAR_MAX_SIDE = 1024;
+
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const nameParam = {
@@ -421,7 +425,8 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
       throw badRequest('Upload a JPEG, PNG, GIF or WebP image.', {
         image: ['Unsupported image type.'],
       });
-    setAvatar(db, request.user.id, mime, data);
+    const clean = await reencodeImage(data, mime, AVATAR_MAX_SIDE);
+    setAvatar(db, request.user.id, clean.info.mime, clean.bytes);
     return { detail: 'Avatar updated.' };
   });
 
