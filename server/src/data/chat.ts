@@ -161,9 +161,9 @@ export function followingMembers(db: Db, roomId: number): MemberRow[] {
 
 export function memberView(db: Db, m: MemberRow): MemberView {
   if (m.use_public_profile) {
-    const u = stmt(db, 'SELECT public_uuid, public_username, avatar FROM users WHERE id = ?').get(
+    const u = stmt(db, 'SELECT avatar_key, public_username, avatar FROM users WHERE id = ?').get(
       m.user_id,
-    ) as { public_uuid: string; public_username: string | null; avatar: string | null } | undefined;
+    ) as { avatar_key: string | null; public_username: string | null; avatar: string | null } | undefined;
     if (u?.public_username) {
       return { member_id: m.id, username: u.public_username, badge: m.badge, avatar: avatarUrl(u) };
     }
