@@ -1,45 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { expectAccessible, setTheme } from './support/axe';
-import { expect, test, useDevice, type Device } from './support/fixtures';
-
-/** A fresh device has to agree to the rules first; these journeys start after that. */
-async function skipRules(request: APIRequestContext, device: Device): Promise<void> {
-  const res = await request.post('/api/dev/req-actions/', {
-    headers: { authorization: `Token ${device.token}` },
-    data: { actions: [] },
-  });
-  expect(res.ok()).toBeTruthy();
-}
-
-/** Waits until no finite transition or animation is running, so colours are measured at rest. */
-async function settled(page: Page): Promise<void> {
-  // Transitions start with the next style update.
-  await page.evaluate(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
-  );
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
-}
-
-/** Both themes, each measured once its colour transitions have finished. */
-async function check(page: Page, state: string): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    await setTheme(page, theme);
-    await settled(page);
-    await expectAccessible(page, state, [theme]);
-  }
-  await setTheme(page, 'light');
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `screenshots/${name}-light.png` });
-  await page.evaluate(() => document.body.classList.add('dark-theme'));
-  await page.screenshot({ path: `screenshots/${name}-dark.png` });
-  await page.evaluate(() => document.body.classList.remove('dark-theme'));
-}
+import { checkAccessible, shoot, skipRules } from './support/clans';
+import { expect, test, useDevice } from './support/fixtures';
 
 test('a newcomer founds a local clan, greets it and writes its first post', async ({
   page,
@@ -57,17 +17,17 @@ test('a newcomer founds a local clan, greets it and writes its first post', asyn
   await expect(explored).toBeVisible();
   await expect(explored).toContainText('Recommended');
   await expect(explored).toContainText(/\d+ members\s+•\s+\d+ posts/);
-  await check(page, 'explore');
+  await checkAccessible(page, 'explore');
   await shoot(page, 'clans-explore');
 
   await groups.locator('ion-segment-button[value="my_groups"]').click();
   await expect(groups.getByText('You are not part of any clan (yet).')).toBeVisible();
-  await check(page, 'my clans, empty');
+  await checkAccessible(page, 'my clans, empty');
   await groups.getByRole('button', { name: 'Create your clan' }).click();
 
   const form = page.locator('app-group-form');
   await expect(form.getByRole('button', { name: 'CREATE' })).toBeVisible();
-  await check(page, 'clan form');
+  await checkAccessible(page, 'clan form');
   await form.locator('.name-input input').fill('Maple Street');
   await form.locator('.about-input textarea').fill('Neighbours of Maple Street.\nBe nice.');
   await form.locator('ion-checkbox.local-check').click();
@@ -85,7 +45,7 @@ test('a newcomer founds a local clan, greets it and writes its first post', asyn
   const welcome = clan.locator('.welcome');
   await expect(welcome).toContainText('Welcome to your new ninja clan!');
   await expect(welcome.locator('s')).toHaveText('public');
-  await check(page, 'fresh clan');
+  await checkAccessible(page, 'fresh clan');
   await shoot(page, 'clan-fresh');
 
   await clan.locator('ion-fab > ion-fab-button').click();

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, input, output, signal, OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
@@ -11,6 +20,7 @@ export const introTipKey = (key: string) => `intro_${key}_visited`;
   selector: 'app-intro-tip',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonIcon],
+  host: { '[attr.data-state]': 'state()' },
   template: `
     @if (visible()) {
       <aside class="intro-tip" role="note">
@@ -59,6 +69,10 @@ export class IntroTip implements OnInit {
 
   /** Hidden until storage has answered, so a dismissed tip never flashes up. */
   protected readonly visible = signal(false);
+  private readonly settled = signal(false);
+  protected readonly state = computed(() =>
+    !this.settled() ? 'pending' : this.visible() ? 'shown' : 'hidden',
+  );
 
   constructor() {
     addIcons({ checkmark });
@@ -75,6 +89,7 @@ export class IntroTip implements OnInit {
       console.warn('[intro-tip] could not read', this.key(), err);
       this.visible.set(true);
     }
+    this.settled.set(true);
   }
 
   protected async dismiss(): Promise<void> {
