@@ -50,18 +50,18 @@ import {
   share,
   text,
 } from 'ionicons/icons';
-import { cursorFromNext } from '../../api/cursor';
-import type { Post } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
 import { ToastService } from '../../core/feedback/toast';
-import { RequestGeneration } from '../../core/request-generation';
+import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
 import { AppClipboard } from '../../platform/clipboard';
 import { ShareSheet } from '../../platform/share';
 import { ComposerLauncher } from '../../posts/composer/open-composer';
 import type { PostType } from '../../posts/composer/composer-rules';
 import { PostCard } from '../../posts/post-card/post-card';
+import { PostFeed } from '../../posts/post-feed';
+import { PostStore } from '../../posts/post-store';
 import { invitationLink } from '../clans/clan-links';
 import { ClanStore, isClan } from '../clans/clan-store';
 import { summaryLine } from '../clans/clan-texts';
@@ -95,6 +95,7 @@ const ABOUT_SHORT = 30;
     IonFabButton,
     IonFabList,
     PostCard,
+    LoadFailure,
   ],
   templateUrl: './group-detail.html',
   styleUrl: './group-detail.scss',
@@ -120,19 +121,19 @@ export class GroupDetailPage {
   private readonly groupPk = signal<number | null>(null);
   readonly group = this.store.watch(this.groupPk);
   readonly pageTitle = signal('Loading...');
-  readonly posts = signal<Post[] | null>(null);
-  nextCursor: string | null = null;
-  readonly noMorePosts = signal(false);
-  readonly postsLoader = signal(true);
+  /** The clan's posts; their records live in the post store, shared with every other list. */
+  readonly feed = new PostFeed(inject(PostStore), {
+    load: (cursor) => this.api.listGroupPosts(this.id, cursor),
+  });
+  readonly posts = this.feed.posts;
+  readonly noMorePosts = this.feed.ended;
+  readonly postsLoader = computed(() => this.feed.firstLoad());
   initialized = false;
   readonly canCreatePost = signal(false);
   readonly groupAboutCollapsed = signal(true);
   /** The first load of the clan failed: the screen offers to try again. */
   readonly groupFailed = signal(false);
-  /** A page failed: no more pages are asked for until a reload. */
-  readonly pageFailed = signal(false);
 
-  private readonly postGeneration = new RequestGeneration();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   protected readonly detailRoute = '/tabs/groups/post-detail/';
@@ -225,57 +226,23 @@ export class GroupDetailPage {
     }
   }
 
+  /** The first page (`reset`) or the next one; a failure shows the error alert unless `silent`, and "Retry". */
   async fetchPosts(
     event: InfiniteScrollCustomEvent | null = null,
     reset = false,
     silent = false,
   ): Promise<void> {
-    if (reset) {
-      this.nextCursor = null;
-      this.pageFailed.set(false);
-    }
-    const current = this.postGeneration.next();
-    const nextPage = !reset && this.nextCursor !== null;
-    let page;
     try {
-      page = await this.api.listGroupPosts(this.id, this.nextCursor);
+      await (reset ? this.feed.reload() : this.feed.loadMore());
     } catch (err) {
-      if (!current()) return;
       console.error('[clan] could not load posts', err);
-      this.postsLoader.set(false);
-      this.pageFailed.set(true);
-      void event?.target.complete();
       if (!silent) void this.alerts.requestError(err);
-      // A failed later page keeps what is on screen.
-      if (!nextPage) this.posts.set([]);
-      return;
-    }
-    if (!current()) {
+    } finally {
       void event?.target.complete();
-      return;
     }
-    this.postsLoader.set(false);
-    const results = (Array.isArray(page?.results) ? page.results : []).filter(
-      (p): p is Post => !!p && typeof p === 'object' && p.pk != null,
-    );
-    if (nextPage) {
-      this.posts.update((list) => {
-        const shown = new Set((list ?? []).map((p) => p.pk));
-        return [...(list ?? []), ...results.filter((p) => !shown.has(p.pk))];
-      });
-    } else {
-      this.posts.set(results);
-    }
-    void event?.target.complete();
-    this.nextCursor = cursorFromNext(page?.next);
-    this.noMorePosts.set(this.nextCursor === null);
   }
 
   protected loadMore(event: InfiniteScrollCustomEvent): void {
-    if (this.nextCursor === null) {
-      void event.target.complete();
-      return;
-    }
     void this.fetchPosts(event);
   }
 
@@ -287,7 +254,10 @@ export class GroupDetailPage {
 
   protected retryGroup(): void {
     void this.fetchGroup();
-    if (this.pageFailed()) void this.fetchPosts(null, true);
+  }
+
+  protected retryPosts(): void {
+    void this.fetchPosts(null, !this.feed.items().length);
   }
 
   // ---- Actions ----
