@@ -9,6 +9,8 @@ import { routes } from '../app.routes';
 import { PostDetailPage } from '../comments/post-detail/post-detail';
 import { AboutPage } from '../community/about-page/about-page';
 import { FeedbackForm } from '../community/feedback-form/feedback-form';
+import { GroupDetailPage } from '../community/group-detail/group-detail';
+import { GroupsPage } from '../community/groups/groups';
 import { KarmaPage } from '../community/karma-page/karma-page';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { HashtagPage } from '../posts/hashtag/hashtag-page';
@@ -32,7 +34,7 @@ const table: [
   ['/tabs/home', HomePage, 'home', {}, false],
   ['/tabs/home/post-detail/7', PostDetailPage, 'home', { id: '7' }, true],
   ['/tabs/home/post-detail/7/9', PostDetailPage, 'home', { id: '7', comment_id: '9' }, false],
-  ['/tabs/home/group/3', 'Clan', 'home', { id: '3' }, false],
+  ['/tabs/home/group/3', GroupDetailPage, 'home', { id: '3' }, false],
   ['/tabs/home/hashtag/rain', HashtagPage, 'home', { tag: 'rain' }, false],
   ['/tabs/home/profile/jane', 'Profile', 'home', { public_username: 'jane' }, false],
   ['/tabs/profile', 'Profile', 'profile', {}, true],
@@ -59,8 +61,8 @@ const table: [
   ],
   ['/tabs/notifications/profile/jane', 'Profile', 'notifications', { public_username: 'jane' }, false],
   ['/tabs/notifications/hashtag/rain', HashtagPage, 'notifications', { tag: 'rain' }, false],
-  ['/tabs/groups', 'Clans', 'groups', {}, true],
-  ['/tabs/groups/3', 'Clan', 'groups', { id: '3' }, false],
+  ['/tabs/groups', GroupsPage, 'groups', {}, true],
+  ['/tabs/groups/3', GroupDetailPage, 'groups', { id: '3' }, false],
   ['/tabs/groups/post-detail/7', PostDetailPage, 'groups', { id: '7' }, false],
   ['/tabs/groups/profile/jane', 'Profile', 'groups', { public_username: 'jane' }, false],
   ['/tabs/groups/hashtag/rain', HashtagPage, 'groups', { tag: 'rain' }, false],

@@ -22,7 +22,9 @@ const profilePage = (preload = false) => ({
   loadComponent: placeholder,
   data: { title: 'Profile', preload },
 });
-const groupDetailPage = { loadComponent: placeholder, data: { title: 'Clan' } };
+const groupDetailPage = {
+  loadComponent: () => import('../../community/group-detail/group-detail').then((m) => m.GroupDetailPage),
+};
 const karmaPage = {
   loadComponent: () => import('../../community/karma-page/karma-page').then((m) => m.KarmaPage),
 };
@@ -86,7 +88,11 @@ export const tabsRoutes: Routes = [
       {
         path: 'groups',
         children: [
-          { path: '', loadComponent: placeholder, data: { title: 'Clans', preload: true } },
+          {
+            path: '',
+            loadComponent: () => import('../../community/groups/groups').then((m) => m.GroupsPage),
+            data: { preload: true },
+          },
           // Fixed prefixes come before `:id` so a clan id never shadows them.
           { path: 'post-detail/:id', ...postDetailPage },
           { path: 'profile/:public_username', ...profilePage() },
