@@ -187,6 +187,7 @@ export interface EditProfileInput {
 }
 
 const USERNAME_RE = /^[A-Za-z0-9_.]{3,30}$/;
+export const USERNAME_TAKEN = 'This username is already taken.';
 const SEXES = ['m', 'f', 'n', 'o', '-'];
 
 function validDate(text: string): boolean {
@@ -215,7 +216,7 @@ export function validateEditProfile(db: Db, u: UserRow, input: EditProfileInput)
   else if (!USERNAME_RE.test(name)) add('public_username', 'Username may contain only letters, digits, dots and underscores.');
   else {
     const other = stmt(db, 'SELECT id FROM users WHERE public_username = ? COLLATE NOCASE AND id != ?').get(name, u.id);
-    if (other) add('public_username', 'This username is already taken.');
+    if (other) add('public_username', USERNAME_TAKEN);
   }
   for (const f of ['first_name', 'last_name'] as const) {
     if ((input[f] ?? '').length > 30) add(f, 'Ensure this field has no more than 30 characters.');
