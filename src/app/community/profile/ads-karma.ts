@@ -46,7 +46,11 @@ export class AdsKarmaFlow {
   );
   readonly label = computed(() => (this.adPreparing() ? 'Preparing ad ...' : (this.reward()?.text ?? '')));
   readonly showDot = computed(
-    () => !this.adPreparing() && this.reward()?.available === true && !this.reward()?.loading,
+    () =>
+      this.ads.available &&
+      !this.adPreparing() &&
+      this.reward()?.available === true &&
+      !this.reward()?.loading,
   );
 
   constructor() {

@@ -5,7 +5,6 @@ import {
   IonButtons,
   IonContent,
   IonDatetime,
-  IonDatetimeButton,
   IonFooter,
   IonHeader,
   IonIcon,
@@ -13,7 +12,6 @@ import {
   IonItem,
   IonItemDivider,
   IonLabel,
-  IonList,
   IonModal,
   IonNote,
   IonSelect,
@@ -35,7 +33,14 @@ import { EventsService } from '../../core/events';
 import { LoaderService } from '../../core/feedback/loader';
 import { ToastService } from '../../core/feedback/toast';
 import { EmailVerification } from '../../account/email-verification/email-verification';
-import { GENDERS, type Occupation, readOccupations, recordToSave, saveFailure } from './profile-form-fields';
+import {
+  calendarDate,
+  GENDERS,
+  type Occupation,
+  readOccupations,
+  recordToSave,
+  saveFailure,
+} from './profile-form-fields';
 
 type TextField = 'public_username' | 'first_name' | 'last_name' | 'bio' | 'website' | 'sex' | 'occupation';
 type SwitchField = 'show_dm_button' | 'show_karma' | 'show_followers';
@@ -55,7 +60,6 @@ type SwitchField = 'show_dm_button' | 'show_karma' | 'show_followers';
     IonFooter,
     IonIcon,
     IonSpinner,
-    IonList,
     IonItem,
     IonItemDivider,
     IonLabel,
@@ -65,7 +69,6 @@ type SwitchField = 'show_dm_button' | 'show_karma' | 'show_followers';
     IonSelect,
     IonSelectOption,
     IonDatetime,
-    IonDatetimeButton,
     IonModal,
     IonNote,
     EmailVerification,
@@ -90,6 +93,17 @@ export class PublicProfileForm {
   protected readonly genders = GENDERS;
   protected readonly supportEmail = environment.supportEmail;
   protected readonly today = new Date().toISOString().slice(0, 10);
+  /** The picked day in the reader's own format; the record keeps the calendar date. */
+  protected readonly shownBirthDate = computed(() => {
+    const date = calendarDate(this.profile()?.birth_date);
+    if (!date) return null;
+    const [y, m, d] = date.split('-').map(Number);
+    return new Date(y, m - 1, d).toLocaleDateString(undefined, {
+      year: 'numeric',
+      month: 'long',
+      day: 'numeric',
+    });
+  });
   protected readonly title = computed(() => {
     if (this.loading()) return 'Loading ...';
     return this.profile()?.is_public ? 'Edit profile' : 'Register public profile';
