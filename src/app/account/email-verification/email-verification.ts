@@ -57,10 +57,6 @@ export class EmailVerification {
     return !this.sending_email() && this.verifyEmail().trim().length >= 3;
   }
 
-  protected canVerify(): boolean {
-    return !!this.verification_token() && !this.verifying_code() && !!this.verification_code().trim();
-  }
-
   async submitEmail(): Promise<void> {
     if (!this.canSend()) return;
     this.sending_email.set(true);
@@ -76,11 +72,12 @@ export class EmailVerification {
       }, RESEND_PAUSE_MS);
     } catch (err) {
       this.sending_email.set(false);
+      await this.loader.dismiss();
       const message = requestErrorDetail(err) ?? fieldErrors(err)['email'] ?? UNEXPECTED_ERROR_MESSAGE;
       void this.alerts.show(message, { header: errorAlertHeader(err) });
-    } finally {
-      await this.loader.dismiss();
+      return;
     }
+    await this.loader.dismiss();
   }
 
   async submitVerificationCode(): Promise<void> {
@@ -97,16 +94,18 @@ export class EmailVerification {
       if (typeof answer.public_uuid === 'string' && answer.public_uuid)
         await this.api.setCloudPublicUuid(answer.public_uuid);
       this.api.clearUserCache();
-      this.loginSuccessful.emit();
-      this.verifying_code.set(false);
     } catch (err) {
       this.verifying_code.set(false);
+      await this.loader.dismiss();
       void this.alerts.show(requestErrorDetail(err) ?? UNEXPECTED_ERROR_MESSAGE, {
         header: errorAlertHeader(err),
       });
-    } finally {
-      await this.loader.dismiss();
+      return;
     }
+    // The overlay goes first so what the holder shows next is not covered by it.
+    await this.loader.dismiss();
+    this.loginSuccessful.emit();
+    this.verifying_code.set(false);
   }
 
   protected text(event: CustomEvent<{ value?: string | null }>): string {
