@@ -40,7 +40,7 @@ export class ProfileAvatar {
       );
     }
     buttons.push({ text: 'Cancel', icon: 'close', role: 'cancel' });
-    const sheet = await this.sheets.create({ header: 'Avatar', buttons });
+    const sheet = await this.sheets.create({ buttons });
     await sheet.present();
   }
 
@@ -49,7 +49,7 @@ export class ProfileAvatar {
     if (!src) return;
     const modal = await this.modals.create({
       component: ImageViewer,
-      componentProps: { src },
+      componentProps: { src, alt: 'Avatar' },
       cssClass: 'image-viewer-modal',
       showBackdrop: true,
       keyboardClose: true,
