@@ -19,8 +19,8 @@ const hashtagPage = {
   loadComponent: () => import('../../posts/hashtag/hashtag-page').then((m) => m.HashtagPage),
 };
 const profilePage = (preload = false) => ({
-  loadComponent: placeholder,
-  data: { title: 'Profile', preload },
+  loadComponent: () => import('../../community/profile/profile').then((m) => m.ProfilePage),
+  data: { preload },
 });
 const groupDetailPage = {
   loadComponent: () => import('../../community/group-detail/group-detail').then((m) => m.GroupDetailPage),
@@ -71,8 +71,17 @@ export const tabsRoutes: Routes = [
             loadComponent: () =>
               import('../../community/feedback-form/feedback-form').then((m) => m.FeedbackForm),
           },
-          { path: 'login', loadComponent: placeholder, data: { title: 'Account' } },
-          { path: 'edit', loadComponent: placeholder, data: { title: 'Public profile' } },
+          {
+            path: 'login',
+            loadComponent: () => import('../../account/login/login').then((m) => m.LoginPage),
+          },
+          {
+            path: 'edit',
+            loadComponent: () =>
+              import('../../community/public-profile-form/public-profile-form').then(
+                (m) => m.PublicProfileForm,
+              ),
+          },
         ],
       },
       {
