@@ -4,7 +4,7 @@ import { stmt, type Db } from '../db/database';
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import { inBox, nearestPlace } from '../geo';
 import { escapeHtml, MAX_HASHTAG_LENGTH } from '../markup';
-import { notify, unseenCount, type NotificationKind } from '../notifications';
+import { markSeenForPost, notify, unseenCount, type NotificationKind } from '../notifications';
 import { decodeCursor, encodeCursor, isNumberTuple, pageOf, urlWith } from '../paging';
 import { addKarma, getHometown, getUser, getUserByUsername, type UserRow } from '../data/users';
 import * as P from '../data/posts';
@@ -365,6 +365,8 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
       const post = loadPost(db, id, request.user.id);
       const from = q.lat !== undefined && q.lng !== undefined ? { lat: q.lat, lng: q.lng } : null;
       const rec = P.serializePosts(db, [post], { viewerId: request.user.id, truncate: false, from })[0];
+      // Reading the post reads what the user was told about it.
+      markSeenForPost(db, request.user.id, post.id);
       return { ...rec, user_new_notifications: unseenCount(db, request.user.id) };
     },
   );
