@@ -28,8 +28,17 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import {
+  arrowUpCircle,
+  at,
   checkmark,
   chatbubbles,
+  flame,
+  globe,
+  heartCircle,
+  notifications,
+  personAdd,
+  personRemove,
+  thumbsUp,
   documentText,
   heart,
   home,
@@ -71,11 +80,11 @@ type PushState = Record<PushSwitch, boolean | null>;
 
 const NO_PUSH: PushState = { active: null, sound: null, daily: null, chat: null, chat_invite: null };
 
-export const NOTIFICATION_KINDS: { kind: NotificationKind; label: string }[] = [
-  { kind: 'post_likes', label: 'Post votes' },
-  { kind: 'comm_likes', label: 'Comment votes' },
-  { kind: 'comm_thanks', label: 'Comment thanks' },
-  { kind: 'mentions', label: 'Mentions' },
+export const NOTIFICATION_KINDS: { kind: NotificationKind; label: string; icon: string }[] = [
+  { kind: 'post_likes', label: 'Post votes', icon: 'thumbs-up' },
+  { kind: 'comm_likes', label: 'Comment votes', icon: 'arrow-up-circle' },
+  { kind: 'comm_thanks', label: 'Comment thanks', icon: 'heart-circle' },
+  { kind: 'mentions', label: 'Mentions', icon: 'at' },
 ];
 
 /** Device preferences, push switches, notification kinds, information pages, the account and staff tools. */
@@ -139,6 +148,15 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
 
   constructor() {
     addIcons({
+      arrowUpCircle,
+      at,
+      flame,
+      globe,
+      heartCircle,
+      notifications,
+      personAdd,
+      personRemove,
+      thumbsUp,
       checkmark,
       chatbubbles,
       documentText,
