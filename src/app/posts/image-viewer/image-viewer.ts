@@ -27,7 +27,7 @@ import { close } from 'ionicons/icons';
       </ion-toolbar>
     </ion-header>
     <ion-content color="dark" (click)="close()">
-      <div class="frame"><img [src]="src()" alt="Uploaded photo" /></div>
+      <div class="frame"><img [src]="src()" [alt]="alt()" /></div>
     </ion-content>
   `,
   styles: `
@@ -46,6 +46,7 @@ import { close } from 'ionicons/icons';
 })
 export class ImageViewer {
   readonly src = input('');
+  readonly alt = input('Uploaded photo');
   private readonly modals = inject(ModalController);
 
   constructor() {
