@@ -172,6 +172,7 @@ test.describe('acting on a post', () => {
     const viewer = page.locator('app-image-viewer');
     await expect(viewer.locator('img')).toHaveAttribute('src', post.photo!.url);
     await page.screenshot({ path: `${SHOTS}/card-photo-viewer.png` });
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     await expectAccessible(page, 'photo viewer');
     await viewer.getByRole('button', { name: 'Close' }).click();
     await expect(viewer).toHaveCount(0);

@@ -58,12 +58,19 @@ async function settle(page: Page): Promise<void> {
     const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     await frame();
     await frame();
-    const running = document
-      .getAnimations()
-      .filter((a) => a.playState === 'running' && Number(a.effect?.getComputedTiming().endTime) !== Infinity);
-    const timeout = new Promise<void>((resolve) => setTimeout(resolve, 3000));
-    await Promise.race([Promise.allSettled(running.map((a) => a.finished)), timeout]);
-    await frame();
+    const finite = () =>
+      document
+        .getAnimations()
+        .filter(
+          (a) => a.playState === 'running' && Number(a.effect?.getComputedTiming().endTime) !== Infinity,
+        );
+    // One animation ending may start the next (a sheet closing, then the toast it asked for): wait again.
+    const until = performance.now() + 3000;
+    for (let running = finite(); running.length && performance.now() < until; running = finite()) {
+      const timeout = new Promise<void>((resolve) => setTimeout(resolve, until - performance.now()));
+      await Promise.race([Promise.allSettled(running.map((a) => a.finished)), timeout]);
+      await frame();
+    }
   });
 }
 
