@@ -15,6 +15,7 @@ import { notificationsRoutes } from './routes/notifications';
 import { devRoutes } from './routes/dev';
 import { websocketRoutes } from './ws';
 import { serveApp } from './static';
+import { wellKnownRoutes } from './routes/well-known';
 
 export interface ServerOptions {
   /** SQLite file path, or ':memory:'. */
@@ -84,6 +85,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/api' },
   );
 
+  await app.register(wellKnownRoutes);
   if (options.appDir) await serveApp(app, options.appDir);
   return app;
 }

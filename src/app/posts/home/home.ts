@@ -66,6 +66,7 @@ import {
 } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
 import { AnalyticsService } from '../../core/feedback/analytics';
+import { NetworkStatus } from '../../core/offline/network-status';
 import { RichText } from '../../core/rich-text/rich-text';
 import { LocationService, isLocationFailure, type LocationStatus } from '../../location/location';
 import { AppEvents } from '../../platform/app-events';
@@ -139,6 +140,7 @@ type WriteType = 'text' | 'camera' | 'image' | 'poll';
 })
 export class HomePage {
   private readonly api = inject(RestApiService);
+  private readonly network = inject(NetworkStatus);
   private readonly location = inject(LocationService);
   private readonly events = inject(EventsService);
   private readonly storage = inject(KeyValueStorage);
@@ -298,6 +300,8 @@ export class HomePage {
     this.events.postAttributeChangedOnDetail.pipe(until()).subscribe((e) => this.mergeDetailChange(e));
     this.appEvents.pause.pipe(until()).subscribe(() => (this.lastPause = nowSeconds()));
     this.appEvents.resume.pipe(until()).subscribe(() => void this.maybeReloadWithTrending());
+    // What was shown offline was a saved copy; the live feed replaces it.
+    this.network.backOnline.pipe(until()).subscribe(() => void this.reloadAllPosts(undefined, 0));
   }
 
   ionViewWillEnter(): void {
