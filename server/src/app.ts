@@ -6,7 +6,12 @@ import { openDatabase, type Db } from './db/database';
 import { installErrorHandler } from './errors';
 import { loadSettings, type ServerSettings } from './settings';
 import { usersRoutes } from './routes/users';
-import { photosRoutes, postsRoutes } from './routes/posts';
+import { postsRoutes } from './routes/posts';
+import { commentsRoutes } from './routes/comments';
+import { pollsRoutes } from './routes/polls';
+import { hashtagsRoutes } from './routes/hashtags';
+import { reportsRoutes } from './routes/reports';
+import { photosRoutes } from './routes/photos';
 import { groupsRoutes } from './routes/groups';
 import { chatRoutes } from './routes/chat';
 import { moderationRoutes } from './routes/moderation';
@@ -71,7 +76,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     async (api) => {
       api.addHook('onRequest', authHook(db));
       await api.register(usersRoutes, { prefix: '/users' });
-      await api.register(postsRoutes, { prefix: '/posts' });
+      for (const family of [postsRoutes, commentsRoutes, pollsRoutes, hashtagsRoutes, reportsRoutes])
+        await api.register(family, { prefix: '/posts' });
       await api.register(photosRoutes, { prefix: '/photos' });
       await api.register(groupsRoutes, { prefix: '/groups' });
       await api.register(chatRoutes, { prefix: '/chat' });

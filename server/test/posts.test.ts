@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
 import { makePng } from '../src/seed/posts';
-import * as P from '../src/data/posts';
+import { nearbyPage } from '../src/data/feeds';
+import { personalize, personalizedJson } from '../src/data/post-records';
 import { allPages, call, CENTER, createPost, user, type Tester } from './posts.fixtures';
 
 const NEARBY = `/api/posts/list-nearby-v3/?lat=${CENTER.lat}&lng=${CENTER.lng}&segment=recent&truncate_body=1&photos=1&extended_range=0&search=&fv2=1`;
@@ -605,7 +606,7 @@ describe('nearby pages read by many', () => {
     await call(app, alice, 'POST', `/api/posts/detail/${link.pk}/fav/`);
     await call(app, bob, 'POST', `/api/posts/${long.pk}/create-comment/`, { comment: 'Nice' });
 
-    const page = P.nearbyPage(
+    const page = nearbyPage(
       app.db,
       {
         ...CENTER,
@@ -621,8 +622,8 @@ describe('nearby pages read by many', () => {
     );
     const now = Date.now();
     const seen = [alice, bob].map((reader) => {
-      const text = JSON.parse(P.personalizedJson(page, reader.id, now));
-      expect(text).toEqual(P.personalize(app.db, page.shared, reader.id, now));
+      const text = JSON.parse(personalizedJson(page, reader.id, now));
+      expect(text).toEqual(personalize(app.db, page.shared, reader.id, now));
       return text;
     });
     expect(seen[0]).not.toEqual(seen[1]);

@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, NgZone, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { SwUpdate, type VersionReadyEvent } from '@angular/service-worker';
 import { ToastController } from '@ionic/angular/standalone';
 import { filter } from 'rxjs';
@@ -15,7 +15,6 @@ export class AppUpdates {
   private readonly updates = inject(SwUpdate);
   private readonly toasts = inject(ToastController);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly zone = inject(NgZone);
   private prompt: HTMLIonToastElement | null = null;
 
   start(): void {
@@ -33,8 +32,7 @@ export class AppUpdates {
     };
     document.addEventListener('visibilitychange', onVisible);
     globalThis.addEventListener('online', check);
-    // Outside Angular: a pending timer would keep the app from ever counting as stable.
-    const timer = this.zone.runOutsideAngular(() => setInterval(check, CHECK_EVERY_MS));
+    const timer = setInterval(check, CHECK_EVERY_MS);
     this.destroyRef.onDestroy(() => {
       ready.unsubscribe();
       broken.unsubscribe();

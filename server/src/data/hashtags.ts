@@ -1,0 +1,61 @@
+import { stmt, type Db } from '../db/database';
+import { boundingBox } from '../geo';
+
+export function likePattern(text: string, prefixOnly = false): string {
+  const escaped = text.replace(/[\\%_]/g, (c) => '\\' + c);
+  return prefixOnly ? `${escaped}%` : `%${escaped}%`;
+}
+
+export function autocompleteHashtags(db: Db, prefix: string, limit = 10) {
+  return stmt(
+    db,
+    `SELECT name, posts_count FROM hashtags WHERE posts_count > 0 AND name LIKE ? ESCAPE '\\'
+     ORDER BY posts_count DESC, name LIMIT ?`,
+  ).all(likePattern(prefix, true), limit) as Array<{ name: string; posts_count: number }>;
+}
+
+/** Hashtags containing the text (all when empty), most used first; cursor is the offset. */
+export function exploreHashtags(db: Db, search: string, offset: number, limit: number) {
+  return stmt(
+    db,
+    `SELECT name, posts_count FROM hashtags WHERE posts_count > 0 AND name LIKE ? ESCAPE '\\'
+     ORDER BY posts_count DESC, name LIMIT ? OFFSET ?`,
+  ).all(likePattern(search), limit, offset) as Array<{ name: string; posts_count: number }>;
+}
+
+const trendingCache = new WeakMap<Db, Map<string, { at: number; tags: string[] }>>();
+const TRENDING_TTL_MS = 60_000;
+
+export function clearTrendingCache(db: Db): void {
+  trendingCache.delete(db);
+}
+
+/** Most used hashtags of the area in the last week; computed at most once a minute per area. */
+export function trendingHashtags(
+  db: Db,
+  lat: number,
+  lng: number,
+  radiusKm: number,
+  now = Date.now(),
+): string[] {
+  let cache = trendingCache.get(db);
+  if (!cache) trendingCache.set(db, (cache = new Map()));
+  const key = `${lat.toFixed(1)},${lng.toFixed(1)},${radiusKm}`;
+  const hit = cache.get(key);
+  if (hit && now - hit.at < TRENDING_TTL_MS) return hit.tags;
+  const box = boundingBox(lat, lng, radiusKm);
+  const tags = (
+    stmt(
+      db,
+      `SELECT h.name, COUNT(*) AS n FROM post_hashtags ph
+         JOIN posts p ON p.id = ph.post_id
+         JOIN hashtags h ON h.id = ph.hashtag_id
+       WHERE ph.created_at >= ? AND p.group_id IS NULL AND p.hidden_at IS NULL AND p.is_local_only = 0
+         AND p.lat BETWEEN ? AND ? AND p.lng BETWEEN ? AND ?
+       GROUP BY ph.hashtag_id ORDER BY n DESC, h.name LIMIT 10`,
+    ).all(now - 7 * 24 * 3600 * 1000, box.south, box.north, box.west, box.east) as Array<{ name: string }>
+  ).map((r) => r.name);
+  if (cache.size > 1000) cache.clear();
+  cache.set(key, { at: now, tags });
+  return tags;
+}
