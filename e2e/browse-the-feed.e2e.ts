@@ -14,6 +14,12 @@ const feedRequest = (page: Page, test: (url: URL) => boolean = () => true) =>
     return test(new URL(r.url()));
   });
 
+/** The segments are greyed out (and exempt from contrast) while a page loads: checks wait for the load. */
+const segmentsIdle = (page: Page) =>
+  expect(page.locator('app-home ion-segment.segments')).not.toHaveClass(/segment-disabled/);
+/** The feed's own end mark (the same words are also spoken through the live region). */
+const endOfList = (page: Page) => page.locator('app-home .no-more', { hasText: 'No more posts.' });
+
 /** Scrolls the feed's own scroll area to its end. */
 async function scrollToEnd(page: Page) {
   await page.evaluate(async () => {
@@ -51,11 +57,11 @@ test.describe('browse the feed', () => {
     await expect(cards(page).first()).toBeVisible();
     await expect(page.locator('app-home .periods')).toHaveCount(0);
     const firstPage = await cards(page).count();
-    for (let i = 0; i < 20 && !(await page.getByText('No more posts.').isVisible()); i++) {
+    for (let i = 0; i < 20 && !(await endOfList(page).isVisible()); i++) {
       await scrollToEnd(page);
       await page.waitForTimeout(300);
     }
-    await expect(page.getByText('No more posts.')).toBeVisible();
+    await expect(endOfList(page)).toBeVisible();
     expect(await cards(page).count()).toBeGreaterThan(firstPage);
     // Read out as the list ends, though the reader did not ask for it.
     await expect(page.locator('.app-live-region[aria-live="polite"]')).toHaveText('No more posts.');
@@ -106,6 +112,7 @@ test.describe('browse the feed', () => {
     const input = page.locator('app-home ion-searchbar input');
     await expect(input).toBeVisible();
     await expect(page.locator('app-home [data-testid="search-hashtags"] ion-chip').first()).toBeVisible();
+    await segmentsIdle(page);
     await expectAccessible(page, 'home search with hashtags');
 
     const hashtags = page.waitForRequest((r) => r.url().includes('/api/posts/explore-hashtags/?search=mu'));
@@ -124,6 +131,7 @@ test.describe('browse the feed', () => {
 
     await input.fill('zzqx');
     await expect(page.getByText('No search results.')).toBeVisible();
+    await segmentsIdle(page);
     await expectAccessible(page, 'home search without results');
 
     await input.fill('');
@@ -132,6 +140,7 @@ test.describe('browse the feed', () => {
     await expect(history.locator('ion-item')).toHaveCount(1);
     await expect(history).toContainText('music');
     expect(await page.evaluate(() => localStorage.getItem('umbravoce:searchHistory'))).toBe('["music"]');
+    await segmentsIdle(page);
     await expectAccessible(page, 'home search history');
 
     // A tap on an entry searches it again.

@@ -58,9 +58,14 @@ async function settle(page: Page): Promise<void> {
     const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     await frame();
     await frame();
+    // The kit's components animate inside their shadow roots, which the document does not list.
+    const roots = (): Array<Document | ShadowRoot> => [
+      document,
+      ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : [])),
+    ];
     const finite = () =>
-      document
-        .getAnimations()
+      roots()
+        .flatMap((root) => root.getAnimations())
         .filter(
           (a) => a.playState === 'running' && Number(a.effect?.getComputedTiming().endTime) !== Infinity,
         );

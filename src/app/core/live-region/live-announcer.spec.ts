@@ -21,6 +21,9 @@ describe('LiveAnnouncer', () => {
     expect(region('polite')?.textContent).toBe('Connected');
     expect(region('polite')?.getAttribute('aria-atomic')).toBe('true');
     expect(region('assertive')?.textContent).toBe('Connection lost');
+    vi.advanceTimersByTime(5000);
+    expect(region('polite')?.textContent).toBe('');
+    expect(region('polite')?.isConnected).toBe(true);
   });
 
   it('the same text again is emptied first, so it is read again', () => {

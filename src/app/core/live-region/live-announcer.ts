@@ -2,6 +2,8 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 
 export type AnnouncePoliteness = 'polite' | 'assertive';
 
+const CLEAR_AFTER_MS = 5000;
+
 /** Out of sight but read by screen readers. */
 const HIDDEN =
   'position:absolute;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;' +
@@ -24,7 +26,14 @@ export class LiveAnnouncer {
     region.textContent = '';
     this.pending.set(
       politeness,
-      setTimeout(() => (region.textContent = text), 100),
+      setTimeout(() => {
+        region.textContent = text;
+        // Emptied again once read, so a later look at the page does not find old news.
+        this.pending.set(
+          politeness,
+          setTimeout(() => (region.textContent = ''), CLEAR_AFTER_MS),
+        );
+      }, 100),
     );
   }
 
