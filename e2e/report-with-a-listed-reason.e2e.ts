@@ -53,9 +53,19 @@ test.describe('reporting with a listed reason', () => {
     await page.locator('ion-action-sheet button', { hasText: 'Report this post' }).click();
     const reasons = page.locator('ion-action-sheet', { hasText: 'Report this post for' });
     await expect(reasons.getByRole('button', { name: 'Spam or advertising' })).toBeVisible();
+    // The report is held back a moment, to look at the waiting overlay.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/api/posts/detail/${postId}/report/`, async (route) => {
+      await held;
+      await route.continue();
+    });
     const sent = page.waitForRequest((r) => r.url().includes(`/detail/${postId}/report/`));
     await reasons.getByRole('button', { name: 'Spam or advertising' }).click();
     expect((await sent).postDataJSON()).toMatchObject({ reason_id: 1 });
+    await expect(page.locator('ion-loading')).toContainText('Sending report ...');
+    await expectAccessible(page, 'sending a report');
+    release();
     await expectScreenReadable(page);
     await expectAccessible(page, 'post screen after a post report');
 

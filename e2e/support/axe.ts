@@ -101,6 +101,7 @@ export async function expectAccessible(
   themes: Theme[] = ['light', 'dark'],
 ): Promise<void> {
   const original = await currentTheme(page);
+  const heldToasts = await holdToasts(page);
   try {
     for (const theme of themes) {
       await setTheme(page, theme);
@@ -117,5 +118,34 @@ export async function expectAccessible(
     }
   } finally {
     await setTheme(page, original);
+    if (heldToasts) await releaseToasts(page);
   }
+}
+
+type TimedToast = HTMLElement & { durationTimeout?: ReturnType<typeof setTimeout>; duration?: number };
+
+/**
+ * A toast that closes by itself would fade out half-way through the checks; it is kept while they run and
+ * closed right after, as if its time had just run out.
+ */
+async function holdToasts(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const toasts = [...document.querySelectorAll<TimedToast>('ion-toast:not(.overlay-hidden)')];
+    for (const toast of toasts) {
+      if (!toast.durationTimeout) continue;
+      clearTimeout(toast.durationTimeout);
+      toast.durationTimeout = undefined;
+      toast.dataset['heldByCheck'] = '';
+    }
+    return toasts.length;
+  });
+}
+
+async function releaseToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const toast of document.querySelectorAll<HTMLIonToastElement>('ion-toast[data-held-by-check]')) {
+      delete toast.dataset['heldByCheck'];
+      void toast.dismiss(undefined, 'timeout');
+    }
+  });
 }
