@@ -6,7 +6,7 @@ import { InitialSetupPage } from '../account/initial-setup/initial-setup';
 import { PrivacyPage } from '../account/privacy-page/privacy-page';
 import { TermsPage } from '../account/terms-page/terms-page';
 import { routes } from '../app.routes';
-import { PostDetailPage } from '../comments/post-detail/post-detail';
+import { PostDetailPage } from '../posts/post-detail/post-detail';
 import { AboutPage } from '../community/about-page/about-page';
 import { FeedbackForm } from '../community/feedback-form/feedback-form';
 import { KarmaPage } from '../community/karma-page/karma-page';

@@ -87,7 +87,7 @@ import {
 } from './composer-rules';
 import { HashtagAutocomplete, type HashtagPick } from './hashtag-autocomplete/hashtag-autocomplete';
 import { openLocationMode } from '../location-mode/open-location-mode';
-import { loadRulesPage } from './rules-agreement';
+import { RulesAgreementStep } from '../../community/rules-agreement';
 
 const CLOSE_ROLE = 'composer-close';
 const POLL_END_LABELS: Record<(typeof POLL_END_HOURS)[number], string> = {
@@ -151,6 +151,7 @@ export class PostComposer implements OnInit, OnDestroy {
   private readonly popovers = inject(PopoverController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly nav = inject(NavController);
+  private readonly rules = inject(RulesAgreementStep);
 
   private readonly textarea = viewChild<IonTextarea>('textarea');
   private readonly textareaEl = viewChild('textarea', { read: ElementRef });
@@ -394,28 +395,8 @@ export class PostComposer implements OnInit, OnDestroy {
 
   /** Shows the rules over everything and answers whether the reader agreed. */
   private async askRulesAgreement(changed: boolean): Promise<boolean> {
-    let component;
-    try {
-      component = await loadRulesPage();
-    } catch (err) {
-      // Without the rules screen the server still refuses the post until the rules are agreed.
-      console.error('[write] rules screen failed to load', err);
-      return true;
-    }
     if (this.destroyed) return false;
-    const rules = await this.modals.create({
-      component,
-      componentProps: { isModal: true, forceAgree: true },
-      backdropDismiss: false,
-      keyboardClose: false,
-      canDismiss: (_data?: unknown, role?: string) =>
-        Promise.resolve(role !== 'gesture' && role !== 'backdrop'),
-    });
-    await rules.present();
-    if (changed)
-      void this.toast.message('Our community rules have changed. Please review them before posting.');
-    const { data } = await rules.onDidDismiss<{ agreed?: boolean }>();
-    return data?.agreed !== false;
+    return this.rules.ask({ changed });
   }
 
   // Clans
