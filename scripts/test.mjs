@@ -9,6 +9,7 @@ ensureChromium();
 const steps = [
   ['lint', 'npm', ['run', 'lint']],
   ['format check', 'npx', ['prettier', '--check', '.']],
+  ['server type check', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']],
   ['app unit tests', 'npx', ['ng', 'test', '--watch=false']],
   ['server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts']],
   [
