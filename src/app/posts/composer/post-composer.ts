@@ -83,6 +83,7 @@ import { HashtagSuggestions } from './hashtag-autocomplete/hashtag-suggestions';
 import { openLocationMode } from '../location-mode/open-location-mode';
 import { RulesAgreementStep } from '../../community/rules-agreement';
 import { ClanChoices } from './audience/clan-choices';
+import { StorageKeys } from '../../core/storage-keys';
 
 const CLOSE_ROLE = 'composer-close';
 const POLL_END_LABELS: Record<(typeof POLL_END_HOURS)[number], string> = {
@@ -351,7 +352,7 @@ export class PostComposer implements OnInit, OnDestroy {
   }
 
   async readLocationMode(): Promise<void> {
-    const mode = await this.storage.get('location_mode').catch(() => null);
+    const mode = await this.storage.get(StorageKeys.locationMode).catch(() => null);
     this.isHometown.set(mode === 'hometown');
   }
 

@@ -50,6 +50,7 @@ import { RichText } from '../../core/rich-text/rich-text';
 import { ImageViewer } from '../image-viewer/image-viewer';
 import { PostPoll } from '../poll/post-poll';
 import { ViewportObserver } from '../viewport-observer';
+import { tabOf, tabRoot } from '../../core/tabs/tab-paths';
 import { PostOptions } from './post-options';
 import { PostStore } from '../post-store';
 import { photoPlaceholderSrc } from './photo-placeholder';
@@ -241,13 +242,9 @@ export class PostCard implements OnInit, OnDestroy {
     const name = this.record().author_username;
     if (!name) return;
     event?.stopPropagation();
-    const url = this.router.url;
-    const tab = url.startsWith('/tabs/groups/')
-      ? 'groups'
-      : url.startsWith('/tabs/notifications/')
-        ? 'notifications'
-        : 'home';
-    void this.nav.navigateForward(`/tabs/${tab}/profile/${encodeURIComponent(name)}`);
+    const current = tabOf(this.router.url);
+    const tab = current === 'groups' || current === 'notifications' ? current : 'home';
+    void this.nav.navigateForward(`${tabRoot(tab)}/profile/${encodeURIComponent(name)}`);
   }
 
   openGroup(event: Event): void {
