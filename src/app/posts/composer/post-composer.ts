@@ -55,6 +55,7 @@ import {
 } from 'ionicons/icons';
 import type { CreatePostBody, Post, WritePostConfig } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
+import { NetworkStatus } from '../../core/offline/network-status';
 import { AppConstants } from '../../core/app-constants';
 import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
@@ -136,6 +137,8 @@ export class PostComposer implements OnInit, OnDestroy {
   modal?: HTMLIonModalElement;
 
   private readonly api = inject(RestApiService);
+  /** Posting waits for the connection; the draft is kept meanwhile. */
+  protected readonly offline = inject(NetworkStatus).offline;
   private readonly events = inject(EventsService);
   private readonly location = inject(LocationService);
   private readonly storage = inject(KeyValueStorage);

@@ -9,6 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
   ActionSheetController,
@@ -41,6 +42,7 @@ import { AppConstants } from '../../core/app-constants';
 import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
 import { AnalyticsService } from '../../core/feedback/analytics';
+import { NetworkStatus } from '../../core/offline/network-status';
 import { FeatureInfoPopover } from '../../community/feature-info/feature-info';
 import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
 import { PostCard } from '../post-card/post-card';
@@ -101,6 +103,7 @@ export class PostDetailPage
   private readonly document = inject(DOCUMENT);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly actions = inject(CommentActions);
+  private readonly network = inject(NetworkStatus);
 
   private readonly content = viewChild(IonContent);
   private readonly box = viewChild(CommentBox);
@@ -153,6 +156,8 @@ export class PostDetailPage
         void this.focusBox();
       },
     });
+    // A post read offline was a saved copy; the live one replaces it.
+    this.network.backOnline.pipe(takeUntilDestroyed()).subscribe(() => void this.refreshAfterReconnect());
   }
 
   ngOnDestroy(): void {
@@ -188,6 +193,12 @@ export class PostDetailPage
   }
 
   // Loading
+
+  private async refreshAfterReconnect(): Promise<void> {
+    if (!this.postId || this.postLoader()) return;
+    await this.fetchPost();
+    await this.fetchComments(null, true);
+  }
 
   async fetchPost(): Promise<void> {
     try {

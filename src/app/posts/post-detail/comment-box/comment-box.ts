@@ -28,6 +28,7 @@ import { RulesAgreementStep } from '../../../community/rules-agreement';
 import { AlertService } from '../../../core/feedback/alert';
 import { AnalyticsService } from '../../../core/feedback/analytics';
 import { ToastService } from '../../../core/feedback/toast';
+import { NetworkStatus } from '../../../core/offline/network-status';
 import { SoftKeyboard } from '../../../platform/keyboard';
 import { publicChoice } from './public-choice';
 
@@ -67,6 +68,8 @@ export class CommentBox implements OnInit, OnDestroy {
   private readonly toast = inject(ToastService);
   private readonly analytics = inject(AnalyticsService);
   private readonly keyboard = inject(SoftKeyboard);
+  /** Sending waits for the connection; what is typed stays in the box. */
+  protected readonly offline = inject(NetworkStatus).offline;
 
   private readonly textarea = viewChild<IonTextarea>('commentBox');
 
