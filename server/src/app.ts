@@ -24,6 +24,7 @@ import { installRateLimits, type AccountLimits } from './rate-limits';
 import { installStrictNumbers } from './strict-numbers';
 import { installSecurityHeaders } from './headers';
 import { settlePendingKarma } from './data/karma';
+import { wellKnownRoutes } from './routes/well-known';
 
 export interface ServerOptions {
   /** SQLite file path, or ':memory:'. */
@@ -113,6 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/api' },
   );
 
+  await app.register(wellKnownRoutes);
   if (options.appDir) await serveApp(app, options.appDir);
   return app;
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, forbidden, notFound } from '../errors';
-import { unseenCount } from '../data/notifications';
+import { markSeenForPost, unseenCount } from '../data/notifications';
 import { decodeCursor, isNumberTuple } from '../paging';
 import { getUserByUsername } from '../data/users';
 import { creditAuthor } from '../data/karma';
@@ -170,6 +170,8 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
       const post = loadPost(db, request.params.id, request.user.id);
       const from = q.lat !== undefined && q.lng !== undefined ? { lat: q.lat, lng: q.lng } : null;
       const rec = serializePosts(db, [post], { viewerId: request.user.id, truncate: false, from })[0];
+      // Reading the post reads what the user was told about it.
+      markSeenForPost(db, request.user.id, post.id);
       return { ...rec, user_new_notifications: unseenCount(db, request.user.id) };
     },
   );

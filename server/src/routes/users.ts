@@ -44,6 +44,7 @@ import {
   stopFollowNotifications,
   unfollow,
   userAccount,
+  USERNAME_TAKEN,
   validateEditProfile,
   DELETE_AFTER_DAYS,
   purgeMarkedAccounts,
@@ -396,8 +397,17 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
       const u = me(request.user.id);
       if (!u.email) throw badRequest('Please add an email address to your account before going public.');
       const errors = validateEditProfile(db, u, request.body);
-      if (Object.keys(errors).length)
-        throw badRequest('There are some errors. Please revise the form.', errors);
+      if (Object.keys(errors).length) {
+        // The one error people cannot see coming gets a message of its own.
+        const taken = errors['public_username']?.[0] === USERNAME_TAKEN;
+        const name = (request.body.public_username ?? '').trim();
+        throw badRequest(
+          taken
+            ? `The username "${name}" is already taken. Please choose another one.`
+            : 'There are some errors. Please revise the form.',
+          errors,
+        );
+      }
       saveEditProfile(db, u, request.body);
       return editProfile(me(u.id));
     },
