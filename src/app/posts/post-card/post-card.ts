@@ -49,6 +49,7 @@ import {
 } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import type { Poll, Post } from '../../api/records';
+import { isApiError } from '../../api/api-error';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
@@ -311,8 +312,9 @@ export class PostCard implements OnInit, OnDestroy {
     try {
       await this.store.vote(pk, tap);
     } catch (err) {
-      // The optimistic vote stays; the next load corrects the count.
-      console.error('[post] vote failed', err);
+      // The optimistic vote stays; the next load corrects the count. A vote refused for coming too often says so.
+      if (isApiError(err) && err.status === 429) void this.toast.requestError(err);
+      else console.error('[post] vote failed', err);
     }
   }
 
