@@ -17,7 +17,7 @@ export type RateLimits = Record<LimitClass, Limit>;
 
 /** Far above what a person (or the journeys and benchmarks, all from one address) ever sends. */
 export const RATE_LIMITS: RateLimits = {
-  register: { perClient: 300, perAccount: 300, windowMs: 60_000 },
+  register: { perClient: 600, perAccount: 600, windowMs: 60_000 },
   vote: { perClient: 600, perAccount: 120, windowMs: 60_000 },
   write: { perClient: 6000, perAccount: 600, windowMs: 60_000 },
 };
