@@ -16,6 +16,7 @@ import {
   type ClanInput,
 } from '../data/groups';
 import { getHometown } from '../data/users';
+import { refuseBanned } from './access';
 
 const idParams = {
   type: 'object',
@@ -145,6 +146,7 @@ export const groupsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
+      refuseBanned(db, request.user.id);
       const input = clanInput(request.body, true);
       const clan = createClan(db, request.user.id, {
         ...input,
