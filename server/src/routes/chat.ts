@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { stmt, type Db } from '../db/database';
+import type { Db } from '../db/database';
 import { badRequest, forbidden, notFound } from '../errors';
 import { decodeCursor, encodeCursor, isNumberTuple, urlWith } from '../paging';
 import {
@@ -38,6 +38,8 @@ import {
   type Segment,
 } from '../data/chat';
 import { getUserByUsername } from '../data/users';
+import { getPost } from '../data/posts';
+import { shownCommentOn } from '../data/comments';
 import { activeBan } from '../data/moderation';
 import { hubFor } from '../ws/hub';
 import { CLOSE } from '../ws/hub';
@@ -195,17 +197,12 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const me = request.user.id;
       const b = request.body;
       const name = checkName(b.room_name, 'room_name');
-      const post = stmt(db, 'SELECT id, author_id FROM posts WHERE id = ? AND hidden_at IS NULL').get(
-        request.params.id,
-      ) as { id: number; author_id: number } | undefined;
+      const post = getPost(db, request.params.id);
       if (!post) throw notFound('Post not found.');
       const invited = new Set<number>();
       if (b.invited_post_op) invited.add(post.author_id);
       for (const raw of b.invited_comments_ids ?? []) {
-        const c = stmt(
-          db,
-          'SELECT author_id FROM comments WHERE id = ? AND post_id = ? AND hidden_at IS NULL',
-        ).get(Number(raw), post.id) as { author_id: number } | undefined;
+        const c = shownCommentOn(db, Number(raw), post.id);
         if (!c)
           throw badRequest('A selected comment does not belong to this post.', {
             invited_comments_ids: ['Unknown comment.'],
@@ -232,12 +229,10 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       })();
       for (const userId of invited) pushInvitation(db, userId, room);
       const n = invited.size;
-      return reply
-        .code(201)
-        .send({
-          room_id: room.id,
-          detail: `Room created. ${n} ${n === 1 ? 'invitation' : 'invitations'} sent.`,
-        });
+      return reply.code(201).send({
+        room_id: room.id,
+        detail: `Room created. ${n} ${n === 1 ? 'invitation' : 'invitations'} sent.`,
+      });
     },
   );
 
