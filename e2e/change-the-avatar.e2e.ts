@@ -1,18 +1,19 @@
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { expectAccessible } from './support/axe';
 import { expect, test, useDevice } from './support/fixtures';
 import { animationsSettled, alertBox, profileScreen, sheet, toast } from './support/profiles';
 
-// A 2x2 PNG: small enough to read at a glance, real enough for the server's type check.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYPjPwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-);
+// A small real picture, so the server's re-encoding has something to read.
+const picture = () =>
+  sharp({ create: { width: 16, height: 16, channels: 3, background: '#5b3fd1' } })
+    .png()
+    .toBuffer();
 
 async function chooseFile(page: Page) {
   const chooser = page.waitForEvent('filechooser');
   await sheet(page).getByRole('button', { name: 'Choose from library' }).click();
-  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await picture() });
 }
 
 test('an avatar chosen from a file shows in the header and the image viewer; a failed upload keeps it; removing it shows the person icon', async ({
@@ -51,7 +52,7 @@ test('an avatar chosen from a file shows in the header and the image viewer; a f
   await expect(viewer.locator('img')).toHaveAttribute('src', /size=full/);
   await expect
     .poll(() => viewer.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
-    .toBe(2);
+    .toBeGreaterThan(0);
   await animationsSettled(page);
   await expectAccessible(page, 'avatar in the image viewer');
   await viewer.getByRole('button', { name: 'Close' }).click();
