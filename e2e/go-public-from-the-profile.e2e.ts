@@ -36,7 +36,6 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   const profile = profileScreen(page);
   await expect(profile.locator('.public-name')).toHaveText('anonymous');
   await expect(profile.locator('.backup-link')).toHaveText('Backup account using email address');
-  await expect(profile.locator('.bio-hint')).toHaveText('Edit your profile to add a short biography.');
   await expect(profile.locator('.posts-segment')).toBeVisible();
   await expect(profile.locator('.empty-state')).toContainText("You haven't posted anything yet.");
   await animationsSettled(page);

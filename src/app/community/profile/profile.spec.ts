@@ -242,7 +242,7 @@ describe('ProfilePage', () => {
     expect(el.querySelector('.public-name')?.textContent?.trim()).toBe('anonymous');
   });
 
-  it('the own profile at the top rank says so, and a ban replaces the profile buttons', async () => {
+  it('the own profile at the top rank says so, a ban replaces the profile buttons, a website without a biography gets the hint', async () => {
     setup(null);
     api['getMyProfile'].mockResolvedValue({
       ...PUBLIC,
@@ -254,11 +254,14 @@ describe('ProfilePage', () => {
         next: null,
       },
       ban_status: { is_banned: true, message: '<b>Banned</b> for 3 days' },
+      bio: null,
+      website: 'https://ana.example.org',
     });
     const f = await enter();
     expect(text(f)).toContain("You've reached the TOP rank! 💪");
     expect(text(f)).toContain('Do you think this is a mistake?');
     expect(text(f)).toContain('Write us.');
     expect((f.nativeElement as HTMLElement).querySelector('ion-button.edit-profile')).toBeNull();
+    expect(text(f)).toContain('Edit your profile to add a short biography.');
   });
 });
