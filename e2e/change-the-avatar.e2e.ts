@@ -1,19 +1,18 @@
 import type { Page } from '@playwright/test';
-import sharp from 'sharp';
 import { expectAccessible } from './support/axe';
 import { expect, test, useDevice } from './support/fixtures';
 import { animationsSettled, alertBox, profileScreen, sheet, toast } from './support/profiles';
 
-// A small real picture, so the server's re-encoding has something to read.
-const picture = () =>
-  sharp({ create: { width: 16, height: 16, channels: 3, background: '#5b3fd1' } })
-    .png()
-    .toBuffer();
+// A 2x2 PNG: small enough to read at a glance, real enough for the server's type check.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWM4EaBxIkCDAUIBACWOBQHvtZ07AAAAAElFTkSuQmCC',
+  'base64',
+);
 
 async function chooseFile(page: Page) {
   const chooser = page.waitForEvent('filechooser');
   await sheet(page).getByRole('button', { name: 'Choose from library' }).click();
-  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await picture() });
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
 }
 
 test('an avatar chosen from a file shows in the header and the image viewer; a failed upload keeps it; removing it shows the person icon', async ({
