@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible, setTheme } from './support/axe';
+import { settled } from './support/settled';
 import { expect, loginAs, registerDevice, test, useDevice, type Device } from './support/fixtures';
 
 const HERE = { lat: 44.435503, lng: 26.102519 };
@@ -90,6 +91,7 @@ test.describe('moderator queue', () => {
     await expect(row).toContainText('Comment');
     await expect(row).toContainText('Spam link in every thread');
     await expect(row).toContainText(text);
+    await settled(page.locator('app-moderator'));
     await expectAccessible(page, 'report list');
     await page.screenshot({ path: 'screenshots/moderator-light.png' });
     await setTheme(page, 'dark');
@@ -113,6 +115,7 @@ test.describe('moderator queue', () => {
     await expect(detail).toContainText('Reason: Other');
     await expect(detail).toContainText('Recent invalid reports from this user:');
     await expect(detail).toContainText(text);
+    await settled(detail);
     await expectAccessible(page, 'report detail');
     await page.screenshot({ path: 'screenshots/report-detail-light.png' });
 
@@ -125,6 +128,7 @@ test.describe('moderator queue', () => {
     await detail.locator('ion-item.action', { hasText: 'Remove the content' }).click();
     const confirm = page.locator('ion-alert', { hasText: 'Remove the content?' });
     await expect(confirm).toBeVisible();
+    await settled(confirm.locator('.alert-wrapper'));
     await expectAccessible(page, 'action confirmation');
     const acted = page.waitForResponse(/\/posts\/mod\/reports\/\d+\/action\/remove\//);
     await confirm.getByRole('button', { name: 'Confirm' }).click();
