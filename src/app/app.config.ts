@@ -3,11 +3,13 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { routes } from './app.routes';
 import { SelectivePreloading } from './core/selective-preloading';
+import { provideOfflineReading } from './core/offline/provide-offline-reading';
+import { savedCopiesInterceptor } from './core/offline/saved-copies-interceptor';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -17,6 +19,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(SelectivePreloading)),
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([savedCopiesInterceptor])),
+    provideOfflineReading(),
   ],
 };

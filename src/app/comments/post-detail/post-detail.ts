@@ -9,6 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
   ActionSheetController,
@@ -54,6 +55,7 @@ import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
 import { AnalyticsService } from '../../core/feedback/analytics';
 import { ToastService } from '../../core/feedback/toast';
+import { NetworkStatus } from '../../core/offline/network-status';
 import { AboutPage, RulesAgreement } from '../../community/about-page/about-page';
 import { FeatureInfoPopover } from '../../community/feature-info/feature-info';
 import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
@@ -120,6 +122,9 @@ export class PostDetailPage
   private readonly document = inject(DOCUMENT);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly actions = inject(CommentActions);
+  private readonly network = inject(NetworkStatus);
+  /** Sending waits for the connection; what is typed stays in the box. */
+  protected readonly offline = this.network.offline;
 
   private readonly content = viewChild(IonContent);
   private readonly textarea = viewChild<IonTextarea>('commentBox');
@@ -195,6 +200,8 @@ export class PostDetailPage
         void this.focusBox();
       },
     });
+    // A post read offline was a saved copy; the live one replaces it.
+    this.network.backOnline.pipe(takeUntilDestroyed()).subscribe(() => void this.refreshAfterReconnect());
   }
 
   ngOnDestroy(): void {
@@ -232,6 +239,12 @@ export class PostDetailPage
   }
 
   // Loading
+
+  private async refreshAfterReconnect(): Promise<void> {
+    if (!this.postId || this.postLoader()) return;
+    await this.fetchPost();
+    await this.fetchComments(null, true);
+  }
 
   async fetchUser(): Promise<void> {
     try {

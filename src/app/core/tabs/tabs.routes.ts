@@ -19,10 +19,12 @@ const hashtagPage = {
   loadComponent: () => import('../../posts/hashtag/hashtag-page').then((m) => m.HashtagPage),
 };
 const profilePage = (preload = false) => ({
-  loadComponent: placeholder,
-  data: { title: 'Profile', preload },
+  loadComponent: () => import('../../community/profile/profile').then((m) => m.ProfilePage),
+  data: { preload },
 });
-const groupDetailPage = { loadComponent: placeholder, data: { title: 'Clan' } };
+const groupDetailPage = {
+  loadComponent: () => import('../../community/group-detail/group-detail').then((m) => m.GroupDetailPage),
+};
 const karmaPage = {
   loadComponent: () => import('../../community/karma-page/karma-page').then((m) => m.KarmaPage),
 };
@@ -75,8 +77,17 @@ export const tabsRoutes: Routes = [
             loadComponent: () =>
               import('../../community/feedback-form/feedback-form').then((m) => m.FeedbackForm),
           },
-          { path: 'login', loadComponent: placeholder, data: { title: 'Account' } },
-          { path: 'edit', loadComponent: placeholder, data: { title: 'Public profile' } },
+          {
+            path: 'login',
+            loadComponent: () => import('../../account/login/login').then((m) => m.LoginPage),
+          },
+          {
+            path: 'edit',
+            loadComponent: () =>
+              import('../../community/public-profile-form/public-profile-form').then(
+                (m) => m.PublicProfileForm,
+              ),
+          },
         ],
       },
       {
@@ -92,7 +103,11 @@ export const tabsRoutes: Routes = [
       {
         path: 'groups',
         children: [
-          { path: '', loadComponent: placeholder, data: { title: 'Clans', preload: true } },
+          {
+            path: '',
+            loadComponent: () => import('../../community/groups/groups').then((m) => m.GroupsPage),
+            data: { preload: true },
+          },
           // Fixed prefixes come before `:id` so a clan id never shadows them.
           { path: 'post-detail/:id', ...postDetailPage },
           { path: 'profile/:public_username', ...profilePage() },

@@ -62,6 +62,7 @@ import { EventsService, type PostCreated, type TabButtonClick } from '../../core
 import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
 import { AlertService } from '../../core/feedback/alert';
 import { AnalyticsService } from '../../core/feedback/analytics';
+import { NetworkStatus } from '../../core/offline/network-status';
 import { RichText } from '../../core/rich-text/rich-text';
 import { LocationService, isLocationFailure, type LocationStatus } from '../../location/location';
 import { AppEvents } from '../../platform/app-events';
@@ -136,6 +137,7 @@ type WriteType = 'text' | 'camera' | 'image' | 'poll';
 })
 export class HomePage {
   private readonly api = inject(RestApiService);
+  private readonly network = inject(NetworkStatus);
   private readonly postStore = inject(PostStore);
   private readonly location = inject(LocationService);
   private readonly events = inject(EventsService);
@@ -311,6 +313,8 @@ export class HomePage {
       .subscribe(() => (this.checkLocationModeOnNextViewEnter = true));
     this.appEvents.pause.pipe(until()).subscribe(() => (this.lastPause = nowSeconds()));
     this.appEvents.resume.pipe(until()).subscribe(() => void this.maybeReloadWithTrending());
+    // What was shown offline was a saved copy; the live feed replaces it.
+    this.network.backOnline.pipe(until()).subscribe(() => void this.reloadAllPosts(undefined, 0));
   }
 
   ionViewWillEnter(): void {
