@@ -206,6 +206,17 @@ describe('SettingsPage', () => {
     expect(page.push().sound).toBe(true);
   });
 
+  it('a preference that cannot be stored goes back and says so', async () => {
+    const page = await create();
+    vi.spyOn(storage, 'set').mockRejectedValueOnce(new Error('quota'));
+    await page.setDarkTheme(true);
+    expect(page.darkTheme()).toBe(false);
+    expect(toast['error']).toHaveBeenCalled();
+    await page.setExtendedRange(false);
+    expect(page.extended_range()).toBe(false);
+    expect(await storage.get('extended_range')).toBe('0');
+  });
+
   it('a refused deletion says so and leaves the deletion row as it was', async () => {
     const page = await create();
     (api['markForDeletion'] as Fn).mockRejectedValueOnce({ status: 500, error: { detail: 'Later' } });

@@ -6,6 +6,7 @@ import {
   computed,
   inject,
   signal,
+  type WritableSignal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
@@ -58,6 +59,7 @@ import { API_SETTINGS, IS_STAGING } from '../../api/api-settings';
 import type { NotificationKind } from '../../api/accounts-api';
 import type { SettingsPageConfig, UserAccount } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
+import { AppConstants } from '../../core/app-constants';
 import { openHometownMap } from '../hometown-map/open-hometown-map';
 import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
@@ -251,15 +253,32 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   // Device preferences
 
   async setDarkTheme(on: boolean): Promise<void> {
-    this.darkTheme.set(on);
-    await this.storage.set('darkTheme', on);
-    this.events.onThemeChanged.next();
+    if (await this.storeSwitch(this.darkTheme, on, 'darkTheme', on)) this.events.onThemeChanged.next();
   }
 
   async setExtendedRange(on: boolean): Promise<void> {
-    this.extended_range.set(on);
-    await this.storage.set(EXTENDED_RANGE_KEY, on ? '1' : '0');
-    this.events.onExtendedRangeChange.next();
+    if (await this.storeSwitch(this.extended_range, on, EXTENDED_RANGE_KEY, on ? '1' : '0')) {
+      this.events.onExtendedRangeChange.next();
+    }
+  }
+
+  /** A device switch that could not be stored goes back, so it never shows what the next start will not. */
+  private async storeSwitch(
+    state: WritableSignal<boolean>,
+    on: boolean,
+    key: string,
+    value: unknown,
+  ): Promise<boolean> {
+    state.set(on);
+    try {
+      await this.storage.set(key, value);
+      return true;
+    } catch (err) {
+      console.warn('[settings] preference could not be stored', key, err);
+      state.set(!on);
+      void this.toast.error(AppConstants['msg.error']);
+      return false;
+    }
   }
 
   async openHometown(): Promise<void> {
