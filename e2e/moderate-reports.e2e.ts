@@ -125,9 +125,15 @@ test.describe('moderator queue', () => {
     await page.locator('app-post-detail ion-back-button').click();
     await expect(page).toHaveURL(new RegExp(`/tabs/moderator/report/${reportPk}$`));
 
-    await detail.locator('ion-item.action', { hasText: 'Remove the content' }).click();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (/\/posts\/mod\/reports\/\d+\/action\//.test(r.url())) sent.push(r.url());
+    });
+    // A double tap asks once and sends once.
+    await detail.locator('ion-item.action', { hasText: 'Remove the content' }).dblclick();
     const confirm = page.locator('ion-alert', { hasText: 'Remove the content?' });
     await expect(confirm).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
     await settled(confirm.locator('.alert-wrapper'));
     await expectAccessible(page, 'action confirmation');
     const acted = page.waitForResponse(/\/posts\/mod\/reports\/\d+\/action\/remove\//);
@@ -137,6 +143,7 @@ test.describe('moderator queue', () => {
     await expect(page).toHaveURL(/\/tabs\/moderator$/);
     await expect(row).toHaveClass(/processed/);
     await expect(row).toContainText('Processed');
+    expect(sent).toHaveLength(1);
 
     // Hidden for everyone.
     const comments = await ok<{ results: { comment: string }[] }>(
