@@ -174,6 +174,13 @@ describe('SettingsPage', () => {
     expect(page.stagingSwitchAvailable()).toBe(false);
   });
 
+  it('a device already on staging keeps the staff tools whatever its address', async () => {
+    await storage.set('UMBRAVOCE_IS_STAGING_ON', true);
+    const page = await create();
+    expect(page.stagingSwitchAvailable()).toBe(true);
+    expect(page.isStaging()).toBe(true);
+  });
+
   it('in a browser the push switches stay disabled', async () => {
     native = false;
     const page = await create();

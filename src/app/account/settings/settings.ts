@@ -147,6 +147,8 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private restarting = false;
+  /** The staff check needs the stored staging choice. */
+  private storedRead: Promise<void> = Promise.resolve();
 
   constructor() {
     addIcons({
@@ -180,7 +182,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   }
 
   ngOnInit(): void {
-    void this.readStored();
+    this.storedRead = this.readStored();
     this.version.set(this.platform.native ? (this.api.version ?? '') : 'web');
     this.events.userAccountChanged
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -188,7 +190,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   }
 
   ionViewWillEnter(): void {
-    void this.readStored();
+    this.storedRead = this.readStored();
   }
 
   async ionViewDidEnter(): Promise<void> {
@@ -221,6 +223,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
       return;
     }
     if (!user || typeof user !== 'object') return;
+    await this.storedRead;
     this.user.set(user);
     this.stagingSwitchAvailable.set(isStaff(user.email, this.buildSettings, this.isStaging()));
     this.currentBaseURL.set(this.api.baseUrl);
