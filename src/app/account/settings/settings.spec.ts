@@ -233,6 +233,17 @@ describe('SettingsPage', () => {
     expect(api['getInternalConfig']).toHaveBeenCalledTimes(1);
   });
 
+  it('a reset or server switch that cannot clear the store says so, restarts nothing and leaves the switch', async () => {
+    const page = await create();
+    vi.spyOn(storage, 'clear').mockRejectedValue(new Error('locked'));
+    await page.resetData();
+    expect(page.storageCleared()).toBe(false);
+    await page.setStaging(true);
+    expect(page.isStaging()).toBe(false);
+    expect(toast['error']).toHaveBeenCalledTimes(2);
+    expect(restart.restart).not.toHaveBeenCalled();
+  });
+
   it('reset forgets everything at once and again just before restarting', async () => {
     const page = await create();
     await storage.set('authToken', 'tok');

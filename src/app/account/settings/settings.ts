@@ -434,7 +434,14 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   async resetData(): Promise<void> {
     if (this.restarting) return;
     this.restarting = true;
-    await freshStart(this.storage);
+    try {
+      await freshStart(this.storage);
+    } catch (err) {
+      console.error('[settings] app data could not be reset', err);
+      this.restarting = false;
+      void this.toast.error(AppConstants['msg.error']);
+      return;
+    }
     this.storageCleared.set(true);
     this.restartFresh(RESET_RESTART_MS, {});
   }
@@ -442,10 +449,22 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   async setStaging(on: boolean): Promise<void> {
     this.isStaging.set(on);
     if (this.restarting) return;
-    const keep = await serverSwitchKeeps(this.storage, on, this.api.version);
-    if (!keep) return;
     this.restarting = true;
-    await freshStart(this.storage, keep);
+    let keep: Record<string, unknown> | null;
+    try {
+      keep = await serverSwitchKeeps(this.storage, on, this.api.version);
+      if (keep) await freshStart(this.storage, keep);
+    } catch (err) {
+      console.error('[settings] server could not be switched', err);
+      this.restarting = false;
+      this.isStaging.set(!on);
+      void this.toast.error(AppConstants['msg.error']);
+      return;
+    }
+    if (!keep) {
+      this.restarting = false;
+      return;
+    }
     this.restartFresh(SWITCH_RESTART_MS, keep);
   }
 
