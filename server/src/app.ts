@@ -20,6 +20,10 @@ import { notificationsRoutes } from './routes/notifications';
 import { devRoutes } from './routes/dev';
 import { websocketRoutes } from './ws';
 import { serveApp } from './static';
+import { installRateLimits, type AccountLimits } from './rate-limits';
+import { installStrictNumbers } from './strict-numbers';
+import { installSecurityHeaders } from './headers';
+import { settlePendingKarma } from './data/karma';
 import { wellKnownRoutes } from './routes/well-known';
 
 export interface ServerOptions {
@@ -44,7 +48,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           serializers: {
             req: (req: { method: string; url: string }) => ({
               method: req.method,
-              url: req.url.replace(/([?&]token=)[^&]*/gi, '$1[redacted]'),
+              url: req.url
+                .replace(/([?&]token=)[^&]*/gi, '$1[redacted]')
+                .replace(/(\/user-events\/)[^/?]+/, '$1[redacted]'),
             }),
           },
         }
@@ -68,12 +74,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorate('db', db);
   app.decorate('settings', { ...loadSettings(), ...options.settings });
-  app.addHook('onClose', async () => db.close());
+  const accountLimits: AccountLimits = new Map();
+  app.decorate('accountLimits', accountLimits);
+  // Karma from anonymous content is applied in batches.
+  const settle = setInterval(() => {
+    try {
+      settlePendingKarma(db);
+    } catch (err) {
+      app.log.error({ err }, 'karma batch failed');
+    }
+  }, 5 * 60_000);
+  settle.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(settle);
+    db.close();
+  });
   installErrorHandler(app);
+  installStrictNumbers(app);
+  await installSecurityHeaders(app);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   await app.register(
     async (api) => {
+      await installRateLimits(api, app.settings.rateLimits, accountLimits);
       api.addHook('onRequest', authHook(db));
       await api.register(usersRoutes, { prefix: '/users' });
       for (const family of [postsRoutes, commentsRoutes, pollsRoutes, hashtagsRoutes, reportsRoutes])

@@ -1,4 +1,6 @@
 import { environment } from '../../src/environments/environment';
+import { EMAIL_CODE_LIMITS, type EmailCodeLimits } from './data/email-codes';
+import { RATE_LIMITS, type RateLimits } from './rate-limits';
 
 /** Server settings; environment variables override the defaults shared with the app's build settings. */
 export interface ServerSettings {
@@ -10,6 +12,10 @@ export interface ServerSettings {
   localRadiusKm: number;
   extendedRadiusKm: number;
   publicLinkHost: string;
+  /** Limits on e-mail codes (tests lower them). */
+  emailCodeLimits: EmailCodeLimits;
+  /** Request limits per network address and per account (tests lower them). */
+  rateLimits: RateLimits;
   /** App links: the Android package allowed to open `/share/...` links, and its signing certificates' SHA-256. */
   androidPackageName: string;
   androidCertFingerprints: string[];
@@ -43,6 +49,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     localRadiusKm: Number(env['UMBRAVOCE_LOCAL_RADIUS_KM'] ?? 15),
     extendedRadiusKm: Number(env['UMBRAVOCE_EXTENDED_RADIUS_KM'] ?? 600),
     publicLinkHost: environment.publicLinkHost,
+    emailCodeLimits: EMAIL_CODE_LIMITS,
+    rateLimits: RATE_LIMITS,
     androidPackageName: env['UMBRAVOCE_ANDROID_PACKAGE'] ?? 'app.umbravoce.m',
     androidCertFingerprints: list(env['UMBRAVOCE_ANDROID_CERT_SHA256']) ?? [PLACEHOLDER_ANDROID_FINGERPRINT],
     appleTeamId: env['UMBRAVOCE_APPLE_TEAM_ID'] ?? PLACEHOLDER_APPLE_TEAM_ID,

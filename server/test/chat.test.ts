@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { registerDevice, testServer } from './helpers';
-import { addMessage, getMember } from '../src/data/chat';
+import { addMessage, getMember, markRead } from '../src/data/chat';
 
 type Headers = Record<string, string>;
 interface Account {
@@ -445,5 +445,116 @@ describe('bad input', () => {
       headers: { ...alice.headers, 'content-type': 'application/json' },
     });
     expect(res.statusCode).toBe(200);
+  });
+});
+
+describe('private things stay private', () => {
+  function clanPost(isPrivate: boolean) {
+    const now = Date.now();
+    const clan = app.db
+      .prepare(
+        `INSERT INTO clans (uuid, name, is_private, lat, lng, creator_id, created_at) VALUES (?, 'Hidden', ?, 0, 0, ?, ?)`,
+      )
+      .run(`clan-${isPrivate}`, isPrivate ? 1 : 0, bob.id, now);
+    const clanId = Number(clan.lastInsertRowid);
+    app.db
+      .prepare('INSERT INTO clan_members (clan_id, user_id, joined_at) VALUES (?, ?, ?)')
+      .run(clanId, bob.id, now);
+    const p = app.db
+      .prepare(
+        `INSERT INTO posts (public_uuid, author_id, body, lat, lng, group_id, created_at, updated_at)
+         VALUES (?, ?, 'x', 0, 0, ?, ?, ?)`,
+      )
+      .run(`cp-${isPrivate}`, bob.id, clanId, now, now);
+    return { clanId, postId: Number(p.lastInsertRowid) };
+  }
+  const fromPost = (who: Account, postId: number) =>
+    post(who, `/rooms/create/from-post/${postId}/`, { room_name: 'Clan talk', invited_post_op: true });
+
+  it.each([
+    ['an outsider, private clan', true, false, 404],
+    ['a member, private clan', true, true, 201],
+    ['an outsider, public clan', false, false, 201],
+  ])('a room from a clan post, asked by %s, answers %s', async (_, isPrivate, member, code) => {
+    const { clanId, postId } = clanPost(isPrivate);
+    if (member)
+      app.db
+        .prepare('INSERT INTO clan_members (clan_id, user_id, joined_at) VALUES (?, ?, ?)')
+        .run(clanId, alice.id, 1);
+    const res = await fromPost(alice, postId);
+    expect(res.statusCode).toBe(code);
+    if (code === 404) expect(app.db.prepare('SELECT COUNT(*) AS n FROM chat_rooms').get()).toEqual({ n: 0 });
+  });
+
+  it('the moderators’ room is for current moderators only, by code and by id', async () => {
+    app.db.prepare('UPDATE users SET is_moderator = 1 WHERE id IN (?, ?)').run(alice.id, bob.id);
+    const { room_id } = (
+      await app.inject({ method: 'GET', url: '/api/posts/mod/reports/chat_room/', headers: alice.headers })
+    ).json();
+    await app.inject({ method: 'GET', url: '/api/posts/mod/reports/chat_room/', headers: bob.headers });
+    const { uuid } = (await get(alice, `/rooms/${room_id}/`)).json();
+
+    // Knowing the code is not enough for someone who is not a moderator.
+    expect((await get(carol, `/rooms/check/${uuid}/`)).statusCode).toBe(404);
+    expect((await post(carol, `/rooms/join/${uuid}/`)).statusCode).toBe(404);
+    expect(getMember(app.db, room_id, carol.id)).toBeUndefined();
+
+    // A demoted moderator loses the room at once.
+    expect((await get(bob, `/rooms/${room_id}/`)).statusCode).toBe(200);
+    app.db.prepare('UPDATE users SET is_moderator = 0 WHERE id = ?').run(bob.id);
+    for (const url of [`/rooms/${room_id}/`, `/rooms/${room_id}/messages/`, `/rooms/${room_id}/members/`])
+      expect((await get(bob, url)).statusCode, url).toBe(403);
+    expect((await get(bob, '/rooms/')).json().map((r: { pk: number }) => r.pk)).not.toContain(room_id);
+    expect((await get(alice, `/rooms/${room_id}/`)).statusCode).toBe(200);
+  });
+
+  it('a kicked member no longer reads the room record nor its code', async () => {
+    const room = await newRoom(alice);
+    await post(bob, `/rooms/join/${room.uuid}/`);
+    const bobMember = getMember(app.db, room.pk, bob.id)!;
+    await post(alice, `/rooms/${room.pk}/kick-member/${bobMember.id}/`);
+    const res = await get(bob, `/rooms/${room.pk}/`);
+    expect(res.statusCode).toBe(403);
+    expect(res.body).not.toContain(room.uuid);
+    const other = (await get(bob, '/rooms/?segment=other')).json() as { pk: number; uuid: string }[];
+    expect(other.find((r) => r.pk === room.pk)?.uuid).toBe('');
+    expect(JSON.stringify(other)).not.toContain(room.uuid);
+  });
+});
+
+describe('unread counts', () => {
+  it('are kept as lines arrive and reads move, and come back right after leaving and rejoining', async () => {
+    const room = await newRoom(alice);
+    await post(bob, `/rooms/join/${room.uuid}/`);
+    const bobMember = getMember(app.db, room.pk, bob.id)!;
+    const aliceMember = getMember(app.db, room.pk, alice.id)!;
+    const lines = [1, 2, 3].map((n) => addMessage(app.db, room.pk, aliceMember.id, `line ${n}`));
+    const unreadOf = async (who: Account) =>
+      ((await get(who, '/rooms/')).json() as { pk: number; unread: number }[]).find((r) => r.pk === room.pk)
+        ?.unread;
+    // What a full recount says: lines of others after the member's read mark.
+    const recount = (userId: number) => {
+      const m = getMember(app.db, room.pk, userId)!;
+      return (
+        app.db
+          .prepare(
+            'SELECT COUNT(*) AS n FROM chat_messages WHERE room_id = ? AND id > ? AND (member_id IS NULL OR member_id != ?)',
+          )
+          .get(room.pk, m.last_read_msg ?? 0, m.id) as { n: number }
+      ).n;
+    };
+    expect(await unreadOf(bob)).toBe(3);
+    // Alice has not read the notice of Bob's joining; her own lines never count.
+    expect(await unreadOf(alice)).toBe(1);
+    markRead(app.db, bobMember, lines[1].id);
+    expect(await unreadOf(bob)).toBe(1);
+    // Leaving stops the count; lines said meanwhile count again once back.
+    await post(bob, `/rooms/${room.pk}/leave/`);
+    addMessage(app.db, room.pk, aliceMember.id, 'while away');
+    await post(bob, `/rooms/join/${room.uuid}/`);
+    expect(await unreadOf(bob)).toBe(recount(bob.id));
+    expect(await unreadOf(alice)).toBe(recount(alice.id));
+    expect((await get(alice, '/unread/')).json()).toEqual({ has_unread: true });
+    expect((await get(bob, '/unread/')).json()).toEqual({ has_unread: false });
   });
 });

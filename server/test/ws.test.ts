@@ -5,6 +5,7 @@ import { registerDevice, testServer } from './helpers';
 import { liveEvents } from '../src/live';
 import { ROOM_IDLE_DAYS } from '../src/data/chat';
 import { expireIdleRooms } from '../src/ws/push';
+import { hubFor } from '../src/ws/hub';
 
 type Frame = Record<string, any>;
 interface Account {
@@ -316,5 +317,76 @@ describe('expiry', () => {
     const status = async (id: number) =>
       (await app.inject({ method: 'GET', url: `/api/chat/rooms/${id}/`, headers: bob.headers })).statusCode;
     expect([await status(pk), await status(fresh.pk), await status(dm.room_id)]).toEqual([404, 200, 200]);
+  });
+});
+
+describe('limits', () => {
+  it('refuses frames over the rate with a reason, stores none of them, and takes lines again later', async () => {
+    const { uuid, pk } = await roomWithBob();
+    hubFor(app.db).limits = { ...hubFor(app.db).limits, framesPerSecond: 1, frameBurst: 3 };
+    const b = roomSocket(bob, uuid);
+    await b.opened;
+    for (let i = 0; i < 6; i++) b.send({ message: `flood ${i}` });
+    const refused = await b.next((f) => f.error);
+    expect(refused).toEqual({ error: expect.stringContaining('too fast'), refused: 'message' });
+    await b.next((f) => f.message?.message === 'flood 2');
+    const stored = () =>
+      (
+        app.db.prepare("SELECT body FROM chat_messages WHERE room_id = ? AND body LIKE 'flood%'").all(pk) as {
+          body: string;
+        }[]
+      ).map((r) => r.body);
+    expect(stored()).toEqual(['flood 0', 'flood 1', 'flood 2']);
+    // Every line the server echoed is stored; every other one was refused aloud.
+    await b.next(() => b.frames.filter((f) => f.error).length === 3);
+    expect(b.frames.filter((f) => f.message).length).toBe(3);
+  });
+
+  it('counts an account’s sockets over both channels and refuses the one too many', async () => {
+    const { uuid } = await roomWithBob();
+    hubFor(app.db).limits = { ...hubFor(app.db).limits, socketsPerAccount: 2 };
+    const first = roomSocket(bob, uuid);
+    const second = eventsSocket(bob);
+    await Promise.all([first.opened, second.opened]);
+    const third = roomSocket(bob, uuid);
+    expect((await third.closed).code).toBe(4429);
+    // Alice is not held to Bob's count; a closed socket frees its place.
+    const hers = roomSocket(alice, uuid);
+    await hers.opened;
+    first.ws.close();
+    await first.closed;
+    const again = roomSocket(bob, uuid);
+    await again.opened;
+    expect(again.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('drops a socket that lets frames pile up instead of queueing without bound', async () => {
+    const { uuid } = await roomWithBob();
+    const b = roomSocket(bob, uuid);
+    await b.opened;
+    const hub = hubFor(app.db);
+    hub.limits = { ...hub.limits, maxBufferedBytes: 0 };
+    const [conn] = [
+      ...(hub as unknown as { rooms: Map<number, Set<{ socket: WebSocket }>> }).rooms.values(),
+    ][0];
+    Object.defineProperty(conn.socket, 'bufferedAmount', { get: () => 1 });
+    hub.send(conn.socket as never, { event: { event: 'room_edited' } });
+    expect((await b.closed).code).toBe(1013);
+  });
+
+  it('a demoted moderator’s channel of the moderators’ room is refused', async () => {
+    app.db.prepare('UPDATE users SET is_moderator = 1 WHERE id = ?').run(bob.id);
+    const { room_id } = (
+      await app.inject({ method: 'GET', url: '/api/posts/mod/reports/chat_room/', headers: bob.headers })
+    ).json();
+    const { uuid } = app.db.prepare('SELECT uuid FROM chat_rooms WHERE id = ?').get(room_id) as {
+      uuid: string;
+    };
+    const before = roomSocket(bob, uuid);
+    await before.opened;
+    app.db.prepare('UPDATE users SET is_moderator = 0 WHERE id = ?').run(bob.id);
+    before.send({ message: 'still here?' });
+    expect((await before.closed).code).toBe(4403);
+    expect((await roomSocket(bob, uuid).closed).code).toBe(4403);
   });
 });

@@ -194,6 +194,7 @@ export interface EditProfileInput {
 }
 
 const USERNAME_RE = /^[A-Za-z0-9_.]{3,30}$/;
+export const USERNAME_TAKEN = 'This username is already taken.';
 const SEXES = ['m', 'f', 'n', 'o', '-'];
 
 function validDate(text: string): boolean {
@@ -227,7 +228,7 @@ export function validateEditProfile(db: Db, u: UserRow, input: EditProfileInput)
       name,
       u.id,
     );
-    if (other) add('public_username', 'This username is already taken.');
+    if (other) add('public_username', USERNAME_TAKEN);
   }
   for (const f of ['first_name', 'last_name'] as const) {
     if ((input[f] ?? '').length > 30) add(f, 'Ensure this field has no more than 30 characters.');

@@ -1,7 +1,8 @@
 import { stmt, type Db } from '../db/database';
+import type { ImageInfo } from './photos';
 
 /** Image type from the first bytes; the declared type of an upload is not trusted. */
-export function imageMime(buf: Buffer): string | null {
+export function imageMime(buf: Buffer): ImageInfo['mime'] | null {
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'image/jpeg';
   if (
     buf.length >= 8 &&
@@ -25,7 +26,10 @@ export function setAvatar(db: Db, userId: number, mime: string, data: Buffer): v
     `INSERT INTO avatars (user_id, mime, data, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET mime = excluded.mime, data = excluded.data, updated_at = excluded.updated_at`,
   ).run(userId, mime, data, now);
-  stmt(db, 'UPDATE users SET avatar = ? WHERE id = ?').run(now.toString(36), userId);
+  stmt(
+    db,
+    'UPDATE users SET avatar = ?, avatar_key = COALESCE(avatar_key, lower(hex(randomblob(16)))) WHERE id = ?',
+  ).run(now.toString(36), userId);
 }
 
 export function removeAvatar(db: Db, userId: number): void {
@@ -33,9 +37,9 @@ export function removeAvatar(db: Db, userId: number): void {
   stmt(db, 'UPDATE users SET avatar = NULL WHERE id = ?').run(userId);
 }
 
-export function avatarByUuid(db: Db, publicUuid: string) {
+export function avatarByKey(db: Db, key: string) {
   return stmt(
     db,
-    'SELECT a.mime, a.data FROM avatars a JOIN users u ON u.id = a.user_id WHERE u.public_uuid = ?',
-  ).get(publicUuid) as { mime: string; data: Buffer } | undefined;
+    'SELECT a.mime, a.data FROM avatars a JOIN users u ON u.id = a.user_id WHERE u.avatar_key = ?',
+  ).get(key) as { mime: string; data: Buffer } | undefined;
 }

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { stmt, type Db } from '../db/database';
 import { escapeHtml, renderMarkup } from '../markup';
-import { avatarUrl } from './users';
+import { avatarUrl, isModerator } from './users';
 
 export const STATUS = { invited: 0, active: 1, left: 2, kicked: 3, declined: 4, blocked: 5 } as const;
 const STATUS_LABELS = [
@@ -80,6 +80,8 @@ export interface MemberRow {
   is_muted: number;
   push_notifications: number;
   last_read_msg: number | null;
+  /** Lines of others after `last_read_msg`, kept as messages arrive and reads move. */
+  unread: number;
   invited_by: number | null;
   created_at: number;
   updated_at: number;
@@ -161,9 +163,9 @@ export function followingMembers(db: Db, roomId: number): MemberRow[] {
 
 export function memberView(db: Db, m: MemberRow): MemberView {
   if (m.use_public_profile) {
-    const u = stmt(db, 'SELECT public_uuid, public_username, avatar FROM users WHERE id = ?').get(
+    const u = stmt(db, 'SELECT avatar_key, public_username, avatar FROM users WHERE id = ?').get(
       m.user_id,
-    ) as { public_uuid: string; public_username: string | null; avatar: string | null } | undefined;
+    ) as { avatar_key: string | null; public_username: string | null; avatar: string | null } | undefined;
     if (u?.public_username) {
       return { member_id: m.id, username: u.public_username, badge: m.badge, avatar: avatarUrl(u) };
     }
@@ -175,14 +177,14 @@ function isBlocked(db: Db, roomId: number): boolean {
   return !!stmt(db, 'SELECT 1 FROM chat_members WHERE room_id = ? AND status = 5').get(roomId);
 }
 
-export function unreadCount(db: Db, m: Pick<MemberRow, 'id' | 'room_id' | 'last_read_msg'>): number {
-  return (
-    stmt(
-      db,
-      `SELECT COUNT(*) AS n FROM chat_messages
-       WHERE room_id = ? AND id > ? AND (member_id IS NULL OR member_id != ?)`,
-    ).get(m.room_id, m.last_read_msg ?? 0, m.id) as { n: number }
-  ).n;
+/** Counts the unread lines afresh; only for status changes, the live path keeps `unread` itself. */
+const RECOUNT = `(SELECT COUNT(*) FROM chat_messages x
+  WHERE x.room_id = chat_members.room_id AND x.id > COALESCE(chat_members.last_read_msg, 0)
+    AND (x.member_id IS NULL OR x.member_id != chat_members.id))`;
+
+/** The moderators' room is only for current moderators: a demoted one loses it at once. */
+export function mayEnter(db: Db, room: Pick<RoomRow, 'is_mod_room'>, userId: number): boolean {
+  return !room.is_mod_room || isModerator(db, userId);
 }
 
 function memberCount(db: Db, roomId: number): number {
@@ -215,11 +217,12 @@ export function roomRecord(db: Db, room: RoomRow, m: MemberRow) {
   const blocked = room.is_dm ? isBlocked(db, room.id) : false;
   return {
     pk: room.id,
-    uuid: room.uuid,
+    // A kicked member must not keep the way back in.
+    uuid: m.status === STATUS.kicked ? '' : room.uuid,
     name,
     purpose: room.purpose,
     members: memberCount(db, room.id),
-    unread: READABLE.has(m.status) ? unreadCount(db, m) : 0,
+    unread: READABLE.has(m.status) ? m.unread : 0,
     is_muted: !!m.is_muted,
     push_notifications: !!m.push_notifications,
     is_dm: !!room.is_dm,
@@ -265,17 +268,18 @@ export function listRooms(db: Db, userId: number, segment: Segment): RoomRecord[
      WHERE m.user_id = ? AND m.status IN (SELECT value FROM json_each(?))
      ORDER BY r.last_activity_at DESC, r.id DESC LIMIT 200`,
   ).all(userId, JSON.stringify(SEGMENT_STATUSES[segment])) as (RoomRow & { m_id: number })[];
-  return rows.map((r) => roomRecord(db, r, getMemberById(db, r.id, r.m_id)!));
+  return rows
+    .filter((r) => mayEnter(db, r, userId))
+    .map((r) => roomRecord(db, r, getMemberById(db, r.id, r.m_id)!));
 }
 
 export function hasUnread(db: Db, userId: number): boolean {
-  return !!stmt(
+  const rows = stmt(
     db,
-    `SELECT 1 FROM chat_members m
-     WHERE m.user_id = ? AND m.status = 1 AND m.is_muted = 0 AND EXISTS (
-       SELECT 1 FROM chat_messages x WHERE x.room_id = m.room_id AND x.id > COALESCE(m.last_read_msg, 0)
-         AND (x.member_id IS NULL OR x.member_id != m.id))`,
-  ).get(userId);
+    `SELECT r.is_mod_room FROM chat_members m JOIN chat_rooms r ON r.id = m.room_id
+     WHERE m.user_id = ? AND m.status = 1 AND m.is_muted = 0 AND m.unread > 0`,
+  ).all(userId) as { is_mod_room: number }[];
+  return rows.some((r) => mayEnter(db, r, userId));
 }
 
 function nextBadge(db: Db, roomId: number): string {
@@ -360,7 +364,8 @@ export function addMember(
 }
 
 export function setStatus(db: Db, memberId: number, status: number): void {
-  stmt(db, 'UPDATE chat_members SET status = ?, updated_at = ? WHERE id = ?').run(
+  // Lines that came while the member was away were not counted for them.
+  stmt(db, `UPDATE chat_members SET status = ?, updated_at = ?, unread = ${RECOUNT} WHERE id = ?`).run(
     status,
     Date.now(),
     memberId,
@@ -410,10 +415,12 @@ export function setMemberFlag(
 export function markRead(db: Db, m: MemberRow, messageId: number): boolean {
   const info = stmt(
     db,
-    `UPDATE chat_members SET last_read_msg = ?
+    `UPDATE chat_members SET last_read_msg = ?,
+       unread = (SELECT COUNT(*) FROM chat_messages x
+         WHERE x.room_id = chat_members.room_id AND x.id > ? AND (x.member_id IS NULL OR x.member_id != chat_members.id))
      WHERE id = ? AND COALESCE(last_read_msg, 0) < ?
        AND EXISTS (SELECT 1 FROM chat_messages WHERE id = ? AND room_id = ?)`,
-  ).run(messageId, m.id, messageId, messageId, m.room_id);
+  ).run(messageId, messageId, m.id, messageId, messageId, m.room_id);
   return info.changes > 0;
 }
 
@@ -476,12 +483,19 @@ export function addMessage(
 ): MessageRow {
   const now = Date.now();
   const html = system ? escapeHtml(text) : renderMarkup(text).html;
-  const info = stmt(
-    db,
-    'INSERT INTO chat_messages (room_id, member_id, body, html, is_system, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(roomId, memberId, text, html, system ? 1 : 0, now);
-  stmt(db, 'UPDATE chat_rooms SET last_activity_at = ? WHERE id = ?').run(now, roomId);
-  return getMessage(db, Number(info.lastInsertRowid))!;
+  // One commit per line: the line, the room's activity and everyone's unread count move together.
+  return db.transaction(() => {
+    const info = stmt(
+      db,
+      'INSERT INTO chat_messages (room_id, member_id, body, html, is_system, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(roomId, memberId, text, html, system ? 1 : 0, now);
+    stmt(db, 'UPDATE chat_rooms SET last_activity_at = ? WHERE id = ?').run(now, roomId);
+    stmt(
+      db,
+      'UPDATE chat_members SET unread = unread + 1 WHERE room_id = ? AND status IN (0, 1, 4, 5) AND id IS NOT ?',
+    ).run(roomId, memberId);
+    return getMessage(db, Number(info.lastInsertRowid))!;
+  })();
 }
 
 export function displayName(view: MemberView): string {

@@ -1,6 +1,7 @@
 import { stmt, type Db } from '../db/database';
 import { linkPreview, renderMarkup, type LinkPreview } from '../markup';
-import { addKarma, addThanks, authorSummary, type AuthorSummary } from './users';
+import { authorSummary, type AuthorSummary } from './users';
+import { creditAuthor } from './karma';
 import { type PostRow } from './posts';
 import { timeAgo } from '../time-ago';
 import { recordVote } from './votes';
@@ -243,11 +244,13 @@ export function setThanked(db: Db, commentId: number, on: boolean): void {
   stmt(db, 'UPDATE comments SET is_thanked = ? WHERE id = ?').run(on ? 1 : 0, commentId);
 }
 
-/** The post's author thanks (or takes back thanks for) a comment; its author's counters follow. */
+/**
+ * The post's author thanks (or takes back thanks for) a comment: its author's thanks and karma follow, once each,
+ * and in a later batch when the comment is anonymous.
+ */
 export function thankComment(db: Db, comment: CommentRow, on: boolean): void {
   setThanked(db, comment.id, on);
-  addThanks(db, comment.author_id, on ? 1 : -1);
-  addKarma(db, comment.author_id, on ? 2 : -2);
+  creditAuthor(db, comment.author_id, comment.is_public === 0, { thanks: on ? 1 : -1, karma: on ? 2 : -2 });
 }
 
 export function blockCommenter(db: Db, postId: number, blockerId: number, blockedId: number): void {

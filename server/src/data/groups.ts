@@ -135,7 +135,15 @@ export function myClans(db: Db, userId: number, search: string | null): ClanRow[
   ).all(userId) as ClanRow[];
 }
 
-/** How far from a clan's centre one may be to see and join it. */
+/**
+ * A clan's area is a circle around its centre, the founder's position when it was founded.
+ * - A local clan reaches `radii.local` (15 km unless configured): a town with its suburbs, or a campus with
+ *   the neighbourhoods around it. Until the staff draw the real borders, the circle stands in for them.
+ * - Any other clan is open to the founder's whole country. Without border data a country is approximated by
+ *   `radii.extended` (600 km unless configured), the same reach as the country-wide feed: from anywhere in a
+ *   mid-sized European country that covers the rest of it, at the price of some neighbouring land.
+ * These are the feed's own radii, so whoever reads a clan's posts nearby can also join it.
+ */
 export function clanRadiusKm(
   clan: Pick<ClanRow, 'is_local'>,
   radii: { local: number; extended: number },
@@ -152,7 +160,7 @@ export function withinClanArea(
   return distanceKm(lat, lng, clan.lat, clan.lng) <= clanRadiusKm(clan, radii);
 }
 
-/** Public clans whose area holds the position, nearest first. */
+/** Public clans whose area holds the position, nearest centre first; private clans are never listed. */
 export function exploreClans(
   db: Db,
   lat: number,
@@ -170,7 +178,7 @@ export function exploreClans(
   return rows
     .map((c) => ({ c, km: distanceKm(lat, lng, c.lat, c.lng) }))
     .filter(({ c, km }) => km <= clanRadiusKm(c, radii))
-    .sort((a, b) => b.c.is_staff_verified - a.c.is_staff_verified || a.km - b.km || b.c.id - a.c.id)
+    .sort((a, b) => a.km - b.km || b.c.id - a.c.id)
     .slice(0, limit)
     .map(({ c }) => c);
 }

@@ -6,21 +6,27 @@ export function likePattern(text: string, prefixOnly = false): string {
   return prefixOnly ? `${escaped}%` : `%${escaped}%`;
 }
 
+// Counts only posts anyone may read: a private clan's hashtags, and how often they are used, stay inside the clan.
+const LISTED = `SELECT h.name, COUNT(*) AS posts_count FROM hashtags h
+     JOIN post_hashtags ph ON ph.hashtag_id = h.id
+     JOIN posts p ON p.id = ph.post_id
+     LEFT JOIN clans c ON c.id = p.group_id
+   WHERE h.posts_count > 0 AND h.name LIKE ? ESCAPE '\\' AND (p.group_id IS NULL OR c.is_private = 0)
+   GROUP BY h.id ORDER BY posts_count DESC, h.name`;
+
 export function autocompleteHashtags(db: Db, prefix: string, limit = 10) {
-  return stmt(
-    db,
-    `SELECT name, posts_count FROM hashtags WHERE posts_count > 0 AND name LIKE ? ESCAPE '\\'
-     ORDER BY posts_count DESC, name LIMIT ?`,
-  ).all(likePattern(prefix, true), limit) as Array<{ name: string; posts_count: number }>;
+  return stmt(db, `${LISTED} LIMIT ?`).all(likePattern(prefix, true), limit) as Array<{
+    name: string;
+    posts_count: number;
+  }>;
 }
 
 /** Hashtags containing the text (all when empty), most used first; cursor is the offset. */
 export function exploreHashtags(db: Db, search: string, offset: number, limit: number) {
-  return stmt(
-    db,
-    `SELECT name, posts_count FROM hashtags WHERE posts_count > 0 AND name LIKE ? ESCAPE '\\'
-     ORDER BY posts_count DESC, name LIMIT ? OFFSET ?`,
-  ).all(likePattern(search), limit, offset) as Array<{ name: string; posts_count: number }>;
+  return stmt(db, `${LISTED} LIMIT ? OFFSET ?`).all(likePattern(search), limit, offset) as Array<{
+    name: string;
+    posts_count: number;
+  }>;
 }
 
 const trendingCache = new WeakMap<Db, Map<string, { at: number; tags: string[] }>>();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { stmt, type Db } from '../db/database';
 import { notify } from './notifications';
 import { setBanStatusProvider, setModReportsCounter, type BanStatus } from './users';
@@ -75,6 +76,21 @@ export function activeBan(db: Db, userId: number, now = Date.now()): { until: nu
     db,
     'SELECT MAX(until) AS until FROM user_bans WHERE user_id = ? AND until > ? HAVING until IS NOT NULL',
   ).get(userId, now) as { until: number } | undefined;
+}
+
+/** A new account from a device whose account is banned starts banned as long. */
+export function carryDeviceBan(db: Db, userId: number, deviceId: string, now = Date.now()): void {
+  const ban = stmt(
+    db,
+    `SELECT MAX(b.until) AS until FROM user_bans b JOIN users u ON u.id = b.user_id
+     WHERE u.device_id = ? AND u.id <> ? AND b.until > ? HAVING until IS NOT NULL`,
+  ).get(deviceId, userId, now) as { until: number } | undefined;
+  if (ban)
+    stmt(db, 'INSERT INTO user_bans (user_id, until, created_at) VALUES (?, ?, ?)').run(
+      userId,
+      ban.until,
+      now,
+    );
 }
 
 function banStatus(db: Db, userId: number): BanStatus | null {
@@ -200,6 +216,11 @@ export function reportListItem(db: Db, r: ReportRow) {
   };
 }
 
+/** A stable short name for an anonymous reporter: derived from the account's secret id, it leads back to nothing. */
+function anonymousHandle(publicUuid: string): string {
+  return createHash('sha256').update(`reporter:${publicUuid}`).digest('hex').slice(0, 8);
+}
+
 export function reportDetail(db: Db, r: ReportRow) {
   const t = target(db, r);
   const reporter = stmt(db, 'SELECT public_uuid, public_username FROM users WHERE id = ?').get(
@@ -214,7 +235,8 @@ export function reportDetail(db: Db, r: ReportRow) {
   return {
     ...reportListItem(db, r),
     reporter: {
-      username: reporter?.public_username || `anonymous-${reporter?.public_uuid.slice(0, 8) ?? ''}`,
+      username:
+        reporter?.public_username || `anonymous-${reporter ? anonymousHandle(reporter.public_uuid) : ''}`,
       invalid,
     },
     post: t?.post ?? null,

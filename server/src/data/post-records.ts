@@ -1,5 +1,5 @@
 import { stmt, type Db } from '../db/database';
-import { distanceKm, distanceText } from '../geo';
+import { coarsePoint, distanceKm, distanceText } from '../geo';
 import type { LinkPreview } from '../markup';
 import { timeAgo } from '../time-ago';
 import { summarize, type AuthorSummary, type UserRow } from './users';
@@ -78,6 +78,7 @@ export function sharePosts(
       : [],
   );
   const polls = pollsForPosts(db, rows);
+  const at = from ? coarsePoint(from.lat, from.lng) : null;
 
   return rows.map((r) => {
     const anonymous = r.is_anonymous !== 0;
@@ -96,7 +97,7 @@ export function sharePosts(
       author_verified: author?.verified ?? false,
       is_featured: r.is_featured !== 0,
       // Only anonymous posts say how far away they are; on a public post it would place a known person.
-      distance: anonymous && from ? distanceText(distanceKm(from.lat, from.lng, r.lat, r.lng)) : null,
+      distance: anonymous && at ? distanceText(distanceKm(at.lat, at.lng, r.lat, r.lng)) : null,
       group_id: r.group_id,
       group_name: r.group_id !== null ? (groups.get(r.group_id) ?? null) : null,
       photo: photo ? photoRecord(photo) : null,

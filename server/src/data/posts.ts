@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { stmt, type Db } from '../db/database';
+import { blurPosition } from '../geo';
 import { linkPreview, renderMarkup, truncatePlain, type LinkPreview } from '../markup';
 import type { PollRecord } from './polls';
 import { recordVote } from './votes';
@@ -154,6 +155,7 @@ export interface NewPost {
 export function insertPost(db: Db, p: NewPost): { id: number; rendered: RenderedBody } {
   const r = renderBody(p.body);
   const now = p.createdAt ?? Date.now();
+  const at = blurPosition(p.lat, p.lng);
   const info = stmt(
     db,
     `INSERT INTO posts (public_uuid, author_id, body, body_html, body_short_html, og, is_anonymous, is_local_only,
@@ -168,8 +170,8 @@ export function insertPost(db: Db, p: NewPost): { id: number; rendered: Rendered
     r.og,
     p.isAnonymous ? 1 : 0,
     p.isLocalOnly ? 1 : 0,
-    p.lat,
-    p.lng,
+    at.lat,
+    at.lng,
     p.groupId,
     p.photoId,
     p.isFeatured ? 1 : 0,
@@ -210,6 +212,20 @@ export function updatePostBody(
   );
   unindexHashtags(db, post.id);
   indexHashtags(db, post.id, r.hashtags, post.created_at);
+  if (isAnonymous !== (post.is_anonymous !== 0)) {
+    // The author's comments under the post speak as the post does.
+    const pub = isAnonymous ? 0 : 1;
+    stmt(db, 'UPDATE post_commenters SET is_public = ? WHERE post_id = ? AND user_id = ?').run(
+      pub,
+      post.id,
+      post.author_id,
+    );
+    stmt(db, 'UPDATE comments SET is_public = ? WHERE post_id = ? AND author_id = ?').run(
+      pub,
+      post.id,
+      post.author_id,
+    );
+  }
   return r;
 }
 

@@ -4,6 +4,8 @@ import { stmt, type Db } from '../db/database';
 export interface UserRow {
   id: number;
   public_uuid: string;
+  /** Names the avatar's address; random, unrelated to public_uuid. */
+  avatar_key: string | null;
   device_id: string;
   public_username: string | null;
   full_name: string | null;
@@ -42,7 +44,6 @@ export interface UserRow {
 /** What posts, comments and messages embed about their author. Anonymous users have an empty username. */
 export interface AuthorSummary {
   id: number;
-  public_uuid: string;
   is_public: boolean;
   /** Empty text when the user has no public profile. */
   username: string;
@@ -125,10 +126,12 @@ export function getUserByEmail(db: Db, email: string): UserRow | undefined {
 
 /** Relative URL of the stored avatar; the stamp busts caches when it changes. */
 export function avatarUrl(
-  user: Pick<UserRow, 'public_uuid' | 'avatar'>,
+  user: Pick<UserRow, 'avatar_key' | 'avatar'>,
   size: 'thumb' | 'full' = 'thumb',
 ): string {
-  return user.avatar ? `/api/users/avatar/${user.public_uuid}/?size=${size}&v=${user.avatar}` : '';
+  return user.avatar && user.avatar_key
+    ? `/api/users/avatar/${user.avatar_key}/?size=${size}&v=${user.avatar}`
+    : '';
 }
 
 export interface Rank {
@@ -158,7 +161,6 @@ export function summarize(user: UserRow): AuthorSummary {
   const isPublic = !!user.public_username;
   return {
     id: user.id,
-    public_uuid: user.public_uuid,
     is_public: isPublic,
     username: isPublic ? user.public_username! : '',
     avatar: isPublic ? avatarUrl(user) : '',
@@ -216,7 +218,7 @@ export function modReportsFor(db: Db, user: Pick<UserRow, 'is_moderator'>): numb
   return user.is_moderator ? modReportsCounter(db) : null;
 }
 
-/** Thanks counted on top of the thanked comments (imported or demo history); rarely needed. */
+/** The stored count of thanks received. */
 export function addThanks(db: Db, userId: number, delta: number): void {
   stmt(db, 'UPDATE users SET thanks_count = MAX(0, thanks_count + ?) WHERE id = ?').run(delta, userId);
 }
@@ -273,12 +275,7 @@ export function postsCountOf(db: Db, userId: number, viewerIsOwner: boolean): nu
   return postsCounter(db, userId, viewerIsOwner);
 }
 
-/** Thanks received: thanked comments plus the stored baseline. */
-export function thanksCountOf(db: Db, user: Pick<UserRow, 'id' | 'thanks_count'>): number {
-  const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM comments WHERE author_id = ? AND is_thanked = 1').get(
-    user.id,
-  ) as {
-    n: number;
-  };
-  return user.thanks_count + n;
+/** Thanks received (thanks on anonymous comments arrive in batches). */
+export function thanksCountOf(_db: Db, user: Pick<UserRow, 'id' | 'thanks_count'>): number {
+  return user.thanks_count;
 }

@@ -31,7 +31,8 @@ function migrate(db: Db): void {
   for (const m of migrations) {
     if (applied.has(m.name)) continue;
     db.transaction(() => {
-      db.exec(m.sql);
+      if (m.sql) db.exec(m.sql);
+      m.run?.(db);
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(m.name, Date.now());
     })();
   }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
-import { HttpError, notFound } from '../errors';
+import { forbidden, HttpError, notFound } from '../errors';
+import { activeBan } from '../data/moderation';
 import { getUser, type UserRow } from '../data/users';
 import { canSeePost, getPost, type PostRow } from '../data/posts';
 import { getComment, visibleTo, type CommentRow } from '../data/comments';
@@ -28,3 +29,8 @@ export function me(db: Db, request: FastifyRequest): UserRow {
 export const voteValue = { upvote: 1, downvote: -1, remove_vote: 0 } as const;
 export type VoteAction = keyof typeof voteValue;
 export const voteActions = Object.keys(voteValue) as VoteAction[];
+
+/** Banned accounts may read, but not post, comment, vote or found clans. */
+export function refuseBanned(db: Db, userId: number): void {
+  if (activeBan(db, userId)) throw forbidden('You are banned.');
+}

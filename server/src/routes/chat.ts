@@ -22,6 +22,7 @@ import {
   hasUnread,
   listRooms,
   markRead,
+  mayEnter,
   memberView,
   messageRecords,
   messagesAfter,
@@ -40,6 +41,7 @@ import {
 import { getUserByUsername } from '../data/users';
 import { getPost } from '../data/posts';
 import { shownCommentOn } from '../data/comments';
+import { canSeeClan, getClan } from '../data/groups';
 import { activeBan } from '../data/moderation';
 import { hubFor } from '../ws/hub';
 import { CLOSE } from '../ws/hub';
@@ -67,8 +69,16 @@ function memberOf(db: Db, roomId: number, userId: number, statuses: ReadonlySet<
   const room = getRoom(db, roomId);
   if (!room) throw notFound('Chat room not found.');
   const member = getMember(db, room.id, userId);
-  if (!member || !statuses.has(member.status)) throw forbidden('You are not a member of this chat room.');
+  if (!member || !statuses.has(member.status) || !mayEnter(db, room, userId))
+    throw forbidden('You are not a member of this chat room.');
   return { room, member };
+}
+
+/** A room found by its typed code; the moderators' room does not exist for anyone else. */
+function roomByCode(db: Db, code: string, userId: number): RoomRow {
+  const room = getRoomByCode(db, code);
+  if (!room || room.is_dm || !mayEnter(db, room, userId)) throw notFound('No chat room has this code.');
+  return room;
 }
 
 const ACTIVE = new Set<number>([STATUS.active]);
@@ -199,6 +209,9 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const name = checkName(b.room_name, 'room_name');
       const post = getPost(db, request.params.id);
       if (!post) throw notFound('Post not found.');
+      // A private clan's post is not there for outsiders, nor are its commenters.
+      const clan = post.group_id === null ? null : getClan(db, post.group_id);
+      if (post.group_id !== null && (!clan || !canSeeClan(db, clan, me))) throw notFound('Post not found.');
       const invited = new Set<number>();
       if (b.invited_post_op) invited.add(post.author_id);
       for (const raw of b.invited_comments_ids ?? []) {
@@ -267,8 +280,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     '/rooms/check/:code/',
     { schema: { params: codeParams } },
     async (request) => {
-      const room = getRoomByCode(db, request.params.code);
-      if (!room || room.is_dm) throw notFound('No chat room has this code.');
+      const room = roomByCode(db, request.params.code, request.user.id);
       const m = getMember(db, room.id, request.user.id);
       const base = { pk: room.id, room_name: room.name };
       if (activeBan(db, request.user.id))
@@ -308,8 +320,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const me = request.user.id;
-      const room = getRoomByCode(db, request.params.code);
-      if (!room || room.is_dm) throw notFound('No chat room has this code.');
+      const room = roomByCode(db, request.params.code, me);
       if (activeBan(db, me)) throw forbidden('You are banned.');
       const usePublic = !!request.body?.use_public_profile;
       if (usePublic && !canUsePublicProfile(db, me)) throw badRequest('You have no public profile.');
@@ -337,7 +348,9 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     const room = getRoom(db, request.params.id);
     if (!room) throw notFound('Chat room not found.');
     const m = getMember(db, room.id, request.user.id);
-    if (!m) throw forbidden('You are not a member of this chat room.');
+    if (!m || !mayEnter(db, room, request.user.id))
+      throw forbidden('You are not a member of this chat room.');
+    if (m.status === STATUS.kicked) throw forbidden('You were kicked from this room.');
     return roomRecord(db, room, m);
   });
 

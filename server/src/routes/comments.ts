@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, forbidden } from '../errors';
 import { urlWith } from '../paging';
-import { addKarma } from '../data/users';
+import { creditAuthor } from '../data/karma';
 import { autoSubscribe } from '../data/posts';
 import * as C from '../data/comments';
 import { notify } from '../data/notifications';
 import { notifyNewComment } from '../data/fan-out';
-import { loadComment, loadPost, me, voteActions, voteValue } from './access';
+import { loadComment, loadPost, me, refuseBanned, voteActions, voteValue } from './access';
 import { ID, idParams, JSON_LIMIT } from './schemas';
 
 type PkParams = { Params: { pk: number } };
@@ -81,6 +81,7 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const b = request.body;
       const user = me(db, request);
+      refuseBanned(db, user.id);
       const post = loadPost(db, request.params.id, user.id);
       if (!b.comment.trim())
         throw badRequest('You forgot to type a comment.', { comment: ['This field is required.'] });
@@ -167,12 +168,13 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
       `/comments/:pk/${action}/`,
       { schema: { params: idParams('pk') } },
       async (request) => {
+        refuseBanned(db, request.user.id);
         const { comment, post } = loadComment(db, request.params.pk, request.user.id);
         const value = voteValue[action];
         const { score, before } = db.transaction(() => {
           const r = C.voteComment(db, comment.id, request.user.id, value);
           if (r.before !== value && comment.author_id !== request.user.id)
-            addKarma(db, comment.author_id, value - r.before);
+            creditAuthor(db, comment.author_id, comment.is_public === 0, { karma: value - r.before });
           return r;
         })();
         if (value === 1 && before !== 1)

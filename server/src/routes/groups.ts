@@ -16,6 +16,7 @@ import {
   type ClanInput,
 } from '../data/groups';
 import { getHometown } from '../data/users';
+import { refuseBanned } from './access';
 
 const idParams = {
   type: 'object',
@@ -145,6 +146,7 @@ export const groupsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
+      refuseBanned(db, request.user.id);
       const input = clanInput(request.body, true);
       const clan = createClan(db, request.user.id, {
         ...input,
@@ -175,7 +177,11 @@ export const groupsRoutes: FastifyPluginAsync = async (app) => {
         return reply.code(400).send({ detail: 'You are already a member of this clan.', pk: clan.id });
       }
       if (!withinClanArea(clan, atLat, atLng, radii(app))) {
-        throw forbidden("You need to be in the clan's area in order to join.");
+        throw forbidden(
+          clan.is_local
+            ? "You need to be in the clan's area in order to join."
+            : "This clan is open only to people in its founder's country.",
+        );
       }
       joinClan(db, clan.id, request.user.id);
       return clanRecord(db, clan, request.user.id);

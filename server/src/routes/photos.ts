@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import { badRequest, HttpError, notFound } from '../errors';
 import * as Photo from '../data/photos';
 import { photoRecord } from '../data/post-records';
+import { reencodeImage } from '../images';
 
 /** Uploading a post's picture and serving pictures (`/api/photos/`). */
 export const photosRoutes: FastifyPluginAsync = async (app) => {
@@ -37,7 +38,8 @@ export const photosRoutes: FastifyPluginAsync = async (app) => {
       throw badRequest('The file is not a JPEG, PNG, WebP or GIF picture.', {
         image: ['Upload a valid image. The file you uploaded was either not an image or a corrupted image.'],
       });
-    const photo = Photo.storePhoto(app.db, request.user.id, bytes, info);
+    const clean = await reencodeImage(bytes, info.mime);
+    const photo = Photo.storePhoto(app.db, request.user.id, clean.bytes, clean.info);
     reply.code(201);
     return { pk: photo.id, ...photoRecord(photo) };
   });

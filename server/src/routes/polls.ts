@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, forbidden, notFound } from '../errors';
 import * as Poll from '../data/polls';
-import { loadPost } from './access';
+import { loadPost, refuseBanned } from './access';
 import { idParams, JSON_LIMIT } from './schemas';
 
 /** Voting in a post's poll and adding options (`/api/posts/polls/`). */
@@ -20,6 +20,7 @@ export const pollsRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: idParams('poll', 'option') } },
     async (request) => {
       const { poll: pollId, option } = request.params;
+      refuseBanned(db, request.user.id);
       const poll = loadPoll(pollId, request.user.id);
       if (!Poll.getOption(db, poll.id, option)) throw notFound('Option not found.');
       if (Date.now() >= poll.ends_at) throw badRequest('This poll has ended.');
@@ -44,6 +45,7 @@ export const pollsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
+      refuseBanned(db, request.user.id);
       const name = request.body.option_name.trim();
       const poll = loadPoll(request.params.poll, request.user.id);
       if (!poll.allow_user_options) throw forbidden('This poll does not take new options.');

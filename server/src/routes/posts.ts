@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, forbidden, notFound } from '../errors';
-import { unseenCount } from '../data/notifications';
+import { markSeenForPost, unseenCount } from '../data/notifications';
 import { decodeCursor, isNumberTuple } from '../paging';
-import { addKarma, getUserByUsername } from '../data/users';
+import { getUserByUsername } from '../data/users';
+import { creditAuthor } from '../data/karma';
 import * as P from '../data/posts';
 import { favPosts, groupPosts, hashtagPosts, profilePosts } from '../data/feeds';
 import { serializePosts } from '../data/post-records';
@@ -10,7 +11,7 @@ import * as Poll from '../data/polls';
 import * as Photo from '../data/photos';
 import { notify } from '../data/notifications';
 import { notifyNewPost } from '../data/fan-out';
-import { loadPost, me, voteActions, voteValue } from './access';
+import { loadPost, me, refuseBanned, voteActions, voteValue } from './access';
 import { listAnswer, nearbyHandler, nearbySchema, type NearbyQuerystring } from './nearby-feed';
 import { FLAG, ID, idParams, JSON_LIMIT, LAT, LNG, listQuery, type ListQuery } from './schemas';
 
@@ -169,6 +170,8 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
       const post = loadPost(db, request.params.id, request.user.id);
       const from = q.lat !== undefined && q.lng !== undefined ? { lat: q.lat, lng: q.lng } : null;
       const rec = serializePosts(db, [post], { viewerId: request.user.id, truncate: false, from })[0];
+      // Reading the post reads what the user was told about it.
+      markSeenForPost(db, request.user.id, post.id);
       return { ...rec, user_new_notifications: unseenCount(db, request.user.id) };
     },
   );
@@ -216,6 +219,7 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const b = request.body;
       const user = me(db, request);
+      refuseBanned(db, user.id);
       const anonymous = b.is_anonymous !== false;
       if (!anonymous && !user.public_username)
         throw badRequest('You need a public profile to post with your username.', {
@@ -354,12 +358,13 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
 
   for (const action of voteActions) {
     app.post<IdParams>(`/detail/:id/${action}/`, { schema: { params: idParams('id') } }, async (request) => {
+      refuseBanned(db, request.user.id);
       const post = loadPost(db, request.params.id, request.user.id);
       const value = voteValue[action];
       const { score, before } = db.transaction(() => {
         const r = P.votePost(db, post.id, request.user.id, value);
         if (r.before !== value && post.author_id !== request.user.id)
-          addKarma(db, post.author_id, value - r.before);
+          creditAuthor(db, post.author_id, post.is_anonymous !== 0, { karma: value - r.before });
         return r;
       })();
       if (value === 1 && before !== 1)

@@ -18,8 +18,15 @@ import {
   setHometown,
   type UserRow,
 } from '../data/users';
-import { avatarByUuid, imageMime, removeAvatar, setAvatar } from '../data/avatars';
-import { checkEmailCode, sendVerificationMail, startEmailVerification } from '../data/email-codes';
+import { carryDeviceBan } from '../data/moderation';
+import { avatarByKey, imageMime, removeAvatar, setAvatar } from '../data/avatars';
+import { reencodeImage } from '../images';
+import {
+  checkCodeRequest,
+  checkEmailCode,
+  sendVerificationMail,
+  startEmailVerification,
+} from '../data/email-codes';
 import {
   adKarmaRewards,
   agree,
@@ -37,6 +44,7 @@ import {
   stopFollowNotifications,
   unfollow,
   userAccount,
+  USERNAME_TAKEN,
   validateEditProfile,
   DELETE_AFTER_DAYS,
   purgeMarkedAccounts,
@@ -46,6 +54,9 @@ import {
 } from '../data/accounts';
 
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
+/** Avatars are shown small; the full view needs no more. */
+const AVATAR_MAX_SIDE = 1024;
+
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const nameParam = {
@@ -116,7 +127,11 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
       const { device_id, device_data = '{}', public_uuid } = request.body;
       // A reinstalled app presents its old public id: hand back that same account.
       const known = public_uuid ? getUserByPublicUuid(db, public_uuid) : undefined;
-      const user = known ?? insertDeviceUser(db, randomUUID(), device_id, device_data);
+      let user = known;
+      if (!user) {
+        user = insertDeviceUser(db, randomUUID(), device_id, device_data);
+        carryDeviceBan(db, user.id, device_id);
+      }
       return { auth_token: issueToken(db, user.id), public_uuid: user.public_uuid };
     },
   );
@@ -258,6 +273,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
         throw badRequest('Enter a valid email address.', {
           email: ['Enter a valid email address.'],
         });
+      checkCodeRequest(db, email, request.ip, app.settings.emailCodeLimits);
       const { token, code } = startEmailVerification(db, request.user.id, email);
       sendVerificationMail(db, email, code, (line) => operatorLine(app, line));
       return {
@@ -291,6 +307,8 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
         current.id,
         request.body.verification_token,
         String(request.body.verification_code),
+        request.ip,
+        app.settings.emailCodeLimits,
       );
       if (!result.ok) throw badRequest(result.detail);
       // The address already backs an account: this device becomes that account. Otherwise it now backs this one.
@@ -379,8 +397,17 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
       const u = me(request.user.id);
       if (!u.email) throw badRequest('Please add an email address to your account before going public.');
       const errors = validateEditProfile(db, u, request.body);
-      if (Object.keys(errors).length)
-        throw badRequest('There are some errors. Please revise the form.', errors);
+      if (Object.keys(errors).length) {
+        // The one error people cannot see coming gets a message of its own.
+        const taken = errors['public_username']?.[0] === USERNAME_TAKEN;
+        const name = (request.body.public_username ?? '').trim();
+        throw badRequest(
+          taken
+            ? `The username "${name}" is already taken. Please choose another one.`
+            : 'There are some errors. Please revise the form.',
+          errors,
+        );
+      }
       saveEditProfile(db, u, request.body);
       return editProfile(me(u.id));
     },
@@ -408,7 +435,8 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
       throw badRequest('Upload a JPEG, PNG, GIF or WebP image.', {
         image: ['Unsupported image type.'],
       });
-    setAvatar(db, request.user.id, mime, data);
+    const clean = await reencodeImage(data, mime, AVATAR_MAX_SIDE);
+    setAvatar(db, request.user.id, clean.info.mime, clean.bytes);
     return { detail: 'Avatar updated.' };
   });
 
@@ -418,16 +446,16 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Avatars are public like the profiles that show them; the stamp in the URL makes them cacheable.
-  app.get<{ Params: { uuid: string } }>(
-    '/avatar/:uuid/',
+  app.get<{ Params: { key: string } }>(
+    '/avatar/:key/',
     {
       config: { public: true },
       schema: {
-        params: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } },
+        params: { type: 'object', properties: { key: { type: 'string', maxLength: 64 } } },
       },
     },
     async (request, reply) => {
-      const a = avatarByUuid(db, request.params.uuid);
+      const a = avatarByKey(db, request.params.key);
       if (!a) throw notFound('Avatar not found.');
       return reply
         .header('content-type', a.mime)

@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { Db } from '../db/database';
+import { Bucket, DEFAULT_LIVE_LIMITS, type LiveLimits } from './limits';
 
 /** One open room channel: whose it is, so frames can be tailored and members dropped. */
 export interface RoomConn {
@@ -17,17 +18,65 @@ export const CLOSE = {
   forbidden: 4403,
   notFound: 4404,
   roomGone: 4410,
+  tooMany: 4429,
+  /** The socket could not take frames as fast as the room made them; the client reconnects and catches up. */
+  tooSlow: 1013,
 } as const;
-
-function send(socket: WebSocket, frame: Frame | string): void {
-  if (socket.readyState !== socket.OPEN) return;
-  socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
-}
 
 /** The open sockets of one server, by room and by user. */
 export class LiveHub {
   private readonly rooms = new Map<number, Set<RoomConn>>();
   private readonly users = new Map<number, Set<WebSocket>>();
+  /** Every open socket of an account, both channels, for the per-account limits. */
+  private readonly sockets = new Map<number, Set<WebSocket>>();
+  private readonly accountBuckets = new Map<number, Bucket>();
+  limits: LiveLimits = { ...DEFAULT_LIVE_LIMITS };
+
+  /** Counts a new socket of the account; false when the account already has as many as it may. */
+  admit(userId: number, socket: WebSocket): boolean {
+    let set = this.sockets.get(userId);
+    if (!set) this.sockets.set(userId, (set = new Set()));
+    if (set.size >= this.limits.socketsPerAccount) return false;
+    set.add(socket);
+    socket.once('close', () => {
+      set.delete(socket);
+      if (!set.size && this.sockets.get(userId) === set) {
+        this.sockets.delete(userId);
+        this.accountBuckets.delete(userId);
+      }
+    });
+    return true;
+  }
+
+  /** A rate check for every frame a socket sends: its own bucket and its account's. */
+  frameGate(userId: number): () => boolean {
+    const own = new Bucket(this.limits.framesPerSecond, this.limits.frameBurst);
+    return () => {
+      let account = this.accountBuckets.get(userId);
+      if (!account) {
+        account = new Bucket(this.limits.accountFramesPerSecond, this.limits.accountFrameBurst);
+        this.accountBuckets.set(userId, account);
+      }
+      // Both are charged, so one socket cannot spend the account's whole allowance unnoticed.
+      const a = own.take();
+      const b = account.take();
+      return a && b;
+    };
+  }
+
+  /** Sends unless the socket is closed; a socket that lets frames pile up is dropped instead of queued forever. */
+  send(socket: WebSocket, frame: Frame | string): void {
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > this.limits.maxBufferedBytes) {
+      socket.close(CLOSE.tooSlow, 'Too slow to keep up.');
+      return;
+    }
+    socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  hasUser(userId: number): boolean {
+    return this.users.has(userId);
+  }
 
   addRoomConn(conn: RoomConn): void {
     let set = this.rooms.get(conn.roomId);
@@ -62,19 +111,26 @@ export class LiveHub {
     const shared = typeof frame === 'function' ? null : JSON.stringify(frame);
     for (const conn of set) {
       if (conn.socket === except) continue;
-      if (shared !== null) send(conn.socket, shared);
+      if (shared !== null) this.send(conn.socket, shared);
       else {
         const own = (frame as (c: RoomConn) => Frame | null)(conn);
-        if (own) send(conn.socket, own);
+        if (own) this.send(conn.socket, own);
       }
     }
+  }
+
+  /** Ready texts per connection, so a busy room serialises each frame once. */
+  toRoomText(roomId: number, text: (conn: RoomConn) => string): void {
+    const set = this.rooms.get(roomId);
+    if (!set) return;
+    for (const conn of set) this.send(conn.socket, text(conn));
   }
 
   toUser(userId: number, frame: Frame): void {
     const set = this.users.get(userId);
     if (!set) return;
     const text = JSON.stringify(frame);
-    for (const socket of set) send(socket, text);
+    for (const socket of set) this.send(socket, text);
   }
 
   /** Ends the room channels of one user (kicked, left) or of everyone (room gone). */
@@ -93,6 +149,8 @@ export class LiveHub {
     for (const set of this.users.values()) for (const s of set) s.terminate();
     this.rooms.clear();
     this.users.clear();
+    this.sockets.clear();
+    this.accountBuckets.clear();
   }
 }
 

@@ -11,12 +11,14 @@ import {
   getRoom,
   getRoomByCode,
   markRead,
+  mayEnter,
   memberView,
   roomRecord,
 } from '../data/chat';
 import { activeBan } from '../data/moderation';
 import { liveEvents } from '../live';
 import { CLOSE, hubFor, type RoomConn } from './hub';
+import { TOO_FAST, TOO_MANY_SOCKETS } from './limits';
 import { expireIdleRooms, pushMessage, pushUnread } from './push';
 
 /** Frames bigger than this are dropped unread (a message is at most 1000 characters). */
@@ -88,35 +90,44 @@ export const websocketRoutes: FastifyPluginAsync = async (app) => {
       const room = getRoomByCode(db, request.params.uuid);
       if (!room) return refuse(socket, CLOSE.notFound, 'Room not found.');
       const member = getMember(db, room.id, user.id);
-      if (!member || !READABLE.has(member.status))
+      if (!member || !READABLE.has(member.status) || !mayEnter(db, room, user.id))
         return refuse(socket, CLOSE.forbidden, 'Not a member of this room.');
+      if (!hub.admit(user.id, socket)) return refuse(socket, CLOSE.tooMany, TOO_MANY_SOCKETS);
 
       const conn: RoomConn = { socket, roomId: room.id, userId: user.id, memberId: member.id };
       hub.addRoomConn(conn);
       socket.on('close', () => hub.removeRoomConn(conn));
       socket.on('error', () => hub.removeRoomConn(conn));
+      const gate = hub.frameGate(user.id);
 
-      const error = (detail: string) => socket.send(JSON.stringify({ error: detail }));
+      // `refused` tells the app which of its frames was not taken, so a refused line goes back to its box.
+      const error = (detail: string, refused?: 'message') =>
+        hub.send(socket, { error: detail, ...(refused ? { refused } : {}) });
 
       socket.on('message', (data, isBinary) => {
+        let wasMessage = false;
         try {
           const frame = parseFrame(data, isBinary);
           if (!frame) return error('Invalid frame.');
+          const isMessage = typeof frame['message'] === 'string';
+          wasMessage = isMessage;
+          if (!gate()) return error(TOO_FAST, isMessage ? 'message' : undefined);
           // Fresh rows each time: the member may have been kicked or the room deleted meanwhile.
           const current = getRoom(db, room.id);
           const me = current && getMemberById(db, room.id, member.id);
-          if (!current || !me || !READABLE.has(me.status)) {
+          if (!current || !me || !READABLE.has(me.status) || !mayEnter(db, current, user.id)) {
             return hub.closeRoom(room.id, CLOSE.forbidden, 'Not a member of this room.', user.id);
           }
 
-          if (typeof frame['message'] === 'string') {
-            const text = frame['message'];
-            if (!text.trim()) return error('Message is empty.');
-            if (text.length > MESSAGE_MAX) return error(`Messages are at most ${MESSAGE_MAX} characters.`);
+          if (isMessage) {
+            const text = frame['message'] as string;
+            if (!text.trim()) return error('Message is empty.', 'message');
+            if (text.length > MESSAGE_MAX)
+              return error(`Messages are at most ${MESSAGE_MAX} characters.`, 'message');
             if (!roomRecord(db, current, me).is_msg_enabled || me.status !== STATUS.active) {
-              return error('You can not send messages in this room.');
+              return error('You can not send messages in this room.', 'message');
             }
-            if (activeBan(db, user.id)) return error('You are banned.');
+            if (activeBan(db, user.id)) return error('You are banned.', 'message');
             const row = addMessage(db, room.id, me.id, text);
             // Writing a message means everything before it was read.
             markRead(db, me, row.id);
@@ -151,7 +162,7 @@ export const websocketRoutes: FastifyPluginAsync = async (app) => {
           }
         } catch (err) {
           request.log.error({ err }, 'chat frame failed');
-          error('Could not handle the frame.');
+          error('Could not handle the frame.', wasMessage ? 'message' : undefined);
         }
       });
     },
@@ -166,6 +177,7 @@ export const websocketRoutes: FastifyPluginAsync = async (app) => {
       if (user.public_uuid !== request.params.public_uuid) {
         return refuse(socket, CLOSE.forbidden, 'These are not your events.');
       }
+      if (!hub.admit(user.id, socket)) return refuse(socket, CLOSE.tooMany, TOO_MANY_SOCKETS);
       hub.addUserSocket(user.id, socket);
       const drop = () => hub.removeUserSocket(user.id, socket);
       socket.on('close', drop);

@@ -4,7 +4,6 @@ import {
   followingMembers,
   idleRooms,
   messageRecords,
-  unreadCount,
   type MemberRow,
   type RoomRow,
 } from '../data/chat';
@@ -16,18 +15,20 @@ type MessageRow = Parameters<typeof messageRecords>[1][number];
 export function pushMessage(db: Db, roomId: number, row: MessageRow): void {
   const hub = hubFor(db);
   const [base] = messageRecords(db, [row], null);
-  hub.toRoom(roomId, (conn) => ({
-    message: { ...base, user_is_author: !base.is_system && conn.memberId === row.member_id },
-  }));
+  // Two texts for the whole room, not one per socket.
+  const others = JSON.stringify({ message: { ...base, user_is_author: false } });
+  const own = base.is_system ? others : JSON.stringify({ message: { ...base, user_is_author: true } });
+  hub.toRoomText(roomId, (conn) => (conn.memberId === row.member_id ? own : others));
   for (const m of followingMembers(db, roomId)) {
-    if (m.id === row.member_id) continue;
+    if (m.id === row.member_id || !hub.hasUser(m.user_id)) continue;
     pushUnread(db, m);
   }
 }
 
+/** The member's count as stored (the row must be fresh). */
 export function pushUnread(db: Db, m: MemberRow): void {
   hubFor(db).toUser(m.user_id, {
-    event: { event: 'upd_room_unread', room_id: m.room_id, unread: unreadCount(db, m) },
+    event: { event: 'upd_room_unread', room_id: m.room_id, unread: m.unread },
   });
 }
 

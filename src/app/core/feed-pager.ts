@@ -1,6 +1,7 @@
 import { Signal, computed, signal } from '@angular/core';
 import { cursorFromNext } from '../api/cursor';
 import type { Page } from '../api/records/page';
+import { RequestGeneration } from './request-generation';
 
 export interface FeedPagerOptions<R, I, P extends Page<R>> {
   /** Loads one page; a null cursor asks for the first. */
@@ -26,7 +27,9 @@ export class FeedPager<I, R = unknown, P extends Page<R> = Page<R>> {
   private readonly done = signal(false);
   private readonly failure = signal<unknown>(null);
   private cursor: string | null = null;
-  private generation = 0;
+  private readonly generations = new RequestGeneration();
+  /** Whether the list's latest reload is still the newest request. */
+  private current: () => boolean = () => true;
 
   /** The items shown, in order. */
   readonly items: Signal<I[]> = this.list.asReadonly();
@@ -50,15 +53,16 @@ export class FeedPager<I, R = unknown, P extends Page<R> = Page<R>> {
    * newer request overtook this one (its answer was dropped); a failure is thrown.
    */
   reload(): Promise<boolean> {
-    const generation = ++this.generation;
+    const current = this.generations.next();
+    this.current = current;
     this.cursor = null;
-    return this.fetch(generation, true);
+    return this.fetch(current, true);
   }
 
   /** Loads the next page, unless the list has ended, a page is on its way or no first page is in. */
   loadMore(): Promise<boolean> {
     if (this.done() || this.busy() || this.cursor === null) return Promise.resolve(false);
-    return this.fetch(this.generation, false);
+    return this.fetch(this.current, false);
   }
 
   /** Tries again what failed last: the next page when a list is shown, else the first. */
@@ -68,7 +72,7 @@ export class FeedPager<I, R = unknown, P extends Page<R> = Page<R>> {
 
   /** Forgets the list and any request on its way, e.g. when the query changes without a load. */
   reset(): void {
-    this.generation++;
+    this.generations.invalidate();
     this.cursor = null;
     this.list.set([]);
     this.busy.set(false);
@@ -83,8 +87,7 @@ export class FeedPager<I, R = unknown, P extends Page<R> = Page<R>> {
     this.answered.set(true);
   }
 
-  private async fetch(generation: number, first: boolean): Promise<boolean> {
-    const current = () => generation === this.generation;
+  private async fetch(current: () => boolean, first: boolean): Promise<boolean> {
     this.busy.set(true);
     let page: P;
     try {

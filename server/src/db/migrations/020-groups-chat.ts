@@ -87,4 +87,15 @@ export const groupsChat: Migration[] = [
       CREATE INDEX chat_messages_room ON chat_messages(room_id, id);
     `,
   },
+  {
+    name: '022-chat-unread',
+    sql: `
+      -- Kept as messages arrive, so a busy room does not recount every member's unread lines per message.
+      ALTER TABLE chat_members ADD COLUMN unread INTEGER NOT NULL DEFAULT 0;
+      UPDATE chat_members SET unread = (
+        SELECT COUNT(*) FROM chat_messages x
+        WHERE x.room_id = chat_members.room_id AND x.id > COALESCE(chat_members.last_read_msg, 0)
+          AND (x.member_id IS NULL OR x.member_id != chat_members.id));
+    `,
+  },
 ];
