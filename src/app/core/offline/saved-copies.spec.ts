@@ -119,6 +119,7 @@ describe('the offline interceptor', () => {
       expect(err.status).toBe(0);
       expect(err.error).toEqual({ detail: OFFLINE_DETAIL });
       backend.expectNone('/api/posts/1/create-comment/');
+      expect(TestBed.inject(NetworkStatus).refusedWrites()).toBe(1);
     } finally {
       if (online) Object.defineProperty(navigator, 'onLine', online);
       delete (navigator as { onLine?: boolean }).onLine;
