@@ -3,6 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, Route, Router, provideRouter } from '@angular/router';
 import { of } from 'rxjs';
 import { InitialSetupPage } from '../account/initial-setup/initial-setup';
+import { ChatPage } from '../chat/chat-list/chat-list';
+import { ChatRoomPage } from '../chat/chat-room/chat-room';
 import { PrivacyPage } from '../account/privacy-page/privacy-page';
 import { TermsPage } from '../account/terms-page/terms-page';
 import { routes } from '../app.routes';
@@ -64,13 +66,13 @@ const table: [
   ['/tabs/groups/post-detail/7', PostDetailPage, 'groups', { id: '7' }, false],
   ['/tabs/groups/profile/jane', 'Profile', 'groups', { public_username: 'jane' }, false],
   ['/tabs/groups/hashtag/rain', HashtagPage, 'groups', { tag: 'rain' }, false],
-  ['/tabs/chat', 'Chat', 'chat', {}, true],
+  ['/tabs/chat', ChatPage, 'chat', {}, true],
   // The fixed prefixes win over a room id.
   ['/tabs/chat/post-detail/7', PostDetailPage, 'chat', { id: '7' }, false],
   ['/tabs/chat/post-detail/7/9', PostDetailPage, 'chat', { id: '7', comment_id: '9' }, false],
   ['/tabs/chat/profile/jane', 'Profile', 'chat', { public_username: 'jane' }, false],
-  ['/tabs/chat/5', 'Chat room', 'chat', { id: '5' }, false],
-  ['/tabs/chat/post-detail', 'Chat room', 'chat', { id: 'post-detail' }, false],
+  ['/tabs/chat/5', ChatRoomPage, 'chat', { id: '5' }, false],
+  ['/tabs/chat/post-detail', ChatRoomPage, 'chat', { id: 'post-detail' }, false],
   ['/tabs/moderator', 'Moderator', 'moderator', {}, false],
   ['/tabs/moderator/report/4', 'Report', 'moderator', { id: '4' }, false],
   ['/tabs/moderator/post-detail/7', PostDetailPage, 'moderator', { id: '7' }, false],
