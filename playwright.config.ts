@@ -34,6 +34,9 @@ export default defineConfig({
     deviceScaleFactor: 2,
     geolocation: { latitude: 44.435503, longitude: 26.102519 },
     permissions: ['geolocation'],
+    // Request mocks (page.route) never see what a service worker fetches; journeys about the installed
+    // web app allow it themselves.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),

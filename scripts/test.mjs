@@ -7,6 +7,8 @@ ensurePackages();
 ensureChromium();
 
 const steps = [
+  ['native projects in step', process.execPath, ['scripts/check-native.mjs']],
+  ['server type check', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']],
   ['app unit tests', 'npx', ['ng', 'test', '--watch=false']],
   ['server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts']],
   [

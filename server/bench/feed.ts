@@ -11,7 +11,8 @@ import { createRequire } from 'node:module';
 import { spawn } from 'node:child_process';
 import { buildServer } from '../src/app';
 import { SEED_CENTER } from '../src/seed/context';
-import { nearbyPosts, planNearby, renderBody, type NearbyQuery } from '../src/data/posts';
+import { nearbyPosts, planNearby, type NearbyQuery } from '../src/data/feeds';
+import { renderBody } from '../src/data/posts';
 import { rng } from '../src/seed/posts';
 
 const { values } = parseArgs({

@@ -6,7 +6,12 @@ import { openDatabase, type Db } from './db/database';
 import { installErrorHandler } from './errors';
 import { loadSettings, type ServerSettings } from './settings';
 import { usersRoutes } from './routes/users';
-import { photosRoutes, postsRoutes } from './routes/posts';
+import { postsRoutes } from './routes/posts';
+import { commentsRoutes } from './routes/comments';
+import { pollsRoutes } from './routes/polls';
+import { hashtagsRoutes } from './routes/hashtags';
+import { reportsRoutes } from './routes/reports';
+import { photosRoutes } from './routes/photos';
 import { groupsRoutes } from './routes/groups';
 import { chatRoutes } from './routes/chat';
 import { moderationRoutes } from './routes/moderation';
@@ -15,6 +20,11 @@ import { notificationsRoutes } from './routes/notifications';
 import { devRoutes } from './routes/dev';
 import { websocketRoutes } from './ws';
 import { serveApp } from './static';
+import { installRateLimits, type AccountLimits } from './rate-limits';
+import { installStrictNumbers } from './strict-numbers';
+import { installSecurityHeaders } from './headers';
+import { settlePendingKarma } from './data/karma';
+import { wellKnownRoutes } from './routes/well-known';
 
 export interface ServerOptions {
   /** SQLite file path, or ':memory:'. */
@@ -38,7 +48,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           serializers: {
             req: (req: { method: string; url: string }) => ({
               method: req.method,
-              url: req.url.replace(/([?&]token=)[^&]*/gi, '$1[redacted]'),
+              url: req.url
+                .replace(/([?&]token=)[^&]*/gi, '$1[redacted]')
+                .replace(/(\/user-events\/)[^/?]+/, '$1[redacted]'),
             }),
           },
         }
@@ -62,15 +74,33 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorate('db', db);
   app.decorate('settings', { ...loadSettings(), ...options.settings });
-  app.addHook('onClose', async () => db.close());
+  const accountLimits: AccountLimits = new Map();
+  app.decorate('accountLimits', accountLimits);
+  // Karma from anonymous content is applied in batches.
+  const settle = setInterval(() => {
+    try {
+      settlePendingKarma(db);
+    } catch (err) {
+      app.log.error({ err }, 'karma batch failed');
+    }
+  }, 5 * 60_000);
+  settle.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(settle);
+    db.close();
+  });
   installErrorHandler(app);
+  installStrictNumbers(app);
+  await installSecurityHeaders(app);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   await app.register(
     async (api) => {
+      await installRateLimits(api, app.settings.rateLimits, accountLimits);
       api.addHook('onRequest', authHook(db));
       await api.register(usersRoutes, { prefix: '/users' });
-      await api.register(postsRoutes, { prefix: '/posts' });
+      for (const family of [postsRoutes, commentsRoutes, pollsRoutes, hashtagsRoutes, reportsRoutes])
+        await api.register(family, { prefix: '/posts' });
       await api.register(photosRoutes, { prefix: '/photos' });
       await api.register(groupsRoutes, { prefix: '/groups' });
       await api.register(chatRoutes, { prefix: '/chat' });
@@ -84,6 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/api' },
   );
 
+  await app.register(wellKnownRoutes);
   if (options.appDir) await serveApp(app, options.appDir);
   return app;
 }

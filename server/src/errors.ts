@@ -49,6 +49,25 @@ function validationDetail(fields: Record<string, string[]>): string {
   return entries.map(([field, messages]) => `${field}: ${messages[0]}`).join(' ');
 }
 
+/** The database cannot take writes (read-only file or folder, full disk, failing storage). */
+function storageFailure(err: unknown): string | null {
+  const code = (err as { code?: unknown })?.code;
+  if (typeof code !== 'string') return null;
+  return /^SQLITE_(READONLY|FULL|IOERR|CANTOPEN|CORRUPT|NOTADB)/.test(code) ? code : null;
+}
+
+let lastStorageLine = 0;
+
+/** Said on stderr whatever the log level: the operator must learn that nothing is being saved. */
+function reportStorageFailure(code: string, message: string): void {
+  const now = Date.now();
+  if (now - lastStorageLine < 10_000) return;
+  lastStorageLine = now;
+  console.error(
+    `Umbravoce cannot write to its database (${code}: ${message}); changes are refused until it can.`,
+  );
+}
+
 /** Bad input never becomes a 500, and a 500 never leaks internals. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
@@ -69,6 +88,16 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ detail: err.message });
+    }
+    const storage = storageFailure(err);
+    if (storage) {
+      reportStorageFailure(storage, err.message);
+      return reply
+        .code(503)
+        .send({
+          detail:
+            'Your change could not be saved: the service cannot store data right now. Please try again later.',
+        });
     }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ detail: 'Internal server error.' });

@@ -55,6 +55,35 @@ export function distanceText(km: number): string {
   return `${Math.round(km / 10) * 10} km`;
 }
 
+/** A post's stored position lies this far from where it was written: at least half of it, at most all of it. */
+export const POST_BLUR_KM = 0.4;
+
+/**
+ * The position a post keeps: the written one moved by a fixed random offset, so that no answer (a distance label
+ * probed from many points) can lead back to where its author stood.
+ */
+export function blurPosition(lat: number, lng: number, random: () => number = Math.random) {
+  // Uniform over the ring between half the radius and the radius.
+  const km = POST_BLUR_KM * Math.sqrt(0.25 + 0.75 * random());
+  const angle = 2 * Math.PI * random();
+  const dLat = ((km * Math.cos(angle)) / EARTH_RADIUS_KM) * (180 / Math.PI);
+  const cos = Math.max(0.01, Math.cos(rad(lat)));
+  const dLng = (((km * Math.sin(angle)) / EARTH_RADIUS_KM) * (180 / Math.PI)) / cos;
+  const blurredLng = lng + dLng;
+  return {
+    lat: Math.min(90, Math.max(-90, lat + dLat)),
+    lng: blurredLng > 180 ? blurredLng - 360 : blurredLng < -180 ? blurredLng + 360 : blurredLng,
+  };
+}
+
+/** Distances are measured from the reader's grid cell (about half a kilometre), not from the exact point. */
+const READER_GRID_DEG = 0.005;
+
+export function coarsePoint(lat: number, lng: number): { lat: number; lng: number } {
+  const snap = (v: number) => (Math.floor(v / READER_GRID_DEG) + 0.5) * READER_GRID_DEG;
+  return { lat: snap(lat), lng: snap(lng) };
+}
+
 /** A few places to name the reader's area without a geocoding service. */
 const PLACES: Array<[string, number, number]> = [
   ['Bucharest', 44.4268, 26.1025],

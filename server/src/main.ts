@@ -17,14 +17,21 @@ const { values } = parseArgs({
 });
 
 const appDir = resolve(values.app!);
-// A fresh checkout has no data folder yet.
-if (values.db !== ':memory:') mkdirSync(dirname(resolve(values.db!)), { recursive: true });
-const app = await buildServer({
-  dbPath: values.db!,
-  appDir: existsSync(appDir) ? appDir : undefined,
-  logger: !values.quiet,
-  devTools: values['dev-tools'],
-});
+let app: Awaited<ReturnType<typeof buildServer>>;
+try {
+  // A fresh checkout has no data folder yet.
+  if (values.db !== ':memory:') mkdirSync(dirname(resolve(values.db!)), { recursive: true });
+  app = await buildServer({
+    dbPath: values.db!,
+    appDir: existsSync(appDir) ? appDir : undefined,
+    logger: !values.quiet,
+    devTools: values['dev-tools'],
+  });
+} catch (err) {
+  // One line the operator can act on, not a stack trace.
+  console.error(`Umbravoce cannot open the database at ${values.db}: ${(err as Error).message}`);
+  process.exit(1);
+}
 if (values.seed) {
   const made = seed(app.db);
   if (made) console.log('Seeded demo content.');

@@ -1,4 +1,6 @@
 import { environment } from '../../src/environments/environment';
+import { EMAIL_CODE_LIMITS, type EmailCodeLimits } from './data/email-codes';
+import { RATE_LIMITS, type RateLimits } from './rate-limits';
 
 /** Server settings; environment variables override the defaults shared with the app's build settings. */
 export interface ServerSettings {
@@ -10,6 +12,29 @@ export interface ServerSettings {
   localRadiusKm: number;
   extendedRadiusKm: number;
   publicLinkHost: string;
+  /** Limits on e-mail codes (tests lower them). */
+  emailCodeLimits: EmailCodeLimits;
+  /** Request limits per network address and per account (tests lower them). */
+  rateLimits: RateLimits;
+  /** App links: the Android package allowed to open `/share/...` links, and its signing certificates' SHA-256. */
+  androidPackageName: string;
+  androidCertFingerprints: string[];
+  /** Universal links: the Apple team id and bundle id of the iOS app (`TEAMID.bundle.id`). */
+  appleTeamId: string;
+  iosBundleId: string;
+}
+
+/** Placeholders until a deployment sets its own; the app-link files are valid but match no signed app. */
+export const PLACEHOLDER_ANDROID_FINGERPRINT =
+  '00:00:00:00:00:00:00:00:00:00:00:00:00:00:00:00:00:00:00:00:00:00:00:00:00:00:00:00:00:00:00:00';
+export const PLACEHOLDER_APPLE_TEAM_ID = 'TEAMID0000';
+
+function list(value: string | undefined): string[] | null {
+  const items = value
+    ?.split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
+  return items?.length ? items : null;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -24,5 +49,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     localRadiusKm: Number(env['UMBRAVOCE_LOCAL_RADIUS_KM'] ?? 15),
     extendedRadiusKm: Number(env['UMBRAVOCE_EXTENDED_RADIUS_KM'] ?? 600),
     publicLinkHost: environment.publicLinkHost,
+    emailCodeLimits: EMAIL_CODE_LIMITS,
+    rateLimits: RATE_LIMITS,
+    androidPackageName: env['UMBRAVOCE_ANDROID_PACKAGE'] ?? 'app.umbravoce.m',
+    androidCertFingerprints: list(env['UMBRAVOCE_ANDROID_CERT_SHA256']) ?? [PLACEHOLDER_ANDROID_FINGERPRINT],
+    appleTeamId: env['UMBRAVOCE_APPLE_TEAM_ID'] ?? PLACEHOLDER_APPLE_TEAM_ID,
+    iosBundleId: env['UMBRAVOCE_IOS_BUNDLE_ID'] ?? 'app.umbravoce.m',
   };
 }

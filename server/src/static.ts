@@ -44,6 +44,17 @@ const COMPRESSIBLE = new Set([
 ]);
 /** Build output names its content-hashed files `name-XXXXXXXX.js|css`: they never change under that name. */
 const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
+/**
+ * The service worker, its manifest and the web app manifest keep their names from version to version: a
+ * browser holding an old copy for an hour would keep serving the old app, so they are checked every time.
+ */
+const ALWAYS_REVALIDATED = new Set([
+  '/ngsw.json',
+  '/ngsw-worker.js',
+  '/safety-worker.js',
+  '/worker-basic.min.js',
+  '/manifest.webmanifest',
+]);
 
 interface Asset {
   type: string;
@@ -70,7 +81,7 @@ function loadAsset(file: string, urlPath: string): Asset {
     type: TYPES[ext] ?? 'application/octet-stream',
     cacheControl: HASHED.test(urlPath)
       ? 'public, max-age=31536000, immutable'
-      : ext === '.html'
+      : ext === '.html' || ALWAYS_REVALIDATED.has(urlPath)
         ? 'no-cache'
         : 'public, max-age=3600',
     etag: `"${createHash('sha1').update(raw).digest('base64url')}"`,

@@ -1,11 +1,14 @@
 import type { Db } from './db/database';
 import type { AuthUser } from './auth';
 import type { ServerSettings } from './settings';
+import type { AccountLimits } from './rate-limits';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: ServerSettings;
+    /** Lowered request limits for single accounts (dev tools). */
+    accountLimits: AccountLimits;
   }
   interface FastifyRequest {
     /** Set by the auth hook on every non-public route. */

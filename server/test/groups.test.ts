@@ -229,6 +229,63 @@ describe('explore and join', () => {
   });
 });
 
+describe("a clan's area", () => {
+  // ~1 km, ~5 km and ~10 km north of HERE; ~300 km (FAR) and ~1100 km (Berlin) away.
+  const north = (km: number) => ({ lat: HERE.lat + km / 111.2, lng: HERE.lng });
+  const BERLIN = { lat: 52.52, lng: 13.405 };
+  const explore = (headers: Headers, query: Record<string, string>) =>
+    app.inject({ method: 'GET', url: '/api/groups/explore/', headers, query });
+  const names = (res: { json(): unknown }) => (res.json() as { name: string }[]).map((c) => c.name);
+
+  it('lists public clans nearest first, around the position or the hometown, never private ones', async () => {
+    const farthest = (await createClan(alice, { name: 'Ten km away', ...north(10) })).json();
+    await createClan(alice, { name: 'One km away', ...north(1) });
+    await createClan(alice, { name: 'Five km away', ...north(5) });
+    // A recommendation does not move a clan ahead of nearer ones.
+    app.db.prepare('UPDATE clans SET is_staff_verified = 1 WHERE id = ?').run(farthest.pk);
+    await createClan(alice, { name: 'Secret next door', ...HERE, is_private: true });
+    const expected = ['One km away', 'Five km away', 'Ten km away'];
+    expect(names(await explore(bob, strings(HERE)))).toEqual(expected);
+    expect(names(await explore(bob, { ...strings(HERE), search: 'secret' }))).toEqual([]);
+
+    app.db
+      .prepare('UPDATE users SET hometown_lat = ?, hometown_lng = ? WHERE device_id = ?')
+      .run(HERE.lat, HERE.lng, 'bob');
+    // The position is not asked for in hometown mode; a far-away one sent along is ignored.
+    expect(names(await explore(bob, { hometown: '1', ...strings(BERLIN) }))).toEqual(expected);
+  });
+
+  it.each([
+    ['a local clan', true, north(10), 200],
+    ['a local clan', true, FAR, 403],
+    ['a country clan', false, FAR, 200],
+    ['a country clan', false, BERLIN, 403],
+  ])('%s joined from %o answers %i', async (_, isLocal, at, status) => {
+    const clan = (
+      await createClan(alice, { is_local: isLocal, review_reason: isLocal ? 'Our neighbourhood' : '' })
+    ).json();
+    const res = await join(bob, clan.uuid, at);
+    expect(res.statusCode).toBe(status);
+    if (status === 403) {
+      expect(res.json().detail).toBe(
+        isLocal
+          ? "You need to be in the clan's area in order to join."
+          : "This clan is open only to people in its founder's country.",
+      );
+      const mine = await app.inject({ method: 'GET', url: '/api/groups/', headers: bob });
+      expect(mine.json()).toEqual([]);
+    }
+  });
+
+  it('names the clan in the refusal to a member, wherever the member is', async () => {
+    const clan = (await createClan(alice, { is_local: true, review_reason: 'Our neighbourhood' })).json();
+    expect((await join(bob, clan.uuid)).statusCode).toBe(200);
+    const again = await join(bob, clan.uuid, BERLIN);
+    expect(again.statusCode).toBe(400);
+    expect(again.json()).toMatchObject({ pk: clan.pk, detail: expect.any(String) });
+  });
+});
+
 function strings(o: Record<string, number>): Record<string, string> {
   return Object.fromEntries(Object.entries(o).map(([k, v]) => [k, String(v)]));
 }

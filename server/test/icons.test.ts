@@ -11,7 +11,7 @@ import { registerServerIcons } from '../../src/app/core/server-icons';
 // The app bundles its icons, so a name the server sends but the app does not register shows nothing.
 describe('icon names the server sends', () => {
   registerServerIcons();
-  const sources = ['data/users.ts', 'data/moderation.ts', 'notifications.ts'];
+  const sources = ['data/users.ts', 'data/moderation.ts', 'data/notifications.ts'];
   const names = sources.flatMap((file) =>
     [...readFileSync(new URL(`../src/${file}`, import.meta.url), 'utf8').matchAll(/icon: '([a-z-]+)'/g)].map(
       (m) => m[1],

@@ -194,6 +194,55 @@ describe('actions', () => {
     expect((await get(mod, `/${next}/`)).json().reporter.invalid).toBe(1);
   });
 
+  it.each([
+    ['dismiss', false, 0],
+    ['remove', true, 0],
+    ['remove_ban_1d', true, 1],
+    ['remove_ban_7d', true, 7],
+  ])('%s on a post: hidden for everyone %s, author banned for %i days', async (action, hidden, days) => {
+    const c = content();
+    const id = report({ post_id: c.postId });
+    const before = Date.now();
+    expect((await act(mod, id, action)).statusCode).toBe(200);
+    for (const who of [reporter, author, mod]) {
+      const res = await app.inject({
+        method: 'GET',
+        url: `/api/posts/detail/${c.postId}/`,
+        headers: who.headers,
+      });
+      expect(res.statusCode).toBe(hidden ? 404 : 200);
+    }
+    const ban = app.db
+      .prepare('SELECT MAX(until) AS until FROM user_bans WHERE user_id = ?')
+      .get(author.id) as {
+      until: number | null;
+    };
+    if (!days) {
+      expect(ban.until).toBeNull();
+      expect(banStatusOf(app.db, author.id)).toBeNull();
+    } else {
+      expect(ban.until! - before).toBeGreaterThanOrEqual(days * 86400_000);
+      expect(ban.until! - before).toBeLessThan(days * 86400_000 + 60_000);
+      expect(banStatusOf(app.db, author.id)).toMatchObject({ is_banned: true });
+    }
+    expect(openReportCount(app.db)).toBe(0);
+  });
+
+  it('a removed comment is gone from the thread for everyone', async () => {
+    const c = content();
+    const id = report({ comment_id: c.commentId });
+    expect((await act(mod, id, 'remove')).statusCode).toBe(200);
+    for (const who of [reporter, author]) {
+      const res = await app.inject({
+        method: 'GET',
+        url: `/api/posts/${c.postId}/comments/v2/?page=1&sort=newest`,
+        headers: who.headers,
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().results.map((r: { pk: number }) => r.pk)).not.toContain(c.commentId);
+    }
+  });
+
   it('refuses unknown actions and reports', async () => {
     const c = content();
     const id = report({ post_id: c.postId });

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
+import sharp from 'sharp';
 import { makePng } from '../src/seed/posts';
-import * as P from '../src/data/posts';
+import { nearbyPage } from '../src/data/feeds';
+import { KARMA_BATCH_MS, settlePendingKarma } from '../src/data/karma';
+import { distanceKm, POST_BLUR_KM } from '../src/geo';
+import { personalize, personalizedJson } from '../src/data/post-records';
 import { allPages, call, CENTER, createPost, user, type Tester } from './posts.fixtures';
 
 const NEARBY = `/api/posts/list-nearby-v3/?lat=${CENTER.lat}&lng=${CENTER.lng}&segment=recent&truncate_body=1&photos=1&extended_range=0&search=&fv2=1`;
@@ -50,7 +54,8 @@ describe('nearby feed', () => {
       body_plain: 'Rain on #Magheru, ask @alice <b>now</b>',
       is_anonymous: true,
       author_username: '',
-      distance: '3 km',
+      // 3 km away, measured from coarse positions
+      distance: expect.stringMatching(/^[234] km$/),
       upvotes: 1,
       user_vote: 'up',
       user_fav: true,
@@ -234,8 +239,12 @@ describe('single posts', () => {
     expect(refused.body.is_anonymous).toBeDefined();
     const home = await user(app, 'h', { hometown: [46.77, 23.62, 'Cluj'] });
     const p = await createPost(app, home, { use_hometown: true });
-    const row = app.db.prepare('SELECT lat, lng FROM posts WHERE id = ?').get(p.pk);
-    expect(row).toEqual({ lat: 46.77, lng: 23.62 });
+    const row = app.db.prepare('SELECT lat, lng FROM posts WHERE id = ?').get(p.pk) as {
+      lat: number;
+      lng: number;
+    };
+    // kept a few hundred metres off the hometown, never at the sent position
+    expect(distanceKm(row.lat, row.lng, 46.77, 23.62)).toBeLessThanOrEqual(POST_BLUR_KM + 1e-9);
   });
 
   it('only the author edits and deletes; others get 403, unknown posts 404', async () => {
@@ -276,6 +285,8 @@ describe('single posts', () => {
       expect(res.body.upvotes).toBe(upvotes);
       expect((await call(app, alice, 'GET', `/api/posts/detail/${p.pk}/`)).body.user_vote).toBe(vote);
     }
+    // an anonymous post's karma reaches its author with the next batch
+    settlePendingKarma(app.db, Date.now() + KARMA_BATCH_MS);
     const karma = app.db.prepare('SELECT karma FROM users WHERE id = ?').get(bob.id) as { karma: number };
     expect(karma.karma).toBe(2);
   });
@@ -380,7 +391,8 @@ describe('photos', () => {
     const img = await app.inject({ method: 'GET', url: (post.photo as { url: string }).url });
     expect(img.statusCode).toBe(200);
     expect(img.headers['content-type']).toBe('image/png');
-    expect(img.rawPayload.equals(png)).toBe(true);
+    // the same picture, encoded again by the server
+    expect(await sharp(img.rawPayload).metadata()).toMatchObject({ format: 'png', width: 40, height: 30 });
     // a photo goes with one post, and only its owner's
     expect(
       (await call(app, bob, 'POST', '/api/posts/create/', { body: 'x', lat: 1, lng: 1, photo: pk })).status,
@@ -605,7 +617,7 @@ describe('nearby pages read by many', () => {
     await call(app, alice, 'POST', `/api/posts/detail/${link.pk}/fav/`);
     await call(app, bob, 'POST', `/api/posts/${long.pk}/create-comment/`, { comment: 'Nice' });
 
-    const page = P.nearbyPage(
+    const page = nearbyPage(
       app.db,
       {
         ...CENTER,
@@ -621,8 +633,8 @@ describe('nearby pages read by many', () => {
     );
     const now = Date.now();
     const seen = [alice, bob].map((reader) => {
-      const text = JSON.parse(P.personalizedJson(page, reader.id, now));
-      expect(text).toEqual(P.personalize(app.db, page.shared, reader.id, now));
+      const text = JSON.parse(personalizedJson(page, reader.id, now));
+      expect(text).toEqual(personalize(app.db, page.shared, reader.id, now));
       return text;
     });
     expect(seen[0]).not.toEqual(seen[1]);

@@ -22,6 +22,9 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'assets', 'icon'), { recursive: true });
   writeFileSync(join(dir, 'assets', 'icon', 'logo.png'), PNG);
   writeFileSync(join(dir, 'assets', 'a b.svg'), '<svg xmlns="http://www.w3.org/2000/svg"></svg>');
+  writeFileSync(join(dir, 'ngsw.json'), '{"configVersion":1}');
+  writeFileSync(join(dir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Umbravoce"}');
   app = await buildServer({ dbPath: ':memory:', appDir: dir });
 });
 afterAll(async () => {
@@ -69,6 +72,11 @@ describe('caching and types', () => {
     ['/', 'text/html; charset=utf-8', 'no-cache'],
     ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
     ['/assets/a%20b.svg', 'image/svg+xml', 'public, max-age=3600'],
+    // The service worker and its manifest decide which version runs: never served from a stale cache.
+    ['/ngsw.json', 'application/json; charset=utf-8', 'no-cache'],
+    ['/ngsw.json?ngsw-cache-bust=0.123', 'application/json; charset=utf-8', 'no-cache'],
+    ['/ngsw-worker.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
   ])('%s is %s with %s', async (url, type, cache) => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
-import { notify } from '../src/notifications';
+import sharp from 'sharp';
+import { makePng } from '../src/seed/posts';
+import { notify } from '../src/data/notifications';
 import { purgeMarkedAccounts, DELETE_AFTER_DAYS } from '../src/data/accounts';
 import { BASIC, registerDevice, testServer } from './helpers';
 
@@ -364,13 +366,21 @@ describe('profiles and following', () => {
     addPost.run('p1', aid, 0, null);
     addPost.run('p2', aid, 1, null);
     addPost.run('p3', aid, 0, 1);
-    const postId = (app.db.prepare("SELECT id FROM posts WHERE public_uuid = 'p1'").get() as { id: number })
+    addPost.run('p4', userId(bob.public_uuid), 0, null);
+    const postId = (app.db.prepare("SELECT id FROM posts WHERE public_uuid = 'p4'").get() as { id: number })
       .id;
-    app.db
+    const comment = app.db
       .prepare(
-        "INSERT INTO comments (post_id, author_id, body, body_html, is_thanked, created_at, updated_at) VALUES (?, ?, 'c', 'c', 1, 0, 0)",
+        "INSERT INTO comments (post_id, author_id, body, body_html, is_public, created_at, updated_at) VALUES (?, ?, 'c', 'c', 1, 0, 0)",
       )
       .run(postId, aid);
+    // the post's author thanks alice's comment made under her name: counted once, at once
+    const thank = await app.inject({
+      method: 'POST',
+      url: `/api/posts/comments/${comment.lastInsertRowid}/thank/`,
+      headers: bob.headers,
+    });
+    expect(thank.json()).toEqual({ is_thanked: true });
     expect((await get('/api/users/profile/', alice.headers)).json()).toMatchObject({
       posts_count: 2,
       thanks_count: 1,
@@ -402,10 +412,7 @@ describe('profiles and following', () => {
 });
 
 describe('avatar', () => {
-  const PNG = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    Buffer.alloc(64, 1),
-  ]);
+  const PNG = makePng(8, 6, [255, 0, 0], [0, 0, 255]);
   function form(data: Buffer, type = 'image/png', field = 'image') {
     const boundary = '----umbravoce-test';
     const body = Buffer.concat([
@@ -433,7 +440,7 @@ describe('avatar', () => {
     const img = await get(avt.full, {});
     expect(img.statusCode).toBe(200);
     expect(img.headers['content-type']).toBe('image/png');
-    expect(img.rawPayload.equals(PNG)).toBe(true);
+    expect(await sharp(img.rawPayload).metadata()).toMatchObject({ format: 'png', width: 8, height: 6 });
     await app.inject({ method: 'DELETE', url: '/api/users/profile/set-avatar/', headers });
     expect((await get('/api/users/profile/', headers)).json().avt).toBeNull();
     expect((await get(avt.full, {})).statusCode).toBe(404);

@@ -6,6 +6,7 @@ import { environment } from '../environments/environment';
 import { EventsService } from './core/events';
 import { BackButtonExit } from './core/back-button-exit';
 import { parseAppLink } from './core/link-path';
+import { OfflineNote } from './core/offline/offline-note/offline-note';
 import { AppEvents } from './platform/app-events';
 import { PlatformInfo } from './platform/platform-info';
 import { KeyValueStorage } from './platform/key-value-storage';
@@ -14,9 +15,9 @@ import { LaunchScreen } from './platform/launch-screen';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet, OfflineNote],
   host: { '[class.dark-theme]': 'darkTheme()' },
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  template: `<app-offline-note /><ion-app><ion-router-outlet /></ion-app>`,
 })
 export class App {
   private readonly platform = inject(Platform);

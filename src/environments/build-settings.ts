@@ -12,4 +12,9 @@ export interface BuildSettings {
   supportEmail: string;
   staffEmailDomain: string;
   staffEmails: string[];
+  /**
+   * Send analytics through Firebase on phones. Turn on once the deployment's Firebase files are in the native
+   * projects (android/app/google-services.json, ios/App/App/GoogleService-Info.plist); off, events are only logged.
+   */
+  firebaseAnalytics: boolean;
 }

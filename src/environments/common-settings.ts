@@ -9,4 +9,5 @@ export const commonSettings: Omit<BuildSettings, 'production' | 'apiBaseUrl' | '
   supportEmail: 'support@umbravoce.app',
   staffEmailDomain: 'umbravoce.app',
   staffEmails: ['team@umbravoce.app'],
+  firebaseAnalytics: false,
 };

@@ -1,6 +1,6 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import { stmt, type Db } from '../db/database';
-import { unseenCount } from '../notifications';
+import { unseenCount } from './notifications';
 import {
   avatarUrl,
   banStatusOf,
@@ -69,7 +69,9 @@ function fcmRecord(r: FcmRow) {
 /** The own user record (`GET /users/user/`). */
 export function userAccount(db: Db, userId: number) {
   const u = getUser(db, userId)!;
-  const devices = stmt(db, 'SELECT * FROM fcm_devices WHERE user_id = ? ORDER BY device_id').all(userId) as FcmRow[];
+  const devices = stmt(db, 'SELECT * FROM fcm_devices WHERE user_id = ? ORDER BY device_id').all(
+    userId,
+  ) as FcmRow[];
   return {
     id: u.id,
     public_uuid: u.public_uuid,
@@ -96,7 +98,9 @@ export function rankRecord(karma: number) {
     current_icon: current.icon,
     progress_current_karma: karma,
     progress_next_karma: next ? next.karma : karma,
-    progress_percent: next ? Math.max(0, Math.min(100, Math.floor(((karma - current.karma) / span) * 100))) : 100,
+    progress_percent: next
+      ? Math.max(0, Math.min(100, Math.floor(((karma - current.karma) / span) * 100)))
+      : 100,
     next: next ? { icon: next.icon, name: next.name } : null,
     all: RANKS.map((r) => ({ ...r })),
   };
@@ -109,7 +113,9 @@ export function adKarmaRewards(u: Pick<UserRow, 'ad_karma_at'>, now = Date.now()
     ads_karma: {
       show: true,
       available,
-      text: available ? 'Watch a short video for free karma' : `More free karma in ${Math.ceil(wait / 60000)} min`,
+      text: available
+        ? 'Watch a short video for free karma'
+        : `More free karma in ${Math.ceil(wait / 60000)} min`,
       // Public test ad units of the advertising SDK: the stand-in never serves real ads.
       ios_ad_id: 'ca-app-pub-3940256099942544/1712485313',
       android_ad_id: 'ca-app-pub-3940256099942544/5224354917',
@@ -118,9 +124,10 @@ export function adKarmaRewards(u: Pick<UserRow, 'ad_karma_at'>, now = Date.now()
 }
 
 function isFollowing(db: Db, followerId: number, followeeId: number) {
-  return stmt(db, 'SELECT notify FROM follows WHERE follower_id = ? AND followee_id = ?').get(followerId, followeeId) as
-    | { notify: number }
-    | undefined;
+  return stmt(db, 'SELECT notify FROM follows WHERE follower_id = ? AND followee_id = ?').get(
+    followerId,
+    followeeId,
+  ) as { notify: number } | undefined;
 }
 
 /** `PublicProfile` of `owner` as `viewerId` sees it. Private details only for the owner. */
@@ -187,6 +194,7 @@ export interface EditProfileInput {
 }
 
 const USERNAME_RE = /^[A-Za-z0-9_.]{3,30}$/;
+export const USERNAME_TAKEN = 'This username is already taken.';
 const SEXES = ['m', 'f', 'n', 'o', '-'];
 
 function validDate(text: string): boolean {
@@ -211,25 +219,32 @@ export function validateEditProfile(db: Db, u: UserRow, input: EditProfileInput)
   const add = (f: string, msg: string) => (errors[f] ??= []).push(msg);
   const name = (input.public_username ?? '').trim();
   if (!name) add('public_username', 'This field is required.');
-  else if (name.length < 3 || name.length > 30) add('public_username', 'Username must be 3 to 30 characters long.');
-  else if (!USERNAME_RE.test(name)) add('public_username', 'Username may contain only letters, digits, dots and underscores.');
+  else if (name.length < 3 || name.length > 30)
+    add('public_username', 'Username must be 3 to 30 characters long.');
+  else if (!USERNAME_RE.test(name))
+    add('public_username', 'Username may contain only letters, digits, dots and underscores.');
   else {
-    const other = stmt(db, 'SELECT id FROM users WHERE public_username = ? COLLATE NOCASE AND id != ?').get(name, u.id);
-    if (other) add('public_username', 'This username is already taken.');
+    const other = stmt(db, 'SELECT id FROM users WHERE public_username = ? COLLATE NOCASE AND id != ?').get(
+      name,
+      u.id,
+    );
+    if (other) add('public_username', USERNAME_TAKEN);
   }
   for (const f of ['first_name', 'last_name'] as const) {
     if ((input[f] ?? '').length > 30) add(f, 'Ensure this field has no more than 30 characters.');
   }
   if ((input.bio ?? '').length > 500) add('bio', 'Ensure this field has no more than 500 characters.');
   const website = (input.website ?? '').trim();
-  if (website && (website.length > 200 || !isHttpUrl(website))) add('website', 'Enter a valid URL (http or https).');
+  if (website && (website.length > 200 || !isHttpUrl(website)))
+    add('website', 'Enter a valid URL (http or https).');
   if (input.sex && !SEXES.includes(input.sex)) add('sex', 'Select a valid choice.');
   if (!input.occupation) add('occupation', 'This field is required.');
   else if (!OCCUPATIONS.some(([v]) => v === input.occupation)) add('occupation', 'Select a valid choice.');
   const bd = input.birth_date ?? '';
   if (!bd) add('birth_date', 'This field is required.');
   else if (!validDate(bd)) add('birth_date', 'Enter a valid date (YYYY-MM-DD).');
-  else if (bd > new Date().toISOString().slice(0, 10) || bd < '1900-01-01') add('birth_date', 'Enter a real birth date.');
+  else if (bd > new Date().toISOString().slice(0, 10) || bd < '1900-01-01')
+    add('birth_date', 'Enter a real birth date.');
   return errors;
 }
 
@@ -263,7 +278,11 @@ export function saveEditProfile(db: Db, u: UserRow, input: EditProfileInput): vo
 export function follow(db: Db, followerId: number, followeeId: number, withNotifications: boolean): boolean {
   const existing = isFollowing(db, followerId, followeeId);
   if (existing) {
-    if (withNotifications) stmt(db, 'UPDATE follows SET notify = 1 WHERE follower_id = ? AND followee_id = ?').run(followerId, followeeId);
+    if (withNotifications)
+      stmt(db, 'UPDATE follows SET notify = 1 WHERE follower_id = ? AND followee_id = ?').run(
+        followerId,
+        followeeId,
+      );
     return false;
   }
   stmt(db, 'INSERT INTO follows (follower_id, followee_id, notify, created_at) VALUES (?, ?, ?, ?)').run(
@@ -280,7 +299,10 @@ export function unfollow(db: Db, followerId: number, followeeId: number): void {
 }
 
 export function stopFollowNotifications(db: Db, followerId: number, followeeId: number): void {
-  stmt(db, 'UPDATE follows SET notify = 0 WHERE follower_id = ? AND followee_id = ?').run(followerId, followeeId);
+  stmt(db, 'UPDATE follows SET notify = 0 WHERE follower_id = ? AND followee_id = ?').run(
+    followerId,
+    followeeId,
+  );
 }
 
 // --- push devices ---
@@ -307,11 +329,10 @@ export function setFcmDevice(db: Db, userId: number, input: FcmInput) {
     ).run(userId, input.device_id, now);
     if (input.registration_id) {
       // A push token belongs to one phone: after an account switch it must stop reaching the old account.
-      stmt(db, 'DELETE FROM fcm_devices WHERE registration_id = ? AND NOT (user_id = ? AND device_id = ?)').run(
-        input.registration_id,
-        userId,
-        input.device_id,
-      );
+      stmt(
+        db,
+        'DELETE FROM fcm_devices WHERE registration_id = ? AND NOT (user_id = ? AND device_id = ?)',
+      ).run(input.registration_id, userId, input.device_id);
     }
     const b = (v: boolean | undefined) => (v === undefined ? null : Number(v));
     stmt(
@@ -335,7 +356,10 @@ export function setFcmDevice(db: Db, userId: number, input: FcmInput) {
       input.device_id,
     );
   })();
-  const row = stmt(db, 'SELECT * FROM fcm_devices WHERE user_id = ? AND device_id = ?').get(userId, input.device_id) as FcmRow;
+  const row = stmt(db, 'SELECT * FROM fcm_devices WHERE user_id = ? AND device_id = ?').get(
+    userId,
+    input.device_id,
+  ) as FcmRow;
   return { device_id: row.device_id, ...fcmRecord(row) };
 }
 
@@ -371,11 +395,17 @@ export function notificationsConfig(u: UserRow) {
 
 export function agree(db: Db, u: UserRow, what: 'terms' | 'rules'): void {
   const action = what === 'terms' ? 'must_agree_terms' : 'must_agree_rules';
-  setReqActions(db, u.id, reqActions(u).filter((a) => a !== action));
-  stmt(db, what === 'terms' ? 'UPDATE users SET agreed_terms_at = ? WHERE id = ?' : 'UPDATE users SET agreed_rules_at = ? WHERE id = ?').run(
-    Date.now(),
+  setReqActions(
+    db,
     u.id,
+    reqActions(u).filter((a) => a !== action),
   );
+  stmt(
+    db,
+    what === 'terms'
+      ? 'UPDATE users SET agreed_terms_at = ? WHERE id = ?'
+      : 'UPDATE users SET agreed_rules_at = ? WHERE id = ?',
+  ).run(Date.now(), u.id);
 }
 
 /** "false", "true" or "again" (rules changed since the user last agreed). */
@@ -396,9 +426,10 @@ export function setMarkedForDeletion(db: Db, userId: number, marked: boolean): v
 
 /** Deletes the accounts whose grace period is over; answers how many went. */
 export function purgeMarkedAccounts(db: Db, now = Date.now()): number {
-  const due = stmt(db, 'SELECT id FROM users WHERE marked_delete_at IS NOT NULL AND marked_delete_at <= ?').all(
-    now - DELETE_AFTER_DAYS * DAY_MS,
-  ) as { id: number }[];
+  const due = stmt(
+    db,
+    'SELECT id FROM users WHERE marked_delete_at IS NOT NULL AND marked_delete_at <= ?',
+  ).all(now - DELETE_AFTER_DAYS * DAY_MS) as { id: number }[];
   let gone = 0;
   for (const { id } of due) {
     try {
@@ -411,77 +442,6 @@ export function purgeMarkedAccounts(db: Db, now = Date.now()): number {
   return gone;
 }
 
-// --- e-mail verification ---
-
-const sha = (s: string) => createHash('sha256').update(s).digest('hex');
-export const CODE_TTL_MS = 15 * 60 * 1000;
-export const MAX_CODE_ATTEMPTS = 5;
-
-export function startEmailVerification(db: Db, userId: number, email: string): { token: string; code: string } {
-  const token = randomBytes(20).toString('hex');
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  // A new request replaces the earlier ones of this user.
-  stmt(db, 'DELETE FROM email_verifications WHERE user_id = ? OR expires_at < ?').run(userId, Date.now());
-  stmt(
-    db,
-    'INSERT INTO email_verifications (token_hash, user_id, email, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(sha(token), userId, email, sha(token + ':' + code), Date.now() + CODE_TTL_MS);
-  return { token, code };
-}
-
-export type VerifyResult = { ok: true; email: string } | { ok: false; detail: string };
-
-export function checkEmailCode(db: Db, userId: number, token: string, code: string): VerifyResult {
-  const row = stmt(db, 'SELECT * FROM email_verifications WHERE token_hash = ? AND user_id = ?').get(sha(token), userId) as
-    | { token_hash: string; email: string; code_hash: string; attempts: number; expires_at: number }
-    | undefined;
-  if (!row || row.expires_at < Date.now()) {
-    return { ok: false, detail: 'This verification has expired. Please request a new code.' };
-  }
-  if (row.attempts >= MAX_CODE_ATTEMPTS) {
-    return { ok: false, detail: 'Too many wrong codes. Please request a new code.' };
-  }
-  if (sha(token + ':' + code.trim()) !== row.code_hash) {
-    stmt(db, 'UPDATE email_verifications SET attempts = attempts + 1 WHERE token_hash = ?').run(row.token_hash);
-    return { ok: false, detail: 'Invalid verification code.' };
-  }
-  stmt(db, 'DELETE FROM email_verifications WHERE token_hash = ?').run(row.token_hash);
-  return { ok: true, email: row.email };
-}
-
-// --- avatar ---
-
-/** Image type from the first bytes; the declared type of an upload is not trusted. */
-export function imageMime(buf: Buffer): string | null {
-  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'image/jpeg';
-  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (buf.length >= 6 && /^GIF8[79]a$/.test(buf.subarray(0, 6).toString('latin1'))) return 'image/gif';
-  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP')
-    return 'image/webp';
-  return null;
-}
-
-export function setAvatar(db: Db, userId: number, mime: string, data: Buffer): void {
-  const now = Date.now();
-  stmt(
-    db,
-    `INSERT INTO avatars (user_id, mime, data, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET mime = excluded.mime, data = excluded.data, updated_at = excluded.updated_at`,
-  ).run(userId, mime, data, now);
-  stmt(db, 'UPDATE users SET avatar = ? WHERE id = ?').run(now.toString(36), userId);
-}
-
-export function removeAvatar(db: Db, userId: number): void {
-  stmt(db, 'DELETE FROM avatars WHERE user_id = ?').run(userId);
-  stmt(db, 'UPDATE users SET avatar = NULL WHERE id = ?').run(userId);
-}
-
-export function avatarByUuid(db: Db, publicUuid: string) {
-  return stmt(db, 'SELECT a.mime, a.data FROM avatars a JOIN users u ON u.id = a.user_id WHERE u.public_uuid = ?').get(
-    publicUuid,
-  ) as { mime: string; data: Buffer } | undefined;
-}
-
 // --- rewards ---
 
 /** Grants free karma for a watched ad; null while the pause is not over. */
@@ -492,7 +452,11 @@ export function grantAdKarma(db: Db, u: UserRow, now = Date.now()): number | nul
   return won;
 }
 
-export function saveFeedback(db: Db, userId: number, f: { subject: string; message: string; email: string }): void {
+export function saveFeedback(
+  db: Db,
+  userId: number,
+  f: { subject: string; message: string; email: string },
+): void {
   stmt(db, 'INSERT INTO feedback (user_id, subject, message, email, created_at) VALUES (?, ?, ?, ?, ?)').run(
     userId,
     f.subject,
@@ -500,23 +464,4 @@ export function saveFeedback(db: Db, userId: number, f: { subject: string; messa
     f.email,
     Date.now(),
   );
-}
-
-// --- outbox ---
-
-const lastCodes = new WeakMap<Db, Map<string, string>>();
-
-/**
- * The stand-in has no mail server: the message goes to the server's output, and dev tools can read the last
- * code per address.
- */
-export function sendVerificationMail(db: Db, email: string, code: string, log: (line: string) => void): void {
-  let byEmail = lastCodes.get(db);
-  if (!byEmail) lastCodes.set(db, (byEmail = new Map()));
-  byEmail.set(email, code);
-  log(`[outbox] to ${email}: your Umbravoce verification code is ${code}`);
-}
-
-export function lastEmailCode(db: Db, email: string): string | undefined {
-  return lastCodes.get(db)?.get(email.trim().toLowerCase());
 }

@@ -4,7 +4,14 @@ import { escapeHtml, renderMarkup } from '../markup';
 import { avatarUrl, isModerator } from './users';
 
 export const STATUS = { invited: 0, active: 1, left: 2, kicked: 3, declined: 4, blocked: 5 } as const;
-const STATUS_LABELS = ['Invitation', 'Active', 'You left this room', 'Kicked', 'Invitation declined', 'Blocked'];
+const STATUS_LABELS = [
+  'Invitation',
+  'Active',
+  'You left this room',
+  'Kicked',
+  'Invitation declined',
+  'Blocked',
+];
 
 /** Statuses in which a member may open the room and read it. */
 export const READABLE = new Set<number>([STATUS.invited, STATUS.active, STATUS.declined, STATUS.blocked]);
@@ -133,18 +140,18 @@ export function getRoomByCode(db: Db, code: string): RoomRow | undefined {
 
 export function getMember(db: Db, roomId: number, userId: number): MemberRow | undefined {
   return stmt(db, 'SELECT * FROM chat_members WHERE room_id = ? AND user_id = ?').get(roomId, userId) as
-    | MemberRow
-    | undefined;
+    MemberRow | undefined;
 }
 
 export function getMemberById(db: Db, roomId: number, memberId: number): MemberRow | undefined {
   return stmt(db, 'SELECT * FROM chat_members WHERE id = ? AND room_id = ?').get(memberId, roomId) as
-    | MemberRow
-    | undefined;
+    MemberRow | undefined;
 }
 
 export function activeMembers(db: Db, roomId: number): MemberRow[] {
-  return stmt(db, 'SELECT * FROM chat_members WHERE room_id = ? AND status = 1 ORDER BY id').all(roomId) as MemberRow[];
+  return stmt(db, 'SELECT * FROM chat_members WHERE room_id = ? AND status = 1 ORDER BY id').all(
+    roomId,
+  ) as MemberRow[];
 }
 
 /** Every member row that still follows the room (active, invited, declined, blocked). */
@@ -156,9 +163,9 @@ export function followingMembers(db: Db, roomId: number): MemberRow[] {
 
 export function memberView(db: Db, m: MemberRow): MemberView {
   if (m.use_public_profile) {
-    const u = stmt(db, 'SELECT public_uuid, public_username, avatar FROM users WHERE id = ?').get(m.user_id) as
-      | { public_uuid: string; public_username: string | null; avatar: string | null }
-      | undefined;
+    const u = stmt(db, 'SELECT avatar_key, public_username, avatar FROM users WHERE id = ?').get(
+      m.user_id,
+    ) as { avatar_key: string | null; public_username: string | null; avatar: string | null } | undefined;
     if (u?.public_username) {
       return { member_id: m.id, username: u.public_username, badge: m.badge, avatar: avatarUrl(u) };
     }
@@ -181,12 +188,17 @@ export function mayEnter(db: Db, room: Pick<RoomRow, 'is_mod_room'>, userId: num
 }
 
 function memberCount(db: Db, roomId: number): number {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM chat_members WHERE room_id = ? AND status = 1').get(roomId) as { n: number })
-    .n;
+  return (
+    stmt(db, 'SELECT COUNT(*) AS n FROM chat_members WHERE room_id = ? AND status = 1').get(roomId) as {
+      n: number;
+    }
+  ).n;
 }
 
 export function canShare(room: RoomRow, m: MemberRow): boolean {
-  return !room.is_dm && m.status === STATUS.active && (room.author_id === m.user_id || !!room.members_can_share);
+  return (
+    !room.is_dm && m.status === STATUS.active && (room.author_id === m.user_id || !!room.members_can_share)
+  );
 }
 
 /** The room as one member sees it. */
@@ -194,9 +206,10 @@ export function roomRecord(db: Db, room: RoomRow, m: MemberRow) {
   let dm: { username: string; avatar: string } | null = null;
   let name = room.name;
   if (room.is_dm) {
-    const other = stmt(db, 'SELECT * FROM chat_members WHERE room_id = ? AND user_id != ?').get(room.id, m.user_id) as
-      | MemberRow
-      | undefined;
+    const other = stmt(db, 'SELECT * FROM chat_members WHERE room_id = ? AND user_id != ?').get(
+      room.id,
+      m.user_id,
+    ) as MemberRow | undefined;
     const view = other ? memberView(db, other) : null;
     dm = { username: view?.username ?? '', avatar: view?.avatar ?? '' };
     name = view?.username || view?.badge || room.name;
@@ -215,7 +228,8 @@ export function roomRecord(db: Db, room: RoomRow, m: MemberRow) {
     is_dm: !!room.is_dm,
     dm,
     status: { id: m.status, label: STATUS_LABELS[m.status] ?? '' },
-    is_msg_enabled: m.status === STATUS.invited || m.status === STATUS.declined || (m.status === STATUS.active && !blocked),
+    is_msg_enabled:
+      m.status === STATUS.invited || m.status === STATUS.declined || (m.status === STATUS.active && !blocked),
     user_is_author: !room.is_dm && room.author_id === m.user_id,
     is_sharing_enabled: canShare(room, m),
     members_can_share: !!room.members_can_share,
@@ -269,16 +283,16 @@ export function hasUnread(db: Db, userId: number): boolean {
 }
 
 function nextBadge(db: Db, roomId: number): string {
-  const row = stmt(db, 'UPDATE chat_rooms SET next_badge = next_badge + 1 WHERE id = ? RETURNING next_badge').get(
-    roomId,
-  ) as { next_badge: number };
+  const row = stmt(
+    db,
+    'UPDATE chat_rooms SET next_badge = next_badge + 1 WHERE id = ? RETURNING next_badge',
+  ).get(roomId) as { next_badge: number };
   return `#${row.next_badge - 1}`;
 }
 
 function hasPublicProfile(db: Db, userId: number): boolean {
   const u = stmt(db, 'SELECT public_username FROM users WHERE id = ?').get(userId) as
-    | { public_username: string | null }
-    | undefined;
+    { public_username: string | null } | undefined;
   return !!u?.public_username;
 }
 
@@ -384,7 +398,12 @@ export function deleteRoom(db: Db, roomId: number): void {
   stmt(db, 'DELETE FROM chat_rooms WHERE id = ?').run(roomId);
 }
 
-export function setMemberFlag(db: Db, memberId: number, flag: 'is_muted' | 'push_notifications', on: boolean): void {
+export function setMemberFlag(
+  db: Db,
+  memberId: number,
+  flag: 'is_muted' | 'push_notifications',
+  on: boolean,
+): void {
   const sql =
     flag === 'is_muted'
       ? 'UPDATE chat_members SET is_muted = ? WHERE id = ?'
@@ -405,7 +424,12 @@ export function markRead(db: Db, m: MemberRow, messageId: number): boolean {
   return info.changes > 0;
 }
 
-function toMessage(db: Db, row: MessageRow, viewer: MemberRow | null, authors: Map<number, MemberView | null>) {
+function toMessage(
+  db: Db,
+  row: MessageRow,
+  viewer: MemberRow | null,
+  authors: Map<number, MemberView | null>,
+) {
   let author: MemberView | null = null;
   if (row.member_id !== null && !row.is_system) {
     if (!authors.has(row.member_id)) {
@@ -450,7 +474,13 @@ export function getMessage(db: Db, id: number): MessageRow | undefined {
   return stmt(db, 'SELECT * FROM chat_messages WHERE id = ?').get(id) as MessageRow | undefined;
 }
 
-export function addMessage(db: Db, roomId: number, memberId: number | null, text: string, system = false): MessageRow {
+export function addMessage(
+  db: Db,
+  roomId: number,
+  memberId: number | null,
+  text: string,
+  system = false,
+): MessageRow {
   const now = Date.now();
   const html = system ? escapeHtml(text) : renderMarkup(text).html;
   // One commit per line: the line, the room's activity and everyone's unread count move together.
@@ -497,11 +527,13 @@ export function createDm(db: Db, from: number, to: number): RoomRow {
 
 /** Rooms idle for longer than the limit; the caller tells their members and deletes them. */
 export function idleRooms(db: Db, now = Date.now()): RoomRow[] {
-  return stmt(db, 'SELECT * FROM chat_rooms WHERE is_dm = 0 AND is_mod_room = 0 AND last_activity_at < ?').all(
-    now - ROOM_IDLE_DAYS * 86400_000,
-  ) as RoomRow[];
+  return stmt(
+    db,
+    'SELECT * FROM chat_rooms WHERE is_dm = 0 AND is_mod_room = 0 AND last_activity_at < ?',
+  ).all(now - ROOM_IDLE_DAYS * 86400_000) as RoomRow[];
 }
 
 export function modRoom(db: Db): RoomRow | undefined {
-  return stmt(db, 'SELECT * FROM chat_rooms WHERE is_mod_room = 1 ORDER BY id LIMIT 1').get() as RoomRow | undefined;
+  return stmt(db, 'SELECT * FROM chat_rooms WHERE is_mod_room = 1 ORDER BY id LIMIT 1').get() as
+    RoomRow | undefined;
 }

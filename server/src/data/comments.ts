@@ -1,7 +1,9 @@
 import { stmt, type Db } from '../db/database';
 import { linkPreview, renderMarkup, type LinkPreview } from '../markup';
 import { authorSummary, type AuthorSummary } from './users';
-import { timeAgo, type PostRow } from './posts';
+import { creditAuthor } from './karma';
+import { type PostRow } from './posts';
+import { timeAgo } from '../time-ago';
 import { recordVote } from './votes';
 
 export const COMMENT_MAX_LENGTH = 3000;
@@ -46,7 +48,8 @@ export interface CommentRecord {
 }
 
 export function getComment(db: Db, id: number): CommentRow | undefined {
-  return stmt(db, 'SELECT * FROM comments WHERE id = ? AND hidden_at IS NULL').get(id) as CommentRow | undefined;
+  return stmt(db, 'SELECT * FROM comments WHERE id = ? AND hidden_at IS NULL').get(id) as
+    CommentRow | undefined;
 }
 
 // Comments of people who blocked each other on this post are not shown to one another.
@@ -158,7 +161,12 @@ export function ensureCommenter(db: Db, post: PostRow, userId: number, wantPubli
 function renderComment(body: string) {
   const m = renderMarkup(body);
   const og = m.links.length ? linkPreview(m.links[0]) : null;
-  return { html: m.html, og: og ? JSON.stringify(og) : null, mentions: m.mentions, hasLink: m.links.length > 0 };
+  return {
+    html: m.html,
+    og: og ? JSON.stringify(og) : null,
+    mentions: m.mentions,
+    hasLink: m.links.length > 0,
+  };
 }
 
 export function insertComment(
@@ -223,12 +231,26 @@ export function recountPost(db: Db, postId: number): void {
   ).run(postId, postId);
 }
 
-export function voteComment(db: Db, commentId: number, userId: number, value: -1 | 0 | 1): { score: number; before: number } {
+export function voteComment(
+  db: Db,
+  commentId: number,
+  userId: number,
+  value: -1 | 0 | 1,
+): { score: number; before: number } {
   return recordVote(db, 'comment', commentId, userId, value);
 }
 
 export function setThanked(db: Db, commentId: number, on: boolean): void {
   stmt(db, 'UPDATE comments SET is_thanked = ? WHERE id = ?').run(on ? 1 : 0, commentId);
+}
+
+/**
+ * The post's author thanks (or takes back thanks for) a comment: its author's thanks and karma follow, once each,
+ * and in a later batch when the comment is anonymous.
+ */
+export function thankComment(db: Db, comment: CommentRow, on: boolean): void {
+  setThanked(db, comment.id, on);
+  creditAuthor(db, comment.author_id, comment.is_public === 0, { thanks: on ? 1 : -1, karma: on ? 2 : -2 });
 }
 
 export function blockCommenter(db: Db, postId: number, blockerId: number, blockedId: number): void {
@@ -247,9 +269,15 @@ export function banFromPost(db: Db, postId: number, userId: number): void {
 }
 
 // A short comment made only of emoji is shown big.
-const EMOJI_ONLY = /^(?:\p{Extended_Pictographic}(?:\uFE0F|\u200D\p{Extended_Pictographic}|\p{Emoji_Modifier})*\s*){1,3}$/u;
+const EMOJI_ONLY =
+  /^(?:\p{Extended_Pictographic}(?:\uFE0F|\u200D\p{Extended_Pictographic}|\p{Emoji_Modifier})*\s*){1,3}$/u;
 
-export function serializeComments(db: Db, rows: CommentRow[], viewerId: number, post: PostRow): CommentRecord[] {
+export function serializeComments(
+  db: Db,
+  rows: CommentRow[],
+  viewerId: number,
+  post: PostRow,
+): CommentRecord[] {
   if (rows.length === 0) return [];
   const list = JSON.stringify(rows.map((r) => r.id));
   const votes = new Map(
@@ -275,7 +303,8 @@ export function serializeComments(db: Db, rows: CommentRow[], viewerId: number, 
     if (c.is_public) {
       if (!authors.has(c.author_id)) authors.set(c.author_id, authorSummary(db, c.author_id));
       const a = authors.get(c.author_id);
-      if (a && a.username) author = { username: a.username, avatar: a.avatar, uicon: a.uicon, verified: a.verified };
+      if (a && a.username)
+        author = { username: a.username, avatar: a.avatar, uicon: a.uicon, verified: a.verified };
     }
     const badge = badges.get(c.author_id) ?? '';
     const vote = votes.get(c.id) ?? 0;
@@ -300,4 +329,16 @@ export function serializeComments(db: Db, rows: CommentRow[], viewerId: number, 
       post_id: c.post_id,
     };
   });
+}
+
+/** A comment still shown under the given post. */
+export function shownCommentOn(
+  db: Db,
+  commentId: number,
+  postId: number,
+): Pick<CommentRow, 'author_id'> | undefined {
+  return stmt(db, 'SELECT author_id FROM comments WHERE id = ? AND post_id = ? AND hidden_at IS NULL').get(
+    commentId,
+    postId,
+  ) as Pick<CommentRow, 'author_id'> | undefined;
 }

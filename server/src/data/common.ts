@@ -94,6 +94,6 @@ export function reportReasons(db: Db): ReportReason[] {
 
 /** A listed report reason, or undefined (reports check `reason_id` with it). */
 export function reportReason(db: Db, id: number): ReportReason | undefined {
-  return stmt(db, 'SELECT id AS pk, reason FROM report_reasons WHERE id = ?').get(id) as ReportReason | undefined;
+  return stmt(db, 'SELECT id AS pk, reason FROM report_reasons WHERE id = ?').get(id) as
+    ReportReason | undefined;
 }
-

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { stmt, type Db } from '../db/database';
 import { boundingBox, distanceKm } from '../geo';
+import { timeAgo } from '../time-ago';
 
 export interface ClanRow {
   id: number;
@@ -55,9 +56,10 @@ export function getClanByUuid(db: Db, uuid: string): ClanRow | undefined {
 }
 
 export function membership(db: Db, clanId: number, userId: number): Membership | undefined {
-  return stmt(db, 'SELECT is_admin FROM clan_members WHERE clan_id = ? AND user_id = ?').get(clanId, userId) as
-    | Membership
-    | undefined;
+  return stmt(db, 'SELECT is_admin FROM clan_members WHERE clan_id = ? AND user_id = ?').get(
+    clanId,
+    userId,
+  ) as Membership | undefined;
 }
 
 export function isClanMember(db: Db, clanId: number, userId: number): boolean {
@@ -66,9 +68,9 @@ export function isClanMember(db: Db, clanId: number, userId: number): boolean {
 
 /** Ids of the clans a user belongs to (the posts family's "my feed" reads them). */
 export function clanIdsOf(db: Db, userId: number): number[] {
-  return (stmt(db, 'SELECT clan_id FROM clan_members WHERE user_id = ?').all(userId) as { clan_id: number }[]).map(
-    (r) => r.clan_id,
-  );
+  return (
+    stmt(db, 'SELECT clan_id FROM clan_members WHERE user_id = ?').all(userId) as { clan_id: number }[]
+  ).map((r) => r.clan_id);
 }
 
 /** Whether a user may read a clan's record and posts: public clans are open, private ones to members only. */
@@ -77,7 +79,8 @@ export function canSeeClan(db: Db, clan: ClanRow, userId: number): boolean {
 }
 
 function countMembers(db: Db, clanId: number): number {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM clan_members WHERE clan_id = ?').get(clanId) as { n: number }).n;
+  return (stmt(db, 'SELECT COUNT(*) AS n FROM clan_members WHERE clan_id = ?').get(clanId) as { n: number })
+    .n;
 }
 
 function postsOfClan(db: Db, clanId: number): { count: number; last: number | null } {
@@ -85,26 +88,6 @@ function postsOfClan(db: Db, clanId: number): { count: number; last: number | nu
     db,
     'SELECT COUNT(*) AS count, MAX(created_at) AS last FROM posts WHERE group_id = ? AND hidden_at IS NULL',
   ).get(clanId) as { count: number; last: number | null };
-}
-
-export function agoText(ms: number, now = Date.now()): string {
-  const s = Math.max(0, Math.floor((now - ms) / 1000));
-  if (s < 60) return 'just now';
-  const units: Array<[number, string]> = [
-    [86400 * 365, 'year'],
-    [86400 * 30, 'month'],
-    [86400 * 7, 'week'],
-    [86400, 'day'],
-    [3600, 'hour'],
-    [60, 'minute'],
-  ];
-  for (const [size, name] of units) {
-    if (s >= size) {
-      const n = Math.floor(s / size);
-      return `${n} ${name}${n === 1 ? '' : 's'} ago`;
-    }
-  }
-  return 'just now';
 }
 
 export function clanRecord(db: Db, clan: ClanRow, userId: number): Clan {
@@ -125,7 +108,7 @@ export function clanRecord(db: Db, clan: ClanRow, userId: number): Clan {
     user_is_admin: isAdmin,
     user_joined: !!m,
     is_staff_verified: !!clan.is_staff_verified,
-    last_activity: last ? `Last activity ${agoText(last)}` : null,
+    last_activity: last ? `Last activity ${timeAgo(last)}` : null,
     users_count: countMembers(db, clan.id),
     posts_count: posts.count,
   };
@@ -152,8 +135,19 @@ export function myClans(db: Db, userId: number, search: string | null): ClanRow[
   ).all(userId) as ClanRow[];
 }
 
-/** How far from a clan's centre one may be to see and join it. */
-export function clanRadiusKm(clan: Pick<ClanRow, 'is_local'>, radii: { local: number; extended: number }): number {
+/**
+ * A clan's area is a circle around its centre, the founder's position when it was founded.
+ * - A local clan reaches `radii.local` (15 km unless configured): a town with its suburbs, or a campus with
+ *   the neighbourhoods around it. Until the staff draw the real borders, the circle stands in for them.
+ * - Any other clan is open to the founder's whole country. Without border data a country is approximated by
+ *   `radii.extended` (600 km unless configured), the same reach as the country-wide feed: from anywhere in a
+ *   mid-sized European country that covers the rest of it, at the price of some neighbouring land.
+ * These are the feed's own radii, so whoever reads a clan's posts nearby can also join it.
+ */
+export function clanRadiusKm(
+  clan: Pick<ClanRow, 'is_local'>,
+  radii: { local: number; extended: number },
+): number {
   return clan.is_local ? radii.local : radii.extended;
 }
 
@@ -166,7 +160,7 @@ export function withinClanArea(
   return distanceKm(lat, lng, clan.lat, clan.lng) <= clanRadiusKm(clan, radii);
 }
 
-/** Public clans whose area holds the position, nearest first. */
+/** Public clans whose area holds the position, nearest centre first; private clans are never listed. */
 export function exploreClans(
   db: Db,
   lat: number,
@@ -184,7 +178,7 @@ export function exploreClans(
   return rows
     .map((c) => ({ c, km: distanceKm(lat, lng, c.lat, c.lng) }))
     .filter(({ c, km }) => km <= clanRadiusKm(c, radii))
-    .sort((a, b) => b.c.is_staff_verified - a.c.is_staff_verified || a.km - b.km || b.c.id - a.c.id)
+    .sort((a, b) => a.km - b.km || b.c.id - a.c.id)
     .slice(0, limit)
     .map(({ c }) => c);
 }
@@ -249,11 +243,10 @@ export function updateClan(db: Db, id: number, input: ClanInput): ClanRow {
 }
 
 export function joinClan(db: Db, clanId: number, userId: number): void {
-  stmt(db, 'INSERT OR IGNORE INTO clan_members (clan_id, user_id, is_admin, joined_at) VALUES (?, ?, 0, ?)').run(
-    clanId,
-    userId,
-    Date.now(),
-  );
+  stmt(
+    db,
+    'INSERT OR IGNORE INTO clan_members (clan_id, user_id, is_admin, joined_at) VALUES (?, ?, 0, ?)',
+  ).run(clanId, userId, Date.now());
 }
 
 export function leaveClan(db: Db, clanId: number, userId: number): void {

@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { stmt, type Db } from '../db/database';
-import { notify } from '../notifications';
+import { notify } from './notifications';
 import { setBanStatusProvider, setModReportsCounter, type BanStatus } from './users';
+import { timeAgo } from '../time-ago';
 
 /** Bumped whenever the guide below changes; the app shows a notice for a version it has not read. */
 export const GUIDE_VERSION = 2;
@@ -39,10 +41,28 @@ interface Action {
 }
 
 const ACTIONS: Action[] = [
-  { id: 'dismiss', name: 'Dismiss the report (content is fine)', icon: 'checkmark-circle-outline', remove: false, banDays: 0 },
+  {
+    id: 'dismiss',
+    name: 'Dismiss the report (content is fine)',
+    icon: 'checkmark-circle-outline',
+    remove: false,
+    banDays: 0,
+  },
   { id: 'remove', name: 'Remove the content', icon: 'trash-outline', remove: true, banDays: 0 },
-  { id: 'remove_ban_1d', name: 'Remove and ban the author for 1 day', icon: 'ban-outline', remove: true, banDays: 1 },
-  { id: 'remove_ban_7d', name: 'Remove and ban the author for 7 days', icon: 'ban-outline', remove: true, banDays: 7 },
+  {
+    id: 'remove_ban_1d',
+    name: 'Remove and ban the author for 1 day',
+    icon: 'ban-outline',
+    remove: true,
+    banDays: 1,
+  },
+  {
+    id: 'remove_ban_7d',
+    name: 'Remove and ban the author for 7 days',
+    icon: 'ban-outline',
+    remove: true,
+    banDays: 7,
+  },
 ];
 
 const INVALID_WINDOW_MS = 30 * 86400_000;
@@ -52,10 +72,25 @@ export function openReportCount(db: Db): number {
 }
 
 export function activeBan(db: Db, userId: number, now = Date.now()): { until: number } | undefined {
-  return stmt(db, 'SELECT MAX(until) AS until FROM user_bans WHERE user_id = ? AND until > ? HAVING until IS NOT NULL').get(
-    userId,
-    now,
-  ) as { until: number } | undefined;
+  return stmt(
+    db,
+    'SELECT MAX(until) AS until FROM user_bans WHERE user_id = ? AND until > ? HAVING until IS NOT NULL',
+  ).get(userId, now) as { until: number } | undefined;
+}
+
+/** A new account from a device whose account is banned starts banned as long. */
+export function carryDeviceBan(db: Db, userId: number, deviceId: string, now = Date.now()): void {
+  const ban = stmt(
+    db,
+    `SELECT MAX(b.until) AS until FROM user_bans b JOIN users u ON u.id = b.user_id
+     WHERE u.device_id = ? AND u.id <> ? AND b.until > ? HAVING until IS NOT NULL`,
+  ).get(deviceId, userId, now) as { until: number } | undefined;
+  if (ban)
+    stmt(db, 'INSERT INTO user_bans (user_id, until, created_at) VALUES (?, ?, ?)').run(
+      userId,
+      ban.until,
+      now,
+    );
 }
 
 function banStatus(db: Db, userId: number): BanStatus | null {
@@ -113,14 +148,26 @@ function target(db: Db, r: ReportRow): Target | null {
       authorId: p.author_id,
       body: p.body,
       html: p.body_html,
-      post: { pk: p.id, body_plain: p.body_html, photo: p.photo_uuid ? { url: `/api/photos/${p.photo_uuid}/` } : null },
+      post: {
+        pk: p.id,
+        body_plain: p.body_html,
+        photo: p.photo_uuid ? { url: `/api/photos/${p.photo_uuid}/` } : null,
+      },
       comment: null,
     };
   }
-  const c = stmt(db, 'SELECT id, post_id, parent_id, author_id, body, body_html FROM comments WHERE id = ?').get(
-    r.comment_id,
-  ) as
-    | { id: number; post_id: number; parent_id: number | null; author_id: number; body: string; body_html: string }
+  const c = stmt(
+    db,
+    'SELECT id, post_id, parent_id, author_id, body, body_html FROM comments WHERE id = ?',
+  ).get(r.comment_id) as
+    | {
+        id: number;
+        post_id: number;
+        parent_id: number | null;
+        author_id: number;
+        body: string;
+        body_html: string;
+      }
     | undefined;
   if (!c) return null;
   return {
@@ -133,18 +180,10 @@ function target(db: Db, r: ReportRow): Target | null {
   };
 }
 
-function agoText(ms: number, now = Date.now()): string {
-  const m = Math.floor(Math.max(0, now - ms) / 60000);
-  if (m < 1) return 'just now';
-  if (m < 60) return `${m} min ago`;
-  const h = Math.floor(m / 60);
-  if (h < 24) return `${h} h ago`;
-  return `${Math.floor(h / 24)} d ago`;
-}
-
 function reasonText(db: Db, r: ReportRow): string | null {
   if (r.reason_id === null) return null;
-  const row = stmt(db, 'SELECT reason FROM report_reasons WHERE id = ?').get(r.reason_id) as { reason: string } | undefined;
+  const row = stmt(db, 'SELECT reason FROM report_reasons WHERE id = ?').get(r.reason_id) as
+    { reason: string } | undefined;
   return row?.reason ?? null;
 }
 
@@ -167,20 +206,26 @@ export function reportListItem(db: Db, r: ReportRow) {
   return {
     pk: r.id,
     kind: t?.kind ?? null,
-    created: agoText(r.created_at),
+    created: timeAgo(r.created_at),
     reason: reasonText(db, r),
     extra_info: r.reason_text,
-    comments: others > 0 ? `${others} more open ${others === 1 ? 'report' : 'reports'} on this content` : null,
+    comments:
+      others > 0 ? `${others} more open ${others === 1 ? 'report' : 'reports'} on this content` : null,
     preview: t ? preview(t.body) : 'Content no longer available.',
     processed: r.status !== 'open',
   };
 }
 
+/** A stable short name for an anonymous reporter: derived from the account's secret id, it leads back to nothing. */
+function anonymousHandle(publicUuid: string): string {
+  return createHash('sha256').update(`reporter:${publicUuid}`).digest('hex').slice(0, 8);
+}
+
 export function reportDetail(db: Db, r: ReportRow) {
   const t = target(db, r);
-  const reporter = stmt(db, 'SELECT public_uuid, public_username FROM users WHERE id = ?').get(r.reporter_id) as
-    | { public_uuid: string; public_username: string | null }
-    | undefined;
+  const reporter = stmt(db, 'SELECT public_uuid, public_username FROM users WHERE id = ?').get(
+    r.reporter_id,
+  ) as { public_uuid: string; public_username: string | null } | undefined;
   const invalid = (
     stmt(
       db,
@@ -190,7 +235,8 @@ export function reportDetail(db: Db, r: ReportRow) {
   return {
     ...reportListItem(db, r),
     reporter: {
-      username: reporter?.public_username || `anonymous-${reporter?.public_uuid.slice(0, 8) ?? ''}`,
+      username:
+        reporter?.public_username || `anonymous-${reporter ? anonymousHandle(reporter.public_uuid) : ''}`,
       invalid,
     },
     post: t?.post ?? null,
@@ -214,8 +260,10 @@ export function applyAction(db: Db, r: ReportRow, action: Action, moderatorId: n
         : "UPDATE reports SET status = 'closed', resolution = ?, resolved_by = ?, resolved_at = ? WHERE status = 'open' AND comment_id = ?";
     stmt(db, close).run(action.remove ? 'removed' : 'dismissed', moderatorId, now, r.post_id ?? r.comment_id);
     if (!t || !action.remove) return;
-    if (r.post_id !== null) stmt(db, 'UPDATE posts SET hidden_at = ? WHERE id = ? AND hidden_at IS NULL').run(now, r.post_id);
-    else stmt(db, 'UPDATE comments SET hidden_at = ? WHERE id = ? AND hidden_at IS NULL').run(now, r.comment_id);
+    if (r.post_id !== null)
+      stmt(db, 'UPDATE posts SET hidden_at = ? WHERE id = ? AND hidden_at IS NULL').run(now, r.post_id);
+    else
+      stmt(db, 'UPDATE comments SET hidden_at = ? WHERE id = ? AND hidden_at IS NULL').run(now, r.comment_id);
     if (action.banDays) {
       stmt(
         db,
@@ -234,5 +282,7 @@ export function applyAction(db: Db, r: ReportRow, action: Action, moderatorId: n
     });
   })();
   if (!action.remove) return 'Report dismissed.';
-  return action.banDays ? `Content removed and author banned for ${action.banDays} ${action.banDays === 1 ? 'day' : 'days'}.` : 'Content removed.';
+  return action.banDays
+    ? `Content removed and author banned for ${action.banDays} ${action.banDays === 1 ? 'day' : 'days'}.`
+    : 'Content removed.';
 }

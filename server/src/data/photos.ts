@@ -17,12 +17,16 @@ export function sniffImage(b: Buffer): ImageInfo | null {
       ? { mime: 'image/png', w: b.readUInt32BE(16), h: b.readUInt32BE(20) }
       : null;
   }
-  if (b.length >= 10 && (b.toString('latin1', 0, 6) === 'GIF87a' || b.toString('latin1', 0, 6) === 'GIF89a')) {
+  if (
+    b.length >= 10 &&
+    (b.toString('latin1', 0, 6) === 'GIF87a' || b.toString('latin1', 0, 6) === 'GIF89a')
+  ) {
     return { mime: 'image/gif', w: b.readUInt16LE(6), h: b.readUInt16LE(8) };
   }
   if (b.length >= 30 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') {
     const kind = b.toString('latin1', 12, 16);
-    if (kind === 'VP8X') return { mime: 'image/webp', w: 1 + b.readUIntLE(24, 3), h: 1 + b.readUIntLE(27, 3) };
+    if (kind === 'VP8X')
+      return { mime: 'image/webp', w: 1 + b.readUIntLE(24, 3), h: 1 + b.readUIntLE(27, 3) };
     if (kind === 'VP8 ' && b.length >= 30)
       return { mime: 'image/webp', w: b.readUInt16LE(26) & 0x3fff, h: b.readUInt16LE(28) & 0x3fff };
     if (kind === 'VP8L' && b.length >= 25 && b[20] === 0x2f) {
@@ -80,19 +84,25 @@ export function storePhoto(db: Db, ownerId: number, bytes: Buffer, info: ImageIn
     db,
     'INSERT INTO photos (uuid, owner_id, mime, w, h, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(uuid, ownerId, info.mime, info.w || null, info.h || null, bytes, now);
-  return { id: Number(res.lastInsertRowid), uuid, owner_id: ownerId, mime: info.mime, w: info.w, h: info.h, created_at: now };
+  return {
+    id: Number(res.lastInsertRowid),
+    uuid,
+    owner_id: ownerId,
+    mime: info.mime,
+    w: info.w,
+    h: info.h,
+    created_at: now,
+  };
 }
 
 export function getPhoto(db: Db, id: number): PhotoRow | undefined {
   return stmt(db, 'SELECT id, uuid, owner_id, mime, w, h, created_at FROM photos WHERE id = ?').get(id) as
-    | PhotoRow
-    | undefined;
+    PhotoRow | undefined;
 }
 
 export function photoBytes(db: Db, uuid: string): { mime: string; bytes: Buffer } | undefined {
   return stmt(db, 'SELECT mime, bytes FROM photos WHERE uuid = ?').get(uuid) as
-    | { mime: string; bytes: Buffer }
-    | undefined;
+    { mime: string; bytes: Buffer } | undefined;
 }
 
 export function photoInUse(db: Db, photoId: number): boolean {

@@ -79,14 +79,15 @@ export function voteOption(db: Db, pollId: number, optionId: number, userId: num
 
 export function getOption(db: Db, pollId: number, optionId: number) {
   return stmt(db, 'SELECT id, name FROM poll_options WHERE id = ? AND poll_id = ?').get(optionId, pollId) as
-    | { id: number; name: string }
-    | undefined;
+    { id: number; name: string } | undefined;
 }
 
 export function optionNames(db: Db, pollId: number): string[] {
-  return (stmt(db, 'SELECT name FROM poll_options WHERE poll_id = ? ORDER BY id').all(pollId) as Array<{ name: string }>).map(
-    (r) => r.name,
-  );
+  return (
+    stmt(db, 'SELECT name FROM poll_options WHERE poll_id = ? ORDER BY id').all(pollId) as Array<{
+      name: string;
+    }>
+  ).map((r) => r.name);
 }
 
 export function hasVoted(db: Db, pollId: number, userId: number): boolean {
@@ -123,7 +124,12 @@ function percents(votes: number[], total: number): number[] {
   return floor;
 }
 
-function toRecord(poll: PollRow, options: Array<{ id: number; name: string; votes: number }>, mine: number | null, now: number): PollRecord {
+function toRecord(
+  poll: PollRow,
+  options: Array<{ id: number; name: string; votes: number }>,
+  mine: number | null,
+  now: number,
+): PollRecord {
   const total = options.reduce((a, o) => a + o.votes, 0);
   const pct = percents(
     options.map((o) => o.votes),
@@ -150,14 +156,17 @@ function toRecord(poll: PollRow, options: Array<{ id: number; name: string; vote
 export function pollRecord(db: Db, pollId: number, userId: number): PollRecord | null {
   const poll = getPoll(db, pollId);
   if (!poll) return null;
-  const options = stmt(db, 'SELECT id, name, votes FROM poll_options WHERE poll_id = ? ORDER BY id').all(pollId) as Array<{
+  const options = stmt(db, 'SELECT id, name, votes FROM poll_options WHERE poll_id = ? ORDER BY id').all(
+    pollId,
+  ) as Array<{
     id: number;
     name: string;
     votes: number;
   }>;
-  const mine = stmt(db, 'SELECT option_id FROM poll_votes WHERE poll_id = ? AND user_id = ?').get(pollId, userId) as
-    | { option_id: number }
-    | undefined;
+  const mine = stmt(db, 'SELECT option_id FROM poll_votes WHERE poll_id = ? AND user_id = ?').get(
+    pollId,
+    userId,
+  ) as { option_id: number } | undefined;
   return toRecord(poll, options, mine?.option_id ?? null, Date.now());
 }
 
@@ -182,7 +191,12 @@ export function pollsForPosts(db: Db, rows: Array<{ id: number }>): Map<number, 
   const options = stmt(
     db,
     'SELECT poll_id, id, name, votes FROM poll_options WHERE poll_id IN (SELECT value FROM json_each(?)) ORDER BY poll_id, id',
-  ).all(JSON.stringify([...byId.keys()])) as Array<{ poll_id: number; id: number; name: string; votes: number }>;
+  ).all(JSON.stringify([...byId.keys()])) as Array<{
+    poll_id: number;
+    id: number;
+    name: string;
+    votes: number;
+  }>;
   for (const { poll_id, ...option } of options) byId.get(poll_id)!.options.push(option);
   return out;
 }

@@ -4,6 +4,8 @@ import { stmt, type Db } from '../db/database';
 export interface UserRow {
   id: number;
   public_uuid: string;
+  /** Names the avatar's address; random, unrelated to public_uuid. */
+  avatar_key: string | null;
   device_id: string;
   public_username: string | null;
   full_name: string | null;
@@ -42,7 +44,6 @@ export interface UserRow {
 /** What posts, comments and messages embed about their author. Anonymous users have an empty username. */
 export interface AuthorSummary {
   id: number;
-  public_uuid: string;
   is_public: boolean;
   /** Empty text when the user has no public profile. */
   username: string;
@@ -60,13 +61,63 @@ export function getUser(db: Db, userId: number): UserRow | undefined {
 
 /** Just the hometown; feeds ask on every page and the whole row is wide. */
 export function getHometown(db: Db, userId: number) {
-  return stmt(db, 'SELECT id, hometown_lat, hometown_lng, hometown_name FROM users WHERE id = ?').get(userId) as
-    | Pick<UserRow, 'id' | 'hometown_lat' | 'hometown_lng' | 'hometown_name'>
-    | undefined;
+  return stmt(db, 'SELECT id, hometown_lat, hometown_lng, hometown_name FROM users WHERE id = ?').get(
+    userId,
+  ) as Pick<UserRow, 'id' | 'hometown_lat' | 'hometown_lng' | 'hometown_name'> | undefined;
+}
+
+export function getUserByPublicUuid(db: Db, uuid: string): Pick<UserRow, 'id' | 'public_uuid'> | undefined {
+  return stmt(db, 'SELECT id, public_uuid FROM users WHERE public_uuid = ?').get(uuid) as
+    Pick<UserRow, 'id' | 'public_uuid'> | undefined;
+}
+
+/** A new account for a device; the set-up screen made the user accept the terms, the rules come later. */
+export function insertDeviceUser(
+  db: Db,
+  publicUuid: string,
+  deviceId: string,
+  deviceData: string,
+): Pick<UserRow, 'id' | 'public_uuid'> {
+  const now = Date.now();
+  const info = stmt(
+    db,
+    `INSERT INTO users (public_uuid, device_id, device_data, created_at, agreed_terms_at, req_actions)
+     VALUES (?, ?, ?, ?, ?, '["must_agree_rules"]')`,
+  ).run(publicUuid, deviceId, deviceData, now, now);
+  return { id: Number(info.lastInsertRowid), public_uuid: publicUuid };
+}
+
+export function setHometown(db: Db, userId: number, lat: number, lng: number, name: string): void {
+  stmt(db, 'UPDATE users SET hometown_lat = ?, hometown_lng = ?, hometown_name = ? WHERE id = ?').run(
+    lat,
+    lng,
+    name,
+    userId,
+  );
+}
+
+export function setEmail(db: Db, userId: number, email: string): void {
+  stmt(db, 'UPDATE users SET email = ? WHERE id = ?').run(email, userId);
+}
+
+export function setDevice(db: Db, userId: number, deviceId: string, deviceData: string): void {
+  stmt(db, 'UPDATE users SET device_data = ?, device_id = ? WHERE id = ?').run(deviceData, deviceId, userId);
+}
+
+export function clearProfileBadge(db: Db, userId: number): void {
+  stmt(db, 'UPDATE users SET new_profile_badge = 0 WHERE id = ?').run(userId);
+}
+
+/** The account behind a demo handle (seeded accounts) or a public name. */
+export function userIdByHandle(db: Db, handle: string): number | undefined {
+  const seeded = stmt(db, 'SELECT user_id FROM seed_handles WHERE handle = ?').get(handle) as
+    { user_id: number } | undefined;
+  return seeded?.user_id ?? getUserByUsername(db, handle)?.id;
 }
 
 export function getUserByUsername(db: Db, name: string): UserRow | undefined {
-  return stmt(db, 'SELECT * FROM users WHERE public_username = ? COLLATE NOCASE').get(name) as UserRow | undefined;
+  return stmt(db, 'SELECT * FROM users WHERE public_username = ? COLLATE NOCASE').get(name) as
+    UserRow | undefined;
 }
 
 export function getUserByEmail(db: Db, email: string): UserRow | undefined {
@@ -74,8 +125,13 @@ export function getUserByEmail(db: Db, email: string): UserRow | undefined {
 }
 
 /** Relative URL of the stored avatar; the stamp busts caches when it changes. */
-export function avatarUrl(user: Pick<UserRow, 'public_uuid' | 'avatar'>, size: 'thumb' | 'full' = 'thumb'): string {
-  return user.avatar ? `/api/users/avatar/${user.public_uuid}/?size=${size}&v=${user.avatar}` : '';
+export function avatarUrl(
+  user: Pick<UserRow, 'avatar_key' | 'avatar'>,
+  size: 'thumb' | 'full' = 'thumb',
+): string {
+  return user.avatar && user.avatar_key
+    ? `/api/users/avatar/${user.avatar_key}/?size=${size}&v=${user.avatar}`
+    : '';
 }
 
 export interface Rank {
@@ -105,7 +161,6 @@ export function summarize(user: UserRow): AuthorSummary {
   const isPublic = !!user.public_username;
   return {
     id: user.id,
-    public_uuid: user.public_uuid,
     is_public: isPublic,
     username: isPublic ? user.public_username! : '',
     avatar: isPublic ? avatarUrl(user) : '',
@@ -134,7 +189,10 @@ export function reqActions(user: Pick<UserRow, 'req_actions'>): string[] {
 }
 
 export function setReqActions(db: Db, userId: number, actions: string[]): void {
-  stmt(db, 'UPDATE users SET req_actions = ? WHERE id = ?').run(JSON.stringify([...new Set(actions)]), userId);
+  stmt(db, 'UPDATE users SET req_actions = ? WHERE id = ?').run(
+    JSON.stringify([...new Set(actions)]),
+    userId,
+  );
 }
 
 /** Adds karma (negative to take away); votes and thanks call it. */
@@ -143,7 +201,8 @@ export function addKarma(db: Db, userId: number, delta: number): void {
 }
 
 export function isModerator(db: Db, userId: number): boolean {
-  const row = stmt(db, 'SELECT is_moderator FROM users WHERE id = ?').get(userId) as { is_moderator: number } | undefined;
+  const row = stmt(db, 'SELECT is_moderator FROM users WHERE id = ?').get(userId) as
+    { is_moderator: number } | undefined;
   return !!row?.is_moderator;
 }
 
@@ -159,16 +218,18 @@ export function modReportsFor(db: Db, user: Pick<UserRow, 'is_moderator'>): numb
   return user.is_moderator ? modReportsCounter(db) : null;
 }
 
-/** Thanks counted on top of the thanked comments (imported or demo history); rarely needed. */
+/** The stored count of thanks received. */
 export function addThanks(db: Db, userId: number, delta: number): void {
   stmt(db, 'UPDATE users SET thanks_count = MAX(0, thanks_count + ?) WHERE id = ?').run(delta, userId);
 }
 
 /** Followers who asked to be told when `authorId` posts. */
 export function followersToNotify(db: Db, authorId: number): number[] {
-  return (stmt(db, 'SELECT follower_id FROM follows WHERE followee_id = ? AND notify = 1').all(authorId) as {
-    follower_id: number;
-  }[]).map((r) => r.follower_id);
+  return (
+    stmt(db, 'SELECT follower_id FROM follows WHERE followee_id = ? AND notify = 1').all(authorId) as {
+      follower_id: number;
+    }[]
+  ).map((r) => r.follower_id);
 }
 
 export function followersCount(db: Db, userId: number): number {
@@ -214,10 +275,7 @@ export function postsCountOf(db: Db, userId: number, viewerIsOwner: boolean): nu
   return postsCounter(db, userId, viewerIsOwner);
 }
 
-/** Thanks received: thanked comments plus the stored baseline. */
-export function thanksCountOf(db: Db, user: Pick<UserRow, 'id' | 'thanks_count'>): number {
-  const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM comments WHERE author_id = ? AND is_thanked = 1').get(user.id) as {
-    n: number;
-  };
-  return user.thanks_count + n;
+/** Thanks received (thanks on anonymous comments arrive in batches). */
+export function thanksCountOf(_db: Db, user: Pick<UserRow, 'id' | 'thanks_count'>): number {
+  return user.thanks_count;
 }

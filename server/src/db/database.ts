@@ -9,6 +9,11 @@ export function openDatabase(path: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Feeds read a working set of many pages; the default 2 MB page cache would send most of them to the OS.
+  if (db.name !== ':memory:') {
+    db.pragma('cache_size = -65536');
+    db.pragma('mmap_size = 268435456');
+  }
   migrate(db);
   return db;
 }
@@ -26,7 +31,8 @@ function migrate(db: Db): void {
   for (const m of migrations) {
     if (applied.has(m.name)) continue;
     db.transaction(() => {
-      db.exec(m.sql);
+      if (m.sql) db.exec(m.sql);
+      m.run?.(db);
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(m.name, Date.now());
     })();
   }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { stmt, type Db } from '../db/database';
+import type { Db } from '../db/database';
 import { badRequest, forbidden, notFound } from '../errors';
 import { decodeCursor, encodeCursor, isNumberTuple, urlWith } from '../paging';
 import {
@@ -39,6 +39,8 @@ import {
   type Segment,
 } from '../data/chat';
 import { getUserByUsername } from '../data/users';
+import { getPost } from '../data/posts';
+import { shownCommentOn } from '../data/comments';
 import { canSeeClan, getClan } from '../data/groups';
 import { activeBan } from '../data/moderation';
 import { hubFor } from '../ws/hub';
@@ -205,10 +207,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const me = request.user.id;
       const b = request.body;
       const name = checkName(b.room_name, 'room_name');
-      const post = stmt(
-        db,
-        'SELECT id, author_id, group_id FROM posts WHERE id = ? AND hidden_at IS NULL',
-      ).get(request.params.id) as { id: number; author_id: number; group_id: number | null } | undefined;
+      const post = getPost(db, request.params.id);
       if (!post) throw notFound('Post not found.');
       // A private clan's post is not there for outsiders, nor are its commenters.
       const clan = post.group_id === null ? null : getClan(db, post.group_id);
@@ -216,10 +215,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const invited = new Set<number>();
       if (b.invited_post_op) invited.add(post.author_id);
       for (const raw of b.invited_comments_ids ?? []) {
-        const c = stmt(
-          db,
-          'SELECT author_id FROM comments WHERE id = ? AND post_id = ? AND hidden_at IS NULL',
-        ).get(Number(raw), post.id) as { author_id: number } | undefined;
+        const c = shownCommentOn(db, Number(raw), post.id);
         if (!c)
           throw badRequest('A selected comment does not belong to this post.', {
             invited_comments_ids: ['Unknown comment.'],

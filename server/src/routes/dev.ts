@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { issueToken, tokenFromHeader, userForToken } from '../auth';
-import { stmt } from '../db/database';
 import { badRequest, HttpError, notFound } from '../errors';
-import { lastEmailCode } from '../data/accounts';
-import { getUserByUsername, setReqActions } from '../data/users';
+import { lastEmailCode } from '../data/email-codes';
+import { getUser, setReqActions, userIdByHandle } from '../data/users';
 
 /**
  * Shortcuts for end-to-end tests and demos. Registered only when dev tools are switched on: they hand out
@@ -13,9 +12,7 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
 
   const userByHandle = (handle: string): number => {
-    const seeded = stmt(db, 'SELECT user_id FROM seed_handles WHERE handle = ?').get(handle) as
-      { user_id: number } | undefined;
-    const id = seeded?.user_id ?? getUserByUsername(db, handle)?.id;
+    const id = userIdByHandle(db, handle);
     if (!id) throw notFound(`No account with the handle "${handle}".`);
     return id;
   };
@@ -34,10 +31,7 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const id = userByHandle(request.body.handle);
-      const { public_uuid } = stmt(db, 'SELECT public_uuid FROM users WHERE id = ?').get(id) as {
-        public_uuid: string;
-      };
-      return { auth_token: issueToken(db, id), public_uuid };
+      return { auth_token: issueToken(db, id), public_uuid: getUser(db, id)!.public_uuid };
     },
   );
 

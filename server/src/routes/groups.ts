@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { stmt } from '../db/database';
 import { badRequest, forbidden, notFound } from '../errors';
 import {
   canSeeClan,
@@ -16,6 +15,8 @@ import {
   withinClanArea,
   type ClanInput,
 } from '../data/groups';
+import { getHometown } from '../data/users';
+import { refuseBanned } from './access';
 
 const idParams = {
   type: 'object',
@@ -114,11 +115,10 @@ export const groupsRoutes: FastifyPluginAsync = async (app) => {
       const q = request.query;
       let at: { lat: number; lng: number };
       if (q.hometown === '1' || q.hometown === 'true') {
-        const home = stmt(db, 'SELECT hometown_lat AS lat, hometown_lng AS lng FROM users WHERE id = ?').get(
-          request.user.id,
-        ) as { lat: number | null; lng: number | null } | undefined;
-        if (home?.lat == null || home.lng == null) throw badRequest('Please set your hometown first.');
-        at = { lat: home.lat, lng: home.lng };
+        const home = getHometown(db, request.user.id);
+        if (home?.hometown_lat == null || home.hometown_lng == null)
+          throw badRequest('Please set your hometown first.');
+        at = { lat: home.hometown_lat, lng: home.hometown_lng };
       } else {
         if (q.lat === undefined || q.lng === undefined) {
           throw badRequest('Your position is needed to find clans nearby.', {
@@ -146,6 +146,7 @@ export const groupsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
+      refuseBanned(db, request.user.id);
       const input = clanInput(request.body, true);
       const clan = createClan(db, request.user.id, {
         ...input,
@@ -176,7 +177,11 @@ export const groupsRoutes: FastifyPluginAsync = async (app) => {
         return reply.code(400).send({ detail: 'You are already a member of this clan.', pk: clan.id });
       }
       if (!withinClanArea(clan, atLat, atLng, radii(app))) {
-        throw forbidden("You need to be in the clan's area in order to join.");
+        throw forbidden(
+          clan.is_local
+            ? "You need to be in the clan's area in order to join."
+            : "This clan is open only to people in its founder's country.",
+        );
       }
       joinClan(db, clan.id, request.user.id);
       return clanRecord(db, clan, request.user.id);

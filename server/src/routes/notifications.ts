@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { agoText, listNotifications, markAllSeen, unseenCount } from '../notifications';
+import { listNotifications, markAllSeen, unseenCount } from '../data/notifications';
+import { timeAgo } from '../time-ago';
 import { decodeCursor, isNumberTuple, pageOf } from '../paging';
 import { liveEvents } from '../live';
 
@@ -30,7 +31,7 @@ export const notificationsRoutes: FastifyPluginAsync = async (app) => {
             text: n.text,
             preview: n.preview,
             icon: n.icon,
-            last_seen_ago: agoText(n.created_at),
+            last_seen_ago: timeAgo(n.created_at, Date.now(), 'short'),
             is_seen: !!n.is_seen,
             post_id: n.post_id,
             comment_id: n.comment_id,

@@ -2,35 +2,49 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import multipart from '@fastify/multipart';
 import { basicAuthMatches, issueToken } from '../auth';
-import { stmt } from '../db/database';
 import { badRequest, HttpError, notFound } from '../errors';
 import { nearestPlace } from '../geo';
-import { notify } from '../notifications';
-import { followersCount, getUser, getUserByEmail, getUserByUsername, type UserRow } from '../data/users';
+import { notify } from '../data/notifications';
+import {
+  clearProfileBadge,
+  followersCount,
+  getUser,
+  getUserByEmail,
+  getUserByPublicUuid,
+  getUserByUsername,
+  insertDeviceUser,
+  setDevice,
+  setEmail,
+  setHometown,
+  type UserRow,
+} from '../data/users';
+import { carryDeviceBan } from '../data/moderation';
+import { avatarByKey, imageMime, removeAvatar, setAvatar } from '../data/avatars';
+import { reencodeImage } from '../images';
+import {
+  checkCodeRequest,
+  checkEmailCode,
+  sendVerificationMail,
+  startEmailVerification,
+} from '../data/email-codes';
 import {
   adKarmaRewards,
   agree,
-  avatarByUuid,
-  checkEmailCode,
   configureNotification,
   editProfile,
   follow,
   grantAdKarma,
-  imageMime,
   markedDeleteIn,
   NOTIFICATION_SETTINGS,
   publicProfile,
-  removeAvatar,
   saveEditProfile,
   saveFeedback,
-  sendVerificationMail,
-  setAvatar,
   setFcmDevice,
   setMarkedForDeletion,
-  startEmailVerification,
   stopFollowNotifications,
   unfollow,
   userAccount,
+  USERNAME_TAKEN,
   validateEditProfile,
   DELETE_AFTER_DAYS,
   purgeMarkedAccounts,
@@ -40,6 +54,9 @@ import {
 } from '../data/accounts';
 
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
+/** Avatars are shown small; the full view needs no more. */
+const AVATAR_MAX_SIDE = 1024;
+
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const nameParam = {
@@ -109,23 +126,12 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
       }
       const { device_id, device_data = '{}', public_uuid } = request.body;
       // A reinstalled app presents its old public id: hand back that same account.
-      const known = public_uuid
-        ? (stmt(db, 'SELECT id, public_uuid FROM users WHERE public_uuid = ?').get(public_uuid) as
-            { id: number; public_uuid: string } | undefined)
-        : undefined;
-      const user =
-        known ??
-        (() => {
-          const uuid = randomUUID();
-          const now = Date.now();
-          // The set-up screen makes the user accept the terms before it registers; the rules come later.
-          const info = stmt(
-            db,
-            `INSERT INTO users (public_uuid, device_id, device_data, created_at, agreed_terms_at, req_actions)
-             VALUES (?, ?, ?, ?, ?, '["must_agree_rules"]')`,
-          ).run(uuid, device_id, device_data, now, now);
-          return { id: Number(info.lastInsertRowid), public_uuid: uuid };
-        })();
+      const known = public_uuid ? getUserByPublicUuid(db, public_uuid) : undefined;
+      let user = known;
+      if (!user) {
+        user = insertDeviceUser(db, randomUUID(), device_id, device_data);
+        carryDeviceBan(db, user.id, device_id);
+      }
       return { auth_token: issueToken(db, user.id), public_uuid: user.public_uuid };
     },
   );
@@ -216,12 +222,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { lat, lng } = request.body;
       const name = nearestPlace(lat, lng) ?? `${lat.toFixed(3)}, ${lng.toFixed(3)}`;
-      stmt(db, 'UPDATE users SET hometown_lat = ?, hometown_lng = ?, hometown_name = ? WHERE id = ?').run(
-        lat,
-        lng,
-        name,
-        request.user.id,
-      );
+      setHometown(db, request.user.id, lat, lng, name);
       return { detail: `Hometown set to ${name}.`, hometown: { lat, lng, location_name: name } };
     },
   );
@@ -272,6 +273,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
         throw badRequest('Enter a valid email address.', {
           email: ['Enter a valid email address.'],
         });
+      checkCodeRequest(db, email, request.ip, app.settings.emailCodeLimits);
       const { token, code } = startEmailVerification(db, request.user.id, email);
       sendVerificationMail(db, email, code, (line) => operatorLine(app, line));
       return {
@@ -305,19 +307,16 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
         current.id,
         request.body.verification_token,
         String(request.body.verification_code),
+        request.ip,
+        app.settings.emailCodeLimits,
       );
       if (!result.ok) throw badRequest(result.detail);
       // The address already backs an account: this device becomes that account. Otherwise it now backs this one.
       const owner = getUserByEmail(db, result.email);
       const target = owner ?? current;
-      if (!owner) stmt(db, 'UPDATE users SET email = ? WHERE id = ?').run(result.email, current.id);
-      if (request.body.device_data) {
-        stmt(db, 'UPDATE users SET device_data = ?, device_id = ? WHERE id = ?').run(
-          request.body.device_data,
-          request.user.device_id,
-          target.id,
-        );
-      }
+      if (!owner) setEmail(db, current.id, result.email);
+      if (request.body.device_data)
+        setDevice(db, target.id, request.user.device_id, request.body.device_data);
       return { auth_token: issueToken(db, target.id), public_uuid: target.public_uuid };
     },
   );
@@ -327,7 +326,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
   app.get('/profile/', async (request) => {
     const u = me(request.user.id);
     const profile = publicProfile(db, u, u.id);
-    if (u.new_profile_badge) stmt(db, 'UPDATE users SET new_profile_badge = 0 WHERE id = ?').run(u.id);
+    if (u.new_profile_badge) clearProfileBadge(db, u.id);
     return profile;
   });
 
@@ -398,8 +397,17 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
       const u = me(request.user.id);
       if (!u.email) throw badRequest('Please add an email address to your account before going public.');
       const errors = validateEditProfile(db, u, request.body);
-      if (Object.keys(errors).length)
-        throw badRequest('There are some errors. Please revise the form.', errors);
+      if (Object.keys(errors).length) {
+        // The one error people cannot see coming gets a message of its own.
+        const taken = errors['public_username']?.[0] === USERNAME_TAKEN;
+        const name = (request.body.public_username ?? '').trim();
+        throw badRequest(
+          taken
+            ? `The username "${name}" is already taken. Please choose another one.`
+            : 'There are some errors. Please revise the form.',
+          errors,
+        );
+      }
       saveEditProfile(db, u, request.body);
       return editProfile(me(u.id));
     },
@@ -427,7 +435,8 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
       throw badRequest('Upload a JPEG, PNG, GIF or WebP image.', {
         image: ['Unsupported image type.'],
       });
-    setAvatar(db, request.user.id, mime, data);
+    const clean = await reencodeImage(data, mime, AVATAR_MAX_SIDE);
+    setAvatar(db, request.user.id, clean.info.mime, clean.bytes);
     return { detail: 'Avatar updated.' };
   });
 
@@ -437,16 +446,16 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Avatars are public like the profiles that show them; the stamp in the URL makes them cacheable.
-  app.get<{ Params: { uuid: string } }>(
-    '/avatar/:uuid/',
+  app.get<{ Params: { key: string } }>(
+    '/avatar/:key/',
     {
       config: { public: true },
       schema: {
-        params: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } },
+        params: { type: 'object', properties: { key: { type: 'string', maxLength: 64 } } },
       },
     },
     async (request, reply) => {
-      const a = avatarByUuid(db, request.params.uuid);
+      const a = avatarByKey(db, request.params.key);
       if (!a) throw notFound('Avatar not found.');
       return reply
         .header('content-type', a.mime)

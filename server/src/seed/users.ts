@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { stmt, type Db } from '../db/database';
-import { notify, type NotificationKind } from '../notifications';
+import { notify, type NotificationKind } from '../data/notifications';
 import { SEED_CENTER, type SeedContext } from './context';
 
 interface DemoUser {

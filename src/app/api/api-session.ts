@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { DeviceInfo, DeviceRecord } from '../platform/device-info';
 import { KeyValueStorage } from '../platform/key-value-storage';
-import { ApiError } from './api-error';
+import { ApiError, bodyDetail } from './api-error';
 import {
   API_SETTINGS,
   AUTH_TOKEN_KEY,
@@ -212,7 +212,8 @@ function toApiError(err: unknown, method: string, path: string): ApiError {
   }
   if (err.status === 0) {
     console.warn('[api] network failure', method, path);
-    return new ApiError(0, '', null, 'network');
+    // An offline refusal made on this device explains itself; the network never sends a body.
+    return new ApiError(0, '', bodyDetail(err.error) ? err.error : null, 'network');
   }
   let body: unknown = null;
   if (typeof err.error === 'string' && err.error.trim() !== '') {

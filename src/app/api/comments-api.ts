@@ -3,11 +3,11 @@ import { ENDPOINTS } from './api-settings';
 import { ApiSession, seg } from './api-session';
 import type { Comment, CommentsPage } from './records/comment';
 import type { OpenGraph } from './records/post';
-import { sendVote } from './votes';
+import { voteAction } from './votes';
 
 type CommentRef = number | { pk: number } | null | undefined;
 
-/** A post's comments and replies with their actions. */
+/** A post's comments and replies with their actions. Records are answered as sent and never changed here. */
 @Injectable({ providedIn: 'root' })
 export class CommentsApi {
   private readonly session = inject(ApiSession);
@@ -79,6 +79,7 @@ export class CommentsApi {
     });
   }
 
+  /** A tap on "up" for the comment as it was before the tap; the record is not changed. */
   async upvoteComment(comment: Comment): Promise<{ score?: number }> {
     return this.vote(comment, 'up');
   }
@@ -93,8 +94,8 @@ export class CommentsApi {
     });
   }
 
-  private vote(comment: Comment, tap: 'up' | 'down'): Promise<{ score?: number }> {
-    return sendVote(comment, 'score', tap, (action) => this.action(comment, action));
+  private async vote(comment: Comment, tap: 'up' | 'down'): Promise<{ score?: number }> {
+    return (await this.action<{ score?: number } | null>(comment, voteAction(comment.user_vote, tap))) ?? {};
   }
 
   private action<T = unknown>(comment: Comment, action: string): Promise<T> {

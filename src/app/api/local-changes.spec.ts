@@ -4,26 +4,25 @@ import type { Post } from './records';
 
 afterEach(() => TestBed.resetTestingModule());
 
-describe('save and follow change the post before the request', () => {
+describe('save and follow', () => {
   it.each([
-    ['toggleFav on a saved post', (p: Post) => ({ ...p, user_fav: true }), 'toggleFav', { user_fav: false }],
-    [
-      'toggleFav on an unsaved post',
-      (p: Post) => ({ ...p, user_fav: false }),
-      'toggleFav',
-      { user_fav: true },
-    ],
-    ['subscribe', (p: Post) => ({ ...p, subscribed: false }), 'subscribe', { subscribed: true }],
-    ['unsubscribe', (p: Post) => ({ ...p, subscribed: true }), 'unsubscribe', { subscribed: false }],
-  ] as const)('%s, kept when the request fails', async (_, make, op, after) => {
-    const { api, http } = setupApi();
-    const post = make({ pk: 7 });
-    const done = api[op](post);
-    expect(post).toMatchObject(after);
-    (await takeRequest(http)).error(new ProgressEvent('error'));
-    await expect(done).rejects.toMatchObject({ status: 0 });
-    expect(post).toMatchObject(after);
-  });
+    ['toggleFav on a saved post', { user_fav: true }, 'toggleFav', 'unfav'],
+    ['toggleFav on an unsaved post', { user_fav: false }, 'toggleFav', 'fav'],
+    ['subscribe', { subscribed: false }, 'subscribe', 'subscribe'],
+    ['unsubscribe', { subscribed: true }, 'unsubscribe', 'unsubscribe'],
+  ] as const)(
+    '%s sends %4$s and never changes the record, even when it fails',
+    async (_, start, op, action) => {
+      const { api, http } = setupApi();
+      const post: Post = { pk: 7, ...start };
+      const done = api[op](post);
+      const req = await takeRequest(http);
+      expect(req.request.url).toBe(`${TEST_BASE}/posts/detail/7/${action}/`);
+      req.error(new ProgressEvent('error'));
+      await expect(done).rejects.toMatchObject({ status: 0 });
+      expect(post).toEqual({ pk: 7, ...start });
+    },
+  );
 });
 
 describe('deleting what the user did not write', () => {

@@ -14,7 +14,7 @@ import type {
 } from './records/post';
 import type { ReportReason } from './records/report';
 import { ImageData, imageForm } from './upload';
-import { sendVote } from './votes';
+import { voteAction } from './votes';
 
 type Cursor = string | null | undefined;
 
@@ -23,7 +23,7 @@ function feedQuery(cursor: Cursor, extra: Record<string, string> = {}) {
   return { photos: '1', truncate_body: '1', ...extra, cursor: cursor || undefined };
 }
 
-/** Feeds, single posts, polls, hashtags and reports. */
+/** Feeds, single posts, polls, hashtags and reports. Records are answered as sent and never changed here. */
 @Injectable({ providedIn: 'root' })
 export class PostsApi {
   private readonly session = inject(ApiSession);
@@ -117,26 +117,25 @@ export class PostsApi {
     });
   }
 
+  /** Saves an unsaved post and unsaves a saved one, as the record reads before the tap. */
   async toggleFav(post: Post): Promise<void> {
-    const action = post.user_fav ? 'unfav' : 'fav';
-    post.user_fav = !post.user_fav;
-    await this.postAction(post, action);
+    await this.postAction(post, post.user_fav ? 'unfav' : 'fav');
   }
 
   async subscribe(post: Post): Promise<void> {
-    post.subscribed = true;
     await this.postAction(post, 'subscribe');
   }
 
   async unsubscribe(post: Post): Promise<void> {
-    post.subscribed = false;
     await this.postAction(post, 'unsubscribe');
   }
 
+  /** A tap on "up" for the record as it was before the tap; answers the server's count when it sends one. */
   async upvotePost(post: Post): Promise<{ upvotes?: number }> {
     return this.votePost(post, 'up');
   }
 
+  /** A tap on "down" for the record as it was before the tap. */
   async downvotePost(post: Post): Promise<{ upvotes?: number }> {
     return this.votePost(post, 'down');
   }
@@ -178,8 +177,9 @@ export class PostsApi {
     });
   }
 
-  private votePost(post: Post, tap: 'up' | 'down'): Promise<{ upvotes?: number }> {
-    return sendVote(post, 'upvotes', tap, (action) => this.postAction(post, action));
+  private async votePost(post: Post, tap: 'up' | 'down'): Promise<{ upvotes?: number }> {
+    const answer = await this.postAction<{ upvotes?: number } | null>(post, voteAction(post.user_vote, tap));
+    return answer ?? {};
   }
 
   private postAction<T = unknown>(post: Post, action: string): Promise<T> {

@@ -141,10 +141,9 @@ describe('against the stand-in server', () => {
     const post = await api.getPostDetails(created.pk);
     expect(post.user_is_author).toBe(true);
     const before = post.upvotes ?? 0;
-    await api.upvotePost(post);
-    expect(post).toMatchObject({ user_vote: 'up', upvotes: before + 1 });
-    await api.upvotePost(post);
-    expect(post).toMatchObject({ user_vote: null, upvotes: before });
+    expect(await api.upvotePost(post)).toMatchObject({ upvotes: before + 1 });
+    expect((await api.getPostDetails(created.pk)).user_vote).toBe('up');
+    expect(await api.upvotePost({ ...post, user_vote: 'up' })).toMatchObject({ upvotes: before });
     await api.toggleFav(post);
     expect((await api.getPostDetails(created.pk)).user_fav).toBe(true);
 
@@ -153,7 +152,8 @@ describe('against the stand-in server', () => {
     const thread = await api.getPostComments(created.pk);
     expect(thread.results.map((c) => c.pk)).toContain(comment.pk);
     await api.downvoteComment(comment);
-    expect(comment.user_vote).toBe('down');
+    const voted = (await api.getPostComments(created.pk)).results.find((c) => c.pk === comment.pk);
+    expect(voted?.user_vote).toBe('down');
     await api.deleteComment({ ...comment, user_is_author: true });
     await api.deletePost(post);
   });

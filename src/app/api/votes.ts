@@ -2,43 +2,25 @@ import type { Vote } from './records/post';
 
 export type VoteAction = 'upvote' | 'downvote' | 'remove_vote';
 
-/**
- * Applies a tap on a vote button to the record at once and names the request to send.
- * Tapping the vote already given takes it back; switching sides moves the score by two.
- */
-export function applyVote<K extends string>(
-  record: { user_vote?: Vote } & { [key in K]?: number },
-  scoreField: K,
-  tap: 'up' | 'down',
-): VoteAction {
-  const before = record.user_vote ?? null;
-  const score = (record[scoreField] as number | undefined) ?? 0;
-  const sign = tap === 'up' ? 1 : -1;
-  let change: number;
-  let action: VoteAction;
-  if (before === tap) {
-    record.user_vote = null;
-    change = -sign;
-    action = 'remove_vote';
-  } else {
-    record.user_vote = tap;
-    change = before === null ? sign : 2 * sign;
-    action = tap === 'up' ? 'upvote' : 'downvote';
-  }
-  (record as Record<K, number>)[scoreField] = score + change;
-  return action;
+/** The request a tap on a vote button sends, given the vote the record had before the tap. */
+export function voteAction(before: Vote | undefined, tap: 'up' | 'down'): VoteAction {
+  if ((before ?? null) === tap) return 'remove_vote';
+  return tap === 'up' ? 'upvote' : 'downvote';
 }
 
-/** Changes the record at once, sends the named request, then takes the server's count when it sent one. */
-export async function sendVote<K extends string>(
-  record: { user_vote?: Vote } & { [key in K]?: number },
-  scoreField: K,
+/**
+ * The record as it reads right after a tap on a vote button: a new object, the given one untouched.
+ * Tapping the vote already given takes it back; switching sides moves the score by two.
+ */
+export function withVote<R extends { user_vote?: Vote }>(
+  record: R,
+  scoreField: keyof R & string,
   tap: 'up' | 'down',
-  send: (action: VoteAction) => Promise<{ [key in K]?: number } | null>,
-): Promise<{ [key in K]?: number }> {
-  const action = applyVote(record, scoreField, tap);
-  const answer = await send(action);
-  const score = answer?.[scoreField];
-  if (typeof score === 'number') (record as Record<K, number>)[scoreField] = score;
-  return answer ?? {};
+): R {
+  const before = record.user_vote ?? null;
+  const raw = record[scoreField];
+  const score = typeof raw === 'number' ? raw : 0;
+  const sign = tap === 'up' ? 1 : -1;
+  const change = before === tap ? -sign : before === null ? sign : 2 * sign;
+  return { ...record, user_vote: before === tap ? null : tap, [scoreField]: score + change };
 }

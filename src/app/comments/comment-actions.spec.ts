@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import type { Mock } from 'vitest';
 import { ActionSheetController, NavController } from '@ionic/angular/standalone';
 import { setupApi, takeRequest, TEST_BASE } from '../api/api-testing';
 import type { Comment, Post } from '../api/records';
@@ -10,6 +9,7 @@ import { LoaderService } from '../core/feedback/loader';
 import { ToastService } from '../core/feedback/toast';
 import { AppClipboard } from '../platform/clipboard';
 import { chatRoomDraft, CommentActions, commentMenuEntries, isRoomNameValid } from './comment-actions';
+import { CommentStore } from './comment-store';
 
 type Fn = ReturnType<typeof vi.fn>;
 
@@ -31,14 +31,25 @@ describe('CommentActions', () => {
   let animation: { voteUp: Fn; voteDown: Fn; thanks: Fn };
   let toast: Record<string, Fn>;
   let post: Post;
-  let comments: Comment[];
-  let changed: Mock<() => void>;
+  let thread: CommentStore;
+  /** The comment as the thread holds it now. */
+  const now = (pk: number) => thread.find(pk);
+
+  /** Loads the thread with these comments. */
+  async function seed(...list: Comment[]) {
+    thread.open(9);
+    const loading = thread.load(true);
+    (await takeRequest(http)).flush({ results: list, next: null });
+    await loading;
+    return list[0];
+  }
 
   beforeEach(() => {
     animation = { voteUp: vi.fn(), voteDown: vi.fn(), thanks: vi.fn() };
     toast = { message: vi.fn(), error: vi.fn(), success: vi.fn(), requestError: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
+        CommentStore,
         CommentActions,
         { provide: AnimationService, useValue: animation },
         { provide: ToastService, useValue: toast },
@@ -52,13 +63,10 @@ describe('CommentActions', () => {
     });
     ({ http } = setupApi());
     actions = TestBed.inject(CommentActions);
+    thread = TestBed.inject(CommentStore);
     post = { pk: 9, user_is_author: false } as Post;
-    comments = [];
-    changed = vi.fn<() => void>();
     actions.attach({
       post: () => post,
-      comments: () => comments,
-      changed: () => changed(),
       editComment: () => undefined,
     });
   });
@@ -76,27 +84,27 @@ describe('CommentActions', () => {
     ] as const)(
       '%s then %s shows %d at once, sends %s, animates: %s',
       async (before, dir, shown, action, animated) => {
-        const c = comment({ user_vote: before });
+        const c = await seed(comment({ user_vote: before }));
         const done = dir === 'up' ? actions.upvoteComment(c, tap) : actions.downvoteComment(c, tap);
-        expect(c.score).toBe(shown);
-        expect(changed).toHaveBeenCalled();
+        expect(now(1)?.score).toBe(shown);
+        expect(c.score).toBe(5);
         const played = dir === 'up' ? animation.voteUp : animation.voteDown;
         expect(played).toHaveBeenCalledTimes(animated ? 1 : 0);
         const req = await takeRequest(http);
         expect(req.request.url).toBe(`${TEST_BASE}/posts/comments/1/${action}/`);
         req.flush({ score: 42 });
         await done;
-        expect(c.score).toBe(42);
+        expect(now(1)?.score).toBe(42);
       },
     );
 
     it('plays no animation from the menu and keeps the local vote when the request fails', async () => {
-      const c = comment();
+      const c = await seed(comment());
       const done = actions.upvoteComment(c);
       expect(animation.voteUp).not.toHaveBeenCalled();
       (await takeRequest(http)).flush({ detail: 'no' }, { status: 500, statusText: 'Server Error' });
       await done;
-      expect(c).toMatchObject({ user_vote: 'up', score: 6 });
+      expect(now(1)).toMatchObject({ user_vote: 'up', score: 6 });
       expect(toast['requestError']).not.toHaveBeenCalled();
     });
   });
@@ -105,43 +113,44 @@ describe('CommentActions', () => {
     it('lets only the post author thank, never their own comment', async () => {
       const others = comment({ user_is_author: false });
       const own = comment({ pk: 2, user_is_author: true });
+      await seed(others, own);
       await actions.toggleThanks(others);
-      expect(others.is_thanked).toBeFalsy();
+      expect(now(1)?.is_thanked).toBeFalsy();
       post.user_is_author = true;
       await actions.toggleThanks(own);
-      expect(own.is_thanked).toBeFalsy();
+      expect(now(2)?.is_thanked).toBeFalsy();
     });
 
     it('flips at once with the animation, takes the server value, and keeps the flip on failure', async () => {
       post.user_is_author = true;
-      const c = comment();
+      const c = await seed(comment());
       let done = actions.toggleThanks(c, new Event('click'));
-      expect(c.is_thanked).toBe(true);
+      expect(now(1)?.is_thanked).toBe(true);
       expect(animation.thanks).toHaveBeenCalledTimes(1);
       (await takeRequest(http)).flush({ is_thanked: true });
       await done;
-      expect(c.is_thanked).toBe(true);
+      expect(now(1)?.is_thanked).toBe(true);
 
-      done = actions.toggleThanks(c, new Event('click'));
-      expect(c.is_thanked).toBe(false);
+      done = actions.toggleThanks(now(1)!, new Event('click'));
+      expect(now(1)?.is_thanked).toBe(false);
       expect(animation.thanks).toHaveBeenCalledTimes(1);
       (await takeRequest(http)).flush({ detail: 'Nope' }, { status: 400, statusText: 'Bad Request' });
       await done;
-      expect(c.is_thanked).toBe(false);
+      expect(now(1)?.is_thanked).toBe(false);
       expect(toast['requestError']).toHaveBeenCalledTimes(1);
     });
   });
 
   describe('chat invitation', () => {
-    it('is on exactly while the post author or a comment is selected, and never takes own comments', () => {
+    it('is on exactly while the post author or a comment is selected, and never takes own comments', async () => {
       const a = comment({ pk: 3, highlight: true });
       const own = comment({ pk: 4, user_is_author: true });
-      comments = [a, own];
+      await seed(a, own);
       actions.addCommToChatInvitation(own);
       expect(actions.chatInvitationMode()).toBe(false);
       actions.addCommToChatInvitation(a);
       expect(actions.chatInvitationMode()).toBe(true);
-      expect(a).toMatchObject({ chat_invited: true, highlight: false });
+      expect(now(3)).toMatchObject({ chat_invited: true, highlight: false });
       actions.toggleOPChat();
       actions.removeCommToChatInvitation(a);
       expect(actions.chatInvitationMode()).toBe(true);
@@ -150,16 +159,17 @@ describe('CommentActions', () => {
       actions.addCommToChatInvitation(a);
       actions.cancelChatInvitation();
       expect(actions.chatInvitationMode()).toBe(false);
-      expect(a.chat_invited).toBe(false);
+      expect(now(3)?.chat_invited).toBe(false);
       expect(actions.chatSelectedComms().size).toBe(0);
     });
 
-    it('a tap on an own comment in invitation mode changes nothing; a link tap never opens the menu', () => {
+    it('a tap on an own comment in invitation mode changes nothing; a link tap never opens the menu', async () => {
       const own = comment({ pk: 4, user_is_author: true });
+      await seed(own);
       actions.toggleOPChat();
       const bubble = document.createElement('div');
       actions.onCommentTap(Object.assign(new Event('click'), {}), own);
-      expect(own.chat_invited).toBeFalsy();
+      expect(now(4)?.chat_invited).toBeFalsy();
       const link = document.createElement('a');
       bubble.appendChild(link);
       const event = new Event('click');

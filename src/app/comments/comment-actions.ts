@@ -25,13 +25,11 @@ import { LoaderService } from '../core/feedback/loader';
 import { ReportDialogs } from '../core/feedback/report-dialogs';
 import { ToastService } from '../core/feedback/toast';
 import { AppClipboard } from '../platform/clipboard';
+import { CommentStore } from './comment-store';
 
 /** What the actions need from the screen that shows the thread. */
 export interface CommentActionsHost {
   post(): Post | null;
-  comments(): Comment[];
-  /** Records were changed in place; the thread must be drawn again. */
-  changed(): void;
   /** Puts the comment into the box for editing and focuses the box. */
   editComment(comment: Comment): void;
 }
@@ -168,10 +166,12 @@ export class CommentActions {
   private readonly clipboard = inject(AppClipboard);
   private readonly nav = inject(NavController);
   private readonly reports = inject(ReportDialogs);
+  private readonly thread = inject(CommentStore);
 
   readonly chatInvitationMode = signal(false);
   readonly chatPostOpSelected = signal(false);
-  readonly chatSelectedComms = signal<ReadonlyMap<number, Comment>>(new Map());
+  /** Keys of the comments whose authors the new room invites. */
+  readonly chatSelectedComms = signal<ReadonlySet<number>>(new Set());
 
   private host: CommentActionsHost | null = null;
 
@@ -195,10 +195,6 @@ export class CommentActions {
     this.host = host;
   }
 
-  private changed(): void {
-    this.host?.changed();
-  }
-
   // Taps
 
   onCommentTap(event: Event, comment: Comment): void {
@@ -217,26 +213,27 @@ export class CommentActions {
   // Votes and thanks
 
   async upvoteComment(comment: Comment, event?: Event | null): Promise<void> {
-    if (event && comment.user_vote !== 'up') void this.animation.voteUp(tapTarget(event));
-    await this.vote(comment, () => this.api.upvoteComment(comment));
+    await this.vote(comment, 'up', event);
   }
 
   async downvoteComment(comment: Comment, event?: Event | null): Promise<void> {
-    if (event && comment.user_vote !== 'down') void this.animation.voteDown(tapTarget(event));
-    await this.vote(comment, () => this.api.downvoteComment(comment));
+    await this.vote(comment, 'down', event);
   }
 
-  private async vote(comment: Comment, send: () => Promise<unknown>): Promise<void> {
-    // The request changes the record before it leaves; show that at once.
-    const request = send();
-    this.changed();
+  private async vote(comment: Comment, tap: 'up' | 'down', event?: Event | null): Promise<void> {
+    const current = this.thread.find(comment.pk) ?? comment;
+    // Only an added vote is celebrated, and only a tap on the button itself.
+    if (event && current.user_vote !== tap) {
+      void (tap === 'up'
+        ? this.animation.voteUp(tapTarget(event))
+        : this.animation.voteDown(tapTarget(event)));
+    }
     try {
-      await request;
+      await this.thread.vote(comment.pk, tap);
     } catch (err) {
       // The local vote stays; the next load of the thread corrects it.
       console.error('[comments] vote failed', comment.pk, err);
     }
-    this.changed();
   }
 
   canThank(comment: Comment): boolean {
@@ -245,16 +242,13 @@ export class CommentActions {
 
   async toggleThanks(comment: Comment, event?: Event | null): Promise<void> {
     if (!this.canThank(comment)) return;
-    comment.is_thanked = !comment.is_thanked;
-    if (comment.is_thanked && event) void this.animation.thanks(tapTarget(event));
-    this.changed();
+    const current = this.thread.find(comment.pk) ?? comment;
+    if (!current.is_thanked && event) void this.animation.thanks(tapTarget(event));
     try {
-      const answer = await this.api.toggleThanks(comment);
-      if (typeof answer?.is_thanked === 'boolean') comment.is_thanked = answer.is_thanked;
+      await this.thread.toggleThanks(comment.pk);
     } catch (err) {
       void this.toast.requestError(err);
     }
-    this.changed();
   }
 
   // Options menu
@@ -399,9 +393,8 @@ export class CommentActions {
 
   /** A hidden comment also leaves the chat selection: its author can no longer be invited from here. */
   private dropComment(comment: Comment): void {
-    comment.deleted = true;
-    if (comment.chat_invited) this.removeCommToChatInvitation(comment);
-    this.changed();
+    if (this.chatSelectedComms().has(comment.pk)) this.removeCommToChatInvitation(comment);
+    this.thread.drop(comment.pk);
   }
 
   // Report
@@ -424,7 +417,7 @@ export class CommentActions {
   // Chat invitation
 
   toggleCommInvitation(comment: Comment): void {
-    if (comment.chat_invited) this.removeCommToChatInvitation(comment);
+    if (this.chatSelectedComms().has(comment.pk)) this.removeCommToChatInvitation(comment);
     else this.addCommToChatInvitation(comment);
   }
 
@@ -432,22 +425,20 @@ export class CommentActions {
     this.analytics.logEvent('post_chat_invite_add_comm');
     if (comment.user_is_author) return;
     this.clearHighlights();
-    comment.chat_invited = true;
-    this.chatSelectedComms.update((map) => new Map(map).set(comment.pk, comment));
+    this.thread.patch(comment.pk, { chat_invited: true });
+    this.chatSelectedComms.update((set) => new Set(set).add(comment.pk));
     this.chatInvitationMode.set(true);
-    this.changed();
   }
 
   removeCommToChatInvitation(comment: Comment): void {
     this.analytics.logEvent('post_chat_invite_remove_comm');
-    comment.chat_invited = false;
-    this.chatSelectedComms.update((map) => {
-      const next = new Map(map);
+    this.thread.patch(comment.pk, { chat_invited: false });
+    this.chatSelectedComms.update((set) => {
+      const next = new Set(set);
       next.delete(comment.pk);
       return next;
     });
     this.syncMode();
-    this.changed();
   }
 
   toggleOPChat(): void {
@@ -455,16 +446,14 @@ export class CommentActions {
     this.analytics.logEvent('post_chat_invite_op');
     this.syncMode();
     this.clearHighlights();
-    this.changed();
   }
 
   cancelChatInvitation(): void {
     this.analytics.logEvent('post_chat_invite_cancel');
-    for (const comment of this.chatSelectedComms().values()) comment.chat_invited = false;
-    this.chatSelectedComms.set(new Map());
+    this.thread.patchWhere((c) => !!c.chat_invited, { chat_invited: false });
+    this.chatSelectedComms.set(new Set());
     this.chatPostOpSelected.set(false);
     this.chatInvitationMode.set(false);
-    this.changed();
   }
 
   private syncMode(): void {
@@ -472,7 +461,7 @@ export class CommentActions {
   }
 
   private clearHighlights(): void {
-    for (const comment of this.host?.comments() ?? []) comment.highlight = false;
+    this.thread.patchWhere((c) => !!c.highlight, { highlight: false });
   }
 
   async confirmChatRoomInvitation(): Promise<void> {
@@ -515,7 +504,7 @@ export class CommentActions {
   private async createRoom(name: string, purpose: string, alert: HTMLIonAlertElement): Promise<void> {
     const post = this.host?.post();
     if (post?.pk == null) return;
-    const draft = chatRoomDraft(name, purpose, this.chatPostOpSelected(), this.chatSelectedComms().keys());
+    const draft = chatRoomDraft(name, purpose, this.chatPostOpSelected(), this.chatSelectedComms());
     await this.loader.show('Creating chat room');
     let answer;
     try {

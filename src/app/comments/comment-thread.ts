@@ -4,8 +4,6 @@ import type { Comment, Post } from '../api/records';
 /** What a comment row reads from, and hands its taps to, the screen that shows the thread. */
 export interface CommentThreadView {
   readonly post: Signal<Post | null>;
-  /** Changes whenever records of the thread were changed in place. */
-  readonly revision: Signal<number>;
   readonly loadedCount: Signal<number>;
   readonly chatInvitationMode: Signal<boolean>;
   onCommentTap(event: Event, comment: Comment): void;

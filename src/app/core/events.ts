@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { errorDetail, isApiError } from '../api/api-error';
-import type { CreatePostResult, Post, UserAccount } from '../api/records';
+import type { CreatePostResult, UserAccount } from '../api/records';
 import { RestApiService } from '../api/rest-api';
 import { LocationService } from '../location/location';
 import { InAppBrowser } from '../platform/in-app-browser';
@@ -24,11 +24,6 @@ export interface TabButtonClick {
 export interface PostCreated {
   createResp?: CreatePostResult;
   segment?: 'my_feed' | 'recent';
-}
-
-export interface PostAttributeChange {
-  post_id: number;
-  update_fields: Partial<Post>;
 }
 
 const CONTENT_GONE = 'Content no longer available.';
@@ -52,7 +47,6 @@ export class EventsService {
   readonly onPostCreated = new Subject<PostCreated>();
   readonly onExtendedRangeChange = new Subject<void>();
   readonly onLocationModeChange = new Subject<boolean | void>();
-  readonly postAttributeChangedOnDetail = new Subject<PostAttributeChange>();
   readonly userAccountChanged = new Subject<void>();
   /** true: reload at once rather than on the next visit. */
   readonly reloadNotificationsOnNextEnter = new Subject<boolean | void>();
@@ -64,9 +58,6 @@ export class EventsService {
   readonly onChatHasUnreadChanged = new Subject<boolean>();
   readonly changedUserGroups = new Subject<void>();
   readonly onThemeChanged = new Subject<void>();
-
-  /** The post a card is opening, so the post screen can show it before its own request returns. */
-  postDetailNavCache: Post | null = null;
 
   private get currentPath(): string {
     return this.router.url;

@@ -2,7 +2,11 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, Route, Router, provideRouter } from '@angular/router';
 import { of } from 'rxjs';
+import { GdprPage } from '../account/gdpr-page/gdpr-page';
 import { InitialSetupPage } from '../account/initial-setup/initial-setup';
+import { LoginPage } from '../account/login/login';
+import { NotificationsPage } from '../account/notifications/notifications';
+import { SettingsPage } from '../account/settings/settings';
 import { ChatPage } from '../chat/chat-list/chat-list';
 import { ChatRoomPage } from '../chat/chat-room/chat-room';
 import { PrivacyPage } from '../account/privacy-page/privacy-page';
@@ -11,7 +15,13 @@ import { routes } from '../app.routes';
 import { PostDetailPage } from '../comments/post-detail/post-detail';
 import { AboutPage } from '../community/about-page/about-page';
 import { FeedbackForm } from '../community/feedback-form/feedback-form';
+import { GroupDetailPage } from '../community/group-detail/group-detail';
+import { GroupsPage } from '../community/groups/groups';
 import { KarmaPage } from '../community/karma-page/karma-page';
+import { ModeratorPage } from '../community/moderator/moderator';
+import { ReportDetailPage } from '../community/moderator/report-detail/report-detail';
+import { ProfilePage } from '../community/profile/profile';
+import { PublicProfileForm } from '../community/public-profile-form/public-profile-form';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { HashtagPage } from '../posts/hashtag/hashtag-page';
 import { HomePage } from '../posts/home/home';
@@ -34,23 +44,23 @@ const table: [
   ['/tabs/home', HomePage, 'home', {}, false],
   ['/tabs/home/post-detail/7', PostDetailPage, 'home', { id: '7' }, true],
   ['/tabs/home/post-detail/7/9', PostDetailPage, 'home', { id: '7', comment_id: '9' }, false],
-  ['/tabs/home/group/3', 'Clan', 'home', { id: '3' }, false],
+  ['/tabs/home/group/3', GroupDetailPage, 'home', { id: '3' }, false],
   ['/tabs/home/hashtag/rain', HashtagPage, 'home', { tag: 'rain' }, false],
-  ['/tabs/home/profile/jane', 'Profile', 'home', { public_username: 'jane' }, false],
-  ['/tabs/profile', 'Profile', 'profile', {}, true],
-  ['/tabs/profile/public/jane', 'Profile', 'profile', { public_username: 'jane' }, true],
+  ['/tabs/home/profile/jane', ProfilePage, 'home', { public_username: 'jane' }, false],
+  ['/tabs/profile', ProfilePage, 'profile', {}, true],
+  ['/tabs/profile/public/jane', ProfilePage, 'profile', { public_username: 'jane' }, true],
   ['/tabs/profile/post-detail/7', PostDetailPage, 'profile', { id: '7' }, false],
   ['/tabs/profile/hashtag/rain', HashtagPage, 'profile', { tag: 'rain' }, false],
-  ['/tabs/profile/settings', 'Settings', 'profile', {}, false],
+  ['/tabs/profile/settings', SettingsPage, 'profile', {}, false],
   ['/tabs/profile/settings/about', AboutPage, 'profile', {}, false],
   ['/tabs/profile/settings/terms', TermsPage, 'profile', {}, false],
   ['/tabs/profile/settings/privacy', PrivacyPage, 'profile', {}, false],
-  ['/tabs/profile/settings/gdpr', 'Data protection', 'profile', {}, false],
+  ['/tabs/profile/settings/gdpr', GdprPage, 'profile', {}, false],
   ['/tabs/profile/settings/karma', KarmaPage, 'profile', {}, false],
   ['/tabs/profile/settings/feedback', FeedbackForm, 'profile', {}, false],
-  ['/tabs/profile/login', 'Account', 'profile', {}, false],
-  ['/tabs/profile/edit', 'Public profile', 'profile', {}, false],
-  ['/tabs/notifications', 'Notifications', 'notifications', {}, true],
+  ['/tabs/profile/login', LoginPage, 'profile', {}, false],
+  ['/tabs/profile/edit', PublicProfileForm, 'profile', {}, false],
+  ['/tabs/notifications', NotificationsPage, 'notifications', {}, true],
   ['/tabs/notifications/post-detail/7', PostDetailPage, 'notifications', { id: '7' }, false],
   [
     '/tabs/notifications/post-detail/7/9',
@@ -59,22 +69,22 @@ const table: [
     { id: '7', comment_id: '9' },
     false,
   ],
-  ['/tabs/notifications/profile/jane', 'Profile', 'notifications', { public_username: 'jane' }, false],
+  ['/tabs/notifications/profile/jane', ProfilePage, 'notifications', { public_username: 'jane' }, false],
   ['/tabs/notifications/hashtag/rain', HashtagPage, 'notifications', { tag: 'rain' }, false],
-  ['/tabs/groups', 'Clans', 'groups', {}, true],
-  ['/tabs/groups/3', 'Clan', 'groups', { id: '3' }, false],
+  ['/tabs/groups', GroupsPage, 'groups', {}, true],
+  ['/tabs/groups/3', GroupDetailPage, 'groups', { id: '3' }, false],
   ['/tabs/groups/post-detail/7', PostDetailPage, 'groups', { id: '7' }, false],
-  ['/tabs/groups/profile/jane', 'Profile', 'groups', { public_username: 'jane' }, false],
+  ['/tabs/groups/profile/jane', ProfilePage, 'groups', { public_username: 'jane' }, false],
   ['/tabs/groups/hashtag/rain', HashtagPage, 'groups', { tag: 'rain' }, false],
   ['/tabs/chat', ChatPage, 'chat', {}, true],
   // The fixed prefixes win over a room id.
   ['/tabs/chat/post-detail/7', PostDetailPage, 'chat', { id: '7' }, false],
   ['/tabs/chat/post-detail/7/9', PostDetailPage, 'chat', { id: '7', comment_id: '9' }, false],
-  ['/tabs/chat/profile/jane', 'Profile', 'chat', { public_username: 'jane' }, false],
+  ['/tabs/chat/profile/jane', ProfilePage, 'chat', { public_username: 'jane' }, false],
   ['/tabs/chat/5', ChatRoomPage, 'chat', { id: '5' }, false],
   ['/tabs/chat/post-detail', ChatRoomPage, 'chat', { id: 'post-detail' }, false],
-  ['/tabs/moderator', 'Moderator', 'moderator', {}, false],
-  ['/tabs/moderator/report/4', 'Report', 'moderator', { id: '4' }, false],
+  ['/tabs/moderator', ModeratorPage, 'moderator', {}, false],
+  ['/tabs/moderator/report/4', ReportDetailPage, 'moderator', { id: '4' }, false],
   ['/tabs/moderator/post-detail/7', PostDetailPage, 'moderator', { id: '7' }, false],
   ['/tabs/moderator/post-detail/7/9', PostDetailPage, 'moderator', { id: '7', comment_id: '9' }, false],
 ];

@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import { AppFileSystem } from './file-system';
 import { isNativePlatform } from './platform-info';
 
 /** A picture taken or chosen: an address to show it and, on a phone, its file. */
@@ -9,6 +10,11 @@ export interface PictureHandle {
 }
 
 export type PictureSource = 'camera' | 'library';
+
+export interface PictureOptions {
+  /** Self-portraits (avatars) start on the front camera. */
+  frontCamera?: boolean;
+}
 
 /** Thrown when the reader closed the camera or the picker without choosing. */
 export class PictureCancelled extends Error {
@@ -24,7 +30,7 @@ export class PictureCancelled extends Error {
   useFactory: () => (isNativePlatform() ? new NativePhotoCamera() : new BrowserPhotoCamera()),
 })
 export abstract class PhotoCamera {
-  abstract getPicture(source: PictureSource): Promise<PictureHandle>;
+  abstract getPicture(source: PictureSource, options?: PictureOptions): Promise<PictureHandle>;
   /** Lets go of the picture's file (or the browser's object address). */
   abstract discard(picture: PictureHandle): Promise<void>;
 
@@ -36,7 +42,9 @@ export abstract class PhotoCamera {
 }
 
 export class NativePhotoCamera extends PhotoCamera {
-  async getPicture(source: PictureSource): Promise<PictureHandle> {
+  private readonly files = inject(AppFileSystem);
+
+  async getPicture(source: PictureSource, options: PictureOptions = {}): Promise<PictureHandle> {
     const photo = await Camera.getPhoto({
       quality: 90,
       allowEditing: false,
@@ -44,15 +52,15 @@ export class NativePhotoCamera extends PhotoCamera {
       source: source === 'library' ? CameraSource.Photos : CameraSource.Camera,
       saveToGallery: false,
       correctOrientation: true,
-      direction: CameraDirection.Rear,
+      direction: options.frontCamera ? CameraDirection.Front : CameraDirection.Rear,
     });
     if (!photo.webPath) throw new PictureCancelled();
     return { webPath: photo.webPath, path: photo.path };
   }
 
-  async discard(): Promise<void> {
-    // The camera writes into the app's cache directory, which the system clears; without a
-    // file-system plugin in the shell there is nothing more to do here.
+  /** The camera writes a copy into the app's cache; it holds a photo of the user, so it goes at once. */
+  async discard(picture: PictureHandle): Promise<void> {
+    if (picture.path) await this.files.deleteFile(picture.path);
   }
 }
 

@@ -1,14 +1,6 @@
 import { Injectable } from '@angular/core';
-import { registerPlugin } from '@capacitor/core';
+import { Badge } from '@capawesome/capacitor-badge';
 import { isNativePlatform } from './platform-info';
-
-/** The native side of the community badge plugin (`@capawesome/capacitor-badge`), by its documented interface. */
-interface BadgePlugin {
-  set(options: { count: number }): Promise<void>;
-  clear(): Promise<void>;
-}
-
-const Badge = registerPlugin<BadgePlugin>('Badge');
 
 /** The number on the application icon. */
 @Injectable({

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 
 /** Asks Android to switch on precise positioning. Other platforms have nothing to switch on. */
 @Injectable({
@@ -15,33 +15,25 @@ export abstract class LocationAccuracy {
   abstract requestHighAccuracy(): Promise<boolean>;
 }
 
-/** The interface of cordova-plugin-request-location-accuracy, which Capacitor exposes on `cordova.plugins`. */
-interface CordovaLocationAccuracy {
-  REQUEST_PRIORITY_HIGH_ACCURACY: number;
-  request(
-    success: (result: { code?: number; message?: string }) => void,
-    failure: (error: { code?: number; message?: string }) => void,
-    priority: number,
-  ): void;
+/**
+ * The app's own Android plugin (android/app/src/main/java/app/umbravoce/m/plugins/LocationAccuracyPlugin.java):
+ * Play services' location settings check, which shows the system dialog when precise location is off.
+ */
+export interface LocationAccuracyPlugin {
+  requestHighAccuracy(): Promise<{ granted: boolean }>;
 }
 
-function cordovaPlugin(): CordovaLocationAccuracy | undefined {
-  const cordova = (globalThis as { cordova?: { plugins?: { locationAccuracy?: CordovaLocationAccuracy } } })
-    .cordova;
-  return cordova?.plugins?.locationAccuracy;
-}
+const NativeLocationAccuracy = registerPlugin<LocationAccuracyPlugin>('LocationAccuracy');
 
 export class AndroidLocationAccuracy extends LocationAccuracy {
-  requestHighAccuracy(): Promise<boolean> {
-    const plugin = cordovaPlugin();
-    if (!plugin) return Promise.reject(new Error('The location accuracy plugin is not installed'));
-    return new Promise<boolean>((resolve, reject) =>
-      plugin.request(
-        () => resolve(true),
-        (error) => reject(Object.assign(new Error(error?.message || 'High accuracy was refused'), error)),
-        plugin.REQUEST_PRIORITY_HIGH_ACCURACY,
-      ),
-    );
+  constructor(private readonly plugin: LocationAccuracyPlugin = NativeLocationAccuracy) {
+    super();
+  }
+
+  async requestHighAccuracy(): Promise<boolean> {
+    const answer = await this.plugin.requestHighAccuracy();
+    if (answer?.granted !== true) throw new Error('High accuracy was refused');
+    return true;
   }
 }
 

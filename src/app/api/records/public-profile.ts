@@ -66,5 +66,7 @@ export interface FollowResult {
 }
 
 export interface AdsKarmaResult {
+  /** Replaces the profile's `rewards`. */
+  rewards?: { ads_karma?: AdsKarmaReward };
   win_message?: string;
 }

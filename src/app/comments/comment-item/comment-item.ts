@@ -31,9 +31,7 @@ export class CommentItem {
   /** A preview image that cannot be loaded is left out rather than shown broken. */
   protected readonly ogImageFailed = signal(false);
 
-  /** Re-read on every in-place change of the thread's records. */
   protected readonly view = computed(() => {
-    this.thread.revision();
     const c = this.comment();
     const loaded = this.thread.loadedCount();
     const post = this.thread.post();

@@ -13,6 +13,7 @@ import { ToastService } from '../../core/feedback/toast';
 import { FeatureInfoPopover } from '../../community/feature-info/feature-info';
 import { AppClipboard } from '../../platform/clipboard';
 import { SoftKeyboard } from '../../platform/keyboard';
+import { PostStore } from '../../posts/post-store';
 import { PostDetailPage } from './post-detail';
 import { publicChoice } from './public-choice';
 
@@ -28,7 +29,6 @@ const page = (results: Comment[], next: string | null): CommentsPage => ({ resul
 describe('PostDetailPage', () => {
   let api: Record<string, Fn>;
   let events: {
-    postDetailNavCache: Post | null;
     onNotificationCountChanged: Subject<number>;
   } & Record<string, unknown>;
   let alerts: { show: Fn; requestError: Fn };
@@ -61,7 +61,6 @@ describe('PostDetailPage', () => {
       getCommentOpenGraph: vi.fn().mockResolvedValue({}),
     };
     events = {
-      postDetailNavCache: null,
       onNotificationCountChanged: new Subject<number>(),
       maybeParseDeeplinkOnClick: vi.fn(),
       navToPublicProfile: vi.fn(),
@@ -103,27 +102,35 @@ describe('PostDetailPage', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  it('shows the card copy at once with its full body, then the loaded post keeps the feed distance', async () => {
+  it('shows the listed record at once, then the loaded post keeps the feed distance', async () => {
     let answer!: (p: Post) => void;
     api['getPostDetails'].mockReturnValue(new Promise<Post>((r) => (answer = r)));
-    events.postDetailNavCache = {
-      pk: 7,
-      body: 'short…',
-      body_full: 'the whole text',
-      distance: '300 m',
-    } as Post;
     const screen = create();
+    const store = TestBed.inject(PostStore);
+    store.putAll([{ pk: 7, body: 'short…', body_full: 'the whole text', distance: '300 m' }]);
     await screen.ionViewWillEnter();
-    expect(screen.post()?.body).toBe('the whole text');
+    expect(screen.post()?.body_full).toBe('the whole text');
     expect(screen.postLoader()).toBe(false);
-    expect(events.postDetailNavCache).toBeNull();
 
     const counts: number[] = [];
     events.onNotificationCountChanged.subscribe((n) => counts.push(n));
     await screen.ionViewDidEnter();
     answer({ pk: 7, body: 'the whole text', distance: '5 km', user_new_notifications: 4 } as Post);
-    await vi.waitFor(() => expect(screen.post()?.distance).toBe('300 m'));
+    await vi.waitFor(() => expect(screen.post()?.user_new_notifications).toBe(4));
+    expect(screen.post()?.distance).toBe('300 m');
     expect(counts).toEqual([4]);
+    // The same record the list shows: a vote here is a vote there.
+    expect(store.peek(7)).toBe(screen.post());
+  });
+
+  it('opened from a link, waits for its own request and shows what it answers', async () => {
+    const screen = create();
+    await screen.ionViewWillEnter();
+    expect(screen.post()).toBeNull();
+    expect(screen.postLoader()).toBe(true);
+    await screen.ionViewDidEnter();
+    expect(screen.post()).toMatchObject({ pk: 7, body: 'full' });
+    expect(screen.postLoader()).toBe(false);
   });
 
   it('coming back to the same post does not load it again', async () => {
@@ -132,7 +139,6 @@ describe('PostDetailPage', () => {
     api['getPostDetails'].mockClear();
     api['getPostComments'].mockClear();
     await open(screen);
-    expect(screen._mustLoadPost).toBe(false);
     expect(api['getPostDetails']).not.toHaveBeenCalled();
     expect(api['getPostComments']).not.toHaveBeenCalled();
   });
@@ -146,7 +152,6 @@ describe('PostDetailPage', () => {
       const screen = create();
       await open(screen);
       expect(api['getPostComments']).toHaveBeenLastCalledWith('7', 1, 'best', null);
-      expect(screen.commPage).toBe(2);
       expect(screen.infiniteDisabled()).toBe(false);
       // A further page is announced, so the order is worth choosing even with two comments.
       expect(screen.showSortSelector()).toBe(true);
@@ -157,12 +162,13 @@ describe('PostDetailPage', () => {
       expect(screen.comments().map((x) => x.pk)).toEqual([1, 2, 3]);
       expect(complete).toHaveBeenCalled();
       expect(screen.infiniteDisabled()).toBe(true);
-      expect(screen.commPage).toBe(2);
+      await screen.fetchComments({ target: { complete } } as never);
+      expect(api['getPostComments']).toHaveBeenCalledTimes(2);
 
       await screen.fetchComments(null, true);
       expect(api['getPostComments']).toHaveBeenLastCalledWith('7', 1, 'best', null);
       expect(screen.comments().map((x) => x.pk)).toEqual([1]);
-      expect(screen.noMoreComments()).toBe(true);
+      expect(screen.infiniteDisabled()).toBe(true);
       expect(screen.showSortSelector()).toBe(true);
     });
 
@@ -174,9 +180,28 @@ describe('PostDetailPage', () => {
       const complete = vi.fn();
       await screen.fetchComments({ target: { complete } } as never);
       expect(screen.comments().map((x) => x.pk)).toEqual([1]);
-      expect(screen.commPage).toBe(2);
       expect(complete).toHaveBeenCalled();
       expect(alerts.requestError).toHaveBeenCalledTimes(1);
+      // The failure is shown with "Retry" rather than more loading; the retry asks for page 2 again.
+      expect(screen.infiniteDisabled()).toBe(true);
+      api['getPostComments'].mockResolvedValueOnce(page([c(2)], null));
+      (screen as unknown as { retryComments(): void }).retryComments();
+      await vi.waitFor(() => expect(screen.comments().map((x) => x.pk)).toEqual([1, 2]));
+      expect(api['getPostComments']).toHaveBeenLastCalledWith('7', 2, 'best', null);
+    });
+
+    it('a failed first page is a failure, not an empty thread', async () => {
+      api['getPostComments'].mockRejectedValueOnce({ status: 0, statusText: '' });
+      const screen = create();
+      await open(screen);
+      const thread = (screen as unknown as { thread: { error(): unknown; empty(): boolean } }).thread;
+      expect(thread.error()).toBeTruthy();
+      expect(thread.empty()).toBe(false);
+      expect(screen.commLoader()).toBe(false);
+      api['getPostComments'].mockResolvedValueOnce(page([], null));
+      (screen as unknown as { retryComments(): void }).retryComments();
+      await vi.waitFor(() => expect(thread.empty()).toBe(true));
+      expect(api['getPostComments']).toHaveBeenLastCalledWith('7', 1, 'best', null);
     });
 
     it('keeps the order selector hidden with two comments and no further page', async () => {
@@ -196,12 +221,13 @@ describe('PostDetailPage', () => {
       const screen = create();
       await open(screen);
       expect(api['getPostComments']).toHaveBeenCalledWith('7', 1, 'best', 5);
+      const shown = () => screen.comments().find((x) => x.pk === 5);
       await vi.advanceTimersByTimeAsync(499);
-      expect(target.highlight).toBeFalsy();
+      expect(shown()?.highlight).toBeFalsy();
       await vi.advanceTimersByTimeAsync(1);
-      expect(target.highlight).toBe(true);
+      expect(shown()?.highlight).toBe(true);
       expect(api['getCommentReplies']).toHaveBeenCalledWith(5);
-      await vi.waitFor(() => expect(target.replies?.map((r) => r.pk)).toEqual([50]));
+      await vi.waitFor(() => expect(shown()?.replies?.map((r) => r.pk)).toEqual([50]));
     });
 
     it('a target of 0 is sent as 0 and finds nothing', async () => {
@@ -213,7 +239,7 @@ describe('PostDetailPage', () => {
       await open(screen);
       expect(api['getPostComments']).toHaveBeenCalledWith('7', 1, 'best', 0);
       await vi.advanceTimersByTimeAsync(600);
-      expect(other.highlight).toBeFalsy();
+      expect(screen.comments()[0].highlight).toBeFalsy();
       expect(api['getCommentReplies']).not.toHaveBeenCalled();
     });
   });
@@ -245,7 +271,7 @@ describe('PostDetailPage', () => {
       await screen.submitComment();
       expect(api['createComment']).toHaveBeenLastCalledWith(7, 'top', null, false);
       expect(screen.comments().map((x) => x.pk)).toEqual([9, 3]);
-      expect(highlighted.highlight).toBe(false);
+      expect(screen.comments()[1].highlight).toBe(false);
       expect(screen.commentTextareaValue()).toBe('');
       // The first comment on the post brings back how the user now comments there.
       expect(api['getPostDetails']).toHaveBeenCalledTimes(2);
@@ -254,7 +280,7 @@ describe('PostDetailPage', () => {
       screen.commentTextareaValue.set('reply');
       await screen.submitComment();
       expect(api['createComment']).toHaveBeenLastCalledWith(7, 'reply', 3, false);
-      expect(highlighted.replies?.map((r) => r.pk)).toEqual([30, 31]);
+      expect(screen.comments()[1].replies?.map((r) => r.pk)).toEqual([30, 31]);
       expect(screen.inReplyTo()).toBeNull();
     });
 

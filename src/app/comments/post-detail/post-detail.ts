@@ -9,6 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
   ActionSheetController,
@@ -47,24 +48,28 @@ import {
   send,
 } from 'ionicons/icons';
 import { isApiError } from '../../api/api-error';
-import type { Comment, Post, UserAccount } from '../../api/records';
+import type { Comment, UserAccount } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AppConstants } from '../../core/app-constants';
 import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
 import { AnalyticsService } from '../../core/feedback/analytics';
 import { ToastService } from '../../core/feedback/toast';
+import { NetworkStatus } from '../../core/offline/network-status';
 import { AboutPage, RulesAgreement } from '../../community/about-page/about-page';
 import { FeatureInfoPopover } from '../../community/feature-info/feature-info';
+import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
 import { SoftKeyboard } from '../../platform/keyboard';
 import { PostCard } from '../../posts/post-card/post-card';
 import { CommentActions } from '../comment-actions';
 import { CommentItem } from '../comment-item/comment-item';
 import { COMMENT_THREAD, CommentThreadView } from '../comment-thread';
+import { CommentSortOrder, CommentStore } from '../comment-store';
+import { PostStore, isKeyedPost } from '../../posts/post-store';
 import { InviteBar, InviteOpBar } from '../invite-to-chat/invite-to-chat';
 import { publicChoice } from './public-choice';
 
-export type CommentSortOrder = 'best' | 'newest';
+export type { CommentSortOrder } from '../comment-store';
 
 const CONTENT_GONE = 'Content no longer available.';
 
@@ -93,8 +98,9 @@ const CONTENT_GONE = 'Content no longer available.';
     CommentItem,
     InviteOpBar,
     InviteBar,
+    LoadFailure,
   ],
-  providers: [CommentActions, { provide: COMMENT_THREAD, useExisting: PostDetailPage }],
+  providers: [CommentStore, CommentActions, { provide: COMMENT_THREAD, useExisting: PostDetailPage }],
   templateUrl: './post-detail.html',
   styleUrl: './post-detail.scss',
 })
@@ -102,6 +108,8 @@ export class PostDetailPage
   implements CommentThreadView, ViewWillEnter, ViewDidEnter, ViewWillLeave, OnDestroy
 {
   private readonly api = inject(RestApiService);
+  private readonly posts = inject(PostStore);
+  protected readonly thread = inject(CommentStore);
   private readonly events = inject(EventsService);
   private readonly route = inject(ActivatedRoute);
   private readonly alerts = inject(AlertService);
@@ -114,54 +122,62 @@ export class PostDetailPage
   private readonly document = inject(DOCUMENT);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly actions = inject(CommentActions);
+  private readonly network = inject(NetworkStatus);
+  /** Sending waits for the connection; what is typed stays in the box. */
+  protected readonly offline = this.network.offline;
 
   private readonly content = viewChild(IonContent);
   private readonly textarea = viewChild<IonTextarea>('commentBox');
   private readonly postCard = viewChild(PostCard);
 
-  readonly post = signal<Post | null>(null);
-  readonly comments = signal<Comment[]>([]);
+  /** The key of the shown post in the post store, once known. */
+  private readonly postKey = signal<number | null>(null);
+  /** The shown post, live from the post store: a vote here shows in every list at once. */
+  readonly post = computed(() => {
+    const key = this.postKey();
+    return key === null ? null : this.posts.post(key)();
+  });
+  readonly comments = this.thread.comments;
+  readonly sort = this.thread.sort;
   readonly user = signal<UserAccount | null>(null);
   readonly postLoader = signal(true);
+  /** The thread is (re)loading from its first page: the spinner replaces the list. */
   readonly commLoader = signal(true);
   readonly savingComment = signal(false);
   readonly commentTextareaValue = signal('');
-  readonly textarea_focused = signal(false);
-  readonly noMoreComments = signal(false);
-  readonly sort = signal<CommentSortOrder>('best');
+  readonly textareaFocused = signal(false);
   readonly showSortSelector = signal(false);
-  commPage = 1;
   readonly inReplyTo = signal<Comment | null>(null);
   readonly editComm = signal<Comment | null>(null);
-  distanceFromNav: string | null = null;
-  _mustLoadPost = true;
-  readonly create_public_comment = signal(false);
-  readonly create_public_comment_toggled = signal(false);
+  readonly createPublicComment = signal(false);
+  readonly createPublicCommentToggled = signal(false);
 
-  /** The bottom loader is off while the first page loads and once the last page is in. */
-  readonly infiniteDisabled = signal(false);
+  /** The bottom loader is off while the first page loads, after a failure and once the last page is in. */
+  readonly infiniteDisabled = computed(
+    () => this.commLoader() || this.thread.ended() || this.thread.error() !== null,
+  );
   /** Why no post is shown after loading ended, for the empty screen. */
   readonly postMissing = signal<string | null>(null);
   /** The box shrinks back to one row a moment after it loses the focus. */
   readonly boxCollapsed = signal(true);
-  readonly revision = signal(0);
 
   readonly chatInvitationMode = this.actions.chatInvitationMode;
-  readonly loadedCount = computed(() => {
-    this.revision();
-    return this.comments().length;
-  });
+  readonly loadedCount = this.thread.loadedCount;
   readonly publicRow = computed(() =>
     publicChoice(this.user(), this.post(), {
       text: this.commentTextareaValue(),
-      focused: this.textarea_focused(),
-      toggled: this.create_public_comment_toggled(),
+      focused: this.textareaFocused(),
+      toggled: this.createPublicCommentToggled(),
       editing: !!this.editComm(),
-      createPublic: this.create_public_comment(),
+      createPublic: this.createPublicComment(),
     }),
   );
 
+  /** The route's post id as the server is asked for it. */
   private postId = '';
+  /** Set once the post was loaded for the route's id: coming back to it does not load it again. */
+  private loadedFor: string | null = null;
+  private mustLoadPost = true;
   private commentId: string | null = null;
   private blurTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -179,13 +195,13 @@ export class PostDetailPage
     });
     this.actions.attach({
       post: () => this.post(),
-      comments: () => this.comments(),
-      changed: () => this.changed(),
       editComment: (comment) => {
         this.setEditComm(comment);
         void this.focusBox();
       },
     });
+    // A post read offline was a saved copy; the live one replaces it.
+    this.network.backOnline.pipe(takeUntilDestroyed()).subscribe(() => void this.refreshAfterReconnect());
   }
 
   ngOnDestroy(): void {
@@ -193,38 +209,24 @@ export class PostDetailPage
     for (const timer of this.timers) clearTimeout(timer);
   }
 
-  changed(): void {
-    this.revision.update((n) => n + 1);
-  }
-
   // Appearing
 
   async ionViewWillEnter(): Promise<void> {
     const params = this.route.snapshot.paramMap;
     const routeId = params.get('id') ?? '';
-    const cached = this.events.postDetailNavCache;
-    this._mustLoadPost = !(!cached && this.post() && String(this.post()!.pk) === routeId);
+    this.mustLoadPost = !(this.loadedFor === routeId && this.post());
     this.postId = routeId;
     this.commentId = params.get('comment_id');
-    if (!this._mustLoadPost) return;
-    await this.api.waitSetup();
-    const copy = this.events.postDetailNavCache;
-    if (copy) {
-      this.events.postDetailNavCache = null;
-      const post = { ...copy };
-      if (post.body_full) post.body = post.body_full;
-      this.distanceFromNav = post.distance ?? null;
-      this.post.set(post);
-      this.postLoader.set(false);
-    } else {
-      this.post.set(null);
-      this.distanceFromNav = null;
-      this.postLoader.set(true);
-    }
+    if (!this.mustLoadPost) return;
+    this.thread.open(routeId);
+    const key = Number(routeId);
+    this.postKey.set(routeId !== '' && Number.isInteger(key) ? key : null);
+    // A post opened from a list is in the store already and shows at once.
+    this.postLoader.set(!this.post());
   }
 
   async ionViewDidEnter(): Promise<void> {
-    if (this._mustLoadPost === false) return;
+    if (!this.mustLoadPost) return;
     await this.api.waitSetup();
     void this.fetchPost();
     void this.fetchUser();
@@ -238,6 +240,12 @@ export class PostDetailPage
 
   // Loading
 
+  private async refreshAfterReconnect(): Promise<void> {
+    if (!this.postId || this.postLoader()) return;
+    await this.fetchPost();
+    await this.fetchComments(null, true);
+  }
+
   async fetchUser(): Promise<void> {
     try {
       this.user.set(await this.api.loadUser(true));
@@ -249,10 +257,12 @@ export class PostDetailPage
   async fetchPost(): Promise<void> {
     try {
       const post = await this.api.getPostDetails(this.postId);
-      if (post.user_commented === 'public') this.create_public_comment.set(true);
-      if (this.distanceFromNav) post.distance = this.distanceFromNav;
+      if (!isKeyedPost(post)) throw new Error('post answered without an id');
+      if (post.user_commented === 'public') this.createPublicComment.set(true);
       this.postMissing.set(null);
-      this.post.set(post);
+      this.posts.putDetail(post);
+      this.postKey.set(post.pk);
+      this.loadedFor = this.postId;
       if (typeof post.user_new_notifications === 'number') {
         this.events.onNotificationCountChanged.next(post.user_new_notifications);
       }
@@ -268,36 +278,24 @@ export class PostDetailPage
     }
   }
 
+  /** Loads the first page (`reset`) or the next one; a failure keeps what is shown and says so. */
   async fetchComments(event: InfiniteScrollCustomEvent | null = null, reset = false): Promise<void> {
-    if (reset) this.commPage = 1;
-    let page;
+    if (reset) this.commLoader.set(true);
     try {
-      page = await this.api.getPostComments(this.postId, this.commPage, this.sort(), this.highlightId());
+      const current = await this.thread.load(reset, this.highlightId());
+      if (current && (this.comments().length >= 3 || !this.thread.ended())) this.showSortSelector.set(true);
     } catch (err) {
-      this.commLoader.set(false);
-      void event?.target.complete();
       // A post that is gone is reported once, by the post's own load.
       if (!(isApiError(err) && err.status === 404)) void this.alerts.requestError(err);
-      return;
+    } finally {
+      this.commLoader.set(false);
+      void event?.target.complete();
     }
-    this.commLoader.set(false);
-    const results = Array.isArray(page?.results) ? page.results : [];
-    const next = page?.next ?? null;
-    if (this.comments().length && !reset) this.comments.update((list) => [...list, ...results]);
-    else this.comments.set(results);
-    if (event) {
-      void event.target.complete();
-      if (next === null) this.infiniteDisabled.set(true);
-    } else if (next === null) {
-      this.noMoreComments.set(true);
-      this.infiniteDisabled.set(true);
-    } else {
-      this.noMoreComments.set(false);
-      this.infiniteDisabled.set(false);
-    }
-    if (this.comments().length >= 3 || next !== null) this.showSortSelector.set(true);
-    if (next !== null) this.commPage += 1;
-    this.changed();
+  }
+
+  /** "Retry" after a failed page of comments. */
+  protected retryComments(): void {
+    void this.fetchComments(null, !this.comments().length);
   }
 
   /** The route's comment id as the server expects it: a number, or nothing. */
@@ -311,9 +309,7 @@ export class PostDetailPage
     this.analytics.logEvent('post_comment_sorting_menu');
     const choose = (sort: CommentSortOrder) => {
       if (sort === this.sort()) return;
-      this.sort.set(sort);
-      this.commLoader.set(true);
-      this.infiniteDisabled.set(true);
+      this.thread.setSort(sort);
       void this.fetchComments(null, true);
     };
     const sheet = await this.actionSheets.create({
@@ -373,26 +369,18 @@ export class PostDetailPage
         el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop - 10;
       await content.scrollToPoint(0, Math.max(0, top), 350);
     }
-    for (const comment of this.comments()) {
-      if (comment.pk !== pk) continue;
-      if (highlight) comment.highlight = true;
-      if ((comment.replies_count ?? 0) > 0 && !comment.replies?.length) void this.loadCommentReplies(comment);
-    }
-    this.changed();
+    const comment = this.comments().find((c) => c.pk === pk);
+    if (!comment) return;
+    if (highlight) this.thread.patch(pk, { highlight: true });
+    if ((comment.replies_count ?? 0) > 0 && !comment.replies?.length) void this.loadCommentReplies(comment);
   }
 
   async loadCommentReplies(comment: Comment): Promise<void> {
     this.analytics.logEvent('post_expand_replies');
-    comment.loading_replies = true;
-    this.changed();
     try {
-      const replies = await this.api.getCommentReplies(comment.pk);
-      comment.replies = Array.isArray(replies) ? replies : [];
+      await this.thread.loadReplies(comment.pk);
     } catch (err) {
       void this.alerts.requestError(err);
-    } finally {
-      comment.loading_replies = false;
-      this.changed();
     }
   }
 
@@ -417,7 +405,7 @@ export class PostDetailPage
 
   async onTextareaFocus(): Promise<void> {
     this.analytics.logEvent('post_focus_textarea');
-    this.textarea_focused.set(true);
+    this.textareaFocused.set(true);
     this.boxCollapsed.set(false);
     if (this.blurTimer) clearTimeout(this.blurTimer);
     if (this.user()?.req_actions?.includes('must_agree_rules')) await this.askForRules();
@@ -446,7 +434,7 @@ export class PostDetailPage
     if (this.blurTimer) clearTimeout(this.blurTimer);
     this.blurTimer = setTimeout(() => {
       this.blurTimer = null;
-      this.textarea_focused.set(false);
+      this.textareaFocused.set(false);
       if (!this.savingComment()) this.boxCollapsed.set(true);
     }, 300);
   }
@@ -456,8 +444,8 @@ export class PostDetailPage
   }
 
   togglePublic(checked: boolean): void {
-    this.create_public_comment.set(checked);
-    this.create_public_comment_toggled.set(true);
+    this.createPublicComment.set(checked);
+    this.createPublicCommentToggled.set(true);
     void this.focusBox();
   }
 
@@ -485,14 +473,16 @@ export class PostDetailPage
     this.savingComment.set(true);
     const edited = this.editComm();
     const parent = this.inReplyTo();
-    let target: Comment | null = null;
+    let target: number | null = null;
     let fetchOg = false;
     try {
       if (edited) {
         const answer = await this.api.updateComment(edited.pk, text);
-        edited.comment = answer?.comment ?? edited.comment;
-        edited.comment_plain = answer?.comment_plain ?? text;
-        target = edited;
+        this.thread.patch(edited.pk, {
+          comment: answer?.comment ?? edited.comment,
+          comment_plain: answer?.comment_plain ?? text,
+        });
+        target = edited.pk;
         fetchOg = true;
         this.setEditComm(null);
       } else {
@@ -500,13 +490,18 @@ export class PostDetailPage
           post.pk,
           text,
           parent?.pk ?? null,
-          this.create_public_comment(),
+          this.createPublicComment(),
         );
         if (post.user_commented == null) void this.fetchPost();
-        target = created;
+        target = created.pk;
         fetchOg = !!created.must_fetch_og;
-        if (parent) this.addReply(parent, created);
-        else this.addTopLevel(created);
+        if (parent) {
+          this.inReplyTo.set(null);
+          void this.thread.addReply(parent.pk, created).catch((err) => void this.alerts.requestError(err));
+        } else {
+          this.thread.addTopLevel(created);
+          this.scrollToComment(created.pk, false);
+        }
       }
       this.commentTextareaValue.set('');
       await this.blurBox();
@@ -516,36 +511,17 @@ export class PostDetailPage
       void this.alerts.requestError(err);
     } finally {
       this.savingComment.set(false);
-      this.textarea_focused.set(false);
-      this.changed();
+      this.textareaFocused.set(false);
     }
-    if (fetchOg && target) await this.fetchCommentOg(target);
+    if (fetchOg && target !== null) await this.fetchCommentOg(target);
   }
 
-  private addReply(parent: Comment, reply: Comment): void {
-    if (!parent.replies && (parent.replies_count ?? 0) > 0) {
-      // The earlier replies are not loaded yet; load them all, the new one among them.
-      parent.replies_count = (parent.replies_count ?? 0) + 1;
-      void this.loadCommentReplies(parent);
-    } else {
-      parent.replies = [...(parent.replies ?? []), reply];
-    }
-    this.inReplyTo.set(null);
-  }
-
-  private addTopLevel(comment: Comment): void {
-    for (const c of this.comments()) c.highlight = false;
-    this.comments.update((list) => [comment, ...list]);
-    this.scrollToComment(comment.pk, false);
-  }
-
-  private async fetchCommentOg(comment: Comment): Promise<void> {
+  private async fetchCommentOg(pk: number): Promise<void> {
     try {
-      const og = await this.api.getCommentOpenGraph(comment.pk);
-      comment.og = og && typeof og === 'object' && (og.url || og.title) ? og : null;
-      this.changed();
+      const og = await this.api.getCommentOpenGraph(pk);
+      this.thread.patch(pk, { og: og && typeof og === 'object' && (og.url || og.title) ? og : null });
     } catch (err) {
-      console.warn('[post-detail] no link preview for comment', comment.pk, err);
+      console.warn('[post-detail] no link preview for comment', pk, err);
     }
   }
 

@@ -9,6 +9,7 @@ import { AppEvents } from '../../platform/app-events';
 import { IconBadge } from '../../platform/icon-badge';
 import { PushNotifications, type PushMessage } from '../../platform/push-notifications';
 import { AppConstants } from '../app-constants';
+import { PostStore } from '../../posts/post-store';
 import { EventsService } from '../events';
 import { ToastService } from '../feedback/toast';
 import { TERMS_ALERT_DELAY_MS, TabFrame, WindowLocation } from './tab-frame';
@@ -425,22 +426,29 @@ describe('TabFrame', () => {
   });
 
   describe('link preview after posting', () => {
-    it('fetches the preview when the answer asks for it and broadcasts it; failures are only logged', async () => {
+    it('fetches the preview when the answer asks for it and gives it to the post, listed now or later; failures are only logged', async () => {
       await started();
-      const changes: unknown[] = [];
-      events.postAttributeChangedOnDetail.subscribe((c) => changes.push(c));
+      const store = TestBed.inject(PostStore);
+      store.putAll([{ pk: 9, og: null }]);
       events.onPostCreated.next({ createResp: { pk: 9, must_fetch_og: true }, segment: 'recent' });
       events.onPostCreated.next({ createResp: { pk: 10 }, segment: 'recent' });
       events.onPostCreated.next({});
       await flush();
       expect(ops['getPostOpenGraph']).toHaveBeenCalledTimes(1);
       expect(ops['getPostOpenGraph']).toHaveBeenCalledWith(9);
-      expect(changes).toEqual([{ post_id: 9, update_fields: { og: { title: 'Preview' } } }]);
+      expect(store.peek(9)?.og).toEqual({ title: 'Preview' });
+
+      // Posted, but not listed yet: the preview waits for the record.
+      events.onPostCreated.next({ createResp: { pk: 12, must_fetch_og: true } });
+      await flush();
+      store.putAll([{ pk: 12, og: null }]);
+      expect(store.peek(12)?.og).toEqual({ title: 'Preview' });
 
       ops['getPostOpenGraph'].mockRejectedValueOnce(new Error('offline'));
       events.onPostCreated.next({ createResp: { pk: 11, must_fetch_og: true } });
       await flush();
-      expect(changes).toHaveLength(1);
+      store.putAll([{ pk: 11, og: null }]);
+      expect(store.peek(11)?.og).toBeNull();
     });
   });
 });

@@ -10,6 +10,7 @@ import { AppEvents } from '../../platform/app-events';
 import { IconBadge } from '../../platform/icon-badge';
 import { PushNotifications, type PushMessage } from '../../platform/push-notifications';
 import { AppConstants } from '../app-constants';
+import { PostStore } from '../../posts/post-store';
 import { EventsService, type PostCreated } from '../events';
 import { ToastService } from '../feedback/toast';
 import { dataText, inAppAddress, pushCount, pushTargetPath, pushToastText } from './push-message';
@@ -44,6 +45,7 @@ export class BrowserWindowLocation extends WindowLocation {
 export class TabFrame {
   private readonly api = inject(RestApiService);
   private readonly events = inject(EventsService);
+  private readonly posts = inject(PostStore);
   private readonly appEvents = inject(AppEvents);
   private readonly push = inject(PushNotifications);
   private readonly badge = inject(IconBadge);
@@ -182,7 +184,7 @@ export class TabFrame {
     if (!resp?.must_fetch_og || resp.pk == null) return;
     try {
       const og = await this.api.getPostOpenGraph(resp.pk);
-      this.events.postAttributeChangedOnDetail.next({ post_id: resp.pk, update_fields: { og } });
+      this.posts.amend(resp.pk, { og });
     } catch (err) {
       console.warn('[tabs] link preview could not be fetched', err);
     }

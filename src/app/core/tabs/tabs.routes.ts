@@ -6,23 +6,25 @@ import { TermsPage } from '../../account/terms-page/terms-page';
 import { PrivacyPage } from '../../account/privacy-page/privacy-page';
 import { PostDetailPage } from '../../comments/post-detail/post-detail';
 import { PostComposer } from '../../posts/composer/post-composer';
+import { NotificationsPage } from '../../account/notifications/notifications';
 
 // Screens of the tab frame package are imported statically; the rest load on first visit,
 // and those marked `preload` are fetched in the background once the frame is up.
 const homePage = { component: HomePage };
 const postDetailPage = { component: PostDetailPage, data: { title: 'Post' } };
-const notificationsPage = { component: PlaceholderPage, data: { title: 'Notifications' } };
-const settingsPage = (title: string) => ({ component: PlaceholderPage, data: { title } });
+const notificationsPage = { component: NotificationsPage, data: {} };
 
 const placeholder = () => Promise.resolve(PlaceholderPage);
 const hashtagPage = {
   loadComponent: () => import('../../posts/hashtag/hashtag-page').then((m) => m.HashtagPage),
 };
 const profilePage = (preload = false) => ({
-  loadComponent: placeholder,
-  data: { title: 'Profile', preload },
+  loadComponent: () => import('../../community/profile/profile').then((m) => m.ProfilePage),
+  data: { preload },
 });
-const groupDetailPage = { loadComponent: placeholder, data: { title: 'Clan' } };
+const groupDetailPage = {
+  loadComponent: () => import('../../community/group-detail/group-detail').then((m) => m.GroupDetailPage),
+};
 const karmaPage = {
   loadComponent: () => import('../../community/karma-page/karma-page').then((m) => m.KarmaPage),
 };
@@ -55,22 +57,37 @@ export const tabsRoutes: Routes = [
           { path: 'public/:public_username', ...profilePage(true) },
           { path: 'post-detail/:id', ...postDetailPage },
           { path: 'hashtag/:tag', ...hashtagPage },
-          { path: 'settings', ...settingsPage('Settings') },
+          {
+            path: 'settings',
+            loadComponent: () => import('../../account/settings/settings').then((m) => m.SettingsPage),
+          },
           {
             path: 'settings/about',
             loadComponent: () => import('../../community/about-page/about-page').then((m) => m.AboutPage),
           },
           { path: 'settings/terms', component: TermsPage },
           { path: 'settings/privacy', component: PrivacyPage },
-          { path: 'settings/gdpr', ...settingsPage('Data protection') },
+          {
+            path: 'settings/gdpr',
+            loadComponent: () => import('../../account/gdpr-page/gdpr-page').then((m) => m.GdprPage),
+          },
           { path: 'settings/karma', ...karmaPage },
           {
             path: 'settings/feedback',
             loadComponent: () =>
               import('../../community/feedback-form/feedback-form').then((m) => m.FeedbackForm),
           },
-          { path: 'login', loadComponent: placeholder, data: { title: 'Account' } },
-          { path: 'edit', loadComponent: placeholder, data: { title: 'Public profile' } },
+          {
+            path: 'login',
+            loadComponent: () => import('../../account/login/login').then((m) => m.LoginPage),
+          },
+          {
+            path: 'edit',
+            loadComponent: () =>
+              import('../../community/public-profile-form/public-profile-form').then(
+                (m) => m.PublicProfileForm,
+              ),
+          },
         ],
       },
       {
@@ -86,7 +103,11 @@ export const tabsRoutes: Routes = [
       {
         path: 'groups',
         children: [
-          { path: '', loadComponent: placeholder, data: { title: 'Clans', preload: true } },
+          {
+            path: '',
+            loadComponent: () => import('../../community/groups/groups').then((m) => m.GroupsPage),
+            data: { preload: true },
+          },
           // Fixed prefixes come before `:id` so a clan id never shadows them.
           { path: 'post-detail/:id', ...postDetailPage },
           { path: 'profile/:public_username', ...profilePage() },
@@ -115,8 +136,15 @@ export const tabsRoutes: Routes = [
       {
         path: 'moderator',
         children: [
-          { path: '', loadComponent: placeholder, data: { title: 'Moderator' } },
-          { path: 'report/:id', loadComponent: placeholder, data: { title: 'Report' } },
+          {
+            path: '',
+            loadComponent: () => import('../../community/moderator/moderator').then((m) => m.ModeratorPage),
+          },
+          {
+            path: 'report/:id',
+            loadComponent: () =>
+              import('../../community/moderator/report-detail/report-detail').then((m) => m.ReportDetailPage),
+          },
           { path: 'post-detail/:id', ...postDetailPage },
           { path: 'post-detail/:id/:comment_id', ...postDetailPage },
         ],

@@ -57,6 +57,7 @@ import {
 import { ReplaySubject } from 'rxjs';
 import type { CreatePostBody, Post, WritePostConfig, WritePostGroupsConfig } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
+import { NetworkStatus } from '../../core/offline/network-status';
 import { AppConstants } from '../../core/app-constants';
 import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
@@ -140,6 +141,8 @@ export class PostComposer implements OnInit, OnDestroy {
   modal?: HTMLIonModalElement;
 
   private readonly api = inject(RestApiService);
+  /** Posting waits for the connection; the draft is kept meanwhile. */
+  protected readonly offline = inject(NetworkStatus).offline;
   private readonly events = inject(EventsService);
   private readonly location = inject(LocationService);
   private readonly storage = inject(KeyValueStorage);

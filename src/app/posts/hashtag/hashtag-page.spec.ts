@@ -66,7 +66,6 @@ describe('HashtagPage', () => {
     const f = await enter();
     expect(api.waitSetup).toHaveBeenCalled();
     expect(api.listHashtagPosts).toHaveBeenLastCalledWith('coffee', null);
-    expect(f.componentInstance.nextCursor()).toBe('abc');
     expect(text(f)).not.toContain('No more posts.');
 
     const complete = vi.fn();
@@ -113,7 +112,15 @@ describe('HashtagPage', () => {
     expect(alerts.show).toHaveBeenCalledWith('Down', { header: 'Error - Service Unavailable' });
     expect(f.componentInstance.posts()).toEqual([]);
     expect(f.componentInstance.postsLoader()).toBe(false);
-    // No earlier answer ended the list, so no empty text either.
+    // No earlier answer ended the list, so no empty text either: the failure and "Retry".
     expect(text(f)).not.toContain('No posts on');
+    expect(text(f)).toContain('Unexpected error.');
+
+    api.listHashtagPosts.mockResolvedValue(page([4], null));
+    (f.nativeElement.querySelector('app-load-failure ion-button') as HTMLElement).click();
+    await vi.waitFor(() => expect(f.componentInstance.posts().map((p) => p.pk)).toEqual([4]));
+    f.detectChanges();
+    expect(text(f)).not.toContain('Unexpected error.');
+    expect(api.listHashtagPosts).toHaveBeenLastCalledWith('coffee', null);
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
   InfiniteScrollCustomEvent,
@@ -18,12 +18,13 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { happyOutline } from 'ionicons/icons';
-import { cursorFromNext } from '../../api/cursor';
-import type { Post } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AlertService } from '../../core/feedback/alert';
 import { errorAlertHeader, errorAlertMessage } from '../../core/feedback/error-text';
+import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
 import { PostCard } from '../post-card/post-card';
+import { PostFeed } from '../post-feed';
+import { PostStore } from '../post-store';
 
 const TABS_WITH_POSTS = ['home', 'profile', 'notifications', 'groups'];
 
@@ -45,6 +46,7 @@ const TABS_WITH_POSTS = ['home', 'profile', 'notifications', 'groups'];
     IonSkeletonText,
     IonIcon,
     PostCard,
+    LoadFailure,
   ],
   templateUrl: './hashtag-page.html',
   styleUrl: './hashtag-page.scss',
@@ -55,16 +57,16 @@ export class HashtagPage {
   private readonly router = inject(Router);
 
   readonly hashtag = (inject(ActivatedRoute).snapshot.paramMap.get('tag') ?? '').replace(/^#/, '');
-  readonly posts = signal<Post[] | null>(null);
-  readonly nextCursor = signal<string | null>(null);
-  readonly noMorePosts = signal(false);
-  readonly postsLoader = signal(true);
+  readonly feed = new PostFeed(inject(PostStore), {
+    load: (cursor) => this.api.listHashtagPosts(this.hashtag, cursor),
+  });
+  readonly posts = this.feed.posts;
+  readonly noMorePosts = this.feed.ended;
+  /** Skeletons until the first answer of a visit. */
+  readonly postsLoader = computed(() => this.feed.firstLoad());
   /** Posts open in the tab the feed was opened in. */
   protected readonly detailRoute = detailRouteFor(this.router.url);
   protected readonly skeletons = [0, 1];
-
-  // A newer load replaces the list; an older answer arriving late must not.
-  private loadSeq = 0;
 
   constructor() {
     addIcons({ happyOutline });
@@ -75,34 +77,14 @@ export class HashtagPage {
     await this.fetchPosts(null, true);
   }
 
+  /** The first page (`firstPage`) or the next one; a failure shows the error alert and "Retry". */
   async fetchPosts(event: InfiniteScrollCustomEvent | null = null, firstPage = false): Promise<void> {
-    if (firstPage) this.nextCursor.set(null);
-    const seq = ++this.loadSeq;
-    let page;
     try {
-      page = await this.api.listHashtagPosts(this.hashtag, this.nextCursor());
+      await (firstPage ? this.feed.reload() : this.feed.loadMore());
     } catch (err) {
-      if (seq !== this.loadSeq) return;
-      this.postsLoader.set(false);
-      void event?.target.complete();
       void this.alerts.show(errorAlertMessage(err), { header: errorAlertHeader(err) });
-      this.posts.set([]);
-      return;
-    }
-    if (seq !== this.loadSeq) return;
-    this.postsLoader.set(false);
-    const results = Array.isArray(page?.results)
-      ? page.results.filter((p) => p && typeof p === 'object')
-      : [];
-    this.posts.set(firstPage ? results : [...(this.posts() ?? []), ...results]);
-    void event?.target.complete();
-    const next = page?.next;
-    if (typeof next === 'string' && next.includes('?')) {
-      this.nextCursor.set(cursorFromNext(next));
-      this.noMorePosts.set(false);
-    } else {
-      this.noMorePosts.set(true);
-      this.nextCursor.set(null);
+    } finally {
+      void event?.target.complete();
     }
   }
 
@@ -113,6 +95,10 @@ export class HashtagPage {
 
   loadMore(event: InfiniteScrollCustomEvent): void {
     void this.fetchPosts(event);
+  }
+
+  protected retry(): void {
+    void this.fetchPosts(null, !this.feed.items().length);
   }
 }
 

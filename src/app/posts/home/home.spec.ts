@@ -16,6 +16,7 @@ import { KeyValueStorage, MemoryKeyValueStorage } from '../../platform/key-value
 import { SoftKeyboard } from '../../platform/keyboard';
 import { LocationModeToggle } from '../location-mode/location-mode-toggle';
 import { PostCard } from '../post-card/post-card';
+import { PostStore } from '../post-store';
 import { HomePage, UNAVAILABLE_451 } from './home';
 import { chooseStartingSegment } from './home-segments';
 import { addToSearchHistory, parseSearchHistory, removeFromSearchHistory } from './search-history';
@@ -98,7 +99,6 @@ describe('HomePage', () => {
     onPostCreated: Subject<unknown>;
     onLocationModeChange: Subject<unknown>;
     onExtendedRangeChange: Subject<void>;
-    postAttributeChangedOnDetail: Subject<unknown>;
   };
   let alerts: { requestError: Fn };
   let analytics: { logEvent: Fn };
@@ -126,7 +126,6 @@ describe('HomePage', () => {
       onPostCreated: new Subject(),
       onLocationModeChange: new Subject(),
       onExtendedRangeChange: new Subject(),
-      postAttributeChangedOnDetail: new Subject(),
     };
     alerts = { requestError: vi.fn().mockResolvedValue(undefined) };
     analytics = { logEvent: vi.fn() };
@@ -352,40 +351,65 @@ describe('HomePage', () => {
     });
   });
 
-  describe('detail changes', () => {
+  describe('changes made elsewhere', () => {
     beforeEach(() => configure());
 
-    it('merges into the listed post after 500 ms and re-renders the card', async () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    it('a vote on the post screen shows on the listed card at once, a deletion drops it', async () => {
       await start();
-      events.postAttributeChangedOnDetail.next({
-        post_id: 2,
-        update_fields: { upvotes: 9, user_vote: 'up' },
-      });
-      await vi.advanceTimersByTimeAsync(499);
-      expect(home.posts()![1].upvotes).toBe(1);
-      await vi.advanceTimersByTimeAsync(1);
+      const store = TestBed.inject(PostStore);
+      store.patch(2, { upvotes: 9, user_vote: 'up' });
       fixture.detectChanges();
       expect(home.posts()![1]).toMatchObject({ pk: 2, upvotes: 9, user_vote: 'up' });
       expect(text()).toContain('2:9:up');
-    });
 
-    it('retries after 2 s and 5 s more, then drops the change', async () => {
+      store.remove(1);
+      fixture.detectChanges();
+      expect(home.posts()!.map((p) => p.pk)).toEqual([2]);
+      expect(text()).not.toContain('1:1:');
+    });
+  });
+
+  describe('failures', () => {
+    beforeEach(() => configure());
+
+    it('with the server down a segment switch shows the failure and "Retry", not the empty state', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       await start();
-      events.postAttributeChangedOnDetail.next({ post_id: 7, update_fields: { upvotes: 5 } });
-      events.postAttributeChangedOnDetail.next({ post_id: 8, update_fields: { upvotes: 6 } });
-      await vi.advanceTimersByTimeAsync(500 + 1000);
-      // Post 7 turns up before the second attempt.
-      home.posts.set([...home.posts()!, { pk: 7, upvotes: 0 }]);
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(home.posts()!.find((p) => p.pk === 7)!.upvotes).toBe(5);
+      api.listNearbyPosts.mockRejectedValueOnce(new ApiError(0, '', null, 'network'));
+      home.segmentChanged('recent');
+      await settle();
+      await vi.advanceTimersByTimeAsync(500);
+      fixture.detectChanges();
+      expect(alerts.requestError).toHaveBeenCalledTimes(1);
+      expect(home.posts()).toEqual([]);
+      expect(fixture.nativeElement.querySelector('[data-testid="empty-state"]')).toBeNull();
+      expect(text()).not.toContain('No posts');
+      const failure = fixture.nativeElement.querySelector('[data-testid="load-failure"]') as HTMLElement;
+      expect(failure.textContent).toContain('Unexpected error.');
 
-      await vi.advanceTimersByTimeAsync(5000);
-      // Post 8 appears only after the last attempt: the change is gone.
-      home.posts.set([...home.posts()!, { pk: 8, upvotes: 0 }]);
-      await vi.advanceTimersByTimeAsync(20_000);
-      expect(home.posts()!.find((p) => p.pk === 8)!.upvotes).toBe(0);
+      api.listNearbyPosts.mockResolvedValueOnce(page([5]));
+      (failure.querySelector('ion-button') as HTMLElement).click();
+      await settle();
+      await vi.advanceTimersByTimeAsync(500);
+      fixture.detectChanges();
+      expect(lastListCall()[4]).toBe('recent');
+      expect(home.posts()!.map((p) => p.pk)).toEqual([5]);
+      expect(fixture.nativeElement.querySelector('[data-testid="load-failure"]')).toBeNull();
+    });
+
+    it('a failed next page keeps the list, shows the failure under it, and "Retry" asks for that page', async () => {
+      await start();
+      api.listNearbyPosts.mockRejectedValueOnce(new ApiError(0, '', null, 'network'));
+      await home.fetchPosts(true);
+      fixture.detectChanges();
+      expect(home.posts()!.map((p) => p.pk)).toEqual([1, 2]);
+      const failure = fixture.nativeElement.querySelector('[data-testid="load-failure"]') as HTMLElement;
+      expect(failure).not.toBeNull();
+      api.listNearbyPosts.mockResolvedValueOnce(page([3]));
+      (failure.querySelector('ion-button') as HTMLElement).click();
+      await settle();
+      expect(lastListCall()[2]).toBe('c2');
+      expect(home.posts()!.map((p) => p.pk)).toEqual([1, 2, 3]);
     });
   });
 

@@ -55,17 +55,14 @@ import {
 } from 'ionicons/icons';
 import { isApiError, errorDetail } from '../../api/api-error';
 import { cursorFromNext } from '../../api/cursor';
-import type { Hashtag, Post } from '../../api/records';
+import type { Hashtag, NearbyPostsPage } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AppConstants } from '../../core/app-constants';
-import {
-  EventsService,
-  type PostAttributeChange,
-  type PostCreated,
-  type TabButtonClick,
-} from '../../core/events';
+import { EventsService, type PostCreated, type TabButtonClick } from '../../core/events';
+import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
 import { AlertService } from '../../core/feedback/alert';
 import { AnalyticsService } from '../../core/feedback/analytics';
+import { NetworkStatus } from '../../core/offline/network-status';
 import { RichText } from '../../core/rich-text/rich-text';
 import { LocationService, isLocationFailure, type LocationStatus } from '../../location/location';
 import { AppEvents } from '../../platform/app-events';
@@ -76,6 +73,8 @@ import { LocationModeToggle } from '../location-mode/location-mode-toggle';
 import { readLocationSettings } from '../location-mode/location-mode-settings';
 import { ComposerLauncher } from '../composer/open-composer';
 import { PostCard } from '../post-card/post-card';
+import { PostFeed } from '../post-feed';
+import { PostStore } from '../post-store';
 import {
   HomeSegment,
   LAST_FORCE_RELOAD_TRENDING_KEY,
@@ -95,8 +94,6 @@ import {
 
 export const UNAVAILABLE_451 = "We're sorry but the app is not available in this area.";
 const MIN_SEARCH_LENGTH = 3;
-/** When a detail change is tried again while its post is not (yet) in the list. */
-const MERGE_DELAYS_MS = [500, 2000, 5000];
 
 const nowSeconds = () => Date.now() / 1000;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -133,12 +130,15 @@ type WriteType = 'text' | 'camera' | 'image' | 'poll';
     RichText,
     PostCard,
     LocationModeToggle,
+    LoadFailure,
   ],
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
 export class HomePage {
   private readonly api = inject(RestApiService);
+  private readonly network = inject(NetworkStatus);
+  private readonly postStore = inject(PostStore);
   private readonly location = inject(LocationService);
   private readonly events = inject(EventsService);
   private readonly storage = inject(KeyValueStorage);
@@ -157,19 +157,34 @@ export class HomePage {
 
   readonly segment = signal<HomeSegment>('popular');
   readonly popularSegment = signal<TrendingPeriod>('today');
-  readonly posts = signal<Post[] | null>(null);
-  nextCursor: string | null = null;
-  readonly noMorePosts = signal(false);
+  /** The nearby feed: its records live in the post store, so a change made elsewhere shows here. */
+  readonly feed = new PostFeed<NearbyPostsPage>(this.postStore, {
+    load: (cursor) =>
+      this.api.listNearbyPosts(
+        this.lat,
+        this.lng,
+        cursor,
+        this.isHometown,
+        this.segment(),
+        this.popularSegment(),
+        this.extendedRange !== false,
+        this.searchValue(),
+      ),
+    accept: (page, first) => this.acceptPage(page, first),
+  });
+  /** The listed posts; null until the first answer. */
+  readonly posts = computed(() => (this.feed.firstLoad() ? null : this.feed.posts()));
+  readonly noMorePosts = this.feed.ended;
   readonly trendingHashtags = signal<string[] | null>(null);
-  readonly location_name = signal<string | null>(null);
-  lat: number | null = null;
-  lng: number | null = null;
+  readonly locationName = signal<string | null>(null);
+  private lat: number | null = null;
+  private lng: number | null = null;
   readonly geoStatus = signal<LocationStatus | null>(null);
   /** The position service's own status, which picks the texts of the error block. */
   readonly positionStatus = signal<LocationStatus | null>(null);
   readonly geoLoading = signal(false);
-  isHometown = false;
-  extended_range: boolean | null = null;
+  private isHometown = false;
+  private extendedRange: boolean | null = null;
   readonly splash = signal(true);
   readonly topBarLoader = signal(false);
   readonly disableSegment = signal(false);
@@ -178,21 +193,19 @@ export class HomePage {
   readonly searchValue = signal('');
   readonly searchHistory = signal<string[] | null>(null);
   readonly searchExploreHashtags = signal<Hashtag[] | null>(null);
-  searchExploreHashtagsNextCursor: string | null = null;
+  private searchExploreHashtagsNextCursor: string | null = null;
   readonly searchExploreHashtagsNoMore = signal<boolean | null>(null);
-  resetScrollBeforePostsPopulate = false;
+  private resetScrollBeforePostsPopulate = false;
   readonly stopScroll = signal(false);
-  initialSetupChecked = false;
-  checkLocationModeOnNextViewEnter = false;
-  lastPlatformResume = nowSeconds();
-  platformType: string | null = null;
+  private initialSetupChecked = false;
+  private checkLocationModeOnNextViewEnter = false;
+  private lastPlatformResume = nowSeconds();
+  protected readonly platformType = signal<string | null>(null);
 
   /** Resolves when the creation steps are done; the first request waits for the chosen segment. */
   readonly created: Promise<void>;
   private creationFinished = false;
   private lastPause: number | null = null;
-  /** Answers of an older list request (another segment, search or period) are not shown. */
-  private listGeneration = 0;
   private hashtagGeneration = 0;
   private loaderGeneration = 0;
   private historyRead: Promise<string[]> | null = null;
@@ -215,10 +228,13 @@ export class HomePage {
       this.topBarLoader() ||
       this.disableSegment() ||
       this.noMorePosts() ||
+      this.feed.error() !== null ||
       (this.segment() === 'search' && !this.searchLongEnough()),
   );
-  protected readonly showEmptyState = computed(
-    () => this.noMorePosts() && this.posts()?.length === 0 && !this.disableSegment(),
+  protected readonly showEmptyState = computed(() => this.feed.empty() && !this.disableSegment());
+  /** A failed load shows the failure and "Retry", never the empty state. */
+  protected readonly showFailure = computed(
+    () => this.feed.error() !== null && !this.feed.loading() && !this.disableSegment(),
   );
 
   constructor() {
@@ -260,7 +276,7 @@ export class HomePage {
     } catch (err) {
       console.error('[home] set-up failed', err);
     }
-    this.platformType = this.api.platformType;
+    this.platformType.set(this.api.platformType);
     await this.chooseStartingSegment();
     this.lastPlatformResume = nowSeconds();
     this.subscribeToEvents();
@@ -295,9 +311,10 @@ export class HomePage {
     this.events.onExtendedRangeChange
       .pipe(until())
       .subscribe(() => (this.checkLocationModeOnNextViewEnter = true));
-    this.events.postAttributeChangedOnDetail.pipe(until()).subscribe((e) => this.mergeDetailChange(e));
     this.appEvents.pause.pipe(until()).subscribe(() => (this.lastPause = nowSeconds()));
     this.appEvents.resume.pipe(until()).subscribe(() => void this.maybeReloadWithTrending());
+    // What was shown offline was a saved copy; the live feed replaces it.
+    this.network.backOnline.pipe(until()).subscribe(() => void this.reloadAllPosts(undefined, 0));
   }
 
   ionViewWillEnter(): void {
@@ -314,7 +331,7 @@ export class HomePage {
   private async startFirstLoad(): Promise<void> {
     const { mode, extendedRange } = await readLocationSettings(this.storage);
     this.isHometown = mode === 'hometown';
-    this.extended_range = extendedRange;
+    this.extendedRange = extendedRange;
     await this.fetchLocationAndPosts();
   }
 
@@ -356,62 +373,21 @@ export class HomePage {
 
   async fetchPosts(nextPage = false, infinite?: InfiniteScrollCustomEvent): Promise<void> {
     await this.created;
-    if (!nextPage) {
-      this.nextCursor = null;
-      this.listGeneration++;
-    }
-    const generation = this.listGeneration;
     const loaderGeneration = ++this.loaderGeneration;
-    const cursor = nextPage ? this.nextCursor : null;
     const search = this.searchValue();
-    const current = () => generation === this.listGeneration;
+    let current = true;
     try {
-      const page = await this.api.listNearbyPosts(
-        this.lat,
-        this.lng,
-        cursor,
-        this.isHometown,
-        this.segment(),
-        this.popularSegment(),
-        this.extended_range !== false,
-        search,
-      );
-      if (!current()) return;
-      if (this.resetScrollBeforePostsPopulate) {
-        this.resetScrollBeforePostsPopulate = false;
-        void this.content()?.scrollToTop(0);
-      }
-      const results = (Array.isArray(page?.results) ? page.results : []).filter(
-        (p): p is Post => !!p && typeof p === 'object' && p.pk != null,
-      );
-      if (nextPage) {
-        this.posts.update((list) => {
-          const shown = new Set((list ?? []).map((p) => p.pk));
-          return [...(list ?? []), ...results.filter((p) => !shown.has(p.pk))];
-        });
-      } else {
-        this.posts.set(results);
-        this.trendingHashtags.set(null);
-      }
-      this.location_name.set(page?.location_name || null);
-      if (Array.isArray(page?.trending_hashtags)) {
-        this.trendingHashtags.set(page.trending_hashtags.filter((t) => typeof t === 'string' && t));
-      }
-      if (!cursor && search && results.length > 0) void this.addSearchHistory(search);
-      this.nextCursor = cursorFromNext(page?.next);
-      this.noMorePosts.set(this.nextCursor === null);
+      current = await (nextPage ? this.feed.loadMore() : this.feed.reload());
+      if (current && !nextPage && search && this.feed.items().length > 0) void this.addSearchHistory(search);
     } catch (err) {
       if (isApiError(err) && err.status === 451) {
         this.unavailable451.set(errorDetail(err) ?? UNAVAILABLE_451);
       }
-      if (!current()) return;
       console.error('[home] could not load posts', err);
       void this.alerts.requestError(err);
-      // A failed next page keeps what the reader is looking at; a failed first page shows nothing stale.
-      if (!nextPage) this.posts.set([]);
     } finally {
       void infinite?.target.complete();
-      if (current()) {
+      if (current) {
         this.disableSegment.set(false);
         this.later(400, () => {
           if (loaderGeneration === this.loaderGeneration) this.topBarLoader.set(false);
@@ -420,11 +396,30 @@ export class HomePage {
     }
   }
 
-  protected loadNextPage(event: InfiniteScrollCustomEvent): void {
-    if (!this.nextCursor) {
-      void event.target.complete();
+  /** The place name and trending hashtags of a current answer; the list scrolls up before a new segment shows. */
+  private acceptPage(page: NearbyPostsPage, first: boolean): void {
+    if (this.resetScrollBeforePostsPopulate) {
+      this.resetScrollBeforePostsPopulate = false;
+      void this.content()?.scrollToTop(0);
+    }
+    if (first) this.trendingHashtags.set(null);
+    this.locationName.set(page?.location_name || null);
+    if (Array.isArray(page?.trending_hashtags)) {
+      this.trendingHashtags.set(page.trending_hashtags.filter((t) => typeof t === 'string' && t));
+    }
+  }
+
+  /** "Retry" under a failed load. */
+  protected retryLoad(): void {
+    if (this.feed.items().length) {
+      void this.fetchPosts(true);
       return;
     }
+    this.topBarLoader.set(true);
+    void this.reloadAllPosts(undefined, 0);
+  }
+
+  protected loadNextPage(event: InfiniteScrollCustomEvent): void {
     void this.fetchPosts(true, event);
   }
 
@@ -467,9 +462,7 @@ export class HomePage {
       this.showSearch.set(true);
       this.searchValue.set('');
       // Whatever the previous segment was loading no longer belongs on screen.
-      this.listGeneration++;
-      this.posts.set([]);
-      this.noMorePosts.set(false);
+      this.feed.clear();
       this.disableSegment.set(false);
       this.later(150, () => void this.searchbar()?.setFocus());
       void this.loadSearchHistory();
@@ -512,9 +505,7 @@ export class HomePage {
       void this.reloadAllPosts(undefined, 0);
     } else {
       void this.fetchSearchHashtags();
-      this.listGeneration++;
-      this.posts.set([]);
-      this.noMorePosts.set(false);
+      this.feed.clear();
     }
   }
 
@@ -626,9 +617,9 @@ export class HomePage {
     if (!this.initialSetupChecked) return;
     const { mode, extendedRange } = await readLocationSettings(this.storage);
     let changed = false;
-    if (extendedRange !== this.extended_range) {
+    if (extendedRange !== this.extendedRange) {
       this.analytics.logEvent('extended_range_toggle', { is_extended: extendedRange });
-      this.extended_range = extendedRange;
+      this.extendedRange = extendedRange;
       changed = true;
     }
     const hometown = mode === 'hometown';
@@ -642,25 +633,6 @@ export class HomePage {
       void this.content()?.scrollToTop(0);
       await this.fetchLocationAndPosts();
     }
-  }
-
-  mergeDetailChange(change: PostAttributeChange, attempt = 0): void {
-    this.later(MERGE_DELAYS_MS[attempt], () => {
-      if (this.applyDetailChange(change)) return;
-      if (attempt + 1 < MERGE_DELAYS_MS.length) this.mergeDetailChange(change, attempt + 1);
-      else console.log('[home] dropped a detail change for a post not in the list', change.post_id);
-    });
-  }
-
-  private applyDetailChange({ post_id, update_fields }: PostAttributeChange): boolean {
-    const list = this.posts();
-    const index = list?.findIndex((p) => p.pk === post_id) ?? -1;
-    if (!list || index < 0) return false;
-    const next = list.slice();
-    // A new record, so the OnPush card sees the change.
-    next[index] = { ...list[index], ...update_fields };
-    this.posts.set(next);
-    return true;
   }
 
   async maybeReloadWithTrending(): Promise<void> {

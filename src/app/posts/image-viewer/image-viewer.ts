@@ -21,13 +21,13 @@ import { close } from 'ionicons/icons';
       <ion-toolbar color="dark">
         <ion-buttons slot="end">
           <ion-button class="close-viewer" aria-label="Close" (click)="close()">
-            <ion-icon slot="icon-only" name="close" />
+            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content color="dark" (click)="close()">
-      <div class="frame"><img [src]="src()" alt="Uploaded photo" /></div>
+      <div class="frame"><img [src]="src()" [alt]="alt()" /></div>
     </ion-content>
   `,
   styles: `
@@ -46,6 +46,7 @@ import { close } from 'ionicons/icons';
 })
 export class ImageViewer {
   readonly src = input('');
+  readonly alt = input('Uploaded photo');
   private readonly modals = inject(ModalController);
 
   constructor() {

@@ -91,7 +91,7 @@ describe('PostPoll', () => {
       api.votePollOption.mockResolvedValue(answer);
       const f = render(poll({}, 3), true);
       const emitted: Poll[] = [];
-      f.componentInstance.onPollUpdate.subscribe((p) => emitted.push(p));
+      f.componentInstance.pollChange.subscribe((p) => emitted.push(p));
       const voting = f.componentInstance.voteOption(3);
       expect(f.componentInstance.loading()).toBe(true);
       await f.componentInstance.voteOption(2); // ignored while the first is running
@@ -120,7 +120,7 @@ describe('PostPoll', () => {
     api.votePollOption.mockRejectedValue(failure);
     const f = render(poll({}, 3), true);
     const emitted: Poll[] = [];
-    f.componentInstance.onPollUpdate.subscribe((p) => emitted.push(p));
+    f.componentInstance.pollChange.subscribe((p) => emitted.push(p));
     await f.componentInstance.voteOption(1);
     expect(toast.requestError).toHaveBeenCalledWith(failure);
     expect(emitted).toEqual([]);

@@ -34,9 +34,7 @@ const BAR_DELAY_MS = 200;
 export class PostPoll implements OnDestroy {
   readonly poll = input.required<Poll>();
   readonly forDetail = input(false);
-  // The card listens under this name.
-  // eslint-disable-next-line @angular-eslint/no-output-on-prefix
-  readonly onPollUpdate = output<Poll>();
+  readonly pollChange = output<Poll>();
 
   private readonly api = inject(RestApiService);
   private readonly toast = inject(ToastService);
@@ -100,7 +98,7 @@ export class PostPoll implements OnDestroy {
       if (!isPoll(answer)) throw new Error('The vote answer is not a poll');
       this.updatePollWithAnimation(answer);
       this.lastEmitted = answer;
-      this.onPollUpdate.emit(answer);
+      this.pollChange.emit(answer);
     } catch (err) {
       void this.toast.requestError(err);
     } finally {

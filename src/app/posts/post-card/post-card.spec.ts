@@ -9,7 +9,6 @@ import {
 import { Subject } from 'rxjs';
 import type { Post } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
-import { applyVote } from '../../api/votes';
 import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
 import { AnalyticsService } from '../../core/feedback/analytics';
@@ -18,6 +17,7 @@ import { LoaderService } from '../../core/feedback/loader';
 import { ToastService } from '../../core/feedback/toast';
 import { AppClipboard } from '../../platform/clipboard';
 import { ShareSheet } from '../../platform/share';
+import { PostStore } from '../post-store';
 import { ViewportObserver } from '../viewport-observer';
 import { PostCard } from './post-card';
 
@@ -33,8 +33,6 @@ function deferred<T>() {
 describe('PostCard', () => {
   let api: Record<string, Fn>;
   let events: {
-    postDetailNavCache: Post | null;
-    postAttributeChangedOnDetail: Subject<unknown>;
     onPostCreated: Subject<unknown>;
     maybeParseDeeplinkOnClick: Fn;
     parseLinksIAB: Fn;
@@ -50,42 +48,34 @@ describe('PostCard', () => {
     stop: Fn;
     listener: ((v: boolean) => void) | null;
   };
-  let broadcasts: unknown[];
   let voteAnswers: ReturnType<typeof deferred<{ upvotes?: number }>>[];
   let url: string;
 
   beforeEach(() => {
     url = '/tabs/home';
-    broadcasts = [];
     voteAnswers = [];
-    const vote = (tap: 'up' | 'down') =>
-      vi.fn((post: Post) => {
-        applyVote(post, 'upvotes', tap);
+    // The server interface never changes the records it is given.
+    const vote = () =>
+      vi.fn(() => {
         const answer = deferred<{ upvotes?: number }>();
         voteAnswers.push(answer);
-        return answer.promise.then((a) => {
-          post.upvotes = a.upvotes;
-          return a;
-        });
+        return answer.promise;
       });
     api = {
-      upvotePost: vote('up'),
-      downvotePost: vote('down'),
-      toggleFav: vi.fn(async (post: Post) => void (post.user_fav = !post.user_fav)),
-      subscribe: vi.fn(async (post: Post) => void (post.subscribed = true)),
-      unsubscribe: vi.fn(async (post: Post) => void (post.subscribed = false)),
+      upvotePost: vote(),
+      downvotePost: vote(),
+      toggleFav: vi.fn().mockResolvedValue(undefined),
+      subscribe: vi.fn().mockResolvedValue(undefined),
+      unsubscribe: vi.fn().mockResolvedValue(undefined),
       deletePost: vi.fn().mockResolvedValue(undefined),
       getReportReasons: vi.fn().mockResolvedValue([{ pk: 1, reason: 'Spam' }]),
       sendReport: vi.fn().mockResolvedValue(undefined),
     };
     events = {
-      postDetailNavCache: null,
-      postAttributeChangedOnDetail: new Subject(),
       onPostCreated: new Subject(),
       maybeParseDeeplinkOnClick: vi.fn(() => false),
       parseLinksIAB: vi.fn(() => false),
     };
-    events.postAttributeChangedOnDetail.subscribe((e) => broadcasts.push(e));
     nav = { navigateForward: vi.fn().mockResolvedValue(true), back: vi.fn() };
     sheets = { create: vi.fn().mockResolvedValue({ present: vi.fn() }) };
     alerts = { show: vi.fn().mockResolvedValue(undefined) };
@@ -208,13 +198,12 @@ describe('PostCard', () => {
   });
 
   describe('opening', () => {
-    it('in a list: the text and the clan name open the post with a copy in the hand-over cache', () => {
+    it('in a list: the text and the clan name open the post, whose record the store then holds', () => {
       const post = { pk: 9, is_anonymous: true, body: 'hello', group_id: 4, group_name: 'Runners' };
       const { $ } = mount(post, { detailRoute: '/tabs/profile/post-detail/' });
       $('.clan-name')!.click();
       expect(nav['navigateForward']).toHaveBeenLastCalledWith('/tabs/profile/post-detail/9');
-      expect(events.postDetailNavCache).toEqual(post);
-      expect(events.postDetailNavCache).not.toBe(post);
+      expect(TestBed.inject(PostStore).peek(9)).toEqual(post);
       $('.post-body')!.click();
       expect(nav['navigateForward']).toHaveBeenCalledTimes(2);
     });
@@ -392,23 +381,33 @@ describe('PostCard', () => {
       voteAnswers[0].resolve({ upvotes: 11 });
       await settle(fixture);
       expect($('.score')!.textContent!.trim()).toBe('11');
-      expect(broadcasts).toEqual([]);
     });
 
-    it('in the detail broadcasts the vote after its request, and nothing after a failure', async () => {
-      const { $, fixture } = mount({ pk: 3, upvotes: 5, user_vote: null }, { forDetail: true });
-      $('.vote-up')!.click();
-      expect(broadcasts).toEqual([]);
+    it('a vote in the detail shows at once on the list card of the same post; a failure keeps it', async () => {
+      const given: Post = { pk: 3, upvotes: 5, user_vote: null };
+      TestBed.inject(PostStore).putAll([given]);
+      const list = mount(given);
+      const detail = mount(given, { forDetail: true });
+      detail.$('.vote-up')!.click();
+      list.fixture.detectChanges();
+      expect(list.$('.score')!.textContent!.trim()).toBe('6');
+      expect(list.$('.vote-up')!.classList).toContain('voted');
       voteAnswers[0].resolve({ upvotes: 8 });
-      await settle(fixture);
-      expect(broadcasts).toEqual([{ post_id: 3, update_fields: { user_vote: 'up', upvotes: 8 } }]);
+      await settle(list.fixture);
+      expect(list.$('.score')!.textContent!.trim()).toBe('8');
 
-      $('.vote-down')!.click();
+      detail.$('.vote-down')!.click();
       voteAnswers[1].reject(new Error('offline'));
-      await settle(fixture);
-      expect(broadcasts.length).toBe(1);
-      expect($('.score')!.textContent!.trim()).toBe('6');
-      expect($('.vote-down')!.classList).toContain('voted');
+      await settle(detail.fixture);
+      list.fixture.detectChanges();
+      for (const card of [list, detail]) {
+        expect(card.$('.score')!.textContent!.trim()).toBe('6');
+        expect(card.$('.vote-down')!.classList).toContain('voted');
+      }
+      // Sent for the record as it was before each tap; the given record never changed.
+      expect(api['upvotePost']).toHaveBeenCalledWith(expect.objectContaining({ user_vote: null }));
+      expect(api['downvotePost']).toHaveBeenCalledWith(expect.objectContaining({ user_vote: 'up' }));
+      expect(given).toEqual({ pk: 3, upvotes: 5, user_vote: null });
     });
   });
 
@@ -416,27 +415,26 @@ describe('PostCard', () => {
     it.each([
       [false, 'Post saved to favorites!', undefined],
       [true, 'Post unsaved!', { duration: 1000 }],
-    ])('from saved=%s shows "%s" and broadcasts in the detail', async (saved, text, options) => {
+    ])('from saved=%s shows "%s", on every card of the post', async (saved, text, options) => {
+      const list = mount({ pk: 3, user_fav: saved });
       const { $, fixture } = mount({ pk: 3, user_fav: saved }, { forDetail: true });
       $('.save-button')!.click();
       fixture.detectChanges();
       expect($('.save-button')!.classList.contains('active')).toBe(!saved);
       await settle(fixture);
       expect(toast['message']).toHaveBeenCalledWith(text, ...(options ? [options] : []));
-      expect(broadcasts).toEqual([{ post_id: 3, update_fields: { user_fav: !saved } }]);
+      expect(api['toggleFav']).toHaveBeenCalledWith(expect.objectContaining({ user_fav: saved }));
+      list.fixture.detectChanges();
+      expect(list.$('.save-button')!.classList.contains('active')).toBe(!saved);
     });
 
     it('a failure keeps the flip and shows nothing', async () => {
-      api['toggleFav'].mockImplementation(async (post: Post) => {
-        post.user_fav = true;
-        throw new Error('offline');
-      });
+      api['toggleFav'].mockRejectedValue(new Error('offline'));
       const { $, fixture } = mount({ pk: 3, user_fav: false }, { forDetail: true });
       $('.save-button')!.click();
       await settle(fixture);
       expect($('.save-button')!.classList).toContain('active');
       expect(toast['message']).not.toHaveBeenCalled();
-      expect(broadcasts).toEqual([]);
     });
   });
 
@@ -507,9 +505,11 @@ describe('PostCard', () => {
         card.optionsMenuButtons().find((b) => b.text!.includes('notifications for this post'))!;
       (bell().handler as () => void)();
       expect(api['subscribe']).toHaveBeenCalledWith(post);
-      expect(post.subscribed).toBe(true);
+      expect(card.record().subscribed).toBe(true);
+      expect(bell().text).toBe('Turn off notifications for this post');
       (bell().handler as () => void)();
-      expect(api['unsubscribe']).toHaveBeenCalledWith(post);
+      expect(api['unsubscribe']).toHaveBeenCalledWith({ ...post, subscribed: true });
+      expect(card.record().subscribed).toBe(false);
     });
   });
 
@@ -540,13 +540,14 @@ describe('PostCard', () => {
         }
         expect(alerts.show).toHaveBeenCalledTimes(questions);
         expect(api['deletePost']).toHaveBeenCalledWith(post);
+        expect(TestBed.inject(PostStore).post(1)()).toBeNull();
         expect(nav['back']).toHaveBeenCalled();
         expect(reloads).toEqual([{}]);
       },
     );
   });
 
-  it('edit opens the sheet with editPostId and reports onPostUpdate once it closes', async () => {
+  it('edit opens the sheet with editPostId and reports edited once it closes', async () => {
     const modals = TestBed.inject(ModalController) as unknown as { create: Fn };
     let closed!: () => void;
     modals.create.mockResolvedValue({
@@ -555,7 +556,7 @@ describe('PostCard', () => {
     });
     const { card } = mount({ pk: 12, user_is_author: true, user_can_edit: true });
     const updates: unknown[] = [];
-    card.onPostUpdate.subscribe(() => updates.push(1));
+    card.edited.subscribe(() => updates.push(1));
     await card.openEditModal();
     expect(modals.create.mock.calls[0][0].componentProps).toEqual({ editPostId: 12 });
     expect(updates).toEqual([]);
@@ -571,7 +572,7 @@ describe('PostCard', () => {
   ])('chat button: detail %s, own %s -> shown %s', (forDetail, own, shown) => {
     const { $, card } = mount({ pk: 1, user_is_author: own }, { forDetail });
     const taps: unknown[] = [];
-    card.onChatButtonTap.subscribe(() => taps.push(1));
+    card.chatTap.subscribe(() => taps.push(1));
     expect(!!$('.chat-button')).toBe(shown);
     $('.chat-button')?.click();
     expect(taps.length).toBe(shown ? 1 : 0);

@@ -1,6 +1,5 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   ElementRef,
   OnDestroy,
@@ -63,7 +62,8 @@ import { ShareSheet } from '../../platform/share';
 import { ImageViewer } from '../image-viewer/image-viewer';
 import { PostPoll } from '../poll/post-poll';
 import { ViewportObserver } from '../viewport-observer';
-import { loadEditSheet } from './edit-sheet';
+import { PostComposer } from '../composer/post-composer';
+import { PostStore } from '../post-store';
 import { photoPlaceholderSrc } from './photo-placeholder';
 
 const DEFAULT_DETAIL_ROUTE = '/tabs/home/post-detail/';
@@ -80,9 +80,9 @@ const ICON_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
   styleUrl: './post-card.scss',
   host: {
     class: 'post-card',
-    '[class.featured]': 'post().is_featured',
+    '[class.featured]': 'record().is_featured',
     '[class.for-detail]': 'forDetail()',
-    '[attr.data-post-id]': 'post().pk',
+    '[attr.data-post-id]': 'record().pk',
   },
 })
 export class PostCard implements OnInit, OnDestroy {
@@ -91,13 +91,13 @@ export class PostCard implements OnInit, OnDestroy {
   readonly forGroupListing = input(false);
   readonly detailRoute = input<string | null>(null);
 
-  // The post screen listens under these names.
-  // eslint-disable-next-line @angular-eslint/no-output-on-prefix
-  readonly onPostUpdate = output<void>();
-  // eslint-disable-next-line @angular-eslint/no-output-on-prefix
-  readonly onChatButtonTap = output<void>();
+  /** The edit sheet closed: the post screen loads the post again. */
+  readonly edited = output<void>();
+  /** "Invite #OP to Chat Room" or the chat button. */
+  readonly chatTap = output<void>();
 
   private readonly api = inject(RestApiService);
+  private readonly store = inject(PostStore);
   private readonly events = inject(EventsService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
@@ -111,7 +111,6 @@ export class PostCard implements OnInit, OnDestroy {
   private readonly clipboard = inject(AppClipboard);
   private readonly viewport = inject(ViewportObserver);
   private readonly domSanitizer = inject(DomSanitizer);
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly reports = inject(ReportDialogs);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
@@ -125,12 +124,21 @@ export class PostCard implements OnInit, OnDestroy {
   readonly ogImageSrc = signal<string | null>(null);
   readonly youtubeUrl = signal<SafeResourceUrl | null>(null);
 
+  /**
+   * The record shown: the store's, so a change made anywhere shows here; the given one while the
+   * store does not hold the post.
+   */
+  readonly record = computed<Post>(() => {
+    const given = this.post();
+    return (given.pk != null ? this.store.post(given.pk)() : null) ?? given;
+  });
+
   protected readonly safeIcon = computed(() => {
-    const icon = this.post().author_uicon;
+    const icon = this.record().author_uicon;
     return icon && ICON_NAME.test(icon) ? icon : null;
   });
   protected readonly safeOgUrl = computed(() => {
-    const url = this.post().og?.url;
+    const url = this.record().og?.url;
     return url && /^https?:\/\//i.test(url) ? url : null;
   });
 
@@ -166,11 +174,19 @@ export class PostCard implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    const photo = this.post().photo;
+    const photo = this.record().photo;
     if (photo?.url) {
       this.dummyPhotoSrc.set(this.domSanitizer.bypassSecurityTrustUrl(photoPlaceholderSrc(photo)));
     }
-    if (photo || this.post().og) this.addIO();
+    if (photo || this.record().og) this.addIO();
+  }
+
+  /** The post's key once the store holds it: a card of a list that does not use the store puts it there. */
+  private stored(): number | null {
+    const post = this.record();
+    if (post.pk == null) return null;
+    if (!this.store.peek(post.pk)) this.store.put({ ...post, pk: post.pk });
+    return post.pk;
   }
 
   ngOnDestroy(): void {
@@ -193,7 +209,7 @@ export class PostCard implements OnInit, OnDestroy {
   }
 
   postEnteredViewport(): void {
-    const post = this.post();
+    const post = this.record();
     if (post.photo?.url) {
       if (!this.photoSrc()) this.photoSrc.set(post.photo.url);
       this.removeIO();
@@ -223,14 +239,14 @@ export class PostCard implements OnInit, OnDestroy {
 
   openPost(): void {
     if (this.forDetail()) return;
-    const post = this.post();
-    if (post.pk == null) return;
-    this.events.postDetailNavCache = { ...post };
-    void this.nav.navigateForward((this.detailRoute() || DEFAULT_DETAIL_ROUTE) + post.pk);
+    // The post screen reads the store, so it shows the post before its own request returns.
+    const pk = this.stored();
+    if (pk === null) return;
+    void this.nav.navigateForward((this.detailRoute() || DEFAULT_DETAIL_ROUTE) + pk);
   }
 
   openAuthorProfile(event?: Event): void {
-    const name = this.post().author_username;
+    const name = this.record().author_username;
     if (!name) return;
     event?.stopPropagation();
     const url = this.router.url;
@@ -245,7 +261,7 @@ export class PostCard implements OnInit, OnDestroy {
   openGroup(event: Event): void {
     // In a list the clan name is part of the post area and opens the post.
     if (!this.forDetail()) return;
-    const groupId = this.post().group_id;
+    const groupId = this.record().group_id;
     if (groupId == null) return;
     event.stopPropagation();
     void this.nav.navigateForward(`/tabs/home/group/${groupId}`);
@@ -261,7 +277,7 @@ export class PostCard implements OnInit, OnDestroy {
       this.openPost();
       return;
     }
-    const url = this.post().photo?.url;
+    const url = this.record().photo?.url;
     if (!url) return;
     this.analytics.logEvent('post_open_image');
     const modal = await this.modals.create({
@@ -285,56 +301,39 @@ export class PostCard implements OnInit, OnDestroy {
   }
 
   private async vote(event: Event, tap: 'up' | 'down'): Promise<void> {
-    const post = this.post();
-    if (post.pk == null) return;
+    const pk = this.stored();
+    if (pk === null) return;
     // Only an added vote is celebrated, not a vote taken back.
-    if (post.user_vote !== tap) {
+    if (this.record().user_vote !== tap) {
       const el = event.target instanceof Element ? event.target : null;
       void (tap === 'up' ? this.animation.voteUp(el) : this.animation.voteDown(el));
     }
-    const request = tap === 'up' ? this.api.upvotePost(post) : this.api.downvotePost(post);
-    this.cdr.markForCheck();
     try {
-      await request;
+      await this.store.vote(pk, tap);
     } catch (err) {
       // The optimistic vote stays; the next load corrects the count.
       console.error('[post] vote failed', err);
-      return;
-    } finally {
-      this.cdr.markForCheck();
     }
-    this.broadcast({ user_vote: post.user_vote ?? null, upvotes: post.upvotes });
   }
 
   async toggleFav(): Promise<void> {
-    const post = this.post();
-    const request = this.api.toggleFav(post);
-    this.cdr.markForCheck();
+    const pk = this.stored();
+    if (pk === null) return;
+    let saved: boolean;
     try {
-      await request;
+      saved = await this.store.toggleFav(pk);
     } catch (err) {
       console.error('[post] saving failed', err);
       return;
-    } finally {
-      this.cdr.markForCheck();
     }
-    if (post.user_fav) void this.toast.message('Post saved to favorites!');
+    if (saved) void this.toast.message('Post saved to favorites!');
     else void this.toast.message('Post unsaved!', { duration: 1000 });
-    this.broadcast({ user_fav: !!post.user_fav });
   }
 
   /** A new poll state from the poll view. */
-  onPollUpdate(poll: Poll | null | undefined): void {
-    if (!poll) return;
-    this.post().poll = poll;
-    this.cdr.markForCheck();
-    this.broadcast({ poll });
-  }
-
-  private broadcast(update_fields: Partial<Post>): void {
-    const postId = this.post().pk;
-    if (!this.forDetail() || postId == null) return;
-    this.events.postAttributeChangedOnDetail.next({ post_id: postId, update_fields });
+  protected pollChanged(poll: Poll | null | undefined): void {
+    const pk = this.stored();
+    if (poll && pk !== null) this.store.setPoll(pk, poll);
   }
 
   // Menus
@@ -350,7 +349,7 @@ export class PostCard implements OnInit, OnDestroy {
 
   /** The options menu for the post's current state. */
   optionsMenuButtons(): ActionSheetButton[] {
-    const post = this.post();
+    const post = this.record();
     const buttons: ActionSheetButton[] = [];
     if (post.is_anonymous === false) {
       buttons.push({
@@ -363,7 +362,7 @@ export class PostCard implements OnInit, OnDestroy {
       buttons.push({
         text: 'Invite #OP to Chat Room',
         icon: 'chatbubble-ellipses',
-        handler: () => this.onChatButtonTap.emit(),
+        handler: () => this.chatTap.emit(),
       });
     }
     buttons.push({
@@ -419,7 +418,7 @@ export class PostCard implements OnInit, OnDestroy {
   }
 
   private async copyPostText(): Promise<void> {
-    const post = this.post();
+    const post = this.record();
     try {
       await this.clipboard.write(post.body_plain || post.body || '');
       void this.toast.message('Post copied to clipboard.');
@@ -430,7 +429,7 @@ export class PostCard implements OnInit, OnDestroy {
 
   /** The post's public address. */
   shareLink(): string {
-    return `https://${environment.publicLinkHost}/share/${encodeURIComponent(this.post().public_uuid ?? '')}`;
+    return `https://${environment.publicLinkHost}/share/${encodeURIComponent(this.record().public_uuid ?? '')}`;
   }
 
   async openAdvancedShareMenu(): Promise<void> {
@@ -483,7 +482,7 @@ export class PostCard implements OnInit, OnDestroy {
   }
 
   async sendReport(reasonId: number | null, comments: string | null): Promise<void> {
-    const postId = this.post().pk;
+    const postId = this.record().pk;
     if (postId == null) return;
     this.analytics.logEvent('post_send_report', { reason_id: reasonId });
     await this.reports.send('Sending report ...', () => this.api.sendReport(postId, reasonId, comments));
@@ -499,7 +498,7 @@ export class PostCard implements OnInit, OnDestroy {
             text: 'Delete',
             role: 'destructive',
             handler: () =>
-              void (this.post().is_featured ? this.confirmFeaturedDelete() : this.confirmDelete()),
+              void (this.record().is_featured ? this.confirmFeaturedDelete() : this.confirmDelete()),
           },
         ],
       },
@@ -517,39 +516,44 @@ export class PostCard implements OnInit, OnDestroy {
 
   confirmDelete(): void {
     this.analytics.logEvent('post_delete');
-    this.api.deletePost(this.post()).catch((err: unknown) => console.error('[post] delete failed', err));
+    const pk = this.stored();
+    if (pk !== null)
+      this.store.delete(pk).catch((err: unknown) => console.error('[post] delete failed', err));
     this.nav.back();
     this.events.onPostCreated.next({});
   }
 
   async openEditModal(): Promise<void> {
-    const component = await loadEditSheet();
     const modal = await this.modals.create({
-      component,
-      componentProps: { editPostId: this.post().pk },
+      component: PostComposer,
+      componentProps: { editPostId: this.record().pk },
       breakpoints: [0, 1],
       initialBreakpoint: 1,
       canDismiss: true,
     });
-    void modal.onDidDismiss().then(() => this.onPostUpdate.emit());
+    void modal.onDidDismiss().then(() => this.edited.emit());
     await modal.present();
   }
 
   subscribeNotifications(): void {
     this.analytics.logEvent('post_turn_on_notifications');
-    this.api.subscribe(this.post()).catch((err: unknown) => console.error('[post] subscribe failed', err));
-    this.cdr.markForCheck();
+    this.setSubscribed(true);
   }
 
   unsubscribeNotifications(): void {
     this.analytics.logEvent('post_turn_off_notifications');
-    this.api
-      .unsubscribe(this.post())
-      .catch((err: unknown) => console.error('[post] unsubscribe failed', err));
-    this.cdr.markForCheck();
+    this.setSubscribed(false);
+  }
+
+  private setSubscribed(on: boolean): void {
+    const pk = this.stored();
+    if (pk === null) return;
+    this.store
+      .setSubscribed(pk, on)
+      .catch((err: unknown) => console.error('[post] (un)subscribe failed', err));
   }
 
   protected chatButtonTap(): void {
-    this.onChatButtonTap.emit();
+    this.chatTap.emit();
   }
 }

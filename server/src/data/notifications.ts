@@ -1,5 +1,5 @@
-import { stmt, type Db } from './db/database';
-import { liveEvents } from './live';
+import { stmt, type Db } from '../db/database';
+import { liveEvents } from '../live';
 
 /**
  * Kinds of notification. The ones with a user setting (post_likes, comm_likes, comm_thanks, mentions) are dropped
@@ -145,12 +145,3 @@ export function listNotifications(
 }
 
 /** "just now", "5m", "3h", "2d", "4w", then the date. */
-export function agoText(ms: number, now = Date.now()): string {
-  const s = Math.max(0, Math.floor((now - ms) / 1000));
-  if (s < 60) return 'just now';
-  if (s < 3600) return `${Math.floor(s / 60)}m`;
-  if (s < 86400) return `${Math.floor(s / 3600)}h`;
-  if (s < 7 * 86400) return `${Math.floor(s / 86400)}d`;
-  if (s < 365 * 86400) return `${Math.floor(s / (7 * 86400))}w`;
-  return new Date(ms).toISOString().slice(0, 10);
-}

@@ -1,0 +1,107 @@
+import type { Page } from '@playwright/test';
+import { expectAccessible, setTheme } from './support/axe';
+import { expect, test, useDevice } from './support/fixtures';
+import {
+  alertBox,
+  createPublicUser,
+  lastEmailCode,
+  profileScreen,
+  sheet,
+  toast,
+  uniqueName,
+} from './support/profiles';
+
+const form = (page: Page) => page.locator('app-public-profile-form');
+const field = (page: Page, name: string) => form(page).locator(`ion-input[name="${name}"] input`);
+const fieldError = (page: Page, name: string) => form(page).locator(`.field-error[data-field="${name}"]`);
+
+async function chooseInSheet(page: Page, select: string, label: string) {
+  await form(page).locator(`ion-select[name="${select}"]`).click();
+  await sheet(page).getByRole('radio', { name: label }).click();
+  await expect(sheet(page)).toBeHidden();
+}
+
+test('an anonymous user goes public through the e-mail step, picks a free username and fills the biography', async ({
+  page,
+  request,
+  device,
+}) => {
+  const taken = await createPublicUser(request, 'taken');
+  const username = uniqueName('neo');
+  const email = `${username}@example.com`;
+  await useDevice(page, device);
+
+  await page.goto('/tabs/profile');
+  const profile = profileScreen(page);
+  await expect(profile.locator('.public-name')).toHaveText('anonymous');
+  await expect(profile.locator('.backup-link')).toHaveText('Backup account using email address');
+  await expect(profile.locator('.bio-hint')).toHaveText('Edit your profile to add a short biography.');
+  await expect(profile.locator('.posts-segment')).toBeVisible();
+  await expect(profile.locator('.empty-state')).toContainText("You haven't posted anything yet.");
+  await expectAccessible(page, 'own anonymous profile');
+
+  await profile.locator('ion-button.edit-profile', { hasText: 'Go public' }).click();
+  await expect(page).toHaveURL(/\/tabs\/profile\/edit$/);
+  await expect(form(page)).toContainText('you need to add an email address to your account');
+  await expect(form(page).locator('ion-input[name="public_username"]')).toHaveCount(0);
+  await expect(page.locator('ion-button.go-public')).toHaveCount(0);
+  await expect(form(page).locator('ion-input.code-input input')).toBeDisabled();
+  await expectAccessible(page, 'e-mail step of the public profile form');
+
+  await form(page).locator('ion-input.email-input input').fill(email);
+  await form(page).locator('ion-button.send-code').click();
+  await expect(form(page).locator('.code-sent')).toBeVisible();
+  await expect(form(page).locator('ion-button.send-code')).toHaveAttribute('aria-disabled', 'true');
+  await form(page)
+    .locator('ion-input.code-input input')
+    .fill(await lastEmailCode(request, email));
+  await form(page).locator('ion-input.code-input input').press('Enter');
+  await expect(toast(page, 'Email address verified.')).toBeVisible();
+  await expect(field(page, 'public_username')).toBeVisible();
+  await expect(form(page).locator('ion-textarea[name="bio"]')).toHaveCount(0);
+  await expectAccessible(page, 'going public');
+
+  // A typed form survives the refusal: the field keeps its value and shows the server's message.
+  await field(page, 'public_username').fill(taken.username.toUpperCase());
+  await field(page, 'first_name').fill('Neo');
+  await chooseInSheet(page, 'occupation', 'Student');
+  await form(page).locator('.birth-date-row').click();
+  const picker = page.locator('ion-modal.birth-date-modal ion-datetime');
+  await picker.locator('.calendar-day:not([disabled])').first().click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(page.locator('ion-modal.birth-date-modal')).toBeHidden();
+  await expect(form(page).locator('.birth-date-value')).not.toHaveText('Choose a date');
+  await page.locator('ion-button.go-public').click();
+  await expect(fieldError(page, 'public_username')).toHaveText('This username is already taken.');
+  await expect(toast(page, 'is already taken. Please choose another one.')).toBeVisible();
+  await expect(field(page, 'first_name')).toHaveValue('Neo');
+  await expectAccessible(page, 'public profile form with a field error');
+
+  await field(page, 'public_username').fill(username);
+  await page.locator('ion-button.go-public').click();
+  await expect(toast(page, 'Your profile is now public!.')).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs\/profile$/);
+  await expect(profile.locator('.public-name .username')).toHaveText(username);
+  await expect(profile.locator('ion-button.edit-profile')).toHaveText(/Edit/);
+
+  await profile.locator('ion-button.edit-profile').click();
+  await expect(form(page).locator('ion-title')).toHaveText('Edit profile');
+  await form(page).locator('ion-textarea[name="bio"] textarea').fill('Night walks\nand early coffee.');
+  await field(page, 'website').fill('https://neo.example.org');
+  await expectAccessible(page, 'editing the public profile');
+  await page.locator('ion-button.save-profile').click();
+  await expect(toast(page, 'Profile updated successfully.')).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs\/profile$/);
+  await expect(profile.locator('.bio')).toHaveText('Night walks\nand early coffee.');
+  await expect(profile.locator('a.website')).toHaveText('https://neo.example.org');
+  await expect(profile.locator('.full-name')).toHaveText('Neo');
+  await expect(profile.locator('.email-row')).toContainText(email);
+  await expect(alertBox(page)).toHaveCount(0);
+  await expectAccessible(page, 'own public profile');
+
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  for (const theme of ['light', 'dark'] as const) {
+    await setTheme(page, theme);
+    await page.screenshot({ path: `screenshots/own-profile-${theme}.png` });
+  }
+});

@@ -1,0 +1,61 @@
+import { NIGHT_RUNNERS, OLD_TOWN, checkAccessible, pasteInvitation, shoot, skipRules } from './support/clans';
+import { expect, test, useDevice } from './support/fixtures';
+
+test.describe('a private clan', () => {
+  test('is not on Explore; a full invitation link joins it', async ({ page, request, device }) => {
+    await skipRules(request, device);
+    await useDevice(page, device);
+    await page.goto('/tabs/groups');
+    const groups = page.locator('app-groups');
+    await expect(groups.locator('ion-list.explore ion-item', { hasText: OLD_TOWN.name })).toBeVisible();
+    await expect(groups.locator('ion-list.explore')).not.toContainText(NIGHT_RUNNERS.name);
+
+    // Nothing pasted: the dialog closes with a hint.
+    await groups.locator('ion-button.options-button').click();
+    await checkAccessible(page, 'clans options');
+    await page.locator('ion-action-sheet button', { hasText: 'Join private clan (paste link)' }).click();
+    const dialog = page.locator('ion-alert', { hasText: 'Paste the invitation link' });
+    await expect(dialog.locator('input')).toHaveAttribute('placeholder', 'umbravoce.app/share/clan/.......');
+    await checkAccessible(page, 'paste dialog');
+    await dialog.locator('button', { hasText: 'Join' }).click();
+    await expect(
+      page.locator('ion-toast', { hasText: 'Please enter an invitation link or a token' }),
+    ).toBeVisible();
+
+    await pasteInvitation(page, `https://umbravoce.app/share/clan/${NIGHT_RUNNERS.uuid}`);
+    await expect(page).toHaveURL(/\/tabs\/groups\/\d+$/);
+    const clan = page.locator('app-group-detail');
+    await expect(clan.locator('ion-title')).toHaveText(NIGHT_RUNNERS.name);
+    await expect(clan.locator('.summary')).toContainText('Private clan');
+
+    // A member who is not its administrator cannot hand the link on.
+    await clan.locator('ion-button.options-button').click();
+    await expect(page.locator('ion-action-sheet button')).toHaveText(['Leave clan', 'Cancel']);
+    await page.locator('ion-action-sheet button', { hasText: 'Cancel' }).click();
+
+    // Back in the tab, the clan is listed with its lock.
+    await page.goto('/tabs/groups');
+    const row = groups.locator('ion-list.my-clans ion-item', { hasText: NIGHT_RUNNERS.name });
+    await expect(row.locator('ion-icon.lock')).toBeVisible();
+    await expect(row).toContainText(/Private\s+•\s+Members: \d+\s+•\s+Posts: \d+/);
+    await checkAccessible(page, 'my clans');
+    await shoot(page, 'clans-mine');
+  });
+
+  for (const [form, pasted] of [
+    ['the older link form', `umbravoce.app/share/group/${NIGHT_RUNNERS.uuid}`],
+    ['a bare token', `  ${NIGHT_RUNNERS.uuid} `],
+  ]) {
+    test(`${form} joins it too`, async ({ page, request, device }) => {
+      await skipRules(request, device);
+      await useDevice(page, device);
+      await page.goto('/tabs/groups');
+      await expect(page.locator('app-groups ion-segment')).toHaveJSProperty('value', 'explore');
+      await pasteInvitation(page, pasted);
+      await expect(
+        page.locator('ion-toast', { hasText: `Successfully joined ${NIGHT_RUNNERS.name}` }),
+      ).toBeVisible();
+      await expect(page.locator('app-group-detail ion-title')).toHaveText(NIGHT_RUNNERS.name);
+    });
+  }
+});

@@ -1,0 +1,43 @@
+import { expectAccessible } from './support/axe';
+import { expect, registerDevice, test, useDevice } from './support/fixtures';
+import { auth, createPost, profileScreen } from './support/profiles';
+
+test('a post saved from the feed is listed under Saved, and paging reaches the end of the saved posts', async ({
+  page,
+  request,
+  device,
+}) => {
+  // More than one page of saved posts.
+  const writer = await registerDevice(request);
+  for (let i = 0; i < 21; i++) {
+    const pk = await createPost(request, writer, `Saved earlier number ${i}`);
+    const fav = await request.post(`/api/posts/detail/${pk}/fav/`, { headers: auth(device) });
+    expect(fav.ok()).toBeTruthy();
+  }
+  await useDevice(page, device);
+
+  await page.goto('/tabs/home');
+  const card = page.locator('app-home app-post-card').first();
+  await expect(card).toBeVisible();
+  const savedPk = await card.getAttribute('data-post-id');
+  await card.getByRole('button', { name: 'Save' }).click();
+  await expect(card.getByRole('button', { name: 'Save' })).toHaveAttribute('aria-pressed', 'true');
+
+  await page.locator('ion-tab-button[tab="profile"]').click();
+  const profile = profileScreen(page);
+  await expect(profile.locator('.empty-state')).toContainText("You haven't posted anything yet.");
+  await profile.locator('ion-segment-button[value="favs"]').click();
+  const saved = profile.locator('.post-list app-post-card');
+  await expect(saved.first()).toHaveAttribute('data-post-id', savedPk!);
+  await expect(saved).toHaveCount(20);
+  await expectAccessible(page, 'saved posts');
+
+  await profile.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  await expect(saved).toHaveCount(22);
+  await expect(profile.locator('.list-end')).toHaveText('No more posts.');
+  await expect(saved.last()).toContainText('Saved earlier number 0');
+
+  await profile.locator('ion-segment-button[value="profile"]').click();
+  await expect(profile.locator('.empty-state')).toContainText("You haven't posted anything yet.");
+  await expect(saved).toHaveCount(0);
+});

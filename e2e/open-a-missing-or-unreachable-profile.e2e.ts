@@ -1,0 +1,88 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expectAccessible } from './support/axe';
+import { expect, registerDevice, test, useDevice } from './support/fixtures';
+import { profileScreen, toast } from './support/profiles';
+
+/** A stand-in server of this journey's own, on a port of its own, with a database file that outlives a restart. */
+class OwnServer {
+  private child: ChildProcess | null = null;
+  constructor(
+    readonly port: number,
+    private readonly dbPath: string,
+  ) {}
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    this.child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/main.ts', '--port', String(this.port), '--db', this.dbPath, '--quiet'],
+      { stdio: 'ignore' },
+    );
+    await expect
+      .poll(
+        () =>
+          fetch(`${this.url}/api/common/config/?key=rules`).then(
+            (r) => r.ok,
+            () => false,
+          ),
+        { timeout: 30_000, message: 'own server answers' },
+      )
+      .toBe(true);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+test('a missing profile says so; with the server down the profile offers Retry, which recovers once it is back', async ({
+  page,
+  playwright,
+}, testInfo) => {
+  const dir = mkdtempSync(join(tmpdir(), 'umbravoce-down-'));
+  const server = new OwnServer(4515 + (testInfo.parallelIndex % 5), join(dir, 'db.sqlite'));
+  try {
+    await server.start();
+    const request = await playwright.request.newContext({ baseURL: server.url });
+    const device = await registerDevice(request);
+    await request.dispose();
+    await useDevice(page, device);
+
+    await page.goto(`${server.url}/tabs/home/profile/nobody-here`);
+    const missing = profileScreen(page);
+    await expect(missing.locator('.not-found')).toHaveText('Profile not found.');
+    await expect(toast(page, 'Profile not found.')).toBeVisible();
+    await expect(missing.locator('ion-button.retry')).toHaveCount(0);
+    await expect(missing.locator('.posts-heading')).toHaveText('Posts');
+    await expectAccessible(page, 'profile not found');
+
+    await server.stop();
+    await page.locator('ion-tab-button[tab="profile"]').click();
+    await expect(page).toHaveURL(/\/tabs\/profile$/);
+    const own = profileScreen(page);
+    await expect(own.locator('.unexpected')).toHaveText('Unexpected error.');
+    await expect(own.locator('ion-button.retry')).toBeVisible();
+    await expectAccessible(page, 'profile while the server is down');
+
+    await server.start();
+    await own.locator('ion-button.retry').click();
+    await expect(own.locator('.public-name')).toHaveText('anonymous');
+    await expect(own.locator('ion-button.edit-profile')).toHaveText(/Go public/);
+    await expect(own.locator('.unexpected')).toHaveCount(0);
+    await expect(own.locator('.empty-state')).toContainText("You haven't posted anything yet.");
+  } finally {
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,69 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expectAccessible, setTheme } from './axe';
+import type { Device } from './fixtures';
+
+/** The seeded public clan near the journeys' position, and the seeded private one. */
+export const OLD_TOWN = { name: 'Old Town Neighbours', uuid: 'oldtown-neighbours-demo' };
+export const NIGHT_RUNNERS = { name: 'Night Runners', uuid: 'night-runners-private-demo' };
+
+/** A fresh device has to agree to the rules first; these journeys start after that. */
+export async function skipRules(request: APIRequestContext, device: Device): Promise<void> {
+  const res = await request.post('/api/dev/req-actions/', {
+    headers: { authorization: `Token ${device.token}` },
+    data: { actions: [] },
+  });
+  expect(res.ok()).toBeTruthy();
+}
+
+/** Joins a clan behind the app's back, at the journeys' position. */
+export async function joinByApi(request: APIRequestContext, device: Device, uuid: string): Promise<number> {
+  const res = await request.post('/api/groups/join_uuid/', {
+    headers: { authorization: `Token ${device.token}` },
+    data: { uuid, lat: 44.4355, lng: 26.1025 },
+  });
+  expect(res.ok(), await res.text()).toBeTruthy();
+  return (await res.json()).pk;
+}
+
+/** Waits until no finite transition or animation is running, so colours are measured at rest. */
+async function settled(page: Page): Promise<void> {
+  // Transitions start with the next style update.
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** Both themes, each measured once its colour transitions have finished. */
+export async function checkAccessible(page: Page, state: string): Promise<void> {
+  for (const theme of ['light', 'dark'] as const) {
+    await setTheme(page, theme);
+    await settled(page);
+    await expectAccessible(page, state, [theme]);
+  }
+  await setTheme(page, 'light');
+}
+
+/** Phone-size pictures in both themes, for looking at. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  for (const theme of ['light', 'dark'] as const) {
+    await setTheme(page, theme);
+    await settled(page);
+    await page.screenshot({ path: `screenshots/${name}-${theme}.png` });
+  }
+  await setTheme(page, 'light');
+}
+
+/** Opens "Join private clan (paste link)" from the options and joins with what is pasted. */
+export async function pasteInvitation(page: Page, pasted: string): Promise<void> {
+  await page.locator('app-groups ion-button.options-button').click();
+  await page.locator('ion-action-sheet button', { hasText: 'Join private clan (paste link)' }).click();
+  const dialog = page.locator('ion-alert', { hasText: 'Paste the invitation link' });
+  await expect(dialog.locator('input')).toBeVisible();
+  await dialog.locator('input').fill(pasted);
+  await dialog.locator('button', { hasText: 'Join' }).click();
+}

@@ -1,0 +1,93 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, registerDevice, type Device } from './fixtures';
+
+export const HERE = { lat: 44.435503, lng: 26.102519 };
+
+export function auth(device: Device) {
+  return { authorization: `Token ${device.token}` };
+}
+
+/** A name no other run of the journeys uses. */
+export function uniqueName(prefix: string): string {
+  return `${prefix}${Date.now().toString(36).slice(-5)}${Math.floor(Math.random() * 1e4)}`;
+}
+
+/** The last code the stand-in server "mailed" to the address (dev tools). */
+export async function lastEmailCode(request: APIRequestContext, email: string): Promise<string> {
+  const res = await request.get(`/api/dev/last-email-code/?email=${encodeURIComponent(email)}`);
+  expect(res.ok(), `a code was sent to ${email}`).toBeTruthy();
+  return (await res.json()).code;
+}
+
+/** Verifies the address for the device through the server interface; answers the device it becomes. */
+export async function verifyEmail(
+  request: APIRequestContext,
+  device: Device,
+  email: string,
+): Promise<Device> {
+  const step1 = await request.post('/api/users/verify-email/step1/', {
+    headers: auth(device),
+    data: { email },
+  });
+  expect(step1.ok(), await step1.text()).toBeTruthy();
+  const code = await lastEmailCode(request, email);
+  const step2 = await request.post('/api/users/verify-email/step2/', {
+    headers: auth(device),
+    data: { verification_token: (await step1.json()).verification_token, verification_code: code },
+  });
+  expect(step2.ok(), await step2.text()).toBeTruthy();
+  const body = await step2.json();
+  return { token: body.auth_token, publicUuid: body.public_uuid };
+}
+
+export interface PublicUser {
+  device: Device;
+  username: string;
+  email: string;
+}
+
+/** A fresh account with an e-mail address and a public profile. */
+export async function createPublicUser(
+  request: APIRequestContext,
+  prefix: string,
+  extra: Record<string, unknown> = {},
+): Promise<PublicUser> {
+  const username = uniqueName(prefix);
+  const email = `${username}@example.com`;
+  const device = await verifyEmail(request, await registerDevice(request), email);
+  const res = await request.patch('/api/users/profile/edit-public/', {
+    headers: auth(device),
+    data: {
+      public_username: username,
+      first_name: 'Test',
+      last_name: prefix,
+      sex: '-',
+      occupation: 'other',
+      birth_date: '1990-05-17',
+      ...extra,
+    },
+  });
+  expect(res.ok(), await res.text()).toBeTruthy();
+  return { device, username, email };
+}
+
+export async function createPost(
+  request: APIRequestContext,
+  device: Device,
+  body: string,
+  anonymous = true,
+): Promise<number> {
+  const res = await request.post('/api/posts/create/', {
+    headers: auth(device),
+    data: { body, is_anonymous: anonymous, is_local_only: false, ...HERE },
+  });
+  expect(res.ok(), await res.text()).toBeTruthy();
+  return (await res.json()).pk;
+}
+
+export const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast', { hasText: text });
+export const alertBox = (page: Page) => page.locator('ion-alert').last();
+export const sheet = (page: Page) => page.locator('ion-action-sheet').last();
+
+/** The profile screen the user is looking at (the active page of the tab stack). */
+export const profileScreen = (page: Page) => page.locator('app-profile:not(.ion-page-hidden)').last();

@@ -1,0 +1,59 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import { environment } from '../../src/environments/environment';
+
+/** The build loads its stylesheet with `onload="this.media='all'"`; only that one handler may run. */
+const STYLESHEET_ONLOAD = `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`;
+
+/** The remote API origins the app may be built against, with their socket schemes. */
+function apiOrigins(): string[] {
+  const out: string[] = [];
+  for (const base of [environment.apiBaseUrl, environment.stagingApiBaseUrl]) {
+    if (!/^https?:\/\//.test(base)) continue;
+    const origin = new URL(base).origin;
+    out.push(origin, origin.replace(/^http/, 'ws'));
+  }
+  return out;
+}
+
+/**
+ * Security headers for every answer: the app runs under this policy (scripts from here, Ionic's inline styles,
+ * map tiles and video previews from their hosts, connections to the API and its sockets), nobody may frame it,
+ * and other sites learn no more than the origin.
+ */
+export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'unsafe-hashes'", STYLESHEET_ONLOAD],
+        scriptSrcAttr: ["'unsafe-hashes'", STYLESHEET_ONLOAD],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: [
+          "'self'",
+          'data:',
+          'blob:',
+          'https://tile.openstreetmap.org',
+          'https://img.youtube.com',
+          'https://i.ytimg.com',
+        ],
+        fontSrc: ["'self'", 'data:'],
+        // Ionic's icons are fetched from data: addresses; 'self' covers the same-origin sockets too.
+        connectSrc: ["'self'", 'data:', ...apiOrigins()],
+        frameSrc: ['https://www.youtube.com', 'https://www.youtube-nocookie.com'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        mediaSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Avatars and photos are also shown by the native app, whose pages have another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+}

@@ -1,0 +1,78 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import { HttpError } from './errors';
+
+/** Kinds of request with a limit of their own; reads are cheap and not limited. */
+export type LimitClass = 'register' | 'vote' | 'write';
+
+export interface Limit {
+  /** Requests per window from one network address. */
+  perClient: number;
+  /** Requests per window from one account. */
+  perAccount: number;
+  windowMs: number;
+}
+
+export type RateLimits = Record<LimitClass, Limit>;
+
+/** Far above what a person (or the journeys and benchmarks, all from one address) ever sends. */
+export const RATE_LIMITS: RateLimits = {
+  register: { perClient: 300, perAccount: 300, windowMs: 60_000 },
+  vote: { perClient: 600, perAccount: 120, windowMs: 60_000 },
+  write: { perClient: 6000, perAccount: 600, windowMs: 60_000 },
+};
+
+const VOTE = /\/(upvote|downvote|remove_vote)\/$|\/polls\/:poll\/vote\/:option\/$/;
+
+export function limitClass(request: FastifyRequest): LimitClass | null {
+  if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return null;
+  const route = request.routeOptions.url ?? '';
+  if (route.endsWith('/users/register-device/')) return 'register';
+  if (VOTE.test(route)) return 'vote';
+  return 'write';
+}
+
+function seconds(ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000));
+  return s === 1 ? '1 second' : `${s} seconds`;
+}
+
+/**
+ * Per-account limits that replace the general ones for one account (tests and demos lower them through the dev
+ * tools), keyed by account id.
+ */
+export type AccountLimits = Map<number, Partial<Record<LimitClass, number>>>;
+
+/**
+ * Registers the limits on the API scope: one count per network address (before authentication) and one per
+ * account (after it). A refusal is a 429 with a `detail` that says how long to wait.
+ */
+export async function installRateLimits(
+  api: FastifyInstance,
+  limits: RateLimits,
+  accountLimits: AccountLimits,
+): Promise<void> {
+  await api.register(rateLimit, { global: false });
+  const errorResponseBuilder = (_request: FastifyRequest, context: { ttl: number }) =>
+    new HttpError(429, `You are doing this too often. Please wait ${seconds(context.ttl)} and try again.`);
+
+  const perClient = api.rateLimit({
+    keyGenerator: (request) => `${limitClass(request)}:${request.ip}`,
+    allowList: (request) => limitClass(request) === null,
+    max: (request) => limits[limitClass(request) ?? 'write'].perClient,
+    timeWindow: (request) => limits[limitClass(request) ?? 'write'].windowMs,
+    errorResponseBuilder,
+  });
+  const perAccount = api.rateLimit({
+    keyGenerator: (request) => `${limitClass(request)}:u${request.user.id}`,
+    allowList: (request) => limitClass(request) === null || !request.user,
+    max: (request) => {
+      const cls = limitClass(request) ?? 'write';
+      return accountLimits.get(request.user.id)?.[cls] ?? limits[cls].perAccount;
+    },
+    timeWindow: (request) => limits[limitClass(request) ?? 'write'].windowMs,
+    errorResponseBuilder,
+  });
+  api.addHook('onRequest', perClient);
+  api.addHook('preHandler', perAccount);
+}

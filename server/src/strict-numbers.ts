@@ -1,0 +1,53 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { badRequest } from './errors';
+
+/**
+ * Numbers arrive as plain decimals only. The validator would otherwise turn "0x10" into 16, "Infinity" into a
+ * value that passes every range check, and a JSON null into 0; such input is refused before validation.
+ */
+const DECIMAL = /^-?\d+(\.\d+)?([eE][-+]?\d+)?$/;
+const MESSAGE = 'A valid number is required.';
+
+type Schema = { type?: unknown; properties?: Record<string, Schema> } | undefined;
+
+const isNumeric = (s: Schema) => {
+  const types = Array.isArray(s?.type) ? s.type : [s?.type];
+  return (
+    types.some((t) => t === 'number' || t === 'integer') &&
+    !types.includes('null') &&
+    !types.includes('string')
+  );
+};
+
+function checkText(values: unknown, schema: Schema, bad: Set<string>): void {
+  if (!values || typeof values !== 'object' || !schema?.properties) return;
+  for (const [name, prop] of Object.entries(schema.properties)) {
+    const value = (values as Record<string, unknown>)[name];
+    if (value === undefined || !isNumeric(prop)) continue;
+    const texts = Array.isArray(value) ? value : [value];
+    if (texts.some((t) => typeof t !== 'string' || !DECIMAL.test(t))) bad.add(name);
+  }
+}
+
+function checkJson(values: unknown, schema: Schema, bad: Set<string>, path = ''): void {
+  if (!values || typeof values !== 'object' || Array.isArray(values) || !schema?.properties) return;
+  for (const [name, prop] of Object.entries(schema.properties)) {
+    const value = (values as Record<string, unknown>)[name];
+    if (value === undefined) continue;
+    if (isNumeric(prop) && (typeof value !== 'number' || !Number.isFinite(value))) bad.add(path + name);
+    else if (prop?.properties) checkJson(value, prop, bad, `${path}${name}.`);
+  }
+}
+
+export function installStrictNumbers(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request: FastifyRequest) => {
+    const schema = request.routeOptions.schema as
+      { querystring?: Schema; params?: Schema; body?: Schema } | undefined;
+    if (!schema) return;
+    const bad = new Set<string>();
+    checkText(request.query, schema.querystring, bad);
+    checkText(request.params, schema.params, bad);
+    checkJson(request.body, schema.body, bad);
+    if (bad.size) throw badRequest(MESSAGE, Object.fromEntries([...bad].map((f) => [f, [MESSAGE]])));
+  });
+}

@@ -1,0 +1,114 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, output, signal } from '@angular/core';
+import { IonButton, IonIcon, IonInput, IonItem, IonSpinner } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { checkmark, send } from 'ionicons/icons';
+import { environment } from '../../../environments/environment';
+import { fieldErrors } from '../../api/api-error';
+import { RestApiService } from '../../api/rest-api';
+import { AlertService } from '../../core/feedback/alert';
+import {
+  errorAlertHeader,
+  requestErrorDetail,
+  UNEXPECTED_ERROR_MESSAGE,
+} from '../../core/feedback/error-text';
+import { LoaderService } from '../../core/feedback/loader';
+
+/** The send button rests this long after a code went out, so an impatient tap does not send a second mail. */
+export const RESEND_PAUSE_MS = 10_000;
+
+/** Example address shown in the field; the support domain is ours, so it never names a real person's host. */
+export const EXAMPLE_EMAIL = `your.name@${environment.supportEmail.split('@')[1] ?? 'example.com'}`;
+
+/**
+ * Two steps that tie the account to an e-mail address: a code is mailed, the user types it, and the device
+ * receives the token of the account behind the address (the same account, or an earlier one restored).
+ */
+@Component({
+  selector: 'app-email-verification',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonItem, IonInput, IonButton, IonIcon, IonSpinner],
+  templateUrl: './email-verification.html',
+  styleUrl: './email-verification.scss',
+})
+export class EmailVerification {
+  readonly loginSuccessful = output<void>();
+
+  private readonly api = inject(RestApiService);
+  private readonly loader = inject(LoaderService);
+  private readonly alerts = inject(AlertService);
+
+  readonly verifyEmail = signal('');
+  readonly sending_email = signal(false);
+  readonly verification_token = signal<string | null>(null);
+  readonly verification_code = signal('');
+  readonly verifying_code = signal(false);
+  protected readonly exampleEmail = EXAMPLE_EMAIL;
+
+  private resendTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    addIcons({ send, checkmark });
+    inject(DestroyRef).onDestroy(() => {
+      if (this.resendTimer) clearTimeout(this.resendTimer);
+    });
+  }
+
+  protected canSend(): boolean {
+    return !this.sending_email() && this.verifyEmail().trim().length >= 3;
+  }
+
+  async submitEmail(): Promise<void> {
+    if (!this.canSend()) return;
+    this.sending_email.set(true);
+    void this.loader.show('Sending code');
+    try {
+      const answer = await this.api.verificationEmailStep1(this.verifyEmail().trim());
+      const token = answer?.verification_token;
+      if (typeof token !== 'string' || !token) throw new Error('The answer has no verification token');
+      this.verification_token.set(token);
+      this.resendTimer = setTimeout(() => {
+        this.resendTimer = null;
+        this.sending_email.set(false);
+      }, RESEND_PAUSE_MS);
+    } catch (err) {
+      this.sending_email.set(false);
+      await this.loader.dismiss();
+      const message = requestErrorDetail(err) ?? fieldErrors(err)['email'] ?? UNEXPECTED_ERROR_MESSAGE;
+      void this.alerts.show(message, { header: errorAlertHeader(err) });
+      return;
+    }
+    await this.loader.dismiss();
+  }
+
+  async submitVerificationCode(): Promise<void> {
+    const token = this.verification_token();
+    if (!token || this.verifying_code()) return;
+    this.verifying_code.set(true);
+    void this.loader.show('Checking code');
+    try {
+      const answer = await this.api.verificationEmailStep2(token, this.verification_code().trim());
+      // Without a token the device would be left half switched; refuse before anything is stored.
+      if (typeof answer?.auth_token !== 'string' || !answer.auth_token)
+        throw new Error('The answer has no token');
+      await this.api.setAuthToken(answer.auth_token);
+      if (typeof answer.public_uuid === 'string' && answer.public_uuid)
+        await this.api.setCloudPublicUuid(answer.public_uuid);
+      this.api.clearUserCache();
+    } catch (err) {
+      this.verifying_code.set(false);
+      await this.loader.dismiss();
+      void this.alerts.show(requestErrorDetail(err) ?? UNEXPECTED_ERROR_MESSAGE, {
+        header: errorAlertHeader(err),
+      });
+      return;
+    }
+    // The overlay goes first so what the holder shows next is not covered by it.
+    await this.loader.dismiss();
+    this.loginSuccessful.emit();
+    this.verifying_code.set(false);
+  }
+
+  protected text(event: CustomEvent<{ value?: string | null }>): string {
+    return event.detail.value ?? '';
+  }
+}

@@ -1,0 +1,213 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  InfiniteScrollCustomEvent,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSkeletonText,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  RefresherCustomEvent,
+  ViewDidEnter,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { checkmarkDone } from 'ionicons/icons';
+import { cursorFromNext } from '../../api/cursor';
+import type { NotificationItem } from '../../api/records';
+import { RestApiService } from '../../api/rest-api';
+import { EventsService, type TabButtonClick } from '../../core/events';
+import { AlertService } from '../../core/feedback/alert';
+import { ToastService } from '../../core/feedback/toast';
+
+const TAB_PATH = '/tabs/notifications';
+const SCROLL_TOP_MS = 300;
+
+/** Where a notification leads: its post, inside this tab, at the comment (0 for none). */
+export function notificationPath(item: Pick<NotificationItem, 'post_id' | 'comment_id'>): string {
+  return `${TAB_PATH}/post-detail/${item.post_id}/${item.comment_id ?? 0}`;
+}
+
+/** What happened to the user's posts and comments, newest first, as the server words it. */
+@Component({
+  selector: 'app-notifications',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonSkeletonText,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
+  templateUrl: './notifications.html',
+  styleUrl: './notifications.scss',
+})
+export class NotificationsPage implements OnInit, ViewDidEnter {
+  private readonly api = inject(RestApiService);
+  private readonly events = inject(EventsService);
+  private readonly alerts = inject(AlertService);
+  private readonly toast = inject(ToastService);
+  private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly content = viewChild(IonContent);
+
+  readonly notifications = signal<NotificationItem[] | null>(null);
+  readonly noMore = signal(false);
+  readonly topLoader = signal(false);
+  readonly stopScroll = signal(false);
+  nextCursor: string | null = null;
+  mustReloadOnEnter = false;
+
+  protected readonly skeletons = Array.from({ length: 10 }, (_, i) => i);
+  /** Each reload starts a new generation; answers of an older one are dropped. */
+  private generation = 0;
+
+  constructor() {
+    addIcons({ checkmarkDone });
+  }
+
+  async ngOnInit(): Promise<void> {
+    await this.api.waitSetup().catch((err) => console.warn('[notifications] setup', err));
+    this.listen(this.events.userAccountChanged, () => void this.reload());
+    this.listen(this.events.onTabButtonClick, (click) => void this.tabTapped(click));
+    this.listen(this.events.reloadNotificationsOnNextEnter, (now) => {
+      if (now === true) {
+        this.topLoader.set(true);
+        void this.reload();
+      } else {
+        this.mustReloadOnEnter = true;
+      }
+    });
+    if (this.notifications() === null) await this.reload();
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    await this.api.waitSetup().catch(() => undefined);
+    if (!this.mustReloadOnEnter) return;
+    this.mustReloadOnEnter = false;
+    this.topLoader.set(true);
+    await this.reload();
+  }
+
+  reload(): Promise<void> {
+    return this.fetchNotifications(true);
+  }
+
+  async fetchNotifications(reload: boolean, scroll?: InfiniteScrollCustomEvent): Promise<void> {
+    if (reload) {
+      this.generation++;
+      this.nextCursor = null;
+    }
+    const generation = this.generation;
+    try {
+      const page = await this.api.getNotifications(this.nextCursor);
+      if (generation !== this.generation) return;
+      const results = page.results.filter(isListable);
+      const current = this.notifications();
+      this.notifications.set(reload || current === null ? results : [...current, ...results]);
+      this.nextCursor = cursorFromNext(page.next);
+      this.noMore.set(this.nextCursor === null);
+    } catch (err) {
+      if (generation !== this.generation) return;
+      console.warn('[notifications] page could not be loaded', err);
+      this.notifications.set([]);
+      void this.alerts.requestError(err);
+    } finally {
+      if (generation === this.generation) this.topLoader.set(false);
+      void scroll?.target.complete();
+    }
+  }
+
+  protected loadMore(event: Event): void {
+    void this.fetchNotifications(false, event as InfiniteScrollCustomEvent);
+  }
+
+  protected async refresh(event: Event): Promise<void> {
+    this.events.onNotificationsPull.next();
+    await this.reload();
+    await (event as RefresherCustomEvent).target.complete();
+  }
+
+  async openNotification(item: NotificationItem): Promise<void> {
+    if (!item.is_seen) {
+      this.events.onUnreadNotificationClick.next();
+      this.notifications.update(
+        (list) => list?.map((n) => (n === item ? { ...n, is_seen: true } : n)) ?? list,
+      );
+    }
+    await this.nav.navigateForward(notificationPath(item));
+  }
+
+  async markAllSeen(): Promise<void> {
+    this.notifications.update((list) => list?.map((n) => (n.is_seen ? n : { ...n, is_seen: true })) ?? list);
+    try {
+      await this.api.markNotificationsSeen();
+    } catch (err) {
+      console.warn('[notifications] could not mark all as seen', err);
+      void this.toast.requestError(err);
+      // The frame asks the server again, so its count shows what the server holds.
+      this.events.onNotificationsPull.next();
+      return;
+    }
+    void this.toast.message('Marked all as seen ;)');
+    this.events.onUnreadNotificationClick.next('all');
+    await this.reload();
+  }
+
+  private async tabTapped({ tab, new_notifications, referer_path }: TabButtonClick): Promise<void> {
+    if (tab !== 'notifications') return;
+    if (!((new_notifications ?? 0) > 0) && referer_path !== TAB_PATH) return;
+    this.topLoader.set(true);
+    this.stopScroll.set(true);
+    try {
+      await this.content()?.scrollToTop(SCROLL_TOP_MS);
+    } finally {
+      this.stopScroll.set(false);
+    }
+    await this.reload();
+  }
+
+  private listen<T>(source: import('rxjs').Observable<T>, next: (value: T) => void): void {
+    source.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(next);
+  }
+}
+
+/** Rows open a post, so an entry without one (or not a record at all) cannot be shown. */
+function isListable(item: unknown): item is NotificationItem {
+  return (
+    !!item &&
+    typeof item === 'object' &&
+    typeof (item as NotificationItem).post_id === 'number' &&
+    typeof (item as NotificationItem).text === 'string'
+  );
+}

@@ -1,0 +1,446 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  ModalController,
+  NavController,
+  ViewDidEnter,
+  ViewWillEnter,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  arrowUpCircle,
+  at,
+  checkmark,
+  chatbubbles,
+  flame,
+  globe,
+  heartCircle,
+  notifications,
+  personAdd,
+  personRemove,
+  thumbsUp,
+  documentText,
+  heart,
+  home,
+  informationCircle,
+  lockClosed,
+  mail,
+  moon,
+  server,
+  shieldCheckmark,
+  star,
+  sunny,
+  trash,
+  volumeHigh,
+  volumeMute,
+} from 'ionicons/icons';
+import { API_SETTINGS, IS_STAGING } from '../../api/api-settings';
+import type { NotificationKind } from '../../api/accounts-api';
+import type { SettingsPageConfig, UserAccount } from '../../api/records';
+import { RestApiService } from '../../api/rest-api';
+import { openHometownMap } from '../hometown-map/open-hometown-map';
+import { EventsService } from '../../core/events';
+import { AlertService } from '../../core/feedback/alert';
+import { ToastService } from '../../core/feedback/toast';
+import { EXTENDED_RANGE_KEY, isExtendedRangeOn } from '../../posts/location-mode/location-mode-settings';
+import { AppRestart } from '../../platform/app-restart';
+import { KeyValueStorage } from '../../platform/key-value-storage';
+import { PlatformInfo } from '../../platform/platform-info';
+import { StoreListing } from '../../platform/store-listing';
+import { freshStart, isStaff, serverSwitchKeeps } from './app-data';
+
+export const STORE_APP_ID = 'app.umbravoce.m';
+const RESET_RESTART_MS = 2000;
+const SWITCH_RESTART_MS = 100;
+const CONFIG_SETTLE_MS = 100;
+
+export const PUSH_SWITCHES = ['active', 'sound', 'daily', 'chat', 'chat_invite'] as const;
+export type PushSwitch = (typeof PUSH_SWITCHES)[number];
+type PushState = Record<PushSwitch, boolean | null>;
+
+const NO_PUSH: PushState = { active: null, sound: null, daily: null, chat: null, chat_invite: null };
+
+export const NOTIFICATION_KINDS: { kind: NotificationKind; label: string; icon: string }[] = [
+  { kind: 'post_likes', label: 'Post votes', icon: 'thumbs-up' },
+  { kind: 'comm_likes', label: 'Comment votes', icon: 'arrow-up-circle' },
+  { kind: 'comm_thanks', label: 'Comment thanks', icon: 'heart-circle' },
+  { kind: 'mentions', label: 'Mentions', icon: 'at' },
+];
+
+/** Device preferences, push switches, notification kinds, information pages, the account and staff tools. */
+@Component({
+  selector: 'app-settings',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonToggle,
+    IonIcon,
+  ],
+  templateUrl: './settings.html',
+  styleUrl: './settings.scss',
+})
+export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
+  private readonly api = inject(RestApiService);
+  private readonly events = inject(EventsService);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly alerts = inject(AlertService);
+  private readonly toast = inject(ToastService);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly storeListing = inject(StoreListing);
+  private readonly restart = inject(AppRestart);
+  private readonly platform = inject(PlatformInfo);
+  private readonly buildSettings = inject(API_SETTINGS);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly user = signal<UserAccount | null>(null);
+  readonly config = signal<SettingsPageConfig>({ notifications_config: {} });
+  readonly configLoaded = signal(false);
+  readonly configLoading = signal(true);
+  readonly push_loading = signal(true);
+  readonly push = signal<PushState>(NO_PUSH);
+  readonly darkTheme = signal(false);
+  readonly extended_range = signal(true);
+  readonly isStaging = signal(false);
+  readonly stagingSwitchAvailable = signal(false);
+  readonly currentBaseURL = signal('');
+  readonly storageCleared = signal(false);
+  readonly loveCounter = signal(0);
+  readonly version = signal('');
+
+  protected readonly supportEmail = this.buildSettings.supportEmail;
+  protected readonly kinds = NOTIFICATION_KINDS;
+  protected readonly showReset = computed(() => this.loveCounter() > 10 || this.stagingSwitchAvailable());
+  protected readonly hometownName = computed(() => this.user()?.hometown?.location_name || null);
+  protected readonly markedDeleteIn = computed(() => this.config().marked_delete_in ?? null);
+
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private restarting = false;
+
+  constructor() {
+    addIcons({
+      arrowUpCircle,
+      at,
+      flame,
+      globe,
+      heartCircle,
+      notifications,
+      personAdd,
+      personRemove,
+      thumbsUp,
+      checkmark,
+      chatbubbles,
+      documentText,
+      heart,
+      home,
+      informationCircle,
+      lockClosed,
+      mail,
+      moon,
+      server,
+      shieldCheckmark,
+      star,
+      sunny,
+      trash,
+      volumeHigh,
+      volumeMute,
+    });
+    this.destroyRef.onDestroy(() => this.timers.forEach((t) => clearTimeout(t)));
+  }
+
+  ngOnInit(): void {
+    void this.readStored();
+    this.version.set(this.platform.native ? (this.api.version ?? '') : 'web');
+    this.events.userAccountChanged
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => void this.loadUser(false));
+  }
+
+  ionViewWillEnter(): void {
+    void this.readStored();
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    await this.api.waitSetup().catch((err) => console.warn('[settings] setup', err));
+    void this.loadUser(true);
+    void this.loadConfig();
+  }
+
+  private async readStored(): Promise<void> {
+    try {
+      const [dark, range, staging] = await Promise.all([
+        this.storage.get<unknown>('darkTheme'),
+        this.storage.get<unknown>(EXTENDED_RANGE_KEY),
+        this.storage.get<unknown>(IS_STAGING),
+      ]);
+      this.darkTheme.set(!!dark);
+      this.extended_range.set(isExtendedRangeOn(range));
+      this.isStaging.set(!!staging);
+    } catch (err) {
+      console.warn('[settings] stored preferences could not be read', err);
+    }
+  }
+
+  async loadUser(allowCache: boolean): Promise<void> {
+    let user: UserAccount;
+    try {
+      user = await this.api.loadUser(allowCache);
+    } catch (err) {
+      console.warn('[settings] user record could not be loaded', err);
+      return;
+    }
+    if (!user || typeof user !== 'object') return;
+    this.user.set(user);
+    this.stagingSwitchAvailable.set(isStaff(user.email, this.buildSettings, this.isStaging()));
+    this.currentBaseURL.set(this.api.baseUrl);
+    if (!this.platform.native) return;
+    const device = user.fcm_devices?.[this.api.device_uuid];
+    this.push.set({
+      active: !!device?.active,
+      sound: !!device?.sound,
+      daily: !!device?.daily_notification,
+      chat: !!device?.chat_notifications,
+      chat_invite: !!device?.chat_invite_notifications,
+    });
+    this.push_loading.set(false);
+  }
+
+  async loadConfig(): Promise<void> {
+    let config: SettingsPageConfig;
+    try {
+      config = await this.api.getInternalConfig<SettingsPageConfig>('settings-page');
+    } catch (err) {
+      console.warn('[settings] configuration could not be loaded', err);
+      void this.toast.requestError(err);
+      return;
+    }
+    this.config.set({ ...config, notifications_config: config.notifications_config ?? {} });
+    this.configLoaded.set(true);
+    this.later(CONFIG_SETTLE_MS, () => this.configLoading.set(false));
+  }
+
+  // Device preferences
+
+  async setDarkTheme(on: boolean): Promise<void> {
+    this.darkTheme.set(on);
+    await this.storage.set('darkTheme', on);
+    this.events.onThemeChanged.next();
+  }
+
+  async setExtendedRange(on: boolean): Promise<void> {
+    this.extended_range.set(on);
+    await this.storage.set(EXTENDED_RANGE_KEY, on ? '1' : '0');
+    this.events.onExtendedRangeChange.next();
+  }
+
+  async openHometown(): Promise<void> {
+    const hometown = this.user()?.hometown;
+    try {
+      await openHometownMap(this.modals, { initialLat: hometown?.lat, initialLng: hometown?.lng });
+    } catch (err) {
+      console.error('[settings] hometown map could not be opened', err);
+      return;
+    }
+    // After a change the map emptied the cached record, so this fetches the new hometown.
+    await this.loadUser(true);
+  }
+
+  // Switches the server holds: a refused change goes back to where it was, and says so.
+
+  async setPush(which: PushSwitch, on: boolean): Promise<void> {
+    if (this.push_loading()) return;
+    const before = this.push();
+    const next = { ...before, [which]: on };
+    this.push.set(next);
+    this.push_loading.set(true);
+    try {
+      await this.api.setFcmTokenActive(
+        next.active ?? false,
+        next.sound,
+        next.daily,
+        next.chat,
+        next.chat_invite,
+      );
+    } catch (err) {
+      console.warn('[settings] push settings were refused', err);
+      this.push.set(before);
+      void this.toast.requestError(err);
+    }
+    this.push_loading.set(false);
+  }
+
+  async setNotificationKind(kind: NotificationKind, on: boolean): Promise<void> {
+    if (this.configLoading()) return;
+    const before = this.config();
+    const kinds = before.notifications_config ?? {};
+    this.config.set({ ...before, notifications_config: { ...kinds, [kind]: on } });
+    try {
+      await this.api.configureNotification(kind, on);
+    } catch (err) {
+      console.warn('[settings] notification kind was refused', err);
+      this.config.update((c) => ({
+        ...c,
+        notifications_config: { ...c.notifications_config, [kind]: kinds[kind] },
+      }));
+      void this.toast.requestError(err);
+    }
+  }
+
+  // About
+
+  async openFeedback(): Promise<void> {
+    const { FeedbackForm } = await import('../../community/feedback-form/feedback-form');
+    const modal = await this.modals.create({
+      component: FeedbackForm,
+      keyboardClose: true,
+      backdropDismiss: true,
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+    });
+    await modal.present();
+  }
+
+  async rateUs(): Promise<void> {
+    try {
+      await this.storeListing.open(STORE_APP_ID);
+    } catch (err) {
+      console.warn('[settings] store page could not be opened', err);
+      void this.toast.requestError(err);
+    }
+  }
+
+  protected go(page: 'about' | 'terms' | 'privacy' | 'gdpr'): void {
+    void this.nav.navigateForward(`/tabs/profile/settings/${page}`);
+  }
+
+  // Account deletion
+
+  async confirmDeletion(): Promise<void> {
+    const days = this.config().default_delete_days;
+    await this.alerts.show(
+      `If we did something wrong, please let us know using the contact form. By continuing, your account will be permanently deleted in ${days} days. If your account is banned, deleting it will not remove the ban. Continue?`,
+      {
+        header: "We're sad to see you go :(",
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Delete', role: 'destructive', handler: () => void this.markForDeletion() },
+        ],
+      },
+    );
+  }
+
+  async markForDeletion(): Promise<void> {
+    let answer: { detail?: string };
+    try {
+      answer = await this.api.markForDeletion();
+    } catch (err) {
+      console.warn('[settings] deletion was refused', err);
+      void this.toast.requestError(err);
+      return;
+    }
+    await this.loadConfig();
+    await this.alerts.show(answer.detail || 'Account marked for deletion.');
+  }
+
+  async confirmCancelDeletion(): Promise<void> {
+    await this.alerts.show("We're glad you changed your mind. :)", {
+      header: 'Hoorayyyy!',
+      buttons: [
+        { text: 'Close', role: 'cancel' },
+        { text: 'Cancel deletion', handler: () => void this.unmarkForDeletion() },
+      ],
+    });
+  }
+
+  async unmarkForDeletion(): Promise<void> {
+    let answer: { detail?: string };
+    try {
+      answer = await this.api.unmarkForDeletion();
+    } catch (err) {
+      console.warn('[settings] cancelling the deletion was refused', err);
+      void this.toast.requestError(err);
+      return;
+    }
+    await this.loadConfig();
+    await this.alerts.show(answer.detail || 'Deletion canceled successfully!');
+  }
+
+  // Staff tools
+
+  async confirmReset(): Promise<void> {
+    if (this.storageCleared()) return;
+    await this.alerts.show(
+      'This will reset your device configuration, including authentication credentials (you will be able to re-login using email)',
+      {
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Reset', role: 'destructive', handler: () => void this.resetData() },
+        ],
+      },
+    );
+  }
+
+  async resetData(): Promise<void> {
+    if (this.restarting) return;
+    this.restarting = true;
+    await freshStart(this.storage);
+    this.storageCleared.set(true);
+    this.restartFresh(RESET_RESTART_MS, {});
+  }
+
+  async setStaging(on: boolean): Promise<void> {
+    this.isStaging.set(on);
+    if (this.restarting) return;
+    const keep = await serverSwitchKeeps(this.storage, on, this.api.version);
+    if (!keep) return;
+    this.restarting = true;
+    await freshStart(this.storage, keep);
+    this.restartFresh(SWITCH_RESTART_MS, keep);
+  }
+
+  /** Screens still running may store something before the restart; the new start must not find it. */
+  private restartFresh(ms: number, keep: Record<string, unknown>): void {
+    this.later(ms, () => void freshStart(this.storage, keep).finally(() => this.restart.restart()));
+  }
+
+  protected tapLove(): void {
+    this.loveCounter.update((n) => n + 1);
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+}

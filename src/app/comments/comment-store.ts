@@ -1,0 +1,212 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import type { Comment } from '../api/records';
+import { RestApiService } from '../api/rest-api';
+import { withVote } from '../api/votes';
+
+export type CommentSortOrder = 'best' | 'newest';
+
+function isComment(value: unknown): value is Comment {
+  return !!value && typeof value === 'object' && typeof (value as Comment).pk === 'number';
+}
+
+function comments(list: unknown): Comment[] {
+  return Array.isArray(list) ? list.filter(isComment) : [];
+}
+
+/**
+ * The comment thread of one open post (one per post screen): top-level comments in loaded order,
+ * each with its loaded replies. Every change replaces the changed comment, and the top-level
+ * comment that holds it, with new records; nothing is changed in place.
+ */
+@Injectable()
+export class CommentStore {
+  private readonly api = inject(RestApiService);
+
+  private readonly list = signal<Comment[]>([]);
+  private readonly busy = signal(false);
+  private readonly answered = signal(false);
+  private readonly done = signal(false);
+  private readonly failure = signal<unknown>(null);
+  private readonly order = signal<CommentSortOrder>('best');
+  private postId: string | number = '';
+  private pageNumber = 1;
+  private generation = 0;
+
+  /** Top-level comments, each with `replies` once loaded. */
+  readonly comments = this.list.asReadonly();
+  /** A page request is on its way. */
+  readonly loading = this.busy.asReadonly();
+  /** No answer for the first page yet. */
+  readonly firstLoad = computed(() => !this.answered());
+  /** The last page is in. */
+  readonly ended = this.done.asReadonly();
+  /** The last page request's failure; null after a success. */
+  readonly error = this.failure.asReadonly();
+  readonly sort = this.order.asReadonly();
+  readonly loadedCount = computed(() => this.list().length);
+  /** Loaded to the end without comments: the thread's empty state. */
+  readonly empty = computed(
+    () => this.answered() && this.done() && !this.failure() && this.list().length === 0,
+  );
+
+  /** Starts the thread of another post (or the same one again): the list is forgotten. */
+  open(postId: string | number): void {
+    this.postId = postId;
+    this.generation++;
+    this.pageNumber = 1;
+    this.list.set([]);
+    this.busy.set(false);
+    this.answered.set(false);
+    this.done.set(false);
+    this.failure.set(null);
+  }
+
+  setSort(sort: CommentSortOrder): void {
+    this.order.set(sort);
+  }
+
+  /**
+   * Loads page one (`reset`) or the next page. A failed page keeps the list and the page number
+   * and is thrown to the caller; an answer of an older reset is dropped.
+   */
+  async load(reset: boolean, highlightId: number | null = null): Promise<boolean> {
+    if (reset) {
+      this.generation++;
+      this.pageNumber = 1;
+    } else if (this.done()) {
+      return false;
+    }
+    const generation = this.generation;
+    this.busy.set(true);
+    let page;
+    try {
+      page = await this.api.getPostComments(this.postId, this.pageNumber, this.order(), highlightId);
+    } catch (err) {
+      if (generation !== this.generation) return false;
+      this.busy.set(false);
+      this.answered.set(true);
+      this.failure.set(err ?? new Error('request failed'));
+      throw err;
+    }
+    if (generation !== this.generation) return false;
+    const results = comments(page?.results);
+    const next = page?.next ?? null;
+    if (reset || !this.list().length) this.list.set(results);
+    else {
+      const known = new Set(this.list().map((c) => c.pk));
+      this.list.update((shown) => [...shown, ...results.filter((c) => !known.has(c.pk))]);
+    }
+    if (next !== null) this.pageNumber += 1;
+    this.done.set(next === null);
+    this.failure.set(null);
+    this.answered.set(true);
+    this.busy.set(false);
+    return true;
+  }
+
+  /** The comment (top-level or reply) with this key, as it is now. */
+  find(pk: number): Comment | null {
+    for (const top of this.list()) {
+      if (top.pk === pk) return top;
+      const reply = top.replies?.find((r) => r.pk === pk);
+      if (reply) return reply;
+    }
+    return null;
+  }
+
+  /** Replaces one comment (top-level or reply) with what `change` makes of it. */
+  update(pk: number, change: (comment: Comment) => Comment): void {
+    this.list.update((list) => {
+      let touched = false;
+      const next = list.map((top) => {
+        if (top.pk === pk) {
+          touched = true;
+          return change(top);
+        }
+        const at = top.replies?.findIndex((r) => r.pk === pk) ?? -1;
+        if (at < 0 || !top.replies) return top;
+        touched = true;
+        const replies = top.replies.slice();
+        replies[at] = change(replies[at]);
+        return { ...top, replies };
+      });
+      return touched ? next : list;
+    });
+  }
+
+  /** Changes fields of one comment. */
+  patch(pk: number, fields: Partial<Comment>): void {
+    this.update(pk, (c) => ({ ...c, ...fields }));
+  }
+
+  /** Changes fields of every comment that `pick` selects (top-level and replies). */
+  patchWhere(pick: (comment: Comment) => boolean, fields: Partial<Comment>): void {
+    const apply = (c: Comment) => (pick(c) ? { ...c, ...fields } : c);
+    this.list.update((list) =>
+      list.map((top) => {
+        const changed = apply(top);
+        return top.replies ? { ...changed, replies: top.replies.map(apply) } : changed;
+      }),
+    );
+  }
+
+  /** A new top-level comment goes first; every highlight goes off. */
+  addTopLevel(comment: Comment): void {
+    this.list.update((list) => [comment, ...list.map((c) => (c.highlight ? { ...c, highlight: false } : c))]);
+  }
+
+  /**
+   * A new reply goes after the loaded replies. While earlier replies are not loaded yet, they are
+   * all loaded, the new one among them.
+   */
+  async addReply(parentPk: number, reply: Comment): Promise<void> {
+    const parent = this.find(parentPk);
+    if (!parent) return;
+    if (!parent.replies && (parent.replies_count ?? 0) > 0) {
+      this.patch(parentPk, { replies_count: (parent.replies_count ?? 0) + 1 });
+      await this.loadReplies(parentPk);
+      return;
+    }
+    this.update(parentPk, (c) => ({ ...c, replies: [...(c.replies ?? []), reply] }));
+  }
+
+  /** Loads the replies of a top-level comment; a failure is thrown and leaves them unloaded. */
+  async loadReplies(pk: number): Promise<void> {
+    this.patch(pk, { loading_replies: true });
+    try {
+      const replies = await this.api.getCommentReplies(pk);
+      this.patch(pk, { replies: comments(replies), loading_replies: false });
+    } catch (err) {
+      this.patch(pk, { loading_replies: false });
+      throw err;
+    }
+  }
+
+  /** A comment that is deleted, hidden or whose author is blocked is no longer shown. */
+  drop(pk: number): void {
+    this.patch(pk, { deleted: true, chat_invited: false });
+  }
+
+  /**
+   * A tap on a comment's vote button: shown at once, then the server's score. A failed request keeps
+   * the local vote; the next load of the thread corrects it.
+   */
+  async vote(pk: number, tap: 'up' | 'down'): Promise<void> {
+    const before = this.find(pk);
+    if (!before) return;
+    this.update(pk, (c) => withVote(c, 'score', tap));
+    const answer = await (tap === 'up' ? this.api.upvoteComment(before) : this.api.downvoteComment(before));
+    if (typeof answer?.score === 'number') this.patch(pk, { score: answer.score });
+  }
+
+  /** Flips the post author's thanks at once, then takes the server's value; a failure keeps the flip. */
+  async toggleThanks(pk: number): Promise<boolean> {
+    const before = this.find(pk);
+    if (!before) return false;
+    const thanked = !before.is_thanked;
+    this.patch(pk, { is_thanked: thanked });
+    const answer = await this.api.toggleThanks(before);
+    if (typeof answer?.is_thanked === 'boolean') this.patch(pk, { is_thanked: answer.is_thanked });
+    return thanked;
+  }
+}

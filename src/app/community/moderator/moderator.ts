@@ -1,0 +1,201 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { LowerCasePipe } from '@angular/common';
+import { RouterLink } from '@angular/router';
+import {
+  InfiniteScrollCustomEvent,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+  RefresherCustomEvent,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { alertCircle, book, chatbubbles, happyOutline } from 'ionicons/icons';
+import { cursorFromNext } from '../../api/cursor';
+import type { ModReport } from '../../api/records';
+import { RestApiService } from '../../api/rest-api';
+import { AppConstants } from '../../core/app-constants';
+import { EventsService } from '../../core/events';
+import { UNEXPECTED_ERROR_MESSAGE, requestErrorDetail } from '../../core/feedback/error-text';
+import { LoaderService } from '../../core/feedback/loader';
+import { ToastService } from '../../core/feedback/toast';
+import { KeyValueStorage } from '../../platform/key-value-storage';
+import { ModGuidePage, MOD_GUIDE_VERSION_KEY } from './mod-guide-page/mod-guide-page';
+import { ModeratorEvents } from './moderator-events';
+
+const SCROLL_TOP_MS = 400;
+
+/** The moderators' queue: reported posts and comments in the server's order. */
+@Component({
+  selector: 'app-moderator',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    LowerCasePipe,
+    RouterLink,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSkeletonText,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
+  templateUrl: './moderator.html',
+  styleUrl: './moderator.scss',
+})
+export class ModeratorPage implements OnInit {
+  private readonly api = inject(RestApiService);
+  private readonly events = inject(EventsService);
+  private readonly modEvents = inject(ModeratorEvents);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly toast = inject(ToastService);
+  private readonly loader = inject(LoaderService);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly content = viewChild(IonContent);
+
+  readonly reports = signal<ModReport[] | null>(null);
+  readonly noMore = signal(false);
+  readonly newGuideVersion = signal(false);
+  /** The last page failed: no further page is asked for until a reload. */
+  readonly pageFailed = signal(false);
+  cursor: string | null = null;
+
+  protected readonly skeletons = Array.from({ length: 8 }, (_, i) => i);
+  private generation = 0;
+
+  constructor() {
+    addIcons({ alertCircle, book, chatbubbles, happyOutline });
+  }
+
+  async ngOnInit(): Promise<void> {
+    this.modEvents.onModeratorActionTaken
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((pk) => this.markProcessed(pk));
+    this.events.onTabButtonClick.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(({ tab }) => {
+      if (tab === 'moderator') void this.tabTapped();
+    });
+    await this.api.waitSetup().catch((err) => console.warn('[moderator] setup', err));
+    void this.checkGuideVersion();
+    await this.fetchReports(undefined, true);
+  }
+
+  async fetchReports(event?: InfiniteScrollCustomEvent | RefresherCustomEvent, reset = false): Promise<void> {
+    if (reset) {
+      this.generation++;
+      this.cursor = null;
+    }
+    const generation = this.generation;
+    try {
+      const page = await this.api.modListReports(this.cursor);
+      if (generation !== this.generation) return;
+      const current = this.reports();
+      const list = reset || current === null ? page.results : [...current, ...page.results];
+      this.reports.set(list);
+      this.pageFailed.set(false);
+      this.cursor = cursorFromNext(page.next);
+      this.noMore.set(this.cursor === null);
+      if (list.length === 0) this.events.onModReportsDone.next();
+    } catch (err) {
+      if (generation !== this.generation) return;
+      console.warn('[moderator] reports could not be loaded', err);
+      void this.toast.error(requestErrorDetail(err) ?? UNEXPECTED_ERROR_MESSAGE);
+      this.reports.set([]);
+      this.pageFailed.set(true);
+    } finally {
+      void event?.target.complete();
+    }
+  }
+
+  async checkGuideVersion(): Promise<void> {
+    try {
+      const stored = await this.storage.get<unknown>(MOD_GUIDE_VERSION_KEY);
+      const read = parseInt(String(stored ?? 0), 10) || 0;
+      const { version } = await this.api.modGetGuideVersion();
+      this.newGuideVersion.set(version !== read);
+    } catch (err) {
+      // The notice keeps its last state.
+      console.warn('[moderator] guide version could not be checked', err);
+    }
+  }
+
+  async openGuide(): Promise<void> {
+    const modal = await this.modals.create({
+      component: ModGuidePage,
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+    });
+    await modal.present();
+    this.newGuideVersion.set(false);
+  }
+
+  async openChatRoom(): Promise<void> {
+    await this.loader.show('Opening moderators chat room');
+    try {
+      const answer = await this.api.modGetChatRoom();
+      await this.loader.dismiss();
+      if (answer?.room_id != null) await this.nav.navigateForward(`/tabs/chat/${answer.room_id}`);
+      else void this.toast.error('Unexpected error');
+    } catch (err) {
+      await this.loader.dismiss();
+      void this.toast.error(requestErrorDetail(err) ?? AppConstants['msg.error'], { duration: 2000 });
+    }
+  }
+
+  protected loadMore(event: Event): void {
+    void this.fetchReports(event as InfiniteScrollCustomEvent);
+  }
+
+  protected async refresh(event: Event): Promise<void> {
+    void this.checkGuideVersion();
+    await this.fetchReports(event as RefresherCustomEvent, true);
+  }
+
+  markProcessed(pk: number): void {
+    const list = this.reports();
+    if (!list) return;
+    const marked = list.map((r) => (r.pk === pk ? { ...r, processed: true } : r));
+    this.reports.set(marked);
+    if (marked.every((r) => r.processed)) {
+      this.events.onModReportsDone.next();
+      void this.fetchReports(undefined, true);
+    }
+  }
+
+  private async tabTapped(): Promise<void> {
+    await this.content()?.scrollToTop(SCROLL_TOP_MS);
+    void this.checkGuideVersion();
+    await this.fetchReports(undefined, true);
+  }
+}

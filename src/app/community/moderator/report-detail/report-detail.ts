@@ -1,0 +1,140 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute, RouterLink } from '@angular/router';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  ViewWillEnter,
+} from '@ionic/angular/standalone';
+import type { ModAction, ModReport } from '../../../api/records';
+import { RestApiService } from '../../../api/rest-api';
+import { AppConstants } from '../../../core/app-constants';
+import { AlertService } from '../../../core/feedback/alert';
+import { requestErrorDetail } from '../../../core/feedback/error-text';
+import { LoaderService } from '../../../core/feedback/loader';
+import { ToastService } from '../../../core/feedback/toast';
+import { RichText } from '../../../core/rich-text/rich-text';
+import { ModeratorEvents } from '../moderator-events';
+
+const QUEUE = '/tabs/moderator';
+
+/** What the detail offers to open: the post, the comment, or the conversation a reply belongs to. */
+export function reportTarget(report: ModReport): { type: string; link: string; label: string } | null {
+  if (report.post) {
+    return { type: 'Post', link: `${QUEUE}/post-detail/${report.post.pk}`, label: 'View' };
+  }
+  const c = report.comment;
+  if (!c) return null;
+  if (c.in_reply_to == null) {
+    return { type: 'Comment', link: `${QUEUE}/post-detail/${c.post_id}/${c.pk}`, label: 'Go to comment' };
+  }
+  return {
+    type: 'Reply to comment',
+    link: `${QUEUE}/post-detail/${c.post_id}/${c.in_reply_to}`,
+    label: 'View conversation',
+  };
+}
+
+/** One report: who reported what and why, the content, and the actions the server offers. */
+@Component({
+  selector: 'app-report-detail',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    RouterLink,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonSkeletonText,
+    RichText,
+  ],
+  templateUrl: './report-detail.html',
+  styleUrl: './report-detail.scss',
+})
+export class ReportDetailPage implements ViewWillEnter {
+  private readonly api = inject(RestApiService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly alerts = inject(AlertService);
+  private readonly loader = inject(LoaderService);
+  private readonly toast = inject(ToastService);
+  private readonly nav = inject(NavController);
+  private readonly modEvents = inject(ModeratorEvents);
+
+  readonly report = signal<ModReport | null>(null);
+  protected readonly target = computed(() => {
+    const report = this.report();
+    return report ? reportTarget(report) : null;
+  });
+  protected readonly id = this.route.snapshot.paramMap.get('id') ?? '';
+
+  /** From the first tap on an action until it is answered or cancelled: one action, sent once. */
+  private acting = false;
+
+  async ionViewWillEnter(): Promise<void> {
+    try {
+      const report = await this.api.modGetReport(this.id);
+      this.report.set(report);
+    } catch (err) {
+      console.warn('[moderator] report could not be loaded', err);
+      void this.toast.error(requestErrorDetail(err) ?? AppConstants['msg.error']);
+      await this.nav.navigateBack(QUEUE);
+    }
+  }
+
+  async chooseAction(action: ModAction): Promise<void> {
+    if (this.acting) return;
+    this.acting = true;
+    let confirmed = false;
+    const alert = await this.alerts.show('', {
+      header: `${action.name}?`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Confirm', handler: () => void (confirmed = true) },
+      ],
+    });
+    await alert.onDidDismiss();
+    if (!confirmed) {
+      this.acting = false;
+      return;
+    }
+    await this.submit(action);
+  }
+
+  private async submit(action: ModAction): Promise<void> {
+    const report = this.report();
+    if (!report) {
+      this.acting = false;
+      return;
+    }
+    await this.loader.show('Please wait');
+    try {
+      const answer = await this.api.modSubmitAction(report.pk, action.id);
+      await this.loader.dismiss();
+      if (answer.detail) void this.toast.success(answer.detail, { duration: 4000 });
+      this.modEvents.onModeratorActionTaken.next(report.pk);
+      await this.nav.navigateBack(QUEUE);
+    } catch (err) {
+      await this.loader.dismiss();
+      console.warn('[moderator] action was refused', err);
+      void this.toast.error(requestErrorDetail(err) ?? AppConstants['msg.error']);
+      this.acting = false;
+    }
+  }
+}

@@ -1,0 +1,418 @@
+import { DecimalPipe } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, RouterLink } from '@angular/router';
+import {
+  AlertController,
+  InfiniteScrollCustomEvent,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+  RefresherCustomEvent,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import * as icons from './profile-icons';
+import { environment } from '../../../environments/environment';
+import { isApiError } from '../../api/api-error';
+import type { PublicProfile } from '../../api/records';
+import { RestApiService } from '../../api/rest-api';
+import { EventsService } from '../../core/events';
+import { AnalyticsService } from '../../core/feedback/analytics';
+import { ToastService } from '../../core/feedback/toast';
+import { RichText } from '../../core/rich-text/rich-text';
+import { InAppBrowser } from '../../platform/in-app-browser';
+import { KeyValueStorage } from '../../platform/key-value-storage';
+import { ShareSheet } from '../../platform/share';
+import { ComposerLauncher } from '../../posts/composer/open-composer';
+import { PostCard } from '../../posts/post-card/post-card';
+import { FeatureInfoPopover } from '../feature-info/feature-info';
+import { FeedbackForm } from '../feedback-form/feedback-form';
+import { KarmaPage } from '../karma-page/karma-page';
+import { AdsKarmaFlow } from './ads-karma';
+import { ProfileAvatar } from './profile-avatar';
+import { ProfilePostList, type ProfileSegment } from './profile-posts';
+
+// Icon names come from the server; only plain names reach the icon loader.
+const ICON_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+const safeIcon = (name: string | null | undefined) => (name && ICON_NAME.test(name) ? name : null);
+
+/** The own profile (root of the profile tab) or someone's public profile, pushed onto any tab. */
+@Component({
+  selector: 'app-profile',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    DecimalPipe,
+    RouterLink,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonRefresher,
+    IonRefresherContent,
+    IonSegment,
+    IonSegmentButton,
+    IonSkeletonText,
+    IonProgressBar,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    PostCard,
+    RichText,
+  ],
+  providers: [AdsKarmaFlow, ProfileAvatar, ProfilePostList],
+  templateUrl: './profile.html',
+  styleUrl: './profile.scss',
+})
+export class ProfilePage {
+  private readonly api = inject(RestApiService);
+  private readonly events = inject(EventsService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly toast = inject(ToastService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly shareSheet = inject(ShareSheet);
+  private readonly featureInfo = inject(FeatureInfoPopover);
+  private readonly composer = inject(ComposerLauncher);
+  private readonly browser = inject(InAppBrowser);
+  private readonly destroyRef = inject(DestroyRef);
+  protected readonly avatar = inject(ProfileAvatar);
+  protected readonly ads = inject(AdsKarmaFlow);
+  protected readonly list = inject(ProfilePostList);
+
+  private readonly content = viewChild(IonContent);
+
+  readonly public_username = signal<string | null>(null);
+  readonly is_my_profile = signal(false);
+  readonly is_public_profile = signal(false);
+  readonly profile = signal<PublicProfile | null>(null);
+  readonly profileLoader = signal(true);
+  readonly followLoader = signal(false);
+  readonly notFound = signal(false);
+  readonly stopScroll = signal(false);
+  readonly initialized = signal(false);
+  readonly rankProgressValue = signal<number | null>(null);
+  readonly darkTheme = signal(false);
+
+  protected readonly rankIcon = computed(() => safeIcon(this.profile()?.uicon));
+  protected readonly nextRankIcon = computed(() => safeIcon(this.profile()?.rank?.next?.icon));
+  protected readonly banned = computed(() => !!this.profile()?.ban_status?.is_banned);
+  protected readonly detailRoute = computed(() =>
+    this.is_my_profile() ? '/tabs/profile/post-detail/' : '/tabs/home/post-detail/',
+  );
+  /** Only web addresses become links; anything else is shown as the text it is. */
+  protected readonly websiteUrl = computed(() => {
+    const site = this.profile()?.website?.trim();
+    return site && /^https?:\/\/[^\s]+$/i.test(site) ? site : null;
+  });
+  protected readonly skeletons = [0, 1];
+
+  private profileGeneration = 0;
+
+  constructor() {
+    addIcons(icons);
+    this.ads.bind({ profile: this.profile, fetchProfile: () => this.fetchProfile() });
+    this.destroyRef.onDestroy(() => this.list.dispose());
+    void this.subscribeEvents();
+  }
+
+  private async subscribeEvents(): Promise<void> {
+    await this.api.waitSetup();
+    const until = takeUntilDestroyed<unknown>(this.destroyRef);
+    this.events.onTabButtonClick.pipe(until).subscribe((click) => {
+      const { tab, referer_path } = click as { tab: string; referer_path?: string };
+      if (tab !== 'profile' || !this.is_my_profile() || referer_path !== '/tabs/profile') return;
+      if (this.profileLoader() || this.list.postsLoader()) return;
+      void this.reloadFromTab(tab);
+    });
+    this.events.onPostCreated.pipe(until).subscribe(() => {
+      if (this.is_my_profile()) this.reloadAll();
+    });
+    this.events.userAccountChanged.pipe(until).subscribe(() => this.reloadAll());
+  }
+
+  ionViewWillEnter(): void {
+    const name = this.route.snapshot.paramMap.get('public_username');
+    if (name) {
+      this.public_username.set(name);
+      this.is_public_profile.set(true);
+      this.is_my_profile.set(false);
+    } else {
+      this.public_username.set(null);
+      this.is_public_profile.set(false);
+      this.is_my_profile.set(true);
+      void this.readTheme();
+    }
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    if (this.initialized()) return;
+    this.initialized.set(true);
+    await this.api.waitSetup();
+    this.reloadAll();
+  }
+
+  private reloadAll(): void {
+    void this.fetchProfile();
+    void this.list.fetchPosts(this.public_username(), null, true);
+  }
+
+  private async reloadFromTab(tab: string): Promise<void> {
+    this.analytics.logEvent('current_tab_click', { tab });
+    this.list.disableSegment.set(true);
+    const content = this.content();
+    const scrolled = content ? (await content.getScrollElement()).scrollTop : 0;
+    if (content && scrolled >= 10) {
+      this.stopScroll.set(true);
+      await content.scrollToTop(400);
+      this.stopScroll.set(false);
+    }
+    this.reloadAll();
+  }
+
+  /** A failed reload keeps the profile already shown; only a first failure shows the error view. */
+  async fetchProfile(): Promise<void> {
+    const generation = ++this.profileGeneration;
+    this.notFound.set(false);
+    const name = this.public_username();
+    try {
+      const profile = name ? await this.api.getPublicProfile(name) : await this.api.getMyProfile();
+      if (generation !== this.profileGeneration) return;
+      this.profile.set(profile);
+      const percent = profile.rank?.progress_percent;
+      if (!name && typeof percent === 'number') {
+        // Drawn empty first so the bar animates to its value.
+        setTimeout(() => this.rankProgressValue.set(Math.max(0, Math.min(100, percent)) / 100), 1);
+      }
+    } catch (err) {
+      if (generation !== this.profileGeneration) return;
+      if (isApiError(err) && err.status === 404) {
+        this.notFound.set(true);
+        void this.toast.error('Profile not found.');
+      } else {
+        void this.toast.requestError(err);
+      }
+    } finally {
+      if (generation === this.profileGeneration) this.profileLoader.set(false);
+    }
+  }
+
+  retry(): void {
+    this.profileLoader.set(true);
+    void this.fetchProfile();
+    // From the first page: the list may already hold some, and the same page twice would repeat them.
+    void this.list.fetchPosts(this.public_username(), null, true);
+  }
+
+  async refresh(event: RefresherCustomEvent): Promise<void> {
+    void this.fetchProfile();
+    await this.list.fetchPosts(this.public_username(), null, true);
+    void event.target.complete();
+  }
+
+  loadMore(event: InfiniteScrollCustomEvent): void {
+    void this.list.fetchPosts(this.public_username(), event);
+  }
+
+  changeSegment(value: unknown): void {
+    if (value !== 'profile' && value !== 'favs') return;
+    void this.list.changeSegment(this.public_username(), value as ProfileSegment);
+  }
+
+  // Follow
+
+  async toggleFollow(): Promise<void> {
+    const p = this.profile();
+    const name = p?.public_username;
+    if (!p || !name || !this.is_public_profile() || !p.can_follow || this.followLoader()) return;
+    this.followLoader.set(true);
+    try {
+      const answer = p.user_followed ? await this.api.unfollowUser(name) : await this.api.followUser(name);
+      const count = typeof answer?.followers_count === 'number' ? answer.followers_count : p.followers_count;
+      this.patchProfile(
+        p.user_followed
+          ? { user_followed: false, user_followed_notifications: false, followers_count: count }
+          : { user_followed: true, followers_count: count },
+      );
+    } catch (err) {
+      console.warn('[profile] follow failed', err);
+    } finally {
+      this.followLoader.set(false);
+    }
+  }
+
+  async togglePostNotifications(): Promise<void> {
+    const p = this.profile();
+    const name = p?.public_username;
+    if (!p || !name || this.followLoader()) return;
+    this.followLoader.set(true);
+    try {
+      if (p.user_followed_notifications) {
+        await this.api.unfollowUserNotifications(name);
+        this.patchProfile({ user_followed_notifications: false });
+      } else {
+        await this.api.followUserNotifications(name);
+        // Notifications come with following; the counter shows the new follower at once.
+        const count =
+          !p.user_followed && typeof p.followers_count === 'number'
+            ? p.followers_count + 1
+            : p.followers_count;
+        this.patchProfile({ user_followed: true, user_followed_notifications: true, followers_count: count });
+        void this.toast.success(`You'll receive notifications when ${name} posts something.`);
+      }
+    } catch (err) {
+      console.warn('[profile] post notifications failed', err);
+    } finally {
+      this.followLoader.set(false);
+    }
+  }
+
+  private patchProfile(change: Partial<PublicProfile>): void {
+    this.profile.update((p) => (p ? { ...p, ...change } : p));
+  }
+
+  // Share and direct message
+
+  async shareProfile(): Promise<void> {
+    const p = this.profile();
+    if (!p?.is_public || !p.public_username) return;
+    this.analytics.logEvent('profile_share');
+    const url = `https://${environment.publicLinkHost}/share/profile/${encodeURIComponent(p.public_username)}`;
+    try {
+      const outcome = await this.shareSheet.share({ url });
+      if (outcome === 'copied') void this.toast.message('Share link copied to clipboard');
+    } catch (err) {
+      console.log('[profile] share closed or failed', err);
+    }
+  }
+
+  async startChatDM(confirm = false): Promise<void> {
+    const name = this.profile()?.public_username;
+    if (!name) return;
+    let answer;
+    try {
+      answer = await this.api.createChatDM(name, confirm);
+    } catch (err) {
+      void this.toast.requestError(err);
+      return;
+    }
+    if (answer.status === 'allowed' && !confirm) {
+      const alert = await this.alertCtrl.create({
+        message: `Start direct message with ${name}?`,
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Start DM', handler: () => void this.startChatDM(true) },
+        ],
+      });
+      await alert.present();
+      return;
+    }
+    if (typeof answer.room_id === 'number' || typeof answer.room_id === 'string') {
+      await this.nav.navigateForward(`/tabs/chat/${encodeURIComponent(String(answer.room_id))}`);
+      if (answer.detail) void this.toast.success(answer.detail);
+    } else if (answer.detail) {
+      void this.toast.message(answer.detail);
+    }
+  }
+
+  // Counters and rank
+
+  async openKarma(): Promise<void> {
+    this.analytics.logEvent('profile_tap_counter_karma');
+    const modal = await this.modals.create({ component: KarmaPage, componentProps: { isModal: true } });
+    await modal.present();
+  }
+
+  openThanksInfo(event: Event): void {
+    this.analytics.logEvent('profile_tap_counter_thanks');
+    void this.featureInfo.open('profile_thanks', event, { showHideForever: false });
+  }
+
+  tapCounter(name: 'followers' | 'posts'): void {
+    this.analytics.logEvent(`profile_tap_counter_${name}`);
+  }
+
+  openRanks(event: Event): void {
+    this.analytics.logEvent('profile_show_all_ranks');
+    void this.featureInfo.open('karma_ranks', event, {
+      showHideForever: false,
+      extra: this.profile()?.rank?.all ?? [],
+    });
+  }
+
+  // Own profile
+
+  async openBanContact(): Promise<void> {
+    const modal = await this.modals.create({
+      component: FeedbackForm,
+      componentProps: { isBannedUserContact: true },
+    });
+    await modal.present();
+  }
+
+  openWebsite(event: Event, url: string): void {
+    event.preventDefault();
+    void this.browser.open(url).catch((err) => console.warn('[profile] website could not be opened', err));
+  }
+
+  openComposer(): void {
+    void this.composer.open();
+  }
+
+  openAvatar(): void {
+    const p = this.profile();
+    if (p) void this.avatar.open(p, this.is_my_profile(), () => this.fetchProfile());
+  }
+
+  private async readTheme(): Promise<void> {
+    try {
+      this.darkTheme.set(!!(await this.storage.get<boolean>('darkTheme')));
+    } catch (err) {
+      console.warn('[profile] theme could not be read', err);
+    }
+  }
+
+  async toggleTheme(): Promise<void> {
+    const dark = !this.darkTheme();
+    this.darkTheme.set(dark);
+    this.analytics.logEvent('profile_dark_mode_toggle', { is_dark: dark });
+    try {
+      await this.storage.set('darkTheme', dark);
+    } catch (err) {
+      console.warn('[profile] theme could not be stored', err);
+    }
+    this.events.onThemeChanged.next();
+  }
+}

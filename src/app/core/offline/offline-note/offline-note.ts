@@ -1,0 +1,32 @@
+import { ChangeDetectionStrategy, Component, computed, effect, inject } from '@angular/core';
+import { IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { cloudOfflineOutline } from 'ionicons/icons';
+import { NetworkStatus } from '../network-status';
+import { OFFLINE_NOTE, OFFLINE_READING } from '../offline-reading';
+
+/**
+ * The strip above every screen while the server cannot be reached. The app moves down to make room
+ * (class `app-offline` on the body) so the strip never covers a header.
+ */
+@Component({
+  selector: 'app-offline-note',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonIcon],
+  templateUrl: './offline-note.html',
+  styleUrl: './offline-note.scss',
+  host: { '[class.shown]': 'shown()' },
+})
+export class OfflineNote {
+  private readonly network = inject(NetworkStatus);
+  private readonly enabled = inject(OFFLINE_READING);
+
+  protected readonly text = OFFLINE_NOTE;
+  protected readonly shown = computed(() => this.enabled && this.network.offline());
+  protected readonly saved = this.network.showingSavedCopies;
+
+  constructor() {
+    addIcons({ cloudOfflineOutline });
+    effect(() => document.body.classList.toggle('app-offline', this.shown()));
+  }
+}
