@@ -41,6 +41,12 @@ export class LiveSockets {
     });
     ws.addEventListener('close', (event) => {
       const final = closedByUs || FINAL_CLOSE_CODES.has(event.code);
+      console.debug(
+        '[chat] socket closed',
+        event.code,
+        event.wasClean ? 'clean' : 'unclean',
+        final ? 'final' : '',
+      );
       handlers.close({ clean: closedByUs || event.wasClean, code: event.code, reason: event.reason, final });
     });
     return {
