@@ -7,6 +7,8 @@ import { InitialSetupPage } from '../account/initial-setup/initial-setup';
 import { LoginPage } from '../account/login/login';
 import { NotificationsPage } from '../account/notifications/notifications';
 import { SettingsPage } from '../account/settings/settings';
+import { ChatPage } from '../chat/chat-list/chat-list';
+import { ChatRoomPage } from '../chat/chat-room/chat-room';
 import { PrivacyPage } from '../account/privacy-page/privacy-page';
 import { TermsPage } from '../account/terms-page/terms-page';
 import { routes } from '../app.routes';
@@ -74,13 +76,13 @@ const table: [
   ['/tabs/groups/post-detail/7', PostDetailPage, 'groups', { id: '7' }, false],
   ['/tabs/groups/profile/jane', ProfilePage, 'groups', { public_username: 'jane' }, false],
   ['/tabs/groups/hashtag/rain', HashtagPage, 'groups', { tag: 'rain' }, false],
-  ['/tabs/chat', 'Chat', 'chat', {}, true],
+  ['/tabs/chat', ChatPage, 'chat', {}, true],
   // The fixed prefixes win over a room id.
   ['/tabs/chat/post-detail/7', PostDetailPage, 'chat', { id: '7' }, false],
   ['/tabs/chat/post-detail/7/9', PostDetailPage, 'chat', { id: '7', comment_id: '9' }, false],
   ['/tabs/chat/profile/jane', ProfilePage, 'chat', { public_username: 'jane' }, false],
-  ['/tabs/chat/5', 'Chat room', 'chat', { id: '5' }, false],
-  ['/tabs/chat/post-detail', 'Chat room', 'chat', { id: 'post-detail' }, false],
+  ['/tabs/chat/5', ChatRoomPage, 'chat', { id: '5' }, false],
+  ['/tabs/chat/post-detail', ChatRoomPage, 'chat', { id: 'post-detail' }, false],
   ['/tabs/moderator', ModeratorPage, 'moderator', {}, false],
   ['/tabs/moderator/report/4', ReportDetailPage, 'moderator', { id: '4' }, false],
   ['/tabs/moderator/post-detail/7', PostDetailPage, 'moderator', { id: '7' }, false],

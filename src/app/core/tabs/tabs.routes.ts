@@ -118,12 +118,19 @@ export const tabsRoutes: Routes = [
       {
         path: 'chat',
         children: [
-          { path: '', loadComponent: placeholder, data: { title: 'Chat', preload: true } },
+          {
+            path: '',
+            loadComponent: () => import('../../chat/chat-list/chat-list').then((m) => m.ChatPage),
+            data: { preload: true },
+          },
           // Fixed prefixes come before `:id` so a room id never shadows them.
           { path: 'post-detail/:id', ...postDetailPage },
           { path: 'post-detail/:id/:comment_id', ...postDetailPage },
           { path: 'profile/:public_username', ...profilePage() },
-          { path: ':id', loadComponent: placeholder, data: { title: 'Chat room' } },
+          {
+            path: ':id',
+            loadComponent: () => import('../../chat/chat-room/chat-room').then((m) => m.ChatRoomPage),
+          },
         ],
       },
       {
