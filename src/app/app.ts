@@ -12,6 +12,7 @@ import { PlatformInfo } from './platform/platform-info';
 import { KeyValueStorage } from './platform/key-value-storage';
 import { LaunchScreen } from './platform/launch-screen';
 import { OverlayAccessibility } from './core/feedback/overlay-accessibility';
+import { StorageKeys } from './core/storage-keys';
 
 @Component({
   selector: 'app-root',
@@ -55,7 +56,7 @@ export class App {
   private async updateTheme(): Promise<void> {
     let dark: boolean;
     try {
-      dark = !!(await this.storage.get<boolean>('darkTheme'));
+      dark = !!(await this.storage.get<boolean>(StorageKeys.darkTheme));
     } catch (err) {
       console.error('[start] could not read the theme', err);
       return;
