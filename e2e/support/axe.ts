@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
+import { settled } from './fixtures';
 
 // Evaluated through the debugging protocol rather than a script tag, so the page's content policy cannot block it.
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -62,11 +63,13 @@ export async function expectAccessible(
   try {
     for (const theme of themes) {
       await setTheme(page, theme);
-      // Let transitions on colours settle so contrast is measured on the final colours.
+      // Let transitions on colours settle so contrast is measured on the final colours: two frames for
+      // them to start, then until every one of them has ended.
       await page.evaluate(
         () =>
           new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
       );
+      await settled(page);
       const found = (await violations(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
       const report = found
         .map(
