@@ -1,6 +1,6 @@
 import { expectAccessible } from './support/axe';
 import { expect, registerDevice, test, useDevice } from './support/fixtures';
-import { auth, createPost, profileScreen } from './support/profiles';
+import { animationsSettled, auth, createPost, profileScreen } from './support/profiles';
 
 test('a post saved from the feed is listed under Saved, and paging reaches the end of the saved posts', async ({
   page,
@@ -32,6 +32,7 @@ test('a post saved from the feed is listed under Saved, and paging reaches the e
   await expect(saved).toHaveCount(20);
   // The "saved" toast fades out on its own; measured mid-fade its text has no contrast.
   await expect(page.locator('ion-toast')).toHaveCount(0);
+  await animationsSettled(page);
   await expectAccessible(page, 'saved posts');
 
   await profile.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));

@@ -50,6 +50,7 @@ import { KeyValueStorage } from '../../platform/key-value-storage';
 import { ShareSheet } from '../../platform/share';
 import { ComposerLauncher } from '../../posts/composer/open-composer';
 import { PostCard } from '../../posts/post-card/post-card';
+import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
 import { FeatureInfoPopover } from '../feature-info/feature-info';
 import { FeedbackForm } from '../feedback-form/feedback-form';
 import { KarmaPage } from '../karma-page/karma-page';
@@ -89,6 +90,7 @@ const safeIcon = (name: string | null | undefined) => (name && ICON_NAME.test(na
     IonInfiniteScrollContent,
     PostCard,
     RichText,
+    LoadFailure,
   ],
   providers: [AdsKarmaFlow, ProfileAvatar, ProfilePostList],
   templateUrl: './profile.html',
@@ -166,6 +168,7 @@ export class ProfilePage {
 
   ionViewWillEnter(): void {
     const name = this.route.snapshot.paramMap.get('public_username');
+    this.list.publicUsername.set(name || null);
     if (name) {
       this.public_username.set(name);
       this.is_public_profile.set(true);
@@ -187,7 +190,7 @@ export class ProfilePage {
 
   private reloadAll(): void {
     void this.fetchProfile();
-    void this.list.fetchPosts(this.public_username(), null, true);
+    void this.list.fetchPosts(null, true);
   }
 
   private async reloadFromTab(tab: string): Promise<void> {
@@ -233,23 +236,23 @@ export class ProfilePage {
   retry(): void {
     this.profileLoader.set(true);
     void this.fetchProfile();
-    // From the first page: the list may already hold some, and the same page twice would repeat them.
-    void this.list.fetchPosts(this.public_username(), null, true);
+    // Only what failed: a list that loaded stays as it is.
+    if (this.list.feed.error()) void this.list.retry();
   }
 
   async refresh(event: RefresherCustomEvent): Promise<void> {
     void this.fetchProfile();
-    await this.list.fetchPosts(this.public_username(), null, true);
+    await this.list.fetchPosts(null, true);
     void event.target.complete();
   }
 
   loadMore(event: InfiniteScrollCustomEvent): void {
-    void this.list.fetchPosts(this.public_username(), event);
+    void this.list.fetchPosts(event);
   }
 
   changeSegment(value: unknown): void {
     if (value !== 'profile' && value !== 'favs') return;
-    void this.list.changeSegment(this.public_username(), value as ProfileSegment);
+    void this.list.changeSegment(value as ProfileSegment);
   }
 
   // Follow

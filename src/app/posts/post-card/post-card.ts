@@ -42,6 +42,7 @@ import {
   trash,
 } from 'ionicons/icons';
 import type { Poll, Post } from '../../api/records';
+import { isApiError } from '../../api/api-error';
 import { EventsService } from '../../core/events';
 import { AnalyticsService } from '../../core/feedback/analytics';
 import { AnimationService } from '../../core/feedback/animation';
@@ -300,8 +301,9 @@ export class PostCard implements OnInit, OnDestroy {
     try {
       await this.store.vote(pk, tap);
     } catch (err) {
-      // The optimistic vote stays; the next load corrects the count.
-      console.error('[post] vote failed', err);
+      // The optimistic vote stays; the next load corrects the count. A vote refused for coming too often says so.
+      if (isApiError(err) && err.status === 429) void this.toast.requestError(err);
+      else console.error('[post] vote failed', err);
     }
   }
 
