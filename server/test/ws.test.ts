@@ -390,3 +390,26 @@ describe('limits', () => {
     expect((await roomSocket(bob, uuid).closed).code).toBe(4403);
   });
 });
+
+describe('a busy room', () => {
+  it('tells a member’s list of a burst of lines in few frames, the last with the count at its end', async () => {
+    const { uuid, pk } = await roomWithBob();
+    const b = roomSocket(bob, uuid);
+    const events = eventsSocket(alice);
+    await Promise.all([b.opened, events.opened]);
+    const before = (
+      await app.inject({ method: 'GET', url: `/api/chat/rooms/${pk}/`, headers: alice.headers })
+    ).json().unread as number;
+    for (let i = 0; i < 12; i++) b.send({ message: `line ${i}` });
+    await b.next((f) => f.message?.message === 'line 11');
+    const last = await events.next(
+      (f) => f.event?.event === 'upd_room_unread' && f.event.unread === before + 12,
+    );
+    expect(last.event.room_id).toBe(pk);
+    const counts = events.frames
+      .filter((f) => f.event?.event === 'upd_room_unread')
+      .map((f) => f.event.unread);
+    expect(counts.length).toBeLessThan(12);
+    expect(counts).toEqual([...counts].sort((x, y) => x - y));
+  });
+});
