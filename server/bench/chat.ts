@@ -44,7 +44,11 @@ let duplicated = 0;
 const acknowledged = new Set<string>();
 const refused: string[] = [];
 
-async function api(path: string, token: string | null, init: RequestInit = {}): Promise<any> {
+async function api<T = Record<string, string>>(
+  path: string,
+  token: string | null,
+  init: RequestInit = {},
+): Promise<T> {
   const res = await fetch(`${BASE}/api${path}`, {
     ...init,
     headers: {
@@ -55,7 +59,7 @@ async function api(path: string, token: string | null, init: RequestInit = {}): 
     },
   });
   if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
+  return (await res.json()) as T;
 }
 
 function startServer(db: string): ChildProcess {
@@ -182,10 +186,10 @@ async function main(): Promise<void> {
     const stored = new Set<string>();
     let after = 0;
     for (;;) {
-      const page = (await api(`/chat/rooms/${pk}/messages/since-pk/${after}/`, owner.token)) as {
-        pk: number;
-        message: string;
-      }[];
+      const page = await api<{ pk: number; message: string }[]>(
+        `/chat/rooms/${pk}/messages/since-pk/${after}/`,
+        owner.token,
+      );
       if (!page.length) break;
       for (const m of page) if (m.message.startsWith('bench:')) stored.add(m.message);
       after = page[page.length - 1].pk;
