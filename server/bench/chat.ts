@@ -198,7 +198,10 @@ async function main(): Promise<void> {
     const ackNotStored = [...acknowledged].filter((t) => !stored.has(t)).length;
     const fmt = (n: number) => n.toFixed(1);
     console.log(`lines sent          ${sent}`);
-    console.log(`acknowledged        ${acknowledged.size}   refused ${refused.length}`);
+    const reasons = [...new Set(refused)].join(' | ');
+    console.log(
+      `acknowledged        ${acknowledged.size}   refused ${refused.length}${reasons ? ` (${reasons})` : ''}`,
+    );
     console.log(`stored              ${stored.size}   acknowledged but not stored ${ackNotStored}`);
     console.log(`delivered           ${delivered} of ${expected}`);
     console.log(`lost                ${expected - delivered}`);

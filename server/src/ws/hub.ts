@@ -31,6 +31,25 @@ export class LiveHub {
   private readonly sockets = new Map<number, Set<WebSocket>>();
   private readonly accountBuckets = new Map<number, Bucket>();
   limits: LiveLimits = { ...DEFAULT_LIVE_LIMITS };
+  /** How late the event loop ran its last check: a server this far behind takes no new lines. */
+  lagMs = 0;
+  private lagTimer: ReturnType<typeof setInterval> | null = null;
+
+  /** Starts watching the event loop; a busy room then slows its writers down instead of stalling the server. */
+  watchLag(every = 100): void {
+    if (this.lagTimer) return;
+    let last = performance.now();
+    this.lagTimer = setInterval(() => {
+      const now = performance.now();
+      this.lagMs = Math.max(0, now - last - every);
+      last = now;
+    }, every);
+    this.lagTimer.unref();
+  }
+
+  get overloaded(): boolean {
+    return this.lagMs > this.limits.maxLagMs;
+  }
 
   /** Counts a new socket of the account; false when the account already has as many as it may. */
   admit(userId: number, socket: WebSocket): boolean {
@@ -145,6 +164,8 @@ export class LiveHub {
   }
 
   closeAll(): void {
+    if (this.lagTimer) clearInterval(this.lagTimer);
+    this.lagTimer = null;
     for (const set of this.rooms.values()) for (const c of set) c.socket.terminate();
     for (const set of this.users.values()) for (const s of set) s.terminate();
     this.rooms.clear();

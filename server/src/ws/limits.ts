@@ -10,6 +10,8 @@ export interface LiveLimits {
   accountFrameBurst: number;
   /** Bytes waiting to go out to one socket before it is dropped as too slow to keep up. */
   maxBufferedBytes: number;
+  /** Event-loop delay above which new chat lines are refused (and given back to their writers). */
+  maxLagMs: number;
 }
 
 // Far above what a person types (a line every few seconds, typing notices, a ping per 20 s),
@@ -21,9 +23,11 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   accountFramesPerSecond: 40,
   accountFrameBurst: 120,
   maxBufferedBytes: 1024 * 1024,
+  maxLagMs: 150,
 };
 
 export const TOO_FAST = 'You are sending messages too fast. Please wait a moment and try again.';
+export const SERVER_BUSY = 'The chat is very busy right now. Please try again in a moment.';
 export const TOO_MANY_SOCKETS = 'Too many open connections. Close some chat rooms and try again.';
 
 /** A token bucket: `take` answers false once the rate is spent. */
