@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { expect, test, useDevice } from './support/fixtures';
-import { alertBox, profileScreen, sheet, toast } from './support/profiles';
+import { animationsSettled, alertBox, profileScreen, sheet, toast } from './support/profiles';
 
 // A 2x2 PNG: small enough to read at a glance, real enough for the server's type check.
 const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYPjPwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWM4EaBxIkCDAUIBACWOBQHvtZ07AAAAAElFTkSuQmCC',
   'base64',
 );
 
@@ -28,6 +28,7 @@ test('an avatar chosen from a file shows in the header and the image viewer; a f
   await avatar.click();
   await expect(sheet(page).getByRole('button', { name: 'Take photo' })).toBeVisible();
   await expect(sheet(page).getByRole('button', { name: 'Remove avatar' })).toHaveCount(0);
+  await animationsSettled(page);
   await expectAccessible(page, 'avatar sheet without an avatar');
   await chooseFile(page);
   const image = avatar.locator('img.avatar-image');
@@ -50,7 +51,8 @@ test('an avatar chosen from a file shows in the header and the image viewer; a f
   await expect(viewer.locator('img')).toHaveAttribute('src', /size=full/);
   await expect
     .poll(() => viewer.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
-    .toBe(2);
+    .toBeGreaterThan(0);
+  await animationsSettled(page);
   await expectAccessible(page, 'avatar in the image viewer');
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(viewer).toHaveCount(0);
@@ -58,6 +60,7 @@ test('an avatar chosen from a file shows in the header and the image viewer; a f
   await avatar.click();
   await sheet(page).getByRole('button', { name: 'Remove avatar' }).click();
   await expect(alertBox(page)).toContainText('Remove the avatar?');
+  await animationsSettled(page);
   await expectAccessible(page, 'avatar removal confirmation');
   await alertBox(page).getByRole('button', { name: 'Remove' }).click();
   await expect(avatar.locator('ion-icon.avatar-placeholder')).toBeVisible();

@@ -1,6 +1,13 @@
 import { expectAccessible, setTheme } from './support/axe';
 import { expect, test, useDevice } from './support/fixtures';
-import { alertBox, createPost, createPublicUser, profileScreen, toast } from './support/profiles';
+import {
+  animationsSettled,
+  alertBox,
+  createPost,
+  createPublicUser,
+  profileScreen,
+  toast,
+} from './support/profiles';
 
 test('a neighbour opens a public profile from a post card, follows it, turns on post notifications and starts a direct message', async ({
   page,
@@ -30,6 +37,7 @@ test('a neighbour opens a public profile from a post card, follows it, turns on 
   await expect(profile.locator('.email-row, .rank-progress, .free-karma, .posts-segment')).toHaveCount(0);
   const followers = profile.locator('.counter.followers .count');
   await expect(followers).toHaveText('0');
+  await animationsSettled(page);
   await expectAccessible(page, 'public profile');
   await expect(page.locator('ion-toast')).toHaveCount(0);
   for (const theme of ['light', 'dark'] as const) {
@@ -63,6 +71,7 @@ test('a neighbour opens a public profile from a post card, follows it, turns on 
 
   await profile.locator('ion-button.send-message').click();
   await expect(alertBox(page)).toContainText(`Start direct message with ${author.username}?`);
+  await animationsSettled(page);
   await expectAccessible(page, 'direct message confirmation');
   await alertBox(page).getByRole('button', { name: 'Start DM' }).click();
   await expect(page).toHaveURL(/\/tabs\/chat\/\d+$/);

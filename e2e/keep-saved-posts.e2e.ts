@@ -1,6 +1,6 @@
 import { expectAccessible } from './support/axe';
 import { expect, registerDevice, test, useDevice } from './support/fixtures';
-import { auth, createPost, profileScreen } from './support/profiles';
+import { animationsSettled, auth, createPost, profileScreen } from './support/profiles';
 
 test('a post saved from the feed is listed under Saved, and paging reaches the end of the saved posts', async ({
   page,
@@ -30,6 +30,7 @@ test('a post saved from the feed is listed under Saved, and paging reaches the e
   const saved = profile.locator('.post-list app-post-card');
   await expect(saved.first()).toHaveAttribute('data-post-id', savedPk!);
   await expect(saved).toHaveCount(20);
+  await animationsSettled(page);
   await expectAccessible(page, 'saved posts');
 
   await profile.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));

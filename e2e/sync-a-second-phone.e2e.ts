@@ -1,6 +1,13 @@
 import { expectAccessible } from './support/axe';
 import { STORAGE_PREFIX, expect, registerDevice, test, useDevice } from './support/fixtures';
-import { alertBox, createPost, createPublicUser, lastEmailCode, profileScreen } from './support/profiles';
+import {
+  animationsSettled,
+  alertBox,
+  createPost,
+  createPublicUser,
+  lastEmailCode,
+  profileScreen,
+} from './support/profiles';
 
 test('a second phone syncs with the same e-mail address and becomes that account', async ({
   browser,
@@ -31,6 +38,7 @@ test('a second phone syncs with the same e-mail address and becomes that account
   await expect(login.locator('ion-title')).toHaveText('Sync account');
   await expect(login).toContainText('Your profile is not synced with an email address.');
   await expect(login.locator('ion-input.code-input input')).toBeDisabled();
+  await animationsSettled(page);
   await expectAccessible(page, 'sync screen without an address');
 
   await login.locator('ion-input.email-input input').fill(owner.email);
@@ -40,6 +48,7 @@ test('a second phone syncs with the same e-mail address and becomes that account
   await login.locator('ion-button.check-code').click();
   await expect(alertBox(page)).toContainText('Verification successful');
   await expect(alertBox(page)).toContainText('Your profile is now synced with this email address.');
+  await animationsSettled(page);
   await expectAccessible(page, 'verification successful alert');
   await alertBox(page).getByRole('button', { name: 'Ok' }).click();
 
@@ -56,6 +65,7 @@ test('a second phone syncs with the same e-mail address and becomes that account
   await expect(login.locator('app-email-verification')).toHaveCount(0);
   await login.locator('ion-button.change-email').click();
   await expect(login.locator('app-email-verification')).toBeVisible();
+  await animationsSettled(page);
   await expectAccessible(page, 'sync screen changing the address');
 
   await first.close();

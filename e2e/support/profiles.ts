@@ -91,3 +91,18 @@ export const sheet = (page: Page) => page.locator('ion-action-sheet').last();
 
 /** The profile screen the user is looking at (the active page of the tab stack). */
 export const profileScreen = (page: Page) => page.locator('app-profile:not(.ion-page-hidden)').last();
+
+/** Resolves once no finite animation runs (an overlay fading in or out is measured on its final colours). */
+export async function animationsSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+            .length,
+      ),
+    )
+    .toBe(0);
+}

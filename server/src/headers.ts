@@ -40,8 +40,9 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
           'https://i.ytimg.com',
         ],
         fontSrc: ["'self'", 'data:'],
-        // Ionic's icons are fetched from data: addresses; 'self' covers the same-origin sockets too.
-        connectSrc: ["'self'", 'data:', ...apiOrigins()],
+        // Ionic's icons are fetched from data: addresses and a picked photo is read back from its blob: address;
+        // 'self' covers the same-origin sockets too.
+        connectSrc: ["'self'", 'data:', 'blob:', ...apiOrigins()],
         frameSrc: ['https://www.youtube.com', 'https://www.youtube-nocookie.com'],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],

@@ -12,7 +12,7 @@ import { ChatRoomPage } from '../chat/chat-room/chat-room';
 import { PrivacyPage } from '../account/privacy-page/privacy-page';
 import { TermsPage } from '../account/terms-page/terms-page';
 import { routes } from '../app.routes';
-import { PostDetailPage } from '../comments/post-detail/post-detail';
+import { PostDetailPage } from '../posts/post-detail/post-detail';
 import { AboutPage } from '../community/about-page/about-page';
 import { FeedbackForm } from '../community/feedback-form/feedback-form';
 import { GroupDetailPage } from '../community/group-detail/group-detail';

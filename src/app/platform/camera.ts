@@ -7,6 +7,8 @@ import { isNativePlatform } from './platform-info';
 export interface PictureHandle {
   webPath: string;
   path?: string;
+  /** The picked file itself, where one is at hand (a browser): read without a request. */
+  file?: Blob;
 }
 
 export type PictureSource = 'camera' | 'library';
@@ -35,6 +37,8 @@ export abstract class PhotoCamera {
   abstract discard(picture: PictureHandle): Promise<void>;
 
   async readBytes(picture: PictureHandle): Promise<Blob> {
+    // The page's content policy allows no requests to object addresses, so the file is used directly.
+    if (picture.file) return picture.file;
     const res = await fetch(picture.webPath);
     if (!res.ok) throw new Error(`Could not read the picture (${res.status})`);
     return res.blob();
@@ -85,7 +89,7 @@ export class BrowserPhotoCamera extends PhotoCamera {
         if (!file) return reject(new PictureCancelled());
         if (file.type && !file.type.startsWith('image/'))
           return reject(new Error('Please choose an image file'));
-        resolve({ webPath: URL.createObjectURL(file) });
+        resolve({ webPath: URL.createObjectURL(file), file });
       });
       input.addEventListener('cancel', () => {
         done();

@@ -1,9 +1,9 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular/standalone';
-import { cursorFromNext } from '../../api/cursor';
-import type { Post } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { ToastService } from '../../core/feedback/toast';
+import { PostFeed } from '../../posts/post-feed';
+import { PostStore } from '../../posts/post-store';
 
 export type ProfileSegment = 'profile' | 'favs';
 
@@ -11,74 +11,58 @@ export type ProfileSegment = 'profile' | 'favs';
 export const POSTS_LOADER_CLEAR_MS = 400;
 
 /**
- * The posts of one profile (or the saved posts of the own one), page by page. A newer load supersedes an
- * older one still under way, whose answer is then dropped.
+ * The posts of one profile (or the saved posts of the own one), page by page, as records of the post
+ * store: a vote or a save elsewhere shows here at once. A newer load supersedes an older one still
+ * under way; a failed next page keeps the list.
  */
 @Injectable()
 export class ProfilePostList {
   private readonly api = inject(RestApiService);
   private readonly toast = inject(ToastService);
 
-  readonly posts = signal<Post[] | null>(null);
-  readonly nextCursor = signal<string | null>(null);
-  readonly noMorePosts = signal(false);
+  /** Whose posts: a public name, or null for the own profile. */
+  readonly publicUsername = signal<string | null>(null);
+  readonly segment = signal<ProfileSegment>('profile');
+  readonly feed = new PostFeed(inject(PostStore), {
+    load: (cursor) => this.api.listProfilePosts(this.publicUsername(), cursor, this.segment()),
+  });
+
+  readonly posts = computed(() => (this.feed.firstLoad() ? null : this.feed.posts()));
+  readonly noMorePosts = this.feed.ended;
   readonly postsLoader = signal(true);
   readonly disableSegment = signal(false);
-  readonly segment = signal<ProfileSegment>('profile');
 
-  private generation = 0;
   private loaderTimer: ReturnType<typeof setTimeout> | null = null;
 
-  async fetchPosts(
-    publicUsername: string | null,
-    event: InfiniteScrollCustomEvent | null = null,
-    reset = false,
-  ): Promise<void> {
-    if (reset) this.nextCursor.set(null);
-    const generation = ++this.generation;
-    const cursor = this.nextCursor();
-    let page;
+  /** The first page (`reset`) or the next one. Failures show the standard error toast. */
+  async fetchPosts(event: InfiniteScrollCustomEvent | null = null, reset = false): Promise<void> {
     try {
-      page = await this.api.listProfilePosts(publicUsername, cursor, this.segment());
+      await (reset ? this.feed.reload() : this.feed.loadMore());
     } catch (err) {
-      if (generation !== this.generation) return;
       void this.toast.requestError(err);
-      // A failed later page keeps what is listed; scrolling again asks for that page once more.
-      if (reset || !this.posts()) this.posts.set([]);
+    } finally {
       this.settle(event);
-      return;
     }
-    if (generation !== this.generation) {
-      void event?.target.complete();
-      return;
-    }
-    const results = (Array.isArray(page?.results) ? page.results : []).filter(
-      (p): p is Post => !!p && typeof p === 'object',
-    );
-    const old = this.posts();
-    this.posts.set(old && !reset ? [...old, ...results] : results);
-    const next = cursorFromNext(page?.next);
-    this.nextCursor.set(next);
-    this.noMorePosts.set(!next);
-    this.settle(event);
   }
 
-  changeSegment(publicUsername: string | null, value: ProfileSegment): Promise<void> {
+  changeSegment(value: ProfileSegment): Promise<void> {
     this.segment.set(value);
     this.postsLoader.set(true);
     this.disableSegment.set(true);
-    return this.fetchPosts(publicUsername, null, true);
+    return this.fetchPosts(null, true);
   }
 
-  /** Replaces one listed post (a vote, a save) so the list shows the change. */
-  replacePost(pk: number, change: Partial<Post>): void {
-    const list = this.posts();
-    if (!list?.some((p) => p.pk === pk)) return;
-    this.posts.set(list.map((p) => (p.pk === pk ? { ...p, ...change } : p)));
+  /** Tries again what failed: the next page when some are listed, else the first. */
+  async retry(): Promise<void> {
+    try {
+      await this.feed.retry();
+    } catch (err) {
+      void this.toast.requestError(err);
+    }
   }
 
   dispose(): void {
-    this.generation++;
+    this.feed.reset();
     if (this.loaderTimer) clearTimeout(this.loaderTimer);
   }
 

@@ -50,12 +50,14 @@ import { KeyValueStorage } from '../../platform/key-value-storage';
 import { ShareSheet } from '../../platform/share';
 import { ComposerLauncher } from '../../posts/composer/open-composer';
 import { PostCard } from '../../posts/post-card/post-card';
+import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
 import { FeatureInfoPopover } from '../feature-info/feature-info';
 import { FeedbackForm } from '../feedback-form/feedback-form';
 import { KarmaPage } from '../karma-page/karma-page';
 import { AdsKarmaFlow } from './ads-karma';
 import { ProfileAvatar } from './profile-avatar';
 import { ProfilePostList, type ProfileSegment } from './profile-posts';
+import { StorageKeys } from '../../core/storage-keys';
 
 // Icon names come from the server; only plain names reach the icon loader.
 const ICON_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
@@ -88,6 +90,7 @@ const safeIcon = (name: string | null | undefined) => (name && ICON_NAME.test(na
     IonInfiniteScrollContent,
     PostCard,
     RichText,
+    LoadFailure,
   ],
   providers: [AdsKarmaFlow, ProfileAvatar, ProfilePostList],
   templateUrl: './profile.html',
@@ -165,6 +168,7 @@ export class ProfilePage {
 
   ionViewWillEnter(): void {
     const name = this.route.snapshot.paramMap.get('public_username');
+    this.list.publicUsername.set(name || null);
     if (name) {
       this.public_username.set(name);
       this.is_public_profile.set(true);
@@ -186,7 +190,7 @@ export class ProfilePage {
 
   private reloadAll(): void {
     void this.fetchProfile();
-    void this.list.fetchPosts(this.public_username(), null, true);
+    void this.list.fetchPosts(null, true);
   }
 
   private async reloadFromTab(tab: string): Promise<void> {
@@ -232,23 +236,23 @@ export class ProfilePage {
   retry(): void {
     this.profileLoader.set(true);
     void this.fetchProfile();
-    // From the first page: the list may already hold some, and the same page twice would repeat them.
-    void this.list.fetchPosts(this.public_username(), null, true);
+    // Only what failed: a list that loaded stays as it is.
+    if (this.list.feed.error()) void this.list.retry();
   }
 
   async refresh(event: RefresherCustomEvent): Promise<void> {
     void this.fetchProfile();
-    await this.list.fetchPosts(this.public_username(), null, true);
+    await this.list.fetchPosts(null, true);
     void event.target.complete();
   }
 
   loadMore(event: InfiniteScrollCustomEvent): void {
-    void this.list.fetchPosts(this.public_username(), event);
+    void this.list.fetchPosts(event);
   }
 
   changeSegment(value: unknown): void {
     if (value !== 'profile' && value !== 'favs') return;
-    void this.list.changeSegment(this.public_username(), value as ProfileSegment);
+    void this.list.changeSegment(value as ProfileSegment);
   }
 
   // Follow
@@ -398,7 +402,7 @@ export class ProfilePage {
 
   private async readTheme(): Promise<void> {
     try {
-      this.darkTheme.set(!!(await this.storage.get<boolean>('darkTheme')));
+      this.darkTheme.set(!!(await this.storage.get<boolean>(StorageKeys.darkTheme)));
     } catch (err) {
       console.warn('[profile] theme could not be read', err);
     }
@@ -409,7 +413,7 @@ export class ProfilePage {
     this.darkTheme.set(dark);
     this.analytics.logEvent('profile_dark_mode_toggle', { is_dark: dark });
     try {
-      await this.storage.set('darkTheme', dark);
+      await this.storage.set(StorageKeys.darkTheme, dark);
     } catch (err) {
       console.warn('[profile] theme could not be stored', err);
     }

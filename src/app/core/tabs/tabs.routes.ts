@@ -4,7 +4,7 @@ import { TabsPage } from './tabs';
 import { HomePage } from '../../posts/home/home';
 import { TermsPage } from '../../account/terms-page/terms-page';
 import { PrivacyPage } from '../../account/privacy-page/privacy-page';
-import { PostDetailPage } from '../../comments/post-detail/post-detail';
+import { PostDetailPage } from '../../posts/post-detail/post-detail';
 import { PostComposer } from '../../posts/composer/post-composer';
 import { NotificationsPage } from '../../account/notifications/notifications';
 

@@ -1,0 +1,131 @@
+import { TestBed } from '@angular/core/testing';
+import { ApiError } from '../../api/api-error';
+import { RestApiService } from '../../api/rest-api';
+import { AlertService } from '../../core/feedback/alert';
+import { LoaderService } from '../../core/feedback/loader';
+import { EmailVerification, RESEND_PAUSE_MS } from './email-verification';
+
+type Fn = ReturnType<typeof vi.fn>;
+
+describe('EmailVerification', () => {
+  let api: Record<string, Fn>;
+  let alerts: { show: Fn };
+  let loader: { show: Fn; dismiss: Fn };
+
+  function create() {
+    api = {
+      verificationEmailStep1: vi.fn(),
+      verificationEmailStep2: vi.fn(),
+      setAuthToken: vi.fn().mockResolvedValue(undefined),
+      setCloudPublicUuid: vi.fn().mockResolvedValue(undefined),
+      clearUserCache: vi.fn(),
+    };
+    alerts = { show: vi.fn() };
+    loader = { show: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn().mockResolvedValue(undefined) };
+    TestBed.configureTestingModule({
+      imports: [EmailVerification],
+      providers: [
+        { provide: RestApiService, useValue: api },
+        { provide: AlertService, useValue: alerts },
+        { provide: LoaderService, useValue: loader },
+      ],
+    });
+    const fixture = TestBed.createComponent(EmailVerification);
+    fixture.detectChanges();
+    const widget = fixture.componentInstance;
+    const successes = vi.fn();
+    widget.loginSuccessful.subscribe(successes);
+    return { fixture, widget, successes };
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sends the code once, rests the send button for 10 s, and enables the code field', async () => {
+    const { fixture, widget } = create();
+    api['verificationEmailStep1'].mockResolvedValue({ verification_token: 'tok' });
+    const codeInput = () => (fixture.nativeElement as HTMLElement).querySelector('ion-input.code-input')!;
+    expect(codeInput().hasAttribute('disabled') || (codeInput() as HTMLIonInputElement).disabled).toBe(true);
+
+    widget.verifyEmail.set(' ana@example.com ');
+    await widget.submitEmail();
+    await widget.submitEmail();
+    expect(api['verificationEmailStep1']).toHaveBeenCalledTimes(1);
+    expect(api['verificationEmailStep1']).toHaveBeenCalledWith('ana@example.com');
+    expect(loader.show).toHaveBeenCalledWith('Sending code');
+    expect(loader.dismiss).toHaveBeenCalled();
+    expect(widget.verification_token()).toBe('tok');
+    fixture.detectChanges();
+    expect((codeInput() as HTMLIonInputElement).disabled).toBe(false);
+    expect(fixture.nativeElement.textContent).toContain(
+      'We have sent you a verification code in your inbox.',
+    );
+
+    await vi.advanceTimersByTimeAsync(RESEND_PAUSE_MS - 1);
+    expect(widget.sending_email()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(widget.sending_email()).toBe(false);
+  });
+
+  it.each([
+    ['detail', { detail: 'Too many codes.' }, 'Too many codes.'],
+    [
+      'the first email message',
+      { email: ['Enter a valid email address.', 'x'] },
+      'Enter a valid email address.',
+    ],
+    ['nothing readable', {}, 'Unexpected error. Our chief ninjas are looking into it.'],
+  ])('a refused address shows %s and the button is free again at once', async (_, body, message) => {
+    const { widget } = create();
+    api['verificationEmailStep1'].mockRejectedValue(new ApiError(400, 'Bad Request', body));
+    widget.verifyEmail.set('ana@');
+    await widget.submitEmail();
+    expect(widget.sending_email()).toBe(false);
+    expect(alerts.show).toHaveBeenCalledWith(message, { header: 'Error - Bad Request' });
+    expect(widget.verification_token()).toBeNull();
+  });
+
+  it('does not send an address shorter than 3 characters', async () => {
+    const { widget } = create();
+    widget.verifyEmail.set('a@');
+    await widget.submitEmail();
+    expect(api['verificationEmailStep1']).not.toHaveBeenCalled();
+  });
+
+  it('an accepted code stores the new token and public id before it announces the success', async () => {
+    const { widget, successes } = create();
+    widget.verification_token.set('tok');
+    widget.verification_code.set(' 123456 ');
+    api['verificationEmailStep2'].mockResolvedValue({ auth_token: 'new-token', public_uuid: 'uuid-1' });
+    successes.mockImplementation(() => {
+      expect(api['setAuthToken']).toHaveBeenCalledWith('new-token');
+      expect(api['setCloudPublicUuid']).toHaveBeenCalledWith('uuid-1');
+      expect(loader.dismiss).toHaveBeenCalled();
+    });
+    await widget.submitVerificationCode();
+    expect(api['verificationEmailStep2']).toHaveBeenCalledWith('tok', '123456');
+    expect(successes).toHaveBeenCalledTimes(1);
+    expect(widget.verifying_code()).toBe(false);
+  });
+
+  it.each([
+    [
+      'a wrong code',
+      new ApiError(400, 'Bad Request', { detail: 'Invalid verification code.' }),
+      'Invalid verification code.',
+    ],
+    ['an answer without a token', null, 'Unexpected error. Our chief ninjas are looking into it.'],
+  ])('%s keeps the device as it was and the token for another try', async (_, failure, message) => {
+    const { widget, successes } = create();
+    widget.verification_token.set('tok');
+    widget.verification_code.set('000000');
+    if (failure) api['verificationEmailStep2'].mockRejectedValue(failure);
+    else api['verificationEmailStep2'].mockResolvedValue({ public_uuid: 'uuid-1' });
+    await widget.submitVerificationCode();
+    expect(api['setAuthToken']).not.toHaveBeenCalled();
+    expect(successes).not.toHaveBeenCalled();
+    expect(widget.verification_token()).toBe('tok');
+    expect(widget.verifying_code()).toBe(false);
+    expect(alerts.show.mock.calls[0][0]).toBe(message);
+  });
+});
