@@ -417,23 +417,23 @@ describe('a busy room', () => {
 describe('an overloaded server', () => {
   it('gives new lines back to their writers instead of queueing them, and takes them again once it keeps up', async () => {
     const { uuid, pk } = await roomWithBob();
+    const hub = hubFor(app.db);
+    // Room frames for one line a second: the second line in a row is over the budget.
+    hub.limits = { ...hub.limits, fanoutPerSecond: 1 };
     const b = roomSocket(bob, uuid);
     await b.opened;
-    const hub = hubFor(app.db);
-    const limits = hub.limits;
-    // Any delay at all counts as too late.
-    hub.limits = { ...limits, maxLagMs: -1 };
+    b.send({ message: 'first' });
     b.send({ message: 'during the rush' });
     expect(await b.next((f) => f.error)).toEqual({
       error: expect.stringContaining('very busy'),
       refused: 'message',
     });
-    hub.limits = limits;
+    await new Promise((r) => setTimeout(r, 1100));
     b.send({ message: 'after the rush' });
     await b.next((f) => f.message?.message === 'after the rush');
     const bodies = app.db
       .prepare('SELECT body FROM chat_messages WHERE room_id = ? AND member_id IS NOT NULL')
       .all(pk);
-    expect(bodies).toEqual([{ body: 'after the rush' }]);
+    expect(bodies).toEqual([{ body: 'first' }, { body: 'after the rush' }]);
   });
 });

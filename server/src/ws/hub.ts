@@ -31,8 +31,12 @@ export class LiveHub {
   private readonly sockets = new Map<number, Set<WebSocket>>();
   private readonly accountBuckets = new Map<number, Bucket>();
   limits: LiveLimits = { ...DEFAULT_LIVE_LIMITS };
-  /** How late the event loop ran its last check: a server this far behind takes no new lines. */
+  /** How late the event loop runs its checks, smoothed over about a second. */
   lagMs = 0;
+  /** Room frames sent since the last check, scaled to a second. */
+  fanoutRate = 0;
+  private sentSinceCheck = 0;
+  private fanout: Bucket | null = null;
   private lagTimer: ReturnType<typeof setInterval> | null = null;
 
   /** Starts watching the event loop; a busy room then slows its writers down instead of stalling the server. */
@@ -41,14 +45,23 @@ export class LiveHub {
     let last = performance.now();
     this.lagTimer = setInterval(() => {
       const now = performance.now();
-      this.lagMs = Math.max(0, now - last - every);
+      this.lagMs = 0.8 * this.lagMs + 0.2 * Math.max(0, now - last - every);
+      this.fanoutRate = (this.sentSinceCheck * 1000) / Math.max(1, now - last);
+      this.sentSinceCheck = 0;
       last = now;
     }, every);
     this.lagTimer.unref();
   }
 
-  get overloaded(): boolean {
-    return this.lagMs > this.limits.maxLagMs;
+  /**
+   * Whether a new line for this room may go out now. Refused when the server's fan-out budget is spent,
+   * or when the event loop is falling behind while the chat is what keeps it busy (a slow machine alone is not).
+   */
+  admitLine(roomId: number): boolean {
+    const cost = this.rooms.get(roomId)?.size ?? 0;
+    const fanout = (this.fanout ??= new Bucket(this.limits.fanoutPerSecond, this.limits.fanoutPerSecond));
+    if (this.lagMs > this.limits.maxLagMs && this.fanoutRate > 1000) return false;
+    return fanout.take(Date.now(), Math.min(cost, this.limits.fanoutPerSecond));
   }
 
   /** Counts a new socket of the account; false when the account already has as many as it may. */
@@ -142,6 +155,7 @@ export class LiveHub {
   toRoomText(roomId: number, text: (conn: RoomConn) => string): void {
     const set = this.rooms.get(roomId);
     if (!set) return;
+    this.sentSinceCheck += set.size;
     for (const conn of set) this.send(conn.socket, text(conn));
   }
 

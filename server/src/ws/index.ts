@@ -130,7 +130,7 @@ export const websocketRoutes: FastifyPluginAsync = async (app) => {
             }
             if (activeBan(db, user.id)) return error('You are banned.', 'message');
             // Refused aloud rather than queued: the writer gets the line back, the rest of the server stays quick.
-            if (hub.overloaded) return error(SERVER_BUSY, 'message');
+            if (!hub.admitLine(room.id)) return error(SERVER_BUSY, 'message');
             const row = addMessage(db, room.id, me.id, text);
             // Writing a message means everything before it was read.
             markRead(db, me, row.id);
