@@ -1,5 +1,4 @@
 import { Routes } from '@angular/router';
-import { PlaceholderPage } from '../placeholder-page/placeholder-page';
 import { TabsPage } from './tabs';
 import { HomePage } from '../../posts/home/home';
 import { TermsPage } from '../../account/terms-page/terms-page';
@@ -14,7 +13,6 @@ const homePage = { component: HomePage };
 const postDetailPage = { component: PostDetailPage, data: { title: 'Post' } };
 const notificationsPage = { component: NotificationsPage, data: {} };
 
-const placeholder = () => Promise.resolve(PlaceholderPage);
 const hashtagPage = {
   loadComponent: () => import('../../posts/hashtag/hashtag-page').then((m) => m.HashtagPage),
 };
