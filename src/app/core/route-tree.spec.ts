@@ -25,11 +25,9 @@ import { PublicProfileForm } from '../community/public-profile-form/public-profi
 import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { HashtagPage } from '../posts/hashtag/hashtag-page';
 import { HomePage } from '../posts/home/home';
-import { PlaceholderPage } from './placeholder-page/placeholder-page';
 import { SelectivePreloading } from './selective-preloading';
 
-// A screen built by now, or the title of the placeholder that stands in for it.
-type Screen = Type<unknown> | string;
+type Screen = Type<unknown>;
 
 // Every address of the route tree: the screen, the tab whose stack holds it, its path parameters
 // and whether it is prepared in the background.
@@ -111,12 +109,7 @@ describe('route tree', () => {
     expect(await router.navigateByUrl(url)).toBe(true);
     expect(router.url).toBe(url);
     const leaf = leafOf(router);
-    if (typeof screen === 'string') {
-      expect(leaf.component).toBe(PlaceholderPage);
-      expect(leaf.data['title']).toBe(screen);
-    } else {
-      expect(leaf.component).toBe(screen);
-    }
+    expect(leaf.component).toBe(screen);
     const stack = leaf.pathFromRoot.map((s) => s.routeConfig?.path).filter((p) => p);
     expect(stack.slice(0, 2)).toEqual(tab ? ['tabs', tab] : ['initial-setup/welcome']);
     expect(leaf.params).toEqual(params);
