@@ -84,6 +84,7 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   await expect(field(page, 'first_name')).toHaveValue('Neo');
   await animationsSettled(page);
   await expectAccessible(page, 'public profile form with a field error');
+  await page.screenshot({ path: 'screenshots/public-profile-form-light.png' });
 
   await field(page, 'public_username').fill(username);
   await page.locator('ion-button.go-public').click();
@@ -98,6 +99,9 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   await field(page, 'website').fill('https://neo.example.org');
   await animationsSettled(page);
   await expectAccessible(page, 'editing the public profile');
+  await setTheme(page, 'dark');
+  await page.screenshot({ path: 'screenshots/public-profile-form-dark.png' });
+  await setTheme(page, 'light');
   await page.locator('ion-button.save-profile').click();
   await expect(toast(page, 'Profile updated successfully.')).toBeVisible();
   await expect(page).toHaveURL(/\/tabs\/profile$/);

@@ -69,6 +69,7 @@ test('a second phone syncs with the same e-mail address and becomes that account
   await expect(login.locator('app-email-verification')).toBeVisible();
   await animationsSettled(page);
   await expectAccessible(page, 'sync screen changing the address');
+  await page.screenshot({ path: 'screenshots/sync-account-light.png' });
 
   await first.close();
   await second.close();
