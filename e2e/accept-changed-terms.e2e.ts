@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { expect, test, useDevice, type Device, type Page } from './support/fixtures';
+import { expect, settled, test, useDevice, type Device, type Page } from './support/fixtures';
 
 async function requireTerms(request: APIRequestContext, device: Device): Promise<void> {
   const res = await request.post('/api/dev/req-actions/', {
@@ -28,14 +28,15 @@ test.describe('changed terms', () => {
     device,
   }) => {
     await useDevice(page, device);
+    const record = page.waitForResponse((r) => r.url().includes('/api/users/user/'));
     await page.goto('/tabs/home');
     await expect(page.locator('ion-tab-bar')).toBeVisible();
-    // Shown 5 s after the record arrives, not at once.
-    await page.waitForTimeout(3000);
+    // Shown a few seconds after the record arrives, not at once.
+    await record;
     await expect(termsAlert(page)).toHaveCount(0);
-    await expect(termsAlert(page)).toBeVisible({ timeout: 6000 });
+    await expect(termsAlert(page)).toBeVisible({ timeout: 8000 });
     await expect(termsAlert(page).locator('.alert-title')).toHaveText('Terms and Conditions');
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: '/tmp/shots/terms-alert.png' });
 
     // Tapping outside does not dismiss it.
@@ -47,12 +48,12 @@ test.describe('changed terms', () => {
     await expect(terms.locator('ion-title')).toHaveText('Terms and Conditions');
     await expect(terms.locator('.config-text')).not.toBeEmpty();
     await expect(terms.locator('ion-header ion-button, ion-header ion-back-button')).toHaveCount(0);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: '/tmp/shots/terms-forced.png' });
 
     // Neither the keyboard nor the back gesture of the browser closes it.
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(terms).toBeVisible();
 
     // Refusing explains, and closing the app leaves the page in place.

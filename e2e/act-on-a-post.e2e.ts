@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, registerDevice, test, useDevice, type Device } from './support/fixtures';
+import { expect, settled, registerDevice, test, useDevice, type Device } from './support/fixtures';
 
 const SHOTS = '/tmp/shots';
 const HERE = { lat: 44.435503, lng: 26.102519 };
@@ -62,7 +62,7 @@ async function stayOffline(page: Page) {
 async function openOptions(page: Page) {
   await page.locator('app-post-detail').getByRole('button', { name: 'Post options' }).click();
   await expect(sheet(page)).toBeVisible();
-  await page.waitForTimeout(300);
+  await settled(page);
 }
 
 test.describe('acting on a post', () => {
@@ -109,7 +109,7 @@ test.describe('acting on a post', () => {
     await expect(sheet(page).locator('.action-sheet-title')).toHaveText('Report this post for');
     await expect(sheetButtons(page).last()).toHaveText('Cancel');
     await expect(sheetButtons(page).nth(-2)).toHaveText('Other (type reason)');
-    await page.waitForTimeout(300);
+    await settled(page);
     await sheetButtons(page).filter({ hasText: 'Other (type reason)' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Report');
@@ -129,7 +129,7 @@ test.describe('acting on a post', () => {
       'Copy link to clipboard',
       'Cancel',
     ]);
-    await page.waitForTimeout(300);
+    await settled(page);
     await sheetButtons(page).filter({ hasText: 'Copy link to clipboard' }).click();
     await expect(toast(page, 'Share link copied to clipboard')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
@@ -224,7 +224,8 @@ test.describe('acting on a post', () => {
 
     const opened = page.context().waitForEvent('page');
     await preview.click();
-    expect((await opened).url()).toBe('https://en.wikipedia.org/wiki/Bucharest');
+    // A new window starts blank and gets its address when its navigation commits.
+    await (await opened).waitForURL('https://en.wikipedia.org/wiki/Bucharest', { waitUntil: 'commit' });
     // The app itself stays where it was.
     await expect(page).toHaveURL(/\/tabs\/home\/hashtag\/previews$/);
 
@@ -284,7 +285,7 @@ test.describe('acting on a post', () => {
     const composer = page.locator('app-write');
     await expect(composer.locator('.post-text textarea')).toHaveValue('My own post to tidy up #audit');
     await expect(composer.locator('.send-button')).toContainText('SAVE');
-    await page.waitForTimeout(500);
+    await settled(page);
     await composer.locator('.close-button').click();
     await expect(composer).toHaveCount(0);
 

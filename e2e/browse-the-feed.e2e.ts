@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { expect, test, useDevice, type Page } from './support/fixtures';
+import { expect, settled, test, useDevice, type Page } from './support/fixtures';
 
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -39,7 +39,7 @@ test.describe('browse the feed', () => {
     await expect(page.locator('app-home .periods')).toBeVisible();
     await expect(page.locator('app-home [data-testid="trending-hashtags"] ion-chip').first()).toBeVisible();
     await expect(page.locator('app-home .location-name')).toContainText(/\S/);
-    await page.waitForTimeout(600);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/feed-light.png` });
 
     // NEW, then paging down to the last page.
@@ -49,11 +49,13 @@ test.describe('browse the feed', () => {
     await expect(cards(page).first()).toBeVisible();
     await expect(page.locator('app-home .periods')).toHaveCount(0);
     const firstPage = await cards(page).count();
-    for (let i = 0; i < 20 && !(await page.getByText('No more posts.').isVisible()); i++) {
-      await scrollToEnd(page);
-      await page.waitForTimeout(300);
-    }
-    await expect(page.getByText('No more posts.')).toBeVisible();
+    // Each scroll to the end asks for the next page, until the end of the list shows.
+    await expect
+      .poll(async () => {
+        await scrollToEnd(page);
+        return page.getByText('No more posts.').isVisible();
+      })
+      .toBe(true);
     expect(await cards(page).count()).toBeGreaterThan(firstPage);
     await expect(await page.evaluate(() => localStorage.getItem('umbravoce:lastHomeSegment'))).toBe(
       '"recent"',
@@ -63,7 +65,15 @@ test.describe('browse the feed', () => {
     await page.evaluate(() =>
       (document.querySelector('app-home ion-content') as HTMLIonContentElement).scrollToTop(0),
     );
-    await page.waitForTimeout(300);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const content = document.querySelector('app-home ion-content') as HTMLIonContentElement;
+          return (await content.getScrollElement()).scrollTop;
+        }),
+      )
+      .toBe(0);
+    await settled(page);
     const refreshed = feedRequest(page, (u) => !u.searchParams.has('cursor'));
     const box = (await page.locator('app-home ion-content').boundingBox())!;
     const x = box.x + box.width / 2;
@@ -103,8 +113,9 @@ test.describe('browse the feed', () => {
 
     const hashtags = page.waitForRequest((r) => r.url().includes('/api/posts/explore-hashtags/?search=mu'));
     await input.fill('mu');
+    // The suggestions are asked for when the bar's pause is over, at the moment a search would be sent.
     await hashtags;
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(searches).not.toContain('mu');
     await expect(cards(page)).toHaveCount(0);
     await expect(page.getByText('No search results.')).toHaveCount(0);
@@ -223,13 +234,13 @@ test.describe('browse the feed', () => {
     await useDevice(page, device, { darkTheme: true });
     await page.goto('/tabs/home');
     await expect(cards(page).first()).toBeVisible();
-    await page.waitForTimeout(600);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/feed-dark.png` });
     await segment(page, 'search').click();
     await page.locator('app-home ion-searchbar input').fill('music');
     await expect(cards(page).first()).toBeVisible();
     await page.locator('app-home ion-fab > ion-fab-button').click();
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/feed-dark-search-fab.png` });
   });
 });
@@ -255,7 +266,7 @@ test.describe('refused position', () => {
     await expect(block).toBeVisible();
     // Without a position a home-tab tap has nothing to reload.
     await page.locator('ion-tab-button[tab="home"]').click();
-    await page.waitForTimeout(800);
+    await settled(page);
     await expect(page.locator('app-home .top-loader')).toHaveCount(0);
     expect(feedRequests).toBe(0);
 

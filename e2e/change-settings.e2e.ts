@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, setTheme } from './support/axe';
+import { settled } from './support/settled';
 import { expect, test, useDevice } from './support/fixtures';
 
 /** Map tiles and store pages are outside this machine: cut off as if offline. */
@@ -42,6 +43,7 @@ test.describe('settings', () => {
     await expect(setting(page, 'reset')).toHaveCount(0);
     await expect(setting(page, 'staging')).toHaveCount(0);
     await expect(page.locator('app-settings')).toContainText('Version: web');
+    await settled(page.locator('app-settings'));
     await expectAccessible(page, 'settings');
     await page.screenshot({ path: 'screenshots/settings-light.png' });
 
@@ -79,6 +81,7 @@ test.describe('settings', () => {
     await setting(page, 'delete-account').click();
     const sad = alert(page, "We're sad to see you go :(");
     await expect(sad).toContainText('permanently deleted in 30 days');
+    await settled(sad.locator('.alert-wrapper'));
     await expectAccessible(page, 'account deletion alert');
     await sad.getByRole('button', { name: 'Delete' }).click();
     const marked = alert(page, 'Account marked for deletion.');
@@ -91,6 +94,7 @@ test.describe('settings', () => {
     await setting(page, 'cancel-deletion').click();
     const glad = alert(page, 'Hoorayyyy!');
     await expect(glad).toContainText("We're glad you changed your mind. :)");
+    await settled(glad.locator('.alert-wrapper'));
     await expectAccessible(page, 'cancel deletion alert');
     await glad.getByRole('button', { name: 'Cancel deletion' }).click();
     await alert(page, 'Deletion canceled successfully!').getByRole('button', { name: 'OK' }).click();
@@ -122,6 +126,7 @@ test.describe('settings', () => {
     await expect(page).toHaveURL(/\/tabs\/profile\/settings\/gdpr$/);
     await expect(page.locator('app-gdpr-page ion-title')).toHaveText('GDPR');
     await expect(page.locator('app-gdpr-page .config-text')).not.toBeEmpty();
+    await settled(page.locator('app-gdpr-page'));
     await expectAccessible(page, 'GDPR page');
     await page.locator('app-gdpr-page ion-back-button').click();
     await expect(page).toHaveURL(/\/tabs\/profile\/settings$/);

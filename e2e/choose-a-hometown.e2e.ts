@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { expect, test, useDevice, type Page } from './support/fixtures';
+import { expect, restingBox, test, useDevice, type Page } from './support/fixtures';
 
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -60,8 +60,8 @@ test.describe('choose a hometown', () => {
     // No position: centred on the default centre, no marker.
     await expect(map.locator('.leaflet-marker-icon')).toHaveCount(0);
 
-    // Two taps leave one marker, at the second point.
-    const area = (await map.locator('.map').boundingBox())!;
+    // Two taps leave one marker, at the second point; the sheet must have stopped moving first.
+    const area = await restingBox(map.locator('.map'));
     await page.mouse.click(area.x + area.width * 0.3, area.y + area.height * 0.3);
     await page.mouse.click(area.x + area.width / 2, area.y + area.height / 2);
     await expect(map.locator('.leaflet-marker-icon')).toHaveCount(1);

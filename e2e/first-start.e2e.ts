@@ -1,10 +1,10 @@
-import { expect, test, type Page } from './support/fixtures';
+import { expect, settled, test, type Page } from './support/fixtures';
 
 const SHOTS = '/tmp/shots';
 
 async function shot(page: Page, name: string): Promise<void> {
   // Let the slide and overlay animations finish before the picture.
-  await page.waitForTimeout(500);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 

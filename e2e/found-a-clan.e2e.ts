@@ -48,6 +48,26 @@ test('a newcomer founds a local clan, greets it and writes its first post', asyn
   await checkAccessible(page, 'fresh clan');
   await shoot(page, 'clan-fresh');
 
+  // The administrator edits instead of leaving.
+  await clan.locator('ion-button.options-button').click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.locator('button')).toHaveText([
+    'Copy clan invitation link',
+    'Share clan invitation link',
+    'Edit clan details',
+    'Cancel',
+  ]);
+  await checkAccessible(page, 'clan options, administrator');
+  await sheet.locator('button', { hasText: 'Edit clan details' }).click();
+  const editor = page.locator('app-group-form');
+  await expect(editor.locator('.name-input input')).toHaveValue('Maple Street');
+  await expect(editor.locator('ion-button.submit-button')).toContainText('UPDATE');
+  await expect(editor.locator('.borders-input')).toHaveCount(0);
+  await editor.locator('.name-input input').fill('Maple Street Neighbours');
+  await editor.locator('ion-button.submit-button').click();
+  await expect(page.locator('ion-toast', { hasText: 'Group details successfully saved.' })).toBeVisible();
+  await expect(clan.locator('ion-title')).toHaveText('Maple Street Neighbours');
+
   await clan.locator('ion-fab > ion-fab-button').click();
   await clan.locator('ion-fab-button[data-label="Text"]').click();
   const composer = page.locator('app-write');

@@ -14,6 +14,19 @@ test('a neighbour explores, is told to join, joins, reads the posts and leaves a
   await expect(row).toBeVisible();
   await expect(row).not.toContainText('Joined');
 
+  // One typed character does not filter yet; two do.
+  await groups.locator('ion-button.search-toggle').click();
+  const search = groups.locator('ion-searchbar input');
+  await expect(search).toBeFocused();
+  await search.fill('z');
+  await expect(row).toBeVisible();
+  await expect(groups.getByText('No results')).toHaveCount(0);
+  await search.fill('zz');
+  await expect(groups.getByText('No results')).toBeVisible();
+  await checkAccessible(page, 'explore, searched');
+  await search.fill('old');
+  await expect(row).toBeVisible();
+
   await row.click();
   const ask = page.locator('ion-alert', { hasText: 'You must join the clan in order to view posts' });
   await expect(ask.locator('.alert-title')).toHaveText(OLD_TOWN.name);
@@ -53,8 +66,9 @@ test('a neighbour explores, is told to join, joins, reads the posts and leaves a
 
   await expect(page.locator('ion-toast', { hasText: `Left ${OLD_TOWN.name}` })).toBeVisible();
   await expect(page).toHaveURL(/\/tabs\/groups$/);
+  // The search typed before still filters both lists.
   await groups.locator('ion-segment-button[value="my_groups"]').click();
-  await expect(groups.getByText('You are not part of any clan (yet).')).toBeVisible();
+  await expect(groups.getByText('No results')).toBeVisible();
   await groups.locator('ion-segment-button[value="explore"]').click();
   await expect(row).toBeVisible();
   await expect(row).not.toContainText('Joined');

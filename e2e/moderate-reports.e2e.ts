@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible, setTheme } from './support/axe';
+import { settled } from './support/settled';
 import { expect, loginAs, registerDevice, test, useDevice, type Device } from './support/fixtures';
 
 const HERE = { lat: 44.435503, lng: 26.102519 };
@@ -90,6 +91,7 @@ test.describe('moderator queue', () => {
     await expect(row).toContainText('Comment');
     await expect(row).toContainText('Spam link in every thread');
     await expect(row).toContainText(text);
+    await settled(page.locator('app-moderator'));
     await expectAccessible(page, 'report list');
     await page.screenshot({ path: 'screenshots/moderator-light.png' });
     await setTheme(page, 'dark');
@@ -113,6 +115,7 @@ test.describe('moderator queue', () => {
     await expect(detail).toContainText('Reason: Other');
     await expect(detail).toContainText('Recent invalid reports from this user:');
     await expect(detail).toContainText(text);
+    await settled(detail);
     await expectAccessible(page, 'report detail');
     await page.screenshot({ path: 'screenshots/report-detail-light.png' });
 
@@ -122,9 +125,16 @@ test.describe('moderator queue', () => {
     await page.locator('app-post-detail ion-back-button').click();
     await expect(page).toHaveURL(new RegExp(`/tabs/moderator/report/${reportPk}$`));
 
-    await detail.locator('ion-item.action', { hasText: 'Remove the content' }).click();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (/\/posts\/mod\/reports\/\d+\/action\//.test(r.url())) sent.push(r.url());
+    });
+    // A double tap asks once and sends once.
+    await detail.locator('ion-item.action', { hasText: 'Remove the content' }).dblclick();
     const confirm = page.locator('ion-alert', { hasText: 'Remove the content?' });
     await expect(confirm).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await settled(confirm.locator('.alert-wrapper'));
     await expectAccessible(page, 'action confirmation');
     const acted = page.waitForResponse(/\/posts\/mod\/reports\/\d+\/action\/remove\//);
     await confirm.getByRole('button', { name: 'Confirm' }).click();
@@ -133,6 +143,7 @@ test.describe('moderator queue', () => {
     await expect(page).toHaveURL(/\/tabs\/moderator$/);
     await expect(row).toHaveClass(/processed/);
     await expect(row).toContainText('Processed');
+    expect(sent).toHaveLength(1);
 
     // Hidden for everyone.
     const comments = await ok<{ results: { comment: string }[] }>(

@@ -1,4 +1,4 @@
-import { expect, loginAs, test, useDevice, type Page } from './support/fixtures';
+import { expect, settled, loginAs, test, useDevice, type Page } from './support/fixtures';
 
 const tabBar = (page: Page) => page.locator('ion-tab-bar');
 const tab = (page: Page, name: string) => page.locator(`ion-tab-button[tab="${name}"]`);
@@ -71,7 +71,7 @@ test.describe('tab bar', () => {
       await page.goto('/tabs/home');
       await expect(tab(page, 'moderator')).toBeVisible();
       await expect(tabBar(page).locator('ion-tab-button')).toHaveCount(6);
-      await page.waitForTimeout(400);
+      await settled(page);
       await page.screenshot({
         path: `/tmp/shots/tab-bar-moderator-${dark ? 'dark' : 'light'}.png`,
       });
@@ -97,7 +97,7 @@ test.describe('tab bar', () => {
     await expect(page.locator('[data-badge="moderator"]')).toBeVisible();
     await expect(page.locator('[data-badge="profile"]')).toBeVisible();
     await expect(page.locator('[data-badge="chat"]')).toHaveText('•');
-    await page.waitForTimeout(400);
+    await settled(page);
     await tabBar(page).screenshot({ path: '/tmp/shots/tab-bar-badges-light.png' });
     await page.screenshot({ path: '/tmp/shots/tab-frame-badges-light.png' });
   });

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page, Route } from '@playwright/test';
-import { expect, registerDevice, test, useDevice, type Device } from './support/fixtures';
+import { expect, settled, registerDevice, test, useDevice, type Device } from './support/fixtures';
 
 const HERE = { lat: 44.435503, lng: 26.102519 };
 
@@ -206,7 +206,7 @@ test.describe('reading and commenting a post', () => {
     await info.getByRole('button', { name: "Don't show again" }).click();
     await expect(info).toHaveCount(0);
     await badge.click();
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(info).toHaveCount(0);
     // The tap on the badge never opens the comment's menu.
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
@@ -338,7 +338,7 @@ test.describe('reading and commenting a post', () => {
       await page.goto(`/tabs/home/post-detail/${postId}/${first}`);
       await expect(page.locator(`#comm-item-${first}`)).toHaveClass(/highlight/);
       await expect(page.locator('app-comment-item.reply')).toHaveCount(1);
-      await page.waitForTimeout(400);
+      await settled(page);
       await page.screenshot({ path: `/tmp/shots/thread-${theme}.png` });
     });
   }

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { expectAccessible, setTheme } from './support/axe';
+import { settled } from './support/settled';
 import { expect, registerDevice, test, useDevice, type Device } from './support/fixtures';
 
 const HERE = { lat: 44.435503, lng: 26.102519 };
@@ -83,6 +84,7 @@ test.describe('reading notifications', () => {
     await expect(rows(page).and(page.locator('.unread'))).toHaveCount(3);
     await expect(tabCount(page)).toHaveText('3');
     await expect(page.getByText('All clear :)')).toBeVisible();
+    await settled(page.locator('app-notifications'));
     await expectAccessible(page, 'notifications with unseen entries');
     await page.screenshot({ path: 'screenshots/notifications-light.png' });
     await setTheme(page, 'dark');
@@ -161,6 +163,7 @@ test.describe('reading notifications', () => {
     await page.goto('/tabs/notifications');
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Down for a moment.');
+    await settled(alert.locator('.alert-wrapper'));
     await expectAccessible(page, 'notifications error alert');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(rows(page)).toHaveCount(0);

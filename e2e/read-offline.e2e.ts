@@ -71,6 +71,10 @@ test.describe('reading offline', () => {
     await page.screenshot({ path: 'screenshots/offline-feed-dark.png' });
     await setTheme(page, 'light');
 
+    // A vote is not sent while offline, and the note says so.
+    await card(page, body).getByRole('button', { name: 'Vote up' }).click();
+    await expect(note(page)).toContainText('Your last change was not sent.');
+
     await card(page, body).locator('[data-testid="post-area"]').click();
     await expect(detail(page).getByText(`The first boat leaves at six ${stamp}`)).toBeVisible();
     await expect(detail(page).locator('app-post-card')).toContainText(body);
@@ -90,6 +94,10 @@ test.describe('reading offline', () => {
     await context.setOffline(false);
     await expect(note(page)).toHaveCount(0);
     await expect(detail(page).getByText(`And one at midnight ${stamp}`)).toBeVisible();
+    // The vote that was never sent is gone once the live post is in.
+    await expect(
+      detail(page).locator('app-post-card').getByRole('button', { name: 'Vote up, 0' }),
+    ).toBeVisible();
     await expect(box).toHaveValue('Is there a night boat too?');
     await detail(page).locator('.send-button').click();
     await expect(

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible, setTheme } from './support/axe';
+import { settled } from './support/settled';
 import { STORAGE_PREFIX, expect, registerDevice, test, type Device } from './support/fixtures';
 
 /** A device whose account is synced with an address of the staff domain. */
@@ -55,6 +56,7 @@ test.describe('staff tools', () => {
     await expect(setting(page, 'staging')).toContainText('STAGING API');
     await expect(setting(page, 'staging')).toContainText('/api');
     await expect(setting(page, 'reset')).toContainText('Reset app data');
+    await settled(page.locator('app-settings'));
     await expectAccessible(page, 'settings with staff tools');
     await page
       .locator('app-settings ion-content')
@@ -87,6 +89,7 @@ test.describe('staff tools', () => {
     await setting(page, 'reset').click();
     const confirm = page.locator('ion-alert');
     await expect(confirm).toContainText('This will reset your device configuration');
+    await settled(confirm.locator('.alert-wrapper'));
     await expectAccessible(page, 'reset confirmation');
     await confirm.getByRole('button', { name: 'Reset' }).click();
     await expect(setting(page, 'reset')).toContainText('Done! Restarting ...');

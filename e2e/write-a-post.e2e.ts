@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test, useDevice, type Device } from './support/fixtures';
+import { expect, settled, test, useDevice, type Device } from './support/fixtures';
 
 const SHOTS = '/tmp/shots';
 // 1x1 transparent PNG.
@@ -30,7 +30,7 @@ async function openComposer(page: Page, label: 'Text' | 'Camera' | 'Photo galler
   const composer = page.locator('app-write');
   await expect(composer.locator('.post-text textarea')).toBeVisible();
   // The sheet slides up; wait for it to settle before typing and taking pictures.
-  await page.waitForTimeout(500);
+  await settled(page);
   return composer;
 }
 
@@ -81,7 +81,7 @@ test.describe('writing a post', () => {
       poll.locator('.option.chosen', { hasText: 'Near the park' }).locator('.voted-icon'),
     ).toBeVisible();
     await expect(poll.locator('.total')).toContainText('Total votes: 1');
-    await page.waitForTimeout(2300); // the bars grow over two seconds
+    await settled(page); // the bars grow over two seconds
     await poll.screenshot({ path: `${SHOTS}/poll-voted-light.png` });
 
     // Edit the text from the post's menu.
@@ -166,20 +166,23 @@ test.describe('writing a post', () => {
       await openHome(page, device, { darkTheme: theme === 'dark' });
       const composer = await openComposer(page, 'Poll');
       await composer.locator('.post-text textarea').fill('Which market has the best tomatoes? #market');
-      // A tap on the options closes the hashtag suggestions, as it would for a reader.
-      await composer.locator('ion-input[data-option="0"] input').click();
+      // A tap beside the hashtag suggestions closes them, as it would for a reader (the list may
+      // cover the first options, so the tap goes to the header).
+      await expect(page.locator('.hashtag-autocomplete-popover')).toBeVisible();
+      const header = (await composer.locator('ion-header ion-toolbar').boundingBox())!;
+      await page.mouse.click(header.x + header.width / 2, header.y + header.height / 2);
       await expect(page.locator('.hashtag-autocomplete-popover')).toHaveCount(0);
       await composer.locator('ion-input[data-option="0"] input').fill('Obor');
       await composer.locator('ion-input[data-option="1"] input').fill('Amzei');
       await composer.locator('ion-input[data-option="2"] input').fill('Matache');
       await page.screenshot({ path: `${SHOTS}/composer-${theme}.png` });
       await composer.locator('.next-button').click();
-      await page.waitForTimeout(500);
+      await settled(page);
       await page.screenshot({ path: `${SHOTS}/composer-audience-${theme}.png` });
       await composer.locator('ion-radio[value="everyone"]').click();
       await composer.locator('.send-button').click();
       await expect(page).toHaveURL(/\/tabs\/home\/post-detail\/\d+$/);
-      await page.waitForTimeout(500);
+      await settled(page);
       await page.screenshot({ path: `${SHOTS}/post-detail-${theme}.png` });
 
       await page.goto('/tabs/home');

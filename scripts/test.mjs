@@ -1,4 +1,4 @@
-// Runs every suite: app unit tests, server tests, then the browser journeys against a production build.
+// Runs every check: lint and format, app unit tests, server tests, then the browser journeys against a production build.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium, ensurePackages } from './ensure-deps.mjs';
 
@@ -7,7 +7,10 @@ ensurePackages();
 ensureChromium();
 
 const steps = [
+  ['lint', 'npm', ['run', 'lint']],
+  ['format check', 'npx', ['prettier', '--check', '.']],
   ['native projects in step', process.execPath, ['scripts/check-native.mjs']],
+  ['server type check', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']],
   ['server type check', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']],
   ['app unit tests', 'npx', ['ng', 'test', '--watch=false']],
   ['server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts']],

@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export { expect };
 
@@ -57,3 +57,36 @@ export const test = base.extend<{ device: Device }>({
     await use(await registerDevice(request));
   },
 });
+
+/**
+ * Waits until every finite animation and transition on the page has run to its end: a sheet that
+ * slides up, a page that slides in, poll bars that grow. Spinners, which never end, do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      const end = Number(a.effect?.getComputedTiming().endTime ?? 0);
+      return !Number.isFinite(end) || (a.playState !== 'running' && !a.pending);
+    }),
+  );
+}
+
+/** The element's box once it has stopped moving (a map inside a sheet that is still opening). */
+export async function restingBox(locator: Locator) {
+  let last: Awaited<ReturnType<Locator['boundingBox']>> = null;
+  await expect
+    .poll(async () => {
+      const box = await locator.boundingBox();
+      const same =
+        !!box &&
+        !!last &&
+        box.x === last.x &&
+        box.y === last.y &&
+        box.width === last.width &&
+        box.height === last.height;
+      last = box;
+      return same;
+    })
+    .toBe(true);
+  return last!;
+}

@@ -92,12 +92,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     const storage = storageFailure(err);
     if (storage) {
       reportStorageFailure(storage, err.message);
-      return reply
-        .code(503)
-        .send({
-          detail:
-            'Your change could not be saved: the service cannot store data right now. Please try again later.',
-        });
+      return reply.code(503).send({
+        detail:
+          'Your change could not be saved: the service cannot store data right now. Please try again later.',
+      });
     }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ detail: 'Internal server error.' });

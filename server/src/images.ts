@@ -4,7 +4,8 @@ import type { ImageInfo } from './data/photos';
 
 /** Larger pictures are scaled down to fit this square; phones show them at a few hundred points. */
 export const IMAGE_MAX_SIDE = 2048;
-/** Decoding stops above this many pixels (a small file can claim a huge canvas). */
+/** Decoding stops above this many pixels (a small file can claim a huge canvas). Damaged files that browsers still
+ * show are read as far as they go. */
 const MAX_INPUT_PIXELS = 60_000_000;
 
 const FORMAT = {
@@ -25,7 +26,7 @@ export async function reencodeImage(
 ): Promise<{ bytes: Buffer; info: ImageInfo }> {
   const animated = mime === 'image/gif' || mime === 'image/webp';
   try {
-    let img = sharp(bytes, { animated, limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+    let img = sharp(bytes, { animated, limitInputPixels: MAX_INPUT_PIXELS, failOn: 'none' })
       .autoOrient()
       .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
     const format = FORMAT[mime];

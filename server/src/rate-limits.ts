@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { HttpError } from './errors';
 
@@ -17,7 +17,7 @@ export type RateLimits = Record<LimitClass, Limit>;
 
 /** Far above what a person (or the journeys and benchmarks, all from one address) ever sends. */
 export const RATE_LIMITS: RateLimits = {
-  register: { perClient: 300, perAccount: 300, windowMs: 60_000 },
+  register: { perClient: 600, perAccount: 600, windowMs: 60_000 },
   vote: { perClient: 600, perAccount: 120, windowMs: 60_000 },
   write: { perClient: 6000, perAccount: 600, windowMs: 60_000 },
 };
@@ -27,6 +27,8 @@ const VOTE = /\/(upvote|downvote|remove_vote)\/$|\/polls\/:poll\/vote\/:option\/
 export function limitClass(request: FastifyRequest): LimitClass | null {
   if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return null;
   const route = request.routeOptions.url ?? '';
+  // The dev tools set limits up; they are not what is limited.
+  if (route.startsWith('/api/dev/')) return null;
   if (route.endsWith('/users/register-device/')) return 'register';
   if (VOTE.test(route)) return 'vote';
   return 'write';
@@ -44,8 +46,8 @@ function seconds(ms: number): string {
 export type AccountLimits = Map<number, Partial<Record<LimitClass, number>>>;
 
 /**
- * Registers the limits on the API scope: one count per network address (before authentication) and one per
- * account (after it). A refusal is a 429 with a `detail` that says how long to wait.
+ * Registers the limits on the API scope: one count per network address and one per account. A refusal is a 429
+ * with a `detail` that says how long to wait.
  */
 export async function installRateLimits(
   api: FastifyInstance,
@@ -53,26 +55,29 @@ export async function installRateLimits(
   accountLimits: AccountLimits,
 ): Promise<void> {
   await api.register(rateLimit, { global: false });
-  const errorResponseBuilder = (_request: FastifyRequest, context: { ttl: number }) =>
-    new HttpError(429, `You are doing this too often. Please wait ${seconds(context.ttl)} and try again.`);
+  const classOf = (request: FastifyRequest) => limitClass(request) ?? 'write';
 
-  const perClient = api.rateLimit({
-    keyGenerator: (request) => `${limitClass(request)}:${request.ip}`,
+  const perClient = api.createRateLimit({
+    keyGenerator: (request) => `${classOf(request)}:${request.ip}`,
     allowList: (request) => limitClass(request) === null,
-    max: (request) => limits[limitClass(request) ?? 'write'].perClient,
-    timeWindow: (request) => limits[limitClass(request) ?? 'write'].windowMs,
-    errorResponseBuilder,
+    max: (request) => limits[classOf(request)].perClient,
+    timeWindow: (request) => limits[classOf(request)].windowMs,
   });
-  const perAccount = api.rateLimit({
-    keyGenerator: (request) => `${limitClass(request)}:u${request.user.id}`,
+  const perAccount = api.createRateLimit({
+    keyGenerator: (request) => `${classOf(request)}:u${request.user?.id}`,
     allowList: (request) => limitClass(request) === null || !request.user,
-    max: (request) => {
-      const cls = limitClass(request) ?? 'write';
-      return accountLimits.get(request.user.id)?.[cls] ?? limits[cls].perAccount;
-    },
-    timeWindow: (request) => limits[limitClass(request) ?? 'write'].windowMs,
-    errorResponseBuilder,
+    max: (request) =>
+      accountLimits.get(request.user?.id)?.[classOf(request)] ?? limits[classOf(request)].perAccount,
+    timeWindow: (request) => limits[classOf(request)].windowMs,
   });
-  api.addHook('onRequest', perClient);
-  api.addHook('preHandler', perAccount);
+
+  const enforce = (limiter: typeof perClient) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const r = await limiter(request);
+    if (r.isAllowed || !r.isExceeded) return;
+    void reply.header('retry-after', String(r.ttlInSeconds));
+    throw new HttpError(429, `You are doing this too often. Please wait ${seconds(r.ttl)} and try again.`);
+  };
+  // The address is counted before the token is even read; the account once it is known.
+  api.addHook('onRequest', enforce(perClient));
+  api.addHook('preHandler', enforce(perAccount));
 }

@@ -8,7 +8,10 @@ import { badRequest } from './errors';
 const DECIMAL = /^-?\d+(\.\d+)?([eE][-+]?\d+)?$/;
 const MESSAGE = 'A valid number is required.';
 
-type Schema = { type?: unknown; properties?: Record<string, Schema> } | undefined;
+type Schema = { type?: unknown; properties?: Record<string, Schema>; anyOf?: Schema[] } | undefined;
+
+/** The object shape of a property, also when it may be null instead. */
+const objectShape = (s: Schema): Schema => (s?.properties ? s : s?.anyOf?.find((a) => a?.properties));
 
 const isNumeric = (s: Schema) => {
   const types = Array.isArray(s?.type) ? s.type : [s?.type];
@@ -35,7 +38,7 @@ function checkJson(values: unknown, schema: Schema, bad: Set<string>, path = '')
     const value = (values as Record<string, unknown>)[name];
     if (value === undefined) continue;
     if (isNumeric(prop) && (typeof value !== 'number' || !Number.isFinite(value))) bad.add(path + name);
-    else if (prop?.properties) checkJson(value, prop, bad, `${path}${name}.`);
+    else if (objectShape(prop)) checkJson(value, objectShape(prop), bad, `${path}${name}.`);
   }
 }
 

@@ -11,6 +11,7 @@ import { AppEvents } from './platform/app-events';
 import { PlatformInfo } from './platform/platform-info';
 import { KeyValueStorage } from './platform/key-value-storage';
 import { LaunchScreen } from './platform/launch-screen';
+import { StorageKeys } from './core/storage-keys';
 
 @Component({
   selector: 'app-root',
@@ -53,7 +54,7 @@ export class App {
   private async updateTheme(): Promise<void> {
     let dark: boolean;
     try {
-      dark = !!(await this.storage.get<boolean>('darkTheme'));
+      dark = !!(await this.storage.get<boolean>(StorageKeys.darkTheme));
     } catch (err) {
       console.error('[start] could not read the theme', err);
       return;

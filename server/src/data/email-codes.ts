@@ -35,7 +35,7 @@ export interface EmailCodeLimits {
 
 export const EMAIL_CODE_LIMITS: EmailCodeLimits = {
   perAddress: 10,
-  perClient: 100,
+  perClient: 1000,
   failuresToLock: 10,
   lockMs: 3600 * 1000,
 };

@@ -3,6 +3,7 @@ import { issueToken, tokenFromHeader, userForToken } from '../auth';
 import { badRequest, HttpError, notFound } from '../errors';
 import { lastEmailCode } from '../data/email-codes';
 import { getUser, setReqActions, userIdByHandle } from '../data/users';
+import type { LimitClass } from '../rate-limits';
 
 /**
  * Shortcuts for end-to-end tests and demos. Registered only when dev tools are switched on: they hand out
@@ -84,6 +85,29 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
       if (!Array.isArray(request.body.actions)) throw badRequest('actions must be a list.');
       setReqActions(db, id, request.body.actions);
       return { req_actions: [...new Set(request.body.actions)] };
+    },
+  );
+
+  // Lowers one request limit for the calling account only, so a journey can meet it without slowing the others.
+  app.post<{ Body: { kind: LimitClass; max: number } }>(
+    '/rate-limit/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['kind', 'max'],
+          properties: {
+            kind: { type: 'string', enum: ['register', 'vote', 'write'] },
+            max: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const limits = app.accountLimits.get(request.user.id) ?? {};
+      limits[request.body.kind] = request.body.max;
+      app.accountLimits.set(request.user.id, limits);
+      return { [request.body.kind]: request.body.max };
     },
   );
 };

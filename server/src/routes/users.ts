@@ -127,11 +127,13 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
       const { device_id, device_data = '{}', public_uuid } = request.body;
       // A reinstalled app presents its old public id: hand back that same account.
       const known = public_uuid ? getUserByPublicUuid(db, public_uuid) : undefined;
-      let user = known;
-      if (!user) {
-        user = insertDeviceUser(db, randomUUID(), device_id, device_data);
-        carryDeviceBan(db, user.id, device_id);
-      }
+      const user =
+        known ??
+        db.transaction(() => {
+          const created = insertDeviceUser(db, randomUUID(), device_id, device_data);
+          carryDeviceBan(db, created.id, device_id);
+          return created;
+        })();
       return { auth_token: issueToken(db, user.id), public_uuid: user.public_uuid };
     },
   );

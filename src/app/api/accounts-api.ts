@@ -6,7 +6,7 @@ import type { NotificationItem } from './records/notification-item';
 import type { Page } from './records/page';
 import type { AdsKarmaResult, EditableProfile, FollowResult, PublicProfile } from './records/public-profile';
 import type { FeedbackRecord } from './records/user-account';
-import { ImageData, imageForm } from './upload';
+import { boundedImage, ImageData, imageForm } from './upload';
 
 export type NotificationKind = 'post_likes' | 'comm_likes' | 'comm_thanks' | 'mentions';
 
@@ -54,7 +54,9 @@ export class AccountsApi {
   }
 
   async setAvatar(image: ImageData): Promise<void> {
-    await this.session.request('PUT', '/users/profile/set-avatar/', { body: imageForm(image) });
+    await this.session.request('PUT', '/users/profile/set-avatar/', {
+      body: imageForm(await boundedImage(image)),
+    });
   }
 
   async removeAvatar(): Promise<void> {

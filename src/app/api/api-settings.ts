@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { environment } from '../../environments/environment';
 import type { BuildSettings } from '../../environments/build-settings';
+import { StorageKeys } from '../core/storage-keys';
 
 /** Build settings the server interface reads; tests and the integration run point it elsewhere. */
 export const API_SETTINGS = new InjectionToken<BuildSettings>('API_SETTINGS', {
@@ -9,8 +10,8 @@ export const API_SETTINGS = new InjectionToken<BuildSettings>('API_SETTINGS', {
 });
 
 /** Storage key of the staging choice, shared with the settings screen. */
-export const IS_STAGING = 'UMBRAVOCE_IS_STAGING_ON';
-export const AUTH_TOKEN_KEY = 'authToken';
+export const IS_STAGING = StorageKeys.stagingOn;
+export const AUTH_TOKEN_KEY = StorageKeys.authToken;
 export const BROWSER_DEVICE_ID = 'umbravoce-browser';
 export const BROWSER_VERSION = 'dev-browser';
 

@@ -13,7 +13,7 @@ import type {
   UpdatePostBody,
 } from './records/post';
 import type { ReportReason } from './records/report';
-import { ImageData, imageForm } from './upload';
+import { boundedImage, ImageData, imageForm } from './upload';
 import { voteAction } from './votes';
 
 type Cursor = string | null | undefined;
@@ -106,7 +106,7 @@ export class PostsApi {
 
   async uploadPhoto(image: ImageData): Promise<{ pk: number }> {
     return this.session.request('PUT', '/photos/upload/', {
-      body: imageForm(image),
+      body: imageForm(await boundedImage(image)),
       expect: 'object',
     });
   }

@@ -13,8 +13,11 @@ import type { Clan } from './records/clan';
 import type { UserAccount } from './records/user-account';
 
 /**
- * The one client of the server that screens see. The operations live in their families;
- * this front only hands them out under their names and shows the shared state.
+ * The one client of the server that screens see. Each operation is written once, in its family
+ * (`api.posts.upvotePost(post)`, `api.chat.getChatRooms()`...), which is where new code calls it and
+ * where go-to-definition lands. The flat names below are the same functions under the names the
+ * screens have always used; they add nothing. Records are answered as the server sent them and
+ * never changed afterwards: a screen keeps its changes in a store.
  */
 @Injectable({ providedIn: 'root' })
 export class RestApiService {
@@ -23,13 +26,20 @@ export class RestApiService {
   readonly IS_STAGING = IS_STAGING;
 
   private readonly session = inject(ApiSession);
-  private readonly device = inject(DeviceApi);
-  private readonly posts = inject(PostsApi);
-  private readonly comments = inject(CommentsApi);
-  private readonly accounts = inject(AccountsApi);
-  private readonly groups = inject(GroupsApi);
-  private readonly chat = inject(ChatApi);
-  private readonly moderation = inject(ModerationApi);
+  /** Device registration, configuration and the user record. */
+  readonly device = inject(DeviceApi);
+  /** Feeds, single posts, polls, hashtags and reports. */
+  readonly posts = inject(PostsApi);
+  /** A post's comments and replies with their actions. */
+  readonly comments = inject(CommentsApi);
+  /** Profiles, notifications, settings and agreements. */
+  readonly accounts = inject(AccountsApi);
+  /** Clans. */
+  readonly groups = inject(GroupsApi);
+  /** Chat rooms, their messages and live channels. */
+  readonly chat = inject(ChatApi);
+  /** The moderator queue. */
+  readonly moderation = inject(ModerationApi);
 
   get baseUrl(): string {
     return this.session.baseUrl;

@@ -8,7 +8,8 @@ import { AnimationService } from '../core/feedback/animation';
 import { LoaderService } from '../core/feedback/loader';
 import { ToastService } from '../core/feedback/toast';
 import { AppClipboard } from '../platform/clipboard';
-import { chatRoomDraft, CommentActions, commentMenuEntries, isRoomNameValid } from './comment-actions';
+import { CommentActions } from './comment-actions';
+import { chatRoomDraft, commentMenuEntries, isRoomNameValid } from './comment-menu';
 import { CommentStore } from './comment-store';
 
 type Fn = ReturnType<typeof vi.fn>;

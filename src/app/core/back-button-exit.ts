@@ -1,18 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/standalone';
 import { AppEvents } from '../platform/app-events';
+import { TABS, tabRoot } from './tabs/tab-paths';
 
 /** Back on a tab root: the first press warns, a second within 1500 ms moves the app to the background. */
 @Injectable({ providedIn: 'root' })
 export class BackButtonExit {
-  static readonly TAB_ROOTS = [
-    '/tabs/home',
-    '/tabs/notifications',
-    '/tabs/groups',
-    '/tabs/profile',
-    '/tabs/chat',
-    '/tabs/moderator',
-  ];
+  static readonly TAB_ROOTS = TABS.map(tabRoot);
   static readonly WINDOW_MS = 1500;
 
   private readonly appEvents = inject(AppEvents);

@@ -1,3 +1,5 @@
+import { type TabName, tabOf } from './tabs/tab-paths';
+
 export type LinkAction = 'joinGroup' | 'navToPublicProfile' | 'checkAndJoinChat' | 'goToPost';
 
 /**
@@ -64,7 +66,7 @@ function safeDecode(piece: string): string {
 export type TabLocalKind = 'post' | 'profile' | 'hashtag';
 
 // Which tabs keep a post, profile or hashtag in their own stack; the rest open in the home tab.
-const TAB_LOCAL: Record<TabLocalKind, string[]> = {
+const TAB_LOCAL: Record<TabLocalKind, TabName[]> = {
   post: ['home', 'notifications', 'groups', 'chat'],
   profile: ['home', 'notifications', 'groups', 'chat'],
   hashtag: ['home', 'notifications', 'groups', 'profile'],
@@ -77,7 +79,7 @@ const SEGMENT: Record<TabLocalKind, string> = {
 
 /** The path of a post, profile or hashtag inside the tab of `currentPath`. */
 export function tabLocalPath(kind: TabLocalKind, currentPath: string, param: string | number): string {
-  const match = /^\/tabs\/([^/?#]+)/.exec(currentPath);
-  const tab = match && TAB_LOCAL[kind].includes(match[1]) ? match[1] : 'home';
+  const current = tabOf(currentPath);
+  const tab = current && TAB_LOCAL[kind].includes(current) ? current : 'home';
   return `/tabs/${tab}/${SEGMENT[kind]}/${encodeURIComponent(String(param))}`;
 }

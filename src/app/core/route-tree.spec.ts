@@ -7,10 +7,12 @@ import { InitialSetupPage } from '../account/initial-setup/initial-setup';
 import { LoginPage } from '../account/login/login';
 import { NotificationsPage } from '../account/notifications/notifications';
 import { SettingsPage } from '../account/settings/settings';
+import { ChatPage } from '../chat/chat-list/chat-list';
+import { ChatRoomPage } from '../chat/chat-room/chat-room';
 import { PrivacyPage } from '../account/privacy-page/privacy-page';
 import { TermsPage } from '../account/terms-page/terms-page';
 import { routes } from '../app.routes';
-import { PostDetailPage } from '../comments/post-detail/post-detail';
+import { PostDetailPage } from '../posts/post-detail/post-detail';
 import { AboutPage } from '../community/about-page/about-page';
 import { FeedbackForm } from '../community/feedback-form/feedback-form';
 import { GroupDetailPage } from '../community/group-detail/group-detail';
@@ -23,11 +25,9 @@ import { PublicProfileForm } from '../community/public-profile-form/public-profi
 import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { HashtagPage } from '../posts/hashtag/hashtag-page';
 import { HomePage } from '../posts/home/home';
-import { PlaceholderPage } from './placeholder-page/placeholder-page';
 import { SelectivePreloading } from './selective-preloading';
 
-// A screen built by now, or the title of the placeholder that stands in for it.
-type Screen = Type<unknown> | string;
+type Screen = Type<unknown>;
 
 // Every address of the route tree: the screen, the tab whose stack holds it, its path parameters
 // and whether it is prepared in the background.
@@ -74,13 +74,13 @@ const table: [
   ['/tabs/groups/post-detail/7', PostDetailPage, 'groups', { id: '7' }, false],
   ['/tabs/groups/profile/jane', ProfilePage, 'groups', { public_username: 'jane' }, false],
   ['/tabs/groups/hashtag/rain', HashtagPage, 'groups', { tag: 'rain' }, false],
-  ['/tabs/chat', 'Chat', 'chat', {}, true],
+  ['/tabs/chat', ChatPage, 'chat', {}, true],
   // The fixed prefixes win over a room id.
   ['/tabs/chat/post-detail/7', PostDetailPage, 'chat', { id: '7' }, false],
   ['/tabs/chat/post-detail/7/9', PostDetailPage, 'chat', { id: '7', comment_id: '9' }, false],
   ['/tabs/chat/profile/jane', ProfilePage, 'chat', { public_username: 'jane' }, false],
-  ['/tabs/chat/5', 'Chat room', 'chat', { id: '5' }, false],
-  ['/tabs/chat/post-detail', 'Chat room', 'chat', { id: 'post-detail' }, false],
+  ['/tabs/chat/5', ChatRoomPage, 'chat', { id: '5' }, false],
+  ['/tabs/chat/post-detail', ChatRoomPage, 'chat', { id: 'post-detail' }, false],
   ['/tabs/moderator', ModeratorPage, 'moderator', {}, false],
   ['/tabs/moderator/report/4', ReportDetailPage, 'moderator', { id: '4' }, false],
   ['/tabs/moderator/post-detail/7', PostDetailPage, 'moderator', { id: '7' }, false],
@@ -109,12 +109,7 @@ describe('route tree', () => {
     expect(await router.navigateByUrl(url)).toBe(true);
     expect(router.url).toBe(url);
     const leaf = leafOf(router);
-    if (typeof screen === 'string') {
-      expect(leaf.component).toBe(PlaceholderPage);
-      expect(leaf.data['title']).toBe(screen);
-    } else {
-      expect(leaf.component).toBe(screen);
-    }
+    expect(leaf.component).toBe(screen);
     const stack = leaf.pathFromRoot.map((s) => s.routeConfig?.path).filter((p) => p);
     expect(stack.slice(0, 2)).toEqual(tab ? ['tabs', tab] : ['initial-setup/welcome']);
     expect(leaf.params).toEqual(params);

@@ -6,6 +6,7 @@ import { LocationAccuracy } from '../platform/location-accuracy';
 import { AppPermissions } from '../platform/permissions';
 import { PlatformInfo } from '../platform/platform-info';
 import { LocationAnswer, LocationFailure, LocationStatus, failureStatus } from './location-status';
+import { StorageKeys } from '../core/storage-keys';
 
 export * from './location-status';
 
@@ -16,7 +17,7 @@ export interface StoredLocation {
   time: number;
 }
 
-export const LAST_LOCATION_KEY = 'last_location';
+export const LAST_LOCATION_KEY = StorageKeys.lastLocation;
 
 const nowSeconds = () => Date.now() / 1000;
 

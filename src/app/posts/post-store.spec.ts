@@ -53,6 +53,15 @@ describe('PostStore votes', () => {
     expect(s.post(7)()).toMatchObject({ user_vote: 'down', upvotes: 3 });
   });
 
+  it('takes the local vote back when the server refused it for coming too often', async () => {
+    const { store: s, http } = store();
+    s.put({ pk: 7, upvotes: 5, user_vote: 'up' });
+    const done = s.vote(7, 'down');
+    (await takeRequest(http)).flush({ detail: 'Wait' }, { status: 429, statusText: 'Too Many Requests' });
+    await expect(done).rejects.toMatchObject({ status: 429 });
+    expect(s.post(7)()).toMatchObject({ user_vote: 'up', upvotes: 5 });
+  });
+
   it('two quick taps send upvote then remove_vote; the answer that arrives last sets the count', async () => {
     const { store: s, http } = store();
     s.put({ pk: 7, upvotes: 5, user_vote: null });

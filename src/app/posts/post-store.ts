@@ -1,5 +1,6 @@
 import { Injectable, Signal, WritableSignal, inject, signal } from '@angular/core';
 import type { Poll, Post } from '../api/records';
+import { isApiError } from '../api/api-error';
 import { RestApiService } from '../api/rest-api';
 import { withVote } from '../api/votes';
 
@@ -96,7 +97,14 @@ export class PostStore {
     const before = this.peek(pk);
     if (!before) return;
     this.put(withVote(before, 'upvotes', tap));
-    const answer = await (tap === 'up' ? this.api.upvotePost(before) : this.api.downvotePost(before));
+    let answer: Awaited<ReturnType<RestApiService['upvotePost']>>;
+    try {
+      answer = await (tap === 'up' ? this.api.upvotePost(before) : this.api.downvotePost(before));
+    } catch (err) {
+      // A vote refused for coming too often was not counted: it is taken back (other failures keep it).
+      if (isApiError(err) && err.status === 429) this.put(before);
+      throw err;
+    }
     if (typeof answer?.upvotes === 'number') this.patch(pk, { upvotes: answer.upvotes });
   }
 

@@ -31,6 +31,7 @@ import { LocationService, isLocationFailure, type LocationStatus } from '../../l
 import { KeyValueStorage } from '../../platform/key-value-storage';
 import { PrivacyPage } from '../privacy-page/privacy-page';
 import { TermsPage } from '../terms-page/terms-page';
+import { StorageKeys } from '../../core/storage-keys';
 
 /** How long one step change takes. */
 export const SLIDE_MS = 400;
@@ -148,7 +149,7 @@ export class InitialSetupPage implements OnInit, ViewDidEnter {
   /** Someone who accepted before and then failed to register finds the switch already on. */
   private async restoreAgreement(): Promise<void> {
     try {
-      if ((await this.storage.get<boolean>('agreedTerms')) === true) this.agreedTerms.set(true);
+      if ((await this.storage.get<boolean>(StorageKeys.agreedTerms)) === true) this.agreedTerms.set(true);
     } catch (err) {
       console.warn('[setup] stored agreement unreadable', err);
     }
@@ -169,7 +170,7 @@ export class InitialSetupPage implements OnInit, ViewDidEnter {
       return;
     }
     try {
-      await this.storage.set('agreedTerms', true);
+      await this.storage.set(StorageKeys.agreedTerms, true);
     } catch (err) {
       console.error('[setup] agreement could not be stored', err);
     }

@@ -174,6 +174,13 @@ describe('SettingsPage', () => {
     expect(page.stagingSwitchAvailable()).toBe(false);
   });
 
+  it('a device already on staging keeps the staff tools whatever its address', async () => {
+    await storage.set('UMBRAVOCE_IS_STAGING_ON', true);
+    const page = await create();
+    expect(page.stagingSwitchAvailable()).toBe(true);
+    expect(page.isStaging()).toBe(true);
+  });
+
   it('in a browser the push switches stay disabled', async () => {
     native = false;
     const page = await create();
@@ -206,6 +213,17 @@ describe('SettingsPage', () => {
     expect(page.push().sound).toBe(true);
   });
 
+  it('a preference that cannot be stored goes back and says so', async () => {
+    const page = await create();
+    vi.spyOn(storage, 'set').mockRejectedValueOnce(new Error('quota'));
+    await page.setDarkTheme(true);
+    expect(page.darkTheme()).toBe(false);
+    expect(toast['error']).toHaveBeenCalled();
+    await page.setExtendedRange(false);
+    expect(page.extended_range()).toBe(false);
+    expect(await storage.get('extended_range')).toBe('0');
+  });
+
   it('a refused deletion says so and leaves the deletion row as it was', async () => {
     const page = await create();
     (api['markForDeletion'] as Fn).mockRejectedValueOnce({ status: 500, error: { detail: 'Later' } });
@@ -213,6 +231,17 @@ describe('SettingsPage', () => {
     expect(toast['requestError']).toHaveBeenCalled();
     expect(alerts.show).not.toHaveBeenCalled();
     expect(api['getInternalConfig']).toHaveBeenCalledTimes(1);
+  });
+
+  it('a reset or server switch that cannot clear the store says so, restarts nothing and leaves the switch', async () => {
+    const page = await create();
+    vi.spyOn(storage, 'clear').mockRejectedValue(new Error('locked'));
+    await page.resetData();
+    expect(page.storageCleared()).toBe(false);
+    await page.setStaging(true);
+    expect(page.isStaging()).toBe(false);
+    expect(toast['error']).toHaveBeenCalledTimes(2);
+    expect(restart.restart).not.toHaveBeenCalled();
   });
 
   it('reset forgets everything at once and again just before restarting', async () => {

@@ -6,6 +6,7 @@ import {
   computed,
   inject,
   signal,
+  type WritableSignal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
@@ -58,6 +59,7 @@ import { API_SETTINGS, IS_STAGING } from '../../api/api-settings';
 import type { NotificationKind } from '../../api/accounts-api';
 import type { SettingsPageConfig, UserAccount } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
+import { AppConstants } from '../../core/app-constants';
 import { openHometownMap } from '../hometown-map/open-hometown-map';
 import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
@@ -145,6 +147,8 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private restarting = false;
+  /** The staff check needs the stored staging choice. */
+  private storedRead: Promise<void> = Promise.resolve();
 
   constructor() {
     addIcons({
@@ -178,7 +182,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   }
 
   ngOnInit(): void {
-    void this.readStored();
+    this.storedRead = this.readStored();
     this.version.set(this.platform.native ? (this.api.version ?? '') : 'web');
     this.events.userAccountChanged
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -186,7 +190,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   }
 
   ionViewWillEnter(): void {
-    void this.readStored();
+    this.storedRead = this.readStored();
   }
 
   async ionViewDidEnter(): Promise<void> {
@@ -219,6 +223,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
       return;
     }
     if (!user || typeof user !== 'object') return;
+    await this.storedRead;
     this.user.set(user);
     this.stagingSwitchAvailable.set(isStaff(user.email, this.buildSettings, this.isStaging()));
     this.currentBaseURL.set(this.api.baseUrl);
@@ -251,15 +256,32 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   // Device preferences
 
   async setDarkTheme(on: boolean): Promise<void> {
-    this.darkTheme.set(on);
-    await this.storage.set('darkTheme', on);
-    this.events.onThemeChanged.next();
+    if (await this.storeSwitch(this.darkTheme, on, 'darkTheme', on)) this.events.onThemeChanged.next();
   }
 
   async setExtendedRange(on: boolean): Promise<void> {
-    this.extended_range.set(on);
-    await this.storage.set(EXTENDED_RANGE_KEY, on ? '1' : '0');
-    this.events.onExtendedRangeChange.next();
+    if (await this.storeSwitch(this.extended_range, on, EXTENDED_RANGE_KEY, on ? '1' : '0')) {
+      this.events.onExtendedRangeChange.next();
+    }
+  }
+
+  /** A device switch that could not be stored goes back, so it never shows what the next start will not. */
+  private async storeSwitch(
+    state: WritableSignal<boolean>,
+    on: boolean,
+    key: string,
+    value: unknown,
+  ): Promise<boolean> {
+    state.set(on);
+    try {
+      await this.storage.set(key, value);
+      return true;
+    } catch (err) {
+      console.warn('[settings] preference could not be stored', key, err);
+      state.set(!on);
+      void this.toast.error(AppConstants['msg.error']);
+      return false;
+    }
   }
 
   async openHometown(): Promise<void> {
@@ -412,7 +434,14 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   async resetData(): Promise<void> {
     if (this.restarting) return;
     this.restarting = true;
-    await freshStart(this.storage);
+    try {
+      await freshStart(this.storage);
+    } catch (err) {
+      console.error('[settings] app data could not be reset', err);
+      this.restarting = false;
+      void this.toast.error(AppConstants['msg.error']);
+      return;
+    }
     this.storageCleared.set(true);
     this.restartFresh(RESET_RESTART_MS, {});
   }
@@ -420,10 +449,22 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   async setStaging(on: boolean): Promise<void> {
     this.isStaging.set(on);
     if (this.restarting) return;
-    const keep = await serverSwitchKeeps(this.storage, on, this.api.version);
-    if (!keep) return;
     this.restarting = true;
-    await freshStart(this.storage, keep);
+    let keep: Record<string, unknown> | null;
+    try {
+      keep = await serverSwitchKeeps(this.storage, on, this.api.version);
+      if (keep) await freshStart(this.storage, keep);
+    } catch (err) {
+      console.error('[settings] server could not be switched', err);
+      this.restarting = false;
+      this.isStaging.set(!on);
+      void this.toast.error(AppConstants['msg.error']);
+      return;
+    }
+    if (!keep) {
+      this.restarting = false;
+      return;
+    }
     this.restartFresh(SWITCH_RESTART_MS, keep);
   }
 

@@ -3,6 +3,7 @@ import { IonButton, IonIcon, PopoverController } from '@ionic/angular/standalone
 import { addIcons } from 'ionicons';
 import { heart } from 'ionicons/icons';
 import { KeyValueStorage } from '../../platform/key-value-storage';
+import { StorageKeys } from '../../core/storage-keys';
 
 export type InfoFeature = 'user_comment_badge' | 'profile_thanks' | 'karma_ranks';
 
@@ -15,7 +16,7 @@ export interface KarmaRankEntry {
 }
 
 export function hideInfoKey(feature: string): string {
-  return `hide_info_${feature}`;
+  return StorageKeys.hideInfo(feature);
 }
 
 // Icon names come from the server; only plain names reach the icon loader.

@@ -12,8 +12,9 @@ import { IonButton, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { KeyValueStorage } from '../../platform/key-value-storage';
+import { StorageKeys } from '../../core/storage-keys';
 
-export const introTipKey = (key: string) => `intro_${key}_visited`;
+export const introTipKey = StorageKeys.introTip;
 
 /** A hint box that stays away for good once its check mark is tapped. */
 @Component({

@@ -57,6 +57,7 @@ import { KarmaPage } from '../karma-page/karma-page';
 import { AdsKarmaFlow } from './ads-karma';
 import { ProfileAvatar } from './profile-avatar';
 import { ProfilePostList, type ProfileSegment } from './profile-posts';
+import { StorageKeys } from '../../core/storage-keys';
 
 // Icon names come from the server; only plain names reach the icon loader.
 const ICON_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
@@ -401,7 +402,7 @@ export class ProfilePage {
 
   private async readTheme(): Promise<void> {
     try {
-      this.darkTheme.set(!!(await this.storage.get<boolean>('darkTheme')));
+      this.darkTheme.set(!!(await this.storage.get<boolean>(StorageKeys.darkTheme)));
     } catch (err) {
       console.warn('[profile] theme could not be read', err);
     }
@@ -412,7 +413,7 @@ export class ProfilePage {
     this.darkTheme.set(dark);
     this.analytics.logEvent('profile_dark_mode_toggle', { is_dark: dark });
     try {
-      await this.storage.set('darkTheme', dark);
+      await this.storage.set(StorageKeys.darkTheme, dark);
     } catch (err) {
       console.warn('[profile] theme could not be stored', err);
     }

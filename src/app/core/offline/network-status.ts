@@ -13,6 +13,8 @@ export class NetworkStatus {
   readonly offline = computed(() => !this.browserOnline() || !this.reachable());
   /** A saved copy was shown instead of a fresh answer during the current offline stretch. */
   readonly showingSavedCopies = signal(false);
+  /** A change (a vote, a save, a follow) was refused during the current offline stretch and not sent. */
+  readonly refusedWrites = signal(0);
   /** Fires once each time the connection comes back, so screens can refresh what they show. */
   readonly backOnline = new Subject<void>();
 
@@ -46,11 +48,16 @@ export class NetworkStatus {
     this.showingSavedCopies.set(true);
   }
 
+  markWriteRefused(): void {
+    this.refusedWrites.update((n) => n + 1);
+  }
+
   private change(apply: () => void): void {
     const wasOffline = this.offline();
     apply();
     if (wasOffline && !this.offline()) {
       this.showingSavedCopies.set(false);
+      this.refusedWrites.set(0);
       this.backOnline.next();
     }
   }

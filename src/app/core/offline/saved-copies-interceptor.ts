@@ -27,7 +27,11 @@ export const savedCopiesInterceptor: HttpInterceptorFn = (req, next) => {
   const copies = inject(SavedCopies);
 
   if (req.method !== 'GET') {
-    if (globalThis.navigator?.onLine === false) return throwError(() => offlineFailure(req, OFFLINE_DETAIL));
+    if (globalThis.navigator?.onLine === false) {
+      // Some screens keep an optimistic change and only log the failure; the note says it was not sent.
+      network.markWriteRefused();
+      return throwError(() => offlineFailure(req, OFFLINE_DETAIL));
+    }
     return next(req).pipe(watch(network));
   }
 

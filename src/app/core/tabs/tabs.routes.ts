@@ -1,10 +1,9 @@
 import { Routes } from '@angular/router';
-import { PlaceholderPage } from '../placeholder-page/placeholder-page';
 import { TabsPage } from './tabs';
 import { HomePage } from '../../posts/home/home';
 import { TermsPage } from '../../account/terms-page/terms-page';
 import { PrivacyPage } from '../../account/privacy-page/privacy-page';
-import { PostDetailPage } from '../../comments/post-detail/post-detail';
+import { PostDetailPage } from '../../posts/post-detail/post-detail';
 import { PostComposer } from '../../posts/composer/post-composer';
 import { NotificationsPage } from '../../account/notifications/notifications';
 
@@ -14,7 +13,6 @@ const homePage = { component: HomePage };
 const postDetailPage = { component: PostDetailPage, data: { title: 'Post' } };
 const notificationsPage = { component: NotificationsPage, data: {} };
 
-const placeholder = () => Promise.resolve(PlaceholderPage);
 const hashtagPage = {
   loadComponent: () => import('../../posts/hashtag/hashtag-page').then((m) => m.HashtagPage),
 };
@@ -118,12 +116,19 @@ export const tabsRoutes: Routes = [
       {
         path: 'chat',
         children: [
-          { path: '', loadComponent: placeholder, data: { title: 'Chat', preload: true } },
+          {
+            path: '',
+            loadComponent: () => import('../../chat/chat-list/chat-list').then((m) => m.ChatPage),
+            data: { preload: true },
+          },
           // Fixed prefixes come before `:id` so a room id never shadows them.
           { path: 'post-detail/:id', ...postDetailPage },
           { path: 'post-detail/:id/:comment_id', ...postDetailPage },
           { path: 'profile/:public_username', ...profilePage() },
-          { path: ':id', loadComponent: placeholder, data: { title: 'Chat room' } },
+          {
+            path: ':id',
+            loadComponent: () => import('../../chat/chat-room/chat-room').then((m) => m.ChatRoomPage),
+          },
         ],
       },
       {

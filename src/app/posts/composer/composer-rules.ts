@@ -1,10 +1,11 @@
 import type { PollDraft } from '../../api/records';
+import { StorageKeys } from '../../core/storage-keys';
 
 export type PostType = 'text' | 'camera' | 'image' | 'poll';
 export type Visibility = 'everyone' | 'local' | 'group';
 
-export const WRITE_POST_DRAFT = 'WRITE_POST_DRAFT';
-export const WRITE_SHOW_USERNAME = 'WRITE_SHOW_USERNAME';
+export const WRITE_POST_DRAFT = StorageKeys.writePostDraft;
+export const WRITE_SHOW_USERNAME = StorageKeys.writeShowUsername;
 
 /** What survives closing the composer; the photo and the username choice do not. */
 export interface PostDraft {

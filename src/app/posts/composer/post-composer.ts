@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  ElementRef,
   OnDestroy,
   OnInit,
   computed,
@@ -54,8 +53,7 @@ import {
   send,
   statsChart,
 } from 'ionicons/icons';
-import { ReplaySubject } from 'rxjs';
-import type { CreatePostBody, Post, WritePostConfig, WritePostGroupsConfig } from '../../api/records';
+import type { CreatePostBody, Post, WritePostConfig } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { NetworkStatus } from '../../core/offline/network-status';
 import { AppConstants } from '../../core/app-constants';
@@ -68,7 +66,6 @@ import { LocationService } from '../../location/location';
 import { PhotoCamera, PictureCancelled, type PictureHandle } from '../../platform/camera';
 import { KeyValueStorage } from '../../platform/key-value-storage';
 import {
-  type ClanChoice,
   POLL_END_HOURS,
   type PostDraft,
   type PostType,
@@ -77,18 +74,17 @@ import {
   WRITE_SHOW_USERNAME,
   applyHashtag,
   asPostType,
-  clanFirst,
-  filterClans,
-  foldClans,
   pollBody,
   readDraft,
   textareaPlaceholder,
-  typedHashtagFragment,
   validPollOptions,
 } from './composer-rules';
-import { HashtagAutocomplete, type HashtagPick } from './hashtag-autocomplete/hashtag-autocomplete';
+import type { HashtagPick } from './hashtag-autocomplete/hashtag-autocomplete';
+import { HashtagSuggestions } from './hashtag-autocomplete/hashtag-suggestions';
 import { openLocationMode } from '../location-mode/open-location-mode';
-import { loadRulesPage } from './rules-agreement';
+import { RulesAgreementStep } from '../../community/rules-agreement';
+import { ClanChoices } from './audience/clan-choices';
+import { StorageKeys } from '../../core/storage-keys';
 
 const CLOSE_ROLE = 'composer-close';
 const POLL_END_LABELS: Record<(typeof POLL_END_HOURS)[number], string> = {
@@ -100,7 +96,6 @@ const POLL_END_LABELS: Record<(typeof POLL_END_HOURS)[number], string> = {
 };
 // Used until the server's limits are known; the server checks again anyway.
 const DEFAULT_MAX_OPTIONS = 10;
-const MY_GROUPS_VISIBLE_LIMIT = 4;
 
 /** The sheet in which a post is written or edited. */
 @Component({
@@ -128,6 +123,7 @@ const MY_GROUPS_VISIBLE_LIMIT = 4;
     IonRadio,
     IonSearchbar,
     IonSpinner,
+    HashtagSuggestions,
   ],
   templateUrl: './post-composer.html',
   styleUrl: './post-composer.scss',
@@ -154,9 +150,10 @@ export class PostComposer implements OnInit, OnDestroy {
   private readonly popovers = inject(PopoverController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly nav = inject(NavController);
+  private readonly rules = inject(RulesAgreementStep);
 
   private readonly textarea = viewChild<IonTextarea>('textarea');
-  private readonly textareaEl = viewChild('textarea', { read: ElementRef });
+  private readonly suggestions = viewChild(HashtagSuggestions);
 
   protected readonly pollEndChoices = POLL_END_HOURS.map((value) => ({
     value,
@@ -176,14 +173,20 @@ export class PostComposer implements OnInit, OnDestroy {
   readonly preselectedGroupId = signal<number | null>(null);
   readonly isHometown = signal(false);
   readonly config = signal<WritePostConfig | null>(null);
-  readonly myGroups = signal<ClanChoice[] | null>(null);
-  readonly suggestedGroups = signal<ClanChoice[] | null>(null);
-  readonly loadingGroups = signal(true);
-  readonly myGroupsSearchBarVisible = signal(false);
-  readonly myGroupsSearchBarValue = signal('');
-  readonly myGroupsSearchNoResults = signal(false);
-  readonly myGroupsExpanded = signal(false);
-  readonly myGroupsHiddenCount = signal(0);
+  /** The clans offered as the audience: the user's own (folded, searchable) and suggested ones. */
+  protected readonly clans = new ClanChoices(this.api, this.location, {
+    editing: () => this.isEditing(),
+    preselected: () => this.preselectedGroupId(),
+    selected: () => this.selectedGroupId(),
+  });
+  readonly myGroups = this.clans.mine;
+  readonly suggestedGroups = this.clans.suggested;
+  readonly loadingGroups = this.clans.loading;
+  readonly myGroupsSearchBarVisible = this.clans.searching;
+  readonly myGroupsSearchBarValue = this.clans.searchText;
+  readonly myGroupsSearchNoResults = this.clans.noResults;
+  readonly myGroupsExpanded = this.clans.expanded;
+  readonly myGroupsHiddenCount = this.clans.hiddenCount;
   readonly enablePoll = signal(false);
   readonly pollOptionsKeys = signal<number[]>([0, 1, 2]);
   readonly pollOptionsValues = signal<Record<number, string>>({});
@@ -227,8 +230,6 @@ export class PostComposer implements OnInit, OnDestroy {
   });
   readonly contentLength = computed(() => (this.postContent() ?? '').length);
 
-  private hashtagPopover: HTMLIonPopoverElement | null = null;
-  private hashtagFragments: ReplaySubject<string> | null = null;
   private destroyed = false;
 
   constructor() {
@@ -257,7 +258,6 @@ export class PostComposer implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    void this.closeHashtagPopover();
   }
 
   // Creation
@@ -355,7 +355,7 @@ export class PostComposer implements OnInit, OnDestroy {
   }
 
   async readLocationMode(): Promise<void> {
-    const mode = await this.storage.get('location_mode').catch(() => null);
+    const mode = await this.storage.get(StorageKeys.locationMode).catch(() => null);
     this.isHometown.set(mode === 'hometown');
   }
 
@@ -397,109 +397,14 @@ export class PostComposer implements OnInit, OnDestroy {
 
   /** Shows the rules over everything and answers whether the reader agreed. */
   private async askRulesAgreement(changed: boolean): Promise<boolean> {
-    let component;
-    try {
-      component = await loadRulesPage();
-    } catch (err) {
-      // Without the rules screen the server still refuses the post until the rules are agreed.
-      console.error('[write] rules screen failed to load', err);
-      return true;
-    }
     if (this.destroyed) return false;
-    const rules = await this.modals.create({
-      component,
-      componentProps: { isModal: true, forceAgree: true },
-      backdropDismiss: false,
-      keyboardClose: false,
-      canDismiss: (_data?: unknown, role?: string) =>
-        Promise.resolve(role !== 'gesture' && role !== 'backdrop'),
-    });
-    await rules.present();
-    if (changed)
-      void this.toast.message('Our community rules have changed. Please review them before posting.');
-    const { data } = await rules.onDidDismiss<{ agreed?: boolean }>();
-    return data?.agreed !== false;
+    return this.rules.ask({ changed });
   }
 
   // Clans
 
-  async fetchGroups(): Promise<void> {
-    const params: Record<string, number | boolean> = {};
-    if (this.isEditing()) {
-      params['skip_suggestions'] = true;
-    } else {
-      try {
-        const position = await this.location.getLocation();
-        params['lat'] = position.lat;
-        params['lng'] = position.lng;
-      } catch (err) {
-        console.log('[write] no position for clan suggestions', err);
-      }
-    }
-    let answer: WritePostGroupsConfig;
-    try {
-      answer = (await this.api.getInternalConfig<WritePostGroupsConfig>('write-post-groups', params)) ?? {};
-    } catch (err) {
-      console.error('[write] clans failed', err);
-      this.loadingGroups.set(false);
-      return;
-    }
-    this.loadingGroups.set(false);
-    const toChoice = (c: ClanChoice): ClanChoice => ({
-      pk: c.pk,
-      name: c.name ?? '',
-      is_private: c.is_private,
-    });
-    const mine = (Array.isArray(answer.my_groups) ? answer.my_groups : []).filter((c) => c?.pk != null);
-    this.myGroups.set(clanFirst(mine.map(toChoice), this.preselectedGroupId()));
-    this.refreshExpandedGroups();
-    if (!this.isEditing()) {
-      const suggested = Array.isArray(answer.suggested_groups) ? answer.suggested_groups : [];
-      this.suggestedGroups.set(suggested.filter((c) => c?.pk != null).map(toChoice));
-    }
-  }
-
-  refreshExpandedGroups(): void {
-    const groups = this.myGroups();
-    if (!groups || this.myGroupsSearchBarVisible()) return;
-    const hidden = foldClans(
-      groups,
-      this.myGroupsExpanded(),
-      MY_GROUPS_VISIBLE_LIMIT,
-      this.selectedGroupId(),
-    );
-    this.myGroupsHiddenCount.set(hidden);
-    this.myGroups.set([...groups]);
-  }
-
-  expandGroups(): void {
-    this.myGroupsExpanded.set(true);
-    this.refreshExpandedGroups();
-  }
-
-  showGroupsSearch(): void {
-    this.myGroupsSearchBarVisible.set(true);
-    const groups = this.myGroups() ?? [];
-    groups.forEach((g) => (g.hidden = false));
-    this.myGroups.set([...groups]);
-    this.myGroupsSearchNoResults.set(false);
-    setTimeout(() =>
-      document.querySelector<HTMLIonSearchbarElement>('ion-searchbar.my-clans-search')?.setFocus(),
-    );
-  }
-
-  filterGroups(value: string | null | undefined): void {
-    this.myGroupsSearchBarValue.set(value ?? '');
-    const groups = this.myGroups() ?? [];
-    this.myGroupsSearchNoResults.set(!filterClans(groups, value));
-    this.myGroups.set([...groups]);
-  }
-
-  cancelGroupsSearch(): void {
-    this.myGroupsSearchBarVisible.set(false);
-    this.myGroupsSearchBarValue.set('');
-    this.myGroupsSearchNoResults.set(false);
-    this.refreshExpandedGroups();
+  fetchGroups(): Promise<void> {
+    return this.clans.fetch();
   }
 
   // Audience
@@ -533,79 +438,16 @@ export class PostComposer implements OnInit, OnDestroy {
 
   async onTextareaInput(value: string | null | undefined): Promise<void> {
     this.postContent.set(value ?? '');
-    const native = await this.textarea()
-      ?.getInputElement()
-      .catch(() => null);
-    const text = value ?? '';
-    // The caret only counts when it belongs to the text we were handed.
-    const caret = native && native.value === text ? native.selectionEnd : null;
-    const fragment = typedHashtagFragment(text, caret);
-    if (fragment === null) {
-      await this.closeHashtagPopover();
-      return;
-    }
-    // Also while the popover is still being created: quick typing must not open a second one.
-    if (this.hashtagFragments) {
-      this.hashtagFragments.next(fragment);
-      return;
-    }
-    await this.openHashtagPopover(fragment);
+    await this.suggestions()?.typed(value ?? '');
   }
 
-  private async openHashtagPopover(fragment: string): Promise<void> {
-    // Fragments typed before the popover subscribes are replayed, the latest one wins.
-    const fragments = new ReplaySubject<string>(1);
-    this.hashtagFragments = fragments;
-    const popover = await this.popovers.create({
-      component: HashtagAutocomplete,
-      componentProps: { textChangedEmitter: fragments.asObservable(), text: fragment },
-      reference: 'trigger',
-      event: { target: this.textareaEl()?.nativeElement } as unknown as Event,
-      mode: 'md',
-      showBackdrop: false,
-      backdropDismiss: true,
-      keyboardClose: false,
-      cssClass: 'hashtag-autocomplete-popover',
-      side: 'bottom',
-      alignment: 'start',
-      focusTrap: false,
-    });
-    // Closed (or the composer gone) while it was being created.
-    if (this.hashtagFragments !== fragments || this.destroyed) {
-      popover.remove();
-      return;
-    }
-    this.hashtagPopover = popover;
-    // The invisible backdrop would swallow the tap that closes the list; let taps through to the
-    // composer instead and close the list ourselves, so "Next" or a clan works on the first tap.
-    popover.style.pointerEvents = 'none';
-    const tapOutside = (event: Event) => {
-      if (!(event.target instanceof Node) || !popover.contains(event.target)) void popover.dismiss();
-    };
-    document.addEventListener('pointerdown', tapOutside, true);
-    void popover.onDidDismiss<HashtagPick>().then(({ data }) => {
-      document.removeEventListener('pointerdown', tapOutside, true);
-      if (this.hashtagPopover === popover) {
-        this.hashtagPopover = null;
-        this.hashtagFragments = null;
-      }
-      fragments.complete();
-      if (data?.tag && typeof data.text === 'string') this.insertHashtag(data);
-    });
-    await popover.present();
-  }
-
-  private insertHashtag(pick: HashtagPick): void {
+  protected insertHashtag(pick: HashtagPick): void {
     this.postContent.set(applyHashtag(this.postContent() ?? '', pick.text, pick.tag));
     void this.textarea()?.setFocus();
   }
 
   private async closeHashtagPopover(): Promise<void> {
-    const popover = this.hashtagPopover;
-    this.hashtagPopover = null;
-    this.hashtagFragments?.complete();
-    this.hashtagFragments = null;
-    if (popover) await popover.dismiss().catch(() => undefined);
+    await this.suggestions()?.close();
   }
 
   // Photo

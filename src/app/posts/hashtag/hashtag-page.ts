@@ -25,8 +25,9 @@ import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
 import { PostCard } from '../post-card/post-card';
 import { PostFeed } from '../post-feed';
 import { PostStore } from '../post-store';
+import { type TabName, tabOf, tabRoot } from '../../core/tabs/tab-paths';
 
-const TABS_WITH_POSTS = ['home', 'profile', 'notifications', 'groups'];
+const TABS_WITH_POSTS: TabName[] = ['home', 'profile', 'notifications', 'groups'];
 
 /** The posts that carry one hashtag. */
 @Component({
@@ -103,6 +104,6 @@ export class HashtagPage {
 }
 
 function detailRouteFor(url: string): string {
-  const tab = /^\/tabs\/([^/?#]+)/.exec(url)?.[1];
-  return `/tabs/${tab && TABS_WITH_POSTS.includes(tab) ? tab : 'home'}/post-detail/`;
+  const tab = tabOf(url);
+  return `${tabRoot(tab && TABS_WITH_POSTS.includes(tab) ? tab : 'home')}/post-detail/`;
 }

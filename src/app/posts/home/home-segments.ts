@@ -1,9 +1,11 @@
+import { StorageKeys } from '../../core/storage-keys';
+
 export type HomeSegment = 'popular' | 'recent' | 'my_feed' | 'search';
 export type StoredHomeSegment = Exclude<HomeSegment, 'search'>;
 export type TrendingPeriod = 'today' | 'week' | 'month' | 'all';
 
-export const LAST_HOME_SEGMENT_KEY = 'lastHomeSegment';
-export const LAST_FORCE_RELOAD_TRENDING_KEY = 'lastForceReloadTrending';
+export const LAST_HOME_SEGMENT_KEY = StorageKeys.lastHomeSegment;
+export const LAST_FORCE_RELOAD_TRENDING_KEY = StorageKeys.lastForceReloadTrending;
 
 const SEGMENTS: readonly HomeSegment[] = ['popular', 'recent', 'my_feed', 'search'];
 const PERIODS: readonly TrendingPeriod[] = ['today', 'week', 'month', 'all'];

@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  Injector,
   computed,
   inject,
   signal,
@@ -14,9 +13,6 @@ import {
   IonButton,
   IonChip,
   IonContent,
-  IonFab,
-  IonFabButton,
-  IonFabList,
   IonHeader,
   IonIcon,
   IonInfiniteScroll,
@@ -38,24 +34,9 @@ import {
   SearchbarCustomEvent,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import {
-  camera,
-  closeCircle,
-  create,
-  happyOutline,
-  home,
-  images,
-  location,
-  navigate,
-  podium,
-  refresh,
-  search,
-  text,
-  timeOutline,
-} from 'ionicons/icons';
+import { closeCircle, happyOutline, location, navigate, search, timeOutline } from 'ionicons/icons';
 import { isApiError, errorDetail } from '../../api/api-error';
-import { cursorFromNext } from '../../api/cursor';
-import type { Hashtag, NearbyPostsPage } from '../../api/records';
+import type { NearbyPostsPage } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AppConstants } from '../../core/app-constants';
 import { EventsService, type PostCreated, type TabButtonClick } from '../../core/events';
@@ -71,7 +52,8 @@ import { KeyValueStorage } from '../../platform/key-value-storage';
 import { SoftKeyboard } from '../../platform/keyboard';
 import { LocationModeToggle } from '../location-mode/location-mode-toggle';
 import { readLocationSettings } from '../location-mode/location-mode-settings';
-import { ComposerLauncher } from '../composer/open-composer';
+import { PositionError } from './position-error/position-error';
+import { WriteButton } from './write-button/write-button';
 import { PostCard } from '../post-card/post-card';
 import { PostFeed } from '../post-feed';
 import { PostStore } from '../post-store';
@@ -85,20 +67,13 @@ import {
   isStoredHomeSegment,
   isTrendingPeriod,
 } from './home-segments';
-import {
-  SEARCH_HISTORY_KEY,
-  addToSearchHistory,
-  parseSearchHistory,
-  removeFromSearchHistory,
-} from './search-history';
+import { HomeSearch } from './home-search';
 
 export const UNAVAILABLE_451 = "We're sorry but the app is not available in this area.";
 const MIN_SEARCH_LENGTH = 3;
 
 const nowSeconds = () => Date.now() / 1000;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-type WriteType = 'text' | 'camera' | 'image' | 'poll';
 
 /** The local feed: posts around the reader (or the hometown) by segment, with search and paging. */
 @Component({
@@ -124,13 +99,12 @@ type WriteType = 'text' | 'camera' | 'image' | 'poll';
     IonItem,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    IonFab,
-    IonFabButton,
-    IonFabList,
     RichText,
     PostCard,
     LocationModeToggle,
     LoadFailure,
+    PositionError,
+    WriteButton,
   ],
   templateUrl: './home.html',
   styleUrl: './home.scss',
@@ -148,7 +122,6 @@ export class HomePage {
   private readonly appEvents = inject(AppEvents);
   private readonly restart = inject(AppRestart);
   private readonly nav = inject(NavController);
-  private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly content = viewChild(IonContent);
@@ -191,10 +164,11 @@ export class HomePage {
   readonly unavailable451 = signal<string | null>(null);
   readonly showSearch = signal(false);
   readonly searchValue = signal('');
-  readonly searchHistory = signal<string[] | null>(null);
-  readonly searchExploreHashtags = signal<Hashtag[] | null>(null);
-  private searchExploreHashtagsNextCursor: string | null = null;
-  readonly searchExploreHashtagsNoMore = signal<boolean | null>(null);
+  /** Search history and hashtag suggestions of the search segment. */
+  private readonly search = new HomeSearch(this.api, this.storage, this.alerts);
+  readonly searchHistory = this.search.history;
+  readonly searchExploreHashtags = this.search.hashtags;
+  readonly searchExploreHashtagsNoMore = this.search.hashtagsEnded;
   private resetScrollBeforePostsPopulate = false;
   readonly stopScroll = signal(false);
   private initialSetupChecked = false;
@@ -206,18 +180,10 @@ export class HomePage {
   readonly created: Promise<void>;
   private creationFinished = false;
   private lastPause: number | null = null;
-  private hashtagGeneration = 0;
   private loaderGeneration = 0;
-  private historyRead: Promise<string[]> | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   protected readonly skeletons = [0, 1, 2, 3];
-  protected readonly writeButtons: { type: WriteType; label: string; icon: string }[] = [
-    { type: 'text', label: 'Text', icon: 'text' },
-    { type: 'camera', label: 'Camera', icon: 'camera' },
-    { type: 'image', label: 'Photo gallery', icon: 'images' },
-    { type: 'poll', label: 'Poll', icon: 'podium' },
-  ];
 
   protected readonly searchLongEnough = computed(() => this.searchValue().trim().length >= MIN_SEARCH_LENGTH);
   protected readonly showSkeletons = computed(
@@ -238,21 +204,7 @@ export class HomePage {
   );
 
   constructor() {
-    addIcons({
-      camera,
-      closeCircle,
-      create,
-      happyOutline,
-      home,
-      images,
-      location,
-      navigate,
-      podium,
-      refresh,
-      search,
-      text,
-      timeOutline,
-    });
+    addIcons({ closeCircle, happyOutline, location, navigate, search, timeOutline });
     this.destroyRef.onDestroy(() => {
       for (const t of this.timers) clearTimeout(t);
       this.timers.clear();
@@ -378,7 +330,7 @@ export class HomePage {
     let current = true;
     try {
       current = await (nextPage ? this.feed.loadMore() : this.feed.reload());
-      if (current && !nextPage && search && this.feed.items().length > 0) void this.addSearchHistory(search);
+      if (current && !nextPage && search && this.feed.items().length > 0) void this.search.add(search);
     } catch (err) {
       if (isApiError(err) && err.status === 451) {
         this.unavailable451.set(errorDetail(err) ?? UNAVAILABLE_451);
@@ -465,7 +417,7 @@ export class HomePage {
       this.feed.clear();
       this.disableSegment.set(false);
       this.later(150, () => void this.searchbar()?.setFocus());
-      void this.loadSearchHistory();
+      void this.search.load();
       void this.fetchSearchHashtags();
       return;
     }
@@ -516,61 +468,12 @@ export class HomePage {
   }
 
   async fetchSearchHashtags(nextPage = false): Promise<void> {
-    if (!nextPage) this.hashtagGeneration++;
-    const generation = this.hashtagGeneration;
-    const cursor = nextPage ? this.searchExploreHashtagsNextCursor : null;
-    if (nextPage && !cursor) return;
-    try {
-      const page = await this.api.exploreHashtags(this.searchValue(), cursor);
-      if (generation !== this.hashtagGeneration) return;
-      const results = (Array.isArray(page?.results) ? page.results : []).filter(
-        (h): h is Hashtag => !!h && typeof h.name === 'string' && h.name !== '',
-      );
-      this.searchExploreHashtags.update((list) => (nextPage ? [...(list ?? []), ...results] : results));
-      this.searchExploreHashtagsNextCursor = cursorFromNext(page?.next);
-      this.searchExploreHashtagsNoMore.set(this.searchExploreHashtagsNextCursor === null);
-    } catch (err) {
-      if (generation !== this.hashtagGeneration) return;
-      console.error('[home] could not load hashtags', err);
-      void this.alerts.requestError(err);
-      this.searchExploreHashtags.set([]);
-    }
-  }
-
-  // ---- Search history ----
-
-  loadSearchHistory(): Promise<string[]> {
-    if (!this.historyRead) {
-      this.historyRead = this.storage
-        .get<unknown>(SEARCH_HISTORY_KEY)
-        .then(parseSearchHistory)
-        .catch((err) => {
-          console.warn('[home] could not read the search history', err);
-          return [];
-        })
-        .then((list) => {
-          // A search may have finished while storage was read; keep what it added.
-          if (this.searchHistory() === null) this.searchHistory.set(list);
-          return list;
-        });
-    }
-    return this.historyRead;
-  }
-
-  async addSearchHistory(text: string): Promise<void> {
-    await this.loadSearchHistory();
-    const next = addToSearchHistory(this.searchHistory() ?? [], text);
-    if (!next) return;
-    this.searchHistory.set(next);
-    await this.store(SEARCH_HISTORY_KEY, next);
+    await this.search.fetchHashtags(this.searchValue(), nextPage);
   }
 
   async removeSearchHistory(text: string, event?: Event): Promise<void> {
     event?.stopPropagation();
-    await this.loadSearchHistory();
-    const next = removeFromSearchHistory(this.searchHistory() ?? [], text);
-    this.searchHistory.set(next);
-    await this.store(SEARCH_HISTORY_KEY, next);
+    await this.search.remove(text);
   }
 
   protected searchFromHistory(text: string): void {
@@ -659,16 +562,6 @@ export class HomePage {
 
   protected openGroups(): void {
     void this.nav.navigateForward('/tabs/groups');
-  }
-
-  async openWriteModal(type: WriteType): Promise<void> {
-    this.analytics.logEvent('home_open_write_post', { postType: type });
-    try {
-      await this.injector.get(ComposerLauncher).open({ forcePostType: type });
-    } catch (err) {
-      console.error('[home] could not open the composer', err);
-      void this.alerts.requestError(err);
-    }
   }
 
   private async store(key: string, value: unknown): Promise<void> {

@@ -1,4 +1,6 @@
-export const SEARCH_HISTORY_KEY = 'searchHistory';
+import { StorageKeys } from '../../core/storage-keys';
+
+export const SEARCH_HISTORY_KEY = StorageKeys.searchHistory;
 export const SEARCH_HISTORY_SIZE = 10;
 
 /** A stored value that is not a list of texts counts as an empty history. */

@@ -1,7 +1,8 @@
 import type { KeyValueStorage } from '../../platform/key-value-storage';
+import { StorageKeys } from '../../core/storage-keys';
 
-export const LOCATION_MODE_KEY = 'location_mode';
-export const EXTENDED_RANGE_KEY = 'extended_range';
+export const LOCATION_MODE_KEY = StorageKeys.locationMode;
+export const EXTENDED_RANGE_KEY = StorageKeys.extendedRange;
 
 export type LocationModeValue = 'current' | 'hometown';
 

@@ -20,6 +20,10 @@ import { ShareSheet } from '../../platform/share';
 import { PostStore } from '../post-store';
 import { ViewportObserver } from '../viewport-observer';
 import { PostCard } from './post-card';
+import { PostOptions } from './post-options';
+
+/** The options of a card, as its template reaches them. */
+const optionsOf = (card: PostCard) => (card as unknown as { options: PostOptions }).options;
 
 type Fn = ReturnType<typeof vi.fn>;
 
@@ -502,7 +506,9 @@ describe('PostCard', () => {
       const post: Post = { pk: 1, subscribed: false };
       const { card } = mount(post);
       const bell = () =>
-        card.optionsMenuButtons().find((b) => b.text!.includes('notifications for this post'))!;
+        optionsOf(card)
+          .optionsMenuButtons()
+          .find((b) => b.text!.includes('notifications for this post'))!;
       (bell().handler as () => void)();
       expect(api['subscribe']).toHaveBeenCalledWith(post);
       expect(card.record().subscribed).toBe(true);
@@ -528,7 +534,7 @@ describe('PostCard', () => {
         events.onPostCreated.subscribe((e) => reloads.push(e));
         const post = { pk: 1, user_is_author: true, is_featured: featured };
         const { card } = mount(post);
-        await card.openDeleteAlert();
+        await optionsOf(card).openDeleteAlert();
         buttonOf(0, 'Delete').handler();
         if (questions === 2) {
           await new Promise((r) => setTimeout(r));
@@ -557,7 +563,7 @@ describe('PostCard', () => {
     const { card } = mount({ pk: 12, user_is_author: true, user_can_edit: true });
     const updates: unknown[] = [];
     card.edited.subscribe(() => updates.push(1));
-    await card.openEditModal();
+    await optionsOf(card).openEditModal();
     expect(modals.create.mock.calls[0][0].componentProps).toEqual({ editPostId: 12 });
     expect(updates).toEqual([]);
     closed();
@@ -580,7 +586,7 @@ describe('PostCard', () => {
 
   it('sends a typed report even when the reason is empty', async () => {
     const { card } = mount({ pk: 4 });
-    await card.openReportMenu();
+    await optionsOf(card).openReportMenu();
     const buttons: ActionSheetButton[] = sheets.create.mock.calls[0][0].buttons;
     expect(buttons.map((b) => b.text)).toEqual(['Spam', 'Other (type reason)', 'Cancel']);
     (buttons[1].handler as () => void)();

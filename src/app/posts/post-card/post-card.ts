@@ -14,13 +14,7 @@ import {
 import { NgTemplateOutlet } from '@angular/common';
 import { DomSanitizer, SafeResourceUrl, SafeUrl } from '@angular/platform-browser';
 import { Router } from '@angular/router';
-import {
-  ActionSheetButton,
-  ActionSheetController,
-  IonIcon,
-  ModalController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonIcon, ModalController, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import {
   bookmark,
@@ -47,22 +41,18 @@ import {
   thumbsUp,
   trash,
 } from 'ionicons/icons';
-import { environment } from '../../../environments/environment';
 import type { Poll, Post } from '../../api/records';
-import { RestApiService } from '../../api/rest-api';
+import { isApiError } from '../../api/api-error';
 import { EventsService } from '../../core/events';
-import { AlertService } from '../../core/feedback/alert';
 import { AnalyticsService } from '../../core/feedback/analytics';
 import { AnimationService } from '../../core/feedback/animation';
-import { ReportDialogs } from '../../core/feedback/report-dialogs';
 import { ToastService } from '../../core/feedback/toast';
 import { RichText } from '../../core/rich-text/rich-text';
-import { AppClipboard } from '../../platform/clipboard';
-import { ShareSheet } from '../../platform/share';
 import { ImageViewer } from '../image-viewer/image-viewer';
 import { PostPoll } from '../poll/post-poll';
 import { ViewportObserver } from '../viewport-observer';
-import { PostComposer } from '../composer/post-composer';
+import { tabOf, tabRoot } from '../../core/tabs/tab-paths';
+import { PostOptions } from './post-options';
 import { PostStore } from '../post-store';
 import { photoPlaceholderSrc } from './photo-placeholder';
 
@@ -76,6 +66,7 @@ const ICON_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
   selector: 'app-post-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon, NgTemplateOutlet, RichText, PostPoll],
+  providers: [PostOptions],
   templateUrl: './post-card.html',
   styleUrl: './post-card.scss',
   host: {
@@ -96,22 +87,17 @@ export class PostCard implements OnInit, OnDestroy {
   /** "Invite #OP to Chat Room" or the chat button. */
   readonly chatTap = output<void>();
 
-  private readonly api = inject(RestApiService);
+  protected readonly options = inject(PostOptions);
   private readonly store = inject(PostStore);
   private readonly events = inject(EventsService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly actionSheets = inject(ActionSheetController);
   private readonly modals = inject(ModalController);
-  private readonly alerts = inject(AlertService);
   private readonly toast = inject(ToastService);
   private readonly animation = inject(AnimationService);
   private readonly analytics = inject(AnalyticsService);
-  private readonly shareSheet = inject(ShareSheet);
-  private readonly clipboard = inject(AppClipboard);
   private readonly viewport = inject(ViewportObserver);
   private readonly domSanitizer = inject(DomSanitizer);
-  private readonly reports = inject(ReportDialogs);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private readonly player = viewChild<ElementRef<HTMLIFrameElement>>('player');
@@ -171,6 +157,14 @@ export class PostCard implements OnInit, OnDestroy {
       thumbsUp,
       trash,
     });
+    this.options.attach({
+      record: () => this.record(),
+      stored: () => this.stored(),
+      toggleFav: () => this.toggleFav(),
+      openAuthorProfile: () => this.openAuthorProfile(),
+      chatTap: () => this.chatTap.emit(),
+      edited: () => this.edited.emit(),
+    });
   }
 
   ngOnInit(): void {
@@ -182,7 +176,7 @@ export class PostCard implements OnInit, OnDestroy {
   }
 
   /** The post's key once the store holds it: a card of a list that does not use the store puts it there. */
-  private stored(): number | null {
+  stored(): number | null {
     const post = this.record();
     if (post.pk == null) return null;
     if (!this.store.peek(post.pk)) this.store.put({ ...post, pk: post.pk });
@@ -249,13 +243,9 @@ export class PostCard implements OnInit, OnDestroy {
     const name = this.record().author_username;
     if (!name) return;
     event?.stopPropagation();
-    const url = this.router.url;
-    const tab = url.startsWith('/tabs/groups/')
-      ? 'groups'
-      : url.startsWith('/tabs/notifications/')
-        ? 'notifications'
-        : 'home';
-    void this.nav.navigateForward(`/tabs/${tab}/profile/${encodeURIComponent(name)}`);
+    const current = tabOf(this.router.url);
+    const tab = current === 'groups' || current === 'notifications' ? current : 'home';
+    void this.nav.navigateForward(`${tabRoot(tab)}/profile/${encodeURIComponent(name)}`);
   }
 
   openGroup(event: Event): void {
@@ -311,8 +301,9 @@ export class PostCard implements OnInit, OnDestroy {
     try {
       await this.store.vote(pk, tap);
     } catch (err) {
-      // The optimistic vote stays; the next load corrects the count.
-      console.error('[post] vote failed', err);
+      // The optimistic vote stays; the next load corrects the count. A vote refused for coming too often says so.
+      if (isApiError(err) && err.status === 429) void this.toast.requestError(err);
+      else console.error('[post] vote failed', err);
     }
   }
 
@@ -338,219 +329,9 @@ export class PostCard implements OnInit, OnDestroy {
 
   // Menus
 
+  /** The options menu (also the post screen's header button). */
   async openOptionsMenu(): Promise<void> {
-    this.analytics.logEvent('post_open_options_menu');
-    const sheet = await this.actionSheets.create({
-      cssClass: 'post-options-sheet',
-      buttons: this.optionsMenuButtons(),
-    });
-    await sheet.present();
-  }
-
-  /** The options menu for the post's current state. */
-  optionsMenuButtons(): ActionSheetButton[] {
-    const post = this.record();
-    const buttons: ActionSheetButton[] = [];
-    if (post.is_anonymous === false) {
-      buttons.push({
-        text: `View ${post.author_username ?? ''}'s profile`,
-        icon: 'person',
-        handler: () => this.openAuthorProfile(),
-      });
-    }
-    if (!post.user_is_author) {
-      buttons.push({
-        text: 'Invite #OP to Chat Room',
-        icon: 'chatbubble-ellipses',
-        handler: () => this.chatTap.emit(),
-      });
-    }
-    buttons.push({
-      text: post.user_fav ? 'Unsave post' : 'Save post',
-      icon: 'bookmark',
-      handler: () => void this.toggleFav(),
-    });
-    if (!post.user_is_author) {
-      buttons.push({
-        text: 'Report this post',
-        icon: 'flag',
-        handler: () => void this.openReportMenu(),
-      });
-    }
-    if (post.user_is_author && post.user_can_edit) {
-      buttons.push({ text: 'Edit post', icon: 'pencil', handler: () => void this.openEditModal() });
-    }
-    if (post.user_is_author) {
-      buttons.push({
-        text: 'Delete post permanently',
-        icon: 'trash',
-        role: 'destructive',
-        handler: () => void this.openDeleteAlert(),
-      });
-    }
-    if (post.body) {
-      buttons.push({
-        text: 'Copy post text',
-        icon: 'copy',
-        handler: () => void this.copyPostText(),
-      });
-    }
-    buttons.push(
-      post.subscribed
-        ? {
-            text: 'Turn off notifications for this post',
-            icon: 'notifications',
-            handler: () => this.unsubscribeNotifications(),
-          }
-        : {
-            text: 'Turn on notifications for this post',
-            icon: 'notifications-outline',
-            handler: () => this.subscribeNotifications(),
-          },
-    );
-    buttons.push({
-      text: 'Share',
-      icon: 'share',
-      handler: () => void this.openAdvancedShareMenu(),
-    });
-    buttons.push({ text: 'Cancel', icon: 'close', role: 'cancel' });
-    return buttons;
-  }
-
-  private async copyPostText(): Promise<void> {
-    const post = this.record();
-    try {
-      await this.clipboard.write(post.body_plain || post.body || '');
-      void this.toast.message('Post copied to clipboard.');
-    } catch (err) {
-      console.error('[post] copying the text failed', err);
-    }
-  }
-
-  /** The post's public address. */
-  shareLink(): string {
-    return `https://${environment.publicLinkHost}/share/${encodeURIComponent(this.record().public_uuid ?? '')}`;
-  }
-
-  async openAdvancedShareMenu(): Promise<void> {
-    this.analytics.logEvent('post_share_menu');
-    const sheet = await this.actionSheets.create({
-      header: 'Share post',
-      cssClass: 'post-options-sheet',
-      buttons: [
-        {
-          text: 'Other (Facebook, Twitter, etc)',
-          icon: 'share-social',
-          handler: () => void this.shareWithSystem(),
-        },
-        { text: 'Copy link to clipboard', icon: 'copy', handler: () => void this.copyShareLink() },
-        { text: 'Cancel', icon: 'close', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
-  }
-
-  private async shareWithSystem(): Promise<void> {
-    this.analytics.logEvent('post_share_menu_system');
-    try {
-      const outcome = await this.shareSheet.share({ url: this.shareLink() });
-      // Without a system sheet the link went to the clipboard; say so rather than nothing.
-      if (outcome === 'copied') void this.toast.message('Share link copied to clipboard');
-    } catch (err) {
-      console.log('[post] system share closed or failed', err);
-    }
-  }
-
-  private async copyShareLink(): Promise<void> {
-    this.analytics.logEvent('post_share_copy_link');
-    try {
-      await this.clipboard.write(this.shareLink());
-      void this.toast.message('Share link copied to clipboard');
-    } catch (err) {
-      console.error('[post] copying the link failed', err);
-      void this.toast.message('Unexpected error');
-    }
-  }
-
-  async openReportMenu(): Promise<void> {
-    await this.reports.chooseReason({
-      header: 'Report this post for',
-      loadingText: 'Loading ...',
-      cssClass: 'post-options-sheet',
-      send: (reasonId, text) => void this.sendReport(reasonId, text),
-    });
-  }
-
-  async sendReport(reasonId: number | null, comments: string | null): Promise<void> {
-    const postId = this.record().pk;
-    if (postId == null) return;
-    this.analytics.logEvent('post_send_report', { reason_id: reasonId });
-    await this.reports.send('Sending report ...', () => this.api.sendReport(postId, reasonId, comments));
-  }
-
-  async openDeleteAlert(): Promise<void> {
-    await this.alerts.show(
-      'Are you sure you want to permanently delete your post? This action cannot be undone.',
-      {
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          {
-            text: 'Delete',
-            role: 'destructive',
-            handler: () =>
-              void (this.record().is_featured ? this.confirmFeaturedDelete() : this.confirmDelete()),
-          },
-        ],
-      },
-    );
-  }
-
-  private async confirmFeaturedDelete(): Promise<void> {
-    await this.alerts.show("This is a featured post. You won' get your karma points back :)", {
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', role: 'destructive', handler: () => this.confirmDelete() },
-      ],
-    });
-  }
-
-  confirmDelete(): void {
-    this.analytics.logEvent('post_delete');
-    const pk = this.stored();
-    if (pk !== null)
-      this.store.delete(pk).catch((err: unknown) => console.error('[post] delete failed', err));
-    this.nav.back();
-    this.events.onPostCreated.next({});
-  }
-
-  async openEditModal(): Promise<void> {
-    const modal = await this.modals.create({
-      component: PostComposer,
-      componentProps: { editPostId: this.record().pk },
-      breakpoints: [0, 1],
-      initialBreakpoint: 1,
-      canDismiss: true,
-    });
-    void modal.onDidDismiss().then(() => this.edited.emit());
-    await modal.present();
-  }
-
-  subscribeNotifications(): void {
-    this.analytics.logEvent('post_turn_on_notifications');
-    this.setSubscribed(true);
-  }
-
-  unsubscribeNotifications(): void {
-    this.analytics.logEvent('post_turn_off_notifications');
-    this.setSubscribed(false);
-  }
-
-  private setSubscribed(on: boolean): void {
-    const pk = this.stored();
-    if (pk === null) return;
-    this.store
-      .setSubscribed(pk, on)
-      .catch((err: unknown) => console.error('[post] (un)subscribe failed', err));
+    await this.options.openOptionsMenu();
   }
 
   protected chatButtonTap(): void {

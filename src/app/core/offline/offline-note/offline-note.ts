@@ -23,7 +23,13 @@ export class OfflineNote {
 
   protected readonly text = OFFLINE_NOTE;
   protected readonly shown = computed(() => this.enabled && this.network.offline());
-  protected readonly saved = this.network.showingSavedCopies;
+  protected readonly detail = computed(() =>
+    this.network.refusedWrites()
+      ? 'Your last change was not sent.'
+      : this.network.showingSavedCopies()
+        ? 'Showing what was saved on this device.'
+        : 'Nothing can be sent until you are back online.',
+  );
 
   constructor() {
     addIcons({ cloudOfflineOutline });

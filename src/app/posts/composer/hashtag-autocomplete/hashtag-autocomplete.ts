@@ -56,8 +56,8 @@ export class HashtagAutocomplete implements OnInit {
 
   ngOnInit(): void {
     this.destroyRef.onDestroy(() => (this.destroyed = true));
-    this.search(this.text());
-    const sub = this.textChangedEmitter()?.subscribe((text) => this.search(text));
+    void this.search(this.text());
+    const sub = this.textChangedEmitter()?.subscribe((text) => void this.search(text));
     if (sub) this.destroyRef.onDestroy(() => sub.unsubscribe());
   }
 

@@ -26,50 +26,35 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTextarea,
   IonTitle,
-  IonToggle,
   IonToolbar,
-  ModalController,
   RefresherCustomEvent,
   ViewDidEnter,
   ViewWillEnter,
   ViewWillLeave,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import {
-  checkmark,
-  chevronDown,
-  close,
-  ellipsisVertical,
-  happyOutline,
-  radioButtonOff,
-  radioButtonOn,
-  send,
-} from 'ionicons/icons';
+import { chevronDown, ellipsisVertical, happyOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { isApiError } from '../../api/api-error';
-import type { Comment, UserAccount } from '../../api/records';
+import type { Comment } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AppConstants } from '../../core/app-constants';
 import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
 import { AnalyticsService } from '../../core/feedback/analytics';
-import { ToastService } from '../../core/feedback/toast';
 import { NetworkStatus } from '../../core/offline/network-status';
-import { AboutPage, RulesAgreement } from '../../community/about-page/about-page';
 import { FeatureInfoPopover } from '../../community/feature-info/feature-info';
 import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
-import { SoftKeyboard } from '../../platform/keyboard';
-import { PostCard } from '../../posts/post-card/post-card';
-import { CommentActions } from '../comment-actions';
-import { CommentItem } from '../comment-item/comment-item';
-import { COMMENT_THREAD, CommentThreadView } from '../comment-thread';
-import { CommentSortOrder, CommentStore } from '../comment-store';
-import { PostStore, isKeyedPost } from '../../posts/post-store';
-import { InviteBar, InviteOpBar } from '../invite-to-chat/invite-to-chat';
-import { publicChoice } from './public-choice';
+import { PostCard } from '../post-card/post-card';
+import { CommentActions } from '../../comments/comment-actions';
+import { CommentItem } from '../../comments/comment-item/comment-item';
+import { COMMENT_THREAD, CommentThreadView } from '../../comments/comment-thread';
+import { CommentSortOrder, CommentStore } from '../../comments/comment-store';
+import { PostStore, isKeyedPost } from '../post-store';
+import { CommentBox, type CommentPosted } from './comment-box/comment-box';
+import { InviteBar, InviteOpBar } from '../../comments/invite-to-chat/invite-to-chat';
 
-export type { CommentSortOrder } from '../comment-store';
+export type { CommentSortOrder } from '../../comments/comment-store';
 
 const CONTENT_GONE = 'Content no longer available.';
 
@@ -92,13 +77,12 @@ const CONTENT_GONE = 'Content no longer available.';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonFooter,
-    IonTextarea,
-    IonToggle,
     PostCard,
     CommentItem,
     InviteOpBar,
     InviteBar,
     LoadFailure,
+    CommentBox,
   ],
   providers: [CommentStore, CommentActions, { provide: COMMENT_THREAD, useExisting: PostDetailPage }],
   templateUrl: './post-detail.html',
@@ -113,21 +97,16 @@ export class PostDetailPage
   private readonly events = inject(EventsService);
   private readonly route = inject(ActivatedRoute);
   private readonly alerts = inject(AlertService);
-  private readonly toast = inject(ToastService);
   private readonly analytics = inject(AnalyticsService);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly modals = inject(ModalController);
   private readonly featureInfo = inject(FeatureInfoPopover);
-  private readonly keyboard = inject(SoftKeyboard);
   private readonly document = inject(DOCUMENT);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly actions = inject(CommentActions);
   private readonly network = inject(NetworkStatus);
-  /** Sending waits for the connection; what is typed stays in the box. */
-  protected readonly offline = this.network.offline;
 
   private readonly content = viewChild(IonContent);
-  private readonly textarea = viewChild<IonTextarea>('commentBox');
+  private readonly box = viewChild(CommentBox);
   private readonly postCard = viewChild(PostCard);
 
   /** The key of the shown post in the post store, once known. */
@@ -139,13 +118,11 @@ export class PostDetailPage
   });
   readonly comments = this.thread.comments;
   readonly sort = this.thread.sort;
-  readonly user = signal<UserAccount | null>(null);
   readonly postLoader = signal(true);
   /** The thread is (re)loading from its first page: the spinner replaces the list. */
   readonly commLoader = signal(true);
-  readonly savingComment = signal(false);
-  readonly commentTextareaValue = signal('');
-  readonly textareaFocused = signal(false);
+  /** What is typed in the comment box; kept while the invitation bar takes the box's place. */
+  readonly commentText = signal('');
   readonly showSortSelector = signal(false);
   readonly inReplyTo = signal<Comment | null>(null);
   readonly editComm = signal<Comment | null>(null);
@@ -158,20 +135,9 @@ export class PostDetailPage
   );
   /** Why no post is shown after loading ended, for the empty screen. */
   readonly postMissing = signal<string | null>(null);
-  /** The box shrinks back to one row a moment after it loses the focus. */
-  readonly boxCollapsed = signal(true);
 
   readonly chatInvitationMode = this.actions.chatInvitationMode;
   readonly loadedCount = this.thread.loadedCount;
-  readonly publicRow = computed(() =>
-    publicChoice(this.user(), this.post(), {
-      text: this.commentTextareaValue(),
-      focused: this.textareaFocused(),
-      toggled: this.createPublicCommentToggled(),
-      editing: !!this.editComm(),
-      createPublic: this.createPublicComment(),
-    }),
-  );
 
   /** The route's post id as the server is asked for it. */
   private postId = '';
@@ -179,20 +145,10 @@ export class PostDetailPage
   private loadedFor: string | null = null;
   private mustLoadPost = true;
   private commentId: string | null = null;
-  private blurTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
-    addIcons({
-      checkmark,
-      chevronDown,
-      close,
-      ellipsisVertical,
-      happyOutline,
-      radioButtonOff,
-      radioButtonOn,
-      send,
-    });
+    addIcons({ chevronDown, ellipsisVertical, happyOutline, radioButtonOff, radioButtonOn });
     this.actions.attach({
       post: () => this.post(),
       editComment: (comment) => {
@@ -205,7 +161,6 @@ export class PostDetailPage
   }
 
   ngOnDestroy(): void {
-    if (this.blurTimer) clearTimeout(this.blurTimer);
     for (const timer of this.timers) clearTimeout(timer);
   }
 
@@ -229,7 +184,6 @@ export class PostDetailPage
     if (!this.mustLoadPost) return;
     await this.api.waitSetup();
     void this.fetchPost();
-    void this.fetchUser();
     await this.fetchComments(null, true);
     if (this.commentId != null) this.scrollToComment(this.commentId);
   }
@@ -244,14 +198,6 @@ export class PostDetailPage
     if (!this.postId || this.postLoader()) return;
     await this.fetchPost();
     await this.fetchComments(null, true);
-  }
-
-  async fetchUser(): Promise<void> {
-    try {
-      this.user.set(await this.api.loadUser(true));
-    } catch (err) {
-      console.warn('[post-detail] could not load the user', err);
-    }
   }
 
   async fetchPost(): Promise<void> {
@@ -396,133 +342,18 @@ export class PostDetailPage
   setEditComm(comment: Comment | null): void {
     this.inReplyTo.set(null);
     this.editComm.set(comment);
-    this.commentTextareaValue.set(comment ? comment.comment_plain || '' : '');
-  }
-
-  protected chipText(comment: Comment): string {
-    return comment.comment_plain || comment.comment || '';
-  }
-
-  async onTextareaFocus(): Promise<void> {
-    this.analytics.logEvent('post_focus_textarea');
-    this.textareaFocused.set(true);
-    this.boxCollapsed.set(false);
-    if (this.blurTimer) clearTimeout(this.blurTimer);
-    if (this.user()?.req_actions?.includes('must_agree_rules')) await this.askForRules();
-  }
-
-  private async askForRules(): Promise<void> {
-    await this.blurBox();
-    const modal = await this.modals.create({
-      component: AboutPage,
-      componentProps: { isModal: true, forceAgree: true },
-      backdropDismiss: false,
-      canDismiss: (_data?: unknown, role?: string) =>
-        Promise.resolve(role !== 'gesture' && role !== 'backdrop'),
-    });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<RulesAgreement>();
-    if (data?.agreed === false) {
-      void this.toast.error('You need to agree with our community rules before writing a comment.');
-      return;
-    }
-    await this.fetchUser();
-    await this.focusBox();
-  }
-
-  onTextareaBlur(): void {
-    if (this.blurTimer) clearTimeout(this.blurTimer);
-    this.blurTimer = setTimeout(() => {
-      this.blurTimer = null;
-      this.textareaFocused.set(false);
-      if (!this.savingComment()) this.boxCollapsed.set(true);
-    }, 300);
-  }
-
-  onTextareaInput(event: CustomEvent<{ value?: string | null }>): void {
-    this.commentTextareaValue.set(event.detail.value ?? '');
-  }
-
-  togglePublic(checked: boolean): void {
-    this.createPublicComment.set(checked);
-    this.createPublicCommentToggled.set(true);
-    void this.focusBox();
+    this.commentText.set(comment ? comment.comment_plain || '' : '');
   }
 
   async focusBox(): Promise<void> {
-    await this.textarea()?.setFocus();
+    await this.box()?.focus();
   }
 
-  private async blurBox(): Promise<void> {
-    try {
-      (await this.textarea()?.getInputElement())?.blur();
-    } catch {
-      // The box is already gone with the screen.
-    }
-  }
-
-  async submitComment(): Promise<void> {
-    const text = this.commentTextareaValue();
-    if (!text.trim()) {
-      void this.toast.message('You forgot to type a comment :)');
-      return;
-    }
-    const post = this.post();
-    if (this.savingComment() || post?.pk == null) return;
-    this.analytics.logEvent('post_submit_comment');
-    this.savingComment.set(true);
-    const edited = this.editComm();
-    const parent = this.inReplyTo();
-    let target: number | null = null;
-    let fetchOg = false;
-    try {
-      if (edited) {
-        const answer = await this.api.updateComment(edited.pk, text);
-        this.thread.patch(edited.pk, {
-          comment: answer?.comment ?? edited.comment,
-          comment_plain: answer?.comment_plain ?? text,
-        });
-        target = edited.pk;
-        fetchOg = true;
-        this.setEditComm(null);
-      } else {
-        const created = await this.api.createComment(
-          post.pk,
-          text,
-          parent?.pk ?? null,
-          this.createPublicComment(),
-        );
-        if (post.user_commented == null) void this.fetchPost();
-        target = created.pk;
-        fetchOg = !!created.must_fetch_og;
-        if (parent) {
-          this.inReplyTo.set(null);
-          void this.thread.addReply(parent.pk, created).catch((err) => void this.alerts.requestError(err));
-        } else {
-          this.thread.addTopLevel(created);
-          this.scrollToComment(created.pk, false);
-        }
-      }
-      this.commentTextareaValue.set('');
-      await this.blurBox();
-      void this.keyboard.hide().catch(() => undefined);
-    } catch (err) {
-      // What was typed stays in the box for another try.
-      void this.alerts.requestError(err);
-    } finally {
-      this.savingComment.set(false);
-      this.textareaFocused.set(false);
-    }
-    if (fetchOg && target !== null) await this.fetchCommentOg(target);
-  }
-
-  private async fetchCommentOg(pk: number): Promise<void> {
-    try {
-      const og = await this.api.getCommentOpenGraph(pk);
-      this.thread.patch(pk, { og: og && typeof og === 'object' && (og.url || og.title) ? og : null });
-    } catch (err) {
-      console.warn('[post-detail] no link preview for comment', pk, err);
-    }
+  /** A new comment or reply went out. */
+  protected commentPosted({ pk, topLevel, first }: CommentPosted): void {
+    // The first comment on the post brings back how the user now comments there.
+    if (first) void this.fetchPost();
+    if (topLevel) this.scrollToComment(pk, false);
   }
 
   // Header

@@ -1,4 +1,4 @@
-import type { Post, UserAccount } from '../../api/records';
+import type { Post, UserAccount } from '../../../api/records';
 
 export interface CommentBoxState {
   text: string;

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ActionSheetController, ModalController, NavController } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
@@ -15,7 +15,9 @@ import { AppClipboard } from '../../platform/clipboard';
 import { SoftKeyboard } from '../../platform/keyboard';
 import { PostStore } from '../../posts/post-store';
 import { PostDetailPage } from './post-detail';
-import { publicChoice } from './public-choice';
+import { By } from '@angular/platform-browser';
+import { CommentBox } from './comment-box/comment-box';
+import { publicChoice } from './comment-box/public-choice';
 
 type Fn = ReturnType<typeof vi.fn>;
 
@@ -36,11 +38,23 @@ describe('PostDetailPage', () => {
   let modals: { create: Fn };
   let params: Record<string, string>;
 
-  function create(template = '<div id="comm-item-5"></div>') {
-    TestBed.overrideComponent(PostDetailPage, { set: { template, imports: [] } });
-    const fixture = TestBed.createComponent(PostDetailPage);
+  // The screen's own binding of its comment box; the box draws nothing here.
+  const BOX = `<app-comment-box [post]="post()" [(text)]="commentText"
+    [(replyTo)]="inReplyTo" [(editing)]="editComm" [(asPublic)]="createPublicComment"
+    [(asPublicToggled)]="createPublicCommentToggled" (posted)="commentPosted($event)" />`;
+  let fixture: ComponentFixture<PostDetailPage>;
+
+  function create(template = '<div id="comm-item-5"></div>' + BOX) {
+    TestBed.overrideComponent(PostDetailPage, { set: { template, imports: [CommentBox] } });
+    TestBed.overrideComponent(CommentBox, { set: { template: '' } });
+    fixture = TestBed.createComponent(PostDetailPage);
     fixture.detectChanges();
     return fixture.componentInstance;
+  }
+
+  function box(): CommentBox {
+    fixture.detectChanges();
+    return fixture.debugElement.query(By.directive(CommentBox)).componentInstance;
   }
 
   async function open(screen: PostDetailPage) {
@@ -252,12 +266,12 @@ describe('PostDetailPage', () => {
       const screen = create();
       await open(screen);
       screen.setReplyTo(parent);
-      screen.commentTextareaValue.set('my long answer');
-      await screen.submitComment();
+      screen.commentText.set('my long answer');
+      await box().submit();
       expect(alerts.requestError).toHaveBeenCalledTimes(1);
-      expect(screen.commentTextareaValue()).toBe('my long answer');
+      expect(screen.commentText()).toBe('my long answer');
       expect(screen.inReplyTo()).toBe(parent);
-      expect(screen.savingComment()).toBe(false);
+      expect(box().saving()).toBe(false);
     });
 
     it('puts a new comment first without highlight, and a reply after the loaded replies', async () => {
@@ -267,18 +281,18 @@ describe('PostDetailPage', () => {
       const screen = create();
       await open(screen);
 
-      screen.commentTextareaValue.set('top');
-      await screen.submitComment();
+      screen.commentText.set('top');
+      await box().submit();
       expect(api['createComment']).toHaveBeenLastCalledWith(7, 'top', null, false);
       expect(screen.comments().map((x) => x.pk)).toEqual([9, 3]);
       expect(screen.comments()[1].highlight).toBe(false);
-      expect(screen.commentTextareaValue()).toBe('');
+      expect(screen.commentText()).toBe('');
       // The first comment on the post brings back how the user now comments there.
       expect(api['getPostDetails']).toHaveBeenCalledTimes(2);
 
       screen.setReplyTo(highlighted);
-      screen.commentTextareaValue.set('reply');
-      await screen.submitComment();
+      screen.commentText.set('reply');
+      await box().submit();
       expect(api['createComment']).toHaveBeenLastCalledWith(7, 'reply', 3, false);
       expect(screen.comments()[1].replies?.map((r) => r.pk)).toEqual([30, 31]);
       expect(screen.inReplyTo()).toBeNull();
@@ -287,8 +301,8 @@ describe('PostDetailPage', () => {
     it('refuses an empty box', async () => {
       const screen = create();
       await open(screen);
-      screen.commentTextareaValue.set('');
-      await screen.submitComment();
+      screen.commentText.set('');
+      await box().submit();
       expect(toast['message']).toHaveBeenCalledWith('You forgot to type a comment :)');
       expect(api['createComment']).not.toHaveBeenCalled();
     });
@@ -311,9 +325,9 @@ describe('PostDetailPage', () => {
       rulesModal(agreed);
       const screen = create();
       await open(screen);
-      const focus = vi.spyOn(screen, 'focusBox').mockResolvedValue();
+      const focus = vi.spyOn(box(), 'focus').mockResolvedValue();
       api['loadUser'].mockClear();
-      await screen.onTextareaFocus();
+      await box().focused();
       expect(modals.create).toHaveBeenCalledWith(
         expect.objectContaining({
           componentProps: { isModal: true, forceAgree: true },
@@ -332,7 +346,7 @@ describe('PostDetailPage', () => {
     it('does not ask a user who has agreed', async () => {
       const screen = create();
       await open(screen);
-      await screen.onTextareaFocus();
+      await box().focused();
       expect(modals.create).not.toHaveBeenCalled();
     });
   });

@@ -1,0 +1,107 @@
+import type { APIRequestContext } from '@playwright/test';
+import { expectAccessible } from './support/axe';
+import { auth, bubble, phone } from './support/chat';
+import { expect, test, type Device } from './support/fixtures';
+
+const HERE = { lat: 44.435503, lng: 26.102519 };
+
+async function createPost(request: APIRequestContext, device: Device, body: string): Promise<number> {
+  const res = await request.post('/api/posts/create/', {
+    headers: auth(device),
+    data: { body, is_anonymous: true, is_local_only: true, ...HERE },
+  });
+  expect(res.ok(), await res.text()).toBeTruthy();
+  return (await res.json()).pk;
+}
+
+async function createComment(request: APIRequestContext, device: Device, postId: number, text: string) {
+  const res = await request.post(`/api/posts/${postId}/create-comment/`, {
+    headers: auth(device),
+    data: { comment: text, in_reply_to: null, is_public: false },
+  });
+  expect(res.ok(), await res.text()).toBeTruthy();
+}
+
+test('the post author invites a commenter from the thread; the invitee answers in the room', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  const a = await phone(browser, request, baseURL!);
+  const b = await phone(browser, request, baseURL!);
+  const tag = Math.random().toString(36).slice(2, 7);
+  const postId = await createPost(request, a.device, `Who repairs bikes around here? ${tag}`);
+  await createComment(request, b.device, postId, `My garage does, ${tag}`);
+
+  // B keeps the chat list open: the invitation arrives live.
+  await b.page.goto('/tabs/chat');
+  await expect(b.page.getByText("Welcome to Umbravoce's realtime chat.")).toBeVisible();
+
+  await a.page.goto(`/tabs/home/post-detail/${postId}`);
+  await a.page.locator('[data-testid="comment-bubble"]', { hasText: `My garage does, ${tag}` }).click();
+  await a.page
+    .locator('ion-action-sheet.comment-options-sheet')
+    .getByRole('button', { name: 'Invite to Chat Room' })
+    .click();
+  await a.page.getByRole('button', { name: 'Create chat room' }).click();
+  const alert = a.page.locator('ion-alert', { hasText: 'Create chat room' });
+  await alert.locator('input[placeholder="Room name"]').fill(`Bike fix ${tag}`);
+  await alert.getByRole('button', { name: 'Send invitations' }).click();
+  await expect(a.page).toHaveURL(/\/tabs\/chat\/\d+$/);
+  await expect(a.page.locator('app-chat-room ion-title')).toContainText(`Bike fix ${tag}`);
+
+  // The invitation arrives live as a count on its segment, and is listed there.
+  await expect(b.page.locator('ion-segment-button[value="invited"] .pill')).toHaveText('1');
+  await b.page.locator('ion-segment-button[value="invited"]').click();
+  const row = b.page.locator('app-chat ion-item', { hasText: `Bike fix ${tag}` });
+  await expect(row).toContainText('1 members');
+  await expectAccessible(b.page, 'invitations');
+  // A tap on the chat tab reloads; the Active list shows the invitation in bold.
+  await b.page.locator('ion-tab-button[tab="chat"]').click();
+  await b.page.locator('ion-segment-button[value="active"]').click();
+  await expect(row).toContainText('Invitation');
+  await expect(row.locator('h2.bold')).toHaveCount(1);
+  await expectAccessible(b.page, 'chat list with an invitation');
+
+  await row.click();
+  const footer = b.page.locator('app-chat-room ion-footer');
+  await expect(footer).toContainText('You have been invited to join this chat room.');
+  await expectAccessible(b.page, 'room footer with an invitation');
+  await footer.locator('ion-button', { hasText: 'Accept' }).click();
+  await expect(b.page.getByText('Welcome to')).toBeVisible();
+  await expect(footer.getByRole('textbox', { name: 'Message' })).toBeVisible();
+  await expect(footer.getByRole('button', { name: 'Send' })).toBeEnabled();
+  await footer.getByRole('textbox', { name: 'Message' }).fill('Thanks for the invite');
+  await footer.getByRole('button', { name: 'Send' }).click();
+  await expect(bubble(a.page, 'Thanks for the invite')).toHaveCount(1);
+  const state = await (
+    await request.get(`/api/chat/rooms/?segment=invited`, { headers: auth(b.device) })
+  ).json();
+  expect(state).toEqual([]);
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a declined invitation can still be accepted from the footer', async ({ browser, request, baseURL }) => {
+  const a = await phone(browser, request, baseURL!);
+  const b = await phone(browser, request, baseURL!);
+  const postId = await createPost(request, a.device, 'Choir rehearsal on Friday');
+  await createComment(request, b.device, postId, 'Count me in');
+  const comments = await (
+    await request.get(`/api/posts/${postId}/comments/v2/?page=1&sort=newest`, { headers: auth(a.device) })
+  ).json();
+  const created = await request.post(`/api/chat/rooms/create/from-post/${postId}/`, {
+    headers: auth(a.device),
+    data: { room_name: 'Choir', room_purpose: '', invited_comments_ids: [String(comments.results[0].pk)] },
+  });
+  const { room_id } = await created.json();
+  await b.page.goto(`/tabs/chat/${room_id}`);
+  const footer = b.page.locator('app-chat-room ion-footer');
+  await footer.getByRole('button', { name: 'Decline' }).click();
+  await expect(footer).toContainText('You have declined the invitation to join this chat room.');
+  await expectAccessible(b.page, 'room footer after declining');
+  await footer.getByRole('button', { name: 'accept the invitation' }).click();
+  await expect(footer.getByRole('textbox', { name: 'Message' })).toBeVisible();
+  await a.context.close();
+  await b.context.close();
+});

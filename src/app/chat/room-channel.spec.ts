@@ -1,0 +1,221 @@
+import { TestBed } from '@angular/core/testing';
+import type { ChatRoom } from '../api/records';
+import { RestApiService } from '../api/rest-api';
+import { LiveSockets, type LiveSocketHandlers } from './live-socket';
+import {
+  CONNECTED_TEXT,
+  CONNECTING_TEXT,
+  PING_INTERVAL_MS,
+  RECONNECTING_TEXT,
+  RoomChannel,
+  SEND_ECHO_TIMEOUT_MS,
+  type RoomChannelHandlers,
+} from './room-channel';
+
+class FakeSocket {
+  isOpen = false;
+  closed = false;
+  readonly sent: Record<string, unknown>[] = [];
+  constructor(readonly handlers: LiveSocketHandlers) {}
+  send(text: string) {
+    this.sent.push(JSON.parse(text));
+  }
+  close() {
+    this.closed = true;
+    this.isOpen = false;
+  }
+  open() {
+    this.isOpen = true;
+    this.handlers.open();
+  }
+  drop(clean = false, code = 1006) {
+    this.isOpen = false;
+    this.handlers.close({ clean, code, reason: '', final: code >= 4400 && code < 4420 });
+  }
+  receive(frame: unknown) {
+    this.handlers.message(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+}
+
+const ME = { member_id: 2, badge: '#OP' };
+const room = (status = 1): ChatRoom => ({
+  pk: 1,
+  uuid: 'ROOM1',
+  name: 'Owls',
+  status: { id: status },
+  current_member: ME,
+});
+
+describe('RoomChannel', () => {
+  let sockets: FakeSocket[];
+  let handlers: { [K in keyof RoomChannelHandlers]: ReturnType<typeof vi.fn> };
+
+  function setup() {
+    vi.useFakeTimers();
+    sockets = [];
+    handlers = {
+      message: vi.fn(),
+      event: vi.fn(),
+      opened: vi.fn(),
+      unsent: vi.fn(),
+      refused: vi.fn(),
+      ended: vi.fn(),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        RoomChannel,
+        { provide: RestApiService, useValue: { getChatRoomWebSocketUrl: (u: string) => `ws://x/${u}` } },
+        {
+          provide: LiveSockets,
+          useValue: {
+            open: (_: () => string, h: LiveSocketHandlers) => {
+              const s = new FakeSocket(h);
+              sockets.push(s);
+              return s;
+            },
+          },
+        },
+      ],
+    });
+    const channel = TestBed.inject(RoomChannel);
+    channel.maybeStartSocket(room(), handlers as unknown as RoomChannelHandlers);
+    return channel;
+  }
+  afterEach(() => vi.useRealTimers());
+
+  it('moves through connecting, open, reconnecting and open again, as the status line and the send button show', () => {
+    const channel = setup();
+    expect(channel.statusText()).toBe(CONNECTING_TEXT);
+    expect(channel.socketConnected()).toBe(false);
+    sockets[0].open();
+    expect(channel.socketConnected()).toBe(true);
+    expect(channel.statusText()).toBe(CONNECTED_TEXT);
+    expect(handlers.opened).toHaveBeenLastCalledWith(false);
+    vi.advanceTimersByTime(1000);
+    expect(channel.statusText()).toBe('');
+
+    sockets[0].drop(false);
+    expect(channel.socketConnected()).toBe(false);
+    expect(channel.socketClosedUnexpectedly()).toBe(true);
+    expect(channel.statusText()).toBe(RECONNECTING_TEXT);
+    sockets[0].open();
+    expect(channel.socketClosedUnexpectedly()).toBe(false);
+    expect(channel.statusText()).toBe(CONNECTED_TEXT);
+    // A reopening is when missed lines are fetched.
+    expect(handlers.opened).toHaveBeenLastCalledWith(true);
+
+    // A clean close by the server changes no text.
+    vi.advanceTimersByTime(1000);
+    sockets[0].drop(true, 1000);
+    expect(channel.statusText()).toBe('');
+    expect(channel.socketConnected()).toBe(false);
+  });
+
+  it('pings every 20 seconds only while open', () => {
+    const channel = setup();
+    sockets[0].open();
+    vi.advanceTimersByTime(PING_INTERVAL_MS * 2);
+    expect(sockets[0].sent.filter((f) => f['event'] === 'ping')).toHaveLength(2);
+    sockets[0].drop(false);
+    vi.advanceTimersByTime(PING_INTERVAL_MS * 3);
+    expect(sockets[0].sent.filter((f) => f['event'] === 'ping')).toHaveLength(2);
+    channel.maybeCloseSocket();
+    expect(sockets[0].closed).toBe(true);
+  });
+
+  it('opens nothing for a declined invitation or a blocked direct message, and replaces a socket that is not open', () => {
+    const channel = setup();
+    channel.maybeStartSocket(room(), handlers as unknown as RoomChannelHandlers);
+    expect(sockets).toHaveLength(2);
+    expect(sockets[0].closed).toBe(true);
+    sockets[1].open();
+    channel.maybeStartSocket(room(), handlers as unknown as RoomChannelHandlers);
+    expect(sockets).toHaveLength(2);
+    for (const status of [4, 5]) {
+      channel.maybeCloseSocket();
+      channel.maybeStartSocket(room(status), handlers as unknown as RoomChannelHandlers);
+      expect(sockets).toHaveLength(2);
+    }
+  });
+
+  it('sends start, stop and start typing as a letter is typed, deleted and typed again', () => {
+    const channel = setup();
+    sockets[0].open();
+    for (const text of ['a', 'ab', '', 'c']) channel.onNewMessageChange(text);
+    expect(sockets[0].sent.map((f) => f['event'])).toEqual(['start_typing', 'stop_typing', 'start_typing']);
+    expect(sockets[0].sent[0]['member']).toEqual(ME);
+  });
+
+  it('keeps the typing names: own and repeated notices change nothing, the status line names them in member order', () => {
+    const channel = setup();
+    sockets[0].open();
+    const typing = (event: string, member_id: number, username = '', badge = `#${member_id}`) =>
+      sockets[0].receive({ event: { event, details: { member: { member_id, username, badge } } } });
+    typing('start_typing', ME.member_id);
+    expect(channel.isTyping().size).toBe(0);
+    typing('start_typing', 7, 'Seven');
+    typing('start_typing', 3);
+    typing('start_typing', 5, 'Five');
+    typing('start_typing', 3);
+    expect(channel.statusText()).toBe('#3, Five and Seven are typing');
+    typing('stop_typing', 7);
+    typing('stop_typing', 7);
+    expect(channel.statusText()).toBe('#3 and Five are typing');
+    expect(handlers.event).not.toHaveBeenCalled();
+  });
+
+  it('marks live lines as own by member, and gives a line back that the server refused or never echoed', () => {
+    const channel = setup();
+    sockets[0].open();
+    expect(channel.sendMessage('first')).toBe(true);
+    expect(channel.sendingMessage()).toBe(true);
+    sockets[0].receive({ message: { pk: 10, message: 'first', author: { member_id: ME.member_id } } });
+    expect(handlers.message).toHaveBeenLastCalledWith(
+      expect.objectContaining({ pk: 10, user_is_author: true }),
+    );
+    expect(channel.sendingMessage()).toBe(false);
+
+    channel.sendMessage('refused one');
+    sockets[0].receive({ error: 'Too fast.', refused: 'message' });
+    expect(handlers.unsent).toHaveBeenLastCalledWith('refused one', 'Too fast.');
+
+    channel.sendMessage('lost one');
+    sockets[0].receive({ message: { pk: 11, message: 'other', author: { member_id: 9 } } });
+    expect(handlers.message).toHaveBeenLastCalledWith(
+      expect.objectContaining({ pk: 11, user_is_author: false }),
+    );
+    vi.advanceTimersByTime(SEND_ECHO_TIMEOUT_MS);
+    expect(handlers.unsent).toHaveBeenLastCalledWith('lost one', null);
+    expect(channel.sendingMessage()).toBe(false);
+    expect(handlers.unsent).toHaveBeenCalledTimes(2);
+
+    // Nothing goes out while the channel is down.
+    sockets[0].drop(false);
+    expect(channel.sendMessage('offline')).toBe(false);
+    expect(sockets[0].sent.filter((f) => f['message'] === 'offline')).toHaveLength(0);
+  });
+
+  it('sends read receipts only for others’ lines and only while open; ignores bad frames', () => {
+    const channel = setup();
+    channel.sendReadReceipt({ pk: 3, message: 'x' });
+    sockets[0].open();
+    channel.sendReadReceipt({ pk: 4, message: 'x', user_is_author: true });
+    channel.sendReadReceipt({ pk: 5, message: 'x' });
+    expect(sockets[0].sent).toEqual([{ event: 'read_message', message_id: 5 }]);
+    for (const bad of ['not json', '[]', '{"message":{"message":"no pk"}}', 'x'.repeat(300_000)])
+      sockets[0].receive(bad);
+    expect(handlers.message).not.toHaveBeenCalled();
+    expect(channel.socketConnected()).toBe(true);
+  });
+
+  it('reports a room event, and an end for good when the server shuts the member out', () => {
+    setup();
+    sockets[0].open();
+    sockets[0].receive({ event: { event: 'member_kicked', member_id: 2 } });
+    expect(handlers.event).toHaveBeenCalledWith(
+      expect.objectContaining({ event: 'member_kicked', member_id: 2 }),
+    );
+    sockets[0].drop(true, 4403);
+    expect(handlers.ended).toHaveBeenCalledWith(4403);
+  });
+});

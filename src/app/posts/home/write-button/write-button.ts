@@ -1,0 +1,46 @@
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
+import { IonFab, IonFabButton, IonFabList, IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { camera, create, images, podium, text } from 'ionicons/icons';
+import { AlertService } from '../../../core/feedback/alert';
+import { AnalyticsService } from '../../../core/feedback/analytics';
+import { ComposerLauncher } from '../../composer/open-composer';
+
+export type WriteType = 'text' | 'camera' | 'image' | 'poll';
+
+/** The feed's write button: it opens into the four kinds of post, each opening the composer. */
+@Component({
+  selector: 'app-write-button',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonFab, IonFabButton, IonFabList, IonIcon],
+  templateUrl: './write-button.html',
+  styleUrl: './write-button.scss',
+})
+export class WriteButton {
+  private readonly injector = inject(Injector);
+  private readonly alerts = inject(AlertService);
+  private readonly analytics = inject(AnalyticsService);
+
+  protected readonly writeButtons: { type: WriteType; label: string; icon: string }[] = [
+    { type: 'text', label: 'Text', icon: 'text' },
+    { type: 'camera', label: 'Camera', icon: 'camera' },
+    { type: 'image', label: 'Photo gallery', icon: 'images' },
+    { type: 'poll', label: 'Poll', icon: 'podium' },
+  ];
+
+  constructor() {
+    addIcons({ camera, create, images, podium, text });
+  }
+
+  /** Opens the composer for a kind of post. */
+  async openComposer(type: WriteType): Promise<void> {
+    this.analytics.logEvent('home_open_write_post', { postType: type });
+    try {
+      // The composer is loaded only when it is first opened.
+      await this.injector.get(ComposerLauncher).open({ forcePostType: type });
+    } catch (err) {
+      console.error('[home] could not open the composer', err);
+      void this.alerts.requestError(err);
+    }
+  }
+}
