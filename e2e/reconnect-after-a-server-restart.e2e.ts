@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bubble, createRoom, joinRoom } from './support/chat';
-import { expect, registerDevice, test, useDevice } from './support/fixtures';
+import { expect, freePort, registerDevice, test, useDevice } from './support/fixtures';
 
 function startServer(db: string, port: number): ChildProcess {
   // Node itself runs the server (tsx as its loader), so a signal reaches the server and not a wrapper.
@@ -36,8 +36,8 @@ test('a server restart shows on the status line, blocks sending, and loses no li
   browser,
 }) => {
   test.setTimeout(120_000);
-  // A server of this journey's own, one port per worker, so stopping it disturbs no other journey.
-  const port = 4414 + test.info().parallelIndex;
+  // A server of this journey's own, so stopping it disturbs no other journey; it comes back on the same port.
+  const port = await freePort();
   const BASE = `http://127.0.0.1:${port}`;
   const dir = mkdtempSync(join(tmpdir(), 'umbravoce-restart-'));
   const db = join(dir, 'chat.sqlite');
