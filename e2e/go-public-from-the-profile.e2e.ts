@@ -54,6 +54,8 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   await form(page).locator('ion-button.send-code').click();
   await expect(form(page).locator('.code-sent')).toBeVisible();
   await expect(form(page).locator('ion-button.send-code')).toHaveAttribute('aria-disabled', 'true');
+  // The "Sending code" overlay closes after the answer; typed behind it, the code would go nowhere.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await form(page)
     .locator('ion-input.code-input input')
     .fill(await lastEmailCode(request, email));

@@ -2,13 +2,27 @@ import { request as httpRequest, type APIRequestContext } from '@playwright/test
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { bubble, createRoom, joinRoom } from './support/chat';
 import { expect, registerDevice, test, useDevice } from './support/fixtures';
 
+/** A port nobody listens on now; a fixed one may belong to another run of this journey on the same machine. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 // A server of this journey's own, so stopping it disturbs no other journey.
-const PORT = 4414;
-const BASE = `http://127.0.0.1:${PORT}`;
+let PORT = 0;
+let BASE = '';
 
 function startServer(db: string): ChildProcess {
   // Node itself runs the server (tsx as its loader), so a signal reaches the server and not a wrapper.
@@ -42,6 +56,8 @@ test('a server restart shows on the status line, blocks sending, and loses no li
   test.setTimeout(120_000);
   const dir = mkdtempSync(join(tmpdir(), 'umbravoce-restart-'));
   const db = join(dir, 'chat.sqlite');
+  PORT = await freePort();
+  BASE = `http://127.0.0.1:${PORT}`;
   let server = startServer(db);
   const api = await httpRequest.newContext({ baseURL: BASE });
   try {
