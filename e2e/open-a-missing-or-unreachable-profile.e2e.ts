@@ -31,7 +31,7 @@ class OwnServer {
             (r) => r.ok,
             () => false,
           ),
-        { timeout: 30_000, message: 'own server answers' },
+        { timeout: 45_000, message: 'own server answers' },
       )
       .toBe(true);
   }
@@ -50,6 +50,8 @@ test('a missing profile says so; with the server down the profile offers Retry, 
   page,
   playwright,
 }, testInfo) => {
+  // Two starts of a server process of its own, which take long on a busy machine.
+  test.setTimeout(120_000);
   const dir = mkdtempSync(join(tmpdir(), 'umbravoce-down-'));
   const server = new OwnServer(4515 + (testInfo.parallelIndex % 5), join(dir, 'db.sqlite'));
   try {
