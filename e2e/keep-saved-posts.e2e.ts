@@ -32,6 +32,8 @@ test('a post saved from the feed is listed under Saved, and paging reaches the e
   const saved = profile.locator('.post-list app-post-card');
   await expect(saved.first()).toHaveAttribute('data-post-id', savedPk!);
   await expect(saved).toHaveCount(20);
+  // The "saved" toast fades out on its own; measured mid-fade its text has no contrast.
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await animationsSettled(page);
   await expectAccessible(page, 'saved posts');
 
