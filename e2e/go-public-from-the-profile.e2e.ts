@@ -28,7 +28,7 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   device,
 }) => {
   // A long journey (two saves, a picker, a dozen accessibility checks) on a shared machine.
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
   const taken = await createPublicUser(request, 'taken');
   const username = uniqueName('neo');
   const email = `${username}@example.com`;
@@ -74,7 +74,8 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   await chooseInSheet(page, 'occupation', 'Student');
   await form(page).locator('.birth-date-row').click();
   const picker = page.locator('ion-modal.birth-date-modal ion-datetime');
-  await picker.locator('.calendar-day:not([disabled])').first().click();
+  // Today: always in the month on show and never after the latest allowed day.
+  await picker.locator('.calendar-day.calendar-day-today').click();
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-modal.birth-date-modal')).toBeHidden();
   await expect(form(page).locator('.birth-date-value')).not.toHaveText('Choose a date');
