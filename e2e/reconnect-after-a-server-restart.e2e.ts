@@ -1,10 +1,23 @@
 import { request as httpRequest, type APIRequestContext } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bubble, createRoom, joinRoom } from './support/chat';
 import { expect, registerDevice, test, useDevice } from './support/fixtures';
+
+/** A port nobody listens on now; the journey's server keeps it across its restart. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 function startServer(db: string, port: number): ChildProcess {
   // Node itself runs the server (tsx as its loader), so a signal reaches the server and not a wrapper.
@@ -36,8 +49,8 @@ test('a server restart shows on the status line, blocks sending, and loses no li
   browser,
 }) => {
   test.setTimeout(120_000);
-  // A server of this journey's own, one port per worker, so stopping it disturbs no other journey.
-  const port = 4414 + test.info().parallelIndex;
+  // A server of this journey's own, so stopping it disturbs no other journey (nor anyone else's run of it).
+  const port = await freePort();
   const BASE = `http://127.0.0.1:${port}`;
   const dir = mkdtempSync(join(tmpdir(), 'umbravoce-restart-'));
   const db = join(dir, 'chat.sqlite');
