@@ -27,6 +27,8 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   request,
   device,
 }) => {
+  // A long journey (two saves, a picker, a dozen accessibility checks) on a shared machine.
+  test.setTimeout(90_000);
   const taken = await createPublicUser(request, 'taken');
   const username = uniqueName('neo');
   const email = `${username}@example.com`;
@@ -53,6 +55,8 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   await form(page).locator('ion-input.email-input input').fill(email);
   await form(page).locator('ion-button.send-code').click();
   await expect(form(page).locator('.code-sent')).toBeVisible();
+  // The wait overlay holds the focus while it is up; the code is typed once it is gone.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(form(page).locator('ion-button.send-code')).toHaveAttribute('aria-disabled', 'true');
   await form(page)
     .locator('ion-input.code-input input')
@@ -80,6 +84,7 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   await expect(field(page, 'first_name')).toHaveValue('Neo');
   await animationsSettled(page);
   await expectAccessible(page, 'public profile form with a field error');
+  await page.screenshot({ path: 'screenshots/public-profile-form-light.png' });
 
   await field(page, 'public_username').fill(username);
   await page.locator('ion-button.go-public').click();
@@ -94,6 +99,9 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   await field(page, 'website').fill('https://neo.example.org');
   await animationsSettled(page);
   await expectAccessible(page, 'editing the public profile');
+  await setTheme(page, 'dark');
+  await page.screenshot({ path: 'screenshots/public-profile-form-dark.png' });
+  await setTheme(page, 'light');
   await page.locator('ion-button.save-profile').click();
   await expect(toast(page, 'Profile updated successfully.')).toBeVisible();
   await expect(page).toHaveURL(/\/tabs\/profile$/);

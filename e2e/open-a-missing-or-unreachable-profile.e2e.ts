@@ -1,10 +1,24 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectAccessible } from './support/axe';
 import { expect, registerDevice, test, useDevice } from './support/fixtures';
 import { animationsSettled, profileScreen, toast } from './support/profiles';
+
+/** A port nobody listens on now; a fixed one may belong to another run of this journey on the same machine. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 /** A stand-in server of this journey's own, on a port of its own, with a database file that outlives a restart. */
 class OwnServer {
@@ -49,9 +63,11 @@ class OwnServer {
 test('a missing profile says so; with the server down the profile offers Retry, which recovers once it is back', async ({
   page,
   playwright,
-}, testInfo) => {
+}) => {
+  // Starts a server of its own twice; on a busy machine that alone can take most of a normal test's time.
+  test.slow();
   const dir = mkdtempSync(join(tmpdir(), 'umbravoce-down-'));
-  const server = new OwnServer(4515 + (testInfo.parallelIndex % 5), join(dir, 'db.sqlite'));
+  const server = new OwnServer(await freePort(), join(dir, 'db.sqlite'));
   try {
     await server.start();
     const request = await playwright.request.newContext({ baseURL: server.url });
