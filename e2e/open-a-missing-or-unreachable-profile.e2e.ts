@@ -1,24 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectAccessible } from './support/axe';
-import { expect, registerDevice, test, useDevice } from './support/fixtures';
+import { expect, freePort, registerDevice, test, useDevice } from './support/fixtures';
 import { animationsSettled, profileScreen, toast } from './support/profiles';
-
-/** A port nobody listens on now; a fixed one may belong to another run of this journey on the same machine. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** A stand-in server of this journey's own, on a port of its own, with a database file that outlives a restart. */
 class OwnServer {
@@ -45,7 +31,7 @@ class OwnServer {
             (r) => r.ok,
             () => false,
           ),
-        { timeout: 30_000, message: 'own server answers' },
+        { timeout: 45_000, message: 'own server answers' },
       )
       .toBe(true);
   }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { Page } from '@playwright/test';
 import { expectAccessible, setTheme } from './support/axe';
-import { expect, test, useDevice } from './support/fixtures';
+import { expect, freePort, test, useDevice } from './support/fixtures';
 import { waitForOfflineShell } from './support/service-worker';
 
 test.use({ serviceWorkers: 'allow' });
@@ -60,8 +60,8 @@ test.describe('taking an app update', () => {
   test('a new version served while the app is open is offered, and taken only when the user says so', async ({
     page,
     device,
-  }, testInfo) => {
-    const front = new VersionedFront(4417 + (testInfo.parallelIndex % 3));
+  }) => {
+    const front = new VersionedFront(await freePort());
     await front.start();
     try {
       await useDevice(page, device, {
