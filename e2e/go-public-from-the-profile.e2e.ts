@@ -70,7 +70,9 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   await chooseInSheet(page, 'occupation', 'Student');
   await form(page).locator('.birth-date-row').click();
   const picker = page.locator('ion-modal.birth-date-modal ion-datetime');
-  await picker.locator('.calendar-day:not([disabled])').first().click();
+  // The calendar keeps the months either side of the shown one off screen; a day of those would scroll it away.
+  await expect(picker).toHaveClass(/datetime-ready/);
+  await picker.locator('.calendar-month').nth(1).locator('.calendar-day:not([disabled])').first().click();
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-modal.birth-date-modal')).toBeHidden();
   await expect(form(page).locator('.birth-date-value')).not.toHaveText('Choose a date');

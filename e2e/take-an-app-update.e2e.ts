@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { expectAccessible, setTheme } from './support/axe';
+import { settled } from './support/settled';
 import { expect, test, useDevice } from './support/fixtures';
 import { waitForOfflineShell } from './support/service-worker';
 
@@ -16,12 +18,9 @@ const UPSTREAM = Number(process.env['E2E_PORT'] ?? 4310);
 class VersionedFront {
   private server: Server | null = null;
   private manifest: string | null = null;
-  readonly origin: string;
+  origin = '';
 
-  constructor(readonly port: number) {
-    this.origin = `http://127.0.0.1:${port}`;
-  }
-
+  /** On a port the system picks: no second run of this journey, nor any other server, is in the way. */
   async start(): Promise<void> {
     this.server = createServer((req, res) => {
       if (this.manifest && req.url?.split('?')[0] === '/ngsw.json') {
@@ -39,7 +38,12 @@ class VersionedFront {
       upstream.on('error', () => res.writeHead(502).end());
       req.pipe(upstream);
     });
-    await new Promise<void>((resolve) => this.server!.listen(this.port, '127.0.0.1', resolve));
+    const server = this.server;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   }
 
   /** Serves a manifest that differs from the build's; answers its hash, as the service worker computes it. */
@@ -60,8 +64,8 @@ test.describe('taking an app update', () => {
   test('a new version served while the app is open is offered, and taken only when the user says so', async ({
     page,
     device,
-  }, testInfo) => {
-    const front = new VersionedFront(4417 + (testInfo.parallelIndex % 3));
+  }) => {
+    const front = new VersionedFront();
     await front.start();
     try {
       await useDevice(page, device, {
@@ -84,6 +88,7 @@ test.describe('taking an app update', () => {
       await expect(prompt(page)).toBeVisible();
       await expect(prompt(page)).toContainText('Update available');
       await expect(prompt(page)).toContainText('A new version of Umbravoce is ready.');
+      await settled(prompt(page).locator('.toast-wrapper'));
       // Nothing is swapped under the user: the screen stays as it was.
       await expect(screen).toBeVisible();
       // The feed's dark colours do not reach 4.5:1 yet (the card's status row); the prompt is checked in light.
@@ -93,8 +98,9 @@ test.describe('taking an app update', () => {
       await page.screenshot({ path: 'screenshots/update-prompt-dark.png' });
       await setTheme(page, 'light');
 
+      const reloaded = page.waitForEvent('load');
       await prompt(page).getByRole('button', { name: 'Reload' }).click();
-      await page.waitForEvent('load');
+      await reloaded;
       await expect(page.locator('app-home app-post-card').first()).toBeVisible();
       await expect(prompt(page)).toHaveCount(0);
       const state = await page.evaluate(() => fetch('/ngsw/state').then((r) => r.text()));
