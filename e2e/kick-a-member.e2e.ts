@@ -38,6 +38,8 @@ test('the room’s creator looks at the members and kicks one, who is sent back 
   const confirm = a.page.locator('ion-alert', {
     hasText: 'Kick #1 permanently from this room? This action is irreversible.',
   });
+  // Checked once the dialog has faded in.
+  await expect(confirm.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
   await expectAccessible(a.page, 'kick confirmation');
   await confirm.getByRole('button', { name: 'Kick #1' }).click();
   await expect(a.page.getByText('#1 was kicked permanently.')).toBeVisible();

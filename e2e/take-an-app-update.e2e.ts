@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
 import { createServer, request as httpRequest, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { expectAccessible, setTheme } from './support/axe';
 import { settled } from './support/settled';
-import { expect, test, useDevice } from './support/fixtures';
+import { expect, freePort, test, useDevice } from './support/fixtures';
 import { waitForOfflineShell } from './support/service-worker';
 
 test.use({ serviceWorkers: 'allow' });
@@ -18,9 +17,12 @@ const UPSTREAM = Number(process.env['E2E_PORT'] ?? 4310);
 class VersionedFront {
   private server: Server | null = null;
   private manifest: string | null = null;
-  origin = '';
+  readonly origin: string;
 
-  /** On a port the system picks: no second run of this journey, nor any other server, is in the way. */
+  constructor(readonly port: number) {
+    this.origin = `http://127.0.0.1:${port}`;
+  }
+
   async start(): Promise<void> {
     this.server = createServer((req, res) => {
       if (this.manifest && req.url?.split('?')[0] === '/ngsw.json') {
@@ -38,12 +40,7 @@ class VersionedFront {
       upstream.on('error', () => res.writeHead(502).end());
       req.pipe(upstream);
     });
-    const server = this.server;
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
-    this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    await new Promise<void>((resolve) => this.server!.listen(this.port, '127.0.0.1', resolve));
   }
 
   /** Serves a manifest that differs from the build's; answers its hash, as the service worker computes it. */
@@ -65,7 +62,7 @@ test.describe('taking an app update', () => {
     page,
     device,
   }) => {
-    const front = new VersionedFront();
+    const front = new VersionedFront(await freePort());
     await front.start();
     try {
       await useDevice(page, device, {

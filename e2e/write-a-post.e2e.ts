@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, settled, test, useDevice, type Device } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 
 const SHOTS = '/tmp/shots';
 // 1x1 transparent PNG.
@@ -86,6 +87,7 @@ test.describe('writing a post', () => {
       hasText: '#coffee',
     });
     await expect(suggestion).toBeVisible();
+    await expectAccessible(page, 'composer with hashtag suggestions');
     await suggestion.click();
     await expect(text).toHaveValue('Best place for #coffee ');
     await text.pressSequentially('downtown?');
@@ -107,6 +109,7 @@ test.describe('writing a post', () => {
     await expect(poll.locator('.total')).toContainText('Total votes: 1');
     await settled(page); // the bars grow over two seconds
     await poll.screenshot({ path: `${SHOTS}/poll-voted-light.png` });
+    await expectAccessible(page, 'post screen with a voted poll');
 
     // Edit the text from the post's menu.
     await detail.getByRole('button', { name: 'Post options' }).click();
@@ -126,6 +129,7 @@ test.describe('writing a post', () => {
     const feed = page.locator('app-hashtag');
     await expect(feed.locator('ion-title')).toHaveText('#coffee');
     await expect(feed.locator('app-post-card').first()).toContainText('Asking for a friend.');
+    await expectAccessible(page, 'hashtag feed');
 
     // Back at home, NEW starts with the post and its poll.
     const card = await topOfNew(page, postId);
@@ -140,6 +144,7 @@ test.describe('writing a post', () => {
     const composer = await openComposer(page, 'Photo gallery');
     await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
     await expect(composer.locator('.photo-preview img')).toBeVisible();
+    await expectAccessible(page, 'composer with a photo');
     await composer.locator('.post-text textarea').fill('Sunset from the roof #photo');
     const card = await topOfNew(page, await postToEveryone(page));
     await expect(card).toContainText('Sunset from the roof');
@@ -156,6 +161,8 @@ test.describe('writing a post', () => {
     let composer = await openComposer(page, 'Text');
     await composer.locator('.post-text textarea').fill('Half-written thought about the');
     await composer.locator('.close-button').click();
+    await expect(page.locator('ion-action-sheet button', { hasText: 'Save draft' })).toBeVisible();
+    await expectAccessible(page, 'composer draft question');
     await page.locator('ion-action-sheet button', { hasText: 'Save draft' }).click();
     await expect(
       page.locator('ion-toast').filter({ hasText: 'Your post was saved as a draft.' }),
@@ -171,6 +178,7 @@ test.describe('writing a post', () => {
     await sendToEveryone(page);
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Unexpected error. Our chief ninjas are looking into it.');
+    await expectAccessible(page, 'composer post failed alert');
     await alert.locator('button', { hasText: 'OK' }).click();
     await expect(page.locator('app-write')).toHaveCount(1);
     await composer.locator('.back-button').click();
@@ -193,14 +201,17 @@ test.describe('writing a post', () => {
       await composer.locator('ion-input[data-option="1"] input').fill('Amzei');
       await composer.locator('ion-input[data-option="2"] input').fill('Matache');
       await page.screenshot({ path: `${SHOTS}/composer-${theme}.png` });
+      await expectAccessible(page, `composer with a poll (${theme})`, [theme]);
       await composer.locator('.next-button').click();
       await settled(page);
       await page.screenshot({ path: `${SHOTS}/composer-audience-${theme}.png` });
+      await expectAccessible(page, `composer audience (${theme})`, [theme]);
       await composer.locator('ion-radio[value="everyone"]').click();
       await composer.locator('.send-button').click();
       await expect(page).toHaveURL(/\/tabs\/home\/post-detail\/\d+$/);
       await settled(page);
       await page.screenshot({ path: `${SHOTS}/post-detail-${theme}.png` });
+      await expectAccessible(page, `post screen after posting (${theme})`, [theme]);
 
       await page.goto('/tabs/home');
       await page.locator('ion-segment-button[value="recent"]').click();
