@@ -28,7 +28,7 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   device,
 }) => {
   // A long journey (two saves, a picker, a dozen accessibility checks) on a shared machine.
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
   const taken = await createPublicUser(request, 'taken');
   const username = uniqueName('neo');
   const email = `${username}@example.com`;
@@ -58,6 +58,8 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   // The wait overlay holds the focus while it is up; the code is typed once it is gone.
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(form(page).locator('ion-button.send-code')).toHaveAttribute('aria-disabled', 'true');
+  // The "Sending code" overlay closes after the answer; typed behind it, the code would go nowhere.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await form(page)
     .locator('ion-input.code-input input')
     .fill(await lastEmailCode(request, email));
@@ -74,7 +76,8 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   await chooseInSheet(page, 'occupation', 'Student');
   await form(page).locator('.birth-date-row').click();
   const picker = page.locator('ion-modal.birth-date-modal ion-datetime');
-  await picker.locator('.calendar-day:not([disabled])').first().click();
+  // Today: always in the month on show and never after the latest allowed day.
+  await picker.locator('.calendar-day.calendar-day-today').click();
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-modal.birth-date-modal')).toBeHidden();
   await expect(form(page).locator('.birth-date-value')).not.toHaveText('Choose a date');

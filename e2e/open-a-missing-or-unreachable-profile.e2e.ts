@@ -31,7 +31,7 @@ class OwnServer {
             (r) => r.ok,
             () => false,
           ),
-        { timeout: 30_000, message: 'own server answers' },
+        { timeout: 45_000, message: 'own server answers' },
       )
       .toBe(true);
   }

@@ -42,6 +42,31 @@ async function sendToEveryone(page: Page): Promise<void> {
   await composer.locator('.send-button').click();
 }
 
+/** Posts what the composer holds to everyone; answers the new post's id, from the screen it opens. */
+async function postToEveryone(page: Page): Promise<number> {
+  await sendToEveryone(page);
+  await expect(page).toHaveURL(/\/tabs\/home\/post-detail\/\d+$/);
+  return Number(/(\d+)$/.exec(page.url())![1]);
+}
+
+/**
+ * Opens NEW and waits for the post to lead it. Journeys in other files post on the same server meanwhile, so
+ * only posts newer than this one may come before it.
+ */
+async function topOfNew(page: Page, postId: number) {
+  await page.goto('/tabs/home');
+  await page.locator('ion-segment-button[value="recent"]').click();
+  const cards = page.locator('app-home app-post-card');
+  await expect
+    .poll(async () => {
+      const ids = await cards.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-post-id'))));
+      const at = ids.indexOf(postId);
+      return at < 0 ? 'not listed' : ids.slice(0, at).filter((id) => id < postId);
+    }, `post ${postId} leads NEW, older posts come after it`)
+    .toEqual([]);
+  return cards.and(page.locator(`[data-post-id="${postId}"]`));
+}
+
 test.describe('writing a post', () => {
   // One after another: each journey expects its own post at the top of NEW.
   test.describe.configure({ mode: 'default' });
@@ -71,8 +96,7 @@ test.describe('writing a post', () => {
     await composer.locator('ion-input[data-option="1"] input').fill('Near the park');
     await page.screenshot({ path: `${SHOTS}/composer-light.png` });
 
-    await sendToEveryone(page);
-    await expect(page).toHaveURL(/\/tabs\/home\/post-detail\/\d+$/);
+    const postId = await postToEveryone(page);
     const detail = page.locator('app-post-detail');
     const poll = detail.locator('post-poll');
     await expect(poll.locator('.option[data-option-id]')).toHaveCount(2);
@@ -108,11 +132,9 @@ test.describe('writing a post', () => {
     await expectAccessible(page, 'hashtag feed');
 
     // Back at home, NEW starts with the post and its poll.
-    await page.goto('/tabs/home');
-    await page.locator('ion-segment-button[value="recent"]').click();
-    const first = page.locator('app-home app-post-card').first();
-    await expect(first).toContainText('Asking for a friend.');
-    await expect(first.locator('post-poll .option', { hasText: 'Near the park' })).toBeVisible();
+    const card = await topOfNew(page, postId);
+    await expect(card).toContainText('Asking for a friend.');
+    await expect(card.locator('post-poll .option', { hasText: 'Near the park' })).toBeVisible();
   });
 
   test('a photo post appears at the top of NEW with its photo', async ({ page, request, device }) => {
@@ -124,14 +146,9 @@ test.describe('writing a post', () => {
     await expect(composer.locator('.photo-preview img')).toBeVisible();
     await expectAccessible(page, 'composer with a photo');
     await composer.locator('.post-text textarea').fill('Sunset from the roof #photo');
-    await sendToEveryone(page);
-    await expect(page).toHaveURL(/\/tabs\/home\/post-detail\/\d+$/);
-
-    await page.goto('/tabs/home');
-    await page.locator('ion-segment-button[value="recent"]').click();
-    const first = page.locator('app-home app-post-card').first();
-    await expect(first).toContainText('Sunset from the roof');
-    await expect(first.locator('.photo img.photo-real')).toHaveAttribute('src', /\S/);
+    const card = await topOfNew(page, await postToEveryone(page));
+    await expect(card).toContainText('Sunset from the roof');
+    await expect(card.locator('.photo img.photo-real')).toHaveAttribute('src', /\S/);
   });
 
   test('nothing typed is lost: a closed composer keeps its draft, a failed post keeps the text', async ({

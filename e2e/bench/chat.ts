@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { createServer } from 'node:net';
 import { chromium } from '@playwright/test';
 import { openDatabase } from '../../server/src/db/database';
 import { addMessage, getMember } from '../../server/src/data/chat';
@@ -16,13 +17,26 @@ const { values } = parseArgs({
   options: {
     messages: { type: 'string', default: '5000' },
     'page-up': { type: 'string', default: '1000' },
-    port: { type: 'string', default: '4417' },
+    port: { type: 'string', default: '0' },
   },
 });
 const MESSAGES = Number(values.messages);
 const PAGE_UP = Number(values['page-up']);
-const BASE = `http://127.0.0.1:${values.port}`;
+let BASE = '';
 const BASIC = 'Basic ' + Buffer.from('u:v').toString('base64');
+
+/** `--port 0` (the default) takes a port nobody listens on. */
+function freePort(wanted: number): Promise<number> {
+  if (wanted) return Promise.resolve(wanted);
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 function chromiumPath(): string | undefined {
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -64,9 +78,11 @@ interface BenchWindow {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'umbravoce-bench-room-'));
   const file = join(dir, 'room.sqlite');
+  const port = await freePort(Number(values.port));
+  BASE = `http://127.0.0.1:${port}`;
   let server: ChildProcess | null = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', String(values.port), '--db', file, '--quiet'],
+    ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--db', file, '--quiet'],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
   try {

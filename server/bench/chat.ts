@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { createServer } from 'node:net';
 import WebSocket from 'ws';
 import { SEED_CENTER } from '../src/seed/context';
 
@@ -20,15 +21,28 @@ const { values } = parseArgs({
     senders: { type: 'string', default: '20' },
     rate: { type: 'string', default: '5' },
     seconds: { type: 'string', default: '30' },
-    port: { type: 'string', default: '4419' },
+    port: { type: 'string', default: '0' },
   },
 });
 const CLIENTS = Number(values.clients);
 const SENDERS = Math.min(Number(values.senders), CLIENTS);
 const RATE = Number(values.rate);
 const SECONDS = Number(values.seconds);
-const BASE = `http://127.0.0.1:${values.port}`;
+let BASE = '';
 const BASIC = 'Basic ' + Buffer.from('u:v').toString('base64');
+
+/** `--port 0` (the default) takes a port nobody listens on. */
+function freePort(wanted: number): Promise<number> {
+  if (wanted) return Promise.resolve(wanted);
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 interface Client {
   token: string;
@@ -62,10 +76,10 @@ async function api<T = Record<string, string>>(
   return (await res.json()) as T;
 }
 
-function startServer(db: string): ChildProcess {
+function startServer(db: string, port: number): ChildProcess {
   return spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', String(values.port), '--db', db, '--seed', '--quiet'],
+    ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--db', db, '--seed', '--quiet'],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
 }
@@ -112,7 +126,9 @@ async function feedLatency(token: string, ms: number): Promise<number[]> {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'umbravoce-bench-chat-'));
-  const server = startServer(join(dir, 'bench.sqlite'));
+  const port = await freePort(Number(values.port));
+  BASE = `http://127.0.0.1:${port}`;
+  const server = startServer(join(dir, 'bench.sqlite'), port);
   try {
     await waitUp();
     const ws = BASE.replace('http', 'ws');
