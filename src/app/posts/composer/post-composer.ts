@@ -33,7 +33,6 @@ import {
   IonTextarea,
   IonToolbar,
   ModalController,
-  NavController,
   PopoverController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
@@ -56,17 +55,12 @@ import {
 import type { CreatePostBody, Post, WritePostConfig } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { NetworkStatus } from '../../core/offline/network-status';
-import { AppConstants } from '../../core/app-constants';
-import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
-import { requestErrorDetail } from '../../core/feedback/error-text';
-import { LoaderService } from '../../core/feedback/loader';
 import { ToastService } from '../../core/feedback/toast';
 import { LocationService } from '../../location/location';
-import { PhotoCamera, PictureCancelled, type PictureHandle } from '../../platform/camera';
+import { PhotoCamera } from '../../platform/camera';
 import { KeyValueStorage } from '../../platform/key-value-storage';
 import {
-  POLL_END_HOURS,
   type PostDraft,
   type PostType,
   type Visibility,
@@ -74,10 +68,8 @@ import {
   WRITE_SHOW_USERNAME,
   applyHashtag,
   asPostType,
-  pollBody,
   readDraft,
   textareaPlaceholder,
-  validPollOptions,
 } from './composer-rules';
 import type { HashtagPick } from './hashtag-autocomplete/hashtag-autocomplete';
 import { HashtagSuggestions } from './hashtag-autocomplete/hashtag-suggestions';
@@ -85,17 +77,12 @@ import { openLocationMode } from '../location-mode/open-location-mode';
 import { RulesAgreementStep } from '../../community/rules-agreement';
 import { ClanChoices } from './audience/clan-choices';
 import { StorageKeys } from '../../core/storage-keys';
+import { PollEditor } from './poll/poll-editor';
+import { PhotoPicker } from './photo/photo-picker';
+import { askAboutDraft } from './draft/draft-question';
+import { SubmitStep } from './submit/submit-step';
 
 const CLOSE_ROLE = 'composer-close';
-const POLL_END_LABELS: Record<(typeof POLL_END_HOURS)[number], string> = {
-  '1': '1 hour',
-  '6': '6 hours',
-  '24': '1 day',
-  '72': '3 days',
-  '168': '7 days',
-};
-// Used until the server's limits are known; the server checks again anyway.
-const DEFAULT_MAX_OPTIONS = 10;
 
 /** The sheet in which a post is written or edited. */
 @Component({
@@ -139,26 +126,18 @@ export class PostComposer implements OnInit, OnDestroy {
   private readonly api = inject(RestApiService);
   /** Posting waits for the connection; the draft is kept meanwhile. */
   protected readonly offline = inject(NetworkStatus).offline;
-  private readonly events = inject(EventsService);
   private readonly location = inject(LocationService);
   private readonly storage = inject(KeyValueStorage);
   private readonly camera = inject(PhotoCamera);
   private readonly toast = inject(ToastService);
-  private readonly loader = inject(LoaderService);
   private readonly alerts = inject(AlertService);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly nav = inject(NavController);
   private readonly rules = inject(RulesAgreementStep);
 
   private readonly textarea = viewChild<IonTextarea>('textarea');
   private readonly suggestions = viewChild(HashtagSuggestions);
-
-  protected readonly pollEndChoices = POLL_END_HOURS.map((value) => ({
-    value,
-    label: POLL_END_LABELS[value],
-  }));
 
   readonly step = signal<1 | 2>(1);
   readonly postContent = signal<string | null>(null);
@@ -187,19 +166,25 @@ export class PostComposer implements OnInit, OnDestroy {
   readonly myGroupsSearchNoResults = this.clans.noResults;
   readonly myGroupsExpanded = this.clans.expanded;
   readonly myGroupsHiddenCount = this.clans.hiddenCount;
-  readonly enablePoll = signal(false);
-  readonly pollOptionsKeys = signal<number[]>([0, 1, 2]);
-  readonly pollOptionsValues = signal<Record<number, string>>({});
-  readonly canAddPollOption = signal(true);
-  readonly pollEndHours = signal('24');
-  readonly pollUserOptions = signal(false);
-  readonly cameraPhoto = signal<PictureHandle | null>(null);
-  readonly photoSrc = signal<string | null>(null);
-  readonly photoId = signal<number | null>(null);
-  readonly photosBtnError = signal(false);
+  readonly poll = new PollEditor(() => this.config()?.perks?.polls);
+  protected readonly pollEndChoices = this.poll.endChoices;
+  readonly enablePoll = this.poll.enabled;
+  readonly pollOptionsKeys = this.poll.keys;
+  readonly pollOptionsValues = this.poll.values;
+  readonly canAddPollOption = this.poll.canAdd;
+  readonly pollEndHours = this.poll.endHours;
+  readonly pollUserOptions = this.poll.userOptions;
+  readonly maxOptionLength = this.poll.maxOptionLength;
+  readonly maxOptions = this.poll.maxOptions;
+  readonly photo = new PhotoPicker(this.camera, this.api, this.toast);
+  readonly cameraPhoto = this.photo.picture;
+  readonly photoSrc = this.photo.src;
+  readonly photoId = this.photo.uploadedId;
+  readonly photosBtnError = this.photo.missing;
   readonly editPost = signal<Post | null>(null);
   readonly loadingPost = signal(false);
-  readonly creatingPost = signal(false);
+  private readonly sending = new SubmitStep(this);
+  readonly creatingPost = this.sending.sending;
 
   readonly isEditing = computed(() => this.editPostId() != null);
   readonly textareaPlaceholder = computed(() =>
@@ -213,8 +198,6 @@ export class PostComposer implements OnInit, OnDestroy {
   );
   readonly canPostPublic = computed(() => !!this.config()?.user?.can_post_public);
   readonly hometownName = computed(() => this.config()?.user?.hometown_location_name || '');
-  readonly maxOptionLength = computed(() => this.config()?.perks?.polls?.max_option_length ?? null);
-  readonly maxOptions = computed(() => this.config()?.perks?.polls?.max_no_options ?? DEFAULT_MAX_OPTIONS);
   readonly showMediaButtons = computed(
     () =>
       (!this.postType() || this.isForcedPhotoType()) &&
@@ -314,12 +297,7 @@ export class PostComposer implements OnInit, OnDestroy {
     this.postContent.set(draft.postContent);
     this.selectedGroupId.set(draft.selectedGroupId);
     this.visibility.set(draft.visibility);
-    this.enablePoll.set(draft.enablePoll);
-    this.pollOptionsValues.set(draft.pollOptionsValues);
-    this.pollOptionsKeys.set(draft.pollOptionsKeys);
-    this.canAddPollOption.set(draft.canAddPollOption);
-    this.pollEndHours.set(draft.pollEndHours);
-    this.pollUserOptions.set(draft.pollUserOptions);
+    this.poll.restore(draft);
   }
 
   draftRecord(): PostDraft {
@@ -328,12 +306,7 @@ export class PostComposer implements OnInit, OnDestroy {
       postContent: this.postContent(),
       selectedGroupId: this.selectedGroupId(),
       visibility: this.visibility(),
-      enablePoll: this.enablePoll(),
-      pollOptionsValues: this.pollOptionsValues(),
-      pollOptionsKeys: this.pollOptionsKeys(),
-      canAddPollOption: this.canAddPollOption(),
-      pollEndHours: this.pollEndHours(),
-      pollUserOptions: this.pollUserOptions(),
+      ...this.poll.draftPart(),
     };
   }
 
@@ -452,65 +425,42 @@ export class PostComposer implements OnInit, OnDestroy {
 
   // Photo
 
-  async openCamera(source: 'camera' | 'library'): Promise<void> {
-    await this.cleanupCamera();
-    let picture: PictureHandle;
-    try {
-      picture = await this.camera.getPicture(source);
-    } catch (err) {
-      if (!(err instanceof PictureCancelled)) console.error('[write] camera failed', err);
-      void this.toast.message(err instanceof Error ? err.message : String(err));
-      return;
-    }
-    this.cameraPhoto.set(picture);
-    this.photoSrc.set(picture.webPath);
-    this.photosBtnError.set(false);
+  openCamera(source: 'camera' | 'library'): Promise<void> {
+    return this.photo.open(source);
   }
 
-  async removePhoto(): Promise<void> {
-    this.photoSrc.set(null);
-    await this.cleanupCamera();
+  removePhoto(): Promise<void> {
+    return this.photo.remove();
   }
 
-  async cleanupCamera(): Promise<void> {
-    const picture = this.cameraPhoto();
-    this.cameraPhoto.set(null);
-    this.photoSrc.set(null);
-    this.photoId.set(null);
-    if (picture)
-      await this.camera.discard(picture).catch((err) => console.error('[write] cleanup failed', err));
+  cleanupCamera(): Promise<void> {
+    return this.photo.cleanup();
   }
 
   // Poll
 
   turnPollOn(): void {
-    this.enablePoll.set(true);
+    this.poll.turnOn();
   }
 
   removePoll(): void {
-    this.enablePoll.set(false);
+    this.poll.remove();
   }
 
-  /** An option not typed yet has no entry. */
   protected optionValue(key: number): string {
-    return (this.pollOptionsValues() as Partial<Record<number, string>>)[key] ?? '';
+    return this.poll.optionValue(key);
   }
 
   setPollOption(key: number, value: string | null | undefined): void {
-    this.pollOptionsValues.update((values) => ({ ...values, [key]: value ?? '' }));
+    this.poll.setOption(key, value);
   }
 
   addPollOption(): void {
-    const keys = this.pollOptionsKeys();
-    if (keys.length < this.maxOptions()) {
-      this.pollOptionsKeys.set([...keys, Math.max(-1, ...keys) + 1]);
-    } else {
-      this.canAddPollOption.set(false);
-    }
+    this.poll.addOption();
   }
 
   getValidPollOptions(): string[] {
-    return validPollOptions(this.enablePoll(), this.pollOptionsKeys(), this.pollOptionsValues());
+    return this.poll.validOptions();
   }
 
   // Username
@@ -525,10 +475,7 @@ export class PostComposer implements OnInit, OnDestroy {
   // Steps
 
   isValidContent(): boolean {
-    const text = this.postContent() ?? '';
-    if (/\S/.test(text) || !!this.editPost()?.photo || !!this.cameraPhoto()) return true;
-    void this.toast.error('Please write something :)', { duration: 1000 });
-    return false;
+    return this.sending.isValidContent();
   }
 
   validateAndGoToNextStep(): void {
@@ -552,118 +499,13 @@ export class PostComposer implements OnInit, OnDestroy {
 
   // Sending
 
-  async submit(): Promise<void> {
-    if (this.creatingPost()) return;
-    if (!this.isValidContent()) return;
-    if (this.visibility() === 'group' && this.selectedGroupId() == null) {
-      void this.toast.error('Please choose a group :)', { duration: 1000 });
-      return;
-    }
-    const options = this.getValidPollOptions();
-    if (this.enablePoll() && options.length < 2) {
-      void this.toast.error('Please add at least 2 poll options.');
-      return;
-    }
-    if (this.visibility() === null) {
-      this.visibilityError.set(true);
-      void this.toast.error('Please choose an option');
-      return;
-    }
-    this.creatingPost.set(true);
-    const editing = this.isEditing();
-    const picture = this.cameraPhoto();
-    if (!editing && picture && this.photoId() == null) {
-      await this.loader.show('Checking image');
-      try {
-        const bytes = await this.camera.readBytes(picture);
-        const answer = await this.api.uploadPhoto(bytes);
-        if (typeof answer?.pk !== 'number') throw new Error('The upload answer has no id');
-        this.photoId.set(answer.pk);
-      } catch (err) {
-        await this.loader.dismiss();
-        this.creatingPost.set(false);
-        await this.keepDraft();
-        void this.toast.error(requestErrorDetail(err) ?? 'Image upload: ' + AppConstants['msg.error'], {
-          duration: 2000,
-        });
-        return;
-      }
-    }
-    await this.loader.show(editing ? 'Updating' : 'Submitting your post');
-    const body = await this.buildBody(options);
-    if (!body) {
-      await this.loader.dismiss();
-      this.creatingPost.set(false);
-      void this.toast.message(
-        'Could not retrieve your location. Make sure you enabled location and authorized Umbravoce to use it',
-        { duration: 5000 },
-      );
-      return;
-    }
-    let createdPk: number | null = null;
-    let createResp;
-    try {
-      if (editing) {
-        const id = this.editPostId()!;
-        await this.api.updatePost(id, body);
-        await this.api.getPostOpenGraph(id).catch((err) => console.log('[write] link preview failed', err));
-      } else {
-        createResp = await this.api.createPost(body);
-        createdPk = createResp?.pk ?? null;
-        await this.storage.remove(WRITE_POST_DRAFT).catch(() => undefined);
-      }
-    } catch (err) {
-      await this.loader.dismiss();
-      this.creatingPost.set(false);
-      if (!editing) await this.keepDraft();
-      void this.alerts.requestError(err);
-      return;
-    }
-    this.postContent.set(null);
-    await this.loader.dismiss();
-    this.creatingPost.set(false);
-    if (!editing && createdPk != null) void this.nav.navigateForward(`/tabs/home/post-detail/${createdPk}`);
-    await this.cleanupCamera();
-    this.close();
-    if (!editing) {
-      this.events.onPostCreated.next({
-        createResp,
-        segment: this.visibility() === 'group' ? 'my_feed' : 'recent',
-      });
-    }
+  submit(): Promise<void> {
+    return this.sending.submit();
   }
 
   /** The request body, or null when a new post has no position to go with it. */
-  async buildBody(options = this.getValidPollOptions()): Promise<CreatePostBody | null> {
-    const body: CreatePostBody = {
-      body: this.postContent() ?? '',
-      is_local_only: this.visibility() === 'local',
-      is_anonymous: !this.isPublic(),
-      use_hometown: this.isHometown(),
-    };
-    if (this.isEditing()) return body;
-    try {
-      const position = await this.location.getLocation();
-      body.lat = position.lat;
-      body.lng = position.lng;
-    } catch (err) {
-      console.log('[write] no position for the post', err);
-      return null;
-    }
-    if (this.visibility() === 'group' && this.selectedGroupId() != null) body.group = this.selectedGroupId()!;
-    if (this.photoId() != null) body.photo = this.photoId()!;
-    if (this.enablePoll() && options.length >= 2) {
-      body.poll = pollBody(options, this.pollEndHours(), this.pollUserOptions());
-    }
-    return body;
-  }
-
-  /** A post that did not go out stays stored, so closing or losing the app loses nothing. */
-  private async keepDraft(): Promise<void> {
-    if (this.isEditing()) return;
-    await this.storage.set(WRITE_POST_DRAFT, this.draftRecord()).catch((err) => {
-      console.error('[write] storing the draft failed', err);
-    });
+  buildBody(options?: string[]): Promise<CreatePostBody | null> {
+    return this.sending.buildBody(options);
   }
 
   // Closing
@@ -679,17 +521,8 @@ export class PostComposer implements OnInit, OnDestroy {
       await this.cleanupCamera();
       return true;
     }
-    const sheet = await this.actionSheets.create({
-      header: 'Save this post as a draft?',
-      buttons: [
-        { text: 'Save draft', role: 'save' },
-        { text: 'Discard post', role: 'destructive' },
-        { text: 'Go Back', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
-    const { role } = await sheet.onDidDismiss();
-    if (role === 'save') {
+    const answer = await askAboutDraft(this.actionSheets);
+    if (answer === 'save') {
       try {
         await this.storage.set(WRITE_POST_DRAFT, this.draftRecord());
         void this.toast.message('Your post was saved as a draft.');
@@ -698,7 +531,7 @@ export class PostComposer implements OnInit, OnDestroy {
       }
       return true;
     }
-    if (role === 'destructive') {
+    if (answer === 'discard') {
       await this.storage.remove(WRITE_POST_DRAFT).catch(() => undefined);
       if (this.api.platformType === 'ios' && this.photoSrc()) await this.cleanupCamera();
       return true;
@@ -712,7 +545,7 @@ export class PostComposer implements OnInit, OnDestroy {
     return this.confirmClose();
   }
 
-  private close(): void {
+  close(): void {
     void (this.modal ? this.modal.dismiss(null, CLOSE_ROLE) : this.modals.dismiss(null, CLOSE_ROLE)).catch(
       () => undefined,
     );
