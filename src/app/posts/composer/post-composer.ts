@@ -11,7 +11,6 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
-  ActionSheetController,
   IonButton,
   IonButtons,
   IonCheckbox,
@@ -36,22 +35,7 @@ import {
   PopoverController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import {
-  arrowBack,
-  arrowForward,
-  camera,
-  checkmark,
-  close,
-  home,
-  images,
-  lockClosed,
-  navigate,
-  people,
-  person,
-  search,
-  send,
-  statsChart,
-} from 'ionicons/icons';
+import { COMPOSER_ICONS } from './composer-icons';
 import type { CreatePostBody, Post, WritePostConfig } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { NetworkStatus } from '../../core/offline/network-status';
@@ -79,10 +63,9 @@ import { ClanChoices } from './audience/clan-choices';
 import { StorageKeys } from '../../core/storage-keys';
 import { PollEditor } from './poll/poll-editor';
 import { PhotoPicker } from './photo/photo-picker';
-import { askAboutDraft } from './draft/draft-question';
+import { DraftQuestion } from './draft/draft-question';
+import { closeSheet, guardDismiss, sheetShown } from './sheet/composer-sheet';
 import { SubmitStep } from './submit/submit-step';
-
-const CLOSE_ROLE = 'composer-close';
 
 /** The sheet in which a post is written or edited. */
 @Component({
@@ -133,7 +116,7 @@ export class PostComposer implements OnInit, OnDestroy {
   private readonly alerts = inject(AlertService);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
-  private readonly actionSheets = inject(ActionSheetController);
+  private readonly draftQuestion = new DraftQuestion();
   private readonly rules = inject(RulesAgreementStep);
 
   private readonly textarea = viewChild<IonTextarea>('textarea');
@@ -216,26 +199,11 @@ export class PostComposer implements OnInit, OnDestroy {
   private destroyed = false;
 
   constructor() {
-    addIcons({
-      arrowBack,
-      arrowForward,
-      camera,
-      checkmark,
-      close,
-      home,
-      images,
-      lockClosed,
-      navigate,
-      people,
-      person,
-      search,
-      send,
-      statsChart,
-    });
+    addIcons(COMPOSER_ICONS);
   }
 
   ngOnInit(): void {
-    if (this.modal) this.modal.canDismiss = (_data?: unknown, role?: string) => this.allowDismiss(role);
+    if (this.modal) guardDismiss(this.modal, () => this.confirmClose());
     void this.start();
   }
 
@@ -247,7 +215,7 @@ export class PostComposer implements OnInit, OnDestroy {
 
   private async start(): Promise<void> {
     const created = this.create();
-    await this.shown();
+    await sheetShown(this.modal);
     await created;
     if (this.destroyed) return;
     await Promise.all([this.readLocationMode(), this.fetchConfig(), this.fetchGroups()]);
@@ -308,23 +276,6 @@ export class PostComposer implements OnInit, OnDestroy {
       visibility: this.visibility(),
       ...this.poll.draftPart(),
     };
-  }
-
-  /** Resolves once the sheet is on screen, so that sheets opened from here stack above it. */
-  private shown(): Promise<void> {
-    const modal = this.modal;
-    if (!modal) return Promise.resolve();
-    return new Promise((resolve) => {
-      const timer = setTimeout(resolve, 800);
-      modal.addEventListener(
-        'ionModalDidPresent',
-        () => {
-          clearTimeout(timer);
-          resolve();
-        },
-        { once: true },
-      );
-    });
   }
 
   async readLocationMode(): Promise<void> {
@@ -521,33 +472,13 @@ export class PostComposer implements OnInit, OnDestroy {
       await this.cleanupCamera();
       return true;
     }
-    const answer = await askAboutDraft(this.actionSheets);
-    if (answer === 'save') {
-      try {
-        await this.storage.set(WRITE_POST_DRAFT, this.draftRecord());
-        void this.toast.message('Your post was saved as a draft.');
-      } catch (err) {
-        console.error('[write] storing the draft failed', err);
-      }
-      return true;
-    }
-    if (answer === 'discard') {
-      await this.storage.remove(WRITE_POST_DRAFT).catch(() => undefined);
-      if (this.api.platformType === 'ios' && this.photoSrc()) await this.cleanupCamera();
-      return true;
-    }
-    return false;
-  }
-
-  /** A swipe or a tap beside the sheet goes through the same draft question as "Close". */
-  private allowDismiss(role?: string): Promise<boolean> {
-    if (role === CLOSE_ROLE) return Promise.resolve(true);
-    return this.confirmClose();
+    const answer = await this.draftQuestion.ask(() => this.draftRecord());
+    if (answer === 'discarded' && this.api.platformType === 'ios' && this.photoSrc())
+      await this.cleanupCamera();
+    return answer !== 'back';
   }
 
   close(): void {
-    void (this.modal ? this.modal.dismiss(null, CLOSE_ROLE) : this.modals.dismiss(null, CLOSE_ROLE)).catch(
-      () => undefined,
-    );
+    closeSheet(this.modal, this.modals);
   }
 }
