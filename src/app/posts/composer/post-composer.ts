@@ -32,7 +32,6 @@ import {
   IonTextarea,
   IonToolbar,
   ModalController,
-  PopoverController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { COMPOSER_ICONS } from './composer-icons';
@@ -47,7 +46,6 @@ import { KeyValueStorage } from '../../platform/key-value-storage';
 import {
   type PostDraft,
   type PostType,
-  type Visibility,
   WRITE_POST_DRAFT,
   WRITE_SHOW_USERNAME,
   applyHashtag,
@@ -57,10 +55,9 @@ import {
 } from './composer-rules';
 import type { HashtagPick } from './hashtag-autocomplete/hashtag-autocomplete';
 import { HashtagSuggestions } from './hashtag-autocomplete/hashtag-suggestions';
-import { openLocationMode } from '../location-mode/open-location-mode';
 import { RulesAgreementStep } from '../../community/rules-agreement';
+import { AudienceChoice } from './audience/audience-choice';
 import { ClanChoices } from './audience/clan-choices';
-import { StorageKeys } from '../../core/storage-keys';
 import { PollEditor } from './poll/poll-editor';
 import { PhotoPicker } from './photo/photo-picker';
 import { DraftQuestion } from './draft/draft-question';
@@ -115,7 +112,6 @@ export class PostComposer implements OnInit, OnDestroy {
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertService);
   private readonly modals = inject(ModalController);
-  private readonly popovers = inject(PopoverController);
   private readonly draftQuestion = new DraftQuestion();
   private readonly rules = inject(RulesAgreementStep);
 
@@ -129,11 +125,12 @@ export class PostComposer implements OnInit, OnDestroy {
   readonly isForcedPollType = computed(() => this.postType() === 'poll');
   readonly isForcedPhotoType = computed(() => this.postType() === 'camera' || this.postType() === 'image');
   readonly isPublic = signal(false);
-  readonly visibility = signal<Visibility | null>(null);
-  readonly visibilityError = signal(false);
-  readonly selectedGroupId = signal<number | null>(null);
-  readonly preselectedGroupId = signal<number | null>(null);
-  readonly isHometown = signal(false);
+  readonly audience = new AudienceChoice();
+  readonly visibility = this.audience.visibility;
+  readonly visibilityError = this.audience.error;
+  readonly selectedGroupId = this.audience.selectedGroupId;
+  readonly preselectedGroupId = this.audience.preselectedGroupId;
+  readonly isHometown = this.audience.isHometown;
   readonly config = signal<WritePostConfig | null>(null);
   /** The clans offered as the audience: the user's own (folded, searchable) and suggested ones. */
   protected readonly clans = new ClanChoices(this.api, this.location, {
@@ -188,12 +185,7 @@ export class PostComposer implements OnInit, OnDestroy {
       !this.photoSrc() &&
       !this.enablePoll(),
   );
-  readonly audienceChoice = computed(() => {
-    const visibility = this.visibility();
-    if (visibility === 'group')
-      return this.selectedGroupId() == null ? 'group' : `g${this.selectedGroupId()}`;
-    return visibility;
-  });
+  readonly audienceChoice = this.audience.value;
   readonly contentLength = computed(() => (this.postContent() ?? '').length);
 
   private destroyed = false;
@@ -229,11 +221,7 @@ export class PostComposer implements OnInit, OnDestroy {
     } else {
       const draft = readDraft(await this.storage.get(WRITE_POST_DRAFT).catch(() => null));
       if (draft && draft.forcePostType === this.postType()) this.restoreDraft(draft);
-      else if (this.inputGroupId() != null) {
-        this.preselectedGroupId.set(this.inputGroupId());
-        this.visibility.set('group');
-        this.selectedGroupId.set(this.inputGroupId());
-      }
+      else if (this.inputGroupId() != null) this.audience.startInClan(this.inputGroupId()!);
     }
     if (this.isForcedPollType()) this.enablePoll.set(true);
   }
@@ -245,11 +233,8 @@ export class PostComposer implements OnInit, OnDestroy {
       this.editPost.set(post);
       this.postContent.set(post.body_plain ?? '');
       this.isPublic.set(post.is_anonymous === false);
-      if (post.group_id != null) {
-        this.preselectedGroupId.set(post.group_id);
-        this.selectedGroupId.set(post.group_id);
-        this.visibility.set('group');
-      } else {
+      if (post.group_id != null) this.audience.startInClan(post.group_id);
+      else {
         this.visibility.set(post.is_local_only ? 'local' : 'everyone');
       }
     } catch (err) {
@@ -278,9 +263,8 @@ export class PostComposer implements OnInit, OnDestroy {
     };
   }
 
-  async readLocationMode(): Promise<void> {
-    const mode = await this.storage.get(StorageKeys.locationMode).catch(() => null);
-    this.isHometown.set(mode === 'hometown');
+  readLocationMode(): Promise<void> {
+    return this.audience.readLocationMode();
   }
 
   // Configuration and rules
@@ -334,27 +318,11 @@ export class PostComposer implements OnInit, OnDestroy {
   // Audience
 
   chooseAudience(value: string | null | undefined): void {
-    if (value === 'everyone' || value === 'local') {
-      this.visibility.set(value);
-      this.selectedGroupId.set(null);
-      this.visibilityError.set(false);
-    } else if (value && /^g\d+$/.test(value)) {
-      this.selectedGroupId.set(Number(value.slice(1)));
-      this.visibility.set('group');
-      this.visibilityError.set(false);
-    }
+    this.audience.choose(value);
   }
 
   async openLocationMode(event: Event): Promise<void> {
-    try {
-      await openLocationMode(this.popovers, event, {
-        showExtendedRange: false,
-        currentLocationHelpText: 'Post to people around you',
-      });
-    } catch (err) {
-      console.error('[write] location mode failed', err);
-    }
-    await this.readLocationMode();
+    await this.audience.openLocationMode(event);
     await this.fetchConfig();
   }
 
