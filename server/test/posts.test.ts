@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
+import { fileForm, uploadPhoto } from './helpers';
 import sharp from 'sharp';
 import { makePng } from '../src/seed/posts';
 import { nearbyPage } from '../src/data/feeds';
@@ -366,24 +367,12 @@ describe('hashtags', () => {
 });
 
 describe('photos', () => {
-  function form(bytes: Buffer, field = 'image', type = 'image/png') {
-    const boundary = '----umbravoce';
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.png"\r\nContent-Type: ${type}\r\n\r\n`;
-    return {
-      payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    };
-  }
+  const form = (bytes: Buffer, field = 'image', type = 'image/png') => fileForm(bytes, { field, type });
 
   it('stores a recognised picture, serves it back and attaches it to a post with its size', async () => {
     const png = makePng(40, 30, [255, 0, 0], [0, 0, 255]);
     const f = form(png, 'image', 'application/octet-stream');
-    const up = await app.inject({
-      method: 'PUT',
-      url: '/api/photos/upload/',
-      headers: { ...bob.headers, ...f.headers },
-      payload: f.payload,
-    });
+    const up = await uploadPhoto(app, bob.headers, f);
     expect(up.statusCode).toBe(201);
     const { pk } = up.json();
     const post = await createPost(app, bob, { body: '', photo: pk });
@@ -411,12 +400,7 @@ describe('photos', () => {
       { payload: '{"image":"x"}', headers: { 'content-type': 'application/json' } },
     ];
     for (const c of cases) {
-      const res = await app.inject({
-        method: 'PUT',
-        url: '/api/photos/upload/',
-        headers: { ...bob.headers, ...c.headers },
-        payload: c.payload,
-      });
+      const res = await uploadPhoto(app, bob.headers, c);
       expect(res.statusCode).toBe(400);
       expect(res.json().detail).toBeTruthy();
     }
@@ -425,12 +409,7 @@ describe('photos', () => {
   it('refuses pictures over 8 MB with 413', async () => {
     const big = Buffer.concat([makePng(2, 2, [0, 0, 0], [1, 1, 1]), Buffer.alloc(8 * 1024 * 1024 + 10)]);
     const f = form(big);
-    const res = await app.inject({
-      method: 'PUT',
-      url: '/api/photos/upload/',
-      headers: { ...bob.headers, ...f.headers },
-      payload: f.payload,
-    });
+    const res = await uploadPhoto(app, bob.headers, f);
     expect(res.statusCode).toBe(413);
     expect(res.json().detail).toContain('8 MB');
   });
