@@ -59,7 +59,10 @@ export function fileForm(bytes: Buffer, { field = 'image', type = 'image/png', f
   };
 }
 
-export type FileForm = ReturnType<typeof fileForm>;
+export interface FileForm {
+  payload: Buffer | string;
+  headers: Record<string, string>;
+}
 
 export function uploadPhoto(app: FastifyInstance, headers: Record<string, string>, form: FileForm) {
   return app.inject({

@@ -437,7 +437,11 @@ describe('avatar', () => {
     ['HTML named as a PNG', form(Buffer.from('<html><script>alert(1)</script></html>')), 400],
     ['a file in another field', form(PNG, 'image/png', 'photo'), 400],
     ['an image over the size limit', form(Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)])), 413],
-    ['no multipart at all', { body: Buffer.from('{}'), type: 'application/json' }, 400],
+    [
+      'no multipart at all',
+      { payload: Buffer.from('{}'), headers: { 'content-type': 'application/json' } },
+      400,
+    ],
   ])('refuses %s', async (_, f, status) => {
     const { headers } = await registerDevice(app);
     const res = await put(headers, f);
