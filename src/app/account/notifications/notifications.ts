@@ -22,7 +22,6 @@ import {
   IonList,
   IonRefresher,
   IonRefresherContent,
-  IonSkeletonText,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -35,6 +34,7 @@ import { checkmarkDone } from 'ionicons/icons';
 import type { NotificationItem } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { CursorList } from '../../core/cursor-list';
+import { RowSkeletons } from '../../core/row-skeletons/row-skeletons';
 import { EventsService, type TabButtonClick } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
 import { ToastService } from '../../core/feedback/toast';
@@ -62,7 +62,7 @@ export function notificationPath(item: Pick<NotificationItem, 'post_id' | 'comme
     IonRefresher,
     IonRefresherContent,
     IonSpinner,
-    IonSkeletonText,
+    RowSkeletons,
     IonList,
     IonItem,
     IonLabel,
@@ -90,8 +90,6 @@ export class NotificationsPage implements OnInit, ViewDidEnter {
   readonly topLoader = signal(false);
   readonly stopScroll = signal(false);
   mustReloadOnEnter = false;
-
-  protected readonly skeletons = Array.from({ length: 10 }, (_, i) => i);
 
   constructor() {
     addIcons({ checkmarkDone });

@@ -55,6 +55,7 @@ import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
 import { ToastService } from '../../core/feedback/toast';
 import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
+import { PostSkeletons } from '../../core/post-skeletons/post-skeletons';
 import { AppClipboard } from '../../platform/clipboard';
 import { ShareSheet } from '../../platform/share';
 import { ComposerLauncher } from '../../posts/composer/open-composer';
@@ -89,6 +90,7 @@ const ABOUT_SHORT = 30;
     IonRefresher,
     IonRefresherContent,
     IonSkeletonText,
+    PostSkeletons,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonFab,

@@ -24,7 +24,6 @@ import {
   IonList,
   IonRefresher,
   IonRefresherContent,
-  IonSkeletonText,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -37,6 +36,7 @@ import type { ModReport } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AppConstants } from '../../core/app-constants';
 import { CursorList } from '../../core/cursor-list';
+import { RowSkeletons } from '../../core/row-skeletons/row-skeletons';
 import { EventsService } from '../../core/events';
 import { UNEXPECTED_ERROR_MESSAGE, requestErrorDetail } from '../../core/feedback/error-text';
 import { LoaderService } from '../../core/feedback/loader';
@@ -63,7 +63,7 @@ const SCROLL_TOP_MS = 400;
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonSkeletonText,
+    RowSkeletons,
     IonList,
     IonItem,
     IonLabel,
@@ -91,8 +91,6 @@ export class ModeratorPage implements OnInit {
   readonly newGuideVersion = signal(false);
   /** The last page failed: no further page is asked for until a reload. */
   readonly pageFailed = signal(false);
-
-  protected readonly skeletons = Array.from({ length: 8 }, (_, i) => i);
 
   constructor() {
     addIcons({ alertCircle, book, chatbubbles, happyOutline });

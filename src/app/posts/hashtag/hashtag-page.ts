@@ -11,7 +11,6 @@ import {
   IonInfiniteScrollContent,
   IonRefresher,
   IonRefresherContent,
-  IonSkeletonText,
   IonTitle,
   IonToolbar,
   RefresherCustomEvent,
@@ -22,6 +21,7 @@ import { RestApiService } from '../../api/rest-api';
 import { AlertService } from '../../core/feedback/alert';
 import { errorAlertHeader, errorAlertMessage } from '../../core/feedback/error-text';
 import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
+import { PostSkeletons } from '../../core/post-skeletons/post-skeletons';
 import { PostCard } from '../post-card/post-card';
 import { PostFeed } from '../post-feed';
 import { PostStore } from '../post-store';
@@ -44,7 +44,7 @@ const TABS_WITH_POSTS: TabName[] = ['home', 'profile', 'notifications', 'groups'
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    IonSkeletonText,
+    PostSkeletons,
     IonIcon,
     PostCard,
     LoadFailure,
@@ -67,7 +67,6 @@ export class HashtagPage {
   readonly postsLoader = computed(() => this.feed.firstLoad());
   /** Posts open in the tab the feed was opened in. */
   protected readonly detailRoute = detailRouteFor(this.router.url);
-  protected readonly skeletons = [0, 1];
 
   constructor() {
     addIcons({ happyOutline });
