@@ -46,7 +46,8 @@ import { AlertService } from '../../core/feedback/alert';
 import { AnalyticsService } from '../../core/feedback/analytics';
 import { NetworkStatus } from '../../core/offline/network-status';
 import { RichText } from '../../core/rich-text/rich-text';
-import { LocationService, isLocationFailure, type LocationStatus } from '../../location/location';
+import { LocationService } from '../../location/location';
+import { HomePosition } from './home-position';
 import { AppEvents } from '../../platform/app-events';
 import { AppRestart } from '../../platform/app-restart';
 import { KeyValueStorage } from '../../platform/key-value-storage';
@@ -136,8 +137,8 @@ export class HomePage {
   readonly feed = new PostFeed<NearbyPostsPage>(this.postStore, {
     load: (cursor) =>
       this.api.listNearbyPosts(
-        this.lat,
-        this.lng,
+        this.position.lat,
+        this.position.lng,
         cursor,
         this.isHometown,
         this.segment(),
@@ -152,12 +153,10 @@ export class HomePage {
   readonly noMorePosts = this.feed.ended;
   readonly trendingHashtags = signal<string[] | null>(null);
   readonly locationName = signal<string | null>(null);
-  private lat: number | null = null;
-  private lng: number | null = null;
-  readonly geoStatus = signal<LocationStatus | null>(null);
-  /** The position service's own status, which picks the texts of the error block. */
-  readonly positionStatus = signal<LocationStatus | null>(null);
-  readonly geoLoading = signal(false);
+  private readonly position = new HomePosition();
+  readonly geoStatus = this.position.geoStatus;
+  readonly positionStatus = this.position.positionStatus;
+  readonly geoLoading = this.position.loading;
   private isHometown = false;
   private extendedRange: boolean | null = null;
   readonly splash = signal(true);
@@ -294,8 +293,7 @@ export class HomePage {
   async fetchLocationAndPosts(): Promise<void> {
     this.splash.set(false);
     if (this.isHometown) {
-      this.geoStatus.set('ok');
-      this.geoLoading.set(false);
+      this.position.useHometown();
       await this.fetchPosts();
       return;
     }
@@ -304,25 +302,9 @@ export class HomePage {
     if (await this.askPosition()) await this.fetchPosts();
   }
 
-  /** True with a position in `lat`/`lng`; false (and the error block) otherwise. */
-  private async askPosition(): Promise<boolean> {
-    try {
-      const answer = await this.location.getLocation();
-      this.lat = answer.lat;
-      this.lng = answer.lng;
-      this.positionStatus.set(this.location.status ?? answer.status);
-      this.geoStatus.set(answer.status);
-      return answer.status === 'ok';
-    } catch (err) {
-      const status: LocationStatus = isLocationFailure(err) ? err.status : 'error';
-      if (!isLocationFailure(err)) console.error('[home] position request failed', err);
-      this.positionStatus.set(this.location.status ?? status);
-      this.geoStatus.set(status);
-      this.topBarLoader.set(false);
-      return false;
-    } finally {
-      this.geoLoading.set(false);
-    }
+  /** True with a position; false (and the error block) otherwise. A failed request also stops the top bar's loader. */
+  private askPosition(): Promise<boolean> {
+    return this.position.ask(() => this.topBarLoader.set(false));
   }
 
   async fetchPosts(nextPage = false, infinite?: InfiniteScrollCustomEvent): Promise<void> {
@@ -401,7 +383,7 @@ export class HomePage {
       await load();
       return;
     }
-    this.geoLoading.set(!this.location.isCached());
+    this.position.showLoadingUnlessCached();
     if (await this.askPosition()) await load();
     else completePull();
   }
