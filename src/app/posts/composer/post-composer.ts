@@ -35,7 +35,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { COMPOSER_ICONS } from './composer-icons';
-import type { CreatePostBody, Post, WritePostConfig } from '../../api/records';
+import type { Post, WritePostConfig } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { NetworkStatus } from '../../core/offline/network-status';
 import { AlertService } from '../../core/feedback/alert';
@@ -155,11 +155,9 @@ export class PostComposer implements OnInit, OnDestroy {
   readonly pollEndHours = this.poll.endHours;
   readonly pollUserOptions = this.poll.userOptions;
   readonly maxOptionLength = this.poll.maxOptionLength;
-  readonly maxOptions = this.poll.maxOptions;
   readonly photo = new PhotoPicker(this.camera, this.api, this.toast);
   readonly cameraPhoto = this.photo.picture;
   readonly photoSrc = this.photo.src;
-  readonly photoId = this.photo.uploadedId;
   readonly photosBtnError = this.photo.missing;
   readonly editPost = signal<Post | null>(null);
   readonly loadingPost = signal(false);
@@ -210,7 +208,7 @@ export class PostComposer implements OnInit, OnDestroy {
     await sheetShown(this.modal);
     await created;
     if (this.destroyed) return;
-    await Promise.all([this.readLocationMode(), this.fetchConfig(), this.fetchGroups()]);
+    await Promise.all([this.audience.readLocationMode(), this.fetchConfig(), this.clans.fetch()]);
   }
 
   /** Creation steps: the post to edit, or a draft of the same kind, or the clan given. */
@@ -263,10 +261,6 @@ export class PostComposer implements OnInit, OnDestroy {
     };
   }
 
-  readLocationMode(): Promise<void> {
-    return this.audience.readLocationMode();
-  }
-
   // Configuration and rules
 
   async fetchConfig(): Promise<void> {
@@ -309,12 +303,6 @@ export class PostComposer implements OnInit, OnDestroy {
     return this.rules.ask({ changed });
   }
 
-  // Clans
-
-  fetchGroups(): Promise<void> {
-    return this.clans.fetch();
-  }
-
   // Audience
 
   chooseAudience(value: string | null | undefined): void {
@@ -348,26 +336,10 @@ export class PostComposer implements OnInit, OnDestroy {
     return this.photo.open(source);
   }
 
-  removePhoto(): Promise<void> {
-    return this.photo.remove();
-  }
-
-  cleanupCamera(): Promise<void> {
-    return this.photo.cleanup();
-  }
-
   // Poll
 
   turnPollOn(): void {
     this.poll.turnOn();
-  }
-
-  removePoll(): void {
-    this.poll.remove();
-  }
-
-  protected optionValue(key: number): string {
-    return this.poll.optionValue(key);
   }
 
   setPollOption(key: number, value: string | null | undefined): void {
@@ -376,10 +348,6 @@ export class PostComposer implements OnInit, OnDestroy {
 
   addPollOption(): void {
     this.poll.addOption();
-  }
-
-  getValidPollOptions(): string[] {
-    return this.poll.validOptions();
   }
 
   // Username
@@ -393,13 +361,9 @@ export class PostComposer implements OnInit, OnDestroy {
 
   // Steps
 
-  isValidContent(): boolean {
-    return this.sending.isValidContent();
-  }
-
   validateAndGoToNextStep(): void {
-    if (!this.isValidContent()) return;
-    if (this.enablePoll() && this.getValidPollOptions().length < 2) {
+    if (!this.sending.isValidContent()) return;
+    if (this.enablePoll() && this.poll.validOptions().length < 2) {
       void this.toast.error('Please add at least 2 poll options.');
       return;
     }
@@ -422,11 +386,6 @@ export class PostComposer implements OnInit, OnDestroy {
     return this.sending.submit();
   }
 
-  /** The request body, or null when a new post has no position to go with it. */
-  buildBody(options?: string[]): Promise<CreatePostBody | null> {
-    return this.sending.buildBody(options);
-  }
-
   // Closing
 
   async closePage(): Promise<void> {
@@ -437,12 +396,12 @@ export class PostComposer implements OnInit, OnDestroy {
   async confirmClose(): Promise<boolean> {
     const text = this.postContent() ?? '';
     if (this.isEditing() || text.length < 2) {
-      await this.cleanupCamera();
+      await this.photo.cleanup();
       return true;
     }
     const answer = await this.draftQuestion.ask(() => this.draftRecord());
     if (answer === 'discarded' && this.api.platformType === 'ios' && this.photoSrc())
-      await this.cleanupCamera();
+      await this.photo.cleanup();
     return answer !== 'back';
   }
 
