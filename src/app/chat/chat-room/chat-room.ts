@@ -27,27 +27,7 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import {
-  arrowDown,
-  arrowUpCircle,
-  closeCircleOutline,
-  copy,
-  ellipsisVertical,
-  exit,
-  heartDislikeOutline,
-  heartOutline,
-  notifications,
-  notificationsOff,
-  notificationsOutline,
-  people,
-  peopleCircle,
-  person,
-  personCircle,
-  settings,
-  share,
-  trash,
-  close,
-} from 'ionicons/icons';
+import * as icons from './room-icons';
 import type { Subscription } from 'rxjs';
 import { isApiError } from '../../api/api-error';
 import { cursorFromNext } from '../../api/cursor';
@@ -55,7 +35,6 @@ import type { ChatMessage, ChatRoom } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
 import { AnalyticsService } from '../../core/feedback/analytics';
-import { LoaderService } from '../../core/feedback/loader';
 import { ToastService } from '../../core/feedback/toast';
 import { RichText } from '../../core/rich-text/rich-text';
 import { AppEvents } from '../../platform/app-events';
@@ -74,7 +53,9 @@ import {
   type BackgroundCache,
 } from '../wallpaper';
 import { RoomActions } from './room-actions';
+import { MessageBox } from './message-box';
 import { MessageTime } from './message-time';
+import { RoomScroll } from './room-scroll';
 
 export const MESSAGE_MAX = 1000;
 
@@ -108,7 +89,6 @@ export class ChatRoomPage {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly toast = inject(ToastService);
-  private readonly loader = inject(LoaderService);
   private readonly analytics = inject(AnalyticsService);
   private readonly events = inject(EventsService);
   private readonly listEvents = inject(ChatRoomListEvents);
@@ -118,7 +98,7 @@ export class ChatRoomPage {
   private readonly destroyRef = inject(DestroyRef);
   protected readonly store = inject(ChatMessageStore);
   readonly channel = inject(RoomChannel);
-  private readonly actions = inject(RoomActions);
+  protected readonly actions = inject(RoomActions);
 
   private readonly content = viewChild(IonContent);
   private readonly box = viewChild<IonTextarea>('box');
@@ -130,22 +110,21 @@ export class ChatRoomPage {
   readonly room = signal<ChatRoom | null>(null);
   readonly loadingMessages = signal(true);
   readonly noMoreMessages = signal(false);
-  readonly initialScrollBottomDone = signal(false);
   readonly showUnreadMarkerAfterMessageID = signal<number | null>(null);
-  readonly scrolledAwayFromBottom = signal(false);
-  readonly newMessagesSinceScrolledAway = signal(0);
-  readonly stopScroll = signal(false);
   readonly bgMode = signal<'light' | 'dark'>('light');
   readonly wallpaper = signal(DEFAULT_LOOK);
-  readonly newMessage = signal('');
-  /** A line given back after a failed send, so the box shows why its text returned. */
-  readonly unsentNotice = signal('');
 
   protected readonly messages = this.store.messages;
   protected readonly placeholders = [0, 1, 2, 3, 4];
   protected readonly maxLength = MESSAGE_MAX;
   protected readonly status = computed(() => this.room()?.status?.id ?? null);
   protected readonly canSend = computed(() => this.channel.socketConnected() && this.status() === 1);
+  readonly scroll = new RoomScroll(
+    () => this.content(),
+    () => this.store.size() > 0,
+    (ms, run) => this.later(ms, run),
+  );
+  protected readonly messageBox = new MessageBox(this.channel, this.toast, this.box, this.canSend);
   protected readonly bgStyle = computed(() => {
     const w = this.wallpaper();
     return {
@@ -162,27 +141,7 @@ export class ChatRoomPage {
   private heldRoomId: string | null = null;
 
   constructor() {
-    addIcons({
-      arrowDown,
-      arrowUpCircle,
-      closeCircleOutline,
-      copy,
-      ellipsisVertical,
-      exit,
-      heartDislikeOutline,
-      heartOutline,
-      notifications,
-      notificationsOff,
-      notificationsOutline,
-      people,
-      peopleCircle,
-      person,
-      personCircle,
-      settings,
-      share,
-      trash,
-      close,
-    });
+    addIcons(icons);
     this.actions.attach(this);
     const themeSub = this.events.onThemeChanged.subscribe(() => void this.readBgMode(true));
     this.destroyRef.onDestroy(() => {
@@ -242,7 +201,7 @@ export class ChatRoomPage {
   }
 
   private async firstLoad(): Promise<void> {
-    this.initialScrollBottomDone.set(false);
+    this.scroll.initialScrollBottomDone.set(false);
     await this.api.waitSetup().catch(() => undefined);
     const [, loaded] = await Promise.all([this.loadRoom(), this.loadMessages(null, true)]);
     const room = this.room();
@@ -258,7 +217,7 @@ export class ChatRoomPage {
     if (!loaded) return;
     this.later(100, async () => {
       await this.content()?.scrollToBottom(0);
-      this.initialScrollBottomDone.set(true);
+      this.scroll.initialScrollBottomDone.set(true);
     });
   }
 
@@ -310,17 +269,17 @@ export class ChatRoomPage {
   }
 
   async loadMessagesInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
-    if (!this.initialScrollBottomDone() || this.loadingMessages() || this.noMoreMessages()) {
+    if (!this.scroll.initialScrollBottomDone() || this.loadingMessages() || this.noMoreMessages()) {
       void event.target.complete();
       return;
     }
     const scroller = await this.content()?.getScrollElement();
     const before = scroller?.scrollHeight ?? 0;
     await this.loadMessages(event, false);
-    this.stopScroll.set(true);
+    this.scroll.stopScroll.set(true);
     // After the older page is drawn, keep the lines that were in view where they were.
     requestAnimationFrame(() => {
-      this.stopScroll.set(false);
+      this.scroll.stopScroll.set(false);
       const growth = (scroller?.scrollHeight ?? 0) - before;
       if (growth > 0) void this.content()?.scrollByPoint(0, growth, 0);
     });
@@ -371,7 +330,7 @@ export class ChatRoomPage {
       message: (m) => this.onWsMessageReceived(m),
       event: (e) => this.onWsEventReceived(e),
       opened: (again) => this.onChannelOpened(again),
-      unsent: (text, reason) => this.giveBack(text, reason),
+      unsent: (text, reason) => this.messageBox.giveBack(text, reason),
       refused: (reason) => void this.toast.warn(reason, { duration: 4000 }),
       ended: () => undefined,
     });
@@ -386,11 +345,7 @@ export class ChatRoomPage {
   private onWsMessageReceived(message: ChatMessage): void {
     this.store.merge([message]);
     this.updateLastMessage();
-    if (this.scrolledAwayFromBottom() && !message.user_is_author) {
-      this.newMessagesSinceScrolledAway.update((n) => n + 1);
-    } else {
-      this.later(50, () => void this.content()?.scrollToBottom(300));
-    }
+    this.scroll.arrived(message);
   }
 
   private onWsEventReceived(frame: Extract<RoomFrame, { kind: 'event' }>): void {
@@ -434,91 +389,12 @@ export class ChatRoomPage {
     }
   }
 
-  // ---- The box ----
-
-  protected changeMessage(value: string | null | undefined): void {
-    const text = value ?? '';
-    this.newMessage.set(text);
-    if (text) this.unsentNotice.set('');
-    this.channel.onNewMessageChange(text);
-  }
-
-  sendMessage(): void {
-    const text = this.newMessage();
-    if (!text.trim() || !this.canSend()) return;
-    void this.box()?.setFocus();
-    if (!this.channel.sendMessage(text)) return;
-    this.newMessage.set('');
-    this.channel.onNewMessageChange('');
-  }
-
-  /** A line that did not go through comes back into the box, ahead of anything typed since. */
-  private giveBack(text: string, reason: string | null): void {
-    const typed = this.newMessage();
-    this.newMessage.set(typed ? `${text}\n${typed}` : text);
-    const notice = reason
-      ? `${reason} Your message is back in the box.`
-      : 'No answer from the server: your message is back in the box. Check the conversation before sending it again.';
-    this.unsentNotice.set(notice);
-    void this.toast.error(notice, { duration: 4000 });
-  }
-
-  // ---- Scrolling ----
-
-  protected async onContentScroll(): Promise<void> {
-    if (!this.store.size()) return;
-    const el = await this.content()?.getScrollElement();
-    if (!el) return;
-    const range = el.scrollHeight - el.clientHeight;
-    if (range < 100) return;
-    if (range - el.scrollTop < 150) {
-      if (this.scrolledAwayFromBottom()) {
-        this.scrolledAwayFromBottom.set(false);
-        this.later(200, () => this.newMessagesSinceScrolledAway.set(0));
-      }
-    } else {
-      this.scrolledAwayFromBottom.set(true);
-    }
-  }
-
-  scrollToBottom(): void {
-    this.stopScroll.set(true);
-    this.later(50, async () => {
-      await this.content()?.scrollToBottom(300);
-      this.stopScroll.set(false);
-    });
-  }
-
   // ---- Menus and answers ----
-
-  protected showOptionsMenu(): void {
-    void this.actions.showOptionsMenu();
-  }
-
-  protected showMessageOptions(message: ChatMessage, event: Event): void {
-    void this.actions.showMessageOptions(message, event);
-  }
 
   protected openDmProfile(): void {
     const username = this.room()?.dm?.username;
     if (this.room()?.is_dm && username)
       void this.nav.navigateForward(`/tabs/chat/profile/${encodeURIComponent(username)}`);
-  }
-
-  async respondToInvitation(response: 'accept' | 'decline'): Promise<void> {
-    const room = this.room();
-    if (!room) return;
-    await this.loader.show('Please wait');
-    try {
-      const answer = await this.api.chatRoomRespondInvitation(room.pk, response);
-      await this.loader.dismiss();
-      if (answer?.detail) void this.toast.success(answer.detail);
-      await this.loadRoom();
-      this.analytics.logEvent('chat_room_respond_to_invitation', { response });
-    } catch (err) {
-      await this.loader.dismiss();
-      void this.toast.requestError(err);
-    }
   }
 
   // ---- Wallpaper ----

@@ -4,6 +4,7 @@ import type { ChatMessage } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AlertService } from '../../core/feedback/alert';
 import { AnalyticsService } from '../../core/feedback/analytics';
+import { LoaderService } from '../../core/feedback/loader';
 import { ToastService } from '../../core/feedback/toast';
 import { AppClipboard } from '../../platform/clipboard';
 import { ShareSheet } from '../../platform/share';
@@ -21,7 +22,7 @@ import {
 } from '../room-menus';
 import type { ChatRoomPage } from './chat-room';
 
-/** The room's options menu and a message's, with what each entry does. */
+/** The room's options menu and a message's, with what each entry does, and the answer to an invitation. */
 @Injectable()
 export class RoomActions {
   private readonly api = inject(RestApiService);
@@ -29,6 +30,7 @@ export class RoomActions {
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertService);
   private readonly toast = inject(ToastService);
+  private readonly loader = inject(LoaderService);
   private readonly analytics = inject(AnalyticsService);
   private readonly clipboard = inject(AppClipboard);
   private readonly shareSheet = inject(ShareSheet);
@@ -188,7 +190,7 @@ export class RoomActions {
     }
     this.listEvents.onRoomListChanged.next();
     await this.page.loadRoom();
-    this.page.later(100, () => this.page.scrollToBottom());
+    this.page.later(100, () => this.page.scroll.scrollToBottom());
   }
 
   private async openMembers(): Promise<void> {
@@ -250,6 +252,22 @@ export class RoomActions {
       const answer = await this.api.kickMemberFromChatRoom(roomPk, message.author?.member_id ?? 0);
       void this.toast.success(answer?.detail || 'User kicked permanently.');
     } catch (err) {
+      void this.toast.requestError(err);
+    }
+  }
+
+  async respondToInvitation(response: 'accept' | 'decline'): Promise<void> {
+    const room = this.room;
+    if (!room) return;
+    await this.loader.show('Please wait');
+    try {
+      const answer = await this.api.chatRoomRespondInvitation(room.pk, response);
+      await this.loader.dismiss();
+      if (answer?.detail) void this.toast.success(answer.detail);
+      await this.page.loadRoom();
+      this.analytics.logEvent('chat_room_respond_to_invitation', { response });
+    } catch (err) {
+      await this.loader.dismiss();
       void this.toast.requestError(err);
     }
   }

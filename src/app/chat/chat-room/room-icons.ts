@@ -1,0 +1,22 @@
+// The pictures the chat room draws, registered once with the icon loader.
+export {
+  arrowDown,
+  arrowUpCircle,
+  closeCircleOutline,
+  copy,
+  ellipsisVertical,
+  exit,
+  heartDislikeOutline,
+  heartOutline,
+  notifications,
+  notificationsOff,
+  notificationsOutline,
+  people,
+  peopleCircle,
+  person,
+  personCircle,
+  settings,
+  share,
+  trash,
+  close,
+} from 'ionicons/icons';
