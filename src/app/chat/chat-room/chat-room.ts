@@ -10,7 +10,6 @@ import {
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
-  InfiniteScrollCustomEvent,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -30,7 +29,6 @@ import { addIcons } from 'ionicons';
 import * as icons from './room-icons';
 import type { Subscription } from 'rxjs';
 import { isApiError } from '../../api/api-error';
-import { cursorFromNext } from '../../api/cursor';
 import type { ChatMessage, ChatRoom } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
@@ -55,6 +53,7 @@ import {
 import { RoomActions } from './room-actions';
 import { MessageBox } from './message-box';
 import { MessageTime } from './message-time';
+import { RoomHistory } from './room-history';
 import { RoomScroll } from './room-scroll';
 
 export const MESSAGE_MAX = 1000;
@@ -108,9 +107,6 @@ export class ChatRoomPage {
   readonly roomId = this.route.snapshot.paramMap.get('id') ?? '';
 
   readonly room = signal<ChatRoom | null>(null);
-  readonly loadingMessages = signal(true);
-  readonly noMoreMessages = signal(false);
-  readonly showUnreadMarkerAfterMessageID = signal<number | null>(null);
   readonly bgMode = signal<'light' | 'dark'>('light');
   readonly wallpaper = signal(DEFAULT_LOOK);
 
@@ -124,6 +120,16 @@ export class ChatRoomPage {
     () => this.store.size() > 0,
     (ms, run) => this.later(ms, run),
   );
+  protected readonly history = new RoomHistory({
+    api: this.api,
+    toast: this.toast,
+    store: this.store,
+    channel: this.channel,
+    scroll: this.scroll,
+    roomId: this.roomId,
+    content: () => this.content(),
+    later: (ms, run) => this.later(ms, run),
+  });
   protected readonly messageBox = new MessageBox(this.channel, this.toast, this.box, this.canSend);
   protected readonly bgStyle = computed(() => {
     const w = this.wallpaper();
@@ -132,9 +138,6 @@ export class ChatRoomPage {
     };
   });
 
-  private nextCursor: string | null = null;
-  /** The newest pk read over HTTP with nothing missing before it: catch-ups start there. */
-  private syncedPk: number | null = null;
   private cachedBackgrounds: BackgroundCache = {};
   private lifecycle: Subscription[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -173,7 +176,7 @@ export class ChatRoomPage {
       void this.firstLoad();
     } else {
       this.openChannel();
-      void this.loadNewMessagesFromLastPk();
+      void this.history.loadNewMessagesFromLastPk();
     }
   }
 
@@ -189,7 +192,7 @@ export class ChatRoomPage {
       this.appEvents.resume.subscribe(() => {
         this.analytics.logEvent('chat_room_platform_resume');
         this.openChannel();
-        void this.loadNewMessagesFromLastPk();
+        void this.history.loadNewMessagesFromLastPk();
       }),
       this.keyboard.didShow.subscribe(() => this.later(100, () => void this.content()?.scrollToBottom(100))),
     ];
@@ -203,7 +206,7 @@ export class ChatRoomPage {
   private async firstLoad(): Promise<void> {
     this.scroll.initialScrollBottomDone.set(false);
     await this.api.waitSetup().catch(() => undefined);
-    const [, loaded] = await Promise.all([this.loadRoom(), this.loadMessages(null, true)]);
+    const [, loaded] = await Promise.all([this.loadRoom(), this.history.loadMessages(null, true)]);
     const room = this.room();
     const newest = this.store.newest();
     if (
@@ -212,7 +215,7 @@ export class ChatRoomPage {
       newest.pk !== room.last_read_msg &&
       this.store.has(room.last_read_msg)
     ) {
-      this.showUnreadMarkerAfterMessageID.set(room.last_read_msg);
+      this.history.showUnreadMarkerAfterMessageID.set(room.last_read_msg);
     }
     if (!loaded) return;
     this.later(100, async () => {
@@ -235,94 +238,6 @@ export class ChatRoomPage {
     this.openChannel();
   }
 
-  /** Answers whether a page was loaded. */
-  async loadMessages(event: InfiniteScrollCustomEvent | null, reset: boolean): Promise<boolean> {
-    if (reset) this.nextCursor = null;
-    try {
-      const page = await this.api.listChatRoomMessages(this.roomId, this.nextCursor);
-      const results = page.results ?? [];
-      if (reset) {
-        // Live lines that came while the page was on its way are kept.
-        const live = this.store
-          .messages()
-          .filter((m) => !results.length || m.pk > results[results.length - 1].pk);
-        this.store.replace([...results, ...live]);
-        this.markSynced(results);
-      } else {
-        this.store.merge(results);
-      }
-      this.nextCursor = cursorFromNext(page.next);
-      this.noMoreMessages.set(this.nextCursor === null);
-      if (reset) {
-        this.updateLastMessage();
-        // Lines said between this page and the channel's opening are fetched too.
-        if (this.channel.isOpen) void this.loadNewMessagesFromLastPk(false);
-      }
-      return true;
-    } catch (err) {
-      void this.toast.requestError(err);
-      return false;
-    } finally {
-      this.loadingMessages.set(false);
-      void event?.target.complete();
-    }
-  }
-
-  async loadMessagesInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
-    if (!this.scroll.initialScrollBottomDone() || this.loadingMessages() || this.noMoreMessages()) {
-      void event.target.complete();
-      return;
-    }
-    const scroller = await this.content()?.getScrollElement();
-    const before = scroller?.scrollHeight ?? 0;
-    await this.loadMessages(event, false);
-    this.scroll.stopScroll.set(true);
-    // After the older page is drawn, keep the lines that were in view where they were.
-    requestAnimationFrame(() => {
-      this.scroll.stopScroll.set(false);
-      const growth = (scroller?.scrollHeight ?? 0) - before;
-      if (growth > 0) void this.content()?.scrollByPoint(0, growth, 0);
-    });
-  }
-
-  /** Fetches what came after the newest line known; `moveDivider` as on a return to the screen. */
-  async loadNewMessagesFromLastPk(moveDivider = true): Promise<void> {
-    const since = this.syncedPk ?? this.store.newest()?.pk ?? null;
-    if (since === null) return;
-    const before = this.store.newest()?.pk ?? since;
-    let fresh: ChatMessage[];
-    try {
-      fresh = await this.api.listChatRoomMessagesSincePk(this.roomId, since);
-    } catch (err) {
-      void this.toast.requestError(err);
-      return;
-    }
-    this.markSynced(fresh);
-    const added = this.store.merge(fresh);
-    if (fresh.some((m) => m.user_is_author)) this.channel.settlePending();
-    if (!moveDivider) {
-      if (added) this.updateLastMessage();
-      return;
-    }
-    if (!added) {
-      this.showUnreadMarkerAfterMessageID.set(null);
-      return;
-    }
-    this.showUnreadMarkerAfterMessageID.set(before);
-    this.later(100, () => void this.content()?.scrollByPoint(0, 200, 200));
-    this.updateLastMessage();
-  }
-
-  private markSynced(messages: readonly ChatMessage[]): void {
-    const last = messages.length ? messages[messages.length - 1].pk : null;
-    if (last !== null && (this.syncedPk === null || last > this.syncedPk)) this.syncedPk = last;
-  }
-
-  /** The newest message moved: a read receipt goes out when it is someone else's. */
-  updateLastMessage(): void {
-    this.channel.sendReadReceipt(this.store.newest());
-  }
-
   openChannel(): void {
     const room = this.room();
     if (!room) return;
@@ -337,14 +252,14 @@ export class ChatRoomPage {
   }
 
   private onChannelOpened(again: boolean): void {
-    this.updateLastMessage();
+    this.history.updateLastMessage();
     // Whatever was said while the channel was down (or before it first opened) is fetched now.
-    if (again || this.syncedPk !== null) void this.loadNewMessagesFromLastPk(false);
+    if (again || this.history.synced) void this.history.loadNewMessagesFromLastPk(false);
   }
 
   private onWsMessageReceived(message: ChatMessage): void {
     this.store.merge([message]);
-    this.updateLastMessage();
+    this.history.updateLastMessage();
     this.scroll.arrived(message);
   }
 
@@ -378,7 +293,7 @@ export class ChatRoomPage {
       case 'dm_unblocked':
         if (frame.member_id === own) return;
         void this.loadRoom();
-        void this.loadMessages(null, true);
+        void this.history.loadMessages(null, true);
         return;
       case 'invitation_response':
         if (frame.member_id === own) return;

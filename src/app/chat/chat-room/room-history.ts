@@ -1,0 +1,126 @@
+import { signal } from '@angular/core';
+import type { InfiniteScrollCustomEvent, IonContent } from '@ionic/angular/standalone';
+import { cursorFromNext } from '../../api/cursor';
+import type { ChatMessage } from '../../api/records';
+import type { RestApiService } from '../../api/rest-api';
+import type { ToastService } from '../../core/feedback/toast';
+import type { ChatMessageStore } from '../message-store';
+import type { RoomChannel } from '../room-channel';
+import type { RoomScroll } from './room-scroll';
+
+export interface HistoryDeps {
+  readonly api: RestApiService;
+  readonly toast: ToastService;
+  readonly store: ChatMessageStore;
+  readonly channel: RoomChannel;
+  readonly scroll: RoomScroll;
+  readonly roomId: string;
+  readonly content: () => IonContent | undefined;
+  readonly later: (ms: number, run: () => void | Promise<void>) => void;
+}
+
+/** The room's history over HTTP: pages back in time, and catch-ups after the newest line known. */
+export class RoomHistory {
+  readonly loadingMessages = signal(true);
+  readonly noMoreMessages = signal(false);
+  readonly showUnreadMarkerAfterMessageID = signal<number | null>(null);
+
+  private nextCursor: string | null = null;
+  /** The newest pk read over HTTP with nothing missing before it: catch-ups start there. */
+  private syncedPk: number | null = null;
+
+  constructor(private readonly deps: HistoryDeps) {}
+
+  get synced(): boolean {
+    return this.syncedPk !== null;
+  }
+
+  /** Answers whether a page was loaded. */
+  async loadMessages(event: InfiniteScrollCustomEvent | null, reset: boolean): Promise<boolean> {
+    const { api, store, channel } = this.deps;
+    if (reset) this.nextCursor = null;
+    try {
+      const page = await api.listChatRoomMessages(this.deps.roomId, this.nextCursor);
+      const results = page.results ?? [];
+      if (reset) {
+        // Live lines that came while the page was on its way are kept.
+        const live = store.messages().filter((m) => !results.length || m.pk > results[results.length - 1].pk);
+        store.replace([...results, ...live]);
+        this.markSynced(results);
+      } else {
+        store.merge(results);
+      }
+      this.nextCursor = cursorFromNext(page.next);
+      this.noMoreMessages.set(this.nextCursor === null);
+      if (reset) {
+        this.updateLastMessage();
+        // Lines said between this page and the channel's opening are fetched too.
+        if (channel.isOpen) void this.loadNewMessagesFromLastPk(false);
+      }
+      return true;
+    } catch (err) {
+      void this.deps.toast.requestError(err);
+      return false;
+    } finally {
+      this.loadingMessages.set(false);
+      void event?.target.complete();
+    }
+  }
+
+  async loadMessagesInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
+    const { scroll, content } = this.deps;
+    if (!scroll.initialScrollBottomDone() || this.loadingMessages() || this.noMoreMessages()) {
+      void event.target.complete();
+      return;
+    }
+    const scroller = await content()?.getScrollElement();
+    const before = scroller?.scrollHeight ?? 0;
+    await this.loadMessages(event, false);
+    scroll.stopScroll.set(true);
+    // After the older page is drawn, keep the lines that were in view where they were.
+    requestAnimationFrame(() => {
+      scroll.stopScroll.set(false);
+      const growth = (scroller?.scrollHeight ?? 0) - before;
+      if (growth > 0) void content()?.scrollByPoint(0, growth, 0);
+    });
+  }
+
+  /** Fetches what came after the newest line known; `moveDivider` as on a return to the screen. */
+  async loadNewMessagesFromLastPk(moveDivider = true): Promise<void> {
+    const { api, store, channel } = this.deps;
+    const since = this.syncedPk ?? store.newest()?.pk ?? null;
+    if (since === null) return;
+    const before = store.newest()?.pk ?? since;
+    let fresh: ChatMessage[];
+    try {
+      fresh = await api.listChatRoomMessagesSincePk(this.deps.roomId, since);
+    } catch (err) {
+      void this.deps.toast.requestError(err);
+      return;
+    }
+    this.markSynced(fresh);
+    const added = store.merge(fresh);
+    if (fresh.some((m) => m.user_is_author)) channel.settlePending();
+    if (!moveDivider) {
+      if (added) this.updateLastMessage();
+      return;
+    }
+    if (!added) {
+      this.showUnreadMarkerAfterMessageID.set(null);
+      return;
+    }
+    this.showUnreadMarkerAfterMessageID.set(before);
+    this.deps.later(100, () => void this.deps.content()?.scrollByPoint(0, 200, 200));
+    this.updateLastMessage();
+  }
+
+  /** The newest message moved: a read receipt goes out when it is someone else's. */
+  updateLastMessage(): void {
+    this.deps.channel.sendReadReceipt(this.deps.store.newest());
+  }
+
+  private markSynced(messages: readonly ChatMessage[]): void {
+    const last = messages.length ? messages[messages.length - 1].pk : null;
+    if (last !== null && (this.syncedPk === null || last > this.syncedPk)) this.syncedPk = last;
+  }
+}
