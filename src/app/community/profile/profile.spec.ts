@@ -157,17 +157,17 @@ describe('ProfilePage', () => {
     setup('ana');
     const f = await enter();
     const page = f.componentInstance;
-    await page.toggleFollow();
+    await page.actions.toggleFollow();
     expect(api['followUser']).toHaveBeenCalledWith('ana');
     expect(page.profile()).toMatchObject({ user_followed: true, followers_count: 5 });
     page.profile.update((p) => ({ ...p!, user_followed_notifications: true }));
-    await page.toggleFollow();
+    await page.actions.toggleFollow();
     expect(page.profile()).toMatchObject({
       user_followed: false,
       user_followed_notifications: false,
       followers_count: 3,
     });
-    expect(page.followLoader()).toBe(false);
+    expect(page.actions.followLoader()).toBe(false);
   });
 
   it('a failed follow says nothing and leaves the profile as it was', async () => {
@@ -175,23 +175,23 @@ describe('ProfilePage', () => {
     const f = await enter();
     api['followUser'].mockRejectedValue(new ApiError(500, 'Server Error', {}));
     const before = f.componentInstance.profile();
-    await f.componentInstance.toggleFollow();
+    await f.componentInstance.actions.toggleFollow();
     expect(f.componentInstance.profile()).toEqual(before);
-    expect(f.componentInstance.followLoader()).toBe(false);
+    expect(f.componentInstance.actions.followLoader()).toBe(false);
     expect(toast.requestError).not.toHaveBeenCalled();
   });
 
   it('turning post notifications on for a profile not yet followed follows it too', async () => {
     setup('ana');
     const f = await enter();
-    await f.componentInstance.togglePostNotifications();
+    await f.componentInstance.actions.togglePostNotifications();
     expect(f.componentInstance.profile()).toMatchObject({
       user_followed: true,
       user_followed_notifications: true,
       followers_count: 5,
     });
     expect(toast.success).toHaveBeenCalledWith("You'll receive notifications when ana posts something.");
-    await f.componentInstance.togglePostNotifications();
+    await f.componentInstance.actions.togglePostNotifications();
     expect(api['unfollowUserNotifications']).toHaveBeenCalledWith('ana');
     expect(f.componentInstance.profile()).toMatchObject({
       user_followed: true,
@@ -205,7 +205,7 @@ describe('ProfilePage', () => {
     api['createChatDM']
       .mockResolvedValueOnce({ status: 'allowed' })
       .mockResolvedValueOnce({ status: 'created', room_id: 42, detail: 'Direct message started.' });
-    await f.componentInstance.startChatDM();
+    await f.componentInstance.actions.startChatDM();
     expect(api['createChatDM']).toHaveBeenLastCalledWith('ana', false);
     expect(alertCtrl.create.mock.calls[0][0].message).toBe('Start direct message with ana?');
     expect(nav.navigateForward).not.toHaveBeenCalled();
@@ -219,7 +219,7 @@ describe('ProfilePage', () => {
     setup('ana');
     const f = await enter();
     api['createChatDM'].mockResolvedValue({ status: 'exists', room_id: 7 });
-    await f.componentInstance.startChatDM();
+    await f.componentInstance.actions.startChatDM();
     expect(alertCtrl.create).not.toHaveBeenCalled();
     expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/chat/7');
   });

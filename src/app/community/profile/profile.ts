@@ -11,7 +11,6 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import {
-  AlertController,
   InfiniteScrollCustomEvent,
   IonBackButton,
   IonButton,
@@ -32,12 +31,10 @@ import {
   IonTitle,
   IonToolbar,
   ModalController,
-  NavController,
   RefresherCustomEvent,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import * as icons from './profile-icons';
-import { environment } from '../../../environments/environment';
 import { isApiError } from '../../api/api-error';
 import type { PublicProfile } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
@@ -47,7 +44,6 @@ import { ToastService } from '../../core/feedback/toast';
 import { RichText } from '../../core/rich-text/rich-text';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { KeyValueStorage } from '../../platform/key-value-storage';
-import { ShareSheet } from '../../platform/share';
 import { ComposerLauncher } from '../../posts/composer/open-composer';
 import { PostCard } from '../../posts/post-card/post-card';
 import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
@@ -55,6 +51,7 @@ import { FeatureInfoPopover } from '../feature-info/feature-info';
 import { FeedbackForm } from '../feedback-form/feedback-form';
 import { KarmaPage } from '../karma-page/karma-page';
 import { AdsKarmaFlow } from './ads-karma';
+import { ProfileActions } from './profile-actions';
 import { ProfileAvatar } from './profile-avatar';
 import { ProfilePostList, type ProfileSegment } from './profile-posts';
 import { StorageKeys } from '../../core/storage-keys';
@@ -92,7 +89,7 @@ const safeIcon = (name: string | null | undefined) => (name && ICON_NAME.test(na
     RichText,
     LoadFailure,
   ],
-  providers: [AdsKarmaFlow, ProfileAvatar, ProfilePostList],
+  providers: [AdsKarmaFlow, ProfileActions, ProfileAvatar, ProfilePostList],
   templateUrl: './profile.html',
   styleUrl: './profile.scss',
 })
@@ -100,13 +97,10 @@ export class ProfilePage {
   private readonly api = inject(RestApiService);
   private readonly events = inject(EventsService);
   private readonly route = inject(ActivatedRoute);
-  private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
-  private readonly alertCtrl = inject(AlertController);
   private readonly toast = inject(ToastService);
   private readonly analytics = inject(AnalyticsService);
   private readonly storage = inject(KeyValueStorage);
-  private readonly shareSheet = inject(ShareSheet);
   private readonly featureInfo = inject(FeatureInfoPopover);
   private readonly composer = inject(ComposerLauncher);
   private readonly browser = inject(InAppBrowser);
@@ -114,6 +108,7 @@ export class ProfilePage {
   protected readonly avatar = inject(ProfileAvatar);
   protected readonly ads = inject(AdsKarmaFlow);
   protected readonly list = inject(ProfilePostList);
+  readonly actions = inject(ProfileActions);
 
   private readonly content = viewChild(IonContent);
 
@@ -122,7 +117,6 @@ export class ProfilePage {
   readonly is_public_profile = signal(false);
   readonly profile = signal<PublicProfile | null>(null);
   readonly profileLoader = signal(true);
-  readonly followLoader = signal(false);
   readonly notFound = signal(false);
   readonly stopScroll = signal(false);
   readonly initialized = signal(false);
@@ -147,6 +141,7 @@ export class ProfilePage {
   constructor() {
     addIcons(icons);
     this.ads.bind({ profile: this.profile, fetchProfile: () => this.fetchProfile() });
+    this.actions.bind({ profile: this.profile, is_public_profile: this.is_public_profile });
     this.destroyRef.onDestroy(() => this.list.dispose());
     void this.subscribeEvents();
   }
@@ -253,102 +248,6 @@ export class ProfilePage {
   changeSegment(value: unknown): void {
     if (value !== 'profile' && value !== 'favs') return;
     void this.list.changeSegment(value as ProfileSegment);
-  }
-
-  // Follow
-
-  async toggleFollow(): Promise<void> {
-    const p = this.profile();
-    const name = p?.public_username;
-    if (!p || !name || !this.is_public_profile() || !p.can_follow || this.followLoader()) return;
-    this.followLoader.set(true);
-    try {
-      const answer = p.user_followed ? await this.api.unfollowUser(name) : await this.api.followUser(name);
-      const count = typeof answer?.followers_count === 'number' ? answer.followers_count : p.followers_count;
-      this.patchProfile(
-        p.user_followed
-          ? { user_followed: false, user_followed_notifications: false, followers_count: count }
-          : { user_followed: true, followers_count: count },
-      );
-    } catch (err) {
-      console.warn('[profile] follow failed', err);
-    } finally {
-      this.followLoader.set(false);
-    }
-  }
-
-  async togglePostNotifications(): Promise<void> {
-    const p = this.profile();
-    const name = p?.public_username;
-    if (!p || !name || this.followLoader()) return;
-    this.followLoader.set(true);
-    try {
-      if (p.user_followed_notifications) {
-        await this.api.unfollowUserNotifications(name);
-        this.patchProfile({ user_followed_notifications: false });
-      } else {
-        await this.api.followUserNotifications(name);
-        // Notifications come with following; the counter shows the new follower at once.
-        const count =
-          !p.user_followed && typeof p.followers_count === 'number'
-            ? p.followers_count + 1
-            : p.followers_count;
-        this.patchProfile({ user_followed: true, user_followed_notifications: true, followers_count: count });
-        void this.toast.success(`You'll receive notifications when ${name} posts something.`);
-      }
-    } catch (err) {
-      console.warn('[profile] post notifications failed', err);
-    } finally {
-      this.followLoader.set(false);
-    }
-  }
-
-  private patchProfile(change: Partial<PublicProfile>): void {
-    this.profile.update((p) => (p ? { ...p, ...change } : p));
-  }
-
-  // Share and direct message
-
-  async shareProfile(): Promise<void> {
-    const p = this.profile();
-    if (!p?.is_public || !p.public_username) return;
-    this.analytics.logEvent('profile_share');
-    const url = `https://${environment.publicLinkHost}/share/profile/${encodeURIComponent(p.public_username)}`;
-    try {
-      const outcome = await this.shareSheet.share({ url });
-      if (outcome === 'copied') void this.toast.message('Share link copied to clipboard');
-    } catch (err) {
-      console.log('[profile] share closed or failed', err);
-    }
-  }
-
-  async startChatDM(confirm = false): Promise<void> {
-    const name = this.profile()?.public_username;
-    if (!name) return;
-    let answer;
-    try {
-      answer = await this.api.createChatDM(name, confirm);
-    } catch (err) {
-      void this.toast.requestError(err);
-      return;
-    }
-    if (answer.status === 'allowed' && !confirm) {
-      const alert = await this.alertCtrl.create({
-        message: `Start direct message with ${name}?`,
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Start DM', handler: () => void this.startChatDM(true) },
-        ],
-      });
-      await alert.present();
-      return;
-    }
-    if (typeof answer.room_id === 'number' || typeof answer.room_id === 'string') {
-      await this.nav.navigateForward(`/tabs/chat/${encodeURIComponent(String(answer.room_id))}`);
-      if (answer.detail) void this.toast.success(answer.detail);
-    } else if (answer.detail) {
-      void this.toast.message(answer.detail);
-    }
   }
 
   // Counters and rank
