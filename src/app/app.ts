@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { IonApp, IonRouterOutlet, ModalController, Platform } from '@ionic/angular/standalone';
+import { IonicModule, ModalController, Platform } from '@ionic/angular';
 import { environment } from '../environments/environment';
 import { EventsService } from './core/events';
 import { BackButtonExit } from './core/back-button-exit';
@@ -16,7 +16,7 @@ import { StorageKeys } from './core/storage-keys';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet, OfflineNote],
+  imports: [IonicModule, OfflineNote],
   host: { '[class.dark-theme]': 'darkTheme()' },
   template: `<app-offline-note /><ion-app><ion-router-outlet /></ion-app>`,
 })

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { ActionSheetButton, ActionSheetController, NavController } from '@ionic/angular/standalone';
+import { ActionSheetButton, ActionSheetController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   chatbubbleEllipses,

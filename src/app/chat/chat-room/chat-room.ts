@@ -10,22 +10,12 @@ import {
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
+  IonicModule,
   InfiniteScrollCustomEvent,
-  IonBackButton,
-  IonButton,
-  IonButtons,
   IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonSkeletonText,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
   NavController,
-} from '@ionic/angular/standalone';
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   arrowDown,
@@ -85,23 +75,7 @@ export const MESSAGE_MAX = 1000;
   styleUrl: './chat-room.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ChatMessageStore, RoomChannel, RoomActions],
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonTextarea,
-    IonSkeletonText,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    RichText,
-    MessageTime,
-  ],
+  imports: [IonicModule, RichText, MessageTime],
 })
 export class ChatRoomPage {
   private readonly api = inject(RestApiService);
