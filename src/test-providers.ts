@@ -1,6 +1,8 @@
 import { importProvidersFrom, type EnvironmentProviders, type Provider } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { provideIonicAngular } from '@ionic/angular/standalone';
+// The tab frame loads the sanitizer up front; so do the tests.
+import './app/core/rich-text/sanitize';
 import { defineCustomElement as d0 } from '@ionic/core/components/ion-accordion.js';
 import { defineCustomElement as d1 } from '@ionic/core/components/ion-accordion-group.js';
 import { defineCustomElement as d2 } from '@ionic/core/components/ion-action-sheet.js';
