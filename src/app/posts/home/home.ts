@@ -18,6 +18,7 @@ import {
   SearchbarCustomEvent,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
+import { firstContentShown } from '../../core/offline/first-content';
 import { closeCircle, happyOutline, location, navigate, search, timeOutline } from 'ionicons/icons';
 import { isApiError, errorDetail } from '../../api/api-error';
 import type { NearbyPostsPage } from '../../api/records';
@@ -242,7 +243,11 @@ export class HomePage {
     const { mode, extendedRange } = await readLocationSettings(this.storage);
     this.isHometown = mode === 'hometown';
     this.extendedRange = extendedRange;
-    await this.fetchLocationAndPosts();
+    try {
+      await this.fetchLocationAndPosts();
+    } finally {
+      firstContentShown();
+    }
   }
 
   // ---- Position and posts ----
