@@ -1,5 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expect, settled, test, useDevice, type Device, type Page } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 
 async function requireTerms(request: APIRequestContext, device: Device): Promise<void> {
   const res = await request.post('/api/dev/req-actions/', {
@@ -38,6 +39,7 @@ test.describe('changed terms', () => {
     await expect(termsAlert(page).locator('.alert-title')).toHaveText('Terms and Conditions');
     await settled(page);
     await page.screenshot({ path: '/tmp/shots/terms-alert.png' });
+    await expectAccessible(page, 'changed terms alert');
 
     // Tapping outside does not dismiss it.
     await page.mouse.click(10, 10);
@@ -50,6 +52,7 @@ test.describe('changed terms', () => {
     await expect(terms.locator('ion-header ion-button, ion-header ion-back-button')).toHaveCount(0);
     await settled(page);
     await page.screenshot({ path: '/tmp/shots/terms-forced.png' });
+    await expectAccessible(page, 'forced terms page');
 
     // Neither the keyboard nor the back gesture of the browser closes it.
     await page.keyboard.press('Escape');
@@ -60,6 +63,7 @@ test.describe('changed terms', () => {
     await terms.getByRole('button', { name: "I don't accept" }).click();
     const refusal = page.locator('ion-alert', { hasText: 'you cannot continue using Umbravoce' });
     await expect(refusal).toBeVisible();
+    await expectAccessible(page, 'terms refusal alert');
     await refusal.getByRole('button', { name: 'Close app' }).click();
     await expect(refusal).toHaveCount(0);
     await expect(terms).toBeVisible();

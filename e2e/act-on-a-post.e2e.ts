@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, settled, registerDevice, test, useDevice, type Device } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 
 const SHOTS = '/tmp/shots';
 const HERE = { lat: 44.435503, lng: 26.102519 };
@@ -92,6 +93,7 @@ test.describe('acting on a post', () => {
       'Share',
       'Cancel',
     ]);
+    await expectAccessible(page, 'post options sheet');
     const subscribed = page.waitForRequest((r) => r.url().includes(`/detail/${post.pk}/subscribe/`));
     await sheetButtons(page).filter({ hasText: 'Turn on notifications' }).click();
     await subscribed;
@@ -101,6 +103,7 @@ test.describe('acting on a post', () => {
     ).toBeVisible();
     await sheetButtons(page).filter({ hasText: 'Copy post text' }).click();
     await expect(toast(page, 'Post copied to clipboard.')).toBeVisible();
+    await expectAccessible(page, 'post copied toast');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('Found a lost cat');
 
     // Report with a typed reason.
@@ -109,10 +112,12 @@ test.describe('acting on a post', () => {
     await expect(sheet(page).locator('.action-sheet-title')).toHaveText('Report this post for');
     await expect(sheetButtons(page).last()).toHaveText('Cancel');
     await expect(sheetButtons(page).nth(-2)).toHaveText('Other (type reason)');
+    await expectAccessible(page, 'post report reasons sheet');
     await settled(page);
     await sheetButtons(page).filter({ hasText: 'Other (type reason)' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Report');
+    await expectAccessible(page, 'report reason alert');
     await alert.locator('input[placeholder="Type your reason"]').fill('Looks like spam');
     const report = page.waitForRequest((r) => r.url().includes(`/detail/${post.pk}/report/`));
     await alert.locator('button', { hasText: 'Send report' }).click();
@@ -121,6 +126,7 @@ test.describe('acting on a post', () => {
 
     // Every overlay has closed: the screen is readable again.
     await expect(page.locator('ion-router-outlet[aria-hidden="true"]')).toHaveCount(0);
+    await expectAccessible(page, 'post after a report');
     // Share: the link on the public host goes to the clipboard.
     await card.getByRole('button', { name: 'Share' }).click();
     await expect(sheet(page).locator('.action-sheet-title')).toHaveText('Share post');
@@ -129,6 +135,7 @@ test.describe('acting on a post', () => {
       'Copy link to clipboard',
       'Cancel',
     ]);
+    await expectAccessible(page, 'post share sheet');
     await settled(page);
     await sheetButtons(page).filter({ hasText: 'Copy link to clipboard' }).click();
     await expect(toast(page, 'Share link copied to clipboard')).toBeVisible();
@@ -165,6 +172,8 @@ test.describe('acting on a post', () => {
     const viewer = page.locator('app-image-viewer');
     await expect(viewer.locator('img')).toHaveAttribute('src', post.photo!.url);
     await page.screenshot({ path: `${SHOTS}/card-photo-viewer.png` });
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expectAccessible(page, 'photo viewer');
     await viewer.getByRole('button', { name: 'Close' }).click();
     await expect(viewer).toHaveCount(0);
   });
@@ -232,6 +241,7 @@ test.describe('acting on a post', () => {
     const player = page.locator('app-post-card[data-post-id="990002"] iframe.youtube-player');
     await expect(player).toHaveAttribute('src', 'https://www.youtube.com/embed/dQw4w9WgXcQ?enablejsapi=1');
     await expect(page.locator('app-post-card[data-post-id="990002"] a.link-preview')).toHaveCount(0);
+    await expectAccessible(page, 'link previews');
     const frame = page.frameLocator('app-post-card[data-post-id="990002"] iframe.youtube-player');
     await expect(frame.locator('body')).toContainText('player');
 
@@ -281,10 +291,12 @@ test.describe('acting on a post', () => {
       'Share',
       'Cancel',
     ]);
+    await expectAccessible(page, 'own post options sheet');
     await sheetButtons(page).filter({ hasText: 'Edit post' }).click();
     const composer = page.locator('app-write');
     await expect(composer.locator('.post-text textarea')).toHaveValue('My own post to tidy up #audit');
     await expect(composer.locator('.send-button')).toContainText('SAVE');
+    await expectAccessible(page, 'composer editing a post');
     await settled(page);
     await composer.locator('.close-button').click();
     await expect(composer).toHaveCount(0);
@@ -295,9 +307,11 @@ test.describe('acting on a post', () => {
     await expect(alert).toContainText(
       'Are you sure you want to permanently delete your post? This action cannot be undone.',
     );
+    await expectAccessible(page, 'delete post alert');
     await alert.locator('button', { hasText: 'Delete' }).click();
     const again = page.locator('ion-alert', { hasText: 'This is a featured post.' });
     await expect(again).toContainText("This is a featured post. You won' get your karma points back :)");
+    await expectAccessible(page, 'delete featured post alert');
     const deleted = page.waitForRequest(
       (r) => r.method() === 'DELETE' && r.url().includes(`/detail/${pk}/delete/`),
     );
@@ -325,6 +339,9 @@ test.describe('acting on a post', () => {
     await openOptions(page);
     await expect(sheetButtons(page).first()).toHaveText(`View ${name}'s profile`);
     await sheetButtons(page).last().click();
+    // Closed, the menu hands the focus back to the button that opened it.
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.locator('app-post-detail').getByRole('button', { name: 'Post options' })).toBeFocused();
     await card.locator('.author-name').click();
     await expect(page).toHaveURL(new RegExp(`/tabs/home/profile/${name}$`));
   });
@@ -442,6 +459,7 @@ for (const theme of ['light', 'dark'] as const) {
       await card(pk).screenshot({ path: `${SHOTS}/card-${pk}-${theme}.png` });
     }
     await page.screenshot({ path: `${SHOTS}/hashtag-gallery-${theme}.png` });
+    await expectAccessible(page, `card gallery (${theme})`, [theme]);
 
     // Taps on what the sanitizer defused run nothing; a defused link in the text is just text
     // and opens the post like the rest of it.
@@ -464,6 +482,7 @@ test('a hashtag feed that fails says so and shows an empty list', async ({ page,
   await expect(alert.locator('.alert-title')).toHaveText(/^Error/);
   await expect(alert).toContainText('Unexpected error. Our chief ninjas are looking into it.');
   await page.screenshot({ path: `${SHOTS}/hashtag-error.png` });
+  await expectAccessible(page, 'hashtag feed error alert');
   await alert.locator('button', { hasText: 'OK' }).click();
   await expect(page.locator('app-hashtag app-post-card')).toHaveCount(0);
   await expect(page.locator('app-hashtag ion-skeleton-text')).toHaveCount(0);

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, registerDevice, test, useDevice, type Device } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 
 const HERE = { lat: 44.435503, lng: 26.102519 };
 
@@ -77,6 +78,7 @@ test.describe('acting on comments', () => {
     const heart = helpful.getByRole('button', { name: 'Thank' });
     await heart.click();
     await expect(helpful.getByRole('button', { name: 'Thanked' })).toBeVisible();
+    await expectAccessible(page, 'post screen of its author');
 
     const sheet = await openMenu(page, 'cheap watches');
     expect(await sheetButtons(page)).toEqual([
@@ -90,9 +92,11 @@ test.describe('acting on comments', () => {
       'Copy text to clipboard',
       'Cancel',
     ]);
+    await expectAccessible(page, 'comment options sheet of the post author');
     await sheet.getByRole('button', { name: 'Hide for everyone', exact: true }).click();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Are you sure you want to hide this comment?');
+    await expectAccessible(page, 'hide comment alert');
     await alert.getByRole('button', { name: 'Hide', exact: true }).click();
     await expect(row(page, 'cheap watches')).toHaveCount(0);
 
@@ -124,6 +128,7 @@ test.describe('acting on comments', () => {
     await expect(page.locator('[data-testid="edit-chip"]')).toContainText(
       'Editing comment Luigi on the main square',
     );
+    await expectAccessible(page, 'editing a comment');
     const box = page.locator('app-post-detail ion-textarea.comment-box textarea');
     await expect(box).toHaveValue('Luigi on the main square');
     await expect(box).toBeFocused();
@@ -137,8 +142,10 @@ test.describe('acting on comments', () => {
     await sheet.getByRole('button', { name: 'Delete comment' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Are you sure you want to permanently delete your comment?');
+    await expectAccessible(page, 'delete comment alert');
     await alert.getByRole('button', { name: 'Delete' }).click();
     await expect(page.locator('ion-toast')).toContainText('Comment deleted.');
+    await expectAccessible(page, 'comment deleted toast');
     await expect(row(page, 'Forget what I said')).toHaveCount(0);
 
     const texts = await commentTexts(request, device, postId);
@@ -158,6 +165,7 @@ test.describe('acting on comments', () => {
     await sheet.getByRole('button', { name: 'Report this comment' }).click();
     const reasons = page.locator('ion-action-sheet', { hasText: 'Report this comment for' });
     await expect(reasons).toBeVisible();
+    await expectAccessible(page, 'comment report reasons sheet');
     await reasons.getByRole('button', { name: 'Other (type reason)' }).click();
     const alert = page.locator('ion-alert', { hasText: 'Report' });
     await alert.locator('input[placeholder="Type your reason"]').fill('Spam with a phone number');
@@ -185,6 +193,7 @@ test.describe('acting on comments', () => {
     await expect(page.locator('app-post-detail ion-textarea.comment-box')).toHaveCount(0);
     await page.locator('app-invite-op-bar button').click();
     await expect(page.locator('app-invite-op-bar')).toContainText('#OP selected for chat invitation.');
+    await expectAccessible(page, 'chat invitation from a post');
 
     const created = page.waitForRequest(
       (r) => r.method() === 'POST' && /chat/.test(r.url()) && /from-post|post/.test(r.url()),
@@ -194,6 +203,7 @@ test.describe('acting on comments', () => {
     await alert.locator('input[placeholder="Room name"]').fill('Ga');
     await alert.getByRole('button', { name: 'Send invitations' }).click();
     await expect(page.locator('ion-toast')).toContainText('Please give this room a name.');
+    await expectAccessible(page, 'chat room name alert');
     await alert.locator('input[placeholder="Room name"]').fill('Games night');
     await alert.getByRole('button', { name: 'Send invitations' }).click();
     const body = (await created).postDataJSON();

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expect, settled, test, useDevice, type Page } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -12,6 +13,12 @@ const feedRequest = (page: Page, test: (url: URL) => boolean = () => true) =>
     if (!r.url().includes('/api/posts/list-nearby-v3')) return false;
     return test(new URL(r.url()));
   });
+
+/** The segments are greyed out (and exempt from contrast) while a page loads: checks wait for the load. */
+const segmentsIdle = (page: Page) =>
+  expect(page.locator('app-home ion-segment.segments')).not.toHaveClass(/segment-disabled/);
+/** The feed's own end mark (the same words are also spoken through the live region). */
+const endOfList = (page: Page) => page.locator('app-home .no-more', { hasText: 'No more posts.' });
 
 /** Scrolls the feed's own scroll area to its end. */
 async function scrollToEnd(page: Page) {
@@ -41,6 +48,7 @@ test.describe('browse the feed', () => {
     await expect(page.locator('app-home .location-name')).toContainText(/\S/);
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/feed-light.png` });
+    await expectAccessible(page, 'home trending');
 
     // NEW, then paging down to the last page.
     const recent = feedRequest(page, (u) => u.searchParams.get('segment') === 'recent');
@@ -53,10 +61,13 @@ test.describe('browse the feed', () => {
     await expect
       .poll(async () => {
         await scrollToEnd(page);
-        return page.getByText('No more posts.').isVisible();
+        return endOfList(page).isVisible();
       })
       .toBe(true);
     expect(await cards(page).count()).toBeGreaterThan(firstPage);
+    // Read out as the list ends, though the reader did not ask for it.
+    await expect(page.locator('.app-live-region[aria-live="polite"]')).toHaveText('No more posts.');
+    await expectAccessible(page, 'home new, end of the list');
     await expect(await page.evaluate(() => localStorage.getItem('umbravoce:lastHomeSegment'))).toBe(
       '"recent"',
     );
@@ -90,6 +101,7 @@ test.describe('browse the feed', () => {
     await mine;
     await expect(page.getByText('Your personalised feed will be shown here.')).toBeVisible();
     await expect(page.getByRole('link', { name: 'join some groups' })).toBeVisible();
+    await expectAccessible(page, 'home my feed, empty');
   });
 
   test('search: 2 characters find no posts, 3 find posts and are remembered, hashtag chips open', async ({
@@ -110,6 +122,8 @@ test.describe('browse the feed', () => {
     const input = page.locator('app-home ion-searchbar input');
     await expect(input).toBeVisible();
     await expect(page.locator('app-home [data-testid="search-hashtags"] ion-chip').first()).toBeVisible();
+    await segmentsIdle(page);
+    await expectAccessible(page, 'home search with hashtags');
 
     const hashtags = page.waitForRequest((r) => r.url().includes('/api/posts/explore-hashtags/?search=mu'));
     await input.fill('mu');
@@ -128,6 +142,8 @@ test.describe('browse the feed', () => {
 
     await input.fill('zzqx');
     await expect(page.getByText('No search results.')).toBeVisible();
+    await segmentsIdle(page);
+    await expectAccessible(page, 'home search without results');
 
     await input.fill('');
     const history = page.locator('app-home [data-testid="search-history"]');
@@ -135,6 +151,8 @@ test.describe('browse the feed', () => {
     await expect(history.locator('ion-item')).toHaveCount(1);
     await expect(history).toContainText('music');
     expect(await page.evaluate(() => localStorage.getItem('umbravoce:searchHistory'))).toBe('["music"]');
+    await segmentsIdle(page);
+    await expectAccessible(page, 'home search history');
 
     // A tap on an entry searches it again.
     await history.locator('ion-item').first().click();
@@ -242,6 +260,7 @@ test.describe('browse the feed', () => {
     await page.locator('app-home ion-fab > ion-fab-button').click();
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/feed-dark-search-fab.png` });
+    await expectAccessible(page, 'home write button open');
   });
 });
 
@@ -261,6 +280,7 @@ test.describe('refused position', () => {
     await expect(block.getByRole('button', { name: 'Set your hometown' })).toBeVisible();
     await expect(segment(page, 'recent')).toHaveClass(/segment-disabled|segment-button-disabled/);
     await page.screenshot({ path: `${SHOTS}/position-refused.png` });
+    await expectAccessible(page, 'home position refused');
 
     await block.getByRole('button', { name: 'Retry' }).click();
     await expect(block).toBeVisible();
@@ -273,5 +293,6 @@ test.describe('refused position', () => {
     await block.getByRole('button', { name: 'Set your hometown' }).click();
     await expect(page.locator('ion-popover.location-mode-popover')).toBeVisible();
     await expect(page.locator('ion-popover').getByText('Set a hometown.')).toBeVisible();
+    await expectAccessible(page, 'location mode popover');
   });
 });

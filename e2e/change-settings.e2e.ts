@@ -126,6 +126,8 @@ test.describe('settings', () => {
     await expect(page).toHaveURL(/\/tabs\/profile\/settings\/gdpr$/);
     await expect(page.locator('app-gdpr-page ion-title')).toHaveText('GDPR');
     await expect(page.locator('app-gdpr-page .config-text')).not.toBeEmpty();
+    // The refusal's toast times out by itself and may be fading out over the page: the page is what is checked.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     await settled(page.locator('app-gdpr-page'));
     await expectAccessible(page, 'GDPR page');
     await page.locator('app-gdpr-page ion-back-button').click();
@@ -134,6 +136,9 @@ test.describe('settings', () => {
     await page.locator('app-settings ion-item', { hasText: 'Contact Us / Provide Feedback' }).click();
     const feedback = page.locator('ion-modal feedback-form');
     await expect(feedback).toBeVisible();
+    await settled(
+      page.locator('ion-modal', { has: page.locator('feedback-form') }).locator('.modal-wrapper'),
+    );
     await expectAccessible(page, 'feedback form from settings');
   });
 });

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expect, restingBox, test, useDevice, type Page } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -59,6 +60,7 @@ test.describe('choose a hometown', () => {
     await expect(setButton).toHaveAttribute('disabled', /.*/);
     // No position: centred on the default centre, no marker.
     await expect(map.locator('.leaflet-marker-icon')).toHaveCount(0);
+    await expectAccessible(page, 'hometown map');
 
     // Two taps leave one marker, at the second point; the sheet must have stopped moving first.
     const area = await restingBox(map.locator('.map'));
@@ -95,6 +97,7 @@ test.describe('choose a hometown', () => {
     // normal range.
     await expect(popover.locator('.hometown-name')).toContainText(/\S/);
     await expect(popover.locator('ion-radio-group')).toHaveJSProperty('value', 'hometown');
+    await expectAccessible(page, 'location mode popover with a hometown');
     const narrow = page.waitForRequest(
       (r) =>
         r.url().includes('/api/posts/list-nearby-v3') &&
@@ -139,6 +142,7 @@ test.describe('choose a hometown', () => {
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Too far away.');
     await expect(alert).toContainText('Error - Bad Request');
+    await expectAccessible(page, 'hometown refused alert');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(map.locator('.leaflet-marker-icon')).toHaveCount(1);
     await expect(map.getByRole('button', { name: 'Set hometown' })).toBeVisible();

@@ -1,4 +1,5 @@
 import { expect, settled, test, type Page } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 
 const SHOTS = '/tmp/shots';
 
@@ -27,12 +28,14 @@ test.describe('first start', () => {
     await expect(page.locator('.welcome-rules')).not.toBeEmpty();
     await expect(footer(page)).toContainText('I accept the Terms of use and Privacy policy');
     await shot(page, 'setup-0-welcome');
+    await expectAccessible(page, 'setup welcome');
 
     // Not accepted yet: the toast, and the row turns red.
     await footer(page).getByRole('button', { name: 'Next' }).click();
     await expect(page.locator('ion-toast')).toContainText('You need to agree with our terms of use :)');
     await expect(page.getByTestId('terms-row')).toHaveClass(/danger/);
     await shot(page, 'setup-0-not-accepted');
+    await expectAccessible(page, 'setup terms not accepted');
 
     // The terms open over the setup and close again.
     await footer(page).getByText('Terms of use').click();
@@ -40,6 +43,7 @@ test.describe('first start', () => {
     await expect(terms.locator('ion-title')).toHaveText('Terms and Conditions');
     await expect(terms.locator('.config-text')).not.toBeEmpty();
     await shot(page, 'setup-0-terms-modal');
+    await expectAccessible(page, 'setup terms modal');
     await terms.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
@@ -48,12 +52,15 @@ test.describe('first start', () => {
     await expect(privacy.locator('ion-title')).toHaveText('Privacy policy');
     await privacy.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
+    // The focus goes back to the link that opened the page.
+    await expect(footer(page).getByText('Privacy policy')).toBeFocused();
 
     await footer(page).locator('ion-toggle').click();
     await expect(page.getByTestId('terms-row')).not.toHaveClass(/danger/);
     await footer(page).getByRole('button', { name: 'Next' }).click();
     await expect(page.getByRole('heading', { name: 'Location access' })).toBeInViewport();
     await shot(page, 'setup-1-location');
+    await expectAccessible(page, 'setup location');
 
     await footer(page).getByRole('button', { name: 'Allow location' }).click();
     await expect(page.getByRole('heading', { name: 'Finishing up' })).toBeInViewport();
@@ -98,6 +105,7 @@ test.describe('first start', () => {
     await expect(box.locator('s')).toHaveText('Umbravoce Team');
     await expect(page).toHaveURL(/\/initial-setup\/welcome$/);
     await shot(page, 'setup-2-refused');
+    await expectAccessible(page, 'setup registration refused');
 
     await footer(page).getByRole('button', { name: 'Retry register' }).click();
     await expect(page).toHaveURL(/\/tabs\/home$/, { timeout: 15_000 });
@@ -143,6 +151,7 @@ test.describe('first start without the position', () => {
     const status = page.locator('.geo-status');
     await expect(status).toContainText('Please authorize location and retry.', { timeout: 25_000 });
     await shot(page, 'setup-1-location-refused');
+    await expectAccessible(page, 'setup position refused');
     await status.getByRole('button', { name: 'Continue anyway' }).click();
     await expect(page).toHaveURL(/\/tabs\/home$/, { timeout: 15_000 });
   });

@@ -27,6 +27,8 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   request,
   device,
 }) => {
+  // A long journey (two saves, a picker, a dozen accessibility checks) on a shared machine.
+  test.setTimeout(120_000);
   const taken = await createPublicUser(request, 'taken');
   const username = uniqueName('neo');
   const email = `${username}@example.com`;
@@ -53,7 +55,11 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   await form(page).locator('ion-input.email-input input').fill(email);
   await form(page).locator('ion-button.send-code').click();
   await expect(form(page).locator('.code-sent')).toBeVisible();
+  // The wait overlay holds the focus while it is up; the code is typed once it is gone.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(form(page).locator('ion-button.send-code')).toHaveAttribute('aria-disabled', 'true');
+  // The "Sending code" overlay closes after the answer; typed behind it, the code would go nowhere.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await form(page)
     .locator('ion-input.code-input input')
     .fill(await lastEmailCode(request, email));
@@ -70,7 +76,8 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   await chooseInSheet(page, 'occupation', 'Student');
   await form(page).locator('.birth-date-row').click();
   const picker = page.locator('ion-modal.birth-date-modal ion-datetime');
-  await picker.locator('.calendar-day:not([disabled])').first().click();
+  // Today: always in the month on show and never after the latest allowed day.
+  await picker.locator('.calendar-day.calendar-day-today').click();
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-modal.birth-date-modal')).toBeHidden();
   await expect(form(page).locator('.birth-date-value')).not.toHaveText('Choose a date');
@@ -80,6 +87,7 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   await expect(field(page, 'first_name')).toHaveValue('Neo');
   await animationsSettled(page);
   await expectAccessible(page, 'public profile form with a field error');
+  await page.screenshot({ path: 'screenshots/public-profile-form-light.png' });
 
   await field(page, 'public_username').fill(username);
   await page.locator('ion-button.go-public').click();
@@ -94,6 +102,9 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   await field(page, 'website').fill('https://neo.example.org');
   await animationsSettled(page);
   await expectAccessible(page, 'editing the public profile');
+  await setTheme(page, 'dark');
+  await page.screenshot({ path: 'screenshots/public-profile-form-dark.png' });
+  await setTheme(page, 'light');
   await page.locator('ion-button.save-profile').click();
   await expect(toast(page, 'Profile updated successfully.')).toBeVisible();
   await expect(page).toHaveURL(/\/tabs\/profile$/);

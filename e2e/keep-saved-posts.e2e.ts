@@ -17,9 +17,11 @@ test('a post saved from the feed is listed under Saved, and paging reaches the e
   await useDevice(page, device);
 
   await page.goto('/tabs/home');
-  const card = page.locator('app-home app-post-card').first();
-  await expect(card).toBeVisible();
-  const savedPk = await card.getAttribute('data-post-id');
+  // A card not saved yet (the feed may list the posts saved above), held by its id while the feed settles.
+  const unsaved = page.locator('app-home app-post-card:has(button[aria-label="Save"][aria-pressed="false"])');
+  await expect(unsaved.first()).toBeVisible();
+  const savedPk = await unsaved.first().getAttribute('data-post-id');
+  const card = page.locator(`app-home app-post-card[data-post-id="${savedPk}"]`);
   await card.getByRole('button', { name: 'Save' }).click();
   await expect(card.getByRole('button', { name: 'Save' })).toHaveAttribute('aria-pressed', 'true');
 
@@ -30,6 +32,8 @@ test('a post saved from the feed is listed under Saved, and paging reaches the e
   const saved = profile.locator('.post-list app-post-card');
   await expect(saved.first()).toHaveAttribute('data-post-id', savedPk!);
   await expect(saved).toHaveCount(20);
+  // The "saved" toast fades out on its own; measured mid-fade its text has no contrast.
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await animationsSettled(page);
   await expectAccessible(page, 'saved posts');
 

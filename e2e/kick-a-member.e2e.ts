@@ -1,6 +1,6 @@
 import { expectAccessible } from './support/axe';
 import { bubble, createRoom, joinRoom, phone } from './support/chat';
-import { expect, settled, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 
 test('the room’s creator looks at the members and kicks one, who is sent back to the list', async ({
   browser,
@@ -38,9 +38,8 @@ test('the room’s creator looks at the members and kicks one, who is sent back 
   const confirm = a.page.locator('ion-alert', {
     hasText: 'Kick #1 permanently from this room? This action is irreversible.',
   });
-  // The alert's element arrives with its own code: check it once it is up, not while it fades in.
-  await expect(confirm.getByRole('button', { name: 'Kick #1' })).toBeVisible();
-  await settled(a.page);
+  // Checked once the dialog has faded in.
+  await expect(confirm.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
   await expectAccessible(a.page, 'kick confirmation');
   await confirm.getByRole('button', { name: 'Kick #1' }).click();
   await expect(a.page.getByText('#1 was kicked permanently.')).toBeVisible();

@@ -1,4 +1,5 @@
 import { expect, settled, loginAs, test, useDevice, type Page } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 
 const tabBar = (page: Page) => page.locator('ion-tab-bar');
 const tab = (page: Page, name: string) => page.locator(`ion-tab-button[tab="${name}"]`);
@@ -41,6 +42,7 @@ test.describe('tab bar', () => {
     await tab(page, 'home').click();
     await expect(page).toHaveURL(postUrl);
     await expect(page.locator('app-post-detail')).toBeVisible();
+    await expectAccessible(page, 'tab frame on a post');
   });
 
   test('tells the screens which tab was tapped and from where', async ({ page, device }) => {
@@ -75,6 +77,7 @@ test.describe('tab bar', () => {
       await page.screenshot({
         path: `/tmp/shots/tab-bar-moderator-${dark ? 'dark' : 'light'}.png`,
       });
+      await expectAccessible(page, 'tab bar of a moderator', [dark ? 'dark' : 'light']);
       await tab(page, 'moderator').click();
       await expect(page).toHaveURL(/\/tabs\/moderator$/);
     });
@@ -100,5 +103,6 @@ test.describe('tab bar', () => {
     await settled(page);
     await tabBar(page).screenshot({ path: '/tmp/shots/tab-bar-badges-light.png' });
     await page.screenshot({ path: '/tmp/shots/tab-frame-badges-light.png' });
+    await expectAccessible(page, 'tab bar with badges');
   });
 });

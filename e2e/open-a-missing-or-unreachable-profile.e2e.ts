@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectAccessible } from './support/axe';
-import { expect, registerDevice, test, useDevice } from './support/fixtures';
+import { expect, freePort, registerDevice, test, useDevice } from './support/fixtures';
 import { animationsSettled, profileScreen, toast } from './support/profiles';
 
 /** A stand-in server of this journey's own, on a port of its own, with a database file that outlives a restart. */
@@ -31,7 +31,7 @@ class OwnServer {
             (r) => r.ok,
             () => false,
           ),
-        { timeout: 30_000, message: 'own server answers' },
+        { timeout: 45_000, message: 'own server answers' },
       )
       .toBe(true);
   }
@@ -49,9 +49,11 @@ class OwnServer {
 test('a missing profile says so; with the server down the profile offers Retry, which recovers once it is back', async ({
   page,
   playwright,
-}, testInfo) => {
+}) => {
+  // Starts a server of its own twice; on a busy machine that alone can take most of a normal test's time.
+  test.slow();
   const dir = mkdtempSync(join(tmpdir(), 'umbravoce-down-'));
-  const server = new OwnServer(4515 + (testInfo.parallelIndex % 5), join(dir, 'db.sqlite'));
+  const server = new OwnServer(await freePort(), join(dir, 'db.sqlite'));
   try {
     await server.start();
     const request = await playwright.request.newContext({ baseURL: server.url });

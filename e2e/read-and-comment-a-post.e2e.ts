@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { expect, settled, registerDevice, test, useDevice, type Device } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 
 const HERE = { lat: 44.435503, lng: 26.102519 };
 
@@ -91,6 +92,8 @@ test.describe('reading and commenting a post', () => {
     await useDevice(page, device);
     await page.goto(`/tabs/home/post-detail/${postId}`);
     await expect(page.locator('app-post-detail app-post-card')).toContainText('best bakery');
+    await expect(bubble(page, 'near the fountain')).toBeVisible();
+    await expectAccessible(page, 'post screen with a comment');
 
     await typeComment(page, 'The corner shop has great pretzels');
     await expect(bubble(page, 'great pretzels')).toBeVisible();
@@ -104,6 +107,7 @@ test.describe('reading and commenting a post', () => {
     await expect(page.locator('[data-testid="reply-chip"]')).toContainText(
       'Replying to Try the one near the fountain',
     );
+    await expectAccessible(page, 'replying to a comment');
     await typeComment(page, 'Thanks, going there now');
     await expect(target.locator('app-comment-item.reply')).toContainText('going there now');
     await expect(page.locator('[data-testid="reply-chip"]')).toHaveCount(0);
@@ -135,6 +139,7 @@ test.describe('reading and commenting a post', () => {
     await page.goto(`/tabs/home/post-detail/${postId}`);
     await typeComment(page, 'Do not lose me');
     await expect(page.locator('ion-alert')).toContainText('Down for a moment');
+    await expectAccessible(page, 'comment failed alert');
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await expect(page.locator('app-post-detail ion-textarea.comment-box textarea')).toHaveValue(
       'Do not lose me',
@@ -155,6 +160,7 @@ test.describe('reading and commenting a post', () => {
 
     await box.click();
     await expect(rules).toContainText('Rules & community guidelines');
+    await expectAccessible(page, 'rules before the first comment');
     // Forced: no way out but the two answers.
     await expect(rules.getByRole('button', { name: 'Close' })).toHaveCount(0);
     await page.mouse.click(10, 10);
@@ -163,6 +169,7 @@ test.describe('reading and commenting a post', () => {
     await expect(page.locator('ion-toast')).toContainText(
       'You need to agree with our community rules before writing a comment.',
     );
+    await expectAccessible(page, 'rules refused toast');
     await expect(rules).toHaveCount(0);
 
     await box.click();
@@ -203,6 +210,7 @@ test.describe('reading and commenting a post', () => {
     const info = page.locator('ion-popover app-feature-info');
     await expect(info).toContainText('#OP - original poster');
     await expect(info).toContainText('#3 - third user');
+    await expectAccessible(page, 'badge explanation popover');
     await info.getByRole('button', { name: "Don't show again" }).click();
     await expect(info).toHaveCount(0);
     await badge.click();
@@ -216,8 +224,10 @@ test.describe('reading and commenting a post', () => {
     await useDevice(page, device);
     await page.goto('/tabs/home/post-detail/987654');
     await expect(page.locator('ion-alert')).toContainText('Post not found.');
+    await expectAccessible(page, 'post not found alert');
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await expect(page.locator('app-post-detail .post-missing')).toHaveText('Content no longer available.');
+    await expectAccessible(page, 'post no longer available');
     await expect(page.locator('app-post-detail ion-textarea.comment-box')).toHaveClass(
       /textarea-disabled|interactive-disabled/,
     );
@@ -340,6 +350,7 @@ test.describe('reading and commenting a post', () => {
       await expect(page.locator('app-comment-item.reply')).toHaveCount(1);
       await settled(page);
       await page.screenshot({ path: `/tmp/shots/thread-${theme}.png` });
+      await expectAccessible(page, `thread with a highlighted comment (${theme})`, [theme]);
     });
   }
 });

@@ -1,16 +1,19 @@
 import { expect, test, useDevice } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 
 test.describe('karma, rules and feedback pages', () => {
   test('the karma and rules pages show the server texts', async ({ page, device }) => {
     await useDevice(page, device);
     await page.goto('/tabs/profile/settings/karma');
     await expect(page.locator('app-karma-page')).toContainText('What is karma?');
+    await expectAccessible(page, 'karma page');
     await page.goto('/tabs/profile/settings/about');
     const about = page.locator('app-about-page');
     await expect(about.locator('ion-title')).toHaveText('Rules & Guidelines');
     await expect(about).toContainText('Rules & community guidelines');
     await expect(about.locator('ion-back-button')).toBeVisible();
     await expect(about.locator('ion-footer')).toHaveCount(0);
+    await expectAccessible(page, 'rules page');
   });
 
   test('the feedback form checks its fields, asks about a missing reply address, and sends', async ({
@@ -24,12 +27,15 @@ test.describe('karma, rules and feedback pages', () => {
     const send = form.getByRole('button', { name: 'Send' });
     await send.click();
     await expect(page.locator('ion-toast')).toContainText('Make sure you fill all the fields :D');
+    await expectAccessible(page, 'feedback form with the fields toast');
 
     await form.locator('ion-input[name="subject"] input').fill('Map idea');
     await form.locator('ion-textarea[name="message"] textarea').fill('Please add a dark map');
     const sent = page.waitForRequest((r) => r.url().endsWith('/users/feedback/'));
     await send.click();
     const alert = page.locator('ion-alert', { hasText: 'Missing Reply-to email' });
+    await expect(alert).toBeVisible();
+    await expectAccessible(page, 'feedback missing reply address alert');
     await alert.getByRole('button', { name: 'Send without reply email' }).click();
     expect((await sent).postDataJSON()).toEqual({
       subject: 'Map idea',

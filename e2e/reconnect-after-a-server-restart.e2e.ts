@@ -4,17 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bubble, createRoom, joinRoom } from './support/chat';
-import { expect, registerDevice, test, useDevice } from './support/fixtures';
+import { expect, freePort, registerDevice, test, useDevice } from './support/fixtures';
 
-// A server of this journey's own, so stopping it disturbs no other journey.
-const PORT = 4414;
-const BASE = `http://127.0.0.1:${PORT}`;
-
-function startServer(db: string): ChildProcess {
+function startServer(db: string, port: number): ChildProcess {
   // Node itself runs the server (tsx as its loader), so a signal reaches the server and not a wrapper.
   return spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', String(PORT), '--db', db, '--dev-tools', '--quiet'],
+    ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--db', db, '--dev-tools', '--quiet'],
     { stdio: 'ignore' },
   );
 }
@@ -40,9 +36,12 @@ test('a server restart shows on the status line, blocks sending, and loses no li
   browser,
 }) => {
   test.setTimeout(120_000);
+  // A server of this journey's own, so stopping it disturbs no other journey; it comes back on the same port.
+  const port = await freePort();
+  const BASE = `http://127.0.0.1:${port}`;
   const dir = mkdtempSync(join(tmpdir(), 'umbravoce-restart-'));
   const db = join(dir, 'chat.sqlite');
-  let server = startServer(db);
+  let server = startServer(db, port);
   const api = await httpRequest.newContext({ baseURL: BASE });
   try {
     await waitUntilUp(api);
@@ -82,7 +81,7 @@ test('a server restart shows on the status line, blocks sending, and loses no li
     // What A types while down stays in the box.
     await aPage.getByRole('textbox', { name: 'Message' }).fill('Typed while offline');
 
-    server = startServer(db);
+    server = startServer(db, port);
     await waitUntilUp(api);
     await expect(bPage.locator('app-chat-room .status-line')).toHaveText('Connected');
     await expect(bPage.locator('app-chat-room .status-line')).toHaveText('');

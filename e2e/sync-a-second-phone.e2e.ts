@@ -44,6 +44,8 @@ test('a second phone syncs with the same e-mail address and becomes that account
   await login.locator('ion-input.email-input input').fill(owner.email);
   await login.locator('ion-input.email-input input').press('Enter');
   await expect(login.locator('.code-sent')).toBeVisible();
+  // The wait overlay holds the focus while it is up; the code is typed once it is gone.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await login.locator('ion-input.code-input input').fill(await lastEmailCode(request, owner.email));
   await login.locator('ion-button.check-code').click();
   await expect(alertBox(page)).toContainText('Verification successful');
@@ -67,6 +69,7 @@ test('a second phone syncs with the same e-mail address and becomes that account
   await expect(login.locator('app-email-verification')).toBeVisible();
   await animationsSettled(page);
   await expectAccessible(page, 'sync screen changing the address');
+  await page.screenshot({ path: 'screenshots/sync-account-light.png' });
 
   await first.close();
   await second.close();

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { Page } from '@playwright/test';
 import { expectAccessible, setTheme } from './support/axe';
-import { expect, test, useDevice } from './support/fixtures';
+import { settled } from './support/settled';
+import { expect, freePort, test, useDevice } from './support/fixtures';
 import { waitForOfflineShell } from './support/service-worker';
 
 test.use({ serviceWorkers: 'allow' });
@@ -60,8 +61,8 @@ test.describe('taking an app update', () => {
   test('a new version served while the app is open is offered, and taken only when the user says so', async ({
     page,
     device,
-  }, testInfo) => {
-    const front = new VersionedFront(4417 + (testInfo.parallelIndex % 3));
+  }) => {
+    const front = new VersionedFront(await freePort());
     await front.start();
     try {
       await useDevice(page, device, {
@@ -84,6 +85,7 @@ test.describe('taking an app update', () => {
       await expect(prompt(page)).toBeVisible();
       await expect(prompt(page)).toContainText('Update available');
       await expect(prompt(page)).toContainText('A new version of Umbravoce is ready.');
+      await settled(prompt(page).locator('.toast-wrapper'));
       // Nothing is swapped under the user: the screen stays as it was.
       await expect(screen).toBeVisible();
       // The feed's dark colours do not reach 4.5:1 yet (the card's status row); the prompt is checked in light.
@@ -93,8 +95,9 @@ test.describe('taking an app update', () => {
       await page.screenshot({ path: 'screenshots/update-prompt-dark.png' });
       await setTheme(page, 'light');
 
+      const reloaded = page.waitForEvent('load');
       await prompt(page).getByRole('button', { name: 'Reload' }).click();
-      await page.waitForEvent('load');
+      await reloaded;
       await expect(page.locator('app-home app-post-card').first()).toBeVisible();
       await expect(prompt(page)).toHaveCount(0);
       const state = await page.evaluate(() => fetch('/ngsw/state').then((r) => r.text()));

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, settled, test, useDevice, type Device } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 
 const SHOTS = '/tmp/shots';
 // 1x1 transparent PNG.
@@ -41,6 +42,31 @@ async function sendToEveryone(page: Page): Promise<void> {
   await composer.locator('.send-button').click();
 }
 
+/** Posts what the composer holds to everyone; answers the new post's id, from the screen it opens. */
+async function postToEveryone(page: Page): Promise<number> {
+  await sendToEveryone(page);
+  await expect(page).toHaveURL(/\/tabs\/home\/post-detail\/\d+$/);
+  return Number(/(\d+)$/.exec(page.url())![1]);
+}
+
+/**
+ * Opens NEW and waits for the post to lead it. Journeys in other files post on the same server meanwhile, so
+ * only posts newer than this one may come before it.
+ */
+async function topOfNew(page: Page, postId: number) {
+  await page.goto('/tabs/home');
+  await page.locator('ion-segment-button[value="recent"]').click();
+  const cards = page.locator('app-home app-post-card');
+  await expect
+    .poll(async () => {
+      const ids = await cards.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-post-id'))));
+      const at = ids.indexOf(postId);
+      return at < 0 ? 'not listed' : ids.slice(0, at).filter((id) => id < postId);
+    }, `post ${postId} leads NEW, older posts come after it`)
+    .toEqual([]);
+  return cards.and(page.locator(`[data-post-id="${postId}"]`));
+}
+
 test.describe('writing a post', () => {
   // One after another: each journey expects its own post at the top of NEW.
   test.describe.configure({ mode: 'default' });
@@ -61,6 +87,7 @@ test.describe('writing a post', () => {
       hasText: '#coffee',
     });
     await expect(suggestion).toBeVisible();
+    await expectAccessible(page, 'composer with hashtag suggestions');
     await suggestion.click();
     await expect(text).toHaveValue('Best place for #coffee ');
     await text.pressSequentially('downtown?');
@@ -69,8 +96,7 @@ test.describe('writing a post', () => {
     await composer.locator('ion-input[data-option="1"] input').fill('Near the park');
     await page.screenshot({ path: `${SHOTS}/composer-light.png` });
 
-    await sendToEveryone(page);
-    await expect(page).toHaveURL(/\/tabs\/home\/post-detail\/\d+$/);
+    const postId = await postToEveryone(page);
     const detail = page.locator('app-post-detail');
     const poll = detail.locator('post-poll');
     await expect(poll.locator('.option[data-option-id]')).toHaveCount(2);
@@ -83,6 +109,7 @@ test.describe('writing a post', () => {
     await expect(poll.locator('.total')).toContainText('Total votes: 1');
     await settled(page); // the bars grow over two seconds
     await poll.screenshot({ path: `${SHOTS}/poll-voted-light.png` });
+    await expectAccessible(page, 'post screen with a voted poll');
 
     // Edit the text from the post's menu.
     await detail.getByRole('button', { name: 'Post options' }).click();
@@ -102,13 +129,12 @@ test.describe('writing a post', () => {
     const feed = page.locator('app-hashtag');
     await expect(feed.locator('ion-title')).toHaveText('#coffee');
     await expect(feed.locator('app-post-card').first()).toContainText('Asking for a friend.');
+    await expectAccessible(page, 'hashtag feed');
 
     // Back at home, NEW starts with the post and its poll.
-    await page.goto('/tabs/home');
-    await page.locator('ion-segment-button[value="recent"]').click();
-    const first = page.locator('app-home app-post-card').first();
-    await expect(first).toContainText('Asking for a friend.');
-    await expect(first.locator('post-poll .option', { hasText: 'Near the park' })).toBeVisible();
+    const card = await topOfNew(page, postId);
+    await expect(card).toContainText('Asking for a friend.');
+    await expect(card.locator('post-poll .option', { hasText: 'Near the park' })).toBeVisible();
   });
 
   test('a photo post appears at the top of NEW with its photo', async ({ page, request, device }) => {
@@ -118,15 +144,11 @@ test.describe('writing a post', () => {
     const composer = await openComposer(page, 'Photo gallery');
     await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
     await expect(composer.locator('.photo-preview img')).toBeVisible();
+    await expectAccessible(page, 'composer with a photo');
     await composer.locator('.post-text textarea').fill('Sunset from the roof #photo');
-    await sendToEveryone(page);
-    await expect(page).toHaveURL(/\/tabs\/home\/post-detail\/\d+$/);
-
-    await page.goto('/tabs/home');
-    await page.locator('ion-segment-button[value="recent"]').click();
-    const first = page.locator('app-home app-post-card').first();
-    await expect(first).toContainText('Sunset from the roof');
-    await expect(first.locator('.photo img.photo-real')).toHaveAttribute('src', /\S/);
+    const card = await topOfNew(page, await postToEveryone(page));
+    await expect(card).toContainText('Sunset from the roof');
+    await expect(card.locator('.photo img.photo-real')).toHaveAttribute('src', /\S/);
   });
 
   test('nothing typed is lost: a closed composer keeps its draft, a failed post keeps the text', async ({
@@ -139,6 +161,8 @@ test.describe('writing a post', () => {
     let composer = await openComposer(page, 'Text');
     await composer.locator('.post-text textarea').fill('Half-written thought about the');
     await composer.locator('.close-button').click();
+    await expect(page.locator('ion-action-sheet button', { hasText: 'Save draft' })).toBeVisible();
+    await expectAccessible(page, 'composer draft question');
     await page.locator('ion-action-sheet button', { hasText: 'Save draft' }).click();
     await expect(
       page.locator('ion-toast').filter({ hasText: 'Your post was saved as a draft.' }),
@@ -154,6 +178,7 @@ test.describe('writing a post', () => {
     await sendToEveryone(page);
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Unexpected error. Our chief ninjas are looking into it.');
+    await expectAccessible(page, 'composer post failed alert');
     await alert.locator('button', { hasText: 'OK' }).click();
     await expect(page.locator('app-write')).toHaveCount(1);
     await composer.locator('.back-button').click();
@@ -176,14 +201,17 @@ test.describe('writing a post', () => {
       await composer.locator('ion-input[data-option="1"] input').fill('Amzei');
       await composer.locator('ion-input[data-option="2"] input').fill('Matache');
       await page.screenshot({ path: `${SHOTS}/composer-${theme}.png` });
+      await expectAccessible(page, `composer with a poll (${theme})`, [theme]);
       await composer.locator('.next-button').click();
       await settled(page);
       await page.screenshot({ path: `${SHOTS}/composer-audience-${theme}.png` });
+      await expectAccessible(page, `composer audience (${theme})`, [theme]);
       await composer.locator('ion-radio[value="everyone"]').click();
       await composer.locator('.send-button').click();
       await expect(page).toHaveURL(/\/tabs\/home\/post-detail\/\d+$/);
       await settled(page);
       await page.screenshot({ path: `${SHOTS}/post-detail-${theme}.png` });
+      await expectAccessible(page, `post screen after posting (${theme})`, [theme]);
 
       await page.goto('/tabs/home');
       await page.locator('ion-segment-button[value="recent"]').click();

@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db/database';
 import { installErrorHandler } from './errors';
 import { loadSettings, type ServerSettings } from './settings';
 import { usersRoutes } from './routes/users';
+import { avatarsRoutes } from './routes/avatars';
 import { postsRoutes } from './routes/posts';
 import { commentsRoutes } from './routes/comments';
 import { pollsRoutes } from './routes/polls';
@@ -113,6 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       });
       api.addHook('onRequest', authHook(db));
       await api.register(usersRoutes, { prefix: '/users' });
+      await api.register(avatarsRoutes, { prefix: '/users' });
       for (const family of [postsRoutes, commentsRoutes, pollsRoutes, hashtagsRoutes, reportsRoutes])
         await api.register(family, { prefix: '/posts' });
       await api.register(photosRoutes, { prefix: '/photos' });

@@ -72,6 +72,7 @@ export async function installRateLimits(
   });
 
   const enforce = (limiter: typeof perClient) => async (request: FastifyRequest, reply: FastifyReply) => {
+    if (limitClass(request) === null) return;
     const r = await limiter(request);
     if (r.isAllowed || !r.isExceeded) return;
     void reply.header('retry-after', String(r.ttlInSeconds));

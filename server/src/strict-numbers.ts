@@ -42,11 +42,27 @@ function checkJson(values: unknown, schema: Schema, bad: Set<string>, path = '')
   }
 }
 
+/** Whether a schema names any number at all (most routes do not: they skip the check). */
+function hasNumbers(s: Schema): boolean {
+  if (!s) return false;
+  if (isNumeric(s)) return true;
+  return Object.values(s.properties ?? {}).some(hasNumbers) || (s.anyOf ?? []).some(hasNumbers);
+}
+
+type RouteSchema = { querystring?: Schema; params?: Schema; body?: Schema };
+const numbersIn = new WeakMap<object, boolean>();
+
 export function installStrictNumbers(app: FastifyInstance): void {
   app.addHook('preValidation', async (request: FastifyRequest) => {
-    const schema = request.routeOptions.schema as
-      { querystring?: Schema; params?: Schema; body?: Schema } | undefined;
+    const schema = request.routeOptions.schema as RouteSchema | undefined;
     if (!schema) return;
+    let any = numbersIn.get(schema);
+    if (any === undefined)
+      numbersIn.set(
+        schema,
+        (any = hasNumbers(schema.querystring) || hasNumbers(schema.params) || hasNumbers(schema.body)),
+      );
+    if (!any) return;
     const bad = new Set<string>();
     checkText(request.query, schema.querystring, bad);
     checkText(request.params, schema.params, bad);

@@ -97,9 +97,10 @@ describe('headers', () => {
   it('carry a content policy, no framing and a referrer policy on pages and answers', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'umbravoce-app-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>x</title>');
+    writeFileSync(join(dir, 'main.js'), 'console.log(1);');
     const served = await buildServer({ dbPath: ':memory:', appDir: dir });
     try {
-      for (const url of ['/', '/api/common/config/']) {
+      for (const url of ['/', '/main.js']) {
         const res = await served.inject({ method: 'GET', url });
         expect(res.statusCode).toBe(200);
         const csp = String(res.headers['content-security-policy']);
@@ -111,6 +112,13 @@ describe('headers', () => {
         expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
         expect(res.headers['x-content-type-options']).toBe('nosniff');
       }
+      // answers are data: a policy that renders nothing, and no framing
+      const answer = await served.inject({ method: 'GET', url: '/api/common/config/' });
+      expect(answer.headers).toMatchObject({
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      });
     } finally {
       await served.close();
       rmSync(dir, { recursive: true, force: true });

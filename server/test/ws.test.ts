@@ -390,3 +390,50 @@ describe('limits', () => {
     expect((await roomSocket(bob, uuid).closed).code).toBe(4403);
   });
 });
+
+describe('a busy room', () => {
+  it('tells a member’s list of a burst of lines in few frames, the last with the count at its end', async () => {
+    const { uuid, pk } = await roomWithBob();
+    const b = roomSocket(bob, uuid);
+    const events = eventsSocket(alice);
+    await Promise.all([b.opened, events.opened]);
+    const before = (
+      await app.inject({ method: 'GET', url: `/api/chat/rooms/${pk}/`, headers: alice.headers })
+    ).json().unread as number;
+    for (let i = 0; i < 12; i++) b.send({ message: `line ${i}` });
+    await b.next((f) => f.message?.message === 'line 11');
+    const last = await events.next(
+      (f) => f.event?.event === 'upd_room_unread' && f.event.unread === before + 12,
+    );
+    expect(last.event.room_id).toBe(pk);
+    const counts = events.frames
+      .filter((f) => f.event?.event === 'upd_room_unread')
+      .map((f) => f.event.unread);
+    expect(counts.length).toBeLessThan(12);
+    expect(counts).toEqual([...counts].sort((x, y) => x - y));
+  });
+});
+
+describe('an overloaded server', () => {
+  it('gives new lines back to their writers instead of queueing them, and takes them again once it keeps up', async () => {
+    const { uuid, pk } = await roomWithBob();
+    const hub = hubFor(app.db);
+    // Room frames for one line a second: the second line in a row is over the budget.
+    hub.limits = { ...hub.limits, fanoutPerSecond: 1 };
+    const b = roomSocket(bob, uuid);
+    await b.opened;
+    b.send({ message: 'first' });
+    b.send({ message: 'during the rush' });
+    expect(await b.next((f) => f.error)).toEqual({
+      error: expect.stringContaining('very busy'),
+      refused: 'message',
+    });
+    await new Promise((r) => setTimeout(r, 1100));
+    b.send({ message: 'after the rush' });
+    await b.next((f) => f.message?.message === 'after the rush');
+    const bodies = app.db
+      .prepare('SELECT body FROM chat_messages WHERE room_id = ? AND member_id IS NOT NULL')
+      .all(pk);
+    expect(bodies).toEqual([{ body: 'first' }, { body: 'after the rush' }]);
+  });
+});

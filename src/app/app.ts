@@ -11,6 +11,7 @@ import { AppEvents } from './platform/app-events';
 import { PlatformInfo } from './platform/platform-info';
 import { KeyValueStorage } from './platform/key-value-storage';
 import { LaunchScreen } from './platform/launch-screen';
+import { OverlayAccessibility } from './core/feedback/overlay-accessibility';
 import { StorageKeys } from './core/storage-keys';
 
 @Component({
@@ -34,6 +35,7 @@ export class App {
   protected readonly darkTheme = signal(false);
 
   constructor() {
+    inject(OverlayAccessibility).start();
     void this.platform
       .ready()
       .then(() => this.startPlatform())

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { stmt, type Db } from '../db/database';
+import { fcmRecord, type FcmRow } from './notification-settings';
 import { unseenCount } from './notifications';
 import {
   avatarUrl,
@@ -21,49 +22,10 @@ const DAY_MS = 24 * 3600 * 1000;
 /** Free karma for a watched ad, at most once per this pause. */
 export const AD_KARMA_PAUSE_MS = 30 * 60 * 1000;
 
-export const OCCUPATIONS: [string, string][] = [
-  ['student', 'Student'],
-  ['employee', 'Employee'],
-  ['self_employed', 'Self-employed'],
-  ['entrepreneur', 'Entrepreneur'],
-  ['freelancer', 'Freelancer'],
-  ['public_sector', 'Public sector'],
-  ['healthcare', 'Healthcare'],
-  ['education', 'Education'],
-  ['it', 'IT & software'],
-  ['arts', 'Arts & media'],
-  ['unemployed', 'Between jobs'],
-  ['retired', 'Retired'],
-  ['other', 'Other'],
-];
-
 function hometownOf(u: UserRow) {
   return u.hometown_lat != null && u.hometown_lng != null
     ? { lat: u.hometown_lat, lng: u.hometown_lng, location_name: u.hometown_name ?? '' }
     : null;
-}
-
-interface FcmRow {
-  device_id: string;
-  registration_id: string | null;
-  type: string | null;
-  active: number;
-  sound: number;
-  daily_notification: number;
-  chat_notifications: number;
-  chat_invite_notifications: number;
-}
-
-function fcmRecord(r: FcmRow) {
-  return {
-    registration_id: r.registration_id,
-    type: r.type,
-    active: !!r.active,
-    sound: !!r.sound,
-    daily_notification: !!r.daily_notification,
-    chat_notifications: !!r.chat_notifications,
-    chat_invite_notifications: !!r.chat_invite_notifications,
-  };
 }
 
 /** The own user record (`GET /users/user/`). */
@@ -161,118 +123,6 @@ export function publicProfile(db: Db, owner: UserRow, viewerId: number) {
   };
 }
 
-export function editProfile(u: UserRow) {
-  return {
-    is_public: !!u.public_username,
-    email: u.email,
-    public_username: u.public_username ?? '',
-    first_name: u.first_name ?? '',
-    last_name: u.last_name ?? '',
-    bio: u.bio ?? '',
-    website: u.website ?? '',
-    show_dm_button: !!u.show_dm_button,
-    show_karma: !!u.show_karma,
-    show_followers: !!u.show_followers,
-    sex: u.sex ?? '-',
-    occupation: u.occupation ?? '',
-    birth_date: u.birth_date ?? null,
-  };
-}
-
-export interface EditProfileInput {
-  public_username?: string | null;
-  first_name?: string | null;
-  last_name?: string | null;
-  bio?: string | null;
-  website?: string | null;
-  show_dm_button?: boolean;
-  show_karma?: boolean;
-  show_followers?: boolean;
-  sex?: string | null;
-  occupation?: string | null;
-  birth_date?: string | null;
-}
-
-const USERNAME_RE = /^[A-Za-z0-9_.]{3,30}$/;
-export const USERNAME_TAKEN = 'This username is already taken.';
-const SEXES = ['m', 'f', 'n', 'o', '-'];
-
-function validDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]));
-  return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3];
-}
-
-function isHttpUrl(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && !!url.hostname;
-  } catch {
-    return false;
-  }
-}
-
-/** Checks an edit of the public profile; answers field → messages (empty when valid). */
-export function validateEditProfile(db: Db, u: UserRow, input: EditProfileInput): Record<string, string[]> {
-  const errors: Record<string, string[]> = {};
-  const add = (f: string, msg: string) => (errors[f] ??= []).push(msg);
-  const name = (input.public_username ?? '').trim();
-  if (!name) add('public_username', 'This field is required.');
-  else if (name.length < 3 || name.length > 30)
-    add('public_username', 'Username must be 3 to 30 characters long.');
-  else if (!USERNAME_RE.test(name))
-    add('public_username', 'Username may contain only letters, digits, dots and underscores.');
-  else {
-    const other = stmt(db, 'SELECT id FROM users WHERE public_username = ? COLLATE NOCASE AND id != ?').get(
-      name,
-      u.id,
-    );
-    if (other) add('public_username', USERNAME_TAKEN);
-  }
-  for (const f of ['first_name', 'last_name'] as const) {
-    if ((input[f] ?? '').length > 30) add(f, 'Ensure this field has no more than 30 characters.');
-  }
-  if ((input.bio ?? '').length > 500) add('bio', 'Ensure this field has no more than 500 characters.');
-  const website = (input.website ?? '').trim();
-  if (website && (website.length > 200 || !isHttpUrl(website)))
-    add('website', 'Enter a valid URL (http or https).');
-  if (input.sex && !SEXES.includes(input.sex)) add('sex', 'Select a valid choice.');
-  if (!input.occupation) add('occupation', 'This field is required.');
-  else if (!OCCUPATIONS.some(([v]) => v === input.occupation)) add('occupation', 'Select a valid choice.');
-  const bd = input.birth_date ?? '';
-  if (!bd) add('birth_date', 'This field is required.');
-  else if (!validDate(bd)) add('birth_date', 'Enter a valid date (YYYY-MM-DD).');
-  else if (bd > new Date().toISOString().slice(0, 10) || bd < '1900-01-01')
-    add('birth_date', 'Enter a real birth date.');
-  return errors;
-}
-
-export function saveEditProfile(db: Db, u: UserRow, input: EditProfileInput): void {
-  const first = (input.first_name ?? '').trim() || null;
-  const last = (input.last_name ?? '').trim() || null;
-  stmt(
-    db,
-    `UPDATE users SET public_username = ?, first_name = ?, last_name = ?, full_name = ?, bio = ?, website = ?,
-       show_dm_button = ?, show_karma = ?, show_followers = ?, sex = ?, occupation = ?, birth_date = ?
-     WHERE id = ?`,
-  ).run(
-    input.public_username!.trim(),
-    first,
-    last,
-    [first, last].filter(Boolean).join(' ') || null,
-    input.bio === undefined ? u.bio : (input.bio ?? '').trim() || null,
-    input.website === undefined ? u.website : (input.website ?? '').trim() || null,
-    Number(input.show_dm_button ?? !!u.show_dm_button),
-    Number(input.show_karma ?? !!u.show_karma),
-    Number(input.show_followers ?? !!u.show_followers),
-    input.sex || null,
-    input.occupation,
-    input.birth_date,
-    u.id,
-  );
-}
-
 // --- following ---
 
 export function follow(db: Db, followerId: number, followeeId: number, withNotifications: boolean): boolean {
@@ -303,92 +153,6 @@ export function stopFollowNotifications(db: Db, followerId: number, followeeId: 
     followerId,
     followeeId,
   );
-}
-
-// --- push devices ---
-
-export interface FcmInput {
-  device_id: string;
-  registration_id?: string | null;
-  type?: string | null;
-  active?: boolean;
-  sound?: boolean;
-  daily_notification?: boolean;
-  chat_notifications?: boolean;
-  chat_invite_notifications?: boolean;
-}
-
-/** Creates or updates this device's push entry; only the fields sent change. */
-export function setFcmDevice(db: Db, userId: number, input: FcmInput) {
-  const now = Date.now();
-  db.transaction(() => {
-    stmt(
-      db,
-      `INSERT INTO fcm_devices (user_id, device_id, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, device_id) DO NOTHING`,
-    ).run(userId, input.device_id, now);
-    if (input.registration_id) {
-      // A push token belongs to one phone: after an account switch it must stop reaching the old account.
-      stmt(
-        db,
-        'DELETE FROM fcm_devices WHERE registration_id = ? AND NOT (user_id = ? AND device_id = ?)',
-      ).run(input.registration_id, userId, input.device_id);
-    }
-    const b = (v: boolean | undefined) => (v === undefined ? null : Number(v));
-    stmt(
-      db,
-      `UPDATE fcm_devices SET
-         registration_id = COALESCE(?, registration_id), type = COALESCE(?, type),
-         active = COALESCE(?, active), sound = COALESCE(?, sound),
-         daily_notification = COALESCE(?, daily_notification), chat_notifications = COALESCE(?, chat_notifications),
-         chat_invite_notifications = COALESCE(?, chat_invite_notifications), updated_at = ?
-       WHERE user_id = ? AND device_id = ?`,
-    ).run(
-      input.registration_id ?? null,
-      input.type ?? null,
-      b(input.active),
-      b(input.sound),
-      b(input.daily_notification),
-      b(input.chat_notifications),
-      b(input.chat_invite_notifications),
-      now,
-      userId,
-      input.device_id,
-    );
-  })();
-  const row = stmt(db, 'SELECT * FROM fcm_devices WHERE user_id = ? AND device_id = ?').get(
-    userId,
-    input.device_id,
-  ) as FcmRow;
-  return { device_id: row.device_id, ...fcmRecord(row) };
-}
-
-export const NOTIFICATION_SETTINGS = {
-  post_likes: 'notify_post_likes',
-  comm_likes: 'notify_comm_likes',
-  comm_thanks: 'notify_comm_thanks',
-  mentions: 'notify_mentions',
-} as const;
-export type NotificationSetting = keyof typeof NOTIFICATION_SETTINGS;
-
-const SETTING_UPDATES: Record<NotificationSetting, string> = {
-  post_likes: 'UPDATE users SET notify_post_likes = ? WHERE id = ?',
-  comm_likes: 'UPDATE users SET notify_comm_likes = ? WHERE id = ?',
-  comm_thanks: 'UPDATE users SET notify_comm_thanks = ? WHERE id = ?',
-  mentions: 'UPDATE users SET notify_mentions = ? WHERE id = ?',
-};
-
-export function configureNotification(db: Db, userId: number, kind: NotificationSetting, on: boolean): void {
-  stmt(db, SETTING_UPDATES[kind]).run(Number(on), userId);
-}
-
-export function notificationsConfig(u: UserRow) {
-  return {
-    post_likes: !!u.notify_post_likes,
-    comm_likes: !!u.notify_comm_likes,
-    comm_thanks: !!u.notify_comm_thanks,
-    mentions: !!u.notify_mentions,
-  };
 }
 
 // --- terms, rules, deletion ---

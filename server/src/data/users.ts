@@ -1,4 +1,5 @@
 import { stmt, type Db } from '../db/database';
+import { notFound } from '../errors';
 
 /** The user columns other families read; one row shape for the whole server. */
 export interface UserRow {
@@ -57,6 +58,13 @@ export interface AuthorSummary {
 
 export function getUser(db: Db, userId: number): UserRow | undefined {
   return stmt(db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+}
+
+/** The signed-in user's own row; gone only when the account was deleted meanwhile. */
+export function requireUser(db: Db, userId: number): UserRow {
+  const u = getUser(db, userId);
+  if (!u) throw notFound('User not found.');
+  return u;
 }
 
 /** Just the hometown; feeds ask on every page and the whole row is wide. */

@@ -2,13 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { notFound } from '../errors';
 import { CONFIG_TEXTS, reportReasons } from '../data/common';
 import { getUser } from '../data/users';
-import {
-  markedDeleteIn,
-  mustAgreeRules,
-  notificationsConfig,
-  OCCUPATIONS,
-  DELETE_AFTER_DAYS,
-} from '../data/accounts';
+import { markedDeleteIn, mustAgreeRules, DELETE_AFTER_DAYS } from '../data/accounts';
+import { notificationsConfig } from '../data/notification-settings';
+import { OCCUPATIONS } from '../data/profile-edit';
 import { POLL_MAX_OPTIONS, POLL_MAX_OPTION_LENGTH } from '../data/polls';
 import { CHAT_BACKGROUNDS } from '../data/chat';
 import { clanRecord, exploreClans, myClans } from '../data/groups';

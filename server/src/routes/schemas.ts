@@ -15,6 +15,9 @@ export const LNG = { type: 'number', minimum: -180, maximum: 180 } as const;
 /** Bodies of the content routes are small JSON documents. */
 export const JSON_LIMIT = 64 * 1024;
 
+/** Action routes take no body; some clients still send `{}` or `null`. */
+export const emptyBody = { type: ['object', 'null'] } as const;
+
 export const on = (v: string | undefined) => v === '1' || v === 'true';
 
 export const listQuery = {

@@ -1,17 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import multipart from '@fastify/multipart';
 import { basicAuthMatches, issueToken } from '../auth';
-import { badRequest, HttpError, notFound } from '../errors';
+import { badRequest, HttpError } from '../errors';
 import { nearestPlace } from '../geo';
-import { notify } from '../data/notifications';
 import {
-  clearProfileBadge,
-  followersCount,
-  getUser,
+  requireUser,
   getUserByEmail,
   getUserByPublicUuid,
-  getUserByUsername,
   insertDeviceUser,
   setDevice,
   setEmail,
@@ -19,8 +14,8 @@ import {
   type UserRow,
 } from '../data/users';
 import { carryDeviceBan } from '../data/moderation';
-import { avatarByKey, imageMime, removeAvatar, setAvatar } from '../data/avatars';
-import { reencodeImage } from '../images';
+import { profilesRoutes } from './profiles';
+import { emptyBody } from './schemas';
 import {
   checkCodeRequest,
   checkEmailCode,
@@ -30,42 +25,23 @@ import {
 import {
   adKarmaRewards,
   agree,
-  configureNotification,
-  editProfile,
-  follow,
   grantAdKarma,
   markedDeleteIn,
-  NOTIFICATION_SETTINGS,
-  publicProfile,
-  saveEditProfile,
   saveFeedback,
-  setFcmDevice,
   setMarkedForDeletion,
-  stopFollowNotifications,
-  unfollow,
   userAccount,
-  USERNAME_TAKEN,
-  validateEditProfile,
   DELETE_AFTER_DAYS,
   purgeMarkedAccounts,
-  type EditProfileInput,
+} from '../data/accounts';
+import {
+  configureNotification,
+  NOTIFICATION_SETTINGS,
+  setFcmDevice,
   type FcmInput,
   type NotificationSetting,
-} from '../data/accounts';
-
-export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
-/** Avatars are shown small; the full view needs no more. */
-const AVATAR_MAX_SIDE = 1024;
+} from '../data/notification-settings';
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-const nameParam = {
-  type: 'object',
-  required: ['name'],
-  properties: { name: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const;
-
-const emptyBody = { type: ['object', 'null'] } as const;
 
 /** Writes a line where the operator sees it: the log when logging is on, else the console (not in tests). */
 export function operatorLine(app: FastifyInstance, line: string): void {
@@ -75,22 +51,7 @@ export function operatorLine(app: FastifyInstance, line: string): void {
 
 export const usersRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
-  const me = (id: number): UserRow => {
-    const u = getUser(db, id);
-    if (!u) throw notFound('User not found.');
-    return u;
-  };
-  const publicUser = (name: string): UserRow => {
-    const u = getUserByUsername(db, name);
-    if (!u || !u.public_username) throw notFound('Profile not found.');
-    return u;
-  };
-
-  if (!app.hasContentTypeParser('multipart/form-data')) {
-    await app.register(multipart, {
-      limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 5, parts: 6 },
-    });
-  }
+  const me = (id: number): UserRow => requireUser(db, id);
 
   // Accounts whose grace period ended go once an hour.
   const sweep = setInterval(() => {
@@ -137,6 +98,8 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
       return { auth_token: issueToken(db, user.id), public_uuid: user.public_uuid };
     },
   );
+
+  await app.register(profilesRoutes);
 
   app.get('/user/', async (request) => userAccount(db, request.user.id));
 
@@ -320,151 +283,6 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
       if (request.body.device_data)
         setDevice(db, target.id, request.user.device_id, request.body.device_data);
       return { auth_token: issueToken(db, target.id), public_uuid: target.public_uuid };
-    },
-  );
-
-  // --- profiles ---
-
-  app.get('/profile/', async (request) => {
-    const u = me(request.user.id);
-    const profile = publicProfile(db, u, u.id);
-    if (u.new_profile_badge) clearProfileBadge(db, u.id);
-    return profile;
-  });
-
-  app.get<{ Params: { name: string } }>(
-    '/profile/public/:name/',
-    { schema: { params: nameParam } },
-    async (request) => publicProfile(db, publicUser(request.params.name), request.user.id),
-  );
-
-  const followRoute = (path: string, act: (target: UserRow, viewer: number) => Record<string, unknown>) =>
-    app.post<{ Params: { name: string } }>(
-      path,
-      { schema: { params: nameParam, body: emptyBody } },
-      async (request) => {
-        const target = publicUser(request.params.name);
-        if (target.id === request.user.id) throw badRequest('You cannot follow yourself.');
-        return act(target, request.user.id);
-      },
-    );
-
-  followRoute('/profile/public/:name/follow/', (target, viewer) => {
-    if (follow(db, viewer, target.id, false))
-      notify(db, { userId: target.id, kind: 'follow', actorId: viewer });
-    return { followers_count: followersCount(db, target.id), user_followed: true };
-  });
-  followRoute('/profile/public/:name/unfollow/', (target, viewer) => {
-    unfollow(db, viewer, target.id);
-    return { followers_count: followersCount(db, target.id), user_followed: false };
-  });
-  followRoute('/profile/public/:name/follow_notifications/', (target, viewer) => {
-    if (follow(db, viewer, target.id, true))
-      notify(db, { userId: target.id, kind: 'follow', actorId: viewer });
-    return {
-      detail: `You'll receive notifications when ${target.public_username} posts something.`,
-    };
-  });
-  followRoute('/profile/public/:name/unfollow_notifications/', (target, viewer) => {
-    stopFollowNotifications(db, viewer, target.id);
-    return { detail: 'Post notifications turned off.' };
-  });
-
-  app.get('/profile/edit-public/', async (request) => editProfile(me(request.user.id)));
-
-  const text = (max: number) => ({ type: ['string', 'null'], maxLength: max });
-  app.patch<{ Body: EditProfileInput }>(
-    '/profile/edit-public/',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            public_username: text(200),
-            first_name: text(200),
-            last_name: text(200),
-            bio: text(5000),
-            website: text(2000),
-            show_dm_button: { type: 'boolean' },
-            show_karma: { type: 'boolean' },
-            show_followers: { type: 'boolean' },
-            sex: text(10),
-            occupation: text(100),
-            birth_date: text(40),
-          },
-        },
-      },
-    },
-    async (request) => {
-      const u = me(request.user.id);
-      if (!u.email) throw badRequest('Please add an email address to your account before going public.');
-      const errors = validateEditProfile(db, u, request.body);
-      if (Object.keys(errors).length) {
-        // The one error people cannot see coming gets a message of its own.
-        const taken = errors['public_username']?.[0] === USERNAME_TAKEN;
-        const name = (request.body.public_username ?? '').trim();
-        throw badRequest(
-          taken
-            ? `The username "${name}" is already taken. Please choose another one.`
-            : 'There are some errors. Please revise the form.',
-          errors,
-        );
-      }
-      saveEditProfile(db, u, request.body);
-      return editProfile(me(u.id));
-    },
-  );
-
-  app.put('/profile/set-avatar/', async (request) => {
-    if (!request.isMultipart())
-      throw badRequest('Send the image as a multipart form with the field "image".');
-    let file;
-    try {
-      file = await request.file();
-    } catch {
-      throw badRequest('The upload could not be read.');
-    }
-    if (!file || file.fieldname !== 'image')
-      throw badRequest('The field "image" is required.', { image: ['No image was sent.'] });
-    let data: Buffer;
-    try {
-      data = await file.toBuffer();
-    } catch {
-      throw new HttpError(413, `The image is too large (at most ${MAX_AVATAR_BYTES / 1024 / 1024} MB).`);
-    }
-    const mime = imageMime(data);
-    if (!mime)
-      throw badRequest('Upload a JPEG, PNG, GIF or WebP image.', {
-        image: ['Unsupported image type.'],
-      });
-    const clean = await reencodeImage(data, mime, AVATAR_MAX_SIDE);
-    setAvatar(db, request.user.id, clean.info.mime, clean.bytes);
-    return { detail: 'Avatar updated.' };
-  });
-
-  app.delete('/profile/set-avatar/', async (request) => {
-    removeAvatar(db, request.user.id);
-    return { detail: 'Avatar removed.' };
-  });
-
-  // Avatars are public like the profiles that show them; the stamp in the URL makes them cacheable.
-  app.get<{ Params: { key: string } }>(
-    '/avatar/:key/',
-    {
-      config: { public: true },
-      schema: {
-        params: { type: 'object', properties: { key: { type: 'string', maxLength: 64 } } },
-      },
-    },
-    async (request, reply) => {
-      const a = avatarByKey(db, request.params.key);
-      if (!a) throw notFound('Avatar not found.');
-      return reply
-        .header('content-type', a.mime)
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'")
-        .header('cache-control', 'public, max-age=86400')
-        .send(a.data);
     },
   );
 

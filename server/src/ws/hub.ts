@@ -31,6 +31,38 @@ export class LiveHub {
   private readonly sockets = new Map<number, Set<WebSocket>>();
   private readonly accountBuckets = new Map<number, Bucket>();
   limits: LiveLimits = { ...DEFAULT_LIVE_LIMITS };
+  /** How late the event loop runs its checks, smoothed over about a second. */
+  lagMs = 0;
+  /** Room frames sent since the last check, scaled to a second. */
+  fanoutRate = 0;
+  private sentSinceCheck = 0;
+  private fanout: Bucket | null = null;
+  private lagTimer: ReturnType<typeof setInterval> | null = null;
+
+  /** Starts watching the event loop; a busy room then slows its writers down instead of stalling the server. */
+  watchLag(every = 100): void {
+    if (this.lagTimer) return;
+    let last = performance.now();
+    this.lagTimer = setInterval(() => {
+      const now = performance.now();
+      this.lagMs = 0.8 * this.lagMs + 0.2 * Math.max(0, now - last - every);
+      this.fanoutRate = (this.sentSinceCheck * 1000) / Math.max(1, now - last);
+      this.sentSinceCheck = 0;
+      last = now;
+    }, every);
+    this.lagTimer.unref();
+  }
+
+  /**
+   * Whether a new line for this room may go out now. Refused when the server's fan-out budget is spent,
+   * or when the event loop is falling behind while the chat is what keeps it busy (a slow machine alone is not).
+   */
+  admitLine(roomId: number): boolean {
+    const cost = this.rooms.get(roomId)?.size ?? 0;
+    const fanout = (this.fanout ??= new Bucket(this.limits.fanoutPerSecond, this.limits.fanoutPerSecond));
+    if (this.lagMs > this.limits.maxLagMs && this.fanoutRate > 1000) return false;
+    return fanout.take(Date.now(), Math.min(cost, this.limits.fanoutPerSecond));
+  }
 
   /** Counts a new socket of the account; false when the account already has as many as it may. */
   admit(userId: number, socket: WebSocket): boolean {
@@ -123,6 +155,7 @@ export class LiveHub {
   toRoomText(roomId: number, text: (conn: RoomConn) => string): void {
     const set = this.rooms.get(roomId);
     if (!set) return;
+    this.sentSinceCheck += set.size;
     for (const conn of set) this.send(conn.socket, text(conn));
   }
 
@@ -145,6 +178,8 @@ export class LiveHub {
   }
 
   closeAll(): void {
+    if (this.lagTimer) clearInterval(this.lagTimer);
+    this.lagTimer = null;
     for (const set of this.rooms.values()) for (const c of set) c.socket.terminate();
     for (const set of this.users.values()) for (const s of set) s.terminate();
     this.rooms.clear();

@@ -18,7 +18,7 @@ import {
 import { activeBan } from '../data/moderation';
 import { liveEvents } from '../live';
 import { CLOSE, hubFor, type RoomConn } from './hub';
-import { TOO_FAST, TOO_MANY_SOCKETS } from './limits';
+import { SERVER_BUSY, TOO_FAST, TOO_MANY_SOCKETS } from './limits';
 import { expireIdleRooms, pushMessage, pushUnread } from './push';
 
 /** Frames bigger than this are dropped unread (a message is at most 1000 characters). */
@@ -63,6 +63,7 @@ function parseFrame(data: unknown, isBinary: boolean): Record<string, unknown> |
 export const websocketRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
   const hub = hubFor(db);
+  hub.watchLag();
 
   // Other families push user frames (notifications, ...) through the shared bus.
   const onUserFrame = (userId: number, frame: Record<string, unknown>) => hub.toUser(userId, frame);
@@ -128,6 +129,8 @@ export const websocketRoutes: FastifyPluginAsync = async (app) => {
               return error('You can not send messages in this room.', 'message');
             }
             if (activeBan(db, user.id)) return error('You are banned.', 'message');
+            // Refused aloud rather than queued: the writer gets the line back, the rest of the server stays quick.
+            if (!hub.admitLine(room.id)) return error(SERVER_BUSY, 'message');
             const row = addMessage(db, room.id, me.id, text);
             // Writing a message means everything before it was read.
             markRead(db, me, row.id);

@@ -10,6 +10,10 @@ export interface LiveLimits {
   accountFrameBurst: number;
   /** Bytes waiting to go out to one socket before it is dropped as too slow to keep up. */
   maxBufferedBytes: number;
+  /** Event-loop delay (smoothed) above which new chat lines are refused, while the chat is what keeps it busy. */
+  maxLagMs: number;
+  /** Room frames the server sends per second at most (a line costs one per open socket of its room). */
+  fanoutPerSecond: number;
 }
 
 // Far above what a person types (a line every few seconds, typing notices, a ping per 20 s),
@@ -21,9 +25,12 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   accountFramesPerSecond: 40,
   accountFrameBurst: 120,
   maxBufferedBytes: 1024 * 1024,
+  maxLagMs: 200,
+  fanoutPerSecond: 30_000,
 };
 
 export const TOO_FAST = 'You are sending messages too fast. Please wait a moment and try again.';
+export const SERVER_BUSY = 'The chat is very busy right now. Please try again in a moment.';
 export const TOO_MANY_SOCKETS = 'Too many open connections. Close some chat rooms and try again.';
 
 /** A token bucket: `take` answers false once the rate is spent. */
@@ -40,11 +47,11 @@ export class Bucket {
     this.last = now;
   }
 
-  take(now = Date.now()): boolean {
+  take(now = Date.now(), cost = 1): boolean {
     this.tokens = Math.min(this.burst, this.tokens + ((now - this.last) / 1000) * this.rate);
     this.last = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
+    if (this.tokens < cost) return false;
+    this.tokens -= cost;
     return true;
   }
 }

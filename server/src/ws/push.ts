@@ -2,6 +2,7 @@ import type { Db } from '../db/database';
 import {
   deleteRoom,
   followingMembers,
+  getMemberById,
   idleRooms,
   messageRecords,
   type MemberRow,
@@ -21,8 +22,33 @@ export function pushMessage(db: Db, roomId: number, row: MessageRow): void {
   hub.toRoomText(roomId, (conn) => (conn.memberId === row.member_id ? own : others));
   for (const m of followingMembers(db, roomId)) {
     if (m.id === row.member_id || !hub.hasUser(m.user_id)) continue;
-    pushUnread(db, m);
+    coalescedUnread(db, m);
   }
+}
+
+/** In a busy room a member's count changes with every line; they hear of it at most this often. */
+export const UNREAD_PUSH_WINDOW_MS = 250;
+const windows = new WeakMap<Db, Map<number, { dirty: boolean }>>();
+
+/** The first change goes out at once, later ones in the same window as one frame with the count at its end. */
+function coalescedUnread(db: Db, m: MemberRow): void {
+  let open = windows.get(db);
+  if (!open) windows.set(db, (open = new Map()));
+  const current = open.get(m.id);
+  if (current) {
+    current.dirty = true;
+    return;
+  }
+  const state = { dirty: false };
+  open.set(m.id, state);
+  pushUnread(db, m);
+  const timer = setTimeout(() => {
+    open.delete(m.id);
+    if (!state.dirty || !db.open) return;
+    const fresh = getMemberById(db, m.room_id, m.id);
+    if (fresh) pushUnread(db, fresh);
+  }, UNREAD_PUSH_WINDOW_MS);
+  timer.unref();
 }
 
 /** The member's count as stored (the row must be fresh). */

@@ -3,7 +3,7 @@ import { BrowserPhotoCamera } from './camera';
 describe('BrowserPhotoCamera', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('reads the chosen file itself, without fetching its object address, and forgets it on discard', async () => {
+  it('reads the chosen file itself, without fetching its object address, and lets the address go on discard', async () => {
     // As under a content policy that does not allow fetching blob: addresses.
     const fetchSpy = vi.fn().mockRejectedValue(new TypeError('Refused to connect'));
     vi.stubGlobal('fetch', fetchSpy);
@@ -17,7 +17,8 @@ describe('BrowserPhotoCamera', () => {
     expect(await camera.readBytes(picture)).toBe(file);
     expect(fetchSpy).not.toHaveBeenCalled();
 
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
     await camera.discard(picture);
-    await expect(camera.readBytes(picture)).rejects.toThrow('Refused to connect');
+    expect(revoke).toHaveBeenCalledWith(picture.webPath);
   });
 });

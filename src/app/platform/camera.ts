@@ -7,8 +7,6 @@ import { isNativePlatform } from './platform-info';
 export interface PictureHandle {
   webPath: string;
   path?: string;
-  /** The picked file itself, where one is at hand (a browser): read without a request. */
-  file?: Blob;
 }
 
 export type PictureSource = 'camera' | 'library';
@@ -37,8 +35,6 @@ export abstract class PhotoCamera {
   abstract discard(picture: PictureHandle): Promise<void>;
 
   async readBytes(picture: PictureHandle): Promise<Blob> {
-    // The page's content policy allows no requests to object addresses, so the file is used directly.
-    if (picture.file) return picture.file;
     const res = await fetch(picture.webPath);
     if (!res.ok) throw new Error(`Could not read the picture (${res.status})`);
     return res.blob();
@@ -70,8 +66,15 @@ export class NativePhotoCamera extends PhotoCamera {
 
 /** In a browser both sources are the file picker; the picture lives behind an object address. */
 export class BrowserPhotoCamera extends PhotoCamera {
+  /** The chosen files by their object address: read directly, since a content policy may forbid fetching `blob:`. */
+  private readonly files = new Map<string, Blob>();
+
   constructor(private readonly doc: Document = globalThis.document) {
     super();
+  }
+
+  override async readBytes(picture: PictureHandle): Promise<Blob> {
+    return this.files.get(picture.webPath) ?? super.readBytes(picture);
   }
 
   getPicture(source: PictureSource): Promise<PictureHandle> {
@@ -89,7 +92,9 @@ export class BrowserPhotoCamera extends PhotoCamera {
         if (!file) return reject(new PictureCancelled());
         if (file.type && !file.type.startsWith('image/'))
           return reject(new Error('Please choose an image file'));
-        resolve({ webPath: URL.createObjectURL(file), file });
+        const webPath = URL.createObjectURL(file);
+        this.files.set(webPath, file);
+        resolve({ webPath });
       });
       input.addEventListener('cancel', () => {
         done();
@@ -101,6 +106,7 @@ export class BrowserPhotoCamera extends PhotoCamera {
   }
 
   async discard(picture: PictureHandle): Promise<void> {
+    this.files.delete(picture.webPath);
     if (picture.webPath.startsWith('blob:')) URL.revokeObjectURL(picture.webPath);
   }
 }

@@ -18,9 +18,9 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkDone } from 'ionicons/icons';
-import { cursorFromNext } from '../../api/cursor';
 import type { NotificationItem } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
+import { CursorList } from '../../core/cursor-list';
 import { EventsService, type TabButtonClick } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
 import { ToastService } from '../../core/feedback/toast';
@@ -50,16 +50,17 @@ export class NotificationsPage implements OnInit, ViewDidEnter {
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
 
-  readonly notifications = signal<NotificationItem[] | null>(null);
-  readonly noMore = signal(false);
+  private readonly list = new CursorList<NotificationItem>(
+    (cursor) => this.api.getNotifications(cursor),
+    (records) => records.filter(isListable),
+  );
+  readonly notifications = this.list.items;
+  readonly noMore = this.list.ended;
   readonly topLoader = signal(false);
   readonly stopScroll = signal(false);
-  nextCursor: string | null = null;
   mustReloadOnEnter = false;
 
   protected readonly skeletons = Array.from({ length: 10 }, (_, i) => i);
-  /** Each reload starts a new generation; answers of an older one are dropped. */
-  private generation = 0;
 
   constructor() {
     addIcons({ checkmarkDone });
@@ -93,28 +94,16 @@ export class NotificationsPage implements OnInit, ViewDidEnter {
   }
 
   async fetchNotifications(reload: boolean, scroll?: InfiniteScrollCustomEvent): Promise<void> {
-    if (reload) {
-      this.generation++;
-      this.nextCursor = null;
-    }
-    const generation = this.generation;
+    let current: boolean;
     try {
-      const page = await this.api.getNotifications(this.nextCursor);
-      if (generation !== this.generation) return;
-      const results = page.results.filter(isListable);
-      const current = this.notifications();
-      this.notifications.set(reload || current === null ? results : [...current, ...results]);
-      this.nextCursor = cursorFromNext(page.next);
-      this.noMore.set(this.nextCursor === null);
+      current = await this.list.fetch(reload);
     } catch (err) {
-      if (generation !== this.generation) return;
+      current = true;
       console.warn('[notifications] page could not be loaded', err);
-      this.notifications.set([]);
       void this.alerts.requestError(err);
-    } finally {
-      if (generation === this.generation) this.topLoader.set(false);
-      void scroll?.target.complete();
     }
+    if (current) this.topLoader.set(false);
+    void scroll?.target.complete();
   }
 
   protected loadMore(event: Event): void {

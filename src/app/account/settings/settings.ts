@@ -11,33 +11,6 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonicModule, ModalController, NavController, ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import {
-  arrowUpCircle,
-  at,
-  checkmark,
-  chatbubbles,
-  flame,
-  globe,
-  heartCircle,
-  notifications,
-  personAdd,
-  personRemove,
-  thumbsUp,
-  documentText,
-  heart,
-  home,
-  informationCircle,
-  lockClosed,
-  mail,
-  moon,
-  server,
-  shieldCheckmark,
-  star,
-  sunny,
-  trash,
-  volumeHigh,
-  volumeMute,
-} from 'ionicons/icons';
 import { API_SETTINGS, IS_STAGING } from '../../api/api-settings';
 import type { NotificationKind } from '../../api/accounts-api';
 import type { SettingsPageConfig, UserAccount } from '../../api/records';
@@ -52,25 +25,23 @@ import { AppRestart } from '../../platform/app-restart';
 import { KeyValueStorage } from '../../platform/key-value-storage';
 import { PlatformInfo } from '../../platform/platform-info';
 import { StoreListing } from '../../platform/store-listing';
+import { AccountDeletion } from './account-deletion';
 import { freshStart, isStaff, serverSwitchKeeps } from './app-data';
+import {
+  INFO_PAGES,
+  NO_PUSH,
+  NOTIFICATION_KINDS,
+  PUSH_ROWS,
+  SETTINGS_ICONS,
+  type InfoPage,
+  type PushState,
+  type PushSwitch,
+} from './settings-rows';
 
 export const STORE_APP_ID = 'app.umbravoce.m';
 const RESET_RESTART_MS = 2000;
 const SWITCH_RESTART_MS = 100;
 const CONFIG_SETTLE_MS = 100;
-
-export const PUSH_SWITCHES = ['active', 'sound', 'daily', 'chat', 'chat_invite'] as const;
-export type PushSwitch = (typeof PUSH_SWITCHES)[number];
-type PushState = Record<PushSwitch, boolean | null>;
-
-const NO_PUSH: PushState = { active: null, sound: null, daily: null, chat: null, chat_invite: null };
-
-export const NOTIFICATION_KINDS: { kind: NotificationKind; label: string; icon: string }[] = [
-  { kind: 'post_likes', label: 'Post votes', icon: 'thumbs-up' },
-  { kind: 'comm_likes', label: 'Comment votes', icon: 'arrow-up-circle' },
-  { kind: 'comm_thanks', label: 'Comment thanks', icon: 'heart-circle' },
-  { kind: 'mentions', label: 'Mentions', icon: 'at' },
-];
 
 /** Device preferences, push switches, notification kinds, information pages, the account and staff tools. */
 @Component({
@@ -93,6 +64,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   private readonly platform = inject(PlatformInfo);
   private readonly buildSettings = inject(API_SETTINGS);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly deletion = inject(AccountDeletion);
 
   readonly user = signal<UserAccount | null>(null);
   readonly config = signal<SettingsPageConfig>({ notifications_config: {} });
@@ -111,6 +83,8 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
 
   protected readonly supportEmail = this.buildSettings.supportEmail;
   protected readonly kinds = NOTIFICATION_KINDS;
+  protected readonly pushRows = PUSH_ROWS;
+  protected readonly infoPages = INFO_PAGES;
   protected readonly showReset = computed(() => this.loveCounter() > 10 || this.stagingSwitchAvailable());
   protected readonly hometownName = computed(() => this.user()?.hometown?.location_name || null);
   protected readonly markedDeleteIn = computed(() => this.config().marked_delete_in ?? null);
@@ -121,33 +95,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   private storedRead: Promise<void> = Promise.resolve();
 
   constructor() {
-    addIcons({
-      arrowUpCircle,
-      at,
-      flame,
-      globe,
-      heartCircle,
-      notifications,
-      personAdd,
-      personRemove,
-      thumbsUp,
-      checkmark,
-      chatbubbles,
-      documentText,
-      heart,
-      home,
-      informationCircle,
-      lockClosed,
-      mail,
-      moon,
-      server,
-      shieldCheckmark,
-      star,
-      sunny,
-      trash,
-      volumeHigh,
-      volumeMute,
-    });
+    addIcons(SETTINGS_ICONS);
     this.destroyRef.onDestroy(() => this.timers.forEach((t) => clearTimeout(t)));
   }
 
@@ -330,60 +278,22 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
     }
   }
 
-  protected go(page: 'about' | 'terms' | 'privacy' | 'gdpr'): void {
+  protected go(page: InfoPage): void {
     void this.nav.navigateForward(`/tabs/profile/settings/${page}`);
   }
 
   // Account deletion
 
   async confirmDeletion(): Promise<void> {
-    const days = this.config().default_delete_days;
-    await this.alerts.show(
-      `If we did something wrong, please let us know using the contact form. By continuing, your account will be permanently deleted in ${days} days. If your account is banned, deleting it will not remove the ban. Continue?`,
-      {
-        header: "We're sad to see you go :(",
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Delete', role: 'destructive', handler: () => void this.markForDeletion() },
-        ],
-      },
-    );
+    await this.deletion.confirmMark(this.config().default_delete_days, () => this.loadConfig());
   }
 
   async markForDeletion(): Promise<void> {
-    let answer: { detail?: string };
-    try {
-      answer = await this.api.markForDeletion();
-    } catch (err) {
-      console.warn('[settings] deletion was refused', err);
-      void this.toast.requestError(err);
-      return;
-    }
-    await this.loadConfig();
-    await this.alerts.show(answer.detail || 'Account marked for deletion.');
+    await this.deletion.mark(() => this.loadConfig());
   }
 
   async confirmCancelDeletion(): Promise<void> {
-    await this.alerts.show("We're glad you changed your mind. :)", {
-      header: 'Hoorayyyy!',
-      buttons: [
-        { text: 'Close', role: 'cancel' },
-        { text: 'Cancel deletion', handler: () => void this.unmarkForDeletion() },
-      ],
-    });
-  }
-
-  async unmarkForDeletion(): Promise<void> {
-    let answer: { detail?: string };
-    try {
-      answer = await this.api.unmarkForDeletion();
-    } catch (err) {
-      console.warn('[settings] cancelling the deletion was refused', err);
-      void this.toast.requestError(err);
-      return;
-    }
-    await this.loadConfig();
-    await this.alerts.show(answer.detail || 'Deletion canceled successfully!');
+    await this.deletion.confirmUnmark(() => this.loadConfig());
   }
 
   // Staff tools

@@ -430,7 +430,9 @@ export class ChatRoomPage {
   private giveBack(text: string, reason: string | null): void {
     const typed = this.newMessage();
     this.newMessage.set(typed ? `${text}\n${typed}` : text);
-    const notice = `${reason ? reason + ' ' : ''}Your message was not sent; it is back in the box.`;
+    const notice = reason
+      ? `${reason} Your message is back in the box.`
+      : 'No answer from the server: your message is back in the box. Check the conversation before sending it again.';
     this.unsentNotice.set(notice);
     void this.toast.error(notice, { duration: 4000 });
   }

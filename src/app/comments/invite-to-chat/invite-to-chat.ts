@@ -40,7 +40,7 @@ export class InviteOpBar {
         </div>
       </div>
       <ion-button color="success" aria-label="Create chat room" (click)="confirm.emit()">
-        <ion-icon slot="icon-only" name="checkmark" />
+        <ion-icon slot="icon-only" name="checkmark" aria-hidden="true" />
       </ion-button>
     </div>
   `,

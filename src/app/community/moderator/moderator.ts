@@ -20,10 +20,10 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle, book, chatbubbles, happyOutline } from 'ionicons/icons';
-import { cursorFromNext } from '../../api/cursor';
 import type { ModReport } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AppConstants } from '../../core/app-constants';
+import { CursorList } from '../../core/cursor-list';
 import { EventsService } from '../../core/events';
 import { UNEXPECTED_ERROR_MESSAGE, requestErrorDetail } from '../../core/feedback/error-text';
 import { LoaderService } from '../../core/feedback/loader';
@@ -54,15 +54,14 @@ export class ModeratorPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
 
-  readonly reports = signal<ModReport[] | null>(null);
-  readonly noMore = signal(false);
+  private readonly list = new CursorList<ModReport>((cursor) => this.api.modListReports(cursor));
+  readonly reports = this.list.items;
+  readonly noMore = this.list.ended;
   readonly newGuideVersion = signal(false);
   /** The last page failed: no further page is asked for until a reload. */
   readonly pageFailed = signal(false);
-  cursor: string | null = null;
 
   protected readonly skeletons = Array.from({ length: 8 }, (_, i) => i);
-  private generation = 0;
 
   constructor() {
     addIcons({ alertCircle, book, chatbubbles, happyOutline });
@@ -81,26 +80,13 @@ export class ModeratorPage implements OnInit {
   }
 
   async fetchReports(event?: InfiniteScrollCustomEvent | RefresherCustomEvent, reset = false): Promise<void> {
-    if (reset) {
-      this.generation++;
-      this.cursor = null;
-    }
-    const generation = this.generation;
     try {
-      const page = await this.api.modListReports(this.cursor);
-      if (generation !== this.generation) return;
-      const current = this.reports();
-      const list = reset || current === null ? page.results : [...current, ...page.results];
-      this.reports.set(list);
+      if (!(await this.list.fetch(reset))) return;
       this.pageFailed.set(false);
-      this.cursor = cursorFromNext(page.next);
-      this.noMore.set(this.cursor === null);
-      if (list.length === 0) this.events.onModReportsDone.next();
+      if (this.reports()?.length === 0) this.events.onModReportsDone.next();
     } catch (err) {
-      if (generation !== this.generation) return;
       console.warn('[moderator] reports could not be loaded', err);
       void this.toast.error(requestErrorDetail(err) ?? UNEXPECTED_ERROR_MESSAGE);
-      this.reports.set([]);
       this.pageFailed.set(true);
     } finally {
       void event?.target.complete();

@@ -264,4 +264,29 @@ describe('ProfilePage', () => {
     expect((f.nativeElement as HTMLElement).querySelector('ion-button.edit-profile')).toBeNull();
     expect(text(f)).toContain('Edit your profile to add a short biography.');
   });
+
+  it.each([
+    ['the profile tab tapped on its own root reloads', 'profile', '/tabs/profile', 2],
+    ['a tap arriving from another screen of the tab is left alone', 'profile', '/tabs/profile/settings', 1],
+    ['another tab is left alone', 'home', '/tabs/profile', 1],
+  ])('%s', async (_, tab, referer_path, loads) => {
+    const { events } = setup(null);
+    const f = await enter();
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    // The placeholders stay 400 ms; a tap while the posts still load is ignored.
+    events.onTabButtonClick.next({ tab, referer_path });
+    await f.whenStable();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(api['getMyProfile']).toHaveBeenCalledTimes(loads));
+    expect(api['listProfilePosts']).toHaveBeenCalledTimes(loads);
+  });
+
+  it('a post written or an account switched reloads the own profile and its posts', async () => {
+    const { events } = setup(null);
+    await enter();
+    events.onPostCreated.next({});
+    events.userAccountChanged.next();
+    await vi.waitFor(() => expect(api['getMyProfile']).toHaveBeenCalledTimes(3));
+    expect(api['listProfilePosts']).toHaveBeenCalledTimes(3);
+  });
 });

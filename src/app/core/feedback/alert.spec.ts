@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, AlertOptions } from '@ionic/angular';
+import { InAppBrowser } from '../../platform/in-app-browser';
 import { AlertService } from './alert';
 
 function setup() {
@@ -100,5 +101,87 @@ describe('AlertService', () => {
     const message = create.mock.calls[0][0].message as string;
     expect(message.length).toBeLessThanOrEqual(500);
     expect(message.endsWith('…')).toBe(true);
+  });
+
+  describe('server markup in the message', () => {
+    /** An alert element as the kit draws it: the message box holds the text it was given. */
+    function drawnAlerts() {
+      const present = vi.fn(async () => undefined);
+      const open = vi.fn(async () => undefined);
+      const create = vi.fn(async (opts: AlertOptions) => {
+        const el = document.createElement('div');
+        const box = document.createElement('div');
+        box.className = 'alert-message';
+        box.textContent = String(opts.message ?? '');
+        el.append(box);
+        return Object.assign(el, { present }) as unknown as HTMLIonAlertElement;
+      });
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: AlertController, useValue: { create } },
+          { provide: InAppBrowser, useValue: { open } },
+        ],
+      });
+      return { service: TestBed.inject(AlertService), create, present, open };
+    }
+
+    const UNAVAILABLE = {
+      status: 451,
+      statusText: 'Unavailable For Legal Reasons',
+      error: {
+        detail:
+          'Not available in <b>your area</b>.<script>window.__pwned = 1</script>' +
+          '<img src=x onerror="window.__pwned = 2"> <a href="https://umbravoce.app/areas">Where we are</a>' +
+          ' <a href="javascript:window.__pwned = 3">tap</a>',
+      },
+    };
+
+    it('a 451 shows its detail as sanitized rich text, never as literal tags', async () => {
+      const { service, create, present } = drawnAlerts();
+      const alert = await service.requestError(UNAVAILABLE);
+      const options = create.mock.calls[0][0];
+      expect(options.header).toBe('Error - Unavailable For Legal Reasons');
+      // The text the kit gets (and shows if its box is missing) is plain.
+      expect(options.message).toBe('Not available in your area. Where we are tap');
+      const box = alert.querySelector('.alert-message')!;
+      expect(box.querySelector('b')?.textContent).toBe('your area');
+      expect(box.querySelectorAll('script, img, [onerror]').length).toBe(0);
+      expect([...box.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([
+        'https://umbravoce.app/areas',
+        null,
+      ]);
+      expect(box.textContent).not.toContain('<');
+      expect(present).toHaveBeenCalled();
+    });
+
+    it('its links open in the in-app browser, not in the app window', async () => {
+      const { service, open } = drawnAlerts();
+      const alert = await service.requestError(UNAVAILABLE);
+      const [web, defused] = [...alert.querySelectorAll('a')];
+      const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+      web.dispatchEvent(tap);
+      expect(tap.defaultPrevented).toBe(true);
+      expect(open).toHaveBeenCalledWith('https://umbravoce.app/areas');
+      defused.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      expect(open).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      [
+        'other failures keep their detail as plain text',
+        { status: 403, statusText: 'Forbidden', error: { detail: 'a <b>b</b>' } },
+        'a <b>b</b>',
+      ],
+      [
+        'a 451 without a detail has the fixed text',
+        { status: 451, statusText: '', error: {} },
+        'Unexpected error. Our chief ninjas are looking into it.',
+      ],
+    ])('%s', async (_name, err, message) => {
+      const { service, create } = drawnAlerts();
+      const alert = await service.requestError(err);
+      expect(create.mock.calls[0][0].message).toBe(message);
+      expect(alert.querySelector('.alert-message b')).toBeNull();
+    });
   });
 });

@@ -1,6 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertButton, AlertController, AlertInput } from '@ionic/angular';
-import { errorAlertHeader, errorAlertMessage } from './error-text';
+import { InAppBrowser } from '../../platform/in-app-browser';
+import { errorAlertHeader, errorAlertMessage, requestErrorDetail } from './error-text';
+
+/** "Not available in this area": the server writes this `detail` as markup, as the feed's red block shows it. */
+const MARKUP_DETAIL_STATUS = 451;
 
 export interface AlertDisplayOptions {
   header?: string;
@@ -15,18 +19,61 @@ export interface AlertDisplayOptions {
 @Injectable({ providedIn: 'root' })
 export class AlertService {
   private readonly alerts = inject(AlertController);
+  private readonly browser = inject(InAppBrowser);
 
   /** Completes once the dialog is shown. A dialog without buttons gets an "OK" so it can be closed plainly. */
   async show(message: string, options: AlertDisplayOptions = {}): Promise<HTMLIonAlertElement> {
-    const buttons = options.buttons?.length ? options.buttons : ['OK'];
-    // An empty message would still take up room between the header and the inputs.
-    const alert = await this.alerts.create({ ...options, message: message || undefined, buttons });
+    const alert = await this.create(message, options);
+    await alert.present();
+    return alert;
+  }
+
+  /**
+   * Like `show`, with server markup as the message: sanitized by the app's one sanitizer and shown as rich
+   * text; its links open in the in-app browser. Should the kit not have drawn the message box, the plain
+   * text is shown, never the tags.
+   */
+  async showMarkup(markup: string, options: AlertDisplayOptions = {}): Promise<HTMLIonAlertElement> {
+    // Loaded on demand: the sanitizer is not part of the start-up bundle.
+    const { sanitizeRichText } = await import('../rich-text/sanitize');
+    const html = sanitizeRichText(markup);
+    const alert = await this.create(plainText(html), options);
+    const box = alert.querySelector?.('.alert-message');
+    if (box) {
+      box.innerHTML = html;
+      box.addEventListener('click', (event) => this.openLink(event));
+    }
     await alert.present();
     return alert;
   }
 
   /** The standard error dialog after a failed request. */
   requestError(err: unknown): Promise<HTMLIonAlertElement> {
-    return this.show(errorAlertMessage(err), { header: errorAlertHeader(err), buttons: ['OK'] });
+    const options = { header: errorAlertHeader(err), buttons: ['OK'] };
+    const detail = requestErrorDetail(err);
+    if (detail && (err as { status?: unknown } | null)?.status === MARKUP_DETAIL_STATUS) {
+      return this.showMarkup(detail, options);
+    }
+    return this.show(errorAlertMessage(err), options);
   }
+
+  private create(message: string, options: AlertDisplayOptions): Promise<HTMLIonAlertElement> {
+    const buttons = options.buttons?.length ? options.buttons : ['OK'];
+    // An empty message would still take up room between the header and the inputs.
+    return this.alerts.create({ ...options, message: message || undefined, buttons });
+  }
+
+  private openLink(event: Event): void {
+    const link = event.target instanceof Element ? event.target.closest('a') : null;
+    const href = link?.getAttribute('href');
+    if (!href || /^(mailto|tel):/i.test(href)) return;
+    event.preventDefault();
+    if (!/^https?:\/\//i.test(href)) return;
+    this.browser.open(href).catch((err: unknown) => console.error('[links] in-app browser failed', err));
+  }
+}
+
+function plainText(html: string): string {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  return (doc.body.textContent ?? '').trim();
 }

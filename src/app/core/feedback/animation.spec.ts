@@ -131,4 +131,19 @@ describe('AnimationService', () => {
       opacity: ['1', '0'],
     });
   });
+
+  it('with reduced motion asked for, votes and thanks do not move but the position search still shows', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('prefers-reduced-motion') }));
+    try {
+      const { service, made } = setup();
+      await service.voteUp(voteMarkup('vote-wrapper-up').wrapper);
+      await service.voteDown(voteMarkup('vote-wrapper-down').wrapper);
+      await service.thanks(voteMarkup('thanks-wrapper').wrapper);
+      expect(made).toEqual([]);
+      service.startGeoLoader(document.createElement('ion-icon'));
+      expect(made.length).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -38,6 +38,10 @@ function iconOf(el: Element, wrapperClass: string): Element | null {
   return el;
 }
 
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /** The small animations on votes, thanks, the position search and the scroll-to-top button. */
 @Injectable({ providedIn: 'root' })
 export class AnimationService {
@@ -105,8 +109,9 @@ export class AnimationService {
     this.topFab = null;
   }
 
+  /** Vote and thanks feedback is decoration: left out for readers who asked for less motion. */
   private play(el: Target, duration: number, frames: AnimationKeyFrames): Promise<void> {
-    if (!el) return Promise.resolve();
+    if (!el || prefersReducedMotion()) return Promise.resolve();
     const animation = this.animations.create().addElement(el).duration(duration).keyframes(frames);
     return animation.play().finally(() => animation.destroy());
   }

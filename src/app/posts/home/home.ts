@@ -7,6 +7,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { Announce } from '../../core/live-region/announce';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonicModule,
@@ -64,7 +65,16 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, RichText, PostCard, LocationModeToggle, LoadFailure, PositionError, WriteButton],
+  imports: [
+    IonicModule,
+    Announce,
+    RichText,
+    PostCard,
+    LocationModeToggle,
+    LoadFailure,
+    PositionError,
+    WriteButton,
+  ],
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })

@@ -1,0 +1,84 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
+import { expect, registerDevice, settled, test, useDevice, type Device } from './support/fixtures';
+
+const HERE = { lat: 44.435503, lng: 26.102519 };
+
+async function createPost(request: APIRequestContext, device: Device, body: string): Promise<number> {
+  const res = await request.post('/api/posts/create/', {
+    headers: { authorization: `Token ${device.token}` },
+    data: { body, is_anonymous: true, is_local_only: true, ...HERE },
+  });
+  expect(res.ok(), await res.text()).toBeTruthy();
+  return (await res.json()).pk;
+}
+
+/** The server stops answering the requests that match, as when the network drops. */
+async function cutOff(page: Page, pattern: RegExp): Promise<() => Promise<void>> {
+  const handler = (route: { abort: (reason: string) => Promise<void> }) => route.abort('connectionfailed');
+  await page.route(pattern, handler);
+  return () => page.unroute(pattern, handler);
+}
+
+const failure = (page: Page, screen: string) => page.locator(`${screen} [data-testid="load-failure"]`);
+
+test.describe('a load that fails says so and offers a retry', () => {
+  test('the feed: a segment switch with the network down shows the failure, not "No posts"', async ({
+    page,
+    device,
+  }) => {
+    await useDevice(page, device);
+    await page.goto('/tabs/home');
+    await expect(page.locator('app-home app-post-card').first()).toBeVisible();
+
+    await page.context().setOffline(true);
+    await page.locator('ion-segment-button[value="recent"]').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toBeVisible();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(failure(page, 'app-home')).toContainText('Unexpected error.');
+    await expect(page.locator('app-home [data-testid="empty-state"]')).toHaveCount(0);
+    await expect(page.getByText('Try changing your location')).toHaveCount(0);
+    await expect(page.getByText('You are offline')).toBeVisible();
+    await settled(page);
+    // Light only: the feed's segment labels do not reach contrast in the dark theme yet, with or without a failure.
+    await expectAccessible(page, 'feed after a failed load', ['light']);
+    await page.screenshot({ path: 'screenshots/feed-failed-light.png' });
+
+    // Back online the feed loads by itself.
+    await page.context().setOffline(false);
+    await expect(page.locator('app-home app-post-card').first()).toBeVisible();
+    await expect(failure(page, 'app-home')).toHaveCount(0);
+  });
+
+  test('the comments: a failed load shows the failure, not the "Pro tip"', async ({
+    page,
+    device,
+    request,
+  }) => {
+    const postId = await createPost(
+      request,
+      await registerDevice(request),
+      'A post whose comments fail to load',
+    );
+    await useDevice(page, device, { darkTheme: true });
+    const restore = await cutOff(page, new RegExp(`/api/posts/${postId}/comments/`));
+    await page.goto(`/tabs/home/post-detail/${postId}`);
+    await expect(page.locator('app-post-detail app-post-card')).toContainText('A post whose comments');
+    const alert = page.locator('ion-alert');
+    await expect(alert).toBeVisible();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(failure(page, 'app-post-detail')).toContainText('Unexpected error.');
+    await expect(page.locator('app-post-detail .pro-tip')).toHaveCount(0);
+    await settled(page);
+    await expectAccessible(page, 'post screen after a failed comment load');
+    await page.screenshot({ path: 'screenshots/comments-failed-dark.png' });
+
+    await restore();
+    await failure(page, 'app-post-detail').getByRole('button', { name: 'Retry' }).click();
+    await expect(page.locator('app-post-detail .pro-tip')).toBeVisible();
+    await expect(failure(page, 'app-post-detail')).toHaveCount(0);
+  });
+});
