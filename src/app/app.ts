@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  afterNextRender,
+  inject,
+  signal,
+} from '@angular/core';
+import { warmOverlays } from './core/feedback/warm-overlays';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonicModule, ModalController, Platform } from '@ionic/angular';
@@ -35,6 +43,11 @@ export class App {
   protected readonly darkTheme = signal(false);
 
   constructor() {
+    // Once the first screen is up: the failure overlays must not need the network to show.
+    afterNextRender(() => {
+      const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+      idle(() => void warmOverlays());
+    });
     inject(OverlayAccessibility).start();
     void this.platform
       .ready()
