@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, settled, test, useDevice, type Device } from './support/fixtures';
 import { expectAccessible } from './support/axe';
 
@@ -50,21 +50,25 @@ async function postToEveryone(page: Page): Promise<number> {
 }
 
 /**
- * Opens NEW and waits for the post to lead it. Journeys in other files post on the same server meanwhile, so
- * only posts newer than this one may come before it.
+ * Waits for the post to lead the list of cards. Other journeys (and other runs of these) post on the same server
+ * meanwhile, so only posts newer than this one may come before it.
  */
-async function topOfNew(page: Page, postId: number) {
-  await page.goto('/tabs/home');
-  await page.locator('ion-segment-button[value="recent"]').click();
-  const cards = page.locator('app-home app-post-card');
+async function expectLeading(cards: Locator, postId: number) {
   await expect
     .poll(async () => {
       const ids = await cards.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-post-id'))));
       const at = ids.indexOf(postId);
       return at < 0 ? 'not listed' : ids.slice(0, at).filter((id) => id < postId);
-    }, `post ${postId} leads NEW, older posts come after it`)
+    }, `post ${postId} leads the list, older posts come after it`)
     .toEqual([]);
-  return cards.and(page.locator(`[data-post-id="${postId}"]`));
+  return cards.and(cards.page().locator(`[data-post-id="${postId}"]`));
+}
+
+/** Opens NEW and waits for the post to lead it. */
+async function topOfNew(page: Page, postId: number) {
+  await page.goto('/tabs/home');
+  await page.locator('ion-segment-button[value="recent"]').click();
+  return expectLeading(page.locator('app-home app-post-card'), postId);
 }
 
 test.describe('writing a post', () => {
@@ -128,7 +132,8 @@ test.describe('writing a post', () => {
     await expect(page).toHaveURL(/\/tabs\/home\/hashtag\/coffee$/);
     const feed = page.locator('app-hashtag');
     await expect(feed.locator('ion-title')).toHaveText('#coffee');
-    await expect(feed.locator('app-post-card').first()).toContainText('Asking for a friend.');
+    const tagged = await expectLeading(feed.locator('app-post-card'), postId);
+    await expect(tagged).toContainText('Asking for a friend.');
     await expectAccessible(page, 'hashtag feed');
 
     // Back at home, NEW starts with the post and its poll.

@@ -9,7 +9,7 @@ import { openDatabase } from '../src/db/database';
 import { coarsePoint, distanceKm, POST_BLUR_KM } from '../src/geo';
 import { KARMA_BATCH_MS, settlePendingKarma } from '../src/data/karma';
 import { makePng } from '../src/seed/posts';
-import { registerDevice } from './helpers';
+import { fileForm, registerDevice, uploadPhoto } from './helpers';
 import { call, CENTER, createPost, user, type Tester } from './posts.fixtures';
 
 let app: FastifyInstance;
@@ -23,14 +23,8 @@ beforeEach(async () => {
 });
 afterEach(async () => app.close());
 
-function form(bytes: Buffer, name = 'a.png') {
-  const boundary = '----umbravoce-anon';
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
-  return {
-    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
+const form = (bytes: Buffer, filename = 'a.png') =>
+  fileForm(bytes, { filename, type: 'application/octet-stream' });
 
 const uuidOf = (t: Tester) =>
   (app.db.prepare('SELECT public_uuid FROM users WHERE id = ?').get(t.id) as { public_uuid: string })
@@ -156,12 +150,7 @@ describe('photos', () => {
       .toBuffer();
     expect(await sharp(jpeg).metadata()).toMatchObject({ orientation: 6, exif: expect.any(Buffer) });
     const f = form(jpeg, 'a.jpg');
-    const up = await app.inject({
-      method: 'PUT',
-      url: '/api/photos/upload/',
-      headers: { ...bob.headers, ...f.headers },
-      payload: f.payload,
-    });
+    const up = await uploadPhoto(app, bob.headers, f);
     expect(up.statusCode).toBe(201);
     const served = await app.inject({ method: 'GET', url: up.json().url });
     const meta = await sharp(served.rawPayload).metadata();
@@ -175,12 +164,7 @@ describe('photos', () => {
   it('refuses a file that only starts like a picture', async () => {
     const fake = Buffer.concat([makePng(4, 4, [0, 0, 0], [1, 1, 1]).subarray(0, 40), Buffer.alloc(100, 7)]);
     const f = form(fake);
-    const up = await app.inject({
-      method: 'PUT',
-      url: '/api/photos/upload/',
-      headers: { ...bob.headers, ...f.headers },
-      payload: f.payload,
-    });
+    const up = await uploadPhoto(app, bob.headers, f);
     expect(up.statusCode).toBe(400);
     expect(up.json().detail).toBe('The picture could not be read.');
   });

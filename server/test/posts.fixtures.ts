@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app';
 import { registerDevice } from './helpers';
 
 export const CENTER = { lat: 44.435503, lng: 26.102519 };
@@ -77,4 +78,21 @@ export async function allPages(app: FastifyInstance, who: Tester, first: string)
     if (pages.length > 50) throw new Error('paging does not end');
   }
   return pages;
+}
+
+export const NEARBY = `/api/posts/list-nearby-v3/?lat=${CENTER.lat}&lng=${CENTER.lng}&segment=recent&truncate_body=1&photos=1&extended_range=0&search=&fv2=1`;
+export const POPULAR = (period: string) =>
+  `/api/posts/list-nearby-v3-popular/?lat=${CENTER.lat}&lng=${CENTER.lng}&segment=popular&popular_segment=${period}&truncate_body=1&photos=1&extended_range=0&search=&fv2=1`;
+// about 0.1° of latitude is 11 km
+export const north = (km: number) => ({ lat: CENTER.lat + km / 111.2, lng: CENTER.lng });
+
+/** The feed tests' server: a local and an extended radius, a blocked area, and two readers. */
+export async function feedWorld(): Promise<{ app: FastifyInstance; alice: Tester; bob: Tester }> {
+  const app = await buildServer({
+    dbPath: ':memory:',
+    settings: { localRadiusKm: 15, extendedRadiusKm: 600, blockedArea: [50, 10, 51, 11] },
+  });
+  const alice = await user(app, 'alice-device', { username: 'alice' });
+  const bob = await user(app, 'bob-device');
+  return { app, alice, bob };
 }

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app';
 import { AD_KARMA_PAUSE_MS } from '../src/data/accounts';
-import { registerDevice } from './helpers';
+import { devServer, registerDevice, verifyEmail } from './helpers';
 
 type Headers = Record<string, string>;
 let app: FastifyInstance;
-beforeEach(async () => (app = await buildServer({ dbPath: ':memory:', devTools: true })));
+beforeEach(async () => (app = await devServer()));
 afterEach(async () => app.close());
 
 const get = (url: string, headers: Headers) => app.inject({ method: 'GET', url, headers });
@@ -17,15 +16,8 @@ const patchProfile = (headers: Headers, payload: object) =>
 const idOf = (uuid: string) =>
   (app.db.prepare('SELECT id FROM users WHERE public_uuid = ?').get(uuid) as { id: number }).id;
 
-async function verifyEmail(headers: Headers, email: string) {
-  const step1 = await post('/api/users/verify-email/step1/', headers, { email });
-  expect(step1.statusCode).toBe(200);
-  const { code } = (await get(`/api/dev/last-email-code/?email=${encodeURIComponent(email)}`, {})).json();
-  const step2 = await post('/api/users/verify-email/step2/', headers, {
-    verification_token: step1.json().verification_token,
-    verification_code: code,
-    device_data: '{"model":"test"}',
-  });
+async function verify(headers: Headers, email: string) {
+  const step2 = await verifyEmail(app, headers, email);
   expect(step2.statusCode).toBe(200);
   return step2.json() as { auth_token: string; public_uuid: string };
 }
@@ -34,7 +26,7 @@ const FORM = { first_name: 'A', last_name: 'B', sex: '-', occupation: 'student',
 
 async function publicUser(deviceId: string, username: string) {
   const dev = await registerDevice(app, deviceId);
-  await verifyEmail(dev.headers, `${deviceId}@example.com`);
+  await verify(dev.headers, `${deviceId}@example.com`);
   expect((await patchProfile(dev.headers, { ...FORM, public_username: username })).statusCode).toBe(200);
   return dev;
 }
@@ -57,7 +49,7 @@ describe('restoring an account by e-mail', () => {
     const anonPost = await writePost(second.headers, 'anonymous before the sync', true);
     expect(anonPost.statusCode).toBe(201);
 
-    const restored = await verifyEmail(second.headers, 'phone-a@example.com');
+    const restored = await verify(second.headers, 'phone-a@example.com');
     expect(restored.public_uuid).toBe(first.public_uuid);
     expect(restored.auth_token).not.toBe(second.auth_token);
     const asRestored = { authorization: `Token ${restored.auth_token}` };
@@ -83,7 +75,7 @@ describe('usernames', () => {
     async (name) => {
       await publicUser('a', 'ana');
       const b = await registerDevice(app, 'b');
-      await verifyEmail(b.headers, 'b@example.com');
+      await verify(b.headers, 'b@example.com');
       const res = await patchProfile(b.headers, { ...FORM, public_username: name });
       expect(res.statusCode).toBe(400);
       expect(res.json().detail).toBe(`The username "${name}" is already taken. Please choose another one.`);

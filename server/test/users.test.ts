@@ -1,15 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app';
 import sharp from 'sharp';
 import { makePng } from '../src/seed/posts';
 import { notify } from '../src/data/notifications';
 import { purgeMarkedAccounts, DELETE_AFTER_DAYS } from '../src/data/accounts';
-import { BASIC, registerDevice, testServer } from './helpers';
+import {
+  BASIC,
+  devServer,
+  type FileForm,
+  fileForm,
+  registerDevice,
+  testServer,
+  verifyEmail,
+} from './helpers';
 
 type Headers = Record<string, string>;
 let app: FastifyInstance;
-beforeEach(async () => (app = await buildServer({ dbPath: ':memory:', devTools: true })));
+beforeEach(async () => (app = await devServer()));
 afterEach(async () => app.close());
 
 const get = (url: string, headers: Headers) => app.inject({ method: 'GET', url, headers });
@@ -18,17 +25,7 @@ const post = (url: string, headers: Headers, payload?: object) =>
 const userId = (uuid: string) =>
   (app.db.prepare('SELECT id FROM users WHERE public_uuid = ?').get(uuid) as { id: number }).id;
 
-/** Verifies `email` for the device behind `headers` and answers step 2's reply. */
-async function verifyEmail(headers: Headers, email: string) {
-  const step1 = await post('/api/users/verify-email/step1/', headers, { email });
-  expect(step1.statusCode).toBe(200);
-  const { code } = (await get(`/api/dev/last-email-code/?email=${encodeURIComponent(email)}`, {})).json();
-  return post('/api/users/verify-email/step2/', headers, {
-    verification_token: step1.json().verification_token,
-    verification_code: code,
-    device_data: '{"model":"test"}',
-  });
-}
+const verify = (headers: Headers, email: string) => verifyEmail(app, headers, email);
 
 const PROFILE = {
   public_username: 'alice_w',
@@ -41,7 +38,7 @@ const PROFILE = {
 
 async function publicUser(deviceId: string, email: string, username: string) {
   const dev = await registerDevice(app, deviceId);
-  await verifyEmail(dev.headers, email);
+  await verify(dev.headers, email);
   const res = await app.inject({
     method: 'PATCH',
     url: '/api/users/profile/edit-public/',
@@ -204,13 +201,13 @@ describe('push devices and notification settings', () => {
 describe('e-mail verification', () => {
   it('links a new address to the account and restores that account on another device', async () => {
     const a = await registerDevice(app, 'phone-a');
-    const first = await verifyEmail(a.headers, 'Ana@Example.com');
+    const first = await verify(a.headers, 'Ana@Example.com');
     expect(first.statusCode).toBe(200);
     expect(first.json().public_uuid).toBe(a.public_uuid);
     expect((await get('/api/users/user/', a.headers)).json().email).toBe('ana@example.com');
 
     const b = await registerDevice(app, 'phone-b');
-    const restored = await verifyEmail(b.headers, 'ana@example.com');
+    const restored = await verify(b.headers, 'ana@example.com');
     expect(restored.json().public_uuid).toBe(a.public_uuid);
     const asRestored = { authorization: `Token ${restored.json().auth_token}` };
     expect((await get('/api/users/user/', asRestored)).json().public_uuid).toBe(a.public_uuid);
@@ -263,7 +260,7 @@ describe('public profile form', () => {
     expect(noEmail.statusCode).toBe(400);
     expect(noEmail.json().detail).toEqual(expect.any(String));
 
-    await verifyEmail(headers, 'alice@example.com');
+    await verify(headers, 'alice@example.com');
     expect((await get('/api/users/profile/edit-public/', headers)).json()).toMatchObject({
       is_public: false,
       email: 'alice@example.com',
@@ -299,7 +296,7 @@ describe('public profile form', () => {
   it('refuses a username another user holds, whatever its case', async () => {
     await publicUser('a', 'a@example.com', 'Taken');
     const b = await registerDevice(app, 'b');
-    await verifyEmail(b.headers, 'b@example.com');
+    await verify(b.headers, 'b@example.com');
     const res = await app.inject({
       method: 'PATCH',
       url: '/api/users/profile/edit-public/',
@@ -413,23 +410,13 @@ describe('profiles and following', () => {
 
 describe('avatar', () => {
   const PNG = makePng(8, 6, [255, 0, 0], [0, 0, 255]);
-  function form(data: Buffer, type = 'image/png', field = 'image') {
-    const boundary = '----umbravoce-test';
-    const body = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.png"\r\nContent-Type: ${type}\r\n\r\n`,
-      ),
-      data,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
-    return { body, type: `multipart/form-data; boundary=${boundary}` };
-  }
-  const put = (headers: Headers, f: { body: Buffer; type: string }) =>
+  const form = (data: Buffer, type = 'image/png', field = 'image') => fileForm(data, { field, type });
+  const put = (headers: Headers, f: FileForm) =>
     app.inject({
       method: 'PUT',
       url: '/api/users/profile/set-avatar/',
-      headers: { ...headers, 'content-type': f.type },
-      payload: f.body,
+      headers: { ...headers, ...f.headers },
+      payload: f.payload,
     });
 
   it('stores an image, serves it with its real type, and removes it', async () => {
@@ -450,7 +437,11 @@ describe('avatar', () => {
     ['HTML named as a PNG', form(Buffer.from('<html><script>alert(1)</script></html>')), 400],
     ['a file in another field', form(PNG, 'image/png', 'photo'), 400],
     ['an image over the size limit', form(Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)])), 413],
-    ['no multipart at all', { body: Buffer.from('{}'), type: 'application/json' }, 400],
+    [
+      'no multipart at all',
+      { payload: Buffer.from('{}'), headers: { 'content-type': 'application/json' } },
+      400,
+    ],
   ])('refuses %s', async (_, f, status) => {
     const { headers } = await registerDevice(app);
     const res = await put(headers, f);

@@ -21,6 +21,7 @@ import { checkmarkDone } from 'ionicons/icons';
 import type { NotificationItem } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { CursorList } from '../../core/cursor-list';
+import { RowSkeletons } from '../../core/row-skeletons/row-skeletons';
 import { EventsService, type TabButtonClick } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
 import { ToastService } from '../../core/feedback/toast';
@@ -37,7 +38,7 @@ export function notificationPath(item: Pick<NotificationItem, 'post_id' | 'comme
 @Component({
   selector: 'app-notifications',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule],
+  imports: [IonicModule, RowSkeletons],
   templateUrl: './notifications.html',
   styleUrl: './notifications.scss',
 })
@@ -59,8 +60,6 @@ export class NotificationsPage implements OnInit, ViewDidEnter {
   readonly topLoader = signal(false);
   readonly stopScroll = signal(false);
   mustReloadOnEnter = false;
-
-  protected readonly skeletons = Array.from({ length: 10 }, (_, i) => i);
 
   constructor() {
     addIcons({ checkmarkDone });

@@ -41,6 +41,7 @@ import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
 import { ToastService } from '../../core/feedback/toast';
 import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
+import { PostSkeletons } from '../../core/post-skeletons/post-skeletons';
 import { AppClipboard } from '../../platform/clipboard';
 import { ShareSheet } from '../../platform/share';
 import { ComposerLauncher } from '../../posts/composer/open-composer';
@@ -63,7 +64,7 @@ const ABOUT_SHORT = 30;
 @Component({
   selector: 'app-group-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, PostCard, LoadFailure],
+  imports: [IonicModule, PostSkeletons, PostCard, LoadFailure],
   templateUrl: './group-detail.html',
   styleUrl: './group-detail.scss',
 })

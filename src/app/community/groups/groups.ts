@@ -148,30 +148,23 @@ export class GroupsPage {
 
   // ---- Loading ----
 
-  async loadMyGroups(): Promise<void> {
-    const current = this.myGeneration.next();
-    this.markPending('my_groups', true);
-    try {
-      const list = await this.api.getMyGroups(this.location.lat, this.location.lng, true, this.search());
-      if (!current()) return;
-      this.myGroupIds.set(this.store.putAll(list));
-    } catch (err) {
-      if (!current()) return;
-      console.error('[clans] could not load my clans', err);
-      void this.toast.error('Error while loading My Groups');
-    } finally {
-      if (current()) {
-        this.loading.set(false);
-        this.markPending('my_groups', false);
+  loadMyGroups(): Promise<void> {
+    return this.loadList('my_groups', this.myGeneration, async (current) => {
+      try {
+        const list = await this.api.getMyGroups(this.location.lat, this.location.lng, true, this.search());
+        if (!current()) return;
+        this.myGroupIds.set(this.store.putAll(list));
+      } catch (err) {
+        if (!current()) return;
+        console.error('[clans] could not load my clans', err);
+        void this.toast.error('Error while loading My Groups');
       }
-    }
+    });
   }
 
-  async loadExplore(): Promise<void> {
-    const current = this.exploreGeneration.next();
-    this.markPending('explore', true);
+  loadExplore(): Promise<void> {
     const hometown = this.isHometown();
-    try {
+    return this.loadList('explore', this.exploreGeneration, async (current) => {
       let lat: number | null = null;
       let lng: number | null = null;
       if (!hometown) {
@@ -194,10 +187,23 @@ export class GroupsPage {
         console.error('[clans] could not explore', err);
         void this.toast.error('Error while searching for groups');
       }
+    });
+  }
+
+  /** One segment's load: a newer load of the same segment makes this one's answer and its end stale. */
+  private async loadList(
+    segment: GroupsSegment,
+    generation: RequestGeneration,
+    load: (current: () => boolean) => Promise<void>,
+  ): Promise<void> {
+    const current = generation.next();
+    this.markPending(segment, true);
+    try {
+      await load(current);
     } finally {
       if (current()) {
         this.loading.set(false);
-        this.markPending('explore', false);
+        this.markPending(segment, false);
       }
     }
   }

@@ -24,6 +24,7 @@ import type { ModReport } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AppConstants } from '../../core/app-constants';
 import { CursorList } from '../../core/cursor-list';
+import { RowSkeletons } from '../../core/row-skeletons/row-skeletons';
 import { EventsService } from '../../core/events';
 import { UNEXPECTED_ERROR_MESSAGE, requestErrorDetail } from '../../core/feedback/error-text';
 import { LoaderService } from '../../core/feedback/loader';
@@ -38,7 +39,7 @@ const SCROLL_TOP_MS = 400;
 @Component({
   selector: 'app-moderator',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, LowerCasePipe, RouterLink],
+  imports: [IonicModule, LowerCasePipe, RouterLink, RowSkeletons],
   templateUrl: './moderator.html',
   styleUrl: './moderator.scss',
 })
@@ -60,8 +61,6 @@ export class ModeratorPage implements OnInit {
   readonly newGuideVersion = signal(false);
   /** The last page failed: no further page is asked for until a reload. */
   readonly pageFailed = signal(false);
-
-  protected readonly skeletons = Array.from({ length: 8 }, (_, i) => i);
 
   constructor() {
     addIcons({ alertCircle, book, chatbubbles, happyOutline });

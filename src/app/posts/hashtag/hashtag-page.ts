@@ -7,6 +7,7 @@ import { RestApiService } from '../../api/rest-api';
 import { AlertService } from '../../core/feedback/alert';
 import { errorAlertHeader, errorAlertMessage } from '../../core/feedback/error-text';
 import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
+import { PostSkeletons } from '../../core/post-skeletons/post-skeletons';
 import { PostCard } from '../post-card/post-card';
 import { PostFeed } from '../post-feed';
 import { PostStore } from '../post-store';
@@ -18,7 +19,7 @@ const TABS_WITH_POSTS: TabName[] = ['home', 'profile', 'notifications', 'groups'
 @Component({
   selector: 'app-hashtag',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, PostCard, LoadFailure],
+  imports: [IonicModule, PostSkeletons, PostCard, LoadFailure],
   templateUrl: './hashtag-page.html',
   styleUrl: './hashtag-page.scss',
 })
@@ -37,7 +38,6 @@ export class HashtagPage {
   readonly postsLoader = computed(() => this.feed.firstLoad());
   /** Posts open in the tab the feed was opened in. */
   protected readonly detailRoute = detailRouteFor(this.router.url);
-  protected readonly skeletons = [0, 1];
 
   constructor() {
     addIcons({ happyOutline });
