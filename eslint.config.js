@@ -3,6 +3,13 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+// The standalone build puts every Ionic element the app uses into the start-up code.
+const ionicStandalone = {
+  name: '@ionic/angular/standalone',
+  message:
+    "Import from '@ionic/angular' and use IonicModule in the component's imports: its elements load lazily.",
+};
+
 module.exports = tseslint.config(
   {
     ignores: ['dist/**', '.angular/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'],
@@ -34,6 +41,7 @@ module.exports = tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [ionicStandalone],
           patterns: [
             { group: ['@capacitor/*', '!@capacitor/core'], message: 'Use an adapter from platform/.' },
           ],
@@ -43,6 +51,11 @@ module.exports = tseslint.config(
   },
   {
     files: ['src/app/platform/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [ionicStandalone] }] },
+  },
+  {
+    // Tests define every element up front, from Ionic's element build.
+    files: ['src/test-providers.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import websocket from '@fastify/websocket';
+import compress from '@fastify/compress';
+import { constants as zlib } from 'node:zlib';
 import './types';
 import { authHook } from './auth';
 import { openDatabase, type Db } from './db/database';
@@ -26,6 +28,9 @@ import { installStrictNumbers } from './strict-numbers';
 import { installSecurityHeaders } from './headers';
 import { settlePendingKarma } from './data/karma';
 import { wellKnownRoutes } from './routes/well-known';
+
+/** API answers from this many bytes on are compressed when the client accepts it. */
+export const JSON_COMPRESS_THRESHOLD = 1024;
 
 export interface ServerOptions {
   /** SQLite file path, or ':memory:'. */
@@ -98,6 +103,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (api) => {
       await installRateLimits(api, app.settings.rateLimits, accountLimits);
+      // A feed page is ~14 kB of JSON and shrinks to a fifth; small answers are not worth the work. Brotli at a
+      // low quality: answers are compressed on every request, not once at build time like the static files.
+      await api.register(compress, {
+        global: true,
+        threshold: JSON_COMPRESS_THRESHOLD,
+        encodings: ['br', 'gzip'],
+        customTypes: /^application\/json/,
+        brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+      });
       api.addHook('onRequest', authHook(db));
       await api.register(usersRoutes, { prefix: '/users' });
       await api.register(avatarsRoutes, { prefix: '/users' });

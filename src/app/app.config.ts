@@ -1,11 +1,12 @@
 import {
   ApplicationConfig,
+  importProvidersFrom,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { routes } from './app.routes';
 import { SelectivePreloading } from './core/selective-preloading';
 import { provideOfflineReading } from './core/offline/provide-offline-reading';
@@ -15,8 +16,9 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
+    // Ionic's lazily loaded build: each element's code arrives with the first screen that renders it.
     // Modal and popover props reach signal inputs through setInput rather than overwriting them.
-    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+    importProvidersFrom(IonicModule.forRoot({ mode: 'md', useSetInputAPI: true })),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(SelectivePreloading)),
     provideHttpClient(withFetch(), withInterceptors([savedCopiesInterceptor])),

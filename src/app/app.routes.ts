@@ -4,13 +4,15 @@ import { setupGuard } from './core/setup-guard';
 export const routes: Routes = [
   {
     path: 'initial-setup/welcome',
-    loadComponent: () => import('./core/tab-frame-package').then((m) => m.InitialSetupPage),
+    // A first visit needs the welcome steps only; the tab frame follows in the background.
+    loadComponent: () => import('./account/initial-setup/initial-setup').then((m) => m.InitialSetupPage),
     data: { title: 'Welcome' },
   },
   {
     path: '',
     canActivate: [setupGuard],
     loadChildren: () => import('./core/tab-frame-package').then((m) => m.tabsRoutes),
+    data: { preload: true },
   },
   { path: '**', redirectTo: '' },
 ];

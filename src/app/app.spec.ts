@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { ModalController, Platform } from '@ionic/angular/standalone';
+import { ModalController, Platform } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { App } from './app';
 import { BackButtonExit } from './core/back-button-exit';

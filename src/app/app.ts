@@ -1,7 +1,15 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  afterNextRender,
+  inject,
+  signal,
+} from '@angular/core';
+import { warmOverlays } from './core/feedback/warm-overlays';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { IonApp, IonRouterOutlet, ModalController, Platform } from '@ionic/angular/standalone';
+import { IonicModule, ModalController, Platform } from '@ionic/angular';
 import { environment } from '../environments/environment';
 import { EventsService } from './core/events';
 import { BackButtonExit } from './core/back-button-exit';
@@ -17,7 +25,7 @@ import { StorageKeys } from './core/storage-keys';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet, OfflineNote],
+  imports: [IonicModule, OfflineNote],
   host: { '[class.dark-theme]': 'darkTheme()' },
   template: `<app-offline-note /><ion-app><ion-router-outlet /></ion-app>`,
 })
@@ -35,6 +43,11 @@ export class App {
   protected readonly darkTheme = signal(false);
 
   constructor() {
+    // Once the first screen is up: the failure overlays must not need the network to show.
+    afterNextRender(() => {
+      const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+      idle(() => void warmOverlays());
+    });
     inject(OverlayAccessibility).start();
     void this.platform
       .ready()

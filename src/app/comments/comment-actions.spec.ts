@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, NavController } from '@ionic/angular/standalone';
+import { ActionSheetController, NavController } from '@ionic/angular';
 import { setupApi, takeRequest, TEST_BASE } from '../api/api-testing';
 import type { Comment, Post } from '../api/records';
 import { AlertService } from '../core/feedback/alert';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController, ToastOptions } from '@ionic/angular/standalone';
+import { ToastController, ToastOptions } from '@ionic/angular';
 import { AppEvents } from '../platform/app-events';
 import { BackButtonExit } from './back-button-exit';
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, output, signal } from '@angular/core';
-import { IonButton, IonIcon, IonInput, IonItem, IonSpinner } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark, send } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
@@ -26,7 +26,7 @@ export const EXAMPLE_EMAIL = `your.name@${environment.supportEmail.split('@')[1]
 @Component({
   selector: 'app-email-verification',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonInput, IonButton, IonIcon, IonSpinner],
+  imports: [IonicModule],
   templateUrl: './email-verification.html',
   styleUrl: './email-verification.scss',
 })

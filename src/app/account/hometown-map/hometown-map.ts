@@ -10,19 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonicModule, ModalController } from '@ionic/angular';
 import type * as Leaflet from 'leaflet';
 import { addIcons } from 'ionicons';
 import { close, navigate } from 'ionicons/icons';
@@ -51,18 +39,7 @@ function isCoordinate(value: unknown, limit: number): value is number {
 @Component({
   selector: 'app-hometown-map',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonFab,
-    IonFabButton,
-    IonFooter,
-  ],
+  imports: [IonicModule],
   templateUrl: './hometown-map.html',
   styleUrl: './hometown-map.scss',
 })

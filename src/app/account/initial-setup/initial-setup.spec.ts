@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController, NavController } from '@ionic/angular/standalone';
+import { ModalController, NavController } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
@@ -37,6 +37,10 @@ describe('InitialSetupPage', () => {
           useValue: { maybeParseDeeplinkOnClick: vi.fn(), parseLinksIAB: vi.fn() },
         },
       ],
+    });
+    // IonicModule brings its own controllers into the components importing it: the fakes go on the component.
+    TestBed.overrideComponent(InitialSetupPage, {
+      add: { providers: [{ provide: ModalController, useValue: modals }] },
     });
     fixture = TestBed.createComponent(InitialSetupPage);
     page = fixture.componentInstance;

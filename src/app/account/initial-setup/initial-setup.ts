@@ -1,18 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonProgressBar,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  ModalController,
-  NavController,
-  ViewDidEnter,
-} from '@ionic/angular/standalone';
+import { IonicModule, ModalController, NavController, ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   arrowForward,
@@ -47,18 +34,7 @@ interface WelcomeConfig {
 @Component({
   selector: 'app-initial-setup',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonProgressBar,
-    IonToggle,
-    IonButton,
-    IonIcon,
-    RichText,
-  ],
+  imports: [IonicModule, RichText],
   templateUrl: './initial-setup.html',
   styleUrl: './initial-setup.scss',
 })

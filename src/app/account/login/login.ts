@@ -1,15 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonicModule, NavController } from '@ionic/angular';
 import type { UserAccount } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
@@ -21,17 +11,7 @@ import { EmailVerification } from '../email-verification/email-verification';
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonSpinner,
-    IonButton,
-    EmailVerification,
-  ],
+  imports: [IonicModule, EmailVerification],
   templateUrl: './login.html',
   styleUrl: './login.scss',
 })

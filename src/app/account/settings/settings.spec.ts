@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController, NavController } from '@ionic/angular/standalone';
+import { ModalController, NavController } from '@ionic/angular';
 import { API_SETTINGS } from '../../api/api-settings';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, IonModalToken, ModalController } from '@ionic/angular/standalone';
+import { AlertController, IonModalToken, ModalController } from '@ionic/angular';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
 import { ToastService } from '../../core/feedback/toast';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { AlertController, IonModalToken, ModalController, ViewWillEnter } from '@ionic/angular/standalone';
+import { AlertController, IonModalToken, ModalController, ViewWillEnter } from '@ionic/angular';
 import { RestApiService } from '../../api/rest-api';
 import { ConfigText } from '../../core/config-text-page/config-text';
 import { ConfigTextPage } from '../../core/config-text-page/config-text-page';

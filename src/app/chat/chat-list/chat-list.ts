@@ -1,27 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import {
+  IonicModule,
   ActionSheetController,
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonSegment,
-  IonSegmentButton,
-  IonSkeletonText,
-  IonThumbnail,
-  IonTitle,
-  IonToolbar,
   ModalController,
   NavController,
   type RefresherCustomEvent,
-} from '@ionic/angular/standalone';
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -58,25 +42,7 @@ const OPENABLE = new Set([0, 1, 4, 5]);
   styleUrl: './chat-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [UserEventsChannel, JoinByCode],
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonSegment,
-    IonSegmentButton,
-    IonRefresher,
-    IonRefresherContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonBadge,
-    IonThumbnail,
-    IonSkeletonText,
-  ],
+  imports: [IonicModule],
 })
 export class ChatPage {
   private readonly api = inject(RestApiService);

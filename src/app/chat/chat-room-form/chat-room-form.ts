@@ -1,22 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRadio,
-  IonRadioGroup,
-  IonTextarea,
-  IonToggle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonicModule, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, personCircle, send } from 'ionicons/icons';
 import type { ChatBackground, ChatRoomDraft, ChatRoomForUpdate, PublicProfile } from '../../api/records';
@@ -36,23 +20,7 @@ export interface ChatRoomFormResult {
   templateUrl: './chat-room-form.html',
   styleUrl: './chat-room-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonTextarea,
-    IonRadioGroup,
-    IonRadio,
-    IonToggle,
-  ],
+  imports: [IonicModule, FormsModule],
 })
 export class ChatRoomForm implements OnInit {
   private readonly api = inject(RestApiService);

@@ -9,22 +9,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonSkeletonText,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonicModule, IonContent, IonTextarea, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import * as icons from './room-icons';
 import type { Subscription } from 'rxjs';
@@ -65,23 +50,7 @@ export const MESSAGE_MAX = 1000;
   styleUrl: './chat-room.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ChatMessageStore, RoomChannel, RoomActions],
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonTextarea,
-    IonSkeletonText,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    RichText,
-    MessageTime,
-  ],
+  imports: [IonicModule, RichText, MessageTime],
 })
 export class ChatRoomPage {
   private readonly api = inject(RestApiService);

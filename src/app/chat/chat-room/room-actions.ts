@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController, ModalController, NavController } from '@ionic/angular/standalone';
+import { ActionSheetController, ModalController, NavController } from '@ionic/angular';
 import type { ChatMessage } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AlertService } from '../../core/feedback/alert';

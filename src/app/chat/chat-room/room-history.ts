@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import type { InfiniteScrollCustomEvent, IonContent } from '@ionic/angular/standalone';
+import type { InfiniteScrollCustomEvent, IonContent } from '@ionic/angular';
 import { cursorFromNext } from '../../api/cursor';
 import type { ChatMessage } from '../../api/records';
 import type { RestApiService } from '../../api/rest-api';

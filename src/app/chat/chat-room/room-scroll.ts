@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import type { IonContent } from '@ionic/angular/standalone';
+import type { IonContent } from '@ionic/angular';
 import type { ChatMessage } from '../../api/records';
 
 type Later = (ms: number, run: () => void | Promise<void>) => void;

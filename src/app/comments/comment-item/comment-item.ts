@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { IonIcon, IonSpinner } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, heart, heartOutline, person, thumbsDown, thumbsUp } from 'ionicons/icons';
 import type { Comment } from '../../api/records';
@@ -14,7 +14,7 @@ const WEB_ADDRESS = /^https?:\/\//i;
 @Component({
   selector: 'app-comment-item',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IonSpinner, RichText],
+  imports: [IonicModule, RichText],
   templateUrl: './comment-item.html',
   styleUrl: './comment-item.scss',
   host: {

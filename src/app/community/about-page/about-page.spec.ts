@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken, ModalController } from '@ionic/angular/standalone';
+import { IonModalToken, ModalController } from '@ionic/angular';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
 import { AboutPage } from './about-page';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular/standalone';
+import { PopoverController } from '@ionic/angular';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../../platform/key-value-storage';
 import { FeatureInfo, FeatureInfoPopover } from './feature-info';
 
@@ -18,6 +18,10 @@ describe('feature information', () => {
         { provide: KeyValueStorage, useValue: storage },
         { provide: PopoverController, useValue: popovers },
       ],
+    });
+    // IonicModule brings its own controllers into the components importing it: the fakes go on the component.
+    TestBed.overrideComponent(FeatureInfo, {
+      add: { providers: [{ provide: PopoverController, useValue: popovers }] },
     });
   });
 

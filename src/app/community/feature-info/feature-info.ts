@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Injectable, computed, inject, input } from '@angular/core';
-import { IonButton, IonIcon, PopoverController } from '@ionic/angular/standalone';
+import { IonicModule, PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { heart } from 'ionicons/icons';
 import { KeyValueStorage } from '../../platform/key-value-storage';
@@ -26,7 +26,7 @@ const ICON_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 @Component({
   selector: 'app-feature-info',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon],
+  imports: [IonicModule],
   templateUrl: './feature-info.html',
   styleUrl: './feature-info.scss',
 })

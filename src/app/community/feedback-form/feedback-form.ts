@@ -1,19 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonModalToken,
-  IonRouterOutlet,
-  IonSpinner,
-  IonTextarea,
-  IonToolbar,
-  ModalController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonicModule, IonModalToken, IonRouterOutlet, ModalController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, send } from 'ionicons/icons';
 import { RestApiService } from '../../api/rest-api';
@@ -29,17 +15,7 @@ export const BAN_SUBJECT = 'About my ban';
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'feedback-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonInput,
-    IonTextarea,
-    IonSpinner,
-  ],
+  imports: [IonicModule],
   templateUrl: './feedback-form.html',
   styleUrl: './feedback-form.scss',
 })

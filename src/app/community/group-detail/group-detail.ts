@@ -11,28 +11,14 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
+  IonicModule,
   ActionSheetButton,
   ActionSheetController,
   InfiniteScrollCustomEvent,
-  IonBackButton,
-  IonButton,
-  IonButtons,
   IonContent,
-  IonFab,
-  IonFabButton,
-  IonFabList,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSkeletonText,
-  IonTitle,
-  IonToolbar,
   NavController,
   RefresherCustomEvent,
-} from '@ionic/angular/standalone';
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -78,27 +64,7 @@ const ABOUT_SHORT = 30;
 @Component({
   selector: 'app-group-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonSkeletonText,
-    PostSkeletons,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonFab,
-    IonFabButton,
-    IonFabList,
-    PostCard,
-    LoadFailure,
-  ],
+  imports: [IonicModule, PostSkeletons, PostCard, LoadFailure],
   templateUrl: './group-detail.html',
   styleUrl: './group-detail.scss',
 })

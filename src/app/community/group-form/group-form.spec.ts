@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController, PopoverController } from '@ionic/angular/standalone';
+import { ModalController, PopoverController } from '@ionic/angular';
 import { ApiError } from '../../api/api-error';
 import type { Clan } from '../../api/records/clan';
 import { RestApiService } from '../../api/rest-api';
@@ -36,6 +36,7 @@ describe('GroupForm', () => {
     alerts = { requestError: vi.fn() };
     loader = { show: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn().mockResolvedValue(undefined) };
     modals = { dismiss: vi.fn().mockResolvedValue(true) };
+    const popovers = { create: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         { provide: RestApiService, useValue: api },
@@ -45,8 +46,17 @@ describe('GroupForm', () => {
         { provide: AlertService, useValue: alerts },
         { provide: LoaderService, useValue: loader },
         { provide: ModalController, useValue: modals },
-        { provide: PopoverController, useValue: { create: vi.fn() } },
+        { provide: PopoverController, useValue: popovers },
       ],
+    });
+    // IonicModule brings its own controllers into the components importing it: the fakes go on the component.
+    TestBed.overrideComponent(GroupForm, {
+      add: {
+        providers: [
+          { provide: ModalController, useValue: modals },
+          { provide: PopoverController, useValue: popovers },
+        ],
+      },
     });
   });
 

@@ -1,22 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonListHeader,
-  IonRadio,
-  IonRadioGroup,
-  IonTextarea,
-  IonToolbar,
-  ModalController,
-  PopoverController,
-} from '@ionic/angular/standalone';
+import { IonicModule, ModalController, PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, home, navigate, send } from 'ionicons/icons';
 import type { Clan, ClanDraft } from '../../api/records/clan';
@@ -40,22 +23,7 @@ const LOCATION_NEEDED =
 @Component({
   selector: 'app-group-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonListHeader,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonTextarea,
-    IonRadioGroup,
-    IonRadio,
-    IonCheckbox,
-  ],
+  imports: [IonicModule],
   templateUrl: './group-form.html',
   styleUrl: './group-form.scss',
 })

@@ -9,27 +9,12 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
+  IonicModule,
   ActionSheetController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
   IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-  IonSkeletonText,
-  IonTitle,
-  IonToolbar,
   NavController,
   RefresherCustomEvent,
-} from '@ionic/angular/standalone';
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -68,27 +53,7 @@ const isSegment = (v: unknown): v is GroupsSegment => v === 'my_groups' || v ===
 @Component({
   selector: 'app-groups',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonSegment,
-    IonSegmentButton,
-    IonLabel,
-    IonSearchbar,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonProgressBar,
-    IonSkeletonText,
-    IonList,
-    IonItem,
-    LocationModeToggle,
-    IntroTip,
-  ],
+  imports: [IonicModule, LocationModeToggle, IntroTip],
   templateUrl: './groups.html',
   styleUrl: './groups.scss',
 })

@@ -1,16 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModalToken,
-  IonRouterOutlet,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonicModule, IonModalToken, IonRouterOutlet, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { RestApiService } from '../../api/rest-api';
@@ -20,7 +9,7 @@ import { RichText } from '../../core/rich-text/rich-text';
 @Component({
   selector: 'app-karma-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, RichText],
+  imports: [IonicModule, RichText],
   templateUrl: './karma-page.html',
   styleUrl: './karma-page.scss',
 })

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ModalController, NavController } from '@ionic/angular/standalone';
+import { ModalController, NavController } from '@ionic/angular';
 import type { ModReport } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';

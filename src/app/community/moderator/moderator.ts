@@ -11,25 +11,13 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { LowerCasePipe } from '@angular/common';
 import { RouterLink } from '@angular/router';
 import {
+  IonicModule,
   InfiniteScrollCustomEvent,
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   ModalController,
   NavController,
   RefresherCustomEvent,
-} from '@ionic/angular/standalone';
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle, book, chatbubbles, happyOutline } from 'ionicons/icons';
 import type { ModReport } from '../../api/records';
@@ -51,25 +39,7 @@ const SCROLL_TOP_MS = 400;
 @Component({
   selector: 'app-moderator',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    LowerCasePipe,
-    RouterLink,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    RowSkeletons,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-  ],
+  imports: [IonicModule, LowerCasePipe, RouterLink, RowSkeletons],
   templateUrl: './moderator.html',
   styleUrl: './moderator.scss',
 })

@@ -1,5 +1,5 @@
 import { Injectable, WritableSignal, inject, signal, type Signal } from '@angular/core';
-import { AlertController, NavController } from '@ionic/angular/standalone';
+import { AlertController, NavController } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
 import type { PublicProfile } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';

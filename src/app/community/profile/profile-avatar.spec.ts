@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, ModalController } from '@ionic/angular/standalone';
+import { ActionSheetController, ModalController } from '@ionic/angular';
 import { ApiError } from '../../api/api-error';
 import { RestApiService } from '../../api/rest-api';
 import { AlertService } from '../../core/feedback/alert';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetButton, ActionSheetController, ModalController } from '@ionic/angular/standalone';
+import { ActionSheetButton, ActionSheetController, ModalController } from '@ionic/angular';
 import type { PublicProfile } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AppConstants } from '../../core/app-constants';

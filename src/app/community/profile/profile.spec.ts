@@ -7,7 +7,7 @@ import {
   ModalController,
   NavController,
   PopoverController,
-} from '@ionic/angular/standalone';
+} from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { ApiError } from '../../api/api-error';
 import type { Post, PublicProfile } from '../../api/records';

@@ -11,28 +11,12 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import {
+  IonicModule,
   InfiniteScrollCustomEvent,
-  IonBackButton,
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-  IonSegment,
-  IonSegmentButton,
-  IonSkeletonText,
-  IonTitle,
-  IonToolbar,
   ModalController,
   RefresherCustomEvent,
-} from '@ionic/angular/standalone';
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import * as icons from './profile-icons';
 import { isApiError } from '../../api/api-error';
@@ -64,31 +48,7 @@ const safeIcon = (name: string | null | undefined) => (name && ICON_NAME.test(na
 @Component({
   selector: 'app-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    DecimalPipe,
-    RouterLink,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonRefresher,
-    IonRefresherContent,
-    IonSegment,
-    IonSegmentButton,
-    IonSkeletonText,
-    IonProgressBar,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    PostCard,
-    RichText,
-    LoadFailure,
-  ],
+  imports: [IonicModule, DecimalPipe, RouterLink, PostCard, RichText, LoadFailure],
   providers: [AdsKarmaFlow, ProfileActions, ProfileAvatar, ProfilePostList],
   templateUrl: './profile.html',
   styleUrl: './profile.scss',

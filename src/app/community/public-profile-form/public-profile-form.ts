@@ -1,28 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonDatetime,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonModal,
-  IonNote,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonicModule, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark, informationCircleOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
@@ -49,30 +26,7 @@ type SwitchField = 'show_dm_button' | 'show_karma' | 'show_followers';
 @Component({
   selector: 'app-public-profile-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonIcon,
-    IonSpinner,
-    IonItem,
-    IonItemDivider,
-    IonLabel,
-    IonInput,
-    IonTextarea,
-    IonToggle,
-    IonSelect,
-    IonSelectOption,
-    IonDatetime,
-    IonModal,
-    IonNote,
-    EmailVerification,
-  ],
+  imports: [IonicModule, EmailVerification],
   templateUrl: './public-profile-form.html',
   styleUrl: './public-profile-form.scss',
 })

@@ -1,16 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 import { AppConstants } from '../app-constants';
@@ -24,19 +13,7 @@ import type { ConfigText } from './config-text';
 @Component({
   selector: 'app-config-text-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonTitle,
-    IonContent,
-    IonSpinner,
-    IonFooter,
-    IonIcon,
-    RichText,
-  ],
+  imports: [IonicModule, RichText],
   // Header, content and footer must stay direct flex items of the host page.
   host: { style: 'display: contents' },
   templateUrl: './config-text-page.html',

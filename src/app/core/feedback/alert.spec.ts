@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions } from '@ionic/angular/standalone';
+import { AlertController, AlertOptions } from '@ionic/angular';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { AlertService } from './alert';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertButton, AlertController, AlertInput } from '@ionic/angular/standalone';
+import { AlertButton, AlertController, AlertInput } from '@ionic/angular';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { errorAlertHeader, errorAlertMessage, requestErrorDetail } from './error-text';
 

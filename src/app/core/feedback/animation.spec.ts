@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AnimationController } from '@ionic/angular/standalone';
+import { AnimationController } from '@ionic/angular';
 import { AnimationService } from './animation';
 
 interface FakeAnimation {

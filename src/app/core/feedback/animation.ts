@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Animation, AnimationController, AnimationKeyFrames } from '@ionic/angular/standalone';
+import { Animation, AnimationController, AnimationKeyFrames } from '@ionic/angular';
 
 type Target = Element | null | undefined;
 

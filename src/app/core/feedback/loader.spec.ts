@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, LoadingOptions } from '@ionic/angular/standalone';
+import { LoadingController, LoadingOptions } from '@ionic/angular';
 import { LoaderService } from './loader';
 
 interface FakeLoading {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetButton, ActionSheetController } from '@ionic/angular/standalone';
+import { ActionSheetButton, ActionSheetController } from '@ionic/angular';
 import { RestApiService } from '../../api/rest-api';
 import { AlertService } from './alert';
 import { LoaderService } from './loader';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetButton, ActionSheetController } from '@ionic/angular/standalone';
+import { ActionSheetButton, ActionSheetController } from '@ionic/angular';
 import type { ReportReason } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AlertService } from './alert';

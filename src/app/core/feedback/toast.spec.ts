@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController, ToastOptions } from '@ionic/angular/standalone';
+import { ToastController, ToastOptions } from '@ionic/angular';
 import { ToastService } from './toast';
 import { AppConstants } from '../app-constants';
 

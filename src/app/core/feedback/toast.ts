@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController, ToastOptions } from '@ionic/angular/standalone';
+import { ToastController, ToastOptions } from '@ionic/angular';
 import { errorToastText } from './error-text';
 
 /** Toast options; anything else the kit's toast accepts is passed through unchanged. */

@@ -6,6 +6,8 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
+import { merge, take, timer } from 'rxjs';
+import { firstContent } from './first-content';
 import { isNativePlatform } from '../../platform/platform-info';
 import { AppUpdates } from './app-updates';
 
@@ -17,7 +19,8 @@ export function provideOfflineReading(): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:5000',
+      // Once the first screen is filled (the feed's first page), at the latest after five seconds.
+      registrationStrategy: () => merge(firstContent, timer(5000)).pipe(take(1)),
     }),
     provideAppInitializer(() => inject(AppUpdates).start()),
   ]);

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { EventsService } from '../events';
 import { RichText } from './rich-text';
 import { sanitizeRichText } from './sanitize';
+import { loadedSanitizer } from './sanitizer';
 
 describe('sanitizeRichText', () => {
   function render(html: string): HTMLElement {
@@ -96,5 +97,28 @@ describe('RichText', () => {
     content.querySelector('span')!.click();
     expect(events.maybeParseDeeplinkOnClick).toHaveBeenCalledTimes(1);
     expect(events.parseLinksIAB).not.toHaveBeenCalled();
+  });
+
+  it('before the sanitizer has loaded shows the bare words, then the sanitized markup', async () => {
+    const loaded = loadedSanitizer();
+    loadedSanitizer.set(null);
+    try {
+      TestBed.configureTestingModule({
+        providers: [{ provide: EventsService, useValue: { maybeParseDeeplinkOnClick: vi.fn() } }],
+      });
+      const fixture = TestBed.createComponent(Host);
+      fixture.componentInstance.html.set(
+        'Hi <b>there</b> <img src=x onerror="window.hackedEarly=1"><script>window.hackedEarly=2</script>',
+      );
+      fixture.detectChanges();
+      const content: HTMLElement = fixture.nativeElement.querySelector('.content');
+      expect(content.children.length).toBe(0);
+      expect(content.textContent).toBe('Hi there ');
+      await vi.waitFor(() => expect(content.querySelector('b')?.textContent).toBe('there'));
+      expect(content.querySelector('img, script')).toBeNull();
+      expect((window as unknown as { hackedEarly?: number }).hackedEarly).toBeUndefined();
+    } finally {
+      loadedSanitizer.set(loaded);
+    }
   });
 });

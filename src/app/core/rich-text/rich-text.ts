@@ -1,6 +1,6 @@
 import { Directive, ElementRef, effect, inject, input } from '@angular/core';
 import { EventsService } from '../events';
-import { sanitizeRichText } from './sanitize';
+import { loadSanitizer, loadedSanitizer, plainText } from './sanitizer';
 
 /**
  * Shows server markup as sanitized rich text. Links inside never navigate the app's own
@@ -20,8 +20,16 @@ export class RichText {
 
   constructor() {
     effect(() => {
+      const markup = this.appRichText();
+      const sanitize = loadedSanitizer();
       // Sanitized here, so Angular's own (stricter, class-dropping) sanitizer is not involved.
-      this.host.nativeElement.innerHTML = sanitizeRichText(this.appRichText());
+      if (sanitize) {
+        this.host.nativeElement.innerHTML = sanitize(markup);
+        return;
+      }
+      // Until the sanitizer arrives, the words show without their formatting.
+      this.host.nativeElement.textContent = plainText(markup);
+      loadSanitizer();
     });
   }
 

@@ -1,4 +1,5 @@
 import DOMPurify, { type Config } from 'dompurify';
+import { loadedSanitizer } from './sanitizer';
 
 /** Marker classes the server puts on hashtags and mentions; the link actions look for them. */
 const KEPT_CLASSES = new Set(['hashtag', 'mention']);
@@ -73,3 +74,5 @@ export function sanitizeRichText(html: string | null | undefined): string {
   if (!html) return '';
   return getPurifier().sanitize(String(html), CONFIG) as string;
 }
+
+loadedSanitizer.set(sanitizeRichText);

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonItem, IonLabel, IonList, IonSkeletonText } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 
 /** Placeholder rows of a list whose first page is on its way. */
 @Component({
   selector: 'app-row-skeletons',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonItem, IonLabel, IonSkeletonText],
+  imports: [IonicModule],
   template: `
     <ion-list lines="full" aria-hidden="true">
       @for (i of rows(); track i) {

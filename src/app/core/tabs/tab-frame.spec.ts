@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { AlertController, ModalController, NavController } from '@ionic/angular/standalone';
+import { AlertController, ModalController, NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { TermsPage } from '../../account/terms-page/terms-page';
 import type { UserAccount } from '../../api/records';

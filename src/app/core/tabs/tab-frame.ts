@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { AlertController, ModalController, NavController } from '@ionic/angular/standalone';
+import { AlertController, ModalController, NavController } from '@ionic/angular';
 import type { Observable } from 'rxjs';
 import { TermsPage } from '../../account/terms-page/terms-page';
 import type { UserAccount } from '../../api/records';

@@ -3,14 +3,18 @@ import { TabsPage } from './tabs';
 import { HomePage } from '../../posts/home/home';
 import { TermsPage } from '../../account/terms-page/terms-page';
 import { PrivacyPage } from '../../account/privacy-page/privacy-page';
-import { PostDetailPage } from '../../posts/post-detail/post-detail';
-import { PostComposer } from '../../posts/composer/post-composer';
 import { NotificationsPage } from '../../account/notifications/notifications';
 
 // Screens of the tab frame package are imported statically; the rest load on first visit,
 // and those marked `preload` are fetched in the background once the frame is up.
 const homePage = { component: HomePage };
-const postDetailPage = { component: PostDetailPage, data: { title: 'Post' } };
+const postDetailPage = {
+  loadComponent: () => import('../../posts/post-detail/post-detail').then((m) => m.PostDetailPage),
+  data: { title: 'Post' },
+};
+const composerPage = {
+  loadComponent: () => import('../../posts/composer/post-composer').then((m) => m.PostComposer),
+};
 const notificationsPage = { component: NotificationsPage, data: {} };
 
 const hashtagPage = {
@@ -34,12 +38,12 @@ export const tabsRoutes: Routes = [
     component: TabsPage,
     children: [
       { path: '', pathMatch: 'full', redirectTo: 'home' },
-      { path: 'write', component: PostComposer },
+      { path: 'write', ...composerPage },
       {
         path: 'home',
         children: [
           { path: '', ...homePage },
-          { path: 'write', component: PostComposer },
+          { path: 'write', ...composerPage },
           { path: 'post-detail/:id', ...postDetailPage, data: { ...postDetailPage.data, preload: true } },
           { path: 'post-detail/:id/:comment_id', ...postDetailPage },
           { path: 'group/:id', ...groupDetailPage },

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import { IonBadge, IonIcon, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { registerServerIcons } from '../server-icons';
 import {
@@ -22,7 +22,7 @@ import { TabFrame, type TabName } from './tab-frame';
 @Component({
   selector: 'app-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonBadge],
+  imports: [IonicModule],
   providers: [TabFrame],
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',

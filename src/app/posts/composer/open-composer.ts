@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '@ionic/angular';
 import type { PostType } from './composer-rules';
-import { PostComposer } from './post-composer';
 
 export interface ComposerInputs {
   forcePostType?: PostType | null;
@@ -14,7 +13,16 @@ export interface ComposerInputs {
 export class ComposerLauncher {
   private readonly modals = inject(ModalController);
 
+  /** Fetches the composer's code in the background, so the first open does not wait for it. */
+  preload(): void {
+    import('./post-composer').catch(() => {
+      // offline: open() tries again
+    });
+  }
+
   async open(inputs: ComposerInputs = {}): Promise<void> {
+    // The composer's code arrives on first use (it is preloaded once the feed is up).
+    const { PostComposer } = await import('./post-composer');
     const modal = await this.modals.create({
       component: PostComposer,
       componentProps: {

@@ -1,10 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import {
-  ActionSheetController,
-  ModalController,
-  NavController,
-  PopoverController,
-} from '@ionic/angular/standalone';
+import { ActionSheetController, ModalController, NavController, PopoverController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { ApiError } from '../../api/api-error';
 import type { Post, WritePostConfig } from '../../api/records';
@@ -119,6 +114,15 @@ describe('PostComposer', () => {
         { provide: NavController, useValue: nav },
         { provide: EventsService, useValue: { onPostCreated } },
       ],
+    });
+    // IonicModule brings its own controllers into the components importing it: the fakes go on the component.
+    TestBed.overrideComponent(PostComposer, {
+      add: {
+        providers: [
+          { provide: ModalController, useValue: modals },
+          { provide: PopoverController, useValue: popovers },
+        ],
+      },
     });
   });
 

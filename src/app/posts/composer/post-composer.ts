@@ -10,29 +10,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonNote,
-  IonRadio,
-  IonRadioGroup,
-  IonSearchbar,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonicModule, IonTextarea, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { COMPOSER_ICONS } from './composer-icons';
 import type { Post, WritePostConfig } from '../../api/records';
@@ -68,30 +46,7 @@ import { SubmitStep } from './submit/submit-step';
 @Component({
   selector: 'app-write',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonTextarea,
-    IonInput,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonListHeader,
-    IonNote,
-    IonCheckbox,
-    IonSelect,
-    IonSelectOption,
-    IonRadioGroup,
-    IonRadio,
-    IonSearchbar,
-    IonSpinner,
-    HashtagSuggestions,
-  ],
+  imports: [IonicModule, FormsModule, HashtagSuggestions],
   templateUrl: './post-composer.html',
   styleUrl: './post-composer.scss',
 })

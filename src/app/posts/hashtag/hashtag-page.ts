@@ -1,20 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import {
-  InfiniteScrollCustomEvent,
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  RefresherCustomEvent,
-} from '@ionic/angular/standalone';
+import { IonicModule, InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { happyOutline } from 'ionicons/icons';
 import { RestApiService } from '../../api/rest-api';
@@ -33,22 +19,7 @@ const TABS_WITH_POSTS: TabName[] = ['home', 'profile', 'notifications', 'groups'
 @Component({
   selector: 'app-hashtag',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    PostSkeletons,
-    IonIcon,
-    PostCard,
-    LoadFailure,
-  ],
+  imports: [IonicModule, PostSkeletons, PostCard, LoadFailure],
   templateUrl: './hashtag-page.html',
   styleUrl: './hashtag-page.scss',
 })

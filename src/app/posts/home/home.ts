@@ -10,31 +10,16 @@ import {
 import { Announce } from '../../core/live-region/announce';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
+  IonicModule,
   InfiniteScrollCustomEvent,
-  IonButton,
-  IonChip,
   IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonRefresher,
-  IonRefresherContent,
   IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-  IonSkeletonText,
-  IonSpinner,
-  IonToolbar,
   NavController,
   RefresherCustomEvent,
   SearchbarCustomEvent,
-} from '@ionic/angular/standalone';
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
+import { firstContentShown } from '../../core/offline/first-content';
 import { closeCircle, happyOutline, location, navigate, search, timeOutline } from 'ionicons/icons';
 import { isApiError, errorDetail } from '../../api/api-error';
 import type { NearbyPostsPage } from '../../api/records';
@@ -82,26 +67,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    IonicModule,
     Announce,
-    IonHeader,
-    IonToolbar,
-    IonSegment,
-    IonSegmentButton,
-    IonLabel,
-    IonIcon,
-    IonSearchbar,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonSpinner,
-    IonSkeletonText,
-    IonButton,
-    IonChip,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     RichText,
     PostCard,
     LocationModeToggle,
@@ -285,7 +252,11 @@ export class HomePage {
     const { mode, extendedRange } = await readLocationSettings(this.storage);
     this.isHometown = mode === 'hometown';
     this.extendedRange = extendedRange;
-    await this.fetchLocationAndPosts();
+    try {
+      await this.fetchLocationAndPosts();
+    } finally {
+      firstContentShown();
+    }
   }
 
   // ---- Position and posts ----

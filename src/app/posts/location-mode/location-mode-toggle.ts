@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonIcon, PopoverController } from '@ionic/angular/standalone';
+import { IonicModule, PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronDown, home, navigate } from 'ionicons/icons';
 import { EventsService } from '../../core/events';
@@ -12,7 +12,7 @@ import { openLocationMode } from './open-location-mode';
 @Component({
   selector: 'app-location-mode-toggle',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon],
+  imports: [IonicModule],
   template: `
     <ion-button
       fill="clear"

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
@@ -28,6 +28,10 @@ describe('LocationMode', () => {
         { provide: EventsService, useValue: { onLocationModeChange } },
         { provide: ModalController, useValue: modals },
       ],
+    });
+    // IonicModule brings its own controllers into the components importing it: the fakes go on the component.
+    TestBed.overrideComponent(LocationMode, {
+      add: { providers: [{ provide: ModalController, useValue: modals }] },
     });
   });
 

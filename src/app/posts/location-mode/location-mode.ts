@@ -9,17 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRadio,
-  IonRadioGroup,
-  IonText,
-  IonToggle,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonicModule, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { home, homeOutline, navigate, navigateOutline, settingsOutline } from 'ionicons/icons';
 import type { Hometown } from '../../api/records';
@@ -43,7 +33,7 @@ const EVENTS_DELAY_MS = 100;
 @Component({
   selector: 'app-location-mode',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonRadioGroup, IonItem, IonRadio, IonLabel, IonIcon, IonText, IonToggle, RichText],
+  imports: [IonicModule, RichText],
   templateUrl: './location-mode.html',
   styleUrl: './location-mode.scss',
 })

@@ -1,4 +1,4 @@
-import type { PopoverController } from '@ionic/angular/standalone';
+import type { PopoverController } from '@ionic/angular';
 import { LocationMode } from './location-mode';
 
 export interface LocationModeOptions {

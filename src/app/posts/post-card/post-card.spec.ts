@@ -1,11 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import {
-  ActionSheetButton,
-  ActionSheetController,
-  ModalController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { ActionSheetButton, ActionSheetController, ModalController, NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import type { Post } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
@@ -98,6 +93,7 @@ describe('PostCard', () => {
         return viewport.stop;
       }),
     };
+    const modals = { create: vi.fn().mockResolvedValue({ present: vi.fn() }) };
     TestBed.configureTestingModule({
       providers: [
         { provide: RestApiService, useValue: api },
@@ -112,10 +108,7 @@ describe('PostCard', () => {
           },
         },
         { provide: ActionSheetController, useValue: sheets },
-        {
-          provide: ModalController,
-          useValue: { create: vi.fn().mockResolvedValue({ present: vi.fn() }) },
-        },
+        { provide: ModalController, useValue: modals },
         { provide: AlertService, useValue: alerts },
         { provide: ToastService, useValue: toast },
         {
@@ -128,6 +121,10 @@ describe('PostCard', () => {
         { provide: AppClipboard, useValue: { write: vi.fn().mockResolvedValue(undefined) } },
         { provide: ViewportObserver, useValue: viewport },
       ],
+    });
+    // IonicModule brings its own controllers into the components importing it: the fakes go on the component.
+    TestBed.overrideComponent(PostCard, {
+      add: { providers: [{ provide: ModalController, useValue: modals }] },
     });
   });
 

@@ -14,7 +14,7 @@ import {
 import { NgTemplateOutlet } from '@angular/common';
 import { DomSanitizer, SafeResourceUrl, SafeUrl } from '@angular/platform-browser';
 import { Router } from '@angular/router';
-import { IonIcon, ModalController, NavController } from '@ionic/angular/standalone';
+import { IonicModule, ModalController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   bookmark,
@@ -65,7 +65,7 @@ const ICON_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 @Component({
   selector: 'app-post-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, NgTemplateOutlet, RichText, PostPoll],
+  imports: [IonicModule, NgTemplateOutlet, RichText, PostPoll],
   providers: [PostOptions],
   templateUrl: './post-card.html',
   styleUrl: './post-card.scss',

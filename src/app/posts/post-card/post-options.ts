@@ -1,10 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  ActionSheetButton,
-  ActionSheetController,
-  ModalController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { ActionSheetButton, ActionSheetController, ModalController, NavController } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
 import type { Post } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';

@@ -12,27 +12,15 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
+  IonicModule,
   ActionSheetController,
   InfiniteScrollCustomEvent,
-  IonBackButton,
-  IonButton,
-  IonButtons,
   IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
   RefresherCustomEvent,
   ViewDidEnter,
   ViewWillEnter,
   ViewWillLeave,
-} from '@ionic/angular/standalone';
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronDown, ellipsisVertical, happyOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { isApiError } from '../../api/api-error';
@@ -62,28 +50,7 @@ const CONTENT_GONE = 'Content no longer available.';
 @Component({
   selector: 'app-post-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonSpinner,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonFooter,
-    PostCard,
-    CommentItem,
-    InviteOpBar,
-    InviteBar,
-    LoadFailure,
-    CommentBox,
-  ],
+  imports: [IonicModule, PostCard, CommentItem, InviteOpBar, InviteBar, LoadFailure, CommentBox],
   providers: [CommentStore, CommentActions, { provide: COMMENT_THREAD, useExisting: PostDetailPage }],
   templateUrl: './post-detail.html',
   styleUrl: './post-detail.scss',

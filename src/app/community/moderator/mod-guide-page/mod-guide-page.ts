@@ -1,17 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModalToken,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  ViewDidEnter,
-} from '@ionic/angular/standalone';
+import { IonicModule, IonModalToken, ModalController, ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { RestApiService } from '../../../api/rest-api';
@@ -25,17 +13,7 @@ export const MOD_GUIDE_VERSION_KEY = 'modGuideVersion';
 @Component({
   selector: 'app-mod-guide-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonSpinner,
-    RichText,
-  ],
+  imports: [IonicModule, RichText],
   template: `
     <ion-header>
       <ion-toolbar>

@@ -1,21 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, RouterLink } from '@angular/router';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonSkeletonText,
-  IonTitle,
-  IonToolbar,
-  NavController,
-  ViewWillEnter,
-} from '@ionic/angular/standalone';
+import { IonicModule, NavController, ViewWillEnter } from '@ionic/angular';
 import type { ModAction, ModReport } from '../../../api/records';
 import { RestApiService } from '../../../api/rest-api';
 import { AppConstants } from '../../../core/app-constants';
@@ -49,22 +34,7 @@ export function reportTarget(report: ModReport): { type: string; link: string; l
 @Component({
   selector: 'app-report-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    RouterLink,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonLabel,
-    IonIcon,
-    IonSkeletonText,
-    RichText,
-  ],
+  imports: [IonicModule, RouterLink, RichText],
   templateUrl: './report-detail.html',
   styleUrl: './report-detail.scss',
 })

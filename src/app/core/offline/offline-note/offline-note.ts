@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject } from '@angular/core';
-import { IonIcon } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { NetworkStatus } from '../network-status';
@@ -12,7 +12,7 @@ import { OFFLINE_NOTE, OFFLINE_READING } from '../offline-reading';
 @Component({
   selector: 'app-offline-note',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon],
+  imports: [IonicModule],
   templateUrl: './offline-note.html',
   styleUrl: './offline-note.scss',
   host: { '[class.shown]': 'shown()' },

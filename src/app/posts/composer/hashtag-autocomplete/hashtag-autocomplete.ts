@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
-import { IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular/standalone';
+import { IonicModule, PopoverController } from '@ionic/angular';
 import type { Observable } from 'rxjs';
 import { RestApiService } from '../../../api/rest-api';
 
@@ -12,7 +12,7 @@ export interface HashtagPick {
 @Component({
   selector: 'app-hashtag-autocomplete',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonItem, IonLabel],
+  imports: [IonicModule],
   template: `
     <ion-list lines="none" class="hashtag-suggestions">
       @if (hashtags(); as tags) {

@@ -1,5 +1,5 @@
 import { Directive, ElementRef, OnDestroy, inject, output } from '@angular/core';
-import { IonTextarea, PopoverController } from '@ionic/angular/standalone';
+import { IonTextarea, PopoverController } from '@ionic/angular';
 import { ReplaySubject } from 'rxjs';
 import { typedHashtagFragment } from '../composer-rules';
 import { HashtagAutocomplete, type HashtagPick } from './hashtag-autocomplete';

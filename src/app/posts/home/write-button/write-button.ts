@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
-import { IonFab, IonFabButton, IonFabList, IonIcon } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, Injector, afterNextRender, inject } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { camera, create, images, podium, text } from 'ionicons/icons';
 import { AlertService } from '../../../core/feedback/alert';
@@ -12,7 +12,7 @@ export type WriteType = 'text' | 'camera' | 'image' | 'poll';
 @Component({
   selector: 'app-write-button',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonFab, IonFabButton, IonFabList, IonIcon],
+  imports: [IonicModule],
   templateUrl: './write-button.html',
   styleUrl: './write-button.scss',
 })
@@ -30,6 +30,11 @@ export class WriteButton {
 
   constructor() {
     addIcons({ camera, create, images, podium, text });
+    // Once the feed is on screen, the composer's code follows while the phone is idle.
+    afterNextRender(() => {
+      const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+      idle(() => this.injector.get(ComposerLauncher).preload());
+    });
   }
 
   /** Opens the composer for a kind of post. */

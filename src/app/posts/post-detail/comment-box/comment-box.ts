@@ -11,14 +11,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonButton,
-  IonIcon,
-  IonSpinner,
-  IonTextarea,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonicModule, IonTextarea } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark, close, send } from 'ionicons/icons';
 import type { Comment, Post, UserAccount } from '../../../api/records';
@@ -47,7 +40,7 @@ export interface CommentPosted {
 @Component({
   selector: 'app-comment-box',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonToolbar, IonToggle, IonTextarea, IonButton, IonIcon, IonSpinner],
+  imports: [IonicModule],
   templateUrl: './comment-box.html',
   styleUrl: './comment-box.scss',
 })

@@ -1,0 +1,27 @@
+import { signal } from '@angular/core';
+
+export type Sanitize = (html: string | null | undefined) => string;
+
+/** The sanitizer once its module (DOMPurify with it) is loaded; the tab frame loads it up front. */
+export const loadedSanitizer = signal<Sanitize | null>(null);
+
+let loading: Promise<unknown> | null = null;
+
+/** Fetches the sanitizer for screens shown before the tab frame, such as the welcome. */
+export function loadSanitizer(): void {
+  loading ??= import('./sanitize').then(
+    (m) => loadedSanitizer.set(m.sanitizeRichText),
+    (err) => {
+      console.error('[rich-text] the sanitizer could not be loaded', err);
+      loading = null;
+    },
+  );
+}
+
+/** The words of some markup without any of it: parsed in an inert document, nothing runs or loads. */
+export function plainText(html: string | null | undefined): string {
+  if (!html) return '';
+  const body = new DOMParser().parseFromString(String(html), 'text/html').body;
+  for (const hidden of body.querySelectorAll('script, style, template')) hidden.remove();
+  return body.textContent ?? '';
+}
