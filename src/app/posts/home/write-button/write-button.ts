@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, Injector, afterNextRender, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  afterNextRender,
+  inject,
+} from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { camera, create, images, podium, text } from 'ionicons/icons';
@@ -31,9 +38,15 @@ export class WriteButton {
   constructor() {
     addIcons({ camera, create, images, podium, text });
     // Once the feed is on screen, the composer's code follows while the phone is idle.
+    // A feed left before the phone is idle asks for nothing: its injector is gone by then.
+    const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
+      let gone = false;
+      destroyRef.onDestroy(() => (gone = true));
       const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-      idle(() => this.injector.get(ComposerLauncher).preload());
+      idle(() => {
+        if (!gone) this.injector.get(ComposerLauncher).preload();
+      });
     });
   }
 
