@@ -106,6 +106,7 @@ export class LiveHub {
       socket.close(CLOSE.tooSlow, 'Too slow to keep up.');
       return;
     }
+    this.cork(socket);
     socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 
@@ -159,19 +160,16 @@ export class LiveHub {
     const set = this.rooms.get(roomId);
     if (!set) return;
     this.sentSinceCheck += set.size;
-    for (const conn of set) {
-      this.cork(conn.socket);
-      this.send(conn.socket, text(conn));
-    }
+    for (const conn of set) this.send(conn.socket, text(conn));
   }
 
   /**
-   * Lines arriving together would each cost one write call per member; corked, each socket gets
-   * all of them in one write once the burst is handled.
+   * Lines arriving together would each cost one write call per member and per frame; corked, each
+   * socket gets all of its frames in one write once the burst is handled.
    */
   private cork(socket: WebSocket): void {
     const raw = (socket as unknown as { _socket?: Writable })._socket;
-    if (!raw || raw.writableCorked || socket.readyState !== socket.OPEN) return;
+    if (!raw || raw.writableCorked) return;
     if (!this.corked.size) setImmediate(() => this.uncorkAll());
     raw.cork();
     this.corked.add(raw);
