@@ -154,11 +154,15 @@ export function activeMembers(db: Db, roomId: number): MemberRow[] {
   ) as MemberRow[];
 }
 
-/** Every member row that still follows the room (active, invited, declined, blocked). */
-export function followingMembers(db: Db, roomId: number): MemberRow[] {
-  return stmt(db, 'SELECT * FROM chat_members WHERE room_id = ? AND status IN (0, 1, 4, 5)').all(
-    roomId,
-  ) as MemberRow[];
+export type UnreadCount = Pick<MemberRow, 'id' | 'room_id' | 'user_id' | 'unread'>;
+
+/** The unread counts of everyone who still follows the room (active, invited, declined, blocked). */
+export function followingMembers(db: Db, roomId: number): UnreadCount[] {
+  // Only what the count push needs: this runs for every line, over every member.
+  return stmt(
+    db,
+    'SELECT id, room_id, user_id, unread FROM chat_members WHERE room_id = ? AND status IN (0, 1, 4, 5)',
+  ).all(roomId) as UnreadCount[];
 }
 
 export function memberView(db: Db, m: MemberRow): MemberView {

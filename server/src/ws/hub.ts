@@ -1,3 +1,4 @@
+import type { Writable } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { Db } from '../db/database';
 import { Bucket, DEFAULT_LIVE_LIMITS, type LiveLimits } from './limits';
@@ -38,6 +39,8 @@ export class LiveHub {
   private sentSinceCheck = 0;
   private fanout: Bucket | null = null;
   private lagTimer: ReturnType<typeof setInterval> | null = null;
+  /** Sockets holding room frames back until the current burst of lines is handled. */
+  private readonly corked = new Set<Writable>();
 
   /** Starts watching the event loop; a busy room then slows its writers down instead of stalling the server. */
   watchLag(every = 100): void {
@@ -103,6 +106,7 @@ export class LiveHub {
       socket.close(CLOSE.tooSlow, 'Too slow to keep up.');
       return;
     }
+    this.cork(socket);
     socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 
@@ -159,6 +163,23 @@ export class LiveHub {
     for (const conn of set) this.send(conn.socket, text(conn));
   }
 
+  /**
+   * Lines arriving together would each cost one write call per member and per frame; corked, each
+   * socket gets all of its frames in one write once the burst is handled.
+   */
+  private cork(socket: WebSocket): void {
+    const raw = (socket as unknown as { _socket?: Writable })._socket;
+    if (!raw || raw.writableCorked) return;
+    if (!this.corked.size) setImmediate(() => this.uncorkAll());
+    raw.cork();
+    this.corked.add(raw);
+  }
+
+  private uncorkAll(): void {
+    for (const raw of this.corked) raw.uncork();
+    this.corked.clear();
+  }
+
   toUser(userId: number, frame: Frame): void {
     const set = this.users.get(userId);
     if (!set) return;
@@ -180,6 +201,7 @@ export class LiveHub {
   closeAll(): void {
     if (this.lagTimer) clearInterval(this.lagTimer);
     this.lagTimer = null;
+    this.uncorkAll();
     for (const set of this.rooms.values()) for (const c of set) c.socket.terminate();
     for (const set of this.users.values()) for (const s of set) s.terminate();
     this.rooms.clear();

@@ -5,7 +5,7 @@ import {
   getMemberById,
   idleRooms,
   messageRecords,
-  type MemberRow,
+  type UnreadCount,
   type RoomRow,
 } from '../data/chat';
 import { CLOSE, hubFor, type Frame } from './hub';
@@ -31,7 +31,7 @@ export const UNREAD_PUSH_WINDOW_MS = 250;
 const windows = new WeakMap<Db, Map<number, { dirty: boolean }>>();
 
 /** The first change goes out at once, later ones in the same window as one frame with the count at its end. */
-function coalescedUnread(db: Db, m: MemberRow): void {
+function coalescedUnread(db: Db, m: UnreadCount): void {
   let open = windows.get(db);
   if (!open) windows.set(db, (open = new Map()));
   const current = open.get(m.id);
@@ -52,7 +52,7 @@ function coalescedUnread(db: Db, m: MemberRow): void {
 }
 
 /** The member's count as stored (the row must be fresh). */
-export function pushUnread(db: Db, m: MemberRow): void {
+export function pushUnread(db: Db, m: UnreadCount): void {
   hubFor(db).toUser(m.user_id, {
     event: { event: 'upd_room_unread', room_id: m.room_id, unread: m.unread },
   });
