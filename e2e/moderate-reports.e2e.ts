@@ -129,8 +129,11 @@ test.describe('moderator queue', () => {
     page.on('request', (r) => {
       if (/\/posts\/mod\/reports\/\d+\/action\//.test(r.url())) sent.push(r.url());
     });
-    // A double tap asks once and sends once.
-    await detail.locator('ion-item.action', { hasText: 'Remove the content' }).dblclick();
+    // A double tap asks once and sends once. Tapped at the row's start, the second tap lands beside the dialog
+    // (the dialog now opens at once, its buttons where the row's middle was): it must not answer the question.
+    await detail
+      .locator('ion-item.action', { hasText: 'Remove the content' })
+      .dblclick({ position: { x: 12, y: 12 } });
     const confirm = page.locator('ion-alert', { hasText: 'Remove the content?' });
     await expect(confirm).toBeVisible();
     await expect(page.locator('ion-alert')).toHaveCount(1);

@@ -13,6 +13,8 @@ export interface AlertDisplayOptions {
   buttons?: (AlertButton | string)[];
   inputs?: AlertInput[];
   cssClass?: string | string[];
+  /** False where a stray tap beside the dialog must not answer it. */
+  backdropDismiss?: boolean;
 }
 
 /** Confirmation, information and error dialogs. */

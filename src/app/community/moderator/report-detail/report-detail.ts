@@ -74,6 +74,8 @@ export class ReportDetailPage implements ViewWillEnter {
     let confirmed = false;
     const alert = await this.alerts.show('', {
       header: `${action.name}?`,
+      // The second tap of a double tap lands beside the dialog: it must not quietly cancel the question.
+      backdropDismiss: false,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Confirm', handler: () => void (confirmed = true) },
