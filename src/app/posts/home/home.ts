@@ -14,7 +14,6 @@ import {
   InfiniteScrollCustomEvent,
   IonContent,
   IonSearchbar,
-  NavController,
   RefresherCustomEvent,
   SearchbarCustomEvent,
 } from '@ionic/angular';
@@ -24,7 +23,6 @@ import { closeCircle, happyOutline, location, navigate, search, timeOutline } fr
 import { isApiError, errorDetail } from '../../api/api-error';
 import type { NearbyPostsPage } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
-import { AppConstants } from '../../core/app-constants';
 import { EventsService, type PostCreated, type TabButtonClick } from '../../core/events';
 import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
 import { AlertService } from '../../core/feedback/alert';
@@ -38,28 +36,23 @@ import { AppRestart } from '../../platform/app-restart';
 import { KeyValueStorage } from '../../platform/key-value-storage';
 import { SoftKeyboard } from '../../platform/keyboard';
 import { LocationModeToggle } from '../location-mode/location-mode-toggle';
-import { readLocationSettings } from '../location-mode/location-mode-settings';
 import { PositionError } from './position-error/position-error';
 import { WriteButton } from './write-button/write-button';
 import { PostCard } from '../post-card/post-card';
 import { PostFeed } from '../post-feed';
 import { PostStore } from '../post-store';
-import {
-  HomeSegment,
-  LAST_FORCE_RELOAD_TRENDING_KEY,
-  LAST_HOME_SEGMENT_KEY,
-  TrendingPeriod,
-  chooseStartingSegment,
-  isHomeSegment,
-  isStoredHomeSegment,
-  isTrendingPeriod,
-} from './home-segments';
+import { HomeSegment, isHomeSegment, isTrendingPeriod } from './home-segments';
 import { HomeSearch } from './home-search';
+import { HomeSegmentState } from './home-segment-state';
+import { HomeTimers } from './home-timers';
+import { HomeLocationMode } from './home-location-mode';
+import { HomeFeedInfo } from './home-feed-info';
+import { HomeNavigation } from './home-navigation';
+import { homeView } from './home-view';
 
 export const UNAVAILABLE_451 = "We're sorry but the app is not available in this area.";
 const MIN_SEARCH_LENGTH = 3;
 
-const nowSeconds = () => Date.now() / 1000;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The local feed: posts around the reader (or the hometown) by segment, with search and paging. */
@@ -85,21 +78,22 @@ export class HomePage {
   private readonly postStore = inject(PostStore);
   private readonly location = inject(LocationService);
   private readonly events = inject(EventsService);
-  private readonly storage = inject(KeyValueStorage);
   private readonly alerts = inject(AlertService);
   private readonly analytics = inject(AnalyticsService);
   private readonly keyboard = inject(SoftKeyboard);
   private readonly appEvents = inject(AppEvents);
   private readonly restart = inject(AppRestart);
-  private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly content = viewChild(IonContent);
   private readonly searchbar = viewChild(IonSearchbar);
   private readonly locationToggle = viewChild(LocationModeToggle);
 
-  readonly segment = signal<HomeSegment>('popular');
-  readonly popularSegment = signal<TrendingPeriod>('today');
+  private readonly segments = new HomeSegmentState();
+  readonly segment = this.segments.segment;
+  readonly popularSegment = this.segments.period;
+  private readonly mode = new HomeLocationMode();
+  private readonly timers = new HomeTimers();
   /** The nearby feed: its records live in the post store, so a change made elsewhere shows here. */
   readonly feed = new PostFeed<NearbyPostsPage>(this.postStore, {
     load: (cursor) =>
@@ -107,10 +101,10 @@ export class HomePage {
         this.position.lat,
         this.position.lng,
         cursor,
-        this.isHometown,
+        this.mode.isHometown,
         this.segment(),
         this.popularSegment(),
-        this.extendedRange !== false,
+        this.mode.extendedRange !== false,
         this.searchValue(),
       ),
     accept: (page, first) => this.acceptPage(page, first),
@@ -118,14 +112,14 @@ export class HomePage {
   /** The listed posts; null until the first answer. */
   readonly posts = computed(() => (this.feed.firstLoad() ? null : this.feed.posts()));
   readonly noMorePosts = this.feed.ended;
-  readonly trendingHashtags = signal<string[] | null>(null);
-  readonly locationName = signal<string | null>(null);
+  private readonly info = new HomeFeedInfo();
+  readonly trendingHashtags = this.info.trendingHashtags;
+  readonly locationName = this.info.locationName;
+  protected readonly go = new HomeNavigation();
   private readonly position = new HomePosition();
   readonly geoStatus = this.position.geoStatus;
   readonly positionStatus = this.position.positionStatus;
   readonly geoLoading = this.position.loading;
-  private isHometown = false;
-  private extendedRange: boolean | null = null;
   readonly splash = signal(true);
   readonly topBarLoader = signal(false);
   readonly disableSegment = signal(false);
@@ -133,7 +127,7 @@ export class HomePage {
   readonly showSearch = signal(false);
   readonly searchValue = signal('');
   /** Search history and hashtag suggestions of the search segment. */
-  private readonly search = new HomeSearch(this.api, this.storage, this.alerts);
+  private readonly search = new HomeSearch(this.api, inject(KeyValueStorage), this.alerts);
   readonly searchHistory = this.search.history;
   readonly searchExploreHashtags = this.search.hashtags;
   readonly searchExploreHashtagsNoMore = this.search.hashtagsEnded;
@@ -141,51 +135,21 @@ export class HomePage {
   readonly stopScroll = signal(false);
   private initialSetupChecked = false;
   private checkLocationModeOnNextViewEnter = false;
-  private lastPlatformResume = nowSeconds();
   protected readonly platformType = signal<string | null>(null);
 
   /** Resolves when the creation steps are done; the first request waits for the chosen segment. */
   readonly created: Promise<void>;
   private creationFinished = false;
-  private lastPause: number | null = null;
   private loaderGeneration = 0;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   protected readonly skeletons = [0, 1, 2, 3];
 
-  protected readonly searchLongEnough = computed(() => this.searchValue().trim().length >= MIN_SEARCH_LENGTH);
-  protected readonly showSkeletons = computed(
-    () => this.splash() || (this.topBarLoader() && this.posts() === null),
-  );
-  protected readonly infiniteDisabled = computed(
-    () =>
-      this.topBarLoader() ||
-      this.disableSegment() ||
-      this.noMorePosts() ||
-      this.feed.error() !== null ||
-      (this.segment() === 'search' && !this.searchLongEnough()),
-  );
-  protected readonly showEmptyState = computed(() => this.feed.empty() && !this.disableSegment());
-  /** A failed load shows the failure and "Retry", never the empty state. */
-  protected readonly showFailure = computed(
-    () => this.feed.error() !== null && !this.feed.loading() && !this.disableSegment(),
-  );
+  readonly searchLongEnough = computed(() => this.searchValue().trim().length >= MIN_SEARCH_LENGTH);
+  protected readonly view = homeView(this);
 
   constructor() {
     addIcons({ closeCircle, happyOutline, location, navigate, search, timeOutline });
-    this.destroyRef.onDestroy(() => {
-      for (const t of this.timers) clearTimeout(t);
-      this.timers.clear();
-    });
     this.created = this.create();
-  }
-
-  private later(ms: number, run: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      run();
-    }, ms);
-    this.timers.add(t);
   }
 
   // ---- Creation and appearance ----
@@ -197,26 +161,9 @@ export class HomePage {
       console.error('[home] set-up failed', err);
     }
     this.platformType.set(this.api.platformType);
-    await this.chooseStartingSegment();
-    this.lastPlatformResume = nowSeconds();
+    await this.segments.chooseStart();
     this.subscribeToEvents();
     this.creationFinished = true;
-  }
-
-  private async chooseStartingSegment(): Promise<void> {
-    const [stored, lastForced] = await Promise.all([
-      this.storage.get<unknown>(LAST_HOME_SEGMENT_KEY).catch(() => null),
-      this.storage.get<unknown>(LAST_FORCE_RELOAD_TRENDING_KEY).catch(() => null),
-    ]);
-    const now = nowSeconds();
-    const { segment, forced } = chooseStartingSegment(
-      stored,
-      lastForced,
-      now,
-      AppConstants.platform_resume_force_window_reload_trending,
-    );
-    if (forced) await this.store(LAST_FORCE_RELOAD_TRENDING_KEY, now);
-    this.segment.set(segment);
   }
 
   private subscribeToEvents(): void {
@@ -231,7 +178,7 @@ export class HomePage {
     this.events.onExtendedRangeChange
       .pipe(until())
       .subscribe(() => (this.checkLocationModeOnNextViewEnter = true));
-    this.appEvents.pause.pipe(until()).subscribe(() => (this.lastPause = nowSeconds()));
+    this.appEvents.pause.pipe(until()).subscribe(() => this.segments.paused());
     this.appEvents.resume.pipe(until()).subscribe(() => void this.maybeReloadWithTrending());
     // What was shown offline was a saved copy; the live feed replaces it.
     this.network.backOnline.pipe(until()).subscribe(() => void this.reloadAllPosts(undefined, 0));
@@ -249,9 +196,7 @@ export class HomePage {
   }
 
   private async startFirstLoad(): Promise<void> {
-    const { mode, extendedRange } = await readLocationSettings(this.storage);
-    this.isHometown = mode === 'hometown';
-    this.extendedRange = extendedRange;
+    await this.mode.read();
     try {
       await this.fetchLocationAndPosts();
     } finally {
@@ -263,7 +208,7 @@ export class HomePage {
 
   async fetchLocationAndPosts(): Promise<void> {
     this.splash.set(false);
-    if (this.isHometown) {
+    if (this.mode.isHometown) {
       this.position.useHometown();
       await this.fetchPosts();
       return;
@@ -296,7 +241,7 @@ export class HomePage {
       void infinite?.target.complete();
       if (current) {
         this.disableSegment.set(false);
-        this.later(400, () => {
+        this.timers.later(400, () => {
           if (loaderGeneration === this.loaderGeneration) this.topBarLoader.set(false);
         });
       }
@@ -309,11 +254,7 @@ export class HomePage {
       this.resetScrollBeforePostsPopulate = false;
       void this.content()?.scrollToTop(0);
     }
-    if (first) this.trendingHashtags.set(null);
-    this.locationName.set(page?.location_name || null);
-    if (Array.isArray(page?.trending_hashtags)) {
-      this.trendingHashtags.set(page.trending_hashtags.filter((t) => typeof t === 'string' && t));
-    }
+    this.info.accept(page, first);
   }
 
   /** "Retry" under a failed load. */
@@ -350,7 +291,7 @@ export class HomePage {
       await this.fetchPosts();
       completePull();
     };
-    if (this.isHometown) {
+    if (this.mode.isHometown) {
       await load();
       return;
     }
@@ -371,7 +312,7 @@ export class HomePage {
       // Whatever the previous segment was loading no longer belongs on screen.
       this.feed.clear();
       this.disableSegment.set(false);
-      this.later(150, () => void this.searchbar()?.setFocus());
+      this.timers.later(150, () => void this.searchbar()?.setFocus());
       void this.search.load();
       void this.fetchSearchHashtags();
       return;
@@ -382,7 +323,7 @@ export class HomePage {
     this.topBarLoader.set(true);
     this.resetScrollBeforePostsPopulate = true;
     void this.reloadAllPosts(undefined, 0);
-    void this.store(LAST_HOME_SEGMENT_KEY, value);
+    this.segments.remember(value);
   }
 
   protected selectSegment(value: HomeSegment): void {
@@ -443,7 +384,7 @@ export class HomePage {
     this.analytics.logEvent('current_tab_click', { tab, segment: this.segment() });
     this.topBarLoader.set(true);
     this.disableSegment.set(true);
-    if (!this.isHometown && !this.location.isCached()) this.geoLoading.set(true);
+    if (!this.mode.isHometown && !this.location.isCached()) this.geoLoading.set(true);
     const content = this.content();
     const scrolled = content ? (await content.getScrollElement()).scrollTop : 0;
     if (scrolled >= 10 && content) {
@@ -451,16 +392,15 @@ export class HomePage {
       await content.scrollToTop(400);
       this.stopScroll.set(false);
     } else if (this.segment() === 'search') {
-      const stored = await this.storage.get<unknown>(LAST_HOME_SEGMENT_KEY).catch(() => null);
       // The switch reloads by itself.
-      this.selectSegment(isStoredHomeSegment(stored) ? stored : 'popular');
+      this.selectSegment(await this.segments.stored());
       return;
     }
     await this.reloadAllPosts();
   }
 
   onPostCreated(event: PostCreated): void {
-    this.later(200, () => {
+    this.timers.later(200, () => {
       void this.content()?.scrollToTop(0);
       this.topBarLoader.set(true);
       const target = event?.segment;
@@ -473,20 +413,7 @@ export class HomePage {
     this.checkLocationModeOnNextViewEnter = false;
     // Before the first load there is nothing to compare; that load reads the mode itself.
     if (!this.initialSetupChecked) return;
-    const { mode, extendedRange } = await readLocationSettings(this.storage);
-    let changed = false;
-    if (extendedRange !== this.extendedRange) {
-      this.analytics.logEvent('extended_range_toggle', { is_extended: extendedRange });
-      this.extendedRange = extendedRange;
-      changed = true;
-    }
-    const hometown = mode === 'hometown';
-    if (hometown !== this.isHometown) {
-      this.analytics.logEvent('hometown_toggle', { is_hometown: hometown });
-      this.isHometown = hometown;
-      changed = true;
-    }
-    if (changed || force) {
+    if ((await this.mode.changed()) || force) {
       this.topBarLoader.set(true);
       void this.content()?.scrollToTop(0);
       await this.fetchLocationAndPosts();
@@ -494,36 +421,13 @@ export class HomePage {
   }
 
   async maybeReloadWithTrending(): Promise<void> {
-    const now = nowSeconds();
-    // Measured from when the app went away: a long session followed by a short switch is not a long absence.
-    const away = now - (this.lastPause ?? this.lastPlatformResume);
-    this.lastPlatformResume = now;
-    this.lastPause = null;
-    if (away <= AppConstants.platform_resume_force_window_reload_trending) return;
-    await this.store(LAST_HOME_SEGMENT_KEY, 'popular');
-    await this.store(LAST_FORCE_RELOAD_TRENDING_KEY, now);
-    this.later(200, () => this.restart.restart());
+    if (!(await this.segments.resumedAfterLongAbsence())) return;
+    this.timers.later(200, () => this.restart.restart());
   }
 
   // ---- Navigation ----
 
   async clickLocationModeButton(event?: Event): Promise<void> {
     await this.locationToggle()?.open(event);
-  }
-
-  protected openHashtag(name: string): void {
-    void this.nav.navigateForward(['/tabs/home/hashtag', name]);
-  }
-
-  protected openGroups(): void {
-    void this.nav.navigateForward('/tabs/groups');
-  }
-
-  private async store(key: string, value: unknown): Promise<void> {
-    try {
-      await this.storage.set(key, value);
-    } catch (err) {
-      console.error('[home] could not store', key, err);
-    }
   }
 }

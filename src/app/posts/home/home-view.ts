@@ -1,0 +1,32 @@
+import { Signal, computed } from '@angular/core';
+import type { PostFeed } from '../post-feed';
+import type { NearbyPostsPage } from '../../api/records';
+
+/** The page state the flags are read from. */
+export interface HomeViewSource {
+  readonly feed: PostFeed<NearbyPostsPage>;
+  readonly posts: Signal<unknown[] | null>;
+  readonly segment: Signal<string>;
+  readonly splash: Signal<boolean>;
+  readonly topBarLoader: Signal<boolean>;
+  readonly disableSegment: Signal<boolean>;
+  readonly searchLongEnough: Signal<boolean>;
+}
+
+/** Which of the skeletons, empty state, failure and infinite scroll the page shows. */
+export function homeView(s: HomeViewSource) {
+  return {
+    showSkeletons: computed(() => s.splash() || (s.topBarLoader() && s.posts() === null)),
+    infiniteDisabled: computed(
+      () =>
+        s.topBarLoader() ||
+        s.disableSegment() ||
+        s.feed.ended() ||
+        s.feed.error() !== null ||
+        (s.segment() === 'search' && !s.searchLongEnough()),
+    ),
+    showEmptyState: computed(() => s.feed.empty() && !s.disableSegment()),
+    /** A failed load shows the failure and "Retry", never the empty state. */
+    showFailure: computed(() => s.feed.error() !== null && !s.feed.loading() && !s.disableSegment()),
+  };
+}
