@@ -1,8 +1,9 @@
-import { signal } from '@angular/core';
+import { computed, inject, signal } from '@angular/core';
 import { cursorFromNext } from '../../api/cursor';
 import type { Hashtag } from '../../api/records';
 import type { RestApiService } from '../../api/rest-api';
 import type { AlertService } from '../../core/feedback/alert';
+import { AnalyticsService } from '../../core/feedback/analytics';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
 import {
   SEARCH_HISTORY_KEY,
@@ -11,8 +12,14 @@ import {
   removeFromSearchHistory,
 } from './search-history';
 
-/** The search segment's own lists: the stored search history and the hashtag suggestions for the typed text. */
+const MIN_SEARCH_LENGTH = 3;
+
+/** The search segment's own state: the typed text, the stored search history and the hashtag suggestions. */
 export class HomeSearch {
+  private readonly analytics = inject(AnalyticsService);
+  readonly visible = signal(false);
+  readonly text = signal('');
+  readonly longEnough = computed(() => this.text().trim().length >= MIN_SEARCH_LENGTH);
   private readonly entries = signal<string[] | null>(null);
   private readonly tags = signal<Hashtag[] | null>(null);
   private readonly tagsEnded = signal<boolean | null>(null);
@@ -32,6 +39,20 @@ export class HomeSearch {
     private readonly storage: KeyValueStorage,
     private readonly alerts: AlertService,
   ) {}
+
+  /** Shows the bar with no text; the history is read on the way in. */
+  show(visible: boolean): void {
+    this.visible.set(visible);
+    this.text.set('');
+    if (visible) void this.load();
+  }
+
+  /** Takes the typed text; true when it is long enough to search posts with. */
+  type(text: string): boolean {
+    this.text.set(text);
+    this.analytics.logEvent('search', { search_term: text });
+    return this.longEnough();
+  }
 
   /** The suggestions for `text`, or their next page. */
   async fetchHashtags(text: string, nextPage = false): Promise<void> {

@@ -1,4 +1,8 @@
 import { inject, signal } from '@angular/core';
+import type { MonoTypeOperatorFunction } from 'rxjs';
+import { AppEvents } from '../../platform/app-events';
+import { AppRestart } from '../../platform/app-restart';
+import type { HomeTimers } from './home-timers';
 import { AppConstants } from '../../core/app-constants';
 import { KeyValueStorage } from '../../platform/key-value-storage';
 import {
@@ -16,6 +20,8 @@ const nowSeconds = () => Date.now() / 1000;
 /** The shown segment and trending period, what is stored of them, and the return-from-long-absence rule. */
 export class HomeSegmentState {
   private readonly storage = inject(KeyValueStorage);
+  private readonly app = inject(AppEvents);
+  private readonly restart = inject(AppRestart);
   private lastPlatformResume = nowSeconds();
   private lastPause: number | null = null;
 
@@ -49,12 +55,15 @@ export class HomeSegmentState {
     return isStoredHomeSegment(stored) ? stored : 'popular';
   }
 
-  paused(): void {
-    this.lastPause = nowSeconds();
+  /** Back after a long absence, the app starts afresh on trending. */
+  restartAfterLongAbsence(until: <T>() => MonoTypeOperatorFunction<T>, timers: HomeTimers): void {
+    this.app.pause.pipe(until()).subscribe(() => (this.lastPause = nowSeconds()));
+    this.app.resume.pipe(until()).subscribe(async () => {
+      if (await this.resumedAfterLongAbsence()) timers.later(200, () => this.restart.restart());
+    });
   }
 
-  /** True after a long absence, with trending stored as the segment to open on. */
-  async resumedAfterLongAbsence(): Promise<boolean> {
+  private async resumedAfterLongAbsence(): Promise<boolean> {
     const now = nowSeconds();
     // Measured from when the app went away: a long session followed by a short switch is not a long absence.
     const away = now - (this.lastPause ?? this.lastPlatformResume);

@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import { Announce } from '../../core/live-region/announce';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import type { Observable } from 'rxjs';
 import {
   IonicModule,
   InfiniteScrollCustomEvent,
@@ -20,7 +21,6 @@ import {
 import { addIcons } from 'ionicons';
 import { firstContentShown } from '../../core/offline/first-content';
 import { closeCircle, happyOutline, location, navigate, search, timeOutline } from 'ionicons/icons';
-import { isApiError, errorDetail } from '../../api/api-error';
 import type { NearbyPostsPage } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService, type PostCreated, type TabButtonClick } from '../../core/events';
@@ -31,8 +31,6 @@ import { NetworkStatus } from '../../core/offline/network-status';
 import { RichText } from '../../core/rich-text/rich-text';
 import { LocationService } from '../../location/location';
 import { HomePosition } from './home-position';
-import { AppEvents } from '../../platform/app-events';
-import { AppRestart } from '../../platform/app-restart';
 import { KeyValueStorage } from '../../platform/key-value-storage';
 import { SoftKeyboard } from '../../platform/keyboard';
 import { LocationModeToggle } from '../location-mode/location-mode-toggle';
@@ -49,9 +47,9 @@ import { HomeLocationMode } from './home-location-mode';
 import { HomeFeedInfo } from './home-feed-info';
 import { HomeNavigation } from './home-navigation';
 import { homeView } from './home-view';
+import { HomeScroll } from './home-scroll';
 
-export const UNAVAILABLE_451 = "We're sorry but the app is not available in this area.";
-const MIN_SEARCH_LENGTH = 3;
+export { UNAVAILABLE_451 } from './home-feed-info';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -81,8 +79,6 @@ export class HomePage {
   private readonly alerts = inject(AlertService);
   private readonly analytics = inject(AnalyticsService);
   private readonly keyboard = inject(SoftKeyboard);
-  private readonly appEvents = inject(AppEvents);
-  private readonly restart = inject(AppRestart);
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly content = viewChild(IonContent);
@@ -123,16 +119,16 @@ export class HomePage {
   readonly splash = signal(true);
   readonly topBarLoader = signal(false);
   readonly disableSegment = signal(false);
-  readonly unavailable451 = signal<string | null>(null);
-  readonly showSearch = signal(false);
-  readonly searchValue = signal('');
-  /** Search history and hashtag suggestions of the search segment. */
+  readonly unavailable451 = this.info.unavailable451;
   private readonly search = new HomeSearch(this.api, inject(KeyValueStorage), this.alerts);
+  readonly showSearch = this.search.visible;
+  readonly searchValue = this.search.text;
+  readonly searchLongEnough = this.search.longEnough;
   readonly searchHistory = this.search.history;
   readonly searchExploreHashtags = this.search.hashtags;
   readonly searchExploreHashtagsNoMore = this.search.hashtagsEnded;
-  private resetScrollBeforePostsPopulate = false;
-  readonly stopScroll = signal(false);
+  private readonly scroll = new HomeScroll(this.content);
+  readonly stopScroll = this.scroll.stopped;
   private initialSetupChecked = false;
   private checkLocationModeOnNextViewEnter = false;
   protected readonly platformType = signal<string | null>(null);
@@ -144,7 +140,6 @@ export class HomePage {
 
   protected readonly skeletons = [0, 1, 2, 3];
 
-  readonly searchLongEnough = computed(() => this.searchValue().trim().length >= MIN_SEARCH_LENGTH);
   protected readonly view = homeView(this);
 
   constructor() {
@@ -168,20 +163,14 @@ export class HomePage {
 
   private subscribeToEvents(): void {
     const until = <T>() => takeUntilDestroyed<T>(this.destroyRef);
-    this.events.onTabButtonClick
-      .pipe(until())
-      .subscribe((e: TabButtonClick) => void this.onTabButtonClick(e));
-    this.events.onPostCreated.pipe(until()).subscribe((e: PostCreated) => this.onPostCreated(e));
-    this.events.onLocationModeChange
-      .pipe(until())
-      .subscribe((force) => void this.checkLocationModeChanged(force === true));
-    this.events.onExtendedRangeChange
-      .pipe(until())
-      .subscribe(() => (this.checkLocationModeOnNextViewEnter = true));
-    this.appEvents.pause.pipe(until()).subscribe(() => this.segments.paused());
-    this.appEvents.resume.pipe(until()).subscribe(() => void this.maybeReloadWithTrending());
+    const on = <T>(source: Observable<T>, run: (value: T) => void) => source.pipe(until<T>()).subscribe(run);
+    on(this.events.onTabButtonClick, (e) => void this.onTabButtonClick(e));
+    on(this.events.onPostCreated, (e) => this.onPostCreated(e));
+    on(this.events.onLocationModeChange, (force) => void this.checkLocationModeChanged(force === true));
+    on(this.events.onExtendedRangeChange, () => (this.checkLocationModeOnNextViewEnter = true));
+    this.segments.restartAfterLongAbsence(until, this.timers);
     // What was shown offline was a saved copy; the live feed replaces it.
-    this.network.backOnline.pipe(until()).subscribe(() => void this.reloadAllPosts(undefined, 0));
+    on(this.network.backOnline, () => void this.reloadAllPosts(undefined, 0));
   }
 
   ionViewWillEnter(): void {
@@ -232,10 +221,7 @@ export class HomePage {
       current = await (nextPage ? this.feed.loadMore() : this.feed.reload());
       if (current && !nextPage && search && this.feed.items().length > 0) void this.search.add(search);
     } catch (err) {
-      if (isApiError(err) && err.status === 451) {
-        this.unavailable451.set(errorDetail(err) ?? UNAVAILABLE_451);
-      }
-      console.error('[home] could not load posts', err);
+      this.info.failed(err);
       void this.alerts.requestError(err);
     } finally {
       void infinite?.target.complete();
@@ -250,10 +236,7 @@ export class HomePage {
 
   /** The place name and trending hashtags of a current answer; the list scrolls up before a new segment shows. */
   private acceptPage(page: NearbyPostsPage, first: boolean): void {
-    if (this.resetScrollBeforePostsPopulate) {
-      this.resetScrollBeforePostsPopulate = false;
-      void this.content()?.scrollToTop(0);
-    }
+    this.scroll.applyPendingReset();
     this.info.accept(page, first);
   }
 
@@ -307,21 +290,18 @@ export class HomePage {
     this.segment.set(value);
     this.analytics.logEvent('home_segment_change', { segment: value });
     if (value === 'search') {
-      this.showSearch.set(true);
-      this.searchValue.set('');
+      this.search.show(true);
       // Whatever the previous segment was loading no longer belongs on screen.
       this.feed.clear();
       this.disableSegment.set(false);
       this.timers.later(150, () => void this.searchbar()?.setFocus());
-      void this.search.load();
       void this.fetchSearchHashtags();
       return;
     }
-    this.showSearch.set(false);
-    this.searchValue.set('');
+    this.search.show(false);
     this.disableSegment.set(true);
     this.topBarLoader.set(true);
-    this.resetScrollBeforePostsPopulate = true;
+    this.scroll.resetBeforeNextAnswer();
     void this.reloadAllPosts(undefined, 0);
     this.segments.remember(value);
   }
@@ -345,9 +325,7 @@ export class HomePage {
   }
 
   private runSearch(text: string): void {
-    this.searchValue.set(text);
-    this.analytics.logEvent('search', { search_term: text });
-    if (text.trim().length >= MIN_SEARCH_LENGTH) {
+    if (this.search.type(text)) {
       this.topBarLoader.set(true);
       // Reloading in the search segment also refreshes the hashtag suggestions.
       void this.reloadAllPosts(undefined, 0);
@@ -385,13 +363,7 @@ export class HomePage {
     this.topBarLoader.set(true);
     this.disableSegment.set(true);
     if (!this.mode.isHometown && !this.location.isCached()) this.geoLoading.set(true);
-    const content = this.content();
-    const scrolled = content ? (await content.getScrollElement()).scrollTop : 0;
-    if (scrolled >= 10 && content) {
-      this.stopScroll.set(true);
-      await content.scrollToTop(400);
-      this.stopScroll.set(false);
-    } else if (this.segment() === 'search') {
+    if (!(await this.scroll.upIfScrolled()) && this.segment() === 'search') {
       // The switch reloads by itself.
       this.selectSegment(await this.segments.stored());
       return;
@@ -401,7 +373,7 @@ export class HomePage {
 
   onPostCreated(event: PostCreated): void {
     this.timers.later(200, () => {
-      void this.content()?.scrollToTop(0);
+      this.scroll.toTop();
       this.topBarLoader.set(true);
       const target = event?.segment;
       if (target && target !== this.segment()) this.selectSegment(target);
@@ -415,17 +387,10 @@ export class HomePage {
     if (!this.initialSetupChecked) return;
     if ((await this.mode.changed()) || force) {
       this.topBarLoader.set(true);
-      void this.content()?.scrollToTop(0);
+      this.scroll.toTop();
       await this.fetchLocationAndPosts();
     }
   }
-
-  async maybeReloadWithTrending(): Promise<void> {
-    if (!(await this.segments.resumedAfterLongAbsence())) return;
-    this.timers.later(200, () => this.restart.restart());
-  }
-
-  // ---- Navigation ----
 
   async clickLocationModeButton(event?: Event): Promise<void> {
     await this.locationToggle()?.open(event);
