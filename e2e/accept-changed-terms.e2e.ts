@@ -18,7 +18,7 @@ async function reqActions(request: APIRequestContext, device: Device): Promise<s
 }
 
 const termsAlert = (page: Page) =>
-  page.locator('ion-alert', { hasText: 'Our terms and conditions have changed.' });
+  page.locator('ion-alert:not([hidden])', { hasText: 'Our terms and conditions have changed.' });
 
 test.describe('changed terms', () => {
   test.beforeEach(async ({ request, device }) => requireTerms(request, device));
@@ -61,7 +61,9 @@ test.describe('changed terms', () => {
 
     // Refusing explains, and closing the app leaves the page in place.
     await terms.getByRole('button', { name: "I don't accept" }).click();
-    const refusal = page.locator('ion-alert', { hasText: 'you cannot continue using Umbravoce' });
+    const refusal = page.locator('ion-alert:not([hidden])', {
+      hasText: 'you cannot continue using Umbravoce',
+    });
     await expect(refusal).toBeVisible();
     await expectAccessible(page, 'terms refusal alert');
     await refusal.getByRole('button', { name: 'Close app' }).click();

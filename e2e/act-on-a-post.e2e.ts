@@ -41,9 +41,9 @@ async function createPost(request: APIRequestContext, device: Device, body: stri
   return (await res.json()).pk;
 }
 
-const sheet = (page: Page) => page.locator('ion-action-sheet').last();
+const sheet = (page: Page) => page.locator('ion-action-sheet:not([hidden])').last();
 const sheetButtons = (page: Page) => sheet(page).locator('button.action-sheet-button');
-const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+const toast = (page: Page, text: string) => page.locator('ion-toast:not([hidden])', { hasText: text });
 
 /** Keeps the journeys off the internet: previews, pictures and the video player are local. */
 async function stayOffline(page: Page) {
@@ -115,7 +115,7 @@ test.describe('acting on a post', () => {
     await expectAccessible(page, 'post report reasons sheet');
     await settled(page);
     await sheetButtons(page).filter({ hasText: 'Other (type reason)' }).click();
-    const alert = page.locator('ion-alert');
+    const alert = page.locator('ion-alert:not([hidden])');
     await expect(alert.locator('.alert-title')).toHaveText('Report');
     await expectAccessible(page, 'report reason alert');
     await alert.locator('input[placeholder="Type your reason"]').fill('Looks like spam');
@@ -172,7 +172,7 @@ test.describe('acting on a post', () => {
     const viewer = page.locator('app-image-viewer');
     await expect(viewer.locator('img')).toHaveAttribute('src', post.photo!.url);
     await page.screenshot({ path: `${SHOTS}/card-photo-viewer.png` });
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(page.locator('ion-toast:not([hidden])')).toHaveCount(0);
     await expectAccessible(page, 'photo viewer');
     await viewer.getByRole('button', { name: 'Close' }).click();
     await expect(viewer).toHaveCount(0);
@@ -303,13 +303,13 @@ test.describe('acting on a post', () => {
 
     await openOptions(page);
     await sheetButtons(page).filter({ hasText: 'Delete post permanently' }).click();
-    const alert = page.locator('ion-alert');
+    const alert = page.locator('ion-alert:not([hidden])');
     await expect(alert).toContainText(
       'Are you sure you want to permanently delete your post? This action cannot be undone.',
     );
     await expectAccessible(page, 'delete post alert');
     await alert.locator('button', { hasText: 'Delete' }).click();
-    const again = page.locator('ion-alert', { hasText: 'This is a featured post.' });
+    const again = page.locator('ion-alert:not([hidden])', { hasText: 'This is a featured post.' });
     await expect(again).toContainText("This is a featured post. You won' get your karma points back :)");
     await expectAccessible(page, 'delete featured post alert');
     const deleted = page.waitForRequest(
@@ -478,7 +478,7 @@ test('a hashtag feed that fails says so and shows an empty list', async ({ page,
   );
   await useDevice(page, device);
   await page.goto('/tabs/home/hashtag/broken');
-  const alert = page.locator('ion-alert');
+  const alert = page.locator('ion-alert:not([hidden])');
   await expect(alert.locator('.alert-title')).toHaveText(/^Error/);
   await expect(alert).toContainText('Unexpected error. Our chief ninjas are looking into it.');
   await page.screenshot({ path: `${SHOTS}/hashtag-error.png` });

@@ -49,14 +49,14 @@ function row(page: Page, text: string) {
 
 async function openMenu(page: Page, text: string) {
   await row(page, text).locator('[data-testid="comment-bubble"]').first().click();
-  const sheet = page.locator('ion-action-sheet.comment-options-sheet');
+  const sheet = page.locator('ion-action-sheet:not([hidden]).comment-options-sheet');
   await expect(sheet).toBeVisible();
   return sheet;
 }
 
 async function sheetButtons(page: Page): Promise<string[]> {
   const texts = await page
-    .locator('ion-action-sheet.comment-options-sheet .action-sheet-button')
+    .locator('ion-action-sheet:not([hidden]).comment-options-sheet .action-sheet-button')
     .allInnerTexts();
   return texts.map((t) => t.trim());
 }
@@ -94,7 +94,7 @@ test.describe('acting on comments', () => {
     ]);
     await expectAccessible(page, 'comment options sheet of the post author');
     await sheet.getByRole('button', { name: 'Hide for everyone', exact: true }).click();
-    const alert = page.locator('ion-alert');
+    const alert = page.locator('ion-alert:not([hidden])');
     await expect(alert).toContainText('Are you sure you want to hide this comment?');
     await expectAccessible(page, 'hide comment alert');
     await alert.getByRole('button', { name: 'Hide', exact: true }).click();
@@ -140,11 +140,11 @@ test.describe('acting on comments', () => {
 
     sheet = await openMenu(page, 'Forget what I said');
     await sheet.getByRole('button', { name: 'Delete comment' }).click();
-    const alert = page.locator('ion-alert');
+    const alert = page.locator('ion-alert:not([hidden])');
     await expect(alert).toContainText('Are you sure you want to permanently delete your comment?');
     await expectAccessible(page, 'delete comment alert');
     await alert.getByRole('button', { name: 'Delete' }).click();
-    await expect(page.locator('ion-toast')).toContainText('Comment deleted.');
+    await expect(page.locator('ion-toast:not([hidden])')).toContainText('Comment deleted.');
     await expectAccessible(page, 'comment deleted toast');
     await expect(row(page, 'Forget what I said')).toHaveCount(0);
 
@@ -163,21 +163,21 @@ test.describe('acting on comments', () => {
     const sent = page.waitForRequest((r) => /\/comments\/\d+\/report\/$/.test(r.url()));
     const sheet = await openMenu(page, 'cheap stuff');
     await sheet.getByRole('button', { name: 'Report this comment' }).click();
-    const reasons = page.locator('ion-action-sheet', { hasText: 'Report this comment for' });
+    const reasons = page.locator('ion-action-sheet:not([hidden])', { hasText: 'Report this comment for' });
     await expect(reasons).toBeVisible();
     await expectAccessible(page, 'comment report reasons sheet');
     await reasons.getByRole('button', { name: 'Other (type reason)' }).click();
-    const alert = page.locator('ion-alert', { hasText: 'Report' });
+    const alert = page.locator('ion-alert:not([hidden])', { hasText: 'Report' });
     await alert.locator('input[placeholder="Type your reason"]').fill('Spam with a phone number');
     await alert.getByRole('button', { name: 'Send report' }).click();
-    await expect(page.locator('ion-toast')).toContainText(
+    await expect(page.locator('ion-toast:not([hidden])')).toContainText(
       'Thank you for your report. Our staff will review it ASAP.',
     );
     expect((await sent).postDataJSON()).toEqual({
       reason_id: null,
       comments: 'Spam with a phone number',
     });
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-loading:not([hidden])')).toHaveCount(0);
   });
 
   test('invites a commenter and the post author into a new chat room', async ({ page, device, request }) => {
@@ -199,10 +199,10 @@ test.describe('acting on comments', () => {
       (r) => r.method() === 'POST' && /chat/.test(r.url()) && /from-post|post/.test(r.url()),
     );
     await page.getByRole('button', { name: 'Create chat room' }).click();
-    const alert = page.locator('ion-alert', { hasText: 'Create chat room' });
+    const alert = page.locator('ion-alert:not([hidden])', { hasText: 'Create chat room' });
     await alert.locator('input[placeholder="Room name"]').fill('Ga');
     await alert.getByRole('button', { name: 'Send invitations' }).click();
-    await expect(page.locator('ion-toast')).toContainText('Please give this room a name.');
+    await expect(page.locator('ion-toast:not([hidden])')).toContainText('Please give this room a name.');
     await expectAccessible(page, 'chat room name alert');
     await alert.locator('input[placeholder="Room name"]').fill('Games night');
     await alert.getByRole('button', { name: 'Send invitations' }).click();

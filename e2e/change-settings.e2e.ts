@@ -18,7 +18,7 @@ async function cutOffOutside(page: Page, baseURL: string) {
 }
 
 const setting = (page: Page, name: string) => page.locator(`app-settings [data-setting="${name}"]`);
-const alert = (page: Page, text: string) => page.locator('ion-alert', { hasText: text });
+const alert = (page: Page, text: string) => page.locator('ion-alert:not([hidden])', { hasText: text });
 
 async function openSettings(page: Page) {
   await page.goto('/tabs/profile/settings');
@@ -86,7 +86,7 @@ test.describe('settings', () => {
     await sad.getByRole('button', { name: 'Delete' }).click();
     const marked = alert(page, 'Account marked for deletion.');
     await marked.getByRole('button', { name: 'OK' }).click();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-alert:not([hidden])')).toHaveCount(0);
     await expect(setting(page, 'cancel-deletion')).toContainText('Cancel account deletion');
     await expect(setting(page, 'cancel-deletion')).toContainText(/Scheduled: \S/);
     await expect(setting(page, 'delete-account')).toHaveCount(0);
@@ -114,7 +114,7 @@ test.describe('settings', () => {
     await useDevice(page, device);
     await openSettings(page);
     await setting(page, 'mentions').click();
-    await expect(page.locator('ion-toast').getByText('Try again later.')).toBeVisible();
+    await expect(page.locator('ion-toast:not([hidden])').getByText('Try again later.')).toBeVisible();
     await expect(setting(page, 'mentions')).toHaveJSProperty('checked', true);
 
     const popup = page.waitForEvent('popup');
@@ -127,7 +127,7 @@ test.describe('settings', () => {
     await expect(page.locator('app-gdpr-page ion-title')).toHaveText('GDPR');
     await expect(page.locator('app-gdpr-page .config-text')).not.toBeEmpty();
     // The refusal's toast times out by itself and may be fading out over the page: the page is what is checked.
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(page.locator('ion-toast:not([hidden])')).toHaveCount(0);
     await settled(page.locator('app-gdpr-page'));
     await expectAccessible(page, 'GDPR page');
     await page.locator('app-gdpr-page ion-back-button').click();

@@ -38,7 +38,9 @@ test('two neighbours meet in a room: create, join by code, talk, see typing and 
 
   // A copies the code from the room menu.
   await room.getByRole('button', { name: 'Room options' }).click();
-  const copyEntry = a.page.locator('ion-action-sheet button', { hasText: 'Copy invitation code:' });
+  const copyEntry = a.page.locator('ion-action-sheet:not([hidden]) button', {
+    hasText: 'Copy invitation code:',
+  });
   const code = ((await copyEntry.textContent()) ?? '').split(':')[1].trim();
   expect(code).toMatch(/^[A-Z0-9]{6,}$/);
   await expectAccessible(a.page, 'room options menu');
@@ -49,8 +51,8 @@ test('two neighbours meet in a room: create, join by code, talk, see typing and 
   // B joins by code and is asked how, having a public profile.
   await b.page.goto('/tabs/chat');
   await b.page.getByRole('button', { name: 'Chat options' }).click();
-  await b.page.locator('ion-action-sheet button', { hasText: 'Join Room (type code)' }).click();
-  const prompt = b.page.locator('ion-alert', { hasText: 'Join room' });
+  await b.page.locator('ion-action-sheet:not([hidden]) button', { hasText: 'Join Room (type code)' }).click();
+  const prompt = b.page.locator('ion-alert:not([hidden])', { hasText: 'Join room' });
   await prompt.getByPlaceholder('Type the code').fill('AB');
   await prompt.getByRole('button', { name: 'Join' }).click();
   await expect(b.page.getByText('Please type the room code.')).toBeVisible();
@@ -58,7 +60,7 @@ test('two neighbours meet in a room: create, join by code, talk, see typing and 
   await prompt.getByPlaceholder('Type the code').fill(`${code.slice(0, 3)} ${code.slice(3)}`);
   await expectAccessible(b.page, 'join room prompt');
   await prompt.getByRole('button', { name: 'Join' }).click();
-  const how = b.page.locator('ion-alert', { hasText: 'How would you like to join?' });
+  const how = b.page.locator('ion-alert:not([hidden])', { hasText: 'How would you like to join?' });
   await expect(how.getByRole('button', { name: `Join as nb${tag}` })).toBeVisible();
   await expectAccessible(b.page, 'how to join question');
   await how.getByRole('button', { name: 'Join anonymously' }).click();

@@ -82,7 +82,7 @@ test.describe('choose a hometown', () => {
     const body = (await sent).postDataJSON();
     expect(body.lat).toBeCloseTo(44.4355, 1);
     expect(body.lng).toBeCloseTo(26.1025, 1);
-    await expect(page.locator('ion-toast').first()).toBeVisible();
+    await expect(page.locator('ion-toast:not([hidden])').first()).toBeVisible();
     const feedUrl = new URL((await hometownFeed).url());
     expect(feedUrl.searchParams.has('lat')).toBe(false);
     await expect(map).toHaveCount(0);
@@ -139,7 +139,7 @@ test.describe('choose a hometown', () => {
       }),
     );
     await map.getByRole('button', { name: 'Set hometown' }).click();
-    const alert = page.locator('ion-alert');
+    const alert = page.locator('ion-alert:not([hidden])');
     await expect(alert).toContainText('Too far away.');
     await expect(alert).toContainText('Error - Bad Request');
     await expectAccessible(page, 'hometown refused alert');

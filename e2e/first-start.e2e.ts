@@ -32,7 +32,9 @@ test.describe('first start', () => {
 
     // Not accepted yet: the toast, and the row turns red.
     await footer(page).getByRole('button', { name: 'Next' }).click();
-    await expect(page.locator('ion-toast')).toContainText('You need to agree with our terms of use :)');
+    await expect(page.locator('ion-toast:not([hidden])')).toContainText(
+      'You need to agree with our terms of use :)',
+    );
     await expect(page.getByTestId('terms-row')).toHaveClass(/danger/);
     await shot(page, 'setup-0-not-accepted');
     await expectAccessible(page, 'setup terms not accepted');

@@ -39,7 +39,7 @@ test('a neighbour opens a public profile from a post card, follows it, turns on 
   await expect(followers).toHaveText('0');
   await animationsSettled(page);
   await expectAccessible(page, 'public profile');
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(page.locator('ion-toast:not([hidden])')).toHaveCount(0);
   for (const theme of ['light', 'dark'] as const) {
     await setTheme(page, theme);
     await page.screenshot({ path: `screenshots/public-profile-${theme}.png` });

@@ -50,7 +50,7 @@ test('a newcomer founds a local clan, greets it and writes its first post', asyn
 
   // The administrator edits instead of leaving.
   await clan.locator('ion-button.options-button').click();
-  const sheet = page.locator('ion-action-sheet');
+  const sheet = page.locator('ion-action-sheet:not([hidden])');
   await expect(sheet.locator('button')).toHaveText([
     'Copy clan invitation link',
     'Share clan invitation link',
@@ -65,7 +65,9 @@ test('a newcomer founds a local clan, greets it and writes its first post', asyn
   await expect(editor.locator('.borders-input')).toHaveCount(0);
   await editor.locator('.name-input input').fill('Maple Street Neighbours');
   await editor.locator('ion-button.submit-button').click();
-  await expect(page.locator('ion-toast', { hasText: 'Group details successfully saved.' })).toBeVisible();
+  await expect(
+    page.locator('ion-toast:not([hidden])', { hasText: 'Group details successfully saved.' }),
+  ).toBeVisible();
   await expect(clan.locator('ion-title')).toHaveText('Maple Street Neighbours');
 
   await clan.locator('ion-fab > ion-fab-button').click();

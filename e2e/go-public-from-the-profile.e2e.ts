@@ -56,10 +56,10 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   await form(page).locator('ion-button.send-code').click();
   await expect(form(page).locator('.code-sent')).toBeVisible();
   // The wait overlay holds the focus while it is up; the code is typed once it is gone.
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('ion-loading:not([hidden])')).toHaveCount(0);
   await expect(form(page).locator('ion-button.send-code')).toHaveAttribute('aria-disabled', 'true');
   // The "Sending code" overlay closes after the answer; typed behind it, the code would go nowhere.
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('ion-loading:not([hidden])')).toHaveCount(0);
   await form(page)
     .locator('ion-input.code-input input')
     .fill(await lastEmailCode(request, email));
@@ -116,7 +116,7 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   await animationsSettled(page);
   await expectAccessible(page, 'own public profile');
 
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(page.locator('ion-toast:not([hidden])')).toHaveCount(0);
   for (const theme of ['light', 'dark'] as const) {
     await setTheme(page, theme);
     await page.screenshot({ path: `screenshots/own-profile-${theme}.png` });

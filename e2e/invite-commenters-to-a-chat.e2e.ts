@@ -40,11 +40,11 @@ test('the post author invites a commenter from the thread; the invitee answers i
   await a.page.goto(`/tabs/home/post-detail/${postId}`);
   await a.page.locator('[data-testid="comment-bubble"]', { hasText: `My garage does, ${tag}` }).click();
   await a.page
-    .locator('ion-action-sheet.comment-options-sheet')
+    .locator('ion-action-sheet:not([hidden]).comment-options-sheet')
     .getByRole('button', { name: 'Invite to Chat Room' })
     .click();
   await a.page.getByRole('button', { name: 'Create chat room' }).click();
-  const alert = a.page.locator('ion-alert', { hasText: 'Create chat room' });
+  const alert = a.page.locator('ion-alert:not([hidden])', { hasText: 'Create chat room' });
   await alert.locator('input[placeholder="Room name"]').fill(`Bike fix ${tag}`);
   await alert.getByRole('button', { name: 'Send invitations' }).click();
   await expect(a.page).toHaveURL(/\/tabs\/chat\/\d+$/);

@@ -13,13 +13,15 @@ test.describe('a private clan', () => {
     // Nothing pasted: the dialog closes with a hint.
     await groups.locator('ion-button.options-button').click();
     await checkAccessible(page, 'clans options');
-    await page.locator('ion-action-sheet button', { hasText: 'Join private clan (paste link)' }).click();
-    const dialog = page.locator('ion-alert', { hasText: 'Paste the invitation link' });
+    await page
+      .locator('ion-action-sheet:not([hidden]) button', { hasText: 'Join private clan (paste link)' })
+      .click();
+    const dialog = page.locator('ion-alert:not([hidden])', { hasText: 'Paste the invitation link' });
     await expect(dialog.locator('input')).toHaveAttribute('placeholder', 'umbravoce.app/share/clan/.......');
     await checkAccessible(page, 'paste dialog');
     await dialog.locator('button', { hasText: 'Join' }).click();
     await expect(
-      page.locator('ion-toast', { hasText: 'Please enter an invitation link or a token' }),
+      page.locator('ion-toast:not([hidden])', { hasText: 'Please enter an invitation link or a token' }),
     ).toBeVisible();
 
     await pasteInvitation(page, `https://umbravoce.app/share/clan/${NIGHT_RUNNERS.uuid}`);
@@ -30,8 +32,8 @@ test.describe('a private clan', () => {
 
     // A member who is not its administrator cannot hand the link on.
     await clan.locator('ion-button.options-button').click();
-    await expect(page.locator('ion-action-sheet button')).toHaveText(['Leave clan', 'Cancel']);
-    await page.locator('ion-action-sheet button', { hasText: 'Cancel' }).click();
+    await expect(page.locator('ion-action-sheet:not([hidden]) button')).toHaveText(['Leave clan', 'Cancel']);
+    await page.locator('ion-action-sheet:not([hidden]) button', { hasText: 'Cancel' }).click();
 
     // Back in the tab, the clan is listed with its lock.
     await page.goto('/tabs/groups');
@@ -53,7 +55,7 @@ test.describe('a private clan', () => {
       await expect(page.locator('app-groups ion-segment')).toHaveJSProperty('value', 'explore');
       await pasteInvitation(page, pasted);
       await expect(
-        page.locator('ion-toast', { hasText: `Successfully joined ${NIGHT_RUNNERS.name}` }),
+        page.locator('ion-toast:not([hidden])', { hasText: `Successfully joined ${NIGHT_RUNNERS.name}` }),
       ).toBeVisible();
       await expect(page.locator('app-group-detail ion-title')).toHaveText(NIGHT_RUNNERS.name);
     });

@@ -28,12 +28,16 @@ test('a neighbour explores, is told to join, joins, reads the posts and leaves a
   await expect(row).toBeVisible();
 
   await row.click();
-  const ask = page.locator('ion-alert', { hasText: 'You must join the clan in order to view posts' });
+  const ask = page.locator('ion-alert:not([hidden])', {
+    hasText: 'You must join the clan in order to view posts',
+  });
   await expect(ask.locator('.alert-title')).toHaveText(OLD_TOWN.name);
   await checkAccessible(page, 'join question');
   await ask.locator('button', { hasText: 'Join clan' }).click();
 
-  await expect(page.locator('ion-toast', { hasText: `Successfully joined ${OLD_TOWN.name}` })).toBeVisible();
+  await expect(
+    page.locator('ion-toast:not([hidden])', { hasText: `Successfully joined ${OLD_TOWN.name}` }),
+  ).toBeVisible();
   await expect(page).toHaveURL(/\/tabs\/groups\/\d+$/);
   const clan = page.locator('app-group-detail');
   await expect(clan.locator('ion-title')).toHaveText(OLD_TOWN.name);
@@ -50,7 +54,7 @@ test('a neighbour explores, is told to join, joins, reads the posts and leaves a
 
   // A member who is not the administrator may share and leave, not edit.
   await clan.locator('ion-button.options-button').click();
-  const sheet = page.locator('ion-action-sheet');
+  const sheet = page.locator('ion-action-sheet:not([hidden])');
   await expect(sheet.locator('button')).toHaveText([
     'Copy clan invitation link',
     'Share clan invitation link',
@@ -59,12 +63,14 @@ test('a neighbour explores, is told to join, joins, reads the posts and leaves a
   ]);
   await checkAccessible(page, 'clan options');
   await sheet.locator('button', { hasText: 'Leave clan' }).click();
-  const confirm = page.locator('ion-alert', { hasText: 'Are you sure you want to leave this clan?' });
+  const confirm = page.locator('ion-alert:not([hidden])', {
+    hasText: 'Are you sure you want to leave this clan?',
+  });
   await expect(confirm.locator('button', { hasText: 'Leave' })).toBeVisible();
   await checkAccessible(page, 'leave question');
   await confirm.locator('button', { hasText: 'Leave' }).click();
 
-  await expect(page.locator('ion-toast', { hasText: `Left ${OLD_TOWN.name}` })).toBeVisible();
+  await expect(page.locator('ion-toast:not([hidden])', { hasText: `Left ${OLD_TOWN.name}` })).toBeVisible();
   await expect(page).toHaveURL(/\/tabs\/groups$/);
   // The search typed before still filters both lists.
   await groups.locator('ion-segment-button[value="my_groups"]').click();

@@ -22,7 +22,7 @@ test.describe('from far away', () => {
     await checkAccessible(page, 'explore, nothing around');
 
     await pasteInvitation(page, OLD_TOWN.uuid);
-    const alert = page.locator('ion-alert', {
+    const alert = page.locator('ion-alert:not([hidden])', {
       hasText: "You need to be in the clan's area in order to join.",
     });
     await expect(alert.locator('.alert-title')).toHaveText('Error - Forbidden');
@@ -55,8 +55,8 @@ test.describe('in hometown mode without a position', () => {
 
     const row = page.locator('app-groups ion-list.explore ion-item', { hasText: OLD_TOWN.name });
     await row.click();
-    await page.locator('ion-alert button', { hasText: 'Join clan' }).click();
-    await expect(page.locator('ion-toast', { hasText: LOCATION_NEEDED })).toBeVisible();
+    await page.locator('ion-alert:not([hidden]) button', { hasText: 'Join clan' }).click();
+    await expect(page.locator('ion-toast:not([hidden])', { hasText: LOCATION_NEEDED })).toBeVisible();
     await expect(page).toHaveURL(/\/tabs\/groups$/);
     await expect(row).not.toContainText('Joined');
   });

@@ -33,7 +33,7 @@ test('a post saved from the feed is listed under Saved, and paging reaches the e
   await expect(saved.first()).toHaveAttribute('data-post-id', savedPk!);
   await expect(saved).toHaveCount(20);
   // The "saved" toast fades out on its own; measured mid-fade its text has no contrast.
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(page.locator('ion-toast:not([hidden])')).toHaveCount(0);
   await animationsSettled(page);
   await expectAccessible(page, 'saved posts');
 

@@ -22,7 +22,7 @@ test('the room’s creator looks at the members and kicks one, who is sent back 
 
   // The members window lists both, anonymous ones by badge.
   await a.page.locator('app-chat-room').getByRole('button', { name: 'Room options' }).click();
-  await a.page.locator('ion-action-sheet button', { hasText: 'View members' }).click();
+  await a.page.locator('ion-action-sheet:not([hidden]) button', { hasText: 'View members' }).click();
   const members = a.page.locator('app-chat-room-settings');
   await expect(members.locator('ion-item')).toHaveText([/#OP/, /#1/]);
   await expectAccessible(a.page, 'members window');
@@ -31,11 +31,11 @@ test('the room’s creator looks at the members and kicks one, who is sent back 
 
   // A message's menu offers the kick to the creator.
   await bubble(a.page, 'Loud music tonight!').click();
-  const sheet = a.page.locator('ion-action-sheet');
+  const sheet = a.page.locator('ion-action-sheet:not([hidden])');
   await expect(sheet.locator('button')).toHaveText([/Kick #1/, /Cancel/]);
   await expectAccessible(a.page, 'message options');
   await sheet.locator('button', { hasText: 'Kick #1' }).click();
-  const confirm = a.page.locator('ion-alert', {
+  const confirm = a.page.locator('ion-alert:not([hidden])', {
     hasText: 'Kick #1 permanently from this room? This action is irreversible.',
   });
   // Checked once the dialog has faded in.

@@ -134,15 +134,15 @@ test.describe('moderator queue', () => {
     await detail
       .locator('ion-item.action', { hasText: 'Remove the content' })
       .dblclick({ position: { x: 12, y: 12 } });
-    const confirm = page.locator('ion-alert', { hasText: 'Remove the content?' });
+    const confirm = page.locator('ion-alert:not([hidden])', { hasText: 'Remove the content?' });
     await expect(confirm).toBeVisible();
-    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await expect(page.locator('ion-alert:not([hidden])')).toHaveCount(1);
     await settled(confirm.locator('.alert-wrapper'));
     await expectAccessible(page, 'action confirmation');
     const acted = page.waitForResponse(/\/posts\/mod\/reports\/\d+\/action\/remove\//);
     await confirm.getByRole('button', { name: 'Confirm' }).click();
     expect((await acted).ok()).toBeTruthy();
-    await expect(page.locator('ion-toast').getByText('Content removed.')).toBeVisible();
+    await expect(page.locator('ion-toast:not([hidden])').getByText('Content removed.')).toBeVisible();
     await expect(page).toHaveURL(/\/tabs\/moderator$/);
     await expect(row).toHaveClass(/processed/);
     await expect(row).toContainText('Processed');

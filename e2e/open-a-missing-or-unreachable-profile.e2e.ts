@@ -77,7 +77,7 @@ test('a missing profile says so; with the server down the profile offers Retry, 
     await expect(own.locator('.unexpected')).toHaveText('Unexpected error.');
     await expect(own.locator('ion-button.retry')).toBeVisible();
     // The failure toasts come and go; the screen they leave behind is what is checked.
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(page.locator('ion-toast:not([hidden])')).toHaveCount(0);
     await animationsSettled(page);
     await expectAccessible(page, 'profile while the server is down');
 

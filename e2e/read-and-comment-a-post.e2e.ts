@@ -138,9 +138,9 @@ test.describe('reading and commenting a post', () => {
     );
     await page.goto(`/tabs/home/post-detail/${postId}`);
     await typeComment(page, 'Do not lose me');
-    await expect(page.locator('ion-alert')).toContainText('Down for a moment');
+    await expect(page.locator('ion-alert:not([hidden])')).toContainText('Down for a moment');
     await expectAccessible(page, 'comment failed alert');
-    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await page.locator('ion-alert:not([hidden]) button', { hasText: 'OK' }).click();
     await expect(page.locator('app-post-detail ion-textarea.comment-box textarea')).toHaveValue(
       'Do not lose me',
     );
@@ -166,7 +166,7 @@ test.describe('reading and commenting a post', () => {
     await page.mouse.click(10, 10);
     await expect(rules).toBeVisible();
     await rules.getByRole('button', { name: "I don't accept" }).click();
-    await expect(page.locator('ion-toast')).toContainText(
+    await expect(page.locator('ion-toast:not([hidden])')).toContainText(
       'You need to agree with our community rules before writing a comment.',
     );
     await expectAccessible(page, 'rules refused toast');
@@ -217,15 +217,15 @@ test.describe('reading and commenting a post', () => {
     await settled(page);
     await expect(info).toHaveCount(0);
     // The tap on the badge never opens the comment's menu.
-    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expect(page.locator('ion-action-sheet:not([hidden])')).toHaveCount(0);
   });
 
   test('a post that no longer exists says so', async ({ page, device }) => {
     await useDevice(page, device);
     await page.goto('/tabs/home/post-detail/987654');
-    await expect(page.locator('ion-alert')).toContainText('Post not found.');
+    await expect(page.locator('ion-alert:not([hidden])')).toContainText('Post not found.');
     await expectAccessible(page, 'post not found alert');
-    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await page.locator('ion-alert:not([hidden]) button', { hasText: 'OK' }).click();
     await expect(page.locator('app-post-detail .post-missing')).toHaveText('Content no longer available.');
     await expectAccessible(page, 'post no longer available');
     await expect(page.locator('app-post-detail ion-textarea.comment-box')).toHaveClass(
@@ -293,10 +293,10 @@ test.describe('reading and commenting a post', () => {
     expect(grown!.height).toBeLessThanOrEqual(300);
     await expect(page.locator('app-post-detail .send-button')).toBeInViewport();
     await page.locator('app-post-detail .send-button').click();
-    await expect(page.locator('ion-alert')).toContainText(
+    await expect(page.locator('ion-alert:not([hidden])')).toContainText(
       'Ensure this field has no more than 3000 characters.',
     );
-    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await page.locator('ion-alert:not([hidden]) button', { hasText: 'OK' }).click();
     await expect(box).toHaveValue(text);
   });
 

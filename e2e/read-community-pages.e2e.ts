@@ -26,14 +26,16 @@ test.describe('karma, rules and feedback pages', () => {
     await expect(form).toContainText("At Umbravoce we're striving hard to keep everybody happy");
     const send = form.getByRole('button', { name: 'Send' });
     await send.click();
-    await expect(page.locator('ion-toast')).toContainText('Make sure you fill all the fields :D');
+    await expect(page.locator('ion-toast:not([hidden])')).toContainText(
+      'Make sure you fill all the fields :D',
+    );
     await expectAccessible(page, 'feedback form with the fields toast');
 
     await form.locator('ion-input[name="subject"] input').fill('Map idea');
     await form.locator('ion-textarea[name="message"] textarea').fill('Please add a dark map');
     const sent = page.waitForRequest((r) => r.url().endsWith('/users/feedback/'));
     await send.click();
-    const alert = page.locator('ion-alert', { hasText: 'Missing Reply-to email' });
+    const alert = page.locator('ion-alert:not([hidden])', { hasText: 'Missing Reply-to email' });
     await expect(alert).toBeVisible();
     await expectAccessible(page, 'feedback missing reply address alert');
     await alert.getByRole('button', { name: 'Send without reply email' }).click();
@@ -42,7 +44,9 @@ test.describe('karma, rules and feedback pages', () => {
       message: 'Please add a dark map',
       email: '',
     });
-    await expect(page.locator('ion-toast', { hasText: 'Thank you for your feedback!' })).toBeVisible();
+    await expect(
+      page.locator('ion-toast:not([hidden])', { hasText: 'Thank you for your feedback!' }),
+    ).toBeVisible();
     await expect(page).toHaveURL(/\/tabs\/profile\/settings$/);
   });
 });

@@ -105,7 +105,7 @@ test.describe('reading notifications', () => {
     const marked = page.waitForResponse(/\/notifications\/v2\/mark_all_seen\//);
     await page.getByRole('button', { name: 'Mark all as seen' }).click();
     expect((await marked).ok()).toBeTruthy();
-    await expect(page.locator('ion-toast').getByText('Marked all as seen ;)')).toBeVisible();
+    await expect(page.locator('ion-toast:not([hidden])').getByText('Marked all as seen ;)')).toBeVisible();
     await expect(tabCount(page)).toHaveCount(0);
     await expect(rows(page).and(page.locator('.unread'))).toHaveCount(0);
     expect(await unseenOnServer(request, device)).toBe(0);
@@ -161,7 +161,7 @@ test.describe('reading notifications', () => {
     );
     await useDevice(page, device);
     await page.goto('/tabs/notifications');
-    const alert = page.locator('ion-alert');
+    const alert = page.locator('ion-alert:not([hidden])');
     await expect(alert).toContainText('Down for a moment.');
     await settled(alert.locator('.alert-wrapper'));
     await expectAccessible(page, 'notifications error alert');

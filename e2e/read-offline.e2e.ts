@@ -121,7 +121,7 @@ test.describe('reading offline', () => {
     await context.setOffline(true);
     await page.goto(`/tabs/home/post-detail/${postId}`);
     await expect(note(page)).toContainText('You are offline');
-    const alert = page.locator('ion-alert').first();
+    const alert = page.locator('ion-alert:not([hidden])').first();
     await expect(alert).toContainText('You are offline and this page was not saved on this device.');
     await expectAccessible(page, 'unsaved post offline');
   });

@@ -26,12 +26,14 @@ async function postWithComment(request: APIRequestContext): Promise<number> {
 
 const hiddenOutlet = (page: Page) => page.locator('ion-router-outlet[aria-hidden="true"]');
 const thanks = (page: Page) =>
-  page.locator('ion-toast', { hasText: 'Thank you for your report. Our staff will review it ASAP.' });
+  page.locator('ion-toast:not([hidden])', {
+    hasText: 'Thank you for your report. Our staff will review it ASAP.',
+  });
 
 /** After the report every overlay is gone and the screens are read again, here and after a tab switch. */
 async function expectScreenReadable(page: Page): Promise<void> {
   await expect(thanks(page)).toBeVisible();
-  await expect(page.locator('ion-loading, ion-action-sheet')).toHaveCount(0);
+  await expect(page.locator('ion-loading:not([hidden]), ion-action-sheet:not([hidden])')).toHaveCount(0);
   await expect(hiddenOutlet(page)).toHaveCount(0);
   await expect(page.locator('body.backdrop-no-scroll')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Post options' })).toBeVisible();
@@ -50,8 +52,8 @@ test.describe('reporting with a listed reason', () => {
     await expect(detail.locator('app-post-card .post-body')).toContainText('Cheap phones');
 
     await detail.getByRole('button', { name: 'Post options' }).click();
-    await page.locator('ion-action-sheet button', { hasText: 'Report this post' }).click();
-    const reasons = page.locator('ion-action-sheet', { hasText: 'Report this post for' });
+    await page.locator('ion-action-sheet:not([hidden]) button', { hasText: 'Report this post' }).click();
+    const reasons = page.locator('ion-action-sheet:not([hidden])', { hasText: 'Report this post for' });
     await expect(reasons.getByRole('button', { name: 'Spam or advertising' })).toBeVisible();
     // The report is held back a moment, to look at the waiting overlay.
     let release!: () => void;
@@ -63,7 +65,7 @@ test.describe('reporting with a listed reason', () => {
     const sent = page.waitForRequest((r) => r.url().includes(`/detail/${postId}/report/`));
     await reasons.getByRole('button', { name: 'Spam or advertising' }).click();
     expect((await sent).postDataJSON()).toMatchObject({ reason_id: 1 });
-    await expect(page.locator('ion-loading')).toContainText('Sending report ...');
+    await expect(page.locator('ion-loading:not([hidden])')).toContainText('Sending report ...');
     await expectAccessible(page, 'sending a report');
     release();
     await expectScreenReadable(page);
@@ -83,8 +85,10 @@ test.describe('reporting with a listed reason', () => {
     await options.focus();
     await expect(options).toBeVisible();
     await page.keyboard.press('Enter');
-    await page.locator('ion-action-sheet button', { hasText: 'Report this comment' }).click();
-    const commentReasons = page.locator('ion-action-sheet', { hasText: 'Report this comment for' });
+    await page.locator('ion-action-sheet:not([hidden]) button', { hasText: 'Report this comment' }).click();
+    const commentReasons = page.locator('ion-action-sheet:not([hidden])', {
+      hasText: 'Report this comment for',
+    });
     const commentSent = page.waitForRequest((r) => /\/comments\/\d+\/report\/$/.test(r.url()));
     await commentReasons.getByRole('button', { name: 'Harassment or bullying' }).click();
     expect((await commentSent).postDataJSON()).toMatchObject({ reason_id: 2 });

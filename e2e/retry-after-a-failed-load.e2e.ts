@@ -33,7 +33,7 @@ test.describe('a load that fails says so and offers a retry', () => {
 
     await page.context().setOffline(true);
     await page.locator('ion-segment-button[value="recent"]').click();
-    const alert = page.locator('ion-alert');
+    const alert = page.locator('ion-alert:not([hidden])');
     await expect(alert).toBeVisible();
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
@@ -66,7 +66,7 @@ test.describe('a load that fails says so and offers a retry', () => {
     const restore = await cutOff(page, new RegExp(`/api/posts/${postId}/comments/`));
     await page.goto(`/tabs/home/post-detail/${postId}`);
     await expect(page.locator('app-post-detail app-post-card')).toContainText('A post whose comments');
-    const alert = page.locator('ion-alert');
+    const alert = page.locator('ion-alert:not([hidden])');
     await expect(alert).toBeVisible();
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);

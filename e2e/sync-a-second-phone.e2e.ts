@@ -45,7 +45,7 @@ test('a second phone syncs with the same e-mail address and becomes that account
   await login.locator('ion-input.email-input input').press('Enter');
   await expect(login.locator('.code-sent')).toBeVisible();
   // The wait overlay holds the focus while it is up; the code is typed once it is gone.
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('ion-loading:not([hidden])')).toHaveCount(0);
   await login.locator('ion-input.code-input input').fill(await lastEmailCode(request, owner.email));
   await login.locator('ion-button.check-code').click();
   await expect(alertBox(page)).toContainText('Verification successful');

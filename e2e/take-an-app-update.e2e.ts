@@ -55,7 +55,7 @@ class VersionedFront {
   }
 }
 
-const prompt = (page: Page) => page.locator('ion-toast.app-update-prompt');
+const prompt = (page: Page) => page.locator('ion-toast:not([hidden]).app-update-prompt');
 
 test.describe('taking an app update', () => {
   test('a new version served while the app is open is offered, and taken only when the user says so', async ({

@@ -87,7 +87,7 @@ test.describe('staff tools', () => {
     await useDeviceOnce(page, staff, { darkTheme: true, location_mode: 'hometown', modGuideVersion: 2 });
     await page.goto('/tabs/profile/settings');
     await setting(page, 'reset').click();
-    const confirm = page.locator('ion-alert');
+    const confirm = page.locator('ion-alert:not([hidden])');
     await expect(confirm).toContainText('This will reset your device configuration');
     await settled(confirm.locator('.alert-wrapper'));
     await expectAccessible(page, 'reset confirmation');

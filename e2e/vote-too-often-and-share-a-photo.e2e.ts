@@ -87,7 +87,7 @@ test.describe('limits and pictures', () => {
     const up = card.locator('button.vote-up');
     await expect(up).toHaveAttribute('aria-label', 'Vote up, 0');
     await up.click();
-    const toast = page.locator('ion-toast', { hasText: 'You are doing this too often' });
+    const toast = page.locator('ion-toast:not([hidden])', { hasText: 'You are doing this too often' });
     await expect(toast).toBeVisible();
     await expect(toast).toContainText(/Please wait \d+ seconds? and try again\./);
     // The vote was not counted, and the card says so.

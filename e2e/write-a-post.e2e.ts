@@ -117,7 +117,7 @@ test.describe('writing a post', () => {
 
     // Edit the text from the post's menu.
     await detail.getByRole('button', { name: 'Post options' }).click();
-    await page.locator('ion-action-sheet button', { hasText: 'Edit post' }).click();
+    await page.locator('ion-action-sheet:not([hidden]) button', { hasText: 'Edit post' }).click();
     const editor = page.locator('app-write');
     const editText = editor.locator('.post-text textarea');
     await expect(editText).toHaveValue(/Best place for #coffee downtown\?/);
@@ -166,11 +166,13 @@ test.describe('writing a post', () => {
     let composer = await openComposer(page, 'Text');
     await composer.locator('.post-text textarea').fill('Half-written thought about the');
     await composer.locator('.close-button').click();
-    await expect(page.locator('ion-action-sheet button', { hasText: 'Save draft' })).toBeVisible();
-    await expectAccessible(page, 'composer draft question');
-    await page.locator('ion-action-sheet button', { hasText: 'Save draft' }).click();
     await expect(
-      page.locator('ion-toast').filter({ hasText: 'Your post was saved as a draft.' }),
+      page.locator('ion-action-sheet:not([hidden]) button', { hasText: 'Save draft' }),
+    ).toBeVisible();
+    await expectAccessible(page, 'composer draft question');
+    await page.locator('ion-action-sheet:not([hidden]) button', { hasText: 'Save draft' }).click();
+    await expect(
+      page.locator('ion-toast:not([hidden])').filter({ hasText: 'Your post was saved as a draft.' }),
     ).toBeVisible();
     await expect(page.locator('app-write')).toHaveCount(0);
 
@@ -181,7 +183,7 @@ test.describe('writing a post', () => {
 
     await page.route('**/api/posts/create/**', (route) => route.abort('internetdisconnected'));
     await sendToEveryone(page);
-    const alert = page.locator('ion-alert');
+    const alert = page.locator('ion-alert:not([hidden])');
     await expect(alert).toContainText('Unexpected error. Our chief ninjas are looking into it.');
     await expectAccessible(page, 'composer post failed alert');
     await alert.locator('button', { hasText: 'OK' }).click();

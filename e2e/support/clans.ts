@@ -61,8 +61,10 @@ export async function shoot(page: Page, name: string): Promise<void> {
 /** Opens "Join private clan (paste link)" from the options and joins with what is pasted. */
 export async function pasteInvitation(page: Page, pasted: string): Promise<void> {
   await page.locator('app-groups ion-button.options-button').click();
-  await page.locator('ion-action-sheet button', { hasText: 'Join private clan (paste link)' }).click();
-  const dialog = page.locator('ion-alert', { hasText: 'Paste the invitation link' });
+  await page
+    .locator('ion-action-sheet:not([hidden]) button', { hasText: 'Join private clan (paste link)' })
+    .click();
+  const dialog = page.locator('ion-alert:not([hidden])', { hasText: 'Paste the invitation link' });
   await expect(dialog.locator('input')).toBeVisible();
   await dialog.locator('input').fill(pasted);
   await dialog.locator('button', { hasText: 'Join' }).click();

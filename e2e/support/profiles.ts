@@ -85,9 +85,10 @@ export async function createPost(
   return (await res.json()).pk;
 }
 
-export const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast', { hasText: text });
-export const alertBox = (page: Page) => page.locator('ion-alert').last();
-export const sheet = (page: Page) => page.locator('ion-action-sheet').last();
+export const toast = (page: Page, text: string | RegExp) =>
+  page.locator('ion-toast:not([hidden])', { hasText: text });
+export const alertBox = (page: Page) => page.locator('ion-alert:not([hidden])').last();
+export const sheet = (page: Page) => page.locator('ion-action-sheet:not([hidden])').last();
 
 /** The profile screen the user is looking at (the active page of the tab stack). */
 export const profileScreen = (page: Page) => page.locator('app-profile:not(.ion-page-hidden)').last();
