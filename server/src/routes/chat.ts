@@ -1,27 +1,20 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
 import { badRequest, forbidden, notFound } from '../errors';
 import { decodeCursor, encodeCursor, isNumberTuple, urlWith } from '../paging';
 import {
   PAGE_SIZE,
-  READABLE,
   STATUS,
   activeMembers,
   addMember,
-  addMessage,
   canUsePublicProfile,
   createDm,
   createRoom,
-  deleteRoom,
-  displayName,
   findDm,
   getMember,
   getMemberById,
   getRoom,
-  getRoomByCode,
   hasUnread,
   listRooms,
-  markRead,
   mayEnter,
   memberView,
   messageRecords,
@@ -29,11 +22,9 @@ import {
   messagesBefore,
   roomForUpdate,
   roomRecord,
-  setMemberFlag,
   setStatus,
   setUsePublic,
   updateRoom,
-  wallpaper,
   type MemberRow,
   type RoomRow,
   type Segment,
@@ -43,77 +34,26 @@ import { getPost } from '../data/posts';
 import { shownCommentOn } from '../data/comments';
 import { canSeeClan, getClan } from '../data/groups';
 import { activeBan } from '../data/moderation';
-import { hubFor } from '../ws/hub';
-import { CLOSE } from '../ws/hub';
-import { pushInvitation, pushMessage, pushRoomEvent } from '../ws/push';
+import { pushInvitation, pushRoomEvent } from '../ws/push';
 
-const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
-const roomParams = { type: 'object', required: ['id'], properties: { id } } as const;
-const flagParams = {
-  type: 'object',
-  required: ['id', 'value'],
-  properties: { id, value: { type: 'integer', enum: [0, 1] } },
-} as const;
-const codeParams = {
-  type: 'object',
-  required: ['code'],
-  properties: { code: { type: 'string', minLength: 1, maxLength: 40 } },
-} as const;
-
-const roomName = { type: 'string', maxLength: 80 } as const;
-const roomPurpose = { type: ['string', 'null'], maxLength: 500 } as const;
-const bg = { type: ['integer', 'null'] } as const;
-
-/** The room and the caller's membership; unknown rooms are 404, strangers 403. */
-function memberOf(db: Db, roomId: number, userId: number, statuses: ReadonlySet<number> = READABLE) {
-  const room = getRoom(db, roomId);
-  if (!room) throw notFound('Chat room not found.');
-  const member = getMember(db, room.id, userId);
-  if (!member || !statuses.has(member.status) || !mayEnter(db, room, userId))
-    throw forbidden('You are not a member of this chat room.');
-  return { room, member };
-}
-
-/** A room found by its typed code; the moderators' room does not exist for anyone else. */
-function roomByCode(db: Db, code: string, userId: number): RoomRow {
-  const room = getRoomByCode(db, code);
-  if (!room || room.is_dm || !mayEnter(db, room, userId)) throw notFound('No chat room has this code.');
-  return room;
-}
-
-const ACTIVE = new Set<number>([STATUS.active]);
-
-function checkName(name: string | undefined, field = 'name'): string {
-  const n = (name ?? '').trim();
-  if (n.length < 3) {
-    throw badRequest('Please give your room a name of at least 3 characters.', {
-      [field]: ['Please give your room a name of at least 3 characters.'],
-    });
-  }
-  return n;
-}
-
-function checkBg(value: number | null | undefined): number | null {
-  if (value === null || value === undefined) return null;
-  if (!wallpaper(value)) throw badRequest('Unknown wallpaper.', { bg: ['Unknown wallpaper.'] });
-  return value;
-}
-
-/** A system line everyone in the room sees at once. */
-function announce(db: Db, roomId: number, text: string, readBy?: MemberRow): void {
-  const row = addMessage(db, roomId, null, text, true);
-  // The one who caused the notice has seen it.
-  if (readBy) markRead(db, readBy, row.id);
-  pushMessage(db, roomId, row);
-}
-
-function joinedText(db: Db, m: MemberRow): string {
-  return `${displayName(memberView(db, m))} joined the room.`;
-}
+import { chatMembershipRoutes } from './chat-membership';
+import {
+  announce,
+  bg,
+  checkBg,
+  checkName,
+  codeParams,
+  id,
+  joinedText,
+  memberOf,
+  roomByCode,
+  roomName,
+  roomParams,
+  roomPurpose,
+} from './chat-shared';
 
 export const chatRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
-  const hub = hubFor(db);
 
   app.get<{ Querystring: { segment?: Segment } }>(
     '/rooms/',
@@ -491,102 +431,5 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
-    '/rooms/:id/leave/',
-    { schema: { params: roomParams } },
-    async (request) => {
-      const { room, member } = memberOf(db, request.params.id, request.user.id, ACTIVE);
-      if (room.is_dm) throw badRequest('A direct message cannot be left; block it instead.');
-      if (room.author_id === member.user_id)
-        throw badRequest('The author cannot leave the room; delete it instead.');
-      setStatus(db, member.id, STATUS.left);
-      hub.closeRoom(room.id, 1000, 'Left the room.', member.user_id);
-      announce(db, room.id, `${displayName(memberView(db, member))} left the room.`);
-      return { detail: `You left ${room.name}.` };
-    },
-  );
-
-  app.delete<{ Params: { id: number } }>(
-    '/rooms/:id/delete/',
-    { schema: { params: roomParams } },
-    async (request) => {
-      const { room, member } = memberOf(db, request.params.id, request.user.id, ACTIVE);
-      if (room.is_dm || room.author_id !== member.user_id)
-        throw forbidden('Only the author can delete the room.');
-      pushRoomEvent(db, room.id, 'room_deleted');
-      hub.closeRoom(room.id, CLOSE.roomGone, 'Room deleted.');
-      deleteRoom(db, room.id);
-      return { detail: 'Chat room deleted.' };
-    },
-  );
-
-  app.post<{ Params: { id: number } }>(
-    '/rooms/:id/block_dm/',
-    { schema: { params: roomParams } },
-    async (request) => {
-      const { room, member } = memberOf(db, request.params.id, request.user.id);
-      if (!room.is_dm) throw badRequest('Only direct messages can be blocked.');
-      if (member.status !== STATUS.active) throw badRequest('This direct message is already blocked.');
-      setStatus(db, member.id, STATUS.blocked);
-      pushRoomEvent(db, room.id, 'dm_blocked', { member_id: member.id });
-      return { detail: 'This user can no longer send you direct messages.' };
-    },
-  );
-
-  app.post<{ Params: { id: number } }>(
-    '/rooms/:id/unblock_dm/',
-    { schema: { params: roomParams } },
-    async (request) => {
-      const { room, member } = memberOf(db, request.params.id, request.user.id);
-      if (!room.is_dm) throw badRequest('Only direct messages can be unblocked.');
-      if (member.status !== STATUS.blocked) throw badRequest('This direct message is not blocked.');
-      setStatus(db, member.id, STATUS.active);
-      pushRoomEvent(db, room.id, 'dm_unblocked', { member_id: member.id });
-      return { detail: 'Direct message unblocked.' };
-    },
-  );
-
-  app.post<{ Params: { id: number; value: number } }>(
-    '/rooms/:id/notifications/:value/',
-    { schema: { params: flagParams } },
-    async (request) => {
-      const { member } = memberOf(db, request.params.id, request.user.id);
-      setMemberFlag(db, member.id, 'push_notifications', request.params.value === 1);
-      return { push_notifications: request.params.value === 1 };
-    },
-  );
-
-  app.post<{ Params: { id: number; value: number } }>(
-    '/rooms/:id/mute/:value/',
-    { schema: { params: flagParams } },
-    async (request) => {
-      const { member } = memberOf(db, request.params.id, request.user.id);
-      setMemberFlag(db, member.id, 'is_muted', request.params.value === 1);
-      return { is_muted: request.params.value === 1 };
-    },
-  );
-
-  app.post<{ Params: { id: number; member: number } }>(
-    '/rooms/:id/kick-member/:member/',
-    {
-      schema: {
-        params: { type: 'object', required: ['id', 'member'], properties: { id, member: id } },
-      },
-    },
-    async (request) => {
-      const { room, member } = memberOf(db, request.params.id, request.user.id, ACTIVE);
-      if (room.is_dm || room.author_id !== member.user_id)
-        throw forbidden('Only the author can kick members.');
-      const target = getMemberById(db, room.id, request.params.member);
-      if (!target) throw notFound('Member not found.');
-      if (target.id === member.id) throw badRequest('You cannot kick yourself.');
-      if (target.status === STATUS.kicked) throw badRequest('This member was already kicked.');
-      setStatus(db, target.id, STATUS.kicked);
-      pushRoomEvent(db, room.id, 'member_kicked', { member_id: target.id });
-      hub.closeRoom(room.id, CLOSE.forbidden, 'Kicked from the room.', target.user_id);
-      const name = displayName(memberView(db, target));
-      announce(db, room.id, `${name} was removed from the room.`);
-      return { detail: `${name} was kicked permanently.` };
-    },
-  );
+  await app.register(chatMembershipRoutes);
 };
