@@ -286,7 +286,8 @@ async function pageThrough(context: BrowserContext) {
   let count = 0;
   for (let i = 0; i < 300; i++) {
     count = await listed(page);
-    if (count >= LISTED || (await page.getByText('No more posts.').isVisible())) break;
+    // A plain query: locating by text walks the whole document, a long task of the bench's own.
+    if (count >= LISTED || (await page.evaluate(() => !!document.querySelector('app-home .no-more')))) break;
     await page.evaluate(() =>
       (document.querySelector('app-home ion-content') as HTMLIonContentElement).scrollToBottom(0),
     );

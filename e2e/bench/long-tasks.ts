@@ -116,6 +116,8 @@ function original(
 }
 
 // --- the trace ---
+/** Rows in the summaries. */
+const ROWS = Number(process.env['LONG_TASKS_ROWS']) || 15;
 const IGNORED = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'Profile', 'ProfileChunk']);
 
 export function describeLongTasks(traceFile: string, distDir: string, threshold = 100): void {
@@ -180,6 +182,22 @@ export function describeLongTasks(traceFile: string, distDir: string, threshold 
       ? o.label
       : `${f.functionName || '(anonymous)'} ${basename(f.url)}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
   };
+  /** The package or app folder whose code ran; built-ins (DOM calls) count for their caller's. */
+  const groupOf = (node: ProfileNode): string => {
+    for (let n: ProfileNode | undefined = node; n; n = parentOf(n)) {
+      const f = n.callFrame;
+      if (!f.url) {
+        if (n === node && /^\(.*\)$/.test(f.functionName)) return f.functionName;
+        continue;
+      }
+      const o = original(distDir, f.url, f.lineNumber, f.columnNumber);
+      if (!o) return f.url.startsWith('http') ? basename(f.url) : '(injected by the bench or browser)';
+      const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(o.source);
+      if (pkg) return pkg[1];
+      return o.source.replace(/^(src\/app\/[^/]+\/(?:[^/]+\/)?).*$/, '$1');
+    }
+    return '(native)';
+  };
   /** The nearest caller in the app's own code, which names the component or service behind the time. */
   const appFrame = (node: ProfileNode | undefined) => {
     for (let n = node; n; n = parentOf(n)) {
@@ -193,7 +211,12 @@ export function describeLongTasks(traceFile: string, distDir: string, threshold 
 
   const ms = (us: number) => (us / 1000).toFixed(0).padStart(5) + ' ms';
   console.log(`${tasks.length} main-thread tasks over ${threshold} ms`);
-  const totals = { self: new Map<string, number>(), app: new Map<string, number>() };
+  const totals = {
+    self: new Map<string, number>(),
+    app: new Map<string, number>(),
+    events: new Map<string, number>(),
+    groups: new Map<string, number>(),
+  };
   const add = (m: Map<string, number>, k: string, v: number) => m.set(k, (m.get(k) ?? 0) + v);
   for (const task of tasks) {
     const end = task.ts + task.dur!;
@@ -207,21 +230,35 @@ export function describeLongTasks(traceFile: string, distDir: string, threshold 
         e.ts >= task.ts &&
         e.ts + (e.dur ?? 0) <= end,
     );
+    // Self time per event name: nested events are taken out of their parent's time.
     const byName = new Map<string, number>();
-    for (const e of inside) add(byName, e.name, e.dur ?? 0);
+    const open: { end: number; name: string; self: number }[] = [];
+    const closeUntil = (t: number) => {
+      while (open.length && open[open.length - 1].end <= t) {
+        const done = open.pop()!;
+        add(byName, done.name, done.self);
+      }
+    };
+    for (const e of [...inside].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))) {
+      closeUntil(e.ts);
+      if (open.length) open[open.length - 1].self -= e.dur ?? 0;
+      open.push({ end: e.ts + (e.dur ?? 0), name: e.name, self: e.dur ?? 0 });
+    }
+    closeUntil(Infinity);
     const first = inside[0];
     const what = first
       ? `${first.name}${first.args?.data?.type ? ' ' + first.args.data.type : ''}${first.args?.data?.functionName ? ' ' + first.args.data.functionName : ''}`
       : '?';
     console.log(`\n- task of ${ms(task.dur!)} (starts with ${what})`);
     console.log(
-      '    events (inclusive): ' +
+      '    events (self time, ms): ' +
         [...byName]
           .sort((a, b) => b[1] - a[1])
-          .slice(0, 8)
+          .slice(0, 10)
           .map(([n, d]) => `${n} ${(d / 1000).toFixed(0)}`)
           .join(', '),
     );
+    for (const [n, d] of byName) add(totals.events, n, d);
     const self = new Map<string, number>();
     const app = new Map<string, number>();
     for (const s of samples) {
@@ -230,6 +267,7 @@ export function describeLongTasks(traceFile: string, distDir: string, threshold 
       add(app, appFrame(s.node), s.dt);
       add(totals.self, frameLabel(s.node), s.dt);
       add(totals.app, appFrame(s.node), s.dt);
+      add(totals.groups, groupOf(s.node), s.dt);
     }
     const top = (m: Map<string, number>, n: number) =>
       [...m]
@@ -247,8 +285,10 @@ export function describeLongTasks(traceFile: string, distDir: string, threshold 
         .slice(0, n)
         .map(([k, d]) => `    ${ms(d)}  ${k}`)
         .join('\n');
-    console.log(`\nall ${tasks.length} long tasks, self time by function:\n` + top(totals.self, 15));
-    console.log('all long tasks, by nearest app frame:\n' + top(totals.app, 12));
+    console.log(`\nall ${tasks.length} long tasks, self time by event:\n` + top(totals.events, 12));
+    console.log(`all ${tasks.length} long tasks, self time by function:\n` + top(totals.self, ROWS));
+    console.log('all long tasks, self time by package or app folder:\n' + top(totals.groups, ROWS));
+    console.log('all long tasks, by nearest app frame:\n' + top(totals.app, ROWS));
   }
 }
 
