@@ -14,7 +14,7 @@ import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { parseArgs } from 'node:util';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { describeLongTasks } from './long-tasks';
 
 const { values } = parseArgs({
@@ -205,6 +205,34 @@ async function newContext(base: string, script: string): Promise<BrowserContext>
   return context;
 }
 
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+].join(',');
+
+function startTrace(cdp: CDPSession) {
+  return cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' });
+}
+
+async function endTrace(cdp: CDPSession, file: string): Promise<void> {
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)),
+  );
+  await cdp.send('Tracing.end');
+  const stream = await done;
+  const parts: string[] = [];
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
+    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  writeFileSync(file, parts.join(''));
+}
+
 const bench = (page: Page) => page.evaluate(() => ({ ...(window as unknown as BenchWindow).__bench }));
 
 /** A fresh page at the given CPU slowdown, loaded until the first item shows. Answers the page and the ms. */
@@ -224,6 +252,38 @@ async function load(context: BrowserContext, path: string, rate: number, selecto
   await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.first !== null);
   const state = await bench(page);
   return { page, cdp, first: state.first!, startup: state };
+}
+
+/** One traced return visit at 4× CPU: the requests until the first item shows, then its long tasks. */
+async function traceStartup(context: BrowserContext, path: string, selector: string, file: string) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const requests: { url: string; start: number; end: number | null }[] = [];
+  page.on('request', (r) => requests.push({ url: r.url(), start: Date.now(), end: null }));
+  page.on('requestfinished', (r) => {
+    const entry = requests.find((q) => q.url === r.url() && q.end === null);
+    if (entry) entry.end = Date.now();
+  });
+  await startTrace(cdp);
+  const t0 = Date.now();
+  await page.goto(path);
+  await page.locator(selector).first().waitFor({ state: 'visible', timeout: 60_000 });
+  await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.first !== null);
+  const first = (await bench(page)).first!;
+  await endTrace(cdp, file);
+  await page.close();
+  console.log(
+    `\nReturn visit at 4× CPU, traced: first item at ${first.toFixed(0)} ms; requests (ms after navigation):`,
+  );
+  for (const r of requests.filter((q) => q.start - t0 <= first + 200)) {
+    const url = new URL(r.url);
+    const name = url.pathname.startsWith('/api/') ? url.pathname + url.search.slice(0, 60) : url.pathname;
+    console.log(
+      `  ${String(r.start - t0).padStart(6)} → ${r.end === null ? '   …' : String(r.end - t0).padStart(6)}  ${name}`,
+    );
+  }
+  describeLongTasks(file, join(ROOT, 'dist/app/browser'), 50);
 }
 
 /** A warm-up visit, then `RUNS` fresh loads at each rate; answers the median per rate. */
@@ -270,18 +330,7 @@ async function pageThrough(context: BrowserContext) {
       blocking: 0,
     }),
   );
-  if (values.trace) {
-    await cdp.send('Tracing.start', {
-      categories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'v8.execute',
-        'disabled-by-default-v8.cpu_profiler',
-        'blink.user_timing',
-      ].join(','),
-      transferMode: 'ReturnAsStream',
-    });
-  }
+  if (values.trace) await startTrace(cdp);
   const start = Date.now();
   let count = 0;
   for (let i = 0; i < 300; i++) {
@@ -307,19 +356,7 @@ async function pageThrough(context: BrowserContext) {
   let traceFile: string | undefined;
   if (values.trace) {
     traceFile = values.trace;
-    const done = new Promise<string>((resolve) =>
-      cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)),
-    );
-    await cdp.send('Tracing.end');
-    const stream = await done;
-    const parts: string[] = [];
-    for (;;) {
-      const chunk = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
-      parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data);
-      if (chunk.eof) break;
-    }
-    await cdp.send('IO.close', { handle: stream });
-    writeFileSync(traceFile, parts.join(''));
+    await endTrace(cdp, traceFile);
   }
 
   // Scroll the long list back up the way a thumb would, watching the main thread.
@@ -391,6 +428,13 @@ async function main() {
     );
     browsers.push(appContext);
     const app = await firstItem(appContext, '/tabs/home', 'app-home app-post-card');
+    if (values.trace)
+      await traceStartup(
+        appContext,
+        '/tabs/home',
+        'app-home app-post-card',
+        values.trace.replace(/(\.json)?$/, '-start.json'),
+      );
 
     let blank: Record<number, number[]> | null = null;
     if (blankDir) {
