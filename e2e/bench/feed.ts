@@ -6,7 +6,7 @@
  *   page load for each run, and the same for a blank Ionic tabs app (`bench/blank-app`) with the ratios.
  * - Paging through 500 posts at 4× CPU: longest task and number of long tasks; heap and DOM nodes after.
  *
- * Usage: npm run bench:feed [-- --runs 3 --trace /tmp/paging-trace.json --no-blank]
+ * Usage: npm run bench:feed [-- --runs 3 --trace /tmp/paging-trace.json --no-blank --app dist/other/browser]
  * With --trace, the paging is recorded and its long tasks are broken down (see long-tasks.ts).
  */
 import { spawn, spawnSync, execSync, type ChildProcess } from 'node:child_process';
@@ -22,6 +22,8 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '3' },
     trace: { type: 'string' },
     'no-blank': { type: 'boolean', default: false },
+    // Another build of the app, e.g. one made from an older commit for a before/after comparison.
+    app: { type: 'string', default: 'dist/app/browser' },
   },
 });
 const RUNS = Math.max(1, Number(values.runs) || 3);
@@ -283,7 +285,7 @@ async function traceStartup(context: BrowserContext, path: string, selector: str
       `  ${String(r.start - t0).padStart(6)} → ${r.end === null ? '   …' : String(r.end - t0).padStart(6)}  ${name}`,
     );
   }
-  describeLongTasks(file, join(ROOT, 'dist/app/browser'), 50);
+  describeLongTasks(file, join(ROOT, values.app!), 50);
 }
 
 /** A warm-up visit, then `RUNS` fresh loads at each rate; answers the median per rate. */
@@ -370,12 +372,15 @@ async function pageThrough(context: BrowserContext) {
   );
   const box = (await page.locator('app-home ion-content').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const scrollTrace = values.trace?.replace(/(\.json)?$/, '-scroll.json');
+  if (scrollTrace) await startTrace(cdp);
   const scrollStart = Date.now();
   for (let i = 0; i < 150; i++) {
     await page.mouse.wheel(0, -800);
     await page.waitForTimeout(16);
   }
   await page.waitForTimeout(500);
+  if (scrollTrace) await endTrace(cdp, scrollTrace);
   const scrollMs = Date.now() - scrollStart;
   const scroll = await bench(page);
 
@@ -385,7 +390,7 @@ async function pageThrough(context: BrowserContext) {
   const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
   const cards = await page.locator('app-home app-post-card').count();
   await page.close();
-  return { count, cards, pagingMs, paging, scroll, scrollMs, metric, elements, traceFile };
+  return { count, cards, pagingMs, paging, scroll, scrollMs, metric, elements, traceFile, scrollTrace };
 }
 
 async function main() {
@@ -404,9 +409,29 @@ async function main() {
 
   try {
     const blankDir = values['no-blank'] ? null : buildBlankIfNeeded();
+    let blank: Record<number, number[]> | null = null;
+    if (blankDir) {
+      const blankPort = await freePort();
+      const blankBase = `http://127.0.0.1:${blankPort}`;
+      servers.push(await startServer(blankPort, blankDir));
+      const blankToken = await userWithPosts(blankBase, 20);
+      const blankContext = await newContext(
+        blankBase,
+        benchScript(
+          'app-tab1 ion-item',
+          `localStorage.setItem('blank:authToken', ${JSON.stringify(blankToken)});`,
+        ),
+      );
+      blank = await firstItem(blankContext, '/tabs/tab1', 'app-tab1 ion-item');
+      // Nothing of the blank app stays up while the app is measured.
+      await blankContext.browser()?.close();
+      const blankServer = servers.pop()!;
+      process.kill(-blankServer.pid!, 'SIGTERM');
+    }
+
     const appPort = await freePort();
     const appBase = `http://127.0.0.1:${appPort}`;
-    servers.push(await startServer(appPort, join(ROOT, 'dist/app/browser')));
+    servers.push(await startServer(appPort, join(ROOT, values.app!)));
     const t0 = Date.now();
     const token = await userWithPosts(appBase, TARGET_POSTS);
     console.log(`Created ${TARGET_POSTS} posts in ${Date.now() - t0} ms`);
@@ -435,23 +460,6 @@ async function main() {
         'app-home app-post-card',
         values.trace.replace(/(\.json)?$/, '-start.json'),
       );
-
-    let blank: Record<number, number[]> | null = null;
-    if (blankDir) {
-      const blankPort = await freePort();
-      const blankBase = `http://127.0.0.1:${blankPort}`;
-      servers.push(await startServer(blankPort, blankDir));
-      const blankToken = await userWithPosts(blankBase, 20);
-      const blankContext = await newContext(
-        blankBase,
-        benchScript(
-          'app-tab1 ion-item',
-          `localStorage.setItem('blank:authToken', ${JSON.stringify(blankToken)});`,
-        ),
-      );
-      browsers.push(blankContext);
-      blank = await firstItem(blankContext, '/tabs/tab1', 'app-tab1 ion-item');
-    }
 
     const paged = await pageThrough(appContext);
 
@@ -486,7 +494,9 @@ async function main() {
     console.log(`  DOM nodes (CDP) / elements in document: ${paged.metric('Nodes')} / ${paged.elements}`);
     if (paged.traceFile) {
       console.log(`\nTrace of the paging: ${paged.traceFile}`);
-      describeLongTasks(paged.traceFile, join(ROOT, 'dist/app/browser'), 100);
+      describeLongTasks(paged.traceFile, join(ROOT, values.app!), 100);
+      console.log(`\nTrace of the scrolling back up: ${paged.scrollTrace}`);
+      describeLongTasks(paged.scrollTrace!, join(ROOT, values.app!), 50);
     }
     for (const context of browsers) await context.browser()?.close();
   } finally {
