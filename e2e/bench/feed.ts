@@ -288,19 +288,32 @@ async function traceStartup(context: BrowserContext, path: string, selector: str
   describeLongTasks(file, join(ROOT, values.app!), 50);
 }
 
-/** A warm-up visit, then `RUNS` fresh loads at each rate; answers the median per rate. */
-async function firstItem(context: BrowserContext, path: string, selector: string) {
-  const warm = await load(context, path, 1, selector);
-  // Let the first visit store what it stores (settings, token checks) before it goes.
-  await warm.page.waitForTimeout(1500);
-  await warm.page.close();
-  const out: Record<number, number[]> = {};
+interface Subject {
+  context: BrowserContext;
+  path: string;
+  selector: string;
+}
+
+/**
+ * A warm-up visit of each subject, then `RUNS` fresh loads of each at each rate, taking turns so that both
+ * see the same load of the (shared) machine. Answers the times per subject and rate.
+ */
+async function firstItems(subjects: Subject[]) {
+  for (const s of subjects) {
+    const warm = await load(s.context, s.path, 1, s.selector);
+    // Let the first visit store what it stores (settings, token checks) before it goes.
+    await warm.page.waitForTimeout(1500);
+    await warm.page.close();
+  }
+  const out = subjects.map(() => ({}) as Record<number, number[]>);
   for (const rate of RATES) {
-    out[rate] = [];
+    out.forEach((times) => (times[rate] = []));
     for (let i = 0; i < RUNS; i++) {
-      const run = await load(context, path, rate, selector);
-      out[rate].push(run.first);
-      await run.page.close();
+      for (const [n, s] of subjects.entries()) {
+        const run = await load(s.context, s.path, rate, s.selector);
+        out[n][rate].push(run.first);
+        await run.page.close();
+      }
     }
   }
   return out;
@@ -409,26 +422,6 @@ async function main() {
 
   try {
     const blankDir = values['no-blank'] ? null : buildBlankIfNeeded();
-    let blank: Record<number, number[]> | null = null;
-    if (blankDir) {
-      const blankPort = await freePort();
-      const blankBase = `http://127.0.0.1:${blankPort}`;
-      servers.push(await startServer(blankPort, blankDir));
-      const blankToken = await userWithPosts(blankBase, 20);
-      const blankContext = await newContext(
-        blankBase,
-        benchScript(
-          'app-tab1 ion-item',
-          `localStorage.setItem('blank:authToken', ${JSON.stringify(blankToken)});`,
-        ),
-      );
-      blank = await firstItem(blankContext, '/tabs/tab1', 'app-tab1 ion-item');
-      // Nothing of the blank app stays up while the app is measured.
-      await blankContext.browser()?.close();
-      const blankServer = servers.pop()!;
-      process.kill(-blankServer.pid!, 'SIGTERM');
-    }
-
     const appPort = await freePort();
     const appBase = `http://127.0.0.1:${appPort}`;
     servers.push(await startServer(appPort, join(ROOT, values.app!)));
@@ -452,7 +445,31 @@ async function main() {
       ),
     );
     browsers.push(appContext);
-    const app = await firstItem(appContext, '/tabs/home', 'app-home app-post-card');
+    const subjects: Subject[] = [
+      { context: appContext, path: '/tabs/home', selector: 'app-home app-post-card' },
+    ];
+
+    let blankContext: BrowserContext | null = null;
+    if (blankDir) {
+      const blankPort = await freePort();
+      const blankBase = `http://127.0.0.1:${blankPort}`;
+      servers.push(await startServer(blankPort, blankDir));
+      const blankToken = await userWithPosts(blankBase, 20);
+      blankContext = await newContext(
+        blankBase,
+        benchScript(
+          'app-tab1 ion-item',
+          `localStorage.setItem('blank:authToken', ${JSON.stringify(blankToken)});`,
+        ),
+      );
+      subjects.push({ context: blankContext, path: '/tabs/tab1', selector: 'app-tab1 ion-item' });
+    }
+    const [app, blank = null] = await firstItems(subjects);
+    if (blankContext) {
+      // Nothing of the blank app stays up while the app pages through its feed.
+      await blankContext.browser()?.close();
+      process.kill(-servers.pop()!.pid!, 'SIGTERM');
+    }
     if (values.trace)
       await traceStartup(
         appContext,
@@ -472,9 +489,14 @@ async function main() {
     if (blank) {
       console.log('  blank Ionic tabs app, first visible list item (median):');
       for (const rate of RATES) console.log(`    ${rate}× CPU: ${fmt(blank[rate])}`);
-      console.log('  app ÷ blank app (medians; goal ≤ 1.3):');
-      for (const rate of RATES)
-        console.log(`    ${rate}× CPU: ${(median(app[rate]) / median(blank[rate])).toFixed(2)}`);
+      console.log('  app ÷ blank app (loads taken in turns; goal ≤ 1.3):');
+      for (const rate of RATES) {
+        const paired = app[rate].map((t, i) => t / blank[rate][i]);
+        console.log(
+          `    ${rate}× CPU: ${(median(app[rate]) / median(blank[rate])).toFixed(2)} of the medians; ` +
+            `${median(paired).toFixed(2)} median of the pairs (${Math.min(...paired).toFixed(2)}–${Math.max(...paired).toFixed(2)})`,
+        );
+      }
     }
     const p = paged.paging;
     console.log(

@@ -97,15 +97,20 @@ export function sanitizeRichTextNodes(html: string | null | undefined): Document
     if (markup) text.append(markup);
     return text;
   }
-  forNodes ??= purifier({ ...CONFIG, RETURN_DOM_FRAGMENT: true });
-  // Its typings do not know that the set configuration answers a fragment.
-  const clean = recent.get(markup) ?? (forNodes.sanitize(markup) as unknown as DocumentFragment | null);
-  // Only a document the parser could not make answers null; HTML parsing always makes one.
-  if (!clean) return document.createDocumentFragment();
+  let clean = recent.get(markup);
+  if (!clean) {
+    forNodes ??= purifier({ ...CONFIG, RETURN_DOM_FRAGMENT: true });
+    // Its typings do not know that the set configuration answers a fragment.
+    const made = forNodes.sanitize(markup) as unknown as DocumentFragment | null;
+    // Only a document the parser could not make answers null; HTML parsing always makes one.
+    if (!made) return document.createDocumentFragment();
+    // Kept as nodes of this document, so the parser's throwaway document is not kept alive with them.
+    clean = document.importNode(made, true) as DocumentFragment;
+  }
   recent.delete(markup);
   recent.set(markup, clean);
   if (recent.size > RECENT_MAX) recent.delete(recent.keys().next().value!);
-  return document.importNode(clean, true) as DocumentFragment;
+  return clean.cloneNode(true) as DocumentFragment;
 }
 
 loadedSanitizer.set({ html: sanitizeRichText, nodes: sanitizeRichTextNodes });
