@@ -182,7 +182,7 @@ async function main() {
     const pagingStart = Date.now();
     let count = 0;
     for (let i = 0; i < 200; i++) {
-      count = await page.locator('app-post-card').count();
+      count = await page.locator('[data-post-slot]').count();
       if (count >= 500 || (await page.getByText('No more posts.').isVisible())) break;
       await page.evaluate(() =>
         (document.querySelector('app-home ion-content') as HTMLIonContentElement).scrollToBottom(0),
