@@ -6,13 +6,17 @@ import type { APIRequestContext } from '@playwright/test';
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
 
-// Far from where the other journeys post, so the feed holds this journey's posts only.
-const HERE = { lat: 38.7223, lng: -9.1393 };
+/**
+ * Far from where the other journeys post, so the feed holds this run's posts only; each repeat and retry
+ * against the same server posts some 50 km from the last.
+ */
+function here() {
+  const run = test.info().repeatEachIndex * 2 + test.info().retry;
+  return { lat: 38.7223 + run * 0.5, lng: -9.1393 };
+}
 const POSTS = 130;
 /** Cards in the document at most: a few screens' worth, whatever the length of the list. */
 const MAX_RENDERED = 36;
-
-test.use({ geolocation: { latitude: HERE.lat, longitude: HERE.lng } });
 
 const slots = (page: Page) => page.locator('app-home [data-post-slot]');
 const cards = (page: Page) => page.locator('app-home app-post-card');
@@ -27,7 +31,7 @@ function body(i: number): string {
   return `Long feed post ${i}: ` + Array.from({ length: 1 + (i % 5) * 2 }, () => words).join(' ');
 }
 
-async function seedPosts(request: APIRequestContext, device: Device): Promise<void> {
+async function seedPosts(request: APIRequestContext, device: Device, at: { lat: number; lng: number }) {
   for (let i = 0; i < POSTS; i += 26) {
     await Promise.all(
       Array.from({ length: Math.min(26, POSTS - i) }, async (_, j) => {
@@ -38,8 +42,8 @@ async function seedPosts(request: APIRequestContext, device: Device): Promise<vo
             is_anonymous: true,
             is_local_only: true,
             use_hometown: false,
-            lat: HERE.lat + ((i + j) % 7) * 0.001,
-            lng: HERE.lng,
+            lat: at.lat + ((i + j) % 7) * 0.001,
+            lng: at.lng,
           },
         });
         expect(res.ok(), await res.text()).toBeTruthy();
@@ -85,7 +89,9 @@ test('a long feed keeps few cards in the document, and every card where it was',
   request,
   device,
 }) => {
-  await seedPosts(request, device);
+  const at = here();
+  await seedPosts(request, device, at);
+  await page.context().setGeolocation({ latitude: at.lat, longitude: at.lng });
   // NEW, newest first: this journey's posts in order.
   await useDevice(page, device, { lastHomeSegment: 'recent', lastForceReloadTrending: Date.now() / 1000 });
   await page.goto('/tabs/home');
