@@ -10,9 +10,11 @@ mkdirSync(SHOTS, { recursive: true });
  * Far from where the other journeys post, so the feed holds this run's posts only; each repeat and retry
  * against the same server posts some 50 km from the last.
  */
+function run(): number {
+  return test.info().repeatEachIndex * 2 + test.info().retry;
+}
 function here() {
-  const run = test.info().repeatEachIndex * 2 + test.info().retry;
-  return { lat: 38.7223 + run * 0.5, lng: -9.1393 };
+  return { lat: 38.7223 + run() * 0.5, lng: -9.1393 };
 }
 const POSTS = 130;
 /** Cards in the document at most: a few screens' worth, whatever the length of the list. */
@@ -26,19 +28,24 @@ const feedRequest = (page: Page, test: (url: URL) => boolean) =>
   page.waitForRequest((r) => r.url().includes('/api/posts/list-nearby-v3') && test(new URL(r.url())));
 
 /** Bodies of one to five lines, so the cards differ in height as real ones do. */
-function body(i: number): string {
+function body(i: number, tag: string): string {
   const words = 'the night tram waited by the old market while the baker counted loaves for tomorrow';
-  return `Long feed post ${i}: ` + Array.from({ length: 1 + (i % 5) * 2 }, () => words).join(' ');
+  return `Long feed post ${i}: ` + Array.from({ length: 1 + (i % 5) * 2 }, () => words).join(' ') + tag;
 }
 
-async function seedPosts(request: APIRequestContext, device: Device, at: { lat: number; lng: number }) {
+async function seedPosts(
+  request: APIRequestContext,
+  device: Device,
+  at: { lat: number; lng: number },
+  tag = '',
+) {
   for (let i = 0; i < POSTS; i += 26) {
     await Promise.all(
       Array.from({ length: Math.min(26, POSTS - i) }, async (_, j) => {
         const res = await request.post('/api/posts/create/', {
           headers: { authorization: `Token ${device.token}` },
           data: {
-            body: body(i + j),
+            body: body(i + j, tag),
             is_anonymous: true,
             is_local_only: true,
             use_hometown: false,
@@ -52,23 +59,26 @@ async function seedPosts(request: APIRequestContext, device: Device, at: { lat: 
   }
 }
 
-/** The feed's scroll element, where the slots scroll. */
-async function scrollBy(page: Page, dy: number): Promise<void> {
-  await page.evaluate(async (delta) => {
-    const content = document.querySelector('app-home ion-content') as HTMLIonContentElement;
-    const el = await content.getScrollElement();
-    el.scrollTop += delta;
-    // Let the observer report and the cards swap before the next look.
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  }, dy);
+/** Scrolls the list of the screen (`app-home`, `app-hashtag`) by `dy`, and waits for the slots to settle. */
+async function scrollBy(page: Page, dy: number, screen = 'app-home'): Promise<void> {
+  await page.evaluate(
+    async ([delta, screen]) => {
+      const content = document.querySelector(`${screen} ion-content`) as HTMLIonContentElement;
+      const el = await content.getScrollElement();
+      el.scrollTop += delta;
+      // Let the observer report and the cards swap before the next look.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    },
+    [dy, screen] as const,
+  );
 }
 
-function atBottom(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    const content = document.querySelector('app-home ion-content') as HTMLIonContentElement;
+function atBottom(page: Page, screen = 'app-home'): Promise<boolean> {
+  return page.evaluate(async (screen) => {
+    const content = document.querySelector(`${screen} ion-content`) as HTMLIonContentElement;
     const el = await content.getScrollElement();
     return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-  });
+  }, screen);
 }
 
 /** Each rendered card's distance from the top of the list, by post: it must never change. */
@@ -193,4 +203,35 @@ test('a long feed keeps few cards in the document, and every card where it was',
   await next;
   await settled(page);
   await expectAccessible(page, 'home refreshed and paged again');
+});
+
+test('a long hashtag list keeps few cards in the document too', async ({ page, request, device }) => {
+  // Posted away from the feed journey's place, under a tag of this run's own.
+  const tag = `longfeed${'abcdefghij'[run()]}`;
+  const at = here();
+  await seedPosts(request, device, { lat: at.lat + 0.25, lng: at.lng }, ` #${tag}`);
+  await useDevice(page, device);
+  await page.goto(`/tabs/home/hashtag/${tag}`);
+  const list = page.locator('app-hashtag');
+  const tagCards = list.locator('app-post-card');
+  await expect(tagCards.first()).toContainText(`Long feed post ${POSTS - 1}:`);
+
+  let most = 0;
+  await expect
+    .poll(
+      async () => {
+        await scrollBy(page, 650, 'app-hashtag');
+        most = Math.max(most, await tagCards.count());
+        return (await list.locator('.list-end').isVisible()) && atBottom(page, 'app-hashtag');
+      },
+      { timeout: 40_000, intervals: [0] },
+    )
+    .toBe(true);
+  await expect(list.locator('[data-post-slot]')).toHaveCount(POSTS);
+  expect(most).toBeLessThanOrEqual(MAX_RENDERED);
+  await expect(tagCards.last()).toContainText('Long feed post 0:');
+
+  await list.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+  await expect(tagCards.first()).toContainText(`Long feed post ${POSTS - 1}:`);
+  await expect(tagCards.first()).toBeInViewport();
 });
