@@ -216,6 +216,22 @@ test('a long hashtag list keeps few cards in the document too', async ({ page, r
   const tagCards = list.locator('app-post-card');
   await expect(tagCards.first()).toContainText(`Long feed post ${POSTS - 1}:`);
 
+  // A card holding the keyboard focus stays while the list scrolls far past it, and goes once the focus moves on.
+  const focusedPk = (await tagCards.first().getAttribute('data-post-id'))!;
+  const focusedCard = list.locator(`app-post-card[data-post-id="${focusedPk}"]`);
+  await focusedCard.getByRole('button', { name: 'Share' }).focus();
+  for (let i = 0; i < 8; i++) await scrollBy(page, 650, 'app-hashtag');
+  await expect(focusedCard).toHaveCount(1);
+  await expect(focusedCard.getByRole('button', { name: 'Share' })).toBeFocused();
+  const near = await page.evaluate(() => {
+    const area = document.querySelector('app-hashtag ion-content')!.getBoundingClientRect();
+    return Array.from(document.querySelectorAll('app-hashtag app-post-card'))
+      .find((c) => c.getBoundingClientRect().top > area.top)!
+      .getAttribute('data-post-id')!;
+  });
+  await list.locator(`app-post-card[data-post-id="${near}"]`).getByRole('button', { name: 'Share' }).focus();
+  await expect(focusedCard).toHaveCount(0);
+
   let most = 0;
   await expect
     .poll(
