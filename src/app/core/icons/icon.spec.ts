@@ -20,9 +20,12 @@ function svgOf(image: string | null): string {
   return match ? decodeURIComponent(match[1]) : '';
 }
 
-/** The rules the icon set has added to the document, as text. */
+/** The rules the icon set has added to the document, as text (other suites leave styles of their own). */
 function iconRules(): string {
-  return [...document.head.querySelectorAll('style')].map((s) => s.textContent).join('\n');
+  return [...document.head.querySelectorAll('style')]
+    .map((s) => s.textContent ?? '')
+    .filter((text) => text.startsWith('.app-icon-'))
+    .join('\n');
 }
 
 describe('AppIcon', () => {
@@ -66,7 +69,7 @@ describe('AppIcon', () => {
       expect([...el.classList]).toEqual(['kept']);
     }
     expect(iconRules()).not.toContain('no-such-icon');
-    expect(iconRules()).not.toContain('display:none');
+    expect(iconRules()).not.toContain('x}body');
   });
 
   it('is hidden from assistive technology unless labelled, then an image of that name', () => {
