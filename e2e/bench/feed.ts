@@ -213,6 +213,24 @@ async function main() {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
     const domElements = await page.evaluate(() => document.getElementsByTagName('*').length);
+    // Every node a card puts in the page, the nodes inside shadow roots too. (No inner functions: tsx
+    // would wrap them in a helper the page does not have.)
+    const cardNodes = await page.evaluate(() => {
+      const cards = [...document.querySelectorAll('app-home app-post-card')];
+      const sizes = cards.map((card) => {
+        let nodes = 0;
+        const stack: Node[] = [card];
+        while (stack.length) {
+          const node = stack.pop()!;
+          nodes++;
+          stack.push(...node.childNodes);
+          if (node instanceof Element && node.shadowRoot) stack.push(node.shadowRoot);
+        }
+        return nodes;
+      });
+      const total = sizes.reduce((sum, n) => sum + n, 0);
+      return { first: sizes[0] ?? 0, average: sizes.length ? total / sizes.length : 0 };
+    });
 
     const mb = (b: number) => (b / 1024 / 1024).toFixed(1) + ' MB';
     console.log('\nHome feed benchmark (production build, loopback server, 390x844 phone viewport)');
@@ -227,6 +245,9 @@ async function main() {
       `  JS heap used after paging (after GC):   ${mb(metric('JSHeapUsedSize'))} of ${mb(metric('JSHeapTotalSize'))}`,
     );
     console.log(`  DOM nodes (CDP) / elements in document: ${metric('Nodes')} / ${domElements}`);
+    console.log(
+      `  DOM nodes per card (shadow roots in):   ${cardNodes.first} first card, ${cardNodes.average.toFixed(1)} on average`,
+    );
     await browser.close();
   } finally {
     stop();
