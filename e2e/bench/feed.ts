@@ -402,8 +402,38 @@ async function pageThrough(context: BrowserContext) {
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
   const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
   const cards = await page.locator('app-home app-post-card').count();
+  // Every node a card puts in the page, the nodes inside shadow roots too. (No inner functions: tsx
+  // would wrap them in a helper the page does not have.)
+  const cardNodes = await page.evaluate(() => {
+    const cards = [...document.querySelectorAll('app-home app-post-card')];
+    const sizes = cards.map((card) => {
+      let nodes = 0;
+      const stack: Node[] = [card];
+      while (stack.length) {
+        const node = stack.pop()!;
+        nodes++;
+        stack.push(...node.childNodes);
+        if (node instanceof Element && node.shadowRoot) stack.push(node.shadowRoot);
+      }
+      return nodes;
+    });
+    const total = sizes.reduce((sum, n) => sum + n, 0);
+    return { first: sizes[0] ?? 0, average: sizes.length ? total / sizes.length : 0 };
+  });
   await page.close();
-  return { count, cards, pagingMs, paging, scroll, scrollMs, metric, elements, traceFile, scrollTrace };
+  return {
+    count,
+    cards,
+    cardNodes,
+    pagingMs,
+    paging,
+    scroll,
+    scrollMs,
+    metric,
+    elements,
+    traceFile,
+    scrollTrace,
+  };
 }
 
 async function main() {
@@ -514,6 +544,9 @@ async function main() {
       `  JS heap used after paging (after GC): ${mb(paged.metric('JSHeapUsedSize'))} of ${mb(paged.metric('JSHeapTotalSize'))}`,
     );
     console.log(`  DOM nodes (CDP) / elements in document: ${paged.metric('Nodes')} / ${paged.elements}`);
+    console.log(
+      `  DOM nodes per card (shadow roots in): ${paged.cardNodes.first} first card, ${paged.cardNodes.average.toFixed(1)} on average`,
+    );
     if (paged.traceFile) {
       console.log(`\nTrace of the paging: ${paged.traceFile}`);
       describeLongTasks(paged.traceFile, join(ROOT, values.app!), 100);
