@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 
-type Listener = (entry: IntersectionObserverEntry) => void;
+/** Reads what it needs from the entry and the layout, and returns the change it wants to make. */
+type Listener = (entry: IntersectionObserverEntry) => (() => void) | void;
 
 interface RootWatch {
   readonly observer: IntersectionObserver;
@@ -50,7 +51,13 @@ export class WindowObserver {
     const listeners = new Map<Element, Listener>();
     const observer = new IntersectionObserver(
       (entries) => {
-        for (const entry of entries) listeners.get(entry.target)?.(entry);
+        // Every slot measures before any changes a height: interleaved, each read would lay the page out again.
+        const changes: Array<() => void> = [];
+        for (const entry of entries) {
+          const change = listeners.get(entry.target)?.(entry);
+          if (change) changes.push(change);
+        }
+        for (const change of changes) change();
       },
       { root, rootMargin: WINDOW_MARGIN },
     );
