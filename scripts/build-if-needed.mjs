@@ -8,6 +8,9 @@ const root = new URL('..', import.meta.url).pathname;
 const index = join(root, 'dist/app/browser/index.html');
 const marker = join(root, 'dist/app/build-configuration');
 const CONFIGURATION = 'production,local';
+// Merges the many small chunks esbuild splits out into a few: every request costs a round trip on a phone.
+const ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+const MARKER = `${CONFIGURATION} ${JSON.stringify(ENV)}`;
 
 function newest(path) {
   const s = statSync(path);
@@ -26,14 +29,15 @@ const sources = ['src', 'public', 'angular.json', 'package-lock.json']
 const stale =
   !existsSync(index) ||
   !existsSync(marker) ||
-  readFileSync(marker, 'utf8') !== CONFIGURATION ||
+  readFileSync(marker, 'utf8') !== MARKER ||
   Math.max(...sources.map(newest)) > statSync(index).mtimeMs;
 if (stale || process.argv.includes('--force')) {
   console.log('Building the app for production…');
   const r = spawnSync('npx', ['ng', 'build', '--configuration', CONFIGURATION], {
     cwd: root,
     stdio: 'inherit',
+    env: { ...process.env, ...ENV },
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
-  writeFileSync(marker, CONFIGURATION);
+  writeFileSync(marker, MARKER);
 }

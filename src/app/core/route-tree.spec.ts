@@ -25,7 +25,7 @@ import { PublicProfileForm } from '../community/public-profile-form/public-profi
 import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { HashtagPage } from '../posts/hashtag/hashtag-page';
 import { HomePage } from '../posts/home/home';
-import { SelectivePreloading } from './selective-preloading';
+import { PRELOAD_AFTER_LOAD_MS, SelectivePreloading } from './selective-preloading';
 
 type Screen = Type<unknown>;
 
@@ -127,15 +127,44 @@ describe('route tree', () => {
   });
 });
 
+describe('first visit', () => {
+  it.each(['/', '/tabs/home', '/tabs/chat/5'])(
+    '%s shows the welcome without loading the tab frame',
+    async (url) => {
+      const frame = routes.find((r) => r.path === '')!;
+      const loadChildren = vi.fn(frame.loadChildren!);
+      TestBed.configureTestingModule({
+        providers: [
+          provideRouter(routes.map((r) => (r === frame ? { ...frame, loadChildren } : r))),
+          { provide: KeyValueStorage, useValue: new MemoryKeyValueStorage() },
+        ],
+      });
+      const router = TestBed.inject(Router);
+      await router.navigateByUrl(url);
+      expect(router.url).toBe('/initial-setup/welcome');
+      expect(leafOf(router).component).toBe(InitialSetupPage);
+      expect(loadChildren).not.toHaveBeenCalled();
+    },
+  );
+});
+
 describe('SelectivePreloading', () => {
   it.each([
     [{ preload: true }, true],
     [{ preload: false }, false],
     [{ preload: 'yes' }, false],
     [undefined, false],
-  ])('with data %o prepares the route: %s', (data, expected) => {
-    const load = vi.fn(() => of('loaded'));
-    new SelectivePreloading().preload({ data } as Route, load).subscribe();
-    expect(load).toHaveBeenCalledTimes(expected ? 1 : 0);
+  ])('with data %o prepares the route once the first screen has settled: %s', async (data, expected) => {
+    vi.useFakeTimers();
+    try {
+      const load = vi.fn(() => of('loaded'));
+      new SelectivePreloading().preload({ data } as Route, load).subscribe();
+      await vi.advanceTimersByTimeAsync(PRELOAD_AFTER_LOAD_MS - 1);
+      expect(load).not.toHaveBeenCalled();
+      await vi.runAllTimersAsync();
+      expect(load).toHaveBeenCalledTimes(expected ? 1 : 0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

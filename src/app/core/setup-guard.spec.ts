@@ -1,25 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { Router, type ActivatedRouteSnapshot, type RouterStateSnapshot } from '@angular/router';
+import { RedirectCommand, Router, type Route, type UrlSegment } from '@angular/router';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { setupGuard } from './setup-guard';
 
 describe('setupGuard', () => {
   let storage: MemoryKeyValueStorage;
-  let navigateByUrl: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
     storage = new MemoryKeyValueStorage();
-    navigateByUrl = vi.fn().mockResolvedValue(true);
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: KeyValueStorage, useValue: storage },
-        { provide: Router, useValue: { navigateByUrl } },
-      ],
-    });
+    TestBed.configureTestingModule({ providers: [{ provide: KeyValueStorage, useValue: storage }] });
   });
 
-  const run = () =>
-    TestBed.runInInjectionContext(() => setupGuard({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot));
+  const run = () => TestBed.runInInjectionContext(() => setupGuard({} as Route, [] as UrlSegment[]));
 
   it.each([
     ['a fresh install', {}],
@@ -27,14 +19,16 @@ describe('setupGuard', () => {
     ['a token but no agreement', { authToken: 'abc' }],
   ])('sends %s to the initial setup, replacing the history entry', async (_, stored) => {
     for (const [k, v] of Object.entries(stored)) await storage.set(k, v);
-    expect(await run()).toBe(false);
-    expect(navigateByUrl).toHaveBeenCalledWith('/initial-setup/welcome', { replaceUrl: true });
+    const result = await run();
+    expect(result).toBeInstanceOf(RedirectCommand);
+    const { redirectTo, navigationBehaviorOptions } = result as RedirectCommand;
+    expect(TestBed.inject(Router).serializeUrl(redirectTo)).toBe('/initial-setup/welcome');
+    expect(navigationBehaviorOptions).toEqual({ replaceUrl: true });
   });
 
   it('lets a set-up device in', async () => {
     await storage.set('agreedTerms', true);
     await storage.set('authToken', 'abc');
     expect(await run()).toBe(true);
-    expect(navigateByUrl).not.toHaveBeenCalled();
   });
 });
