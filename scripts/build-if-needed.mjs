@@ -3,14 +3,13 @@
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { BUILD_ENV } from './build-env.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const index = join(root, 'dist/app/browser/index.html');
 const marker = join(root, 'dist/app/build-configuration');
 const CONFIGURATION = 'production,local';
-// Merges the many small chunks esbuild splits out into a few: every request costs a round trip on a phone.
-const ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
-const MARKER = `${CONFIGURATION} ${JSON.stringify(ENV)}`;
+const MARKER = `${CONFIGURATION} ${JSON.stringify(BUILD_ENV)}`;
 
 function newest(path) {
   const s = statSync(path);
@@ -36,7 +35,7 @@ if (stale || process.argv.includes('--force')) {
   const r = spawnSync('npx', ['ng', 'build', '--configuration', CONFIGURATION], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, ...ENV },
+    env: { ...process.env, ...BUILD_ENV },
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
   writeFileSync(marker, MARKER);
