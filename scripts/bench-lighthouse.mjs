@@ -182,7 +182,13 @@ try {
   for (const [name, { url, prepare }] of Object.entries(pages)) {
     const runs = [];
     for (let tries = 0; runs.length < RUNS && tries < RUNS * 2; tries++) {
-      const result = await run(url, prepare);
+      let result = null;
+      try {
+        result = await run(url, prepare);
+      } catch (err) {
+        // A Chromium that died while starting on a loaded machine says nothing about the page either.
+        console.log(`  (a run failed: ${err.message.split('\n')[0]}; running again)`);
+      }
       if (result) runs.push(result);
     }
     const ms = (key) => `${Math.round(median(runs.map((r) => r[key])))} ms`.padStart(8);

@@ -4,6 +4,7 @@ import { ActivatedRouteSnapshot, Route, Router, provideRouter } from '@angular/r
 import { of } from 'rxjs';
 import { GdprPage } from '../account/gdpr-page/gdpr-page';
 import { InitialSetupPage } from '../account/initial-setup/initial-setup';
+import { WelcomeConfigLoader } from '../account/initial-setup/welcome-config';
 import { LoginPage } from '../account/login/login';
 import { NotificationsPage } from '../account/notifications/notifications';
 import { SettingsPage } from '../account/settings/settings';
@@ -137,6 +138,7 @@ describe('first visit', () => {
         providers: [
           provideRouter(routes.map((r) => (r === frame ? { ...frame, loadChildren } : r))),
           { provide: KeyValueStorage, useValue: new MemoryKeyValueStorage() },
+          { provide: WelcomeConfigLoader, useValue: { prefetch: () => undefined } },
         ],
       });
       const router = TestBed.inject(Router);
