@@ -91,6 +91,8 @@ test('two neighbours meet in a room: create, join by code, talk, see typing and 
   await a.page.reload();
   await expect(bubble(a.page, 'Welcome, neighbour')).toBeVisible();
   await expect(a.page.locator('body')).toHaveClass(/dark-theme/);
+  // The lines fade in after the first scroll to the end; a picture taken before shows them dimmed.
+  await expect(room.locator('.messages')).toHaveCSS('opacity', '1');
   await a.page.screenshot({ path: 'screenshots/chat-room-dark.png' });
   await expectAccessible(a.page, 'room with the dark wallpaper', ['dark']);
 

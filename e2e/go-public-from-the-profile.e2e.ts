@@ -54,16 +54,19 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
 
   await form(page).locator('ion-input.email-input input').fill(email);
   await form(page).locator('ion-button.send-code').click();
+  // The user types the code the moment the field opens, with the keys alone: the field must hold the focus
+  // then and keep every key, whatever the wait overlay is still doing.
+  const codeInput = form(page).locator('ion-input.code-input input');
+  await expect(codeInput).toBeEnabled();
+  await expect(codeInput).toBeFocused();
+  const code = await lastEmailCode(request, email);
+  await page.keyboard.type(code, { delay: 40 });
+  await expect(codeInput).toHaveValue(code);
   await expect(form(page).locator('.code-sent')).toBeVisible();
-  // The wait overlay holds the focus while it is up; the code is typed once it is gone.
   await expect(page.locator('ion-loading:not([hidden])')).toHaveCount(0);
   await expect(form(page).locator('ion-button.send-code')).toHaveAttribute('aria-disabled', 'true');
-  // The "Sending code" overlay closes after the answer; typed behind it, the code would go nowhere.
-  await expect(page.locator('ion-loading:not([hidden])')).toHaveCount(0);
-  await form(page)
-    .locator('ion-input.code-input input')
-    .fill(await lastEmailCode(request, email));
-  await form(page).locator('ion-input.code-input input').press('Enter');
+  await expect(codeInput).toHaveValue(code);
+  await page.keyboard.press('Enter');
   await expect(toast(page, 'Email address verified.')).toBeVisible();
   await expect(field(page, 'public_username')).toBeVisible();
   await expect(form(page).locator('ion-textarea[name="bio"]')).toHaveCount(0);

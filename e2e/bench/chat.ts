@@ -11,7 +11,8 @@ import { parseArgs } from 'node:util';
 import { createServer } from 'node:net';
 import { chromium } from '@playwright/test';
 import { openDatabase } from '../../server/src/db/database';
-import { addMessage, getMember } from '../../server/src/data/chat';
+import { getMember } from '../../server/src/data/chat-members';
+import { addMessage } from '../../server/src/data/chat-messages';
 
 const { values } = parseArgs({
   options: {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { registerDevice, testServer } from './helpers';
-import { addMessage, getMember, markRead } from '../src/data/chat';
+import { getMember } from '../src/data/chat-members';
+import { addMessage } from '../src/data/chat-messages';
+import { markRead } from '../src/data/chat-unread';
 
 type Headers = Record<string, string>;
 interface Account {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { registerDevice, testServer } from './helpers';
 import { liveEvents } from '../src/live';
-import { ROOM_IDLE_DAYS } from '../src/data/chat';
+import { ROOM_IDLE_DAYS } from '../src/data/chat-rooms';
 import { expireIdleRooms } from '../src/ws/push';
 import { hubFor } from '../src/ws/hub';
 

@@ -1,14 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, forbidden, notFound } from '../errors';
+import { deleteRoom } from '../data/chat-rooms';
 import {
   STATUS,
-  deleteRoom,
   displayName,
   getMemberById,
   memberView,
   setMemberFlag,
   setStatus,
-} from '../data/chat';
+} from '../data/chat-members';
 import { CLOSE, hubFor } from '../ws/hub';
 import { pushRoomEvent } from '../ws/push';
 import { ACTIVE, announce, flagParams, id, memberOf, roomParams } from './chat-shared';

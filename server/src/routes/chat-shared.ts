@@ -1,20 +1,10 @@
 import type { Db } from '../db/database';
 import { badRequest, forbidden, notFound } from '../errors';
-import {
-  READABLE,
-  STATUS,
-  addMessage,
-  displayName,
-  getMember,
-  getRoom,
-  getRoomByCode,
-  markRead,
-  mayEnter,
-  memberView,
-  wallpaper,
-  type MemberRow,
-  type RoomRow,
-} from '../data/chat';
+import { getRoom, getRoomByCode, mayEnter, type RoomRow } from '../data/chat-rooms';
+import { READABLE, STATUS, displayName, getMember, memberView, type MemberRow } from '../data/chat-members';
+import { addMessage } from '../data/chat-messages';
+import { markRead } from '../data/chat-unread';
+import { wallpaper } from '../data/chat-wallpapers';
 import { pushMessage } from '../ws/push';
 
 // Request shapes and checks shared by the chat route plugins.

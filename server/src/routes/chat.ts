@@ -2,33 +2,32 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { badRequest, forbidden, notFound } from '../errors';
 import { decodeCursor, encodeCursor, isNumberTuple, urlWith } from '../paging';
 import {
-  PAGE_SIZE,
+  createDm,
+  createRoom,
+  findDm,
+  getRoom,
+  listRooms,
+  mayEnter,
+  roomForUpdate,
+  roomRecord,
+  updateRoom,
+  type RoomRow,
+  type Segment,
+} from '../data/chat-rooms';
+import {
   STATUS,
   activeMembers,
   addMember,
   canUsePublicProfile,
-  createDm,
-  createRoom,
-  findDm,
   getMember,
   getMemberById,
-  getRoom,
-  hasUnread,
-  listRooms,
-  mayEnter,
   memberView,
-  messageRecords,
-  messagesAfter,
-  messagesBefore,
-  roomForUpdate,
-  roomRecord,
   setStatus,
   setUsePublic,
-  updateRoom,
   type MemberRow,
-  type RoomRow,
-  type Segment,
-} from '../data/chat';
+} from '../data/chat-members';
+import { PAGE_SIZE, messageRecords, messagesAfter, messagesBefore } from '../data/chat-messages';
+import { hasUnread } from '../data/chat-unread';
 import { getUserByUsername } from '../data/users';
 import { getPost } from '../data/posts';
 import { shownCommentOn } from '../data/comments';

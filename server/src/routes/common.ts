@@ -6,7 +6,7 @@ import { markedDeleteIn, mustAgreeRules, DELETE_AFTER_DAYS } from '../data/accou
 import { notificationsConfig } from '../data/notification-settings';
 import { OCCUPATIONS } from '../data/profile-edit';
 import { POLL_MAX_OPTIONS, POLL_MAX_OPTION_LENGTH } from '../data/polls';
-import { CHAT_BACKGROUNDS } from '../data/chat';
+import { CHAT_BACKGROUNDS } from '../data/chat-wallpapers';
 import { clanRecord, exploreClans, myClans } from '../data/groups';
 
 type Section = 'settings-page' | 'write-post' | 'write-post-groups' | 'chat-backgrounds' | 'edit-profile';

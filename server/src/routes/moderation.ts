@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { badRequest, forbidden, notFound } from '../errors';
 import { decodeCursor, pageOf, isNumberTuple } from '../paging';
-import { STATUS, addMember, createRoom, getMember, modRoom, setStatus } from '../data/chat';
+import { createRoom, modRoom } from '../data/chat-rooms';
+import { STATUS, addMember, getMember, setStatus } from '../data/chat-members';
 import { isModerator } from '../data/users';
 import {
   GUIDE_HTML,

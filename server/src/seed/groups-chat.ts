@@ -1,6 +1,7 @@
 import { stmt, type Db } from '../db/database';
 import { escapeHtml, renderMarkup } from '../markup';
-import { STATUS, addMember, createDm, createRoom, getMember } from '../data/chat';
+import { createDm, createRoom } from '../data/chat-rooms';
+import { STATUS, addMember, getMember } from '../data/chat-members';
 import { SEED_CENTER, type SeedContext } from './context';
 
 const HOUR = 3600_000;

@@ -1,20 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { userForToken, type AuthUser } from '../auth';
-import {
-  MESSAGE_MAX,
-  READABLE,
-  STATUS,
-  addMessage,
-  getMember,
-  getMemberById,
-  getRoom,
-  getRoomByCode,
-  markRead,
-  mayEnter,
-  memberView,
-  roomRecord,
-} from '../data/chat';
+import { getRoom, getRoomByCode, mayEnter, roomRecord } from '../data/chat-rooms';
+import { READABLE, STATUS, getMember, getMemberById, memberView } from '../data/chat-members';
+import { MESSAGE_MAX, addMessage } from '../data/chat-messages';
+import { markRead } from '../data/chat-unread';
 import { activeBan } from '../data/moderation';
 import { liveEvents } from '../live';
 import { CLOSE, hubFor, type RoomConn } from './hub';

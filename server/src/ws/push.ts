@@ -1,13 +1,8 @@
 import type { Db } from '../db/database';
-import {
-  deleteRoom,
-  followingMembers,
-  getMemberById,
-  idleRooms,
-  messageRecords,
-  type UnreadCount,
-  type RoomRow,
-} from '../data/chat';
+import { deleteRoom, idleRooms, type RoomRow } from '../data/chat-rooms';
+import { getMemberById } from '../data/chat-members';
+import { messageRecords } from '../data/chat-messages';
+import { followingMembers, type UnreadCount } from '../data/chat-unread';
 import { CLOSE, hubFor, type Frame } from './hub';
 
 type MessageRow = Parameters<typeof messageRecords>[1][number];

@@ -67,6 +67,33 @@ describe('EmailVerification', () => {
     expect(widget.sending_email()).toBe(false);
   });
 
+  it('opens the code field only once the wait overlay is gone, and puts the focus in it', async () => {
+    const { fixture, widget } = create();
+    api['verificationEmailStep1'].mockResolvedValue({ verification_token: 'tok' });
+    let closeOverlay: () => void = () => undefined;
+    loader.dismiss.mockReturnValue(new Promise<void>((resolve) => (closeOverlay = resolve)));
+    const codeInput = (fixture.nativeElement as HTMLElement).querySelector<HTMLIonInputElement>(
+      'ion-input.code-input',
+    )!;
+    const focused = vi.spyOn(codeInput, 'setFocus').mockResolvedValue(undefined);
+
+    widget.verifyEmail.set('ana@example.com');
+    const sending = widget.submitEmail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loader.dismiss).toHaveBeenCalled();
+    fixture.detectChanges();
+    // The overlay traps the focus: a field open under it would swallow the first keys.
+    expect(codeInput.disabled).toBe(true);
+    expect(widget.verification_token()).toBeNull();
+
+    closeOverlay();
+    await sending;
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(codeInput.disabled).toBe(false);
+    expect(focused).toHaveBeenCalled();
+  });
+
   it.each([
     ['detail', { detail: 'Too many codes.' }, 'Too many codes.'],
     [

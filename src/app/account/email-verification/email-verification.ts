@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, output, signal } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  Injector,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark, send } from 'ionicons/icons';
@@ -36,6 +47,10 @@ export class EmailVerification {
   private readonly api = inject(RestApiService);
   private readonly loader = inject(LoaderService);
   private readonly alerts = inject(AlertService);
+  private readonly injector = inject(Injector);
+  private readonly codeInput = viewChild<string, ElementRef<HTMLIonInputElement>>('codeInput', {
+    read: ElementRef,
+  });
 
   readonly verifyEmail = signal('');
   readonly sending_email = signal(false);
@@ -61,15 +76,12 @@ export class EmailVerification {
     if (!this.canSend()) return;
     this.sending_email.set(true);
     void this.loader.show('Sending code');
+    let token: string;
     try {
       const answer = await this.api.verificationEmailStep1(this.verifyEmail().trim());
-      const token = answer?.verification_token;
-      if (typeof token !== 'string' || !token) throw new Error('The answer has no verification token');
-      this.verification_token.set(token);
-      this.resendTimer = setTimeout(() => {
-        this.resendTimer = null;
-        this.sending_email.set(false);
-      }, RESEND_PAUSE_MS);
+      if (typeof answer?.verification_token !== 'string' || !answer.verification_token)
+        throw new Error('The answer has no verification token');
+      token = answer.verification_token;
     } catch (err) {
       this.sending_email.set(false);
       await this.loader.dismiss();
@@ -77,7 +89,26 @@ export class EmailVerification {
       void this.alerts.show(message, { header: errorAlertHeader(err) });
       return;
     }
+    this.resendTimer = setTimeout(() => {
+      this.resendTimer = null;
+      this.sending_email.set(false);
+    }, RESEND_PAUSE_MS);
+    // The overlay holds the focus while it is up, so keys typed into a field opened under it go nowhere:
+    // the code field opens once the overlay is gone, and takes the focus then.
     await this.loader.dismiss();
+    this.verification_token.set(token);
+    this.focusCodeField();
+  }
+
+  private focusCodeField(): void {
+    afterNextRender(
+      () => {
+        const input = this.codeInput()?.nativeElement;
+        // The field's own element takes the enabled state on its next frame; focus after it.
+        if (input) requestAnimationFrame(() => void input.setFocus());
+      },
+      { injector: this.injector },
+    );
   }
 
   async submitVerificationCode(): Promise<void> {
