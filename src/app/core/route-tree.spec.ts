@@ -26,7 +26,8 @@ import { PublicProfileForm } from '../community/public-profile-form/public-profi
 import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { HashtagPage } from '../posts/hashtag/hashtag-page';
 import { HomePage } from '../posts/home/home';
-import { PRELOAD_AFTER_LOAD_MS, SelectivePreloading } from './selective-preloading';
+import { SelectivePreloading } from './selective-preloading';
+import { SETTLE_AFTER_LOAD_MS } from './first-screen-settled';
 
 type Screen = Type<unknown>;
 
@@ -161,7 +162,7 @@ describe('SelectivePreloading', () => {
     try {
       const load = vi.fn(() => of('loaded'));
       new SelectivePreloading().preload({ data } as Route, load).subscribe();
-      await vi.advanceTimersByTimeAsync(PRELOAD_AFTER_LOAD_MS - 1);
+      await vi.advanceTimersByTimeAsync(SETTLE_AFTER_LOAD_MS - 1);
       expect(load).not.toHaveBeenCalled();
       await vi.runAllTimersAsync();
       expect(load).toHaveBeenCalledTimes(expected ? 1 : 0);
