@@ -168,6 +168,9 @@ const pages = {
       }, token);
       await page.goto(`${origin}/tabs/home`);
       await page.waitForSelector('app-post-card', { timeout: 30_000 });
+      // The service worker registers after the first feed page; a returning user's has finished installing
+      // (fetching the whole app) long ago, so Lighthouse must not arrive while it is still busy.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       return false;
     },
   },
