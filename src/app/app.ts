@@ -7,7 +7,6 @@ import {
   signal,
 } from '@angular/core';
 import { warmOverlays } from './core/feedback/warm-overlays';
-import { firstScreenSettled } from './core/first-screen-settled';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonicModule, ModalController, Platform } from '@ionic/angular';
@@ -44,9 +43,11 @@ export class App {
   protected readonly darkTheme = signal(false);
 
   constructor() {
-    // Once the first screen has settled: the failure overlays must not need the network to show, but their
-    // code must not hold up the first screen either.
-    afterNextRender(() => void firstScreenSettled().then(() => warmOverlays()));
+    // Once the first screen is up: the failure overlays must not need the network to show.
+    afterNextRender(() => {
+      const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+      idle(() => void warmOverlays());
+    });
     inject(OverlayAccessibility).start();
     void this.platform
       .ready()

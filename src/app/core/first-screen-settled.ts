@@ -3,8 +3,8 @@ export const SETTLE_AFTER_LOAD_MS = 2000;
 
 /**
  * Resolves once the first screen has had the network and the processor to itself: a while after the page's
- * load event, at a moment the browser is idle. Background preparation (route code, overlay code) waits for it,
- * since fetching and evaluating it earlier only delays what the user is waiting for.
+ * load event, at a moment the browser is idle. Background route preparation waits for it, since fetching and
+ * evaluating that code earlier only delays what the user is waiting for.
  */
 export function firstScreenSettled(): Promise<void> {
   return new Promise((resolve) => {
