@@ -245,9 +245,14 @@ test.describe('acting on a post', () => {
     const frame = page.frameLocator('app-post-card[data-post-id="990002"] iframe.youtube-player');
     await expect(frame.locator('body')).toContainText('player');
 
-    await page.evaluate(() =>
-      (document.querySelector('app-hashtag ion-content') as HTMLIonContentElement).scrollToBottom(0),
-    );
+    // Just past the top of the screen: off screen, yet near enough that the card stays in the list.
+    await page.evaluate(async () => {
+      const content = document.querySelector('app-hashtag ion-content') as HTMLIonContentElement;
+      const el = await content.getScrollElement();
+      const card = document.querySelector('app-post-card[data-post-id="990002"]')!;
+      el.scrollTop += card.getBoundingClientRect().bottom - el.getBoundingClientRect().top + 10;
+    });
+    await expect(player).not.toBeInViewport();
     await expect
       .poll(() =>
         page

@@ -6,6 +6,8 @@ const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
 
 const cards = (page: Page) => page.locator('app-home app-post-card');
+/** Every post listed has a slot; only those near the screen hold their card. */
+const listed = (page: Page) => page.locator('app-home [data-post-slot]');
 const segment = (page: Page, value: string) =>
   page.locator(`app-home ion-segment-button[value="${value}"]`).first();
 const feedRequest = (page: Page, test: (url: URL) => boolean = () => true) =>
@@ -56,7 +58,7 @@ test.describe('browse the feed', () => {
     await recent;
     await expect(cards(page).first()).toBeVisible();
     await expect(page.locator('app-home .periods')).toHaveCount(0);
-    const firstPage = await cards(page).count();
+    const firstPage = await listed(page).count();
     // Each scroll to the end asks for the next page, until the end of the list shows.
     await expect
       .poll(async () => {
@@ -64,7 +66,7 @@ test.describe('browse the feed', () => {
         return endOfList(page).isVisible();
       })
       .toBe(true);
-    expect(await cards(page).count()).toBeGreaterThan(firstPage);
+    expect(await listed(page).count()).toBeGreaterThan(firstPage);
     // Read out as the list ends, though the reader did not ask for it.
     await expect(page.locator('.app-live-region[aria-live="polite"]')).toHaveText('No more posts.');
     await expectAccessible(page, 'home new, end of the list');

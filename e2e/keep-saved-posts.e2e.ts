@@ -30,19 +30,22 @@ test('a post saved from the feed is listed under Saved, and paging reaches the e
   await expect(profile.locator('.empty-state')).toContainText("You haven't posted anything yet.");
   await profile.locator('ion-segment-button[value="favs"]').click();
   const saved = profile.locator('.post-list app-post-card');
+  // Cards far from the screen are not in the document; every post has its slot.
+  const listed = profile.locator('.post-list [data-post-slot]');
   await expect(saved.first()).toHaveAttribute('data-post-id', savedPk!);
-  await expect(saved).toHaveCount(20);
+  await expect(listed).toHaveCount(20);
   // The "saved" toast fades out on its own; measured mid-fade its text has no contrast.
   await expect(page.locator('ion-toast:not([hidden])')).toHaveCount(0);
   await animationsSettled(page);
   await expectAccessible(page, 'saved posts');
 
   await profile.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-  await expect(saved).toHaveCount(22);
+  await expect(listed).toHaveCount(22);
   await expect(profile.locator('.list-end')).toHaveText('No more posts.');
   await expect(saved.last()).toContainText('Saved earlier number 0');
 
   await profile.locator('ion-segment-button[value="profile"]').click();
   await expect(profile.locator('.empty-state')).toContainText("You haven't posted anything yet.");
   await expect(saved).toHaveCount(0);
+  await expect(listed).toHaveCount(0);
 });

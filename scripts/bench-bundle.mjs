@@ -1,4 +1,5 @@
-// Builds for production and prints the initial JavaScript (raw and gzip) and every lazy chunk.
+// Builds for production and prints the initial JavaScript (raw and gzip) and every lazy chunk, then the same
+// total for a blank Ionic tabs app built from the same packages (bench/blank-app) and the ratio.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -14,21 +15,32 @@ const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production', 
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-// The initial set is what index.html loads, plus the static imports they pull in.
-const html = readFileSync(join(out, 'index.html'), 'utf8');
-const entry = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
-const stats = JSON.parse(readFileSync(join(root, 'dist/app/stats.json'), 'utf8'));
+/** The files index.html loads, plus the static imports they pull in. */
+function initialFiles(out, statsFile) {
+  const html = readFileSync(join(out, 'index.html'), 'utf8');
+  const entry = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const key = (path) => path.replace(/^.*?browser\//, '');
+  const outputs = Object.fromEntries(Object.entries(stats.outputs).map(([k, v]) => [key(k), v]));
+  const initial = new Set();
+  const visit = (file) => {
+    if (initial.has(file)) return;
+    initial.add(file);
+    for (const imp of outputs[file]?.imports ?? []) {
+      if (imp.kind === 'import-statement') visit(key(imp.path));
+    }
+  };
+  for (const file of entry) visit(file);
+  return initial;
+}
+
+const initial = initialFiles(out, join(root, 'dist/app/stats.json'));
 const key = (path) => path.replace(/^.*?browser\//, '');
-const outputs = Object.fromEntries(Object.entries(stats.outputs).map(([k, v]) => [key(k), v]));
-const initial = new Set();
-const visit = (file) => {
-  if (initial.has(file)) return;
-  initial.add(file);
-  for (const imp of outputs[file]?.imports ?? []) {
-    if (imp.kind === 'import-statement') visit(key(imp.path));
-  }
-};
-for (const file of entry) visit(file);
+const outputs = Object.fromEntries(
+  Object.entries(JSON.parse(readFileSync(join(root, 'dist/app/stats.json'), 'utf8')).outputs).map(
+    ([k, v]) => [key(k), v],
+  ),
+);
 
 const kb = (n) => (n / 1024).toFixed(1).padStart(8) + ' kB';
 const sizes = (buf) => [buf.length, gzipSync(buf, { level: 9 }).length, brotliCompressSync(buf).length];
@@ -52,6 +64,24 @@ for (const f of files.filter((f) => initial.has(f))) {
   console.log(row(f, size));
 }
 console.log(row('TOTAL initial JavaScript', total));
+
+const blankOut = join(root, 'dist/blank/browser');
+const blankBuild = spawnSync('npx', ['ng', 'build', 'blank', '--stats-json'], {
+  cwd: root,
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+if (blankBuild.status === 0) {
+  const blank = [0, 0, 0];
+  for (const f of initialFiles(blankOut, join(root, 'dist/blank/stats.json'))) {
+    sizes(readFileSync(join(blankOut, f))).forEach((n, i) => (blank[i] += n));
+  }
+  console.log(row('blank Ionic tabs app, initial JS', blank));
+  console.log(
+    `${'app ÷ blank app'.padEnd(34)} ${total.map((n, i) => ((n / blank[i]).toFixed(2) + '×').padStart(11)).join(' ')}`,
+  );
+} else {
+  console.log('The blank app did not build; no comparison.');
+}
 console.log('\nlazy chunks');
 for (const f of files.filter((f) => !initial.has(f)).sort()) {
   console.log(`${row(f, sizes(readFileSync(join(out, f))))}  ${label(f)}`);

@@ -47,6 +47,7 @@ import { ShareSheet } from '../../platform/share';
 import { ComposerLauncher } from '../../posts/composer/open-composer';
 import type { PostType } from '../../posts/composer/composer-rules';
 import { PostCard } from '../../posts/post-card/post-card';
+import { Windowed } from '../../core/windowing/windowed';
 import { PostFeed } from '../../posts/post-feed';
 import { PostStore } from '../../posts/post-store';
 import { invitationLink } from '../clans/clan-links';
@@ -64,7 +65,7 @@ const ABOUT_SHORT = 30;
 @Component({
   selector: 'app-group-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, PostSkeletons, PostCard, LoadFailure],
+  imports: [IonicModule, PostSkeletons, PostCard, Windowed, LoadFailure],
   templateUrl: './group-detail.html',
   styleUrl: './group-detail.scss',
 })

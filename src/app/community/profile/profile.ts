@@ -30,6 +30,7 @@ import { InAppBrowser } from '../../platform/in-app-browser';
 import { KeyValueStorage } from '../../platform/key-value-storage';
 import { ComposerLauncher } from '../../posts/composer/open-composer';
 import { PostCard } from '../../posts/post-card/post-card';
+import { Windowed } from '../../core/windowing/windowed';
 import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
 import { FeatureInfoPopover } from '../feature-info/feature-info';
 import { FeedbackForm } from '../feedback-form/feedback-form';
@@ -48,7 +49,7 @@ const safeIcon = (name: string | null | undefined) => (name && ICON_NAME.test(na
 @Component({
   selector: 'app-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, DecimalPipe, RouterLink, PostCard, RichText, LoadFailure],
+  imports: [IonicModule, DecimalPipe, RouterLink, PostCard, Windowed, RichText, LoadFailure],
   providers: [AdsKarmaFlow, ProfileActions, ProfileAvatar, ProfilePostList],
   templateUrl: './profile.html',
   styleUrl: './profile.scss',

@@ -54,11 +54,12 @@ describe('saved copies', () => {
 
 describe('the offline interceptor', () => {
   function setUp() {
+    const shelf = new MemoryShelf();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withInterceptors([savedCopiesInterceptor])),
         provideHttpClientTesting(),
-        { provide: COPY_SHELF, useValue: new MemoryShelf() },
+        { provide: COPY_SHELF, useValue: shelf },
         { provide: OFFLINE_READING, useValue: true },
       ],
     });
@@ -66,26 +67,34 @@ describe('the offline interceptor', () => {
       http: TestBed.inject(HttpClient),
       backend: TestBed.inject(HttpTestingController),
       network: TestBed.inject(NetworkStatus),
+      shelf,
     };
   }
   const get = (http: HttpClient, url: string) =>
     firstValueFrom(
       http.get(url, { headers: { Authorization: 'Token abc' }, responseType: 'text', observe: 'response' }),
     );
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+  /** Polls for what the interceptor's asynchronous steps (token digest, shelf) bring, however slow the machine. */
+  async function until<T>(probe: () => T | null | undefined | Promise<T | null | undefined>): Promise<T> {
+    for (let i = 0; i < 1000; i++) {
+      const value = await probe();
+      if (value) return value;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    throw new Error('gave up waiting');
+  }
+  const sent = (backend: HttpTestingController, url: string) => until(() => backend.match(url)[0]);
 
   it('answers a kept page when the network fails, marks it, and the note knows', async () => {
-    const { http, backend, network } = setUp();
+    const { http, backend, network, shelf } = setUp();
     const url = '/api/posts/detail/7/';
     const first = get(http, url);
-    await settle();
-    backend.expectOne(url).flush('{"pk":7,"body":"hello"}');
+    (await sent(backend, url)).flush('{"pk":7,"body":"hello"}');
     expect((await first).body).toContain('hello');
-    await settle();
+    await until(() => shelf.get('post:7'));
 
     const again = get(http, url);
-    await settle();
-    backend.expectOne(url).error(new ProgressEvent('error'), { status: 0 });
+    (await sent(backend, url)).error(new ProgressEvent('error'), { status: 0 });
     const answer = await again;
     expect(answer.body).toBe('{"pk":7,"body":"hello"}');
     expect(answer.headers.get(SAVED_COPY_HEADER)).toBeTruthy();
@@ -96,15 +105,14 @@ describe('the offline interceptor', () => {
   it('tells a page never kept from a server error, and passes server errors on untouched', async () => {
     const { http, backend } = setUp();
     const missing = get(http, '/api/posts/detail/8/').catch((e) => e);
-    await settle();
-    backend.expectOne('/api/posts/detail/8/').error(new ProgressEvent('error'), { status: 0 });
+    (await sent(backend, '/api/posts/detail/8/')).error(new ProgressEvent('error'), { status: 0 });
     expect((await missing).error).toEqual({ detail: OFFLINE_READ_DETAIL });
 
     const refused = get(http, '/api/posts/detail/9/').catch((e) => e);
-    await settle();
-    backend
-      .expectOne('/api/posts/detail/9/')
-      .flush('{"detail":"Not found."}', { status: 404, statusText: 'Not Found' });
+    (await sent(backend, '/api/posts/detail/9/')).flush('{"detail":"Not found."}', {
+      status: 404,
+      statusText: 'Not Found',
+    });
     expect((await refused).status).toBe(404);
   });
 
@@ -131,13 +139,11 @@ describe('the offline interceptor', () => {
     let fired = 0;
     network.backOnline.subscribe(() => fired++);
     const failing = get(http, '/api/users/user/').catch(() => null);
-    await settle();
-    backend.expectOne('/api/users/user/').error(new ProgressEvent('error'), { status: 0 });
+    (await sent(backend, '/api/users/user/')).error(new ProgressEvent('error'), { status: 0 });
     await failing;
     expect(network.offline()).toBe(true);
     const ok = get(http, '/api/users/user/');
-    await settle();
-    backend.expectOne('/api/users/user/').flush('{}');
+    (await sent(backend, '/api/users/user/')).flush('{}');
     await ok;
     expect(network.offline()).toBe(false);
     expect(fired).toBe(1);

@@ -2,13 +2,27 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { EventsService } from '../events';
 import { RichText } from './rich-text';
-import { sanitizeRichText } from './sanitize';
+import { sanitizeRichText, sanitizeRichTextNodes } from './sanitize';
 import { loadedSanitizer } from './sanitizer';
 
-describe('sanitizeRichText', () => {
+// Both forms of the one sanitizer must keep and drop the same things.
+describe.each([
+  [
+    'sanitizeRichText',
+    (box: HTMLElement, html: string) => {
+      box.innerHTML = sanitizeRichText(html);
+    },
+  ],
+  [
+    'sanitizeRichTextNodes',
+    (box: HTMLElement, html: string) => box.replaceChildren(sanitizeRichTextNodes(html)),
+  ],
+])('%s', (_form, put) => {
   function render(html: string): HTMLElement {
     const box = document.createElement('div');
-    box.innerHTML = sanitizeRichText(html);
+    put(box, html);
+    // Twice: the second time the nodes form answers from its cache of recent markup.
+    put(box, html);
     return box;
   }
 
@@ -69,6 +83,33 @@ describe('sanitizeRichText', () => {
     expect(sanitizeRichText('')).toBe('');
     expect(sanitizeRichText(null)).toBe('');
     expect(sanitizeRichText(undefined)).toBe('');
+    for (const markup of ['', null, undefined])
+      expect(sanitizeRichTextNodes(markup).childNodes.length).toBe(0);
+  });
+});
+
+describe('sanitizeRichTextNodes', () => {
+  it.each([
+    ['plain text', '1.2 km away > there', '1.2 km away > there', 0],
+    ['a character reference', 'Tom &amp; Jerry &lt;b&gt;', 'Tom & Jerry <b>', 0],
+    ['markup', 'rain <span class="hashtag">#today</span>', 'rain #today', 1],
+  ])('turns %s into the text it shows', (_name, markup, text, elements) => {
+    const box = document.createElement('div');
+    box.replaceChildren(sanitizeRichTextNodes(markup));
+    expect(box.textContent).toBe(text);
+    expect(box.children.length).toBe(elements);
+  });
+
+  it('answers nodes of this document, a fresh copy each time', () => {
+    const markup = 'see <b>this</b> <span class="mention">@ana</span>';
+    const first = sanitizeRichTextNodes(markup);
+    expect(first.ownerDocument).toBe(document);
+    first.querySelector('b')!.textContent = 'changed';
+    first.querySelector('span')!.setAttribute('onclick', 'window.hacked = 1');
+    const second = sanitizeRichTextNodes(markup);
+    expect(second).not.toBe(first);
+    expect(second.querySelector('b')!.textContent).toBe('this');
+    expect(second.querySelector('span')!.hasAttribute('onclick')).toBe(false);
   });
 });
 

@@ -21,10 +21,10 @@ export class RichText {
   constructor() {
     effect(() => {
       const markup = this.appRichText();
-      const sanitize = loadedSanitizer();
+      const sanitizer = loadedSanitizer();
       // Sanitized here, so Angular's own (stricter, class-dropping) sanitizer is not involved.
-      if (sanitize) {
-        this.host.nativeElement.innerHTML = sanitize(markup);
+      if (sanitizer) {
+        this.host.nativeElement.replaceChildren(sanitizer.nodes(markup));
         return;
       }
       // Until the sanitizer arrives, the words show without their formatting.

@@ -1,16 +1,21 @@
 import { signal } from '@angular/core';
 
-export type Sanitize = (html: string | null | undefined) => string;
+export interface RichTextSanitizer {
+  /** Safe markup as a string, for places that take one. */
+  html: (markup: string | null | undefined) => string;
+  /** Safe markup as nodes to insert. */
+  nodes: (markup: string | null | undefined) => DocumentFragment;
+}
 
 /** The sanitizer once its module (DOMPurify with it) is loaded; the tab frame loads it up front. */
-export const loadedSanitizer = signal<Sanitize | null>(null);
+export const loadedSanitizer = signal<RichTextSanitizer | null>(null);
 
 let loading: Promise<unknown> | null = null;
 
 /** Fetches the sanitizer for screens shown before the tab frame, such as the welcome. */
 export function loadSanitizer(): void {
   loading ??= import('./sanitize').then(
-    (m) => loadedSanitizer.set(m.sanitizeRichText),
+    (m) => loadedSanitizer.set({ html: m.sanitizeRichText, nodes: m.sanitizeRichTextNodes }),
     (err) => {
       console.error('[rich-text] the sanitizer could not be loaded', err);
       loading = null;

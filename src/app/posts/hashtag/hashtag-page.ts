@@ -9,6 +9,7 @@ import { errorAlertHeader, errorAlertMessage } from '../../core/feedback/error-t
 import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
 import { PostSkeletons } from '../../core/post-skeletons/post-skeletons';
 import { PostCard } from '../post-card/post-card';
+import { Windowed } from '../../core/windowing/windowed';
 import { PostFeed } from '../post-feed';
 import { PostStore } from '../post-store';
 import { type TabName, tabOf, tabRoot } from '../../core/tabs/tab-paths';
@@ -19,7 +20,7 @@ const TABS_WITH_POSTS: TabName[] = ['home', 'profile', 'notifications', 'groups'
 @Component({
   selector: 'app-hashtag',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, PostSkeletons, PostCard, LoadFailure],
+  imports: [IonicModule, PostSkeletons, PostCard, Windowed, LoadFailure],
   templateUrl: './hashtag-page.html',
   styleUrl: './hashtag-page.scss',
 })

@@ -37,6 +37,7 @@ import { LocationModeToggle } from '../location-mode/location-mode-toggle';
 import { PositionError } from './position-error/position-error';
 import { WriteButton } from './write-button/write-button';
 import { PostCard } from '../post-card/post-card';
+import { Windowed } from '../../core/windowing/windowed';
 import { PostFeed } from '../post-feed';
 import { PostStore } from '../post-store';
 import { HomeSegment, isHomeSegment, isTrendingPeriod } from './home-segments';
@@ -62,6 +63,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
     Announce,
     RichText,
     PostCard,
+    Windowed,
     LocationModeToggle,
     LoadFailure,
     PositionError,

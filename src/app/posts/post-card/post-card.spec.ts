@@ -182,8 +182,11 @@ describe('PostCard', () => {
         author_verified: true,
         is_featured: true,
       });
-      expect($('.author-avatar ion-icon')).not.toBeNull();
-      expect($('.verified-badge')).not.toBeNull();
+      expect($('.author-avatar app-icon')?.classList).toContain('app-icon-person-circle');
+      const badge = $('.verified-badge')!;
+      expect(badge.getAttribute('role')).toBe('img');
+      expect(badge.getAttribute('aria-label')).toBe('Verified');
+      expect(badge.hasAttribute('aria-hidden')).toBe(false);
       expect($('.featured-label')?.textContent).toBe('Featured');
       expect(el.classList).toContain('featured');
       $('.author-name')!.click();
@@ -363,7 +366,7 @@ describe('PostCard', () => {
       for (const [tap, score, vote, animated] of steps) {
         animation.voteUp.mockClear();
         animation.voteDown.mockClear();
-        $(tap === 'up' ? '.vote-up ion-icon' : '.vote-down')!.click();
+        $(tap === 'up' ? '.vote-up app-icon' : '.vote-down')!.click();
         fixture.detectChanges();
         expect($('.score')!.textContent!.trim()).toBe(String(score));
         expect($('.vote-up')!.classList.contains('voted')).toBe(vote === 'up');

@@ -11,7 +11,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
 import { DomSanitizer, SafeResourceUrl, SafeUrl } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { IonicModule, ModalController, NavController } from '@ionic/angular';
@@ -48,6 +47,8 @@ import { AnalyticsService } from '../../core/feedback/analytics';
 import { AnimationService } from '../../core/feedback/animation';
 import { ToastService } from '../../core/feedback/toast';
 import { RichText } from '../../core/rich-text/rich-text';
+import { AppIcon } from '../../core/icons/icon';
+import { addAppIcons } from '../../core/icons/icon-set';
 import { ImageViewer } from '../image-viewer/image-viewer';
 import { PostPoll } from '../poll/post-poll';
 import { ViewportObserver } from '../viewport-observer';
@@ -61,11 +62,63 @@ const YT_PAUSE = '{"event":"command","func":"pauseVideo","args":""}';
 // Icon names come from the server; only plain icon names may reach the icon loader.
 const ICON_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 
+let iconsRegistered = false;
+
+/**
+ * Registered once for all cards: the card's own light icons, and for ion-icon the pictures of its
+ * menus and of the names other screens showing posts draw with it.
+ */
+function registerIcons(): void {
+  if (iconsRegistered) return;
+  iconsRegistered = true;
+  addAppIcons({
+    bookmark,
+    bookmarkOutline,
+    chatbubbleEllipsesOutline,
+    chatbubbles,
+    chatbubblesOutline,
+    checkmarkCircle,
+    location,
+    logoYoutube,
+    people,
+    personCircle,
+    shareSocial,
+    thumbsDown,
+    thumbsUp,
+  });
+  addIcons({
+    bookmark,
+    bookmarkOutline,
+    chatbubbleEllipses,
+    chatbubbleEllipsesOutline,
+    chatbubbles,
+    chatbubblesOutline,
+    checkmarkCircle,
+    close,
+    copy,
+    flag,
+    location,
+    logoYoutube,
+    notifications,
+    notificationsOutline,
+    pencil,
+    people,
+    person,
+    personCircle,
+    share,
+    shareSocial,
+    thumbsDown,
+    thumbsUp,
+    trash,
+  });
+}
+
 /** The one view of a post, in every list and at the top of the post screen. */
 @Component({
   selector: 'app-post-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, NgTemplateOutlet, RichText, PostPoll],
+  // IonicModule provides the modal controller the card opens the image viewer and the editor with.
+  imports: [IonicModule, AppIcon, RichText, PostPoll],
   providers: [PostOptions],
   templateUrl: './post-card.html',
   styleUrl: './post-card.scss',
@@ -123,6 +176,7 @@ export class PostCard implements OnInit, OnDestroy {
     const icon = this.record().author_uicon;
     return icon && ICON_NAME.test(icon) ? icon : null;
   });
+  protected readonly showClan = computed(() => !!this.record().group_name && !this.forGroupListing());
   protected readonly safeOgUrl = computed(() => {
     const url = this.record().og?.url;
     return url && /^https?:\/\//i.test(url) ? url : null;
@@ -132,31 +186,7 @@ export class PostCard implements OnInit, OnDestroy {
   private fallbackTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    addIcons({
-      bookmark,
-      bookmarkOutline,
-      chatbubbleEllipses,
-      chatbubbleEllipsesOutline,
-      chatbubbles,
-      chatbubblesOutline,
-      checkmarkCircle,
-      close,
-      copy,
-      flag,
-      location,
-      logoYoutube,
-      notifications,
-      notificationsOutline,
-      pencil,
-      people,
-      person,
-      personCircle,
-      share,
-      shareSocial,
-      thumbsDown,
-      thumbsUp,
-      trash,
-    });
+    registerIcons();
     this.options.attach({
       record: () => this.record(),
       stored: () => this.stored(),

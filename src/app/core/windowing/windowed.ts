@@ -1,0 +1,77 @@
+import { DestroyRef, Directive, ElementRef, afterNextRender, computed, inject, signal } from '@angular/core';
+import { WindowObserver } from './window-observer';
+import { slotChange } from './slot-change';
+
+/**
+ * A list slot that renders its content only while it is within reach of the visible area, and otherwise
+ * keeps an empty box of the content's last measured height, so long lists keep a small document and the
+ * scroll position never moves. The template renders the content under `@if (slot.rendered())`.
+ *
+ * A slot starts rendered (a page appended below has no measured height yet) and becomes a placeholder
+ * only once it has left the window. Brought back, it keeps at least that height: pictures and players
+ * that appear only on screen would otherwise make it grow under the reader's thumb.
+ */
+@Directive({
+  selector: '[appWindowed]',
+  exportAs: 'appWindowed',
+  host: {
+    '[style.height.px]': 'placeholderHeight()',
+    '[style.min-height.px]': 'keptHeight()',
+    '(focusout)': 'focusLeft($event)',
+  },
+})
+export class Windowed {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly observer = inject(WindowObserver);
+
+  /** The content is in the document. */
+  readonly rendered = signal(true);
+  /** The content's height when it was last taken out. */
+  private readonly height = signal<number | null>(null);
+  protected readonly placeholderHeight = computed(() => (this.rendered() ? null : this.height()));
+  protected readonly keptHeight = computed(() => (this.rendered() ? this.height() : null));
+
+  /** The slot is out of reach but kept for the focus inside it. */
+  private outside = false;
+  private stop: (() => void) | null = null;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.stop?.());
+    afterNextRender(() => {
+      this.stop = this.observer.observe(this.host, (entry) => this.apply(entry));
+    });
+  }
+
+  private apply(entry: IntersectionObserverEntry): void {
+    const focused = this.host.contains(document.activeElement);
+    const change = slotChange(entry, focused);
+    if (change === 'render') {
+      this.outside = false;
+      this.rendered.set(true);
+    } else if (change === 'placeholder') {
+      this.takeOut(entry.boundingClientRect.height);
+    } else if (focused && slotChange(entry, false) === 'placeholder') {
+      this.outside = true;
+    }
+  }
+
+  protected focusLeft(event: FocusEvent): void {
+    if (!this.outside) return;
+    const next = event.relatedTarget;
+    if (next instanceof Node && this.host.contains(next)) return;
+    const height = this.host.getBoundingClientRect().height;
+    // A page being hidden takes the focus along: that says nothing about where the slot is.
+    if (height === 0) return;
+    this.outside = false;
+    this.takeOut(height);
+  }
+
+  private takeOut(slotHeight: number): void {
+    if (!this.rendered()) return;
+    // The content's own height: a slot kept at its earlier height may hold a content grown shorter.
+    const content = this.host.firstElementChild;
+    const height = content ? content.getBoundingClientRect().height : slotHeight;
+    this.height.set(height > 0 ? height : slotHeight);
+    this.rendered.set(false);
+  }
+}
