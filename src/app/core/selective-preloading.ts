@@ -3,7 +3,7 @@ import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, from, of, switchMap } from 'rxjs';
 import { firstScreenSettled } from './first-screen-settled';
 
-/** Prepares in the background exactly the routes whose data carries `preload: true`, once the first screen has settled. */
+/** Prepares in the background exactly the routes whose data carries `preload: true`, once the first screen settled. */
 @Injectable({ providedIn: 'root' })
 export class SelectivePreloading implements PreloadingStrategy {
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
