@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { WindowObserver } from './window-observer';
-import { Windowed } from './windowed';
+import { ESTIMATED_SLOT_HEIGHT, Windowed } from './windowed';
+import { SLOTS_PER_FRAME } from './render-pacer';
 
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -105,5 +106,77 @@ describe('Windowed', () => {
     const { fixture, stop } = setup();
     fixture.destroy();
     expect(stop).toHaveBeenCalled();
+  });
+
+  describe('many slots at once', () => {
+    @Component({
+      changeDetection: ChangeDetectionStrategy.OnPush,
+      imports: [Windowed],
+      template: `
+        @for (i of items; track i) {
+          <div data-post-slot appWindowed #slot="appWindowed">
+            @if (slot.rendered()) {
+              <article class="card">{{ i }}</article>
+            }
+          </div>
+        }
+      `,
+    })
+    class LongPage {
+      readonly items = Array.from({ length: 20 }, (_, i) => i);
+    }
+
+    function setupPage() {
+      const listeners = new Map<Element, (entry: IntersectionObserverEntry) => void>();
+      const observe = vi.fn((target: Element, l: (entry: IntersectionObserverEntry) => void) => {
+        listeners.set(target, l);
+        return () => listeners.delete(target);
+      });
+      TestBed.configureTestingModule({ providers: [{ provide: WindowObserver, useValue: { observe } }] });
+      const fixture = TestBed.createComponent(LongPage);
+      document.body.appendChild(fixture.nativeElement);
+      fixture.detectChanges();
+      const el = fixture.nativeElement as HTMLElement;
+      const slots = [...el.querySelectorAll<HTMLElement>('[data-post-slot]')];
+      const report = (slot: HTMLElement, isIntersecting: boolean) => {
+        listeners.get(slot)!({
+          isIntersecting,
+          rootBounds: rect(760),
+          boundingClientRect: rect(ESTIMATED_SLOT_HEIGHT),
+          target: slot,
+        } as unknown as IntersectionObserverEntry);
+        TestBed.tick();
+      };
+      return { fixture, el, slots, report };
+    }
+
+    it('draws a few at once and the rest in the following frames', async () => {
+      const { fixture, el, slots } = setupPage();
+      expect(el.querySelectorAll('.card').length).toBe(SLOTS_PER_FRAME);
+      // The first screen is drawn first; the waiting ones hold a box so the list has its length.
+      expect(slots[0].querySelector('.card')).not.toBeNull();
+      expect(slots[19].style.height).toBe(`${ESTIMATED_SLOT_HEIGHT}px`);
+
+      await fixture.whenStable();
+      expect(el.querySelectorAll('.card').length).toBe(20);
+      expect(slots[19].style.height).toBe('');
+    });
+
+    it('a waiting slot out of reach by its turn stays a box until it comes within reach', async () => {
+      const { fixture, slots, report } = setupPage();
+      TestBed.tick();
+      report(slots[19], false);
+      report(slots[18], true);
+      // Reports do not jump the queue.
+      expect(slots[18].querySelector('.card')).toBeNull();
+
+      await fixture.whenStable();
+      expect(slots[18].querySelector('.card')).not.toBeNull();
+      expect(slots[19].querySelector('.card')).toBeNull();
+      expect(slots[19].style.height).toBe(`${ESTIMATED_SLOT_HEIGHT}px`);
+
+      report(slots[19], true);
+      expect(slots[19].querySelector('.card')).not.toBeNull();
+    });
   });
 });

@@ -1,6 +1,10 @@
 import { DestroyRef, Directive, ElementRef, afterNextRender, computed, inject, signal } from '@angular/core';
 import { WindowObserver } from './window-observer';
 import { slotChange } from './slot-change';
+import { RenderPacer } from './render-pacer';
+
+/** The box a slot waiting for its first drawing takes: about one text card. */
+export const ESTIMATED_SLOT_HEIGHT = 240;
 
 /**
  * A list slot that renders its content only while it is within reach of the visible area, and otherwise
@@ -9,7 +13,9 @@ import { slotChange } from './slot-change';
  *
  * A slot starts rendered (a page appended below has no measured height yet) and becomes a placeholder
  * only once it has left the window. Brought back, it keeps at least that height: pictures and players
- * that appear only on screen would otherwise make it grow under the reader's thumb.
+ * that appear only on screen would otherwise make it grow under the reader's thumb. Many slots created
+ * at once draw a few per frame; one that is out of reach by its turn waits, at an estimated height,
+ * until it comes within reach.
  */
 @Directive({
   selector: '[appWindowed]',
@@ -23,28 +29,47 @@ import { slotChange } from './slot-change';
 export class Windowed {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly observer = inject(WindowObserver);
+  private readonly pacer = inject(RenderPacer);
+  private readonly start = () => this.firstTurn();
 
   /** The content is in the document. */
-  readonly rendered = signal(true);
+  readonly rendered = signal(this.pacer.admit(this.start));
   /** The content's height when it was last taken out. */
   private readonly height = signal<number | null>(null);
-  protected readonly placeholderHeight = computed(() => (this.rendered() ? null : this.height()));
+  protected readonly placeholderHeight = computed(() =>
+    this.rendered() ? null : (this.height() ?? ESTIMATED_SLOT_HEIGHT),
+  );
   protected readonly keptHeight = computed(() => (this.rendered() ? this.height() : null));
 
   /** The slot is out of reach but kept for the focus inside it. */
   private outside = false;
+  /** Waiting for the pacer's turn to draw for the first time. */
+  private waiting = !this.rendered();
+  /** The last report said the slot is out of reach. */
+  private outOfReach = false;
   private stop: (() => void) | null = null;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.stop?.());
+    inject(DestroyRef).onDestroy(() => {
+      this.stop?.();
+      if (this.waiting) this.pacer.cancel(this.start);
+    });
     afterNextRender(() => {
       this.stop = this.observer.observe(this.host, (entry) => this.apply(entry));
     });
   }
 
+  private firstTurn(): void {
+    this.waiting = false;
+    if (!this.outOfReach) this.rendered.set(true);
+  }
+
   private apply(entry: IntersectionObserverEntry): void {
     const focused = this.host.contains(document.activeElement);
     const change = slotChange(entry, focused);
+    if (change !== null) this.outOfReach = change === 'placeholder';
+    // A slot waiting for its turn draws when the pacer says, not all at once with its neighbours.
+    if (this.waiting) return;
     if (change === 'render') {
       this.outside = false;
       this.rendered.set(true);
