@@ -3,6 +3,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { BUILD_ENV } from './build-env.mjs';
 import { gzipSync, brotliCompressSync } from 'node:zlib';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -10,6 +11,7 @@ const out = join(root, 'dist/app/browser');
 const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production', '--stats-json'], {
   cwd: root,
   stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...process.env, ...BUILD_ENV },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

@@ -1,8 +1,8 @@
 // Lighthouse (mobile, simulated throttling) against the stand-in server: three runs on the welcome page of a
 // first visit and three on a returning user's home. Prints the median score, FCP, LCP and TBT; asserts nothing.
-// `PORT=4521 npm run bench:lighthouse`.
+// `PORT=4521 npm run bench:lighthouse`; with LIGHTHOUSE_REPORTS=<dir> each run's JSON report is written there.
 import { spawn, spawnSync, execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -15,6 +15,8 @@ const origin = `http://127.0.0.1:${port}`;
 const RUNS = 3;
 const CENTRE = { latitude: 44.435503, longitude: 26.102519 };
 const BASIC = 'Basic ' + Buffer.from('u:v').toString('base64');
+const REPORTS = process.env.LIGHTHOUSE_REPORTS;
+let reportCount = 0;
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -58,6 +60,18 @@ async function registerDevice() {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** A loaded machine may answer the first DevTools requests of a just started Chromium with a reset. */
+async function connect(chromePort) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await puppeteer.connect({ browserURL: `http://127.0.0.1:${chromePort}` });
+    } catch (err) {
+      if (attempt === 5) throw err;
+      await new Promise((r) => setTimeout(r, 500 * attempt));
+    }
+  }
+}
+
 /** One Lighthouse run in a fresh browser profile; `prepare` gets the page before Lighthouse navigates it. */
 async function run(url, prepare) {
   const profile = mkdtempSync(join(tmpdir(), 'umbravoce-lighthouse-'));
@@ -78,7 +92,7 @@ async function run(url, prepare) {
     ],
   });
   try {
-    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+    const browser = await connect(chrome.port);
     const page = await browser.newPage();
     await browser.defaultBrowserContext().overridePermissions(origin, ['geolocation']);
     await page.setGeolocation(CENTRE);
@@ -96,6 +110,11 @@ async function run(url, prepare) {
       page,
     );
     await browser.disconnect();
+    if (REPORTS) {
+      mkdirSync(REPORTS, { recursive: true });
+      const name = new URL(url).pathname.replace(/\W+/g, '-').replace(/^-|-$/g, '') || 'welcome';
+      writeFileSync(join(REPORTS, `${name}-${++reportCount}.json`), result.report);
+    }
     const { audits, categories, runtimeError } = result.lhr;
     // A run Lighthouse could not measure (e.g. no LCP seen) says nothing about the page: run again.
     if (runtimeError || categories.performance.score === null) {
@@ -149,6 +168,9 @@ const pages = {
       }, token);
       await page.goto(`${origin}/tabs/home`);
       await page.waitForSelector('app-post-card', { timeout: 30_000 });
+      // The service worker registers after the first feed page; a returning user's has finished installing
+      // (fetching the whole app) long ago, so Lighthouse must not arrive while it is still busy.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       return false;
     },
   },
@@ -163,7 +185,13 @@ try {
   for (const [name, { url, prepare }] of Object.entries(pages)) {
     const runs = [];
     for (let tries = 0; runs.length < RUNS && tries < RUNS * 2; tries++) {
-      const result = await run(url, prepare);
+      let result = null;
+      try {
+        result = await run(url, prepare);
+      } catch (err) {
+        // A Chromium that died while starting on a loaded machine says nothing about the page either.
+        console.log(`  (a run failed: ${err.message.split('\n')[0]}; running again)`);
+      }
       if (result) runs.push(result);
     }
     const ms = (key) => `${Math.round(median(runs.map((r) => r[key])))} ms`.padStart(8);

@@ -3,11 +3,13 @@
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { BUILD_ENV } from './build-env.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const index = join(root, 'dist/app/browser/index.html');
 const marker = join(root, 'dist/app/build-configuration');
 const CONFIGURATION = 'production,local';
+const MARKER = `${CONFIGURATION} ${JSON.stringify(BUILD_ENV)}`;
 
 function newest(path) {
   const s = statSync(path);
@@ -26,14 +28,15 @@ const sources = ['src', 'public', 'angular.json', 'package-lock.json']
 const stale =
   !existsSync(index) ||
   !existsSync(marker) ||
-  readFileSync(marker, 'utf8') !== CONFIGURATION ||
+  readFileSync(marker, 'utf8') !== MARKER ||
   Math.max(...sources.map(newest)) > statSync(index).mtimeMs;
 if (stale || process.argv.includes('--force')) {
   console.log('Building the app for production…');
   const r = spawnSync('npx', ['ng', 'build', '--configuration', CONFIGURATION], {
     cwd: root,
     stdio: 'inherit',
+    env: { ...process.env, ...BUILD_ENV },
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
-  writeFileSync(marker, CONFIGURATION);
+  writeFileSync(marker, MARKER);
 }

@@ -4,10 +4,11 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { BUILD_ENV } from './build-env.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const run = (cmd, args) => {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...BUILD_ENV } });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 run('npx', ['ng', 'build', '--configuration', 'production']);

@@ -1,6 +1,7 @@
 import {
   ApplicationConfig,
   importProvidersFrom,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -19,6 +20,9 @@ export const appConfig: ApplicationConfig = {
     // Ionic's lazily loaded build: each element's code arrives with the first screen that renders it.
     // Modal and popover props reach signal inputs through setInput rather than overwriting them.
     importProvidersFrom(IonicModule.forRoot({ mode: 'md', useSetInputAPI: true })),
+    // Ionic defines all its elements while the app starts; the first screen is built in the next task, so the
+    // two do not add up to one long block of the main thread.
+    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(SelectivePreloading)),
     provideHttpClient(withFetch(), withInterceptors([savedCopiesInterceptor])),

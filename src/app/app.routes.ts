@@ -10,7 +10,7 @@ export const routes: Routes = [
   },
   {
     path: '',
-    canActivate: [setupGuard],
+    canMatch: [setupGuard],
     loadChildren: () => import('./core/tab-frame-package').then((m) => m.tabsRoutes),
     data: { preload: true },
   },

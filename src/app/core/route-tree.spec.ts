@@ -4,6 +4,7 @@ import { ActivatedRouteSnapshot, Route, Router, provideRouter } from '@angular/r
 import { of } from 'rxjs';
 import { GdprPage } from '../account/gdpr-page/gdpr-page';
 import { InitialSetupPage } from '../account/initial-setup/initial-setup';
+import { WelcomeConfigLoader } from '../account/initial-setup/welcome-config';
 import { LoginPage } from '../account/login/login';
 import { NotificationsPage } from '../account/notifications/notifications';
 import { SettingsPage } from '../account/settings/settings';
@@ -26,6 +27,7 @@ import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-st
 import { HashtagPage } from '../posts/hashtag/hashtag-page';
 import { HomePage } from '../posts/home/home';
 import { SelectivePreloading } from './selective-preloading';
+import { SETTLE_AFTER_LOAD_MS } from './first-screen-settled';
 
 type Screen = Type<unknown>;
 
@@ -127,15 +129,45 @@ describe('route tree', () => {
   });
 });
 
+describe('first visit', () => {
+  it.each(['/', '/tabs/home', '/tabs/chat/5'])(
+    '%s shows the welcome without loading the tab frame',
+    async (url) => {
+      const frame = routes.find((r) => r.path === '')!;
+      const loadChildren = vi.fn(frame.loadChildren!);
+      TestBed.configureTestingModule({
+        providers: [
+          provideRouter(routes.map((r) => (r === frame ? { ...frame, loadChildren } : r))),
+          { provide: KeyValueStorage, useValue: new MemoryKeyValueStorage() },
+          { provide: WelcomeConfigLoader, useValue: { prefetch: () => undefined } },
+        ],
+      });
+      const router = TestBed.inject(Router);
+      await router.navigateByUrl(url);
+      expect(router.url).toBe('/initial-setup/welcome');
+      expect(leafOf(router).component).toBe(InitialSetupPage);
+      expect(loadChildren).not.toHaveBeenCalled();
+    },
+  );
+});
+
 describe('SelectivePreloading', () => {
   it.each([
     [{ preload: true }, true],
     [{ preload: false }, false],
     [{ preload: 'yes' }, false],
     [undefined, false],
-  ])('with data %o prepares the route: %s', (data, expected) => {
-    const load = vi.fn(() => of('loaded'));
-    new SelectivePreloading().preload({ data } as Route, load).subscribe();
-    expect(load).toHaveBeenCalledTimes(expected ? 1 : 0);
+  ])('with data %o prepares the route once the first screen has settled: %s', async (data, expected) => {
+    vi.useFakeTimers();
+    try {
+      const load = vi.fn(() => of('loaded'));
+      new SelectivePreloading().preload({ data } as Route, load).subscribe();
+      await vi.advanceTimersByTimeAsync(SETTLE_AFTER_LOAD_MS - 1);
+      expect(load).not.toHaveBeenCalled();
+      await vi.runAllTimersAsync();
+      expect(load).toHaveBeenCalledTimes(expected ? 1 : 0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

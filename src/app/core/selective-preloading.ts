@@ -1,11 +1,13 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, of } from 'rxjs';
+import { Observable, from, of, switchMap } from 'rxjs';
+import { firstScreenSettled } from './first-screen-settled';
 
-/** Prepares in the background exactly the routes whose data carries `preload: true`. */
+/** Prepares in the background exactly the routes whose data carries `preload: true`, once the first screen settled. */
 @Injectable({ providedIn: 'root' })
 export class SelectivePreloading implements PreloadingStrategy {
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return route.data?.['preload'] === true ? load() : of(null);
+    if (route.data?.['preload'] !== true) return of(null);
+    return from(firstScreenSettled()).pipe(switchMap(() => load()));
   }
 }

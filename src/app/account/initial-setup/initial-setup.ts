@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, Type, inject, signal } from '@angular/core';
 import { IonicModule, ModalController, NavController, ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
@@ -16,19 +16,13 @@ import { ToastService } from '../../core/feedback/toast';
 import { RichText } from '../../core/rich-text/rich-text';
 import { LocationService, isLocationFailure, type LocationStatus } from '../../location/location';
 import { KeyValueStorage } from '../../platform/key-value-storage';
-import { PrivacyPage } from '../privacy-page/privacy-page';
-import { TermsPage } from '../terms-page/terms-page';
 import { StorageKeys } from '../../core/storage-keys';
+import { WelcomeConfigLoader, type WelcomeConfig } from './welcome-config';
 
 /** How long one step change takes. */
 export const SLIDE_MS = 400;
 /** Pause between reaching the last step and sending the registration. */
 export const REGISTER_DELAY_MS = 1000;
-
-interface WelcomeConfig {
-  welcome_rules?: unknown;
-  android_imei_required?: unknown;
-}
 
 /** First start of a device: the welcome rules and terms, the location, and the registration. */
 @Component({
@@ -45,6 +39,7 @@ export class InitialSetupPage implements OnInit, ViewDidEnter {
   private readonly toast = inject(ToastService);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
+  private readonly welcomeConfig = inject(WelcomeConfigLoader);
 
   readonly step = signal(0);
   /** The slide on screen; `step` follows it once the change has ended. */
@@ -111,7 +106,7 @@ export class InitialSetupPage implements OnInit, ViewDidEnter {
       .catch((err) => console.warn('[setup] device details unknown', err));
     let config: WelcomeConfig | null = null;
     try {
-      config = await this.api.getConfig<WelcomeConfig>('welcome_rules');
+      config = await this.welcomeConfig.take();
     } catch (err) {
       // The slide stays empty and the phone-identifier variant off.
       console.warn('[setup] welcome rules could not be loaded', err);
@@ -155,11 +150,14 @@ export class InitialSetupPage implements OnInit, ViewDidEnter {
 
   async openTerms(event?: Event): Promise<void> {
     event?.preventDefault();
+    // The sheets' code is fetched on the first tap: the welcome's first paint does not wait for it.
+    const { TermsPage } = await import('../terms-page/terms-page');
     await this.openSheet(TermsPage, { isModal: true, forceAgree: false });
   }
 
   async openPrivacy(event?: Event): Promise<void> {
     event?.preventDefault();
+    const { PrivacyPage } = await import('../privacy-page/privacy-page');
     await this.openSheet(PrivacyPage, { isModal: true });
   }
 
@@ -234,7 +232,7 @@ export class InitialSetupPage implements OnInit, ViewDidEnter {
     });
   }
 
-  private async openSheet(component: typeof TermsPage | typeof PrivacyPage, props: object): Promise<void> {
+  private async openSheet(component: Type<unknown>, props: object): Promise<void> {
     const modal = await this.modals.create({
       component,
       componentProps: props,
