@@ -11,7 +11,6 @@ const steps = [
   ['format check', 'npx', ['prettier', '--check', '.']],
   ['native projects in step', process.execPath, ['scripts/check-native.mjs']],
   ['server type check', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']],
-  ['server type check', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']],
   ['app unit tests', 'npx', ['ng', 'test', '--watch=false']],
   ['server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts']],
   [

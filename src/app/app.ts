@@ -21,6 +21,7 @@ import { KeyValueStorage } from './platform/key-value-storage';
 import { LaunchScreen } from './platform/launch-screen';
 import { OverlayAccessibility } from './core/feedback/overlay-accessibility';
 import { StorageKeys } from './core/storage-keys';
+import { whenIdle } from './core/idle';
 
 @Component({
   selector: 'app-root',
@@ -45,8 +46,7 @@ export class App {
   constructor() {
     // Once the first screen is up: the failure overlays must not need the network to show.
     afterNextRender(() => {
-      const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-      idle(() => void warmOverlays());
+      whenIdle(() => void warmOverlays());
     });
     inject(OverlayAccessibility).start();
     void this.platform

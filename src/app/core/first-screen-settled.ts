@@ -1,3 +1,5 @@
+import { whenIdle } from './idle';
+
 /** How long after the page's load event background work waits before it asks for an idle moment. */
 export const SETTLE_AFTER_LOAD_MS = 2000;
 
@@ -8,8 +10,7 @@ export const SETTLE_AFTER_LOAD_MS = 2000;
  */
 export function firstScreenSettled(): Promise<void> {
   return new Promise((resolve) => {
-    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
-    const wait = () => setTimeout(() => idle(() => resolve(), { timeout: 2000 }), SETTLE_AFTER_LOAD_MS);
+    const wait = () => setTimeout(() => whenIdle(resolve, 2000), SETTLE_AFTER_LOAD_MS);
     if (document.readyState === 'complete') wait();
     else window.addEventListener('load', wait, { once: true });
   });

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { serverIconName } from '../../core/icons/icon-name';
 import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, heart, heartOutline, person, thumbsDown, thumbsUp } from 'ionicons/icons';
@@ -6,8 +7,6 @@ import type { Comment } from '../../api/records';
 import { RichText } from '../../core/rich-text/rich-text';
 import { COMMENT_THREAD, badgeFontSize, repliesLabel, replyArea, showRepliesBlock } from '../comment-thread';
 
-// Icon names come from the server; only plain names reach the icon loader.
-const ICON_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const WEB_ADDRESS = /^https?:\/\//i;
 
 /** One comment of the thread, with its replies when it is a top-level comment. */
@@ -37,7 +36,7 @@ export class CommentItem {
     const post = this.thread.post();
     return {
       c,
-      icon: c.author?.uicon && ICON_NAME.test(c.author.uicon) ? c.author.uicon : null,
+      icon: serverIconName(c.author?.uicon),
       // Replies have a smaller circle.
       badgeSize: badgeFontSize(c.user_badge) - (this.isReply() ? 2 : 0),
       replyArea: this.isReply() ? null : replyArea(c, loaded),

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, Injectable, computed, inject, input } from '@angular/core';
+import { serverIconName } from '../../core/icons/icon-name';
 import { IonicModule, PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { heart } from 'ionicons/icons';
@@ -19,9 +20,6 @@ export function hideInfoKey(feature: string): string {
   return StorageKeys.hideInfo(feature);
 }
 
-// Icon names come from the server; only plain names reach the icon loader.
-const ICON_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
-
 /** A short built-in explanation of one feature, shown as a popover. */
 @Component({
   selector: 'app-feature-info',
@@ -41,7 +39,7 @@ export class FeatureInfo {
   protected readonly ranks = computed(() =>
     (Array.isArray(this.extra()) ? this.extra()! : []).map((rank) => ({
       ...rank,
-      icon: rank.icon && ICON_NAME.test(rank.icon) ? rank.icon : null,
+      icon: serverIconName(rank.icon),
     })),
   );
 

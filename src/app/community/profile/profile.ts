@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink } from '@angular/router';
+import { serverIconName } from '../../core/icons/icon-name';
 import {
   IonicModule,
   InfiniteScrollCustomEvent,
@@ -40,10 +41,6 @@ import { ProfileActions } from './profile-actions';
 import { ProfileAvatar } from './profile-avatar';
 import { ProfilePostList, type ProfileSegment } from './profile-posts';
 import { StorageKeys } from '../../core/storage-keys';
-
-// Icon names come from the server; only plain names reach the icon loader.
-const ICON_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
-const safeIcon = (name: string | null | undefined) => (name && ICON_NAME.test(name) ? name : null);
 
 /** The own profile (root of the profile tab) or someone's public profile, pushed onto any tab. */
 @Component({
@@ -84,8 +81,8 @@ export class ProfilePage {
   readonly rankProgressValue = signal<number | null>(null);
   readonly darkTheme = signal(false);
 
-  protected readonly rankIcon = computed(() => safeIcon(this.profile()?.uicon));
-  protected readonly nextRankIcon = computed(() => safeIcon(this.profile()?.rank?.next?.icon));
+  protected readonly rankIcon = computed(() => serverIconName(this.profile()?.uicon));
+  protected readonly nextRankIcon = computed(() => serverIconName(this.profile()?.rank?.next?.icon));
   protected readonly banned = computed(() => !!this.profile()?.ban_status?.is_banned);
   protected readonly detailRoute = computed(() =>
     this.is_my_profile() ? '/tabs/profile/post-detail/' : '/tabs/home/post-detail/',

@@ -1,3 +1,5 @@
+import { ICON_NAME } from './icon-name';
+
 /**
  * The pictures `app-icon` draws: ionicons' SVG data under their kebab-case names. Each picture is
  * turned once into a CSS image and one rule of a shared stylesheet, so an icon on screen is one
@@ -11,8 +13,6 @@ const SVG_DATA = 'data:image/svg+xml;utf8,';
 // What ion-icon's own stylesheet gives ionicons' markup: outlines are drawn by these classes.
 const IONICON_PAINT =
   '<style>.ionicon{stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
-
-const NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 
 /** The name ionicons' own `addIcons` gives an export: `chatbubblesOutline` is `chatbubbles-outline`. */
 function kebab(name: string): string {
@@ -45,7 +45,7 @@ export function iconClass(name: string | null | undefined): string | null {
   if (!name) return null;
   const known = classes.get(name);
   if (known) return known;
-  const image = NAME.test(name) ? iconImage(name) : null;
+  const image = ICON_NAME.test(name) ? iconImage(name) : null;
   if (!image) return null;
   // A picture added again under the same name gets a later rule for the same class, which wins.
   const cls = `app-icon-${name}`;

@@ -49,6 +49,7 @@ import { ToastService } from '../../core/feedback/toast';
 import { RichText } from '../../core/rich-text/rich-text';
 import { AppIcon } from '../../core/icons/icon';
 import { addAppIcons } from '../../core/icons/icon-set';
+import { serverIconName } from '../../core/icons/icon-name';
 import { ImageViewer } from '../image-viewer/image-viewer';
 import { PostPoll } from '../poll/post-poll';
 import { ViewportObserver } from '../viewport-observer';
@@ -59,8 +60,6 @@ import { photoPlaceholderSrc } from './photo-placeholder';
 
 const DEFAULT_DETAIL_ROUTE = '/tabs/home/post-detail/';
 const YT_PAUSE = '{"event":"command","func":"pauseVideo","args":""}';
-// Icon names come from the server; only plain icon names may reach the icon loader.
-const ICON_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 
 let iconsRegistered = false;
 
@@ -71,22 +70,7 @@ let iconsRegistered = false;
 function registerIcons(): void {
   if (iconsRegistered) return;
   iconsRegistered = true;
-  addAppIcons({
-    bookmark,
-    bookmarkOutline,
-    chatbubbleEllipsesOutline,
-    chatbubbles,
-    chatbubblesOutline,
-    checkmarkCircle,
-    location,
-    logoYoutube,
-    people,
-    personCircle,
-    shareSocial,
-    thumbsDown,
-    thumbsUp,
-  });
-  addIcons({
+  const icons = {
     bookmark,
     bookmarkOutline,
     chatbubbleEllipses,
@@ -110,7 +94,9 @@ function registerIcons(): void {
     thumbsDown,
     thumbsUp,
     trash,
-  });
+  };
+  addAppIcons(icons);
+  addIcons(icons);
 }
 
 /** The one view of a post, in every list and at the top of the post screen. */
@@ -173,8 +159,7 @@ export class PostCard implements OnInit, OnDestroy {
   });
 
   protected readonly safeIcon = computed(() => {
-    const icon = this.record().author_uicon;
-    return icon && ICON_NAME.test(icon) ? icon : null;
+    return serverIconName(this.record().author_uicon);
   });
   protected readonly showClan = computed(() => !!this.record().group_name && !this.forGroupListing());
   protected readonly safeOgUrl = computed(() => {

@@ -12,6 +12,7 @@ import { camera, create, images, podium, text } from 'ionicons/icons';
 import { AlertService } from '../../../core/feedback/alert';
 import { AnalyticsService } from '../../../core/feedback/analytics';
 import { ComposerLauncher } from '../../composer/open-composer';
+import { whenIdle } from '../../../core/idle';
 
 export type WriteType = 'text' | 'camera' | 'image' | 'poll';
 
@@ -43,8 +44,7 @@ export class WriteButton {
     afterNextRender(() => {
       let gone = false;
       destroyRef.onDestroy(() => (gone = true));
-      const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-      idle(() => {
+      whenIdle(() => {
         if (!gone) this.injector.get(ComposerLauncher).preload();
       });
     });
