@@ -3,13 +3,13 @@
  * main-thread task while paging up through 1,000 messages, and the JS heap after.
  * Usage: npm run bench:chat:room [-- --messages 5000 --page-up 1000]
  */
-import { spawn, execSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { createServer } from 'node:net';
 import { chromium } from '@playwright/test';
+import { chromiumPath, freePort } from '../support/machine';
 import { openDatabase } from '../../server/src/db/database';
 import { getMember } from '../../server/src/data/chat-members';
 import { addMessage } from '../../server/src/data/chat-messages';
@@ -27,27 +27,8 @@ let BASE = '';
 const BASIC = 'Basic ' + Buffer.from('u:v').toString('base64');
 
 /** `--port 0` (the default) takes a port nobody listens on. */
-function freePort(wanted: number): Promise<number> {
-  if (wanted) return Promise.resolve(wanted);
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function chromiumPath(): string | undefined {
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      // next
-    }
-  }
-  return undefined;
+function portOf(wanted: number): Promise<number> {
+  return wanted ? Promise.resolve(wanted) : freePort();
 }
 
 async function up(): Promise<void> {
@@ -79,7 +60,7 @@ interface BenchWindow {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'umbravoce-bench-room-'));
   const file = join(dir, 'room.sqlite');
-  const port = await freePort(Number(values.port));
+  const port = await portOf(Number(values.port));
   BASE = `http://127.0.0.1:${port}`;
   let server: ChildProcess | null = spawn(
     process.execPath,

@@ -9,13 +9,13 @@
  * Usage: npm run bench:feed [-- --runs 3 --trace /tmp/paging-trace.json --no-blank --app dist/other/browser]
  * With --trace, the paging is recorded and its long tasks are broken down (see long-tasks.ts).
  */
-import { spawn, spawnSync, execSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
 import { parseArgs } from 'node:util';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { describeLongTasks } from './long-tasks';
+import { chromiumPath, freePort } from '../support/machine';
 
 const { values } = parseArgs({
   options: {
@@ -43,30 +43,6 @@ interface BenchState {
 }
 /** The figures the page's init script collects. */
 type BenchWindow = { __bench: BenchState };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-function chromiumPath(): string | undefined {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
-}
 
 function newest(path: string): number {
   const s = statSync(path);

@@ -1,4 +1,4 @@
-import { createServer } from 'node:net';
+export { freePort } from './machine';
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export { expect };
@@ -90,17 +90,4 @@ export async function restingBox(locator: Locator) {
     })
     .toBe(true);
   return last!;
-}
-
-/** A port nobody listens on now, for a journey's own server: fixed ports collide between parallel journeys. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
