@@ -141,6 +141,8 @@ test('a long feed keeps few cards in the document, and every card where it was',
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/long-feed-deep-light.png` });
   await setTheme(page, 'dark');
+  // The segment labels fade to the new colours.
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/long-feed-deep-dark.png` });
   await setTheme(page, 'light');
   await expectAccessible(page, 'home deep in a long feed');
