@@ -7,7 +7,7 @@ describe('WindowObserver', () => {
   const frame = () => new Promise((r) => requestAnimationFrame(r));
 
   it('draws the first screenful of a list at once, everything where nothing is observed', () => {
-    vi.stubGlobal('innerHeight', 844);
+    vi.stubGlobal('screen', { height: 844 });
     vi.stubGlobal('IntersectionObserver', class {});
     const observer = TestBed.inject(WindowObserver);
     // 844 px over the shortest card of 120 px: 8 slots.

@@ -40,7 +40,15 @@ export class WindowObserver {
    * does; the others wait for the observer to find them within reach.
    */
   drawsAtOnce(index: number): boolean {
-    return !this.supported || index < Math.ceil(window.innerHeight / SHORTEST_SLOT);
+    return !this.supported || index < this.screenful();
+  }
+
+  /**
+   * From the screen rather than the window: reading the window's height lays out the page, and slots are
+   * created between changes to it. The screen is at least as tall, so nothing visible is left out.
+   */
+  private screenful(): number {
+    return Math.ceil((screen.height || window.innerHeight) / SHORTEST_SLOT);
   }
 
   /**
