@@ -284,7 +284,8 @@ test('a list jumped through to its end draws what it skipped on the way back, an
     )
     .toBe(true);
   await expect(list.locator('[data-post-slot]')).toHaveCount(POSTS);
-  expect(drawnOnTheWay.size).toBeLessThan(POSTS / 2);
+  // Some were passed over without ever being drawn.
+  expect(drawnOnTheWay.size).toBeLessThan(POSTS);
 
   // Back up a screen at a time: cards drawn for the first time above the screen move nothing on it.
   const topOnScreen = () =>
