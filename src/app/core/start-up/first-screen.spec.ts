@@ -1,0 +1,90 @@
+import { TestBed } from '@angular/core/testing';
+import type { Type } from '@angular/core';
+import type { Routes } from '@angular/router';
+import { routes } from '../../app.routes';
+import { KeyValueStorage, MemoryKeyValueStorage } from '../../platform/key-value-storage';
+import {
+  FIRST_SCREEN_CODE,
+  FIRST_SCREEN_ELEMENTS,
+  fetchFirstScreenCode,
+  firstScreen,
+  warmFirstScreen,
+  type FirstScreen,
+} from './first-screen';
+
+const STATES: [string, Record<string, unknown>, FirstScreen][] = [
+  ['a fresh install', {}, 'welcome'],
+  ['terms agreed but no token', { agreedTerms: true }, 'welcome'],
+  ['a token but no agreement', { authToken: 'abc' }, 'welcome'],
+  ['a set-up device', { agreedTerms: true, authToken: 'abc' }, 'frame'],
+];
+
+async function storageWith(stored: Record<string, unknown>): Promise<MemoryKeyValueStorage> {
+  const storage = new MemoryKeyValueStorage();
+  for (const [k, v] of Object.entries(stored)) await storage.set(k, v);
+  return storage;
+}
+
+const tag = (entry: (typeof FIRST_SCREEN_ELEMENTS)[FirstScreen][number]) =>
+  typeof entry === 'string' ? entry : entry.tag;
+
+describe('first screen at start-up', () => {
+  it.each(STATES)('%s opens on the %s and fetches only its code early', async (_, stored, screen) => {
+    const storage = await storageWith(stored);
+    expect(await firstScreen(storage)).toBe(screen);
+    const code = { frame: vi.fn().mockResolvedValue({}), welcome: vi.fn().mockResolvedValue({}) };
+    await fetchFirstScreenCode(storage, code);
+    expect(code[screen]).toHaveBeenCalledTimes(1);
+    expect(code[screen === 'frame' ? 'welcome' : 'frame']).not.toHaveBeenCalled();
+  });
+
+  it('fetches the very modules the routes load, so each downloads once', async () => {
+    const byPath = (path: string) => (routes as Routes).find((r) => r.path === path)!;
+    const frameRoutes = await (byPath('').loadChildren as () => Promise<Routes>)();
+    const welcomePage = await (
+      byPath('initial-setup/welcome').loadComponent as () => Promise<Type<unknown>>
+    )();
+    const frame = (await FIRST_SCREEN_CODE.frame()) as { tabsRoutes: Routes };
+    const welcome = (await FIRST_SCREEN_CODE.welcome()) as { InitialSetupPage: Type<unknown> };
+    expect(frame.tabsRoutes).toBe(frameRoutes);
+    expect(welcome.InitialSetupPage).toBe(welcomePage);
+  });
+
+  it('a failed early fetch is left to the router', async () => {
+    const storage = await storageWith({});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const code = { frame: vi.fn(), welcome: vi.fn().mockRejectedValue(new Error('offline')) };
+    await expect(fetchFirstScreenCode(storage, code)).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it.each(STATES)(
+    '%s warms the elements of the %s, each one a defined element',
+    async (_, stored, screen) => {
+      const storage = await storageWith(stored);
+      TestBed.configureTestingModule({ providers: [{ provide: KeyValueStorage, useValue: storage }] });
+      const attached: string[] = [];
+      const observer = new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes) if (n instanceof HTMLElement) attached.push(n.tagName.toLowerCase());
+      });
+      observer.observe(document.body, { childList: true });
+      TestBed.runInInjectionContext(() => warmFirstScreen());
+      await vi.waitFor(() => expect(attached.length).toBeGreaterThan(0));
+      observer.disconnect();
+
+      const wanted = FIRST_SCREEN_ELEMENTS[screen];
+      const tops = wanted.map((e) => (typeof e === 'string' ? e : e.in));
+      expect(attached.sort()).toEqual([...tops].sort());
+      for (const entry of wanted) expect(customElements.get(tag(entry)), tag(entry)).toBeDefined();
+      await vi.waitFor(() => expect(document.body.querySelector('[aria-hidden="true"][inert]')).toBeNull());
+    },
+  );
+
+  it('warms the frame and the welcome differently', () => {
+    const frame = FIRST_SCREEN_ELEMENTS.frame.map(tag);
+    expect(frame).toEqual(expect.arrayContaining(['ion-tab-bar', 'ion-refresher', 'ion-infinite-scroll']));
+    expect(FIRST_SCREEN_ELEMENTS.welcome.map(tag)).not.toContain('ion-tab-bar');
+  });
+});
