@@ -2,12 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import type { Type } from '@angular/core';
 import type { Routes } from '@angular/router';
 import { routes } from '../../app.routes';
+import { LocationService } from '../../location/location';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../../platform/key-value-storage';
 import {
   FIRST_SCREEN_CODE,
   FIRST_SCREEN_ELEMENTS,
   fetchFirstScreenCode,
   firstScreen,
+  opensNearbyFeed,
   warmFirstScreen,
   type FirstScreen,
 } from './first-screen';
@@ -63,7 +65,13 @@ describe('first screen at start-up', () => {
     '%s warms the elements of the %s, each one a defined element',
     async (_, stored, screen) => {
       const storage = await storageWith(stored);
-      TestBed.configureTestingModule({ providers: [{ provide: KeyValueStorage, useValue: storage }] });
+      const getLocation = vi.fn().mockResolvedValue({ lat: 1, lng: 2, status: 'ok' });
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: KeyValueStorage, useValue: storage },
+          { provide: LocationService, useValue: { getLocation } },
+        ],
+      });
       const attached: string[] = [];
       const observer = new MutationObserver((records) => {
         for (const r of records)
@@ -79,8 +87,25 @@ describe('first screen at start-up', () => {
       expect(attached.sort()).toEqual([...tops].sort());
       for (const entry of wanted) expect(customElements.get(tag(entry)), tag(entry)).toBeDefined();
       await vi.waitFor(() => expect(document.body.querySelector('[aria-hidden="true"][inert]')).toBeNull());
+      // The unit tests run at the root address, which opens on the home feed.
+      expect(getLocation).toHaveBeenCalledTimes(screen === 'frame' ? 1 : 0);
     },
   );
+
+  it.each([
+    ['frame', '/', 'current', true],
+    ['frame', '/tabs/home', null, true],
+    ['frame', '/tabs/home/', 'current', true],
+    ['frame', '/tabs', 'current', true],
+    ['frame', '/tabs/home', 'hometown', false],
+    ['frame', '/tabs/chat', 'current', false],
+    ['frame', '/tabs/home/post-detail/5', 'current', false],
+    ['welcome', '/', 'current', false],
+    ['welcome', '/initial-setup/welcome', 'current', false],
+  ] as const)('%s at %s in %s mode asks for the position early: %s', async (screen, path, mode, early) => {
+    const storage = await storageWith(mode ? { location_mode: mode } : {});
+    expect(await opensNearbyFeed(screen, path, storage)).toBe(early);
+  });
 
   it('warms the frame and the welcome differently', () => {
     const frame = FIRST_SCREEN_ELEMENTS.frame.map(tag);

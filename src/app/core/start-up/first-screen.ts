@@ -1,5 +1,7 @@
 import { inject } from '@angular/core';
+import { LocationService } from '../../location/location';
 import { KeyValueStorage } from '../../platform/key-value-storage';
+import { readLocationSettings } from '../../posts/location-mode/location-mode-settings';
 import { StorageKeys } from '../storage-keys';
 import { warmElements, type WarmElement } from '../warm-elements';
 
@@ -60,10 +62,33 @@ export async function fetchFirstScreenCode(
   }
 }
 
-/** Asks for the first screen's Ionic element code in one round; runs once Ionic has defined its elements. */
+/** The addresses that open on the home feed. */
+const HOME_PATHS = ['/', '/tabs', '/tabs/home'];
+
+/** True when a start at `path` opens the nearby feed, which needs the position before its first request. */
+export async function opensNearbyFeed(
+  screen: FirstScreen,
+  path: string,
+  storage: KeyValueStorage,
+): Promise<boolean> {
+  if (screen !== 'frame' || !HOME_PATHS.includes(path.replace(/\/+$/, '') || '/')) return false;
+  return (await readLocationSettings(storage)).mode !== 'hometown';
+}
+
+/**
+ * Runs once Ionic has defined its elements: asks for the first screen's element code in one round and, when
+ * it opens on the nearby feed, for the position, which the feed then shares instead of asking itself later.
+ */
 export function warmFirstScreen(): void {
   const storage = inject(KeyValueStorage);
+  const location = inject(LocationService);
   void firstScreen(storage)
-    .then((screen) => warmElements(FIRST_SCREEN_ELEMENTS[screen]))
+    .then(async (screen) => {
+      if (await opensNearbyFeed(screen, window.location.pathname, storage)) {
+        // A failure is the feed's to show: it asks again when it starts.
+        location.getLocation().catch(() => undefined);
+      }
+      await warmElements(FIRST_SCREEN_ELEMENTS[screen]);
+    })
     .catch((err) => console.warn('[start] warming the first screen failed', err));
 }
