@@ -1,21 +1,13 @@
-import { warmElements } from './warm-elements';
+import { WARM_COPY_MAX_MS, warmElements } from './warm-elements';
 
 describe('warmElements', () => {
-  it('attaches silent copies, a child inside the parent it needs, and removes them once ready', async () => {
-    const root = document.createElement('div');
-    document.body.appendChild(root);
-    const seen: HTMLElement[] = [];
-    new MutationObserver((records) => {
-      for (const r of records) for (const n of r.addedNodes) seen.push(n as HTMLElement);
-    }).observe(root, { childList: true });
+  afterEach(() => vi.restoreAllMocks());
 
-    const warming = warmElements(
-      ['ion-spinner', { tag: 'ion-refresher', in: 'ion-content', attributes: { slot: 'fixed' } }],
-      root,
-    );
-    const refresher = root.querySelector('ion-content > ion-refresher') as HTMLElement;
-    expect(refresher.getAttribute('slot')).toBe('fixed');
-    for (const el of [...root.querySelectorAll<HTMLElement>('*')]) {
+  it('attaches silent copies and removes them once their code is in', async () => {
+    const root = document.body.appendChild(document.createElement('div'));
+    const warming = warmElements(['ion-spinner', 'ion-toast'], root);
+    expect(root.children.length).toBe(2);
+    for (const el of [...root.children] as HTMLElement[]) {
       expect(el.hidden).toBe(true);
       expect(el.inert).toBe(true);
       expect(el.getAttribute('aria-hidden')).toBe('true');
@@ -23,21 +15,25 @@ describe('warmElements', () => {
       expect(el.matches(':not([hidden])')).toBe(false);
     }
     await warming;
-    await Promise.resolve();
-    expect(seen.map((n) => n.tagName.toLowerCase()).sort()).toEqual(['ion-content', 'ion-spinner']);
     expect(root.children.length).toBe(0);
     root.remove();
   });
 
-  it('removes a copy whose code cannot load', async () => {
+  it.each([
+    ['fails to load', () => Promise.reject(new Error('offline'))],
+    ['never loads', () => new Promise(() => undefined)],
+  ])('removes a copy whose code %s', async (_, componentOnReady) => {
+    vi.useFakeTimers();
     const root = document.createElement('div');
-    const spy = vi.spyOn(document, 'createElement').mockImplementation((name: string) =>
-      Object.assign(Document.prototype.createElement.call(document, name), {
-        componentOnReady: () => Promise.reject(new Error('offline')),
-      }),
+    const create = Document.prototype.createElement;
+    vi.spyOn(document, 'createElement').mockImplementation((name: string) =>
+      Object.assign(create.call(document, name), { componentOnReady }),
     );
-    await warmElements(['ion-toast'], root);
-    spy.mockRestore();
+    let done = false;
+    void warmElements(['ion-toast'], root).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(WARM_COPY_MAX_MS);
+    expect(done).toBe(true);
     expect(root.children.length).toBe(0);
+    vi.useRealTimers();
   });
 });

@@ -1,50 +1,40 @@
-/** An element to warm up: its tag, or its tag inside a parent it refuses to work without. */
-export type WarmElement = string | { tag: string; in: string; attributes?: Record<string, string> };
-
 type Readyable = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
+/** A copy that never stays longer than this, even when its code never arrives. */
+export const WARM_COPY_MAX_MS = 10_000;
+
 /** A copy nobody sees, reaches or hears: hidden, out of the focus order and of the accessibility tree. */
-function silentCopy(tag: string, attributes: Record<string, string> = {}): Readyable {
+function silentCopy(tag: string): Readyable {
   const el = document.createElement(tag) as Readyable;
-  for (const [name, value] of Object.entries(attributes)) el.setAttribute(name, value);
   el.hidden = true;
   el.inert = true;
   el.setAttribute('aria-hidden', 'true');
   return el;
 }
 
-async function ready(el: Readyable): Promise<void> {
-  try {
-    await el.componentOnReady?.();
-  } catch {
-    // offline already: the first real use tries again
-  }
-}
-
 /**
- * Ionic loads each element's code when the first one is attached, and an element's children only once the
- * element has drawn itself: a screen's code then arrives in several dependent rounds. Attaching one silent copy
- * of each element asks for all of it in one round; the copies go once their code is in.
+ * Ionic loads each element's code when the first one is attached. Attaching one silent copy of each element
+ * asks for its code now, so a later real use does not need the network; the copies go once their code is in.
  */
 export async function warmElements(
-  elements: readonly WarmElement[],
+  tags: readonly string[],
   root: HTMLElement = document.body,
 ): Promise<void> {
   await Promise.all(
-    elements.map(async (entry) => {
-      const {
-        tag,
-        in: parentTag,
-        attributes,
-      } = typeof entry === 'string' ? { tag: entry, in: undefined, attributes: undefined } : entry;
-      const el = silentCopy(tag, attributes);
-      const top = parentTag ? silentCopy(parentTag) : el;
-      if (top !== el) top.appendChild(el);
-      root.appendChild(top);
+    tags.map(async (tag) => {
+      const el = silentCopy(tag);
+      root.appendChild(el);
+      let timer: ReturnType<typeof setTimeout> | undefined;
       try {
-        await Promise.all([ready(top), ready(el)]);
+        await Promise.race([
+          el.componentOnReady?.(),
+          new Promise((resolve) => (timer = setTimeout(resolve, WARM_COPY_MAX_MS))),
+        ]);
+      } catch {
+        // offline already: the first real use tries again
       } finally {
-        top.remove();
+        clearTimeout(timer);
+        el.remove();
       }
     }),
   );

@@ -6,7 +6,7 @@ import { LocationService } from '../../location/location';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../../platform/key-value-storage';
 import {
   FIRST_SCREEN_CODE,
-  FIRST_SCREEN_ELEMENTS,
+  FIRST_SCREEN_ELEMENT_CODE,
   fetchFirstScreenCode,
   firstScreen,
   opensNearbyFeed,
@@ -26,9 +26,6 @@ async function storageWith(stored: Record<string, unknown>): Promise<MemoryKeyVa
   for (const [k, v] of Object.entries(stored)) await storage.set(k, v);
   return storage;
 }
-
-const tag = (entry: (typeof FIRST_SCREEN_ELEMENTS)[FirstScreen][number]) =>
-  typeof entry === 'string' ? entry : entry.tag;
 
 describe('first screen at start-up', () => {
   it.each(STATES)('%s opens on the %s and fetches only its code early', async (_, stored, screen) => {
@@ -62,7 +59,7 @@ describe('first screen at start-up', () => {
   });
 
   it.each(STATES)(
-    '%s warms the elements of the %s, each one a defined element',
+    '%s asks early for the element code of the %s, and for the position on the nearby feed',
     async (_, stored, screen) => {
       const storage = await storageWith(stored);
       const getLocation = vi.fn().mockResolvedValue({ lat: 1, lng: 2, status: 'ok' });
@@ -72,25 +69,33 @@ describe('first screen at start-up', () => {
           { provide: LocationService, useValue: { getLocation } },
         ],
       });
-      const attached: string[] = [];
-      const observer = new MutationObserver((records) => {
-        for (const r of records)
-          for (const n of r.addedNodes) if (n instanceof HTMLElement) attached.push(n.tagName.toLowerCase());
-      });
-      observer.observe(document.body, { childList: true });
-      TestBed.runInInjectionContext(() => warmFirstScreen());
-      await vi.waitFor(() => expect(attached.length).toBeGreaterThan(0));
-      observer.disconnect();
-
-      const wanted = FIRST_SCREEN_ELEMENTS[screen];
-      const tops = wanted.map((e) => (typeof e === 'string' ? e : e.in));
-      expect(attached.sort()).toEqual([...tops].sort());
-      for (const entry of wanted) expect(customElements.get(tag(entry)), tag(entry)).toBeDefined();
-      await vi.waitFor(() => expect(document.body.querySelector('[aria-hidden="true"][inert]')).toBeNull());
+      const frame = vi.fn().mockResolvedValue({});
+      const welcome = vi.fn().mockResolvedValue({});
+      TestBed.runInInjectionContext(() =>
+        warmFirstScreen({ frame: { 'ion-tab-bar': frame }, welcome: { 'ion-toggle': welcome } }),
+      );
+      await vi.waitFor(() => expect(frame.mock.calls.length + welcome.mock.calls.length).toBe(1));
+      expect((screen === 'frame' ? frame : welcome).mock.calls.length).toBe(1);
       // The unit tests run at the root address, which opens on the home feed.
       expect(getLocation).toHaveBeenCalledTimes(screen === 'frame' ? 1 : 0);
     },
   );
+
+  it.each(
+    Object.entries(FIRST_SCREEN_ELEMENT_CODE).flatMap(([screen, table]) =>
+      Object.entries(table).map(([tag, load]) => [screen, tag, load] as const),
+    ),
+  )('the bundle the %s asks for as %s holds that element', async (_, tag, load) => {
+    const bundle = (await load()) as Record<string, unknown>;
+    expect(Object.keys(bundle)).toContain(tag.replace(/-/g, '_'));
+  });
+
+  it('the frame asks for its tab bar, feed and loaders, the welcome for none of the frame', () => {
+    expect(Object.keys(FIRST_SCREEN_ELEMENT_CODE.frame)).toEqual(
+      expect.arrayContaining(['ion-tab-bar', 'ion-refresher', 'ion-infinite-scroll', 'ion-spinner']),
+    );
+    expect(Object.keys(FIRST_SCREEN_ELEMENT_CODE.welcome)).not.toContain('ion-tab-bar');
+  });
 
   it.each([
     ['frame', '/', 'current', true],
@@ -105,11 +110,5 @@ describe('first screen at start-up', () => {
   ] as const)('%s at %s in %s mode asks for the position early: %s', async (screen, path, mode, early) => {
     const storage = await storageWith(mode ? { location_mode: mode } : {});
     expect(await opensNearbyFeed(screen, path, storage)).toBe(early);
-  });
-
-  it('warms the frame and the welcome differently', () => {
-    const frame = FIRST_SCREEN_ELEMENTS.frame.map(tag);
-    expect(frame).toEqual(expect.arrayContaining(['ion-tab-bar', 'ion-refresher', 'ion-infinite-scroll']));
-    expect(FIRST_SCREEN_ELEMENTS.welcome.map(tag)).not.toContain('ion-tab-bar');
   });
 });

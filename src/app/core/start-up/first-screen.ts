@@ -3,7 +3,6 @@ import { LocationService } from '../../location/location';
 import { KeyValueStorage } from '../../platform/key-value-storage';
 import { readLocationSettings } from '../../posts/location-mode/location-mode-settings';
 import { StorageKeys } from '../storage-keys';
-import { warmElements, type WarmElement } from '../warm-elements';
 
 /** What a start opens on: the tab frame for a set-up device, the welcome steps otherwise. */
 export type FirstScreen = 'frame' | 'welcome';
@@ -31,22 +30,31 @@ export const FIRST_SCREEN_CODE: Record<FirstScreen, () => Promise<unknown>> = {
 };
 
 /**
- * One element of each Ionic code bundle a first screen draws, the ones only drawn inside another (spinner,
- * ripple) too. Ion-app's bundle (content, header, toolbar, title, footer) comes with the app root itself.
+ * The Ionic element bundles each first screen draws, the ones only drawn inside another element (spinner,
+ * ripple) too. Stencil asks for an element's bundle once the element is attached, and for its children's once
+ * it has drawn itself: the screen's element code then arrives in several dependent rounds. These are the very
+ * modules Stencil's loader imports, so asking for them early is one round and Stencil later finds them loaded.
  */
-export const FIRST_SCREEN_ELEMENTS: Record<FirstScreen, readonly WarmElement[]> = {
-  frame: [
-    'ion-tab-bar',
-    'ion-icon',
-    'ion-segment',
-    'ion-skeleton-text',
-    'ion-fab',
-    { tag: 'ion-refresher', in: 'ion-content', attributes: { slot: 'fixed' } },
-    { tag: 'ion-infinite-scroll', in: 'ion-content', attributes: { disabled: '' } },
-    'ion-spinner',
-    'ion-ripple-effect',
-  ],
-  welcome: ['ion-icon', 'ion-progress-bar', 'ion-toggle', 'ion-ripple-effect'],
+export const FIRST_SCREEN_ELEMENT_CODE: Record<FirstScreen, Record<string, () => Promise<unknown>>> = {
+  frame: {
+    'ion-app': () => import('@ionic/core/dist/esm/ion-app_8.entry.js'),
+    'ion-tab-bar': () => import('@ionic/core/dist/esm/ion-tab-bar_2.entry.js'),
+    'ion-button': () => import('@ionic/core/dist/esm/ion-button_2.entry.js'),
+    'ion-segment': () => import('@ionic/core/dist/esm/ion-segment_2.entry.js'),
+    'ion-item': () => import('@ionic/core/dist/esm/ion-item_8.entry.js'),
+    'ion-fab': () => import('@ionic/core/dist/esm/ion-fab_3.entry.js'),
+    'ion-refresher': () => import('@ionic/core/dist/esm/ion-refresher_2.entry.js'),
+    'ion-infinite-scroll': () => import('@ionic/core/dist/esm/ion-infinite-scroll_2.entry.js'),
+    'ion-spinner': () => import('@ionic/core/dist/esm/ion-spinner.entry.js'),
+    'ion-ripple-effect': () => import('@ionic/core/dist/esm/ion-ripple-effect.entry.js'),
+  },
+  welcome: {
+    'ion-app': () => import('@ionic/core/dist/esm/ion-app_8.entry.js'),
+    'ion-button': () => import('@ionic/core/dist/esm/ion-button_2.entry.js'),
+    'ion-progress-bar': () => import('@ionic/core/dist/esm/ion-progress-bar.entry.js'),
+    'ion-toggle': () => import('@ionic/core/dist/esm/ion-toggle.entry.js'),
+    'ion-ripple-effect': () => import('@ionic/core/dist/esm/ion-ripple-effect.entry.js'),
+  },
 };
 
 /** Asks for the first screen's route code; runs before the app starts. */
@@ -76,10 +84,10 @@ export async function opensNearbyFeed(
 }
 
 /**
- * Runs once Ionic has defined its elements: asks for the first screen's element code in one round and, when
- * it opens on the nearby feed, for the position, which the feed then shares instead of asking itself later.
+ * Runs while the app starts: asks for the first screen's element code in one round and, when it opens on the
+ * nearby feed, for the position, which the feed then shares instead of asking itself later.
  */
-export function warmFirstScreen(): void {
+export function warmFirstScreen(code = FIRST_SCREEN_ELEMENT_CODE): void {
   const storage = inject(KeyValueStorage);
   const location = inject(LocationService);
   void firstScreen(storage)
@@ -88,7 +96,7 @@ export function warmFirstScreen(): void {
         // A failure is the feed's to show: it asks again when it starts.
         location.getLocation().catch(() => undefined);
       }
-      await warmElements(FIRST_SCREEN_ELEMENTS[screen]);
+      await Promise.all(Object.values(code[screen]).map((load) => load()));
     })
-    .catch((err) => console.warn('[start] warming the first screen failed', err));
+    .catch((err) => console.warn('[start] early fetch of the first screen elements failed', err));
 }
