@@ -141,6 +141,8 @@ test('a long feed keeps few cards in the document, and every card where it was',
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/long-feed-deep-light.png` });
   await setTheme(page, 'dark');
+  // The segment labels fade to the new colours.
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/long-feed-deep-dark.png` });
   await setTheme(page, 'light');
   await expectAccessible(page, 'home deep in a long feed');
@@ -250,4 +252,57 @@ test('a long hashtag list keeps few cards in the document too', async ({ page, r
   await list.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
   await expect(tagCards.first()).toContainText(`Long feed post ${POSTS - 1}:`);
   await expect(tagCards.first()).toBeInViewport();
+});
+
+test('a list jumped through to its end draws what it skipped on the way back, and the screen stays put', async ({
+  page,
+  request,
+  device,
+}) => {
+  const tag = `longjump${'abcdefghij'[run()]}`;
+  const at = here();
+  await seedPosts(request, device, { lat: at.lat + 0.35, lng: at.lng }, ` #${tag}`);
+  await useDevice(page, device);
+  await page.goto(`/tabs/home/hashtag/${tag}`);
+  const list = page.locator('app-hashtag');
+  const tagCards = list.locator('app-post-card');
+  await expect(tagCards.first()).toContainText(`Long feed post ${POSTS - 1}:`);
+  const drawnPks = async () =>
+    new Set(await tagCards.evaluateAll((cs) => cs.map((c) => c.getAttribute('data-post-id'))));
+
+  // Straight to the bottom each time, past whole pages that are never drawn on the way.
+  const drawnOnTheWay = new Set<string | null>();
+  await expect
+    .poll(
+      async () => {
+        await list.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+        await scrollBy(page, 0, 'app-hashtag');
+        for (const pk of await drawnPks()) drawnOnTheWay.add(pk);
+        return (await list.locator('.list-end').isVisible()) && atBottom(page, 'app-hashtag');
+      },
+      { timeout: 40_000, intervals: [0] },
+    )
+    .toBe(true);
+  await expect(list.locator('[data-post-slot]')).toHaveCount(POSTS);
+  expect(drawnOnTheWay.size).toBeLessThan(POSTS / 2);
+
+  // Back up a screen at a time: cards drawn for the first time above the screen move nothing on it.
+  const topOnScreen = () =>
+    page.evaluate(() => {
+      const area = document.querySelector('app-hashtag ion-content')!.getBoundingClientRect();
+      const c = Array.from(document.querySelectorAll('app-hashtag app-post-card')).find(
+        (c) => c.getBoundingClientRect().top > area.top,
+      )!;
+      return { pk: c.getAttribute('data-post-id')!, y: c.getBoundingClientRect().top };
+    });
+  const positionOf = (pk: string) =>
+    list.locator(`app-post-card[data-post-id="${pk}"]`).evaluate((c) => c.getBoundingClientRect().top);
+  let firstDrawnOnTheWayBack = 0;
+  for (let i = 0; i < 10; i++) {
+    const anchor = await topOnScreen();
+    await scrollBy(page, -650, 'app-hashtag');
+    await expect.poll(() => positionOf(anchor.pk)).toBeCloseTo(anchor.y + 650, 0);
+    for (const pk of await drawnPks()) if (!drawnOnTheWay.has(pk)) firstDrawnOnTheWayBack++;
+  }
+  expect(firstDrawnOnTheWayBack).toBeGreaterThan(0);
 });

@@ -7,12 +7,18 @@ import { BUILD_ENV } from './build-env.mjs';
 import { gzipSync, brotliCompressSync } from 'node:zlib';
 
 const root = new URL('..', import.meta.url).pathname;
-const out = join(root, 'dist/app/browser');
-const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production', '--stats-json'], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, ...BUILD_ENV },
-});
+// A folder of its own: the local build that the journeys and the other benches serve stays as it is.
+const dist = join(root, 'dist/bundle-check');
+const out = join(dist, 'browser');
+const build = spawnSync(
+  'npx',
+  ['ng', 'build', '--configuration', 'production', '--stats-json', '--output-path', dist],
+  {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...BUILD_ENV },
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 /** The files index.html loads, plus the static imports they pull in. */
@@ -34,12 +40,13 @@ function initialFiles(out, statsFile) {
   return initial;
 }
 
-const initial = initialFiles(out, join(root, 'dist/app/stats.json'));
+const initial = initialFiles(out, join(dist, 'stats.json'));
 const key = (path) => path.replace(/^.*?browser\//, '');
 const outputs = Object.fromEntries(
-  Object.entries(JSON.parse(readFileSync(join(root, 'dist/app/stats.json'), 'utf8')).outputs).map(
-    ([k, v]) => [key(k), v],
-  ),
+  Object.entries(JSON.parse(readFileSync(join(dist, 'stats.json'), 'utf8')).outputs).map(([k, v]) => [
+    key(k),
+    v,
+  ]),
 );
 
 const kb = (n) => (n / 1024).toFixed(1).padStart(8) + ' kB';

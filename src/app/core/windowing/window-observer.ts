@@ -11,6 +11,13 @@ interface RootWatch {
 /** How far beyond the visible area, above and below, slots stay rendered: one and a half screens. */
 export const WINDOW_MARGIN = '150% 0px';
 
+/** The shortest card there is, near enough: how many slots at the top of a list fill a screen at most. */
+const SHORTEST_SLOT = 120;
+/** Slots drawn for the first time per frame: a page of cards drawn in one go holds the thread too long. */
+const FIRST_DRAWS_PER_FRAME = 3;
+/** What a slot not yet drawn is assumed to measure before any slot has been measured. */
+const FIRST_ESTIMATE = 240;
+
 /**
  * Tells list slots when they come within reach of their scroll container's visible area. One shared
  * IntersectionObserver per scroll container, rooted at the container itself: with the implicit viewport
@@ -19,6 +26,9 @@ export const WINDOW_MARGIN = '150% 0px';
 @Injectable({ providedIn: 'root' })
 export class WindowObserver {
   private readonly roots = new Map<Element, RootWatch>();
+  private readonly waiting = new Set<() => void>();
+  private frame = 0;
+  private measured = { total: 0, count: 0 };
 
   /** False where the platform has no intersection observer: every slot then stays rendered. */
   get supported(): boolean {
@@ -26,15 +36,71 @@ export class WindowObserver {
   }
 
   /**
-   * Starts reporting `target` within the scroll area of the `ion-content` around it, once that is ready;
-   * returns the function that stops it. Outside a scroll area, or unsupported, nothing is reported.
+   * Whether the slot at `index` of its list draws its content as it is created. The first screenful
+   * does; the others wait for the observer to find them within reach.
    */
-  observe(target: HTMLElement, listener: Listener): () => void {
+  drawsAtOnce(index: number): boolean {
+    return !this.supported || index < this.screenful();
+  }
+
+  /**
+   * From the screen rather than the window: reading the window's height lays out the page, and slots are
+   * created between changes to it. The screen is at least as tall, so nothing visible is left out.
+   */
+  private screenful(): number {
+    return Math.ceil((screen.height || window.innerHeight) / SHORTEST_SLOT);
+  }
+
+  /**
+   * Runs `draw` in a coming frame, a few slots per frame in the order asked; returns the function that
+   * cancels it.
+   */
+  pace(draw: () => void): () => void {
+    this.waiting.add(draw);
+    this.frame ||= requestAnimationFrame(() => this.drawSome());
+    return () => this.waiting.delete(draw);
+  }
+
+  private drawSome(): void {
+    this.frame = 0;
+    let drawn = 0;
+    for (const draw of this.waiting) {
+      if (drawn++ === FIRST_DRAWS_PER_FRAME) break;
+      this.waiting.delete(draw);
+      draw();
+    }
+    if (this.waiting.size) this.frame = requestAnimationFrame(() => this.drawSome());
+  }
+
+  /** The height a slot not yet drawn is given: the mean of the slots measured so far. */
+  get estimate(): number {
+    const { total, count } = this.measured;
+    return count === 0 ? FIRST_ESTIMATE : Math.round(total / count);
+  }
+
+  /** Takes a drawn slot's height into the estimate. */
+  noteHeight(height: number): void {
+    if (height <= 0) return;
+    // A recent mean: lists of a kind of post, or one author's, differ from the feed.
+    if (this.measured.count >= 50) this.measured = { total: this.estimate * 49, count: 49 };
+    this.measured.total += height;
+    this.measured.count++;
+  }
+
+  /**
+   * Starts reporting `target` within the scroll area of the `ion-content` around it, once that is ready;
+   * returns the function that stops it. Outside a scroll area, or unsupported, nothing is reported and
+   * `unwatched` is called instead.
+   */
+  observe(target: HTMLElement, listener: Listener, unwatched: () => void): () => void {
     let stop: (() => void) | null = null;
     let stopped = false;
-    if (this.supported) {
+    if (!this.supported) {
+      unwatched();
+    } else {
       void scrollElementOf(target).then((root) => {
-        if (!root || stopped) return;
+        if (stopped) return;
+        if (!root) return unwatched();
         const watch = this.roots.get(root) ?? this.watch(root);
         watch.listeners.set(target, listener);
         watch.observer.observe(target);

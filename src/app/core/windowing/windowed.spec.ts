@@ -7,7 +7,7 @@ import { Windowed } from './windowed';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [Windowed],
   template: `
-    <div data-post-slot appWindowed #slot="appWindowed">
+    <div data-post-slot [appWindowed]="9" #slot="appWindowed">
       @if (slot.rendered()) {
         <article class="card"><button type="button">Vote</button></article>
       }
@@ -19,14 +19,34 @@ class List {}
 
 const rect = (height: number) => ({ width: 390, height }) as DOMRectReadOnly;
 
-function setup() {
+function setup({ drawNow = true, scrollArea = true } = {}) {
   let listener: ((entry: IntersectionObserverEntry) => (() => void) | void) | null = null;
   const stop = vi.fn();
-  const observe = vi.fn((_: Element, l: (entry: IntersectionObserverEntry) => (() => void) | void) => {
-    listener = l;
-    return stop;
+  const noteHeight = vi.fn();
+  const drawing: Array<() => void> = [];
+  const pace = vi.fn((draw: () => void) => {
+    drawing.push(draw);
+    return () => drawing.splice(drawing.indexOf(draw), 1);
   });
-  TestBed.configureTestingModule({ providers: [{ provide: WindowObserver, useValue: { observe } }] });
+  const drawPaced = () => {
+    drawing.splice(0).forEach((draw) => draw());
+    TestBed.tick();
+  };
+  const observe = vi.fn(
+    (_: Element, l: (entry: IntersectionObserverEntry) => (() => void) | void, unwatched: () => void) => {
+      listener = l;
+      if (!scrollArea) unwatched();
+      return stop;
+    },
+  );
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: WindowObserver,
+        useValue: { observe, noteHeight, pace, drawsAtOnce: () => drawNow, estimate: 230 },
+      },
+    ],
+  });
   const fixture = TestBed.createComponent(List);
   document.body.appendChild(fixture.nativeElement);
   fixture.detectChanges();
@@ -42,7 +62,7 @@ function setup() {
     } as unknown as IntersectionObserverEntry)?.();
     TestBed.tick();
   };
-  return { fixture, el, slot, report, observe, stop };
+  return { fixture, el, slot, report, observe, stop, noteHeight, pace, drawing, drawPaced };
 }
 
 describe('Windowed', () => {
@@ -50,7 +70,7 @@ describe('Windowed', () => {
 
   it('starts rendered, leaves a box of the measured height out of reach, brings the content back', () => {
     const { el, slot, report, observe } = setup();
-    expect(observe).toHaveBeenCalledWith(slot, expect.any(Function));
+    expect(observe).toHaveBeenCalledWith(slot, expect.any(Function), expect.any(Function));
     expect(el.querySelector('.card')).not.toBeNull();
     expect(slot.style.height).toBe('');
 
@@ -63,6 +83,50 @@ describe('Windowed', () => {
     expect(slot.style.height).toBe('');
     // Brought back, the content does not make the slot shorter than it was.
     expect(slot.style.minHeight).toBe('312.5px');
+  });
+
+  it('a slot past the first screenful waits at the estimated height, and drops the estimate once drawn', () => {
+    const { el, slot, report, noteHeight, pace, drawPaced } = setup({ drawNow: false });
+    expect(el.querySelector('.card')).toBeNull();
+    expect(slot.style.height).toBe('230px');
+
+    // Out of reach it stays a box, and an estimate is not a measurement.
+    report(false, 230);
+    expect(el.querySelector('.card')).toBeNull();
+    expect(noteHeight).not.toHaveBeenCalled();
+
+    // In reach, it is drawn in a coming frame, once however often it is reported.
+    report(true, 230);
+    report(true, 230);
+    expect(pace).toHaveBeenCalledTimes(1);
+    expect(el.querySelector('.card')).toBeNull();
+    drawPaced();
+    expect(el.querySelector('.card')).not.toBeNull();
+    expect(slot.style.height).toBe('');
+    expect(slot.style.minHeight).toBe('');
+
+    report(true, 180);
+    expect(noteHeight).toHaveBeenCalledWith(180);
+  });
+
+  it('a waiting slot that leaves reach before its frame is not drawn', () => {
+    const { el, report, drawing, drawPaced, fixture } = setup({ drawNow: false });
+    report(true, 230);
+    report(false, 230);
+    expect(drawing).toEqual([]);
+    drawPaced();
+    expect(el.querySelector('.card')).toBeNull();
+
+    report(true, 230);
+    fixture.destroy();
+    expect(drawing).toEqual([]);
+  });
+
+  it('a waiting slot outside any scroll area is drawn at once', () => {
+    const { el, slot } = setup({ drawNow: false, scrollArea: false });
+    TestBed.tick();
+    expect(el.querySelector('.card')).not.toBeNull();
+    expect(slot.style.height).toBe('');
   });
 
   it('a hidden page (root or slot of no size) keeps the content and the height', () => {

@@ -1,4 +1,14 @@
-import { DestroyRef, Directive, ElementRef, afterNextRender, inject, signal } from '@angular/core';
+import {
+  DestroyRef,
+  Directive,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { WindowObserver } from './window-observer';
 import { slotChange } from './slot-change';
 
@@ -7,9 +17,11 @@ import { slotChange } from './slot-change';
  * keeps an empty box of the content's last measured height, so long lists keep a small document and the
  * scroll position never moves. The template renders the content under `@if (slot.rendered())`.
  *
- * A slot starts rendered (a page appended below has no measured height yet) and becomes a placeholder
- * only once it has left the window. Brought back, it keeps at least that height: pictures and players
- * that appear only on screen would otherwise make it grow under the reader's thumb.
+ * The first screenful of a list starts rendered. Other slots start as boxes of the estimated height, and
+ * once the observer finds them within reach they are drawn a few per frame, so no single task draws a
+ * page of cards. A slot is taken out only once it has left the window. Brought back, it keeps at least its
+ * measured height: pictures and players that appear only on screen would otherwise make it grow under
+ * the reader's thumb.
  */
 @Directive({
   selector: '[appWindowed]',
@@ -18,34 +30,60 @@ import { slotChange } from './slot-change';
     '(focusout)': 'focusLeft($event)',
   },
 })
-export class Windowed {
+export class Windowed implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly observer = inject(WindowObserver);
+  private readonly injector = inject(Injector);
+
+  /** The slot's place in its list. */
+  readonly index = input(0, { alias: 'appWindowed' });
 
   /** The content is in the document. */
   readonly rendered = signal(true);
   /** The content's height when it was last taken out. */
   private height: number | null = null;
+  /** The content has never been drawn: the box has an estimated height. */
+  private estimated = false;
+  /** Cancels a first drawing asked for and not yet done. */
+  private cancelDraw: (() => void) | null = null;
 
   /** The slot is out of reach but kept for the focus inside it. */
   private outside = false;
   private stop: (() => void) | null = null;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.stop?.());
-    afterNextRender(() => {
-      this.stop = this.observer.observe(this.host, (entry) => this.apply(entry));
+    inject(DestroyRef).onDestroy(() => {
+      this.stop?.();
+      this.cancelDraw?.();
     });
+    afterNextRender(() => {
+      this.stop = this.observer.observe(
+        this.host,
+        (entry) => this.apply(entry),
+        () => this.bringBack(),
+      );
+    });
+  }
+
+  ngOnInit(): void {
+    if (this.observer.drawsAtOnce(this.index())) return;
+    this.estimated = true;
+    this.host.style.height = `${this.observer.estimate}px`;
+    this.rendered.set(false);
   }
 
   /** Measures now and returns the change to make, so a batch of reports reads layout before any write. */
   private apply(entry: IntersectionObserverEntry): (() => void) | void {
     const focused = this.host.contains(document.activeElement);
     const change = slotChange(entry, focused);
+    if (this.rendered() && !this.outside) this.observer.noteHeight(entry.boundingClientRect.height);
     if (change === 'render') {
       this.outside = false;
+      if (this.estimated) return () => this.drawSoon();
       return () => this.bringBack();
     } else if (change === 'placeholder') {
+      this.cancelDraw?.();
+      this.cancelDraw = null;
       return this.takeOut(entry.boundingClientRect.height);
     } else if (focused && slotChange(entry, false) === 'placeholder') {
       this.outside = true;
@@ -61,6 +99,13 @@ export class Windowed {
     if (height === 0) return;
     this.outside = false;
     this.takeOut(height)?.();
+  }
+
+  private drawSoon(): void {
+    this.cancelDraw ??= this.observer.pace(() => {
+      this.cancelDraw = null;
+      this.bringBack();
+    });
   }
 
   private takeOut(slotHeight: number): (() => void) | void {
@@ -85,8 +130,15 @@ export class Windowed {
    */
   private bringBack(): void {
     if (this.rendered()) return;
+    if (this.estimated) {
+      // An estimate is no minimum: the box lets go of it once the content is in.
+      this.estimated = false;
+      this.host.style.minHeight = this.host.style.height;
+      afterNextRender(() => (this.host.style.minHeight = ''), { injector: this.injector });
+    } else {
+      this.host.style.minHeight = this.height === null ? '' : `${this.height}px`;
+    }
     this.host.style.height = '';
-    this.host.style.minHeight = this.height === null ? '' : `${this.height}px`;
     this.rendered.set(true);
   }
 }
