@@ -6,10 +6,7 @@ import { isNativePlatform } from './platform-info';
  * Small persistent key-value store for preferences, caches and the token.
  * Values are kept as JSON so booleans and records come back with their type.
  */
-@Injectable({
-  providedIn: 'root',
-  useFactory: () => (isNativePlatform() ? new NativeKeyValueStorage() : new BrowserKeyValueStorage()),
-})
+@Injectable({ providedIn: 'root', useFactory: () => deviceKeyValueStorage() })
 export abstract class KeyValueStorage {
   abstract get<T = unknown>(key: string): Promise<T | null>;
   abstract set(key: string, value: unknown): Promise<void>;
@@ -62,6 +59,11 @@ export class NativeKeyValueStorage extends KeyValueStorage {
   async clear(): Promise<void> {
     await Preferences.clear();
   }
+}
+
+/** The store of this device; also read before the app starts. */
+export function deviceKeyValueStorage(): KeyValueStorage {
+  return isNativePlatform() ? new NativeKeyValueStorage() : new BrowserKeyValueStorage();
 }
 
 /** In-memory store for unit tests. */

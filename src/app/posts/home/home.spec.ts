@@ -204,6 +204,22 @@ describe('HomePage', () => {
       expect([cursor, hometown, period, extended]).toEqual([null, true, 'today', true]);
       expect(fixture.nativeElement.querySelector('[data-testid="position-error"]')).toBeNull();
     });
+
+    it('asks for the position and the first page once, while the screen is created, not when it enters', async () => {
+      await storage.set('lastHomeSegment', 'recent');
+      await storage.set('lastForceReloadTrending', Date.now() / 1000 - 60);
+      await start(false);
+      await settle();
+      expect(location.getLocation).toHaveBeenCalledTimes(1);
+      expect(api.listNearbyPosts).toHaveBeenCalledTimes(1);
+      const [lat, lng, cursor, hometown, segment] = lastListCall();
+      expect([lat, lng, cursor, hometown, segment]).toEqual([44.43, 26.1, null, false, 'recent']);
+
+      home.ionViewWillEnter();
+      await settle();
+      expect(location.getLocation).toHaveBeenCalledTimes(1);
+      expect(api.listNearbyPosts).toHaveBeenCalledTimes(1);
+    });
   });
 
   describe('forced restart on return', () => {

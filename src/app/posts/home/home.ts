@@ -147,6 +147,10 @@ export class HomePage {
   constructor() {
     addIcons({ closeCircle, happyOutline, location, navigate, search, timeOutline });
     this.created = this.create();
+    // The position and the first page are asked for right away: Ionic shows the screen only once all its
+    // elements have loaded, and the answer can be drawn while that lasts.
+    this.initialSetupChecked = true;
+    void this.startFirstLoad();
   }
 
   // ---- Creation and appearance ----
@@ -176,13 +180,6 @@ export class HomePage {
   }
 
   ionViewWillEnter(): void {
-    if (!this.initialSetupChecked) {
-      this.initialSetupChecked = true;
-      // The first load reads the mode itself.
-      this.checkLocationModeOnNextViewEnter = false;
-      void this.startFirstLoad();
-      return;
-    }
     if (this.checkLocationModeOnNextViewEnter) void this.checkLocationModeChanged();
   }
 
