@@ -24,9 +24,10 @@ describe('WindowObserver', () => {
     cancel[1]();
     expect(drawn).toEqual([]);
     await frame();
-    expect(drawn).toEqual([0, 2, 3]);
+    expect(drawn).toEqual([0, 2]);
     await frame();
-    expect(drawn).toEqual([0, 2, 3, 4, 5, 6]);
+    expect(drawn).toEqual([0, 2, 3, 4]);
+    await frame();
     await frame();
     await frame();
     expect(drawn).toEqual([0, 2, 3, 4, 5, 6, 7]);

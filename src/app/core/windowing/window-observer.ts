@@ -14,7 +14,7 @@ export const WINDOW_MARGIN = '150% 0px';
 /** The shortest card there is, near enough: how many slots at the top of a list fill a screen at most. */
 const SHORTEST_SLOT = 120;
 /** Slots drawn for the first time per frame: a page of cards drawn in one go holds the thread too long. */
-const FIRST_DRAWS_PER_FRAME = 3;
+const FIRST_DRAWS_PER_FRAME = 2;
 /** What a slot not yet drawn is assumed to measure before any slot has been measured. */
 const FIRST_ESTIMATE = 240;
 

@@ -69,7 +69,7 @@ describe('Windowed', () => {
   afterEach(() => document.body.replaceChildren());
 
   it('starts rendered, leaves a box of the measured height out of reach, brings the content back', () => {
-    const { el, slot, report, observe } = setup();
+    const { el, slot, report, observe, drawPaced } = setup();
     expect(observe).toHaveBeenCalledWith(slot, expect.any(Function), expect.any(Function));
     expect(el.querySelector('.card')).not.toBeNull();
     expect(slot.style.height).toBe('');
@@ -78,7 +78,11 @@ describe('Windowed', () => {
     expect(el.querySelector('.card')).toBeNull();
     expect(slot.style.height).toBe('312.5px');
 
+    // Back in reach, it is drawn in a coming frame; until then the box keeps its height.
     report(true);
+    expect(el.querySelector('.card')).toBeNull();
+    expect(slot.style.height).toBe('312.5px');
+    drawPaced();
     expect(el.querySelector('.card')).not.toBeNull();
     expect(slot.style.height).toBe('');
     // Brought back, the content does not make the slot shorter than it was.

@@ -17,9 +17,8 @@ import { slotChange } from './slot-change';
  * keeps an empty box of the content's last measured height, so long lists keep a small document and the
  * scroll position never moves. The template renders the content under `@if (slot.rendered())`.
  *
- * The first screenful of a list starts rendered. Other slots start as boxes of the estimated height, and
- * once the observer finds them within reach they are drawn a few per frame, so no single task draws a
- * page of cards. A slot is taken out only once it has left the window. Brought back, it keeps at least its
+ * The first screenful of a list starts rendered. Other slots start as boxes of the estimated height. Slots
+ * the observer finds within reach are drawn a few per frame, so no single task draws a page of cards. A slot is taken out only once it has left the window. Brought back, it keeps at least its
  * measured height: pictures and players that appear only on screen would otherwise make it grow under
  * the reader's thumb.
  */
@@ -44,7 +43,7 @@ export class Windowed implements OnInit {
   private height: number | null = null;
   /** The content has never been drawn: the box has an estimated height. */
   private estimated = false;
-  /** Cancels a first drawing asked for and not yet done. */
+  /** Cancels a drawing asked for and not yet done. */
   private cancelDraw: (() => void) | null = null;
 
   /** The slot is out of reach but kept for the focus inside it. */
@@ -79,8 +78,8 @@ export class Windowed implements OnInit {
     if (this.rendered() && !this.outside) this.observer.noteHeight(entry.boundingClientRect.height);
     if (change === 'render') {
       this.outside = false;
-      if (this.estimated) return () => this.drawSoon();
-      return () => this.bringBack();
+      // Paced, since a fast scroll brings several back at once; the box keeps its height until then.
+      return () => this.drawSoon();
     } else if (change === 'placeholder') {
       this.cancelDraw?.();
       this.cancelDraw = null;
