@@ -13,8 +13,8 @@ export const WINDOW_MARGIN = '150% 0px';
 
 /** The shortest card there is, near enough: how many slots at the top of a list fill a screen at most. */
 const SHORTEST_SLOT = 120;
-/** Slots drawn for the first time per frame: a page of cards drawn in one go holds the thread too long. */
-const FIRST_DRAWS_PER_FRAME = 2;
+/** Slots drawn per frame: a page of cards, or a fast scroll's worth, drawn in one go holds the thread too long. */
+const DRAWS_PER_FRAME = 2;
 /** What a slot not yet drawn is assumed to measure before any slot has been measured. */
 const FIRST_ESTIMATE = 240;
 
@@ -65,7 +65,7 @@ export class WindowObserver {
     this.frame = 0;
     let drawn = 0;
     for (const draw of this.waiting) {
-      if (drawn++ === FIRST_DRAWS_PER_FRAME) break;
+      if (drawn++ === DRAWS_PER_FRAME) break;
       this.waiting.delete(draw);
       draw();
     }
