@@ -207,16 +207,30 @@ test('a long feed keeps few cards in the document, and every card where it was',
   await expectAccessible(page, 'home refreshed and paged again');
 });
 
-test('a long hashtag list keeps few cards in the document too', async ({ page, request, device }) => {
-  // Posted away from the feed journey's place, under a tag of this run's own.
-  const tag = `longfeed${'abcdefghij'[run()]}`;
+/**
+ * Posts the long list under a tag of this run's own, away from the feed journey's place (`north` degrees
+ * further), opens the tag's list and waits for its newest post.
+ */
+async function openTagList(
+  page: Page,
+  request: APIRequestContext,
+  device: Device,
+  name: string,
+  north: number,
+) {
+  const tag = `${name}${'abcdefghij'[run()]}`;
   const at = here();
-  await seedPosts(request, device, { lat: at.lat + 0.25, lng: at.lng }, ` #${tag}`);
+  await seedPosts(request, device, { lat: at.lat + north, lng: at.lng }, ` #${tag}`);
   await useDevice(page, device);
   await page.goto(`/tabs/home/hashtag/${tag}`);
   const list = page.locator('app-hashtag');
   const tagCards = list.locator('app-post-card');
   await expect(tagCards.first()).toContainText(`Long feed post ${POSTS - 1}:`);
+  return { list, tagCards };
+}
+
+test('a long hashtag list keeps few cards in the document too', async ({ page, request, device }) => {
+  const { list, tagCards } = await openTagList(page, request, device, 'longfeed', 0.25);
 
   // A card holding the keyboard focus stays while the list scrolls far past it, and goes once the focus moves on.
   const focusedPk = (await tagCards.first().getAttribute('data-post-id'))!;
@@ -259,14 +273,7 @@ test('a list jumped through to its end draws what it skipped on the way back, an
   request,
   device,
 }) => {
-  const tag = `longjump${'abcdefghij'[run()]}`;
-  const at = here();
-  await seedPosts(request, device, { lat: at.lat + 0.35, lng: at.lng }, ` #${tag}`);
-  await useDevice(page, device);
-  await page.goto(`/tabs/home/hashtag/${tag}`);
-  const list = page.locator('app-hashtag');
-  const tagCards = list.locator('app-post-card');
-  await expect(tagCards.first()).toContainText(`Long feed post ${POSTS - 1}:`);
+  const { list, tagCards } = await openTagList(page, request, device, 'longjump', 0.35);
   const drawnPks = async () =>
     new Set(await tagCards.evaluateAll((cs) => cs.map((c) => c.getAttribute('data-post-id'))));
 
