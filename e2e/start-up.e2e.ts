@@ -1,4 +1,4 @@
-import { expect, test, useDevice } from './support/fixtures';
+import { expect, test, useDevice, type Page } from './support/fixtures';
 
 test.describe('start-up', () => {
   test('a fresh browser opens the welcome and back does not reach the home tab', async ({ page }) => {
@@ -35,5 +35,46 @@ test.describe('start-up', () => {
     await page.reload();
     await expect(page.locator('app-root')).toHaveClass(/dark-theme/);
     expect(await pageBackground()).not.toBe(light);
+  });
+});
+
+test.describe("each first screen's code", () => {
+  /** The build's list of each first screen's files, as the page holds it. */
+  const listed = async (page: Page) =>
+    JSON.parse((await page.locator('#first-screen-files').textContent({ timeout: 5000 })) ?? '{}') as Record<
+      'frame' | 'welcome',
+      string[]
+    >;
+
+  /** The files the page asks for, by name, with the status each got. */
+  const asked = (page: Page) => {
+    const files = new Map<string, number>();
+    page.on('response', (r) => {
+      const name = new URL(r.url()).pathname.slice(1);
+      if (name.endsWith('.js')) files.set(name, r.status());
+    });
+    return files;
+  };
+
+  test('a return asks for all of the frame at once; a first visit for none of it', async ({
+    page,
+    device,
+  }) => {
+    const first = asked(page);
+    await page.goto('/');
+    await expect(page.locator('.welcome-rules')).not.toBeEmpty();
+    const files = await listed(page);
+    expect(files.welcome.length).toBeGreaterThan(0);
+    const frameOnly = files.frame.filter((f) => !files.welcome.includes(f));
+    expect(frameOnly.length).toBeGreaterThan(0);
+    expect([...first.keys()].filter((f) => frameOnly.includes(f))).toEqual([]);
+
+    const back = await page.context().newPage();
+    await useDevice(back, device);
+    const again = asked(back);
+    await back.goto('/tabs/home');
+    await expect(back.locator('ion-tab-bar')).toBeVisible();
+    expect(files.frame.filter((f) => again.get(f) !== 200)).toEqual([]);
+    await expect(back.locator('link[rel=modulepreload]')).toHaveCount(files.frame.length);
   });
 });

@@ -3,23 +3,15 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { BUILD_ENV } from './build-env.mjs';
+import { buildApp } from './build-app.mjs';
 import { gzipSync, brotliCompressSync } from 'node:zlib';
 
 const root = new URL('..', import.meta.url).pathname;
 // A folder of its own: the local build that the journeys and the other benches serve stays as it is.
 const dist = join(root, 'dist/bundle-check');
 const out = join(dist, 'browser');
-const build = spawnSync(
-  'npx',
-  ['ng', 'build', '--configuration', 'production', '--stats-json', '--output-path', dist],
-  {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ...BUILD_ENV },
-  },
-);
-if (build.status !== 0) process.exit(build.status ?? 1);
+const status = buildApp('production', 'dist/bundle-check', ['ignore', 'ignore', 'inherit']);
+if (status !== 0) process.exit(status);
 
 /** The files index.html loads, plus the static imports they pull in. */
 function initialFiles(out, statsFile) {

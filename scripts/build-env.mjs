@@ -1,4 +1,3 @@
 // Environment of every production build. The chunk optimiser merges the many small start-up chunks esbuild
 // splits out into one file: on a phone each extra request costs a round trip before the first screen.
-// `npm run build` sets the same variable in package.json.
 export const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };

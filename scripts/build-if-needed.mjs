@@ -2,8 +2,8 @@
 // build is missing, older than its sources, or was made for another server.
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { BUILD_ENV } from './build-env.mjs';
+import { buildApp } from './build-app.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const index = join(root, 'dist/app/browser/index.html');
@@ -32,11 +32,7 @@ const stale =
   Math.max(...sources.map(newest)) > statSync(index).mtimeMs;
 if (stale || process.argv.includes('--force')) {
   console.log('Building the app for production…');
-  const r = spawnSync('npx', ['ng', 'build', '--configuration', CONFIGURATION], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...BUILD_ENV },
-  });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  const status = buildApp(CONFIGURATION);
+  if (status !== 0) process.exit(status);
   writeFileSync(marker, MARKER);
 }

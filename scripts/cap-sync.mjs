@@ -4,14 +4,14 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { BUILD_ENV } from './build-env.mjs';
+import { buildApp } from './build-app.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const run = (cmd, args) => {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...BUILD_ENV } });
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
-run('npx', ['ng', 'build', '--configuration', 'production']);
+if (buildApp('production') !== 0) process.exit(1);
 rmSync(join(root, 'dist/app/build-configuration'), { force: true });
 run('npx', ['cap', 'sync', ...process.argv.slice(2)]);
 run(process.execPath, ['scripts/check-native.mjs']);

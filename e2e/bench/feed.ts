@@ -6,7 +6,7 @@
  *   page load for each run, and the same for a blank Ionic tabs app (`bench/blank-app`) with the ratios.
  * - Paging through 500 posts at 4× CPU: longest task and number of long tasks; heap and DOM nodes after.
  *
- * Usage: npm run bench:feed [-- --runs 3 --trace /tmp/paging-trace.json --no-blank --app dist/other/browser]
+ * Usage: npm run bench:feed [-- --runs 3 --trace /tmp/paging-trace.json --trace-rate 1 --no-blank --app dist/other/browser]
  * With --trace, the paging is recorded and its long tasks are broken down (see long-tasks.ts).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -24,6 +24,8 @@ const { values } = parseArgs({
     'no-blank': { type: 'boolean', default: false },
     // Another build of the app, e.g. one made from an older commit for a before/after comparison.
     app: { type: 'string', default: 'dist/app/browser' },
+    // CPU slowdown of the traced return visit.
+    'trace-rate': { type: 'string', default: '4' },
   },
 });
 const RUNS = Math.max(1, Number(values.runs) || 3);
@@ -232,11 +234,12 @@ async function load(context: BrowserContext, path: string, rate: number, selecto
   return { page, cdp, first: state.first!, startup: state };
 }
 
-/** One traced return visit at 4× CPU: the requests until the first item shows, then its long tasks. */
+/** One traced return visit (at 4× CPU unless asked otherwise): the requests until the first item shows, then its long tasks. */
 async function traceStartup(context: BrowserContext, path: string, selector: string, file: string) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const rate = Number(values['trace-rate']) || 4;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const requests: { url: string; start: number; end: number | null }[] = [];
   page.on('request', (r) => requests.push({ url: r.url(), start: Date.now(), end: null }));
   page.on('requestfinished', (r) => {
@@ -252,7 +255,7 @@ async function traceStartup(context: BrowserContext, path: string, selector: str
   await endTrace(cdp, file);
   await page.close();
   console.log(
-    `\nReturn visit at 4× CPU, traced: first item at ${first.toFixed(0)} ms; requests (ms after navigation):`,
+    `\nReturn visit at ${rate}× CPU, traced: first item at ${first.toFixed(0)} ms; requests (ms after navigation):`,
   );
   for (const r of requests.filter((q) => q.start - t0 <= first + 200)) {
     const url = new URL(r.url);

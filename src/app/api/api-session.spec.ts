@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { ApiError } from './api-error';
 import { FakeCloudSettings, TEST_STAGING, expectNoRequest, setupApi, takeRequest } from './api-testing';
 import { cursorFromNext } from './cursor';
+import { KEPT_ANSWER_MS } from './api-session';
+import type { NearbyFeedArgs } from './posts-api';
 
 afterEach(() => TestBed.resetTestingModule());
 
@@ -357,5 +359,87 @@ describe('cursorFromNext', () => {
     ['/api/notifications/v2/?photos=1&cursor=a%2Bb%3D', 'a+b='],
   ])('%s gives %s', (next, cursor) => {
     expect(cursorFromNext(next)).toBe(cursor);
+  });
+});
+
+describe('answers asked for ahead of their screen', () => {
+  const FEED = [44.4, 26.1, null, false, 'recent', 'today', true, ''] as NearbyFeedArgs;
+
+  it('the identical request takes the early answer once; the next one asks the server', async () => {
+    const { api, http } = setupApi();
+    await api.prefetchNearbyPosts(...FEED);
+    const early = await takeRequest(http);
+    early.flush({ results: [{ pk: 1 }], next: null });
+    const first = await api.listNearbyPosts(...FEED);
+    expect(first.results).toEqual([{ pk: 1 }]);
+    await expectNoRequest(http);
+
+    const again = api.listNearbyPosts(...FEED);
+    (await takeRequest(http)).flush({ results: [{ pk: 2 }], next: null });
+    expect((await again).results).toEqual([{ pk: 2 }]);
+  });
+
+  it('a request still on its way is joined, not sent twice', async () => {
+    const { api, http } = setupApi();
+    await api.prefetchNearbyPosts(...FEED);
+    const done = api.listNearbyPosts(...FEED);
+    const early = await takeRequest(http);
+    await expectNoRequest(http);
+    early.flush({ results: [{ pk: 3 }], next: null });
+    expect((await done).results).toEqual([{ pk: 3 }]);
+  });
+
+  it.each([
+    ['another segment', [44.4, 26.1, null, false, 'popular', 'today', true, ''] as NearbyFeedArgs],
+    ['another position', [45, 26.1, null, false, 'recent', 'today', true, ''] as NearbyFeedArgs],
+    ['a search', [44.4, 26.1, null, false, 'recent', 'today', true, 'tram'] as NearbyFeedArgs],
+  ])('a request for %s is its own', async (_, other) => {
+    const { api, http } = setupApi();
+    await api.prefetchNearbyPosts(...FEED);
+    (await takeRequest(http)).flush({ results: [{ pk: 1 }], next: null });
+    const done = api.listNearbyPosts(...other);
+    (await takeRequest(http)).flush({ results: [{ pk: 9 }], next: null });
+    expect((await done).results).toEqual([{ pk: 9 }]);
+  });
+
+  it('another token does not take it', async () => {
+    const { api, http } = setupApi();
+    await api.prefetchNearbyPosts(...FEED);
+    (await takeRequest(http)).flush({ results: [{ pk: 1 }], next: null });
+    await api.setAuthToken('someone-else');
+    const done = api.listNearbyPosts(...FEED);
+    const req = await takeRequest(http);
+    expect(req.request.headers.get('Authorization')).toBe('Token someone-else');
+    req.flush({ results: [], next: null });
+    await done;
+  });
+
+  it("an early failure is the screen request's failure, reported once it asks", async () => {
+    const { api, http } = setupApi();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await api.prefetchNearbyPosts(...FEED);
+    (await takeRequest(http)).error(new ProgressEvent('error'));
+    await new Promise((r) => setTimeout(r));
+    const err = await api.listNearbyPosts(...FEED).catch((e) => e);
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err.kind).toBe('network');
+    await expectNoRequest(http);
+    warn.mockRestore();
+  });
+
+  it('an answer nobody took in time is dropped', async () => {
+    vi.useFakeTimers();
+    try {
+      const { api, http } = setupApi();
+      await api.prefetchNearbyPosts(...FEED);
+      http.expectOne(() => true).flush({ results: [{ pk: 1 }], next: null });
+      await vi.advanceTimersByTimeAsync(KEPT_ANSWER_MS + 1);
+      const done = api.listNearbyPosts(...FEED);
+      await vi.advanceTimersByTimeAsync(0);
+      http.expectOne(() => true).flush({ results: [{ pk: 2 }], next: null });
+      expect((await done).results).toEqual([{ pk: 2 }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -30,6 +30,9 @@ export interface RequestOptions {
   expect?: AnswerShape;
 }
 
+/** How long an answer asked for ahead of its screen waits for that screen's request. */
+export const KEPT_ANSWER_MS = 10_000;
+
 // Angular's default codec leaves `;`, `=`, `+`-like characters raw; query values are user text, so encode fully.
 const strictCodec: HttpParameterCodec = {
   encodeKey: (k) => encodeURIComponent(k),
@@ -63,6 +66,9 @@ export class ApiSession {
   deviceInfo: DeviceRecord = {};
   platformType: string | null = null;
   version: string | null = BROWSER_VERSION;
+
+  /** Answers asked for ahead of the screen that shows them, by request; each is taken once. */
+  private readonly kept = new Map<string, Promise<unknown>>();
 
   private readonly serverChosen = this.chooseServer();
   private tokenRead = this.readToken();
@@ -111,12 +117,44 @@ export class ApiSession {
   async request<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
     // No request may leave before the server choice and version are known.
     await this.ready();
+    const request = this.prepare(method, path, options);
+    const kept = this.kept.get(request.key);
+    if (kept) {
+      // The same request, only sent earlier: its answer, or its failure, is this one's.
+      this.kept.delete(request.key);
+      return kept as Promise<T>;
+    }
+    return this.send<T>(request);
+  }
+
+  /**
+   * Asks for a GET answer while the screen that shows it is still loading its code. That screen's identical
+   * request (same address, query and token) takes the answer instead of asking again, within `KEPT_ANSWER_MS`.
+   */
+  async prefetch(path: string, options: Omit<RequestOptions, 'body'> = {}): Promise<void> {
+    await this.ready();
+    const request = this.prepare('GET', path, options);
+    const answer = this.send(request);
+    // Nobody may be waiting for it yet: a failure is for the screen's request to report.
+    answer.catch(() => undefined);
+    this.kept.set(request.key, answer);
+    setTimeout(() => {
+      if (this.kept.get(request.key) === answer) this.kept.delete(request.key);
+    }, KEPT_ANSWER_MS);
+  }
+
+  private prepare(method: string, path: string, options: RequestOptions): PreparedRequest {
     const { query, body = null, auth = true, headers = {}, expect = 'any' } = options;
     let params = new HttpParams({ encoder: strictCodec });
     for (const [key, value] of Object.entries(query ?? {})) {
       if (value !== undefined && value !== null) params = params.set(key, String(value));
     }
     const allHeaders = { ...(auth ? this.getAuthHeaders() : {}), ...headers };
+    const key = JSON.stringify([method, this.url(path), params.toString(), allHeaders]);
+    return { method, path, params, headers: allHeaders, body, expect, key };
+  }
+
+  private async send<T>({ method, path, params, headers, body, expect }: PreparedRequest): Promise<T> {
     let text: string | null;
     let status: number;
     let statusText: string;
@@ -124,7 +162,7 @@ export class ApiSession {
       const response = await firstValueFrom(
         this.http.request(method, this.url(path), {
           body,
-          headers: allHeaders,
+          headers,
           params,
           observe: 'response',
           responseType: 'text',
@@ -186,6 +224,17 @@ export class ApiSession {
     const version = this.deviceInfo.appVersion;
     this.version = typeof version === 'string' && version ? version : BROWSER_VERSION;
   }
+}
+
+interface PreparedRequest {
+  method: string;
+  path: string;
+  params: HttpParams;
+  headers: Record<string, string>;
+  body: unknown;
+  expect: AnswerShape;
+  /** The same for two requests that would be the same on the wire. */
+  key: string;
 }
 
 function fits(answer: unknown, expect: AnswerShape): boolean {

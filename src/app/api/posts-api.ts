@@ -18,6 +18,37 @@ import { voteAction } from './votes';
 
 type Cursor = string | null | undefined;
 
+/** Position, cursor, hometown, segment, trending period, extended range, search text. */
+export type NearbyFeedArgs = [
+  lat: number | null | undefined,
+  lng: number | null | undefined,
+  cursor: Cursor,
+  hometown: boolean,
+  segment: string,
+  popularSegment?: string | null,
+  extendedRange?: boolean,
+  search?: string | null,
+];
+
+function nearbyFeedRequest(
+  ...[lat, lng, cursor, hometown, segment, popularSegment, extendedRange = false, search]: NearbyFeedArgs
+) {
+  const path = segment === 'popular' ? '/posts/list-nearby-v3-popular/' : '/posts/list-nearby-v3/';
+  const place = hometown ? { hometown: '1' } : { lat: lat ?? undefined, lng: lng ?? undefined };
+  const query = {
+    segment,
+    popular_segment: popularSegment ?? '',
+    truncate_body: '1',
+    extended_range: extendedRange ? '1' : '0',
+    photos: '1',
+    search: search ?? '',
+    fv2: '1',
+    cursor: cursor || undefined,
+    ...place,
+  };
+  return { path, query };
+}
+
 /** Feeds ask for photo data and shortened bodies; the post screen loads the full post. */
 function feedQuery(cursor: Cursor, extra: Record<string, string> = {}) {
   return { photos: '1', truncate_body: '1', ...extra, cursor: cursor || undefined };
@@ -28,32 +59,15 @@ function feedQuery(cursor: Cursor, extra: Record<string, string> = {}) {
 export class PostsApi {
   private readonly session = inject(ApiSession);
 
-  async listNearbyPosts(
-    lat: number | null | undefined,
-    lng: number | null | undefined,
-    cursor: Cursor,
-    hometown: boolean,
-    segment: string,
-    popularSegment?: string | null,
-    extendedRange = false,
-    search?: string | null,
-  ): Promise<NearbyPostsPage> {
-    const path = segment === 'popular' ? '/posts/list-nearby-v3-popular/' : '/posts/list-nearby-v3/';
-    const place = hometown ? { hometown: '1' } : { lat: lat ?? undefined, lng: lng ?? undefined };
-    return this.session.request<NearbyPostsPage>('GET', path, {
-      query: {
-        segment,
-        popular_segment: popularSegment ?? '',
-        truncate_body: '1',
-        extended_range: extendedRange ? '1' : '0',
-        photos: '1',
-        search: search ?? '',
-        fv2: '1',
-        cursor: cursor || undefined,
-        ...place,
-      },
-      expect: 'page',
-    });
+  async listNearbyPosts(...args: NearbyFeedArgs): Promise<NearbyPostsPage> {
+    const { path, query } = nearbyFeedRequest(...args);
+    return this.session.request<NearbyPostsPage>('GET', path, { query, expect: 'page' });
+  }
+
+  /** The same page asked for ahead of the home, which then takes the answer (see `ApiSession.prefetch`). */
+  prefetchNearbyPosts(...args: NearbyFeedArgs): Promise<void> {
+    const { path, query } = nearbyFeedRequest(...args);
+    return this.session.prefetch(path, { query, expect: 'page' });
   }
 
   async listGroupPosts(groupId: number | string, cursor?: Cursor): Promise<Page<Post>> {

@@ -89,6 +89,7 @@ export class RestApiService {
 
   // Posts
   readonly listNearbyPosts = this.posts.listNearbyPosts.bind(this.posts);
+  readonly prefetchNearbyPosts = this.posts.prefetchNearbyPosts.bind(this.posts);
   readonly listGroupPosts = this.posts.listGroupPosts.bind(this.posts);
   readonly listHashtagPosts = this.posts.listHashtagPosts.bind(this.posts);
   readonly listProfilePosts = this.posts.listProfilePosts.bind(this.posts);

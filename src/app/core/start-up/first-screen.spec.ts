@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Type } from '@angular/core';
 import type { Routes } from '@angular/router';
 import { routes } from '../../app.routes';
+import { RestApiService } from '../../api/rest-api';
 import { LocationService } from '../../location/location';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../../platform/key-value-storage';
 import {
@@ -9,7 +10,7 @@ import {
   FIRST_SCREEN_ELEMENT_CODE,
   fetchFirstScreenCode,
   firstScreen,
-  opensNearbyFeed,
+  opensHomeFeed,
   warmFirstScreen,
   type FirstScreen,
 } from './first-screen';
@@ -59,14 +60,16 @@ describe('first screen at start-up', () => {
   });
 
   it.each(STATES)(
-    '%s asks early for the element code of the %s, and for the position on the nearby feed',
+    '%s asks early for the element code of the %s, and on the home feed for the position and first page',
     async (_, stored, screen) => {
       const storage = await storageWith(stored);
       const getLocation = vi.fn().mockResolvedValue({ lat: 1, lng: 2, status: 'ok' });
+      const prefetchNearbyPosts = vi.fn().mockResolvedValue(undefined);
       TestBed.configureTestingModule({
         providers: [
           { provide: KeyValueStorage, useValue: storage },
           { provide: LocationService, useValue: { getLocation } },
+          { provide: RestApiService, useValue: { prefetchNearbyPosts } },
         ],
       });
       const frame = vi.fn().mockResolvedValue({});
@@ -77,7 +80,12 @@ describe('first screen at start-up', () => {
       await vi.waitFor(() => expect(frame.mock.calls.length + welcome.mock.calls.length).toBe(1));
       expect((screen === 'frame' ? frame : welcome).mock.calls.length).toBe(1);
       // The unit tests run at the root address, which opens on the home feed.
+      if (screen === 'frame') {
+        await vi.waitFor(() => expect(prefetchNearbyPosts).toHaveBeenCalledTimes(1));
+        expect(prefetchNearbyPosts.mock.calls[0].slice(0, 2)).toEqual([1, 2]);
+      }
       expect(getLocation).toHaveBeenCalledTimes(screen === 'frame' ? 1 : 0);
+      expect(prefetchNearbyPosts).toHaveBeenCalledTimes(screen === 'frame' ? 1 : 0);
     },
   );
 
@@ -98,17 +106,15 @@ describe('first screen at start-up', () => {
   });
 
   it.each([
-    ['frame', '/', 'current', true],
-    ['frame', '/tabs/home', null, true],
-    ['frame', '/tabs/home/', 'current', true],
-    ['frame', '/tabs', 'current', true],
-    ['frame', '/tabs/home', 'hometown', false],
-    ['frame', '/tabs/chat', 'current', false],
-    ['frame', '/tabs/home/post-detail/5', 'current', false],
-    ['welcome', '/', 'current', false],
-    ['welcome', '/initial-setup/welcome', 'current', false],
-  ] as const)('%s at %s in %s mode asks for the position early: %s', async (screen, path, mode, early) => {
-    const storage = await storageWith(mode ? { location_mode: mode } : {});
-    expect(await opensNearbyFeed(screen, path, storage)).toBe(early);
+    ['frame', '/', true],
+    ['frame', '/tabs/home', true],
+    ['frame', '/tabs/home/', true],
+    ['frame', '/tabs', true],
+    ['frame', '/tabs/chat', false],
+    ['frame', '/tabs/home/post-detail/5', false],
+    ['welcome', '/', false],
+    ['welcome', '/initial-setup/welcome', false],
+  ] as const)('%s at %s opens on the home feed: %s', (screen, path, home) => {
+    expect(opensHomeFeed(screen, path)).toBe(home);
   });
 });

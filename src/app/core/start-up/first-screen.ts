@@ -1,8 +1,12 @@
 import { inject } from '@angular/core';
 import { LocationService } from '../../location/location';
 import { KeyValueStorage } from '../../platform/key-value-storage';
-import { readLocationSettings } from '../../posts/location-mode/location-mode-settings';
+import { RestApiService } from '../../api/rest-api';
+import { prefetchHomeFeed } from '../../posts/home/home-first-page';
 import { StorageKeys } from '../storage-keys';
+import { FRAME_ELEMENTS, frameRoute } from './frame-code';
+import { preloadFirstScreenFiles } from './first-screen-files';
+import { WELCOME_ELEMENTS, welcomeRoute } from './welcome-code';
 
 /** What a start opens on: the tab frame for a set-up device, the welcome steps otherwise. */
 export type FirstScreen = 'frame' | 'welcome';
@@ -25,8 +29,8 @@ export async function firstScreen(storage: KeyValueStorage): Promise<FirstScreen
  * asked for while the app starts instead of once the router reaches the route.
  */
 export const FIRST_SCREEN_CODE: Record<FirstScreen, () => Promise<unknown>> = {
-  frame: () => import('../tab-frame-package'),
-  welcome: () => import('../../account/initial-setup/initial-setup'),
+  frame: frameRoute,
+  welcome: welcomeRoute,
 };
 
 /**
@@ -36,34 +40,21 @@ export const FIRST_SCREEN_CODE: Record<FirstScreen, () => Promise<unknown>> = {
  * modules Stencil's loader imports, so asking for them early is one round and Stencil later finds them loaded.
  */
 export const FIRST_SCREEN_ELEMENT_CODE: Record<FirstScreen, Record<string, () => Promise<unknown>>> = {
-  frame: {
-    'ion-app': () => import('@ionic/core/dist/esm/ion-app_8.entry.js'),
-    'ion-tab-bar': () => import('@ionic/core/dist/esm/ion-tab-bar_2.entry.js'),
-    'ion-button': () => import('@ionic/core/dist/esm/ion-button_2.entry.js'),
-    'ion-segment': () => import('@ionic/core/dist/esm/ion-segment_2.entry.js'),
-    'ion-item': () => import('@ionic/core/dist/esm/ion-item_8.entry.js'),
-    'ion-fab': () => import('@ionic/core/dist/esm/ion-fab_3.entry.js'),
-    'ion-refresher': () => import('@ionic/core/dist/esm/ion-refresher_2.entry.js'),
-    'ion-infinite-scroll': () => import('@ionic/core/dist/esm/ion-infinite-scroll_2.entry.js'),
-    'ion-spinner': () => import('@ionic/core/dist/esm/ion-spinner.entry.js'),
-    'ion-ripple-effect': () => import('@ionic/core/dist/esm/ion-ripple-effect.entry.js'),
-  },
-  welcome: {
-    'ion-app': () => import('@ionic/core/dist/esm/ion-app_8.entry.js'),
-    'ion-button': () => import('@ionic/core/dist/esm/ion-button_2.entry.js'),
-    'ion-progress-bar': () => import('@ionic/core/dist/esm/ion-progress-bar.entry.js'),
-    'ion-toggle': () => import('@ionic/core/dist/esm/ion-toggle.entry.js'),
-    'ion-ripple-effect': () => import('@ionic/core/dist/esm/ion-ripple-effect.entry.js'),
-  },
+  frame: FRAME_ELEMENTS,
+  welcome: WELCOME_ELEMENTS,
 };
 
 /** Asks for the first screen's route code; runs before the app starts. */
 export async function fetchFirstScreenCode(
   storage: KeyValueStorage,
   code: Record<FirstScreen, () => Promise<unknown>> = FIRST_SCREEN_CODE,
+  doc: Document = document,
 ): Promise<void> {
   try {
-    await code[await firstScreen(storage)]();
+    const screen = await firstScreen(storage);
+    // The files of its elements too: by the time the app asks for those, they are in or on their way.
+    preloadFirstScreenFiles(screen, doc);
+    await code[screen]();
   } catch (err) {
     // The router asks again and reports what fails.
     console.warn('[start] early fetch of the first screen failed', err);
@@ -73,29 +64,22 @@ export async function fetchFirstScreenCode(
 /** The addresses that open on the home feed. */
 const HOME_PATHS = ['/', '/tabs', '/tabs/home'];
 
-/** True when a start at `path` opens the nearby feed, which needs the position before its first request. */
-export async function opensNearbyFeed(
-  screen: FirstScreen,
-  path: string,
-  storage: KeyValueStorage,
-): Promise<boolean> {
-  if (screen !== 'frame' || !HOME_PATHS.includes(path.replace(/\/+$/, '') || '/')) return false;
-  return (await readLocationSettings(storage)).mode !== 'hometown';
+/** True when a start at `path` opens on the home feed. */
+export function opensHomeFeed(screen: FirstScreen, path: string): boolean {
+  return screen === 'frame' && HOME_PATHS.includes(path.replace(/\/+$/, '') || '/');
 }
 
 /**
  * Runs while the app starts: asks for the first screen's element code in one round and, when it opens on the
- * nearby feed, for the position, which the feed then shares instead of asking itself later.
+ * home feed, for the position and the feed's first page, which the home then takes instead of asking later.
  */
 export function warmFirstScreen(code = FIRST_SCREEN_ELEMENT_CODE): void {
   const storage = inject(KeyValueStorage);
   const location = inject(LocationService);
+  const api = inject(RestApiService);
   void firstScreen(storage)
     .then(async (screen) => {
-      if (await opensNearbyFeed(screen, window.location.pathname, storage)) {
-        // A failure is the feed's to show: it asks again when it starts.
-        location.getLocation().catch(() => undefined);
-      }
+      if (opensHomeFeed(screen, window.location.pathname)) void prefetchHomeFeed(storage, location, api);
       await Promise.all(Object.values(code[screen]).map((load) => load()));
     })
     .catch((err) => console.warn('[start] early fetch of the first screen elements failed', err));

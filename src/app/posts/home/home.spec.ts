@@ -18,6 +18,7 @@ import { LocationModeToggle } from '../location-mode/location-mode-toggle';
 import { PostCard } from '../post-card/post-card';
 import { PostStore } from '../post-store';
 import { HomePage, UNAVAILABLE_451 } from './home';
+import { homeFirstPageArgs } from './home-first-page';
 import { chooseStartingSegment } from './home-segments';
 import { addToSearchHistory, parseSearchHistory, removeFromSearchHistory } from './search-history';
 
@@ -173,6 +174,37 @@ describe('HomePage', () => {
   const lastListCall = () => api.listNearbyPosts.mock.calls.at(-1)!;
 
   afterEach(() => vi.useRealTimers());
+
+  describe('first page asked for while the app starts', () => {
+    beforeEach(() => configure());
+
+    it.each([
+      ['nothing stored', {}],
+      ['a recent segment within the window', { lastHomeSegment: 'recent', lastForceReloadTrending: -60 }],
+      [
+        'a recent segment out of the window',
+        { lastHomeSegment: 'recent', lastForceReloadTrending: -WINDOW - 5 },
+      ],
+      [
+        'my feed, range off',
+        { lastHomeSegment: 'my_feed', lastForceReloadTrending: -10, extended_range: false },
+      ],
+      ['the hometown', { location_mode: 'hometown' }],
+    ])('with %s is the very request the home sends first', async (_, stored) => {
+      const now = Date.now() / 1000;
+      for (const [key, value] of Object.entries(stored)) {
+        await storage.set(key, key === 'lastForceReloadTrending' ? now + (value as number) : value);
+      }
+      const early = await homeFirstPageArgs(storage, location as unknown as LocationService);
+      await start();
+      expect(api.listNearbyPosts.mock.calls[0]).toEqual(early);
+    });
+
+    it('without a position there is nothing to ask for early', async () => {
+      location.getLocation.mockResolvedValue({ lat: 0, lng: 0, status: 'unauthorized' });
+      expect(await homeFirstPageArgs(storage, location as unknown as LocationService)).toBeNull();
+    });
+  });
 
   describe('starting segment', () => {
     beforeEach(() => configure());
