@@ -10,9 +10,16 @@ describe('WindowObserver', () => {
     vi.stubGlobal('screen', { height: 844 });
     vi.stubGlobal('IntersectionObserver', class {});
     const observer = TestBed.inject(WindowObserver);
-    // 844 px over the shortest card of 120 px: 8 slots.
-    const first = Array.from({ length: 20 }, (_, i) => observer.drawsAtOnce(i));
-    expect(first).toEqual([...Array(8).fill(true), ...Array(12).fill(false)]);
+    const atOnce = () => Array.from({ length: 20 }, (_, i) => observer.drawsAtOnce(i)).filter(Boolean).length;
+    // 844 px in slots of the first estimate, 240 px: 4 slots.
+    expect(atOnce()).toBe(4);
+    for (let i = 0; i < 10; i++) observer.noteHeight(170);
+    expect(atOnce()).toBe(5);
+    // However short the cards measured, a screen is not counted in slots under 120 px: 8 at most.
+    for (let i = 0; i < 200; i++) observer.noteHeight(60);
+    expect(atOnce()).toBe(8);
+    expect(observer.drawsAtOnce(7)).toBe(true);
+    expect(observer.drawsAtOnce(8)).toBe(false);
     vi.stubGlobal('IntersectionObserver', undefined);
     expect(observer.drawsAtOnce(19)).toBe(true);
   });

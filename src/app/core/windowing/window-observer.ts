@@ -11,7 +11,7 @@ interface RootWatch {
 /** How far beyond the visible area, above and below, slots stay rendered: one and a half screens. */
 export const WINDOW_MARGIN = '150% 0px';
 
-/** The shortest card there is, near enough: how many slots at the top of a list fill a screen at most. */
+/** The shortest card there is, near enough: a first screenful is never counted in smaller slots. */
 const SHORTEST_SLOT = 120;
 /** Slots drawn per frame: a page of cards, or a fast scroll's worth, drawn in one go holds the thread too long. */
 const DRAWS_PER_FRAME = 2;
@@ -44,11 +44,13 @@ export class WindowObserver {
   }
 
   /**
-   * From the screen rather than the window: reading the window's height lays out the page, and slots are
-   * created between changes to it. The screen is at least as tall, so nothing visible is left out.
+   * The screen's height in slots of the estimated height: every slot drawn at once holds up the first
+   * picture. The screen is taller than a list's visible part (bars, header), which leaves room for cards
+   * shorter than the estimate. From the screen rather than the window: reading the window's height lays
+   * out the page, and slots are created between changes to it.
    */
   private screenful(): number {
-    return Math.ceil((screen.height || window.innerHeight) / SHORTEST_SLOT);
+    return Math.ceil((screen.height || window.innerHeight) / Math.max(this.estimate, SHORTEST_SLOT));
   }
 
   /**

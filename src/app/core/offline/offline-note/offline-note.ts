@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { cloudOfflineOutline } from 'ionicons/icons';
 import { NetworkStatus } from '../network-status';
 import { OFFLINE_NOTE, OFFLINE_READING } from '../offline-reading';
 
@@ -32,7 +31,9 @@ export class OfflineNote {
   );
 
   constructor() {
-    addIcons({ cloudOfflineOutline });
+    // The icon data is imported, not bundled with the strip: one static import from the start-up code would
+    // bring every icon of the app's screens into it. The text of the strip does not wait for the picture.
+    void import('ionicons/icons').then(({ cloudOfflineOutline }) => addIcons({ cloudOfflineOutline }));
     effect(() => document.body.classList.toggle('app-offline', this.shown()));
   }
 }
