@@ -77,4 +77,28 @@ test.describe("each first screen's code", () => {
     expect(files.frame.filter((f) => again.get(f) !== 200)).toEqual([]);
     await expect(back.locator('link[rel=modulepreload]')).toHaveCount(files.frame.length);
   });
+
+  test('a return asks for the first feed page before the home exists, and only once', async ({
+    page,
+    device,
+  }) => {
+    await useDevice(page, device);
+    // Whether the home was on the page when each feed request left.
+    await page.addInitScript(() => {
+      const asks: boolean[] = [];
+      (window as unknown as { feedAsks: boolean[] }).feedAsks = asks;
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = input instanceof Request ? input.url : String(input);
+        if (url.includes('/api/posts/list-nearby-v3')) asks.push(!!document.querySelector('app-home'));
+        return send(input, init);
+      };
+    });
+    await page.goto('/tabs/home');
+    // The cards come from an answer: had the home asked again, both requests would be out by now.
+    await expect(page.locator('app-home app-post-card').first()).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { feedAsks: boolean[] }).feedAsks)).toEqual([
+      false,
+    ]);
+  });
 });

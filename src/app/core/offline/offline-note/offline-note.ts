@@ -33,7 +33,7 @@ export class OfflineNote {
   constructor() {
     // The icon data is imported, not bundled with the strip: one static import from the start-up code would
     // bring every icon of the app's screens into it. The text of the strip does not wait for the picture.
-    void import('ionicons/icons').then(({ cloudOfflineOutline }) => addIcons({ cloudOfflineOutline }));
+    void import('./offline-icon').then(({ cloudOfflineOutline }) => addIcons({ cloudOfflineOutline }));
     effect(() => document.body.classList.toggle('app-offline', this.shown()));
   }
 }
