@@ -10,7 +10,6 @@ import { ReportDialogs } from '../../core/feedback/report-dialogs';
 import { ToastService } from '../../core/feedback/toast';
 import { AppClipboard } from '../../platform/clipboard';
 import { ShareSheet } from '../../platform/share';
-import { PostComposer } from '../composer/post-composer';
 import { PostStore } from '../post-store';
 
 /** What the options need from the card they belong to. */
@@ -235,8 +234,15 @@ export class PostOptions {
   }
 
   async openEditModal(): Promise<void> {
+    // The composer's code comes with the first edit: imported with the card, it was part of every feed's start.
+    const composer = await import('../composer/post-composer').catch((err: unknown) => {
+      console.error('[post] the composer did not load', err);
+      void this.alerts.requestError(err);
+      return null;
+    });
+    if (!composer) return;
     const modal = await this.modals.create({
-      component: PostComposer,
+      component: composer.PostComposer,
       componentProps: { editPostId: this.host.record().pk },
       breakpoints: [0, 1],
       initialBreakpoint: 1,
