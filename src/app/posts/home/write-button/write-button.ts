@@ -10,9 +10,9 @@ import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { camera, create, images, podium, text } from 'ionicons/icons';
 import { AlertService } from '../../../core/feedback/alert';
+import { firstScreenSettled } from '../../../core/first-screen-settled';
 import { AnalyticsService } from '../../../core/feedback/analytics';
 import { ComposerLauncher } from '../../composer/open-composer';
-import { whenIdle } from '../../../core/idle';
 
 export type WriteType = 'text' | 'camera' | 'image' | 'poll';
 
@@ -38,13 +38,13 @@ export class WriteButton {
 
   constructor() {
     addIcons({ camera, create, images, podium, text });
-    // Once the feed is on screen, the composer's code follows while the phone is idle.
-    // A feed left before the phone is idle asks for nothing: its injector is gone by then.
+    // Once the first screen has settled, the composer's code follows. Earlier, its download and evaluation
+    // land among the first cards. A feed left before then asks for nothing: its injector is gone by then.
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
       let gone = false;
       destroyRef.onDestroy(() => (gone = true));
-      whenIdle(() => {
+      void firstScreenSettled().then(() => {
         if (!gone) this.injector.get(ComposerLauncher).preload();
       });
     });
