@@ -44,7 +44,7 @@ export const FIRST_SCREEN_ELEMENT_CODE: Record<FirstScreen, Record<string, () =>
   welcome: WELCOME_ELEMENTS,
 };
 
-/** Asks for the first screen's route code; runs before the app starts. */
+/** Asks for all of the first screen's files, then imports its route code; runs before the app starts. */
 export async function fetchFirstScreenCode(
   storage: KeyValueStorage,
   code: Record<FirstScreen, () => Promise<unknown>> = FIRST_SCREEN_CODE,
