@@ -61,6 +61,8 @@ test.describe('reading offline', () => {
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     await expect(note(page)).toContainText('You are offline');
     await expect(note(page)).toContainText('Showing what was saved on this device.');
+    // The strip's picture arrives after its text, and is drawn once it is in.
+    await expect(note(page).locator('ion-icon svg')).toBeVisible();
     await expect(card(page, body)).toBeVisible();
     await expect(page.locator('app-home .top-loader')).toHaveCount(0);
     // The feed's and the post card's dark colours do not reach 4.5:1 yet (status row, segment labels);

@@ -1,6 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
-import { addIcons } from 'ionicons';
 import { NetworkStatus } from '../network-status';
 import { OFFLINE_NOTE, OFFLINE_READING } from '../offline-reading';
 
@@ -21,6 +20,8 @@ export class OfflineNote {
   private readonly enabled = inject(OFFLINE_READING);
 
   protected readonly text = OFFLINE_NOTE;
+  /** The picture's data, once imported. */
+  protected readonly icon = signal<string | undefined>(undefined);
   protected readonly shown = computed(() => this.enabled && this.network.offline());
   protected readonly detail = computed(() =>
     this.network.refusedWrites()
@@ -32,8 +33,9 @@ export class OfflineNote {
 
   constructor() {
     // The icon data is imported, not bundled with the strip: one static import from the start-up code would
-    // bring every icon of the app's screens into it. The text of the strip does not wait for the picture.
-    void import('./offline-icon').then(({ cloudOfflineOutline }) => addIcons({ cloudOfflineOutline }));
+    // bring every icon of the app's screens into it. The strip's text does not wait for the picture, and the
+    // picture is handed to the icon itself, which draws it whenever it arrives.
+    void import('./offline-icon').then(({ cloudOfflineOutline }) => this.icon.set(cloudOfflineOutline));
     effect(() => document.body.classList.toggle('app-offline', this.shown()));
   }
 }
