@@ -131,7 +131,6 @@ export class HomePage {
   readonly searchExploreHashtagsNoMore = this.search.hashtagsEnded;
   private readonly scroll = new HomeScroll(this.content);
   readonly stopScroll = this.scroll.stopped;
-  private initialSetupChecked = false;
   private checkLocationModeOnNextViewEnter = false;
   protected readonly platformType = signal<string | null>(null);
 
@@ -149,7 +148,6 @@ export class HomePage {
     this.created = this.create();
     // The position and the first page are asked for right away: Ionic shows the screen only once all its
     // elements have loaded, and the answer can be drawn while that lasts.
-    this.initialSetupChecked = true;
     void this.startFirstLoad();
   }
 
@@ -382,8 +380,6 @@ export class HomePage {
 
   async checkLocationModeChanged(force = false): Promise<void> {
     this.checkLocationModeOnNextViewEnter = false;
-    // Before the first load there is nothing to compare; that load reads the mode itself.
-    if (!this.initialSetupChecked) return;
     if ((await this.mode.changed()) || force) {
       this.topBarLoader.set(true);
       this.scroll.toTop();
