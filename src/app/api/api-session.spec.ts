@@ -365,11 +365,16 @@ describe('cursorFromNext', () => {
 describe('answers asked for ahead of their screen', () => {
   const FEED = [44.4, 26.1, null, false, 'recent', 'today', true, ''] as NearbyFeedArgs;
 
-  it('the identical request takes the early answer once; the next one asks the server', async () => {
+  /** A client whose early feed request has been sent and answered with post 1. */
+  async function answeredEarly() {
     const { api, http } = setupApi();
     await api.prefetchNearbyPosts(...FEED);
-    const early = await takeRequest(http);
-    early.flush({ results: [{ pk: 1 }], next: null });
+    (await takeRequest(http)).flush({ results: [{ pk: 1 }], next: null });
+    return { api, http };
+  }
+
+  it('the identical request takes the early answer once; the next one asks the server', async () => {
+    const { api, http } = await answeredEarly();
     const first = await api.listNearbyPosts(...FEED);
     expect(first.results).toEqual([{ pk: 1 }]);
     await expectNoRequest(http);
@@ -394,18 +399,14 @@ describe('answers asked for ahead of their screen', () => {
     ['another position', [45, 26.1, null, false, 'recent', 'today', true, ''] as NearbyFeedArgs],
     ['a search', [44.4, 26.1, null, false, 'recent', 'today', true, 'tram'] as NearbyFeedArgs],
   ])('a request for %s is its own', async (_, other) => {
-    const { api, http } = setupApi();
-    await api.prefetchNearbyPosts(...FEED);
-    (await takeRequest(http)).flush({ results: [{ pk: 1 }], next: null });
+    const { api, http } = await answeredEarly();
     const done = api.listNearbyPosts(...other);
     (await takeRequest(http)).flush({ results: [{ pk: 9 }], next: null });
     expect((await done).results).toEqual([{ pk: 9 }]);
   });
 
   it('another token does not take it', async () => {
-    const { api, http } = setupApi();
-    await api.prefetchNearbyPosts(...FEED);
-    (await takeRequest(http)).flush({ results: [{ pk: 1 }], next: null });
+    const { api, http } = await answeredEarly();
     await api.setAuthToken('someone-else');
     const done = api.listNearbyPosts(...FEED);
     const req = await takeRequest(http);
