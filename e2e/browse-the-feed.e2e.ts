@@ -106,6 +106,32 @@ test.describe('browse the feed', () => {
     await expectAccessible(page, 'home my feed, empty');
   });
 
+  test('while the first page is on its way the feed shows placeholder cards, then the posts', async ({
+    page,
+    device,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/api\/posts\/list-nearby-v3/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await useDevice(page, device);
+    await page.goto('/tabs/home');
+    const placeholders = page.locator('app-home .skeleton-card');
+    await expect(placeholders.first()).toBeVisible();
+    await expect(placeholders.first().locator('.sk')).toHaveCount(5);
+    const box = await placeholders.first().locator('.sk-line').first().boundingBox();
+    expect(box?.height).toBe(14);
+    expect(box?.width).toBeGreaterThan(200);
+    await page.screenshot({ path: `${SHOTS}/feed-loading-light.png` });
+    await expectAccessible(page, 'home feed loading');
+
+    release();
+    await expect(cards(page).first()).toBeVisible();
+    await expect(placeholders).toHaveCount(0);
+  });
+
   test('search: 2 characters find no posts, 3 find posts and are remembered, hashtag chips open', async ({
     page,
     device,
