@@ -78,6 +78,40 @@ test.describe("each first screen's code", () => {
     await expect(back.locator('link[rel=modulepreload]')).toHaveCount(files.frame.length);
   });
 
+  test('all the code a first screen loads before its content shows is on its list, so it comes in one round', async ({
+    page,
+    device,
+  }) => {
+    /** The files asked for until `shown` holds, less the ones the page itself loads. */
+    const askedUntil = async (target: Page, path: string, shown: () => Promise<void>) => {
+      const names: string[] = [];
+      target.on('request', (r) => {
+        const name = new URL(r.url()).pathname.slice(1);
+        if (name.endsWith('.js')) names.push(name);
+      });
+      await target.goto(path);
+      await shown();
+      const before = [...names];
+      const own = await target
+        .locator('script[src]')
+        .evaluateAll((els) => els.map((el) => el.getAttribute('src')));
+      return before.filter((name) => !own.includes(name));
+    };
+    const welcome = await askedUntil(page, '/', () =>
+      expect(page.locator('.welcome-rules h2')).toBeVisible(),
+    );
+    const files = await listed(page);
+    expect(welcome.length).toBeGreaterThan(0);
+    expect(welcome.filter((name) => !files.welcome.includes(name))).toEqual([]);
+
+    const back = await page.context().newPage();
+    await useDevice(back, device);
+    const frame = await askedUntil(back, '/tabs/home', () =>
+      expect(back.locator('app-home app-post-card').first()).toBeVisible(),
+    );
+    expect(frame.filter((name) => !files.frame.includes(name))).toEqual([]);
+  });
+
   test('a return asks for the first feed page before the home exists, and only once', async ({
     page,
     device,

@@ -12,6 +12,8 @@ export const FRAME_ELEMENTS: Record<string, () => Promise<unknown>> = {
   'ion-segment': () => import('@ionic/core/dist/esm/ion-segment_2.entry.js'),
   'ion-item': () => import('@ionic/core/dist/esm/ion-item_8.entry.js'),
   'ion-fab': () => import('@ionic/core/dist/esm/ion-fab_3.entry.js'),
+  // The trending segment's hashtags.
+  'ion-chip': () => import('@ionic/core/dist/esm/ion-chip.entry.js'),
   'ion-refresher': () => import('@ionic/core/dist/esm/ion-refresher_2.entry.js'),
   'ion-infinite-scroll': () => import('@ionic/core/dist/esm/ion-infinite-scroll_2.entry.js'),
   'ion-spinner': () => import('@ionic/core/dist/esm/ion-spinner.entry.js'),
