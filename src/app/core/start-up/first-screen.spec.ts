@@ -50,6 +50,22 @@ describe('first screen at start-up', () => {
     expect(welcome.InitialSetupPage).toBe(welcomePage);
   });
 
+  it.each([
+    ['no service worker', 2, null],
+    ['a service worker holding the files', 0, {}],
+  ])('with %s, a return adds %i preload links', async (_, links, controller) => {
+    const storage = await storageWith({ agreedTerms: true, authToken: 'abc' });
+    const doc = document.implementation.createHTMLDocument('page');
+    doc.head.innerHTML = `<script type="application/json" id="first-screen-files">${JSON.stringify({
+      frame: ['chunk-a.js', 'chunk-b.js'],
+      welcome: [],
+    })}</script>`;
+    const view = { navigator: { serviceWorker: { controller } } };
+    Object.defineProperty(doc, 'defaultView', { value: view });
+    await fetchFirstScreenCode(storage, { frame: vi.fn().mockResolvedValue({}), welcome: vi.fn() }, doc);
+    expect(doc.querySelectorAll('link[rel=modulepreload]')).toHaveLength(links);
+  });
+
   it('a failed early fetch is left to the router', async () => {
     const storage = await storageWith({});
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -52,8 +52,9 @@ export async function fetchFirstScreenCode(
 ): Promise<void> {
   try {
     const screen = await firstScreen(storage);
-    // The files of its elements too: by the time the app asks for those, they are in or on their way.
-    preloadFirstScreenFiles(screen, doc);
+    // The files of its elements too: by the time the app asks for those, they are in or on their way. Under a
+    // service worker they are all on the device already, and each round is short: the links would only cost time.
+    if (!doc.defaultView?.navigator.serviceWorker?.controller) preloadFirstScreenFiles(screen, doc);
     await code[screen]();
   } catch (err) {
     // The router asks again and reports what fails.
