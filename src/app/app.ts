@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { warmOverlays } from './core/feedback/warm-overlays';
-import { firstScreenSettled } from './core/first-screen-settled';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonicModule, ModalController, Platform } from '@ionic/angular';
@@ -15,6 +14,8 @@ import { KeyValueStorage } from './platform/key-value-storage';
 import { LaunchScreen } from './platform/launch-screen';
 import { OverlayAccessibility } from './core/feedback/overlay-accessibility';
 import { StorageKeys } from './core/storage-keys';
+import { whenIdle } from './core/idle';
+import { firstScreenShown } from './core/start-up/first-screen-shown';
 
 @Component({
   selector: 'app-root',
@@ -37,9 +38,9 @@ export class App {
   protected readonly darkTheme = signal(false);
 
   constructor() {
-    // The failure overlays must not need the network to show; their code follows once the first screen has
-    // settled, since before then it competes with the first screen's own.
-    void firstScreenSettled().then(() => void warmOverlays());
+    // Once the first screen shows (their code would otherwise compete with its own): the failure overlays
+    // must not need the network to show.
+    void firstScreenShown().then(() => whenIdle(() => void warmOverlays(), 1000));
     inject(OverlayAccessibility).start();
     void this.platform
       .ready()
