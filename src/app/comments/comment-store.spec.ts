@@ -1,3 +1,4 @@
+import { fakeApi } from '../api/api-testing';
 import { TestBed } from '@angular/core/testing';
 import type { Comment } from '../api/records';
 import { RestApiService } from '../api/rest-api';
@@ -18,7 +19,9 @@ describe('CommentStore', () => {
       upvoteComment: vi.fn().mockResolvedValue({ score: 9 }),
       toggleThanks: vi.fn().mockResolvedValue({}),
     };
-    TestBed.configureTestingModule({ providers: [CommentStore, { provide: RestApiService, useValue: api }] });
+    TestBed.configureTestingModule({
+      providers: [CommentStore, { provide: RestApiService, useValue: fakeApi(api) }],
+    });
     thread = TestBed.inject(CommentStore);
     thread.open(7);
   });

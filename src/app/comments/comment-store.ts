@@ -80,7 +80,7 @@ export class CommentStore {
     this.busy.set(true);
     let page;
     try {
-      page = await this.api.getPostComments(this.postId, this.pageNumber, this.order(), highlightId);
+      page = await this.api.comments.getPostComments(this.postId, this.pageNumber, this.order(), highlightId);
     } catch (err) {
       if (generation !== this.generation) return false;
       this.busy.set(false);
@@ -174,7 +174,7 @@ export class CommentStore {
   async loadReplies(pk: number): Promise<void> {
     this.patch(pk, { loading_replies: true });
     try {
-      const replies = await this.api.getCommentReplies(pk);
+      const replies = await this.api.comments.getCommentReplies(pk);
       this.patch(pk, { replies: comments(replies), loading_replies: false });
     } catch (err) {
       this.patch(pk, { loading_replies: false });
@@ -195,7 +195,9 @@ export class CommentStore {
     const before = this.find(pk);
     if (!before) return;
     this.update(pk, (c) => withVote(c, 'score', tap));
-    const answer = await (tap === 'up' ? this.api.upvoteComment(before) : this.api.downvoteComment(before));
+    const answer = await (tap === 'up'
+      ? this.api.comments.upvoteComment(before)
+      : this.api.comments.downvoteComment(before));
     if (typeof answer?.score === 'number') this.patch(pk, { score: answer.score });
   }
 
@@ -205,7 +207,7 @@ export class CommentStore {
     if (!before) return false;
     const thanked = !before.is_thanked;
     this.patch(pk, { is_thanked: thanked });
-    const answer = await this.api.toggleThanks(before);
+    const answer = await this.api.comments.toggleThanks(before);
     if (typeof answer?.is_thanked === 'boolean') this.patch(pk, { is_thanked: answer.is_thanked });
     return thanked;
   }

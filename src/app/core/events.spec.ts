@@ -1,3 +1,4 @@
+import { fakeApi } from '../api/api-testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
@@ -133,7 +134,7 @@ describe('EventsService', () => {
           },
         },
         { provide: NavController, useValue: nav },
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: LocationService, useValue: location },
         { provide: ToastService, useValue: toast },
         { provide: LoaderService, useValue: loader },

@@ -130,7 +130,7 @@ export class EventsService {
   async goToPost(publicUuid: string): Promise<void> {
     await this.loader.show('Please wait');
     try {
-      const post = await this.api.getPostByUUID(publicUuid);
+      const post = await this.api.posts.getPostByUUID(publicUuid);
       await this.loader.dismiss();
       if (post?.pk == null) {
         console.error('[links] shared post answered without an id', post);
@@ -167,7 +167,7 @@ export class EventsService {
       return;
     }
     try {
-      const clan = await this.api.joinGroup(shareId, position.lat ?? null, position.lng ?? null);
+      const clan = await this.api.groups.joinGroup(shareId, position.lat ?? null, position.lng ?? null);
       await this.loader.dismiss();
       void this.toast.success(`Successfully joined ${clan.name}`);
       await this.nav.navigateForward(`/tabs/groups/${clan.pk}`);
@@ -190,8 +190,8 @@ export class EventsService {
     let check;
     let user: UserAccount;
     try {
-      check = await this.api.checkChatRoomByUuid(code);
-      user = await this.api.getUser();
+      check = await this.api.chat.checkChatRoomByUuid(code);
+      user = await this.api.device.getUser();
       await this.loader.dismiss();
     } catch (err) {
       await this.loader.dismiss();
@@ -249,7 +249,7 @@ export class EventsService {
         {
           text: 'Join room',
           handler: (value: unknown) => {
-            void this.joinRoom(() => this.api.joinChatRoomByUuid(code, offerIdentity && value === 1));
+            void this.joinRoom(() => this.api.chat.joinChatRoomByUuid(code, offerIdentity && value === 1));
           },
         },
       ],
@@ -264,7 +264,7 @@ export class EventsService {
         {
           text: 'Accept invitation',
           handler: () => {
-            void this.joinRoom(() => this.api.chatRoomRespondInvitation(roomId, 'accept'));
+            void this.joinRoom(() => this.api.chat.chatRoomRespondInvitation(roomId, 'accept'));
           },
         },
       ],

@@ -1,6 +1,7 @@
 import { Injectable, Signal, WritableSignal, inject, signal } from '@angular/core';
 import type { Poll, Post } from '../api/records';
 import { isApiError } from '../api/api-error';
+import type { PostsApi } from '../api/posts-api';
 import { RestApiService } from '../api/rest-api';
 import { withVote } from '../api/votes';
 
@@ -97,9 +98,9 @@ export class PostStore {
     const before = this.peek(pk);
     if (!before) return;
     this.put(withVote(before, 'upvotes', tap));
-    let answer: Awaited<ReturnType<RestApiService['upvotePost']>>;
+    let answer: Awaited<ReturnType<PostsApi['upvotePost']>>;
     try {
-      answer = await (tap === 'up' ? this.api.upvotePost(before) : this.api.downvotePost(before));
+      answer = await (tap === 'up' ? this.api.posts.upvotePost(before) : this.api.posts.downvotePost(before));
     } catch (err) {
       // A vote refused for coming too often was not counted: it is taken back (other failures keep it).
       if (isApiError(err) && err.status === 429) this.put(before);
@@ -114,7 +115,7 @@ export class PostStore {
     if (!before) return false;
     const saved = !before.user_fav;
     this.patch(pk, { user_fav: saved });
-    await this.api.toggleFav(before);
+    await this.api.posts.toggleFav(before);
     return saved;
   }
 
@@ -123,7 +124,7 @@ export class PostStore {
     const before = this.peek(pk);
     if (!before) return;
     this.patch(pk, { subscribed: on });
-    await (on ? this.api.subscribe(before) : this.api.unsubscribe(before));
+    await (on ? this.api.posts.subscribe(before) : this.api.posts.unsubscribe(before));
   }
 
   /** A new poll state answered by a poll vote or a new option. */
@@ -136,7 +137,7 @@ export class PostStore {
     const before = this.peek(pk);
     if (!before) return;
     this.remove(pk);
-    await this.api.deletePost(before);
+    await this.api.posts.deletePost(before);
   }
 
   private slot(pk: number): WritableSignal<KeyedPost | null> {

@@ -100,9 +100,9 @@ export class InitialSetupPage implements OnInit, ViewDidEnter {
 
   async loadWelcome(): Promise<void> {
     this.androidImeiRequired.set(false);
-    const platform = this.api
+    const platform = this.api.session
       .waitSetup()
-      .then(() => this.isAndroid.set(this.api.platformType === 'android'))
+      .then(() => this.isAndroid.set(this.api.session.platformType === 'android'))
       .catch((err) => console.warn('[setup] device details unknown', err));
     let config: WelcomeConfig | null = null;
     try {
@@ -203,7 +203,7 @@ export class InitialSetupPage implements OnInit, ViewDidEnter {
     this.registerLoading.set(true);
     this.registerError.set(false);
     try {
-      await this.api.registerDevice(imei);
+      await this.api.device.registerDevice(imei);
     } catch (err) {
       this.registerError.set(typeof err === 'string' && err.trim() ? err : true);
       this.registerLoading.set(false);

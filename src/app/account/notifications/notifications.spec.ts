@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import type { NotificationItem, Page } from '../../api/records';
@@ -55,7 +56,7 @@ describe('NotificationsPage', () => {
     nav = { navigateForward: vi.fn().mockResolvedValue(true) };
     TestBed.configureTestingModule({
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: AlertService, useValue: alerts },
         { provide: ToastService, useValue: toast },
         { provide: NavController, useValue: nav },

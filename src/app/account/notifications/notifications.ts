@@ -52,7 +52,7 @@ export class NotificationsPage implements OnInit, ViewDidEnter {
   private readonly content = viewChild(IonContent);
 
   private readonly list = new CursorList<NotificationItem>(
-    (cursor) => this.api.getNotifications(cursor),
+    (cursor) => this.api.accounts.getNotifications(cursor),
     (records) => records.filter(isListable),
   );
   readonly notifications = this.list.items;
@@ -66,7 +66,7 @@ export class NotificationsPage implements OnInit, ViewDidEnter {
   }
 
   async ngOnInit(): Promise<void> {
-    await this.api.waitSetup().catch((err) => console.warn('[notifications] setup', err));
+    await this.api.session.waitSetup().catch((err) => console.warn('[notifications] setup', err));
     this.listen(this.events.userAccountChanged, () => void this.reload());
     this.listen(this.events.onTabButtonClick, (click) => void this.tabTapped(click));
     this.listen(this.events.reloadNotificationsOnNextEnter, (now) => {
@@ -81,7 +81,7 @@ export class NotificationsPage implements OnInit, ViewDidEnter {
   }
 
   async ionViewDidEnter(): Promise<void> {
-    await this.api.waitSetup().catch(() => undefined);
+    await this.api.session.waitSetup().catch(() => undefined);
     if (!this.mustReloadOnEnter) return;
     this.mustReloadOnEnter = false;
     this.topLoader.set(true);
@@ -128,7 +128,7 @@ export class NotificationsPage implements OnInit, ViewDidEnter {
   async markAllSeen(): Promise<void> {
     this.notifications.update((list) => list?.map((n) => (n.is_seen ? n : { ...n, is_seen: true })) ?? list);
     try {
-      await this.api.markNotificationsSeen();
+      await this.api.accounts.markNotificationsSeen();
     } catch (err) {
       console.warn('[notifications] could not mark all as seen', err);
       void this.toast.requestError(err);

@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, NavController } from '@ionic/angular';
 import { API_SETTINGS } from '../../api/api-settings';
@@ -125,7 +126,7 @@ describe('SettingsPage', () => {
       setFcmTokenActive: vi.fn().mockResolvedValue(undefined),
       markForDeletion: vi.fn().mockResolvedValue({}),
       baseUrl: '/api',
-      device_uuid: 'dev-1',
+      deviceUuid: 'dev-1',
       version: '3.4.5',
     };
     toast = { requestError: vi.fn(), error: vi.fn(), message: vi.fn() };
@@ -133,7 +134,7 @@ describe('SettingsPage', () => {
     restart = { restart: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: KeyValueStorage, useValue: storage },
         { provide: ToastService, useValue: toast },
         { provide: AlertService, useValue: alerts },

@@ -101,7 +101,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
 
   ngOnInit(): void {
     this.storedRead = this.readStored();
-    this.version.set(this.platform.native ? (this.api.version ?? '') : 'web');
+    this.version.set(this.platform.native ? (this.api.session.version ?? '') : 'web');
     this.events.userAccountChanged
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => void this.loadUser(false));
@@ -112,7 +112,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   }
 
   async ionViewDidEnter(): Promise<void> {
-    await this.api.waitSetup().catch((err) => console.warn('[settings] setup', err));
+    await this.api.session.waitSetup().catch((err) => console.warn('[settings] setup', err));
     void this.loadUser(true);
     void this.loadConfig();
   }
@@ -135,7 +135,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   async loadUser(allowCache: boolean): Promise<void> {
     let user: UserAccount;
     try {
-      user = await this.api.loadUser(allowCache);
+      user = await this.api.device.loadUser(allowCache);
     } catch (err) {
       console.warn('[settings] user record could not be loaded', err);
       return;
@@ -144,9 +144,9 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
     await this.storedRead;
     this.user.set(user);
     this.stagingSwitchAvailable.set(isStaff(user.email, this.buildSettings, this.isStaging()));
-    this.currentBaseURL.set(this.api.baseUrl);
+    this.currentBaseURL.set(this.api.session.baseUrl);
     if (!this.platform.native) return;
-    const device = user.fcm_devices?.[this.api.device_uuid];
+    const device = user.fcm_devices?.[this.api.session.deviceUuid];
     this.push.set({
       active: !!device?.active,
       sound: !!device?.sound,
@@ -160,7 +160,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   async loadConfig(): Promise<void> {
     let config: SettingsPageConfig;
     try {
-      config = await this.api.getInternalConfig<SettingsPageConfig>('settings-page');
+      config = await this.api.device.getInternalConfig<SettingsPageConfig>('settings-page');
     } catch (err) {
       console.warn('[settings] configuration could not be loaded', err);
       void this.toast.requestError(err);
@@ -223,7 +223,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
     this.push.set(next);
     this.push_loading.set(true);
     try {
-      await this.api.setFcmTokenActive(
+      await this.api.accounts.setFcmTokenActive(
         next.active ?? false,
         next.sound,
         next.daily,
@@ -244,7 +244,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
     const kinds = before.notifications_config ?? {};
     this.config.set({ ...before, notifications_config: { ...kinds, [kind]: on } });
     try {
-      await this.api.configureNotification(kind, on);
+      await this.api.accounts.configureNotification(kind, on);
     } catch (err) {
       console.warn('[settings] notification kind was refused', err);
       this.config.update((c) => ({
@@ -332,7 +332,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
     this.restarting = true;
     let keep: Record<string, unknown> | null;
     try {
-      keep = await serverSwitchKeeps(this.storage, on, this.api.version);
+      keep = await serverSwitchKeeps(this.storage, on, this.api.session.version);
       if (keep) await freshStart(this.storage, keep);
     } catch (err) {
       console.error('[settings] server could not be switched', err);

@@ -99,7 +99,7 @@ export class ChatPage {
   }
 
   private async start(): Promise<void> {
-    await this.api.waitSetup().catch(() => undefined);
+    await this.api.session.waitSetup().catch(() => undefined);
     await this.loadActiveRooms();
     void this.loadInvitedRooms();
     void this.loadUserAndChannel();
@@ -121,7 +121,7 @@ export class ChatPage {
 
   private async loadUserAndChannel(): Promise<void> {
     try {
-      const user = await this.api.loadUser(false);
+      const user = await this.api.device.loadUser(false);
       this.user.set(user);
       this.userEvents.maybeStartSocket(user, {
         unread: (roomId, unread) => this.updateRoomUnread(roomId, unread),
@@ -144,7 +144,7 @@ export class ChatPage {
 
   private async loadList(segment: string | null, into: (list: ChatRoom[]) => void): Promise<void> {
     try {
-      const list = await this.api.getChatRooms(segment);
+      const list = await this.api.chat.getChatRooms(segment);
       into(Array.isArray(list) ? list : []);
     } catch (err) {
       void this.toast.requestError(err);
@@ -159,7 +159,7 @@ export class ChatPage {
 
   async loadHasUnread(): Promise<void> {
     try {
-      const { has_unread } = await this.api.getHasUnreadChatMessages();
+      const { has_unread } = await this.api.chat.getHasUnreadChatMessages();
       this.events.onChatHasUnreadChanged.next(!!has_unread);
     } catch {
       // The tab keeps its mark.

@@ -26,7 +26,7 @@ export class UserEventsChannel {
     if (this.socket?.isOpen || !user.public_uuid) return;
     this.socket?.close();
     const publicUuid = user.public_uuid;
-    this.socket = this.sockets.open(() => this.api.getUserEventsWebSocketUrl(publicUuid), {
+    this.socket = this.sockets.open(() => this.api.chat.getUserEventsWebSocketUrl(publicUuid), {
       open: () => undefined,
       message: (text) => this.onSocketMessage(text, handlers),
       close: (info) => {

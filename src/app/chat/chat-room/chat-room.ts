@@ -125,7 +125,7 @@ export class ChatRoomPage {
   }
 
   private async start(): Promise<void> {
-    await this.api.waitSetup().catch(() => undefined);
+    await this.api.session.waitSetup().catch(() => undefined);
     await this.readBgMode(false);
     this.cachedBackgrounds = readBackgroundCache(
       await this.storage.get(CACHED_BACKGROUNDS_KEY).catch(() => null),
@@ -174,7 +174,7 @@ export class ChatRoomPage {
 
   private async firstLoad(): Promise<void> {
     this.scroll.initialScrollBottomDone.set(false);
-    await this.api.waitSetup().catch(() => undefined);
+    await this.api.session.waitSetup().catch(() => undefined);
     const [, loaded] = await Promise.all([this.loadRoom(), this.history.loadMessages(null, true)]);
     const room = this.room();
     const newest = this.store.newest();
@@ -196,7 +196,7 @@ export class ChatRoomPage {
   async loadRoom(): Promise<void> {
     let room: ChatRoom;
     try {
-      room = await this.api.getChatRoom(this.roomId);
+      room = await this.api.chat.getChatRoom(this.roomId);
     } catch (err) {
       void this.toast.requestError(err);
       if (isApiError(err) && err.status === 404) this.goBack(false);

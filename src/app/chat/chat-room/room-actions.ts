@@ -103,18 +103,18 @@ export class RoomActions {
           'Permanently delete this chat room? This action is irreversible',
           'Delete',
           true,
-          () => this.leaveWith(() => this.api.deleteChatRoom(room.pk)),
+          () => this.leaveWith(() => this.api.chat.deleteChatRoom(room.pk)),
         );
         return;
       case 'leave':
         void this.confirm('Leave this chat room?', 'Leave', false, () =>
-          this.leaveWith(() => this.api.leaveChatRoom(room.pk)),
+          this.leaveWith(() => this.api.chat.leaveChatRoom(room.pk)),
         );
         return;
       case 'block':
         void this.confirm('Block this user from sending you DMs?', 'Block', false, async () => {
           try {
-            const answer = await this.api.blockChatRoomDM(room.pk);
+            const answer = await this.api.chat.blockChatRoomDM(room.pk);
             this.listEvents.onRoomListChanged.next();
             if (answer?.detail) void this.toast.success(answer.detail);
             void this.page.loadRoom();
@@ -129,13 +129,15 @@ export class RoomActions {
       case 'mute': {
         const muted = !room.is_muted;
         this.page.room.set({ ...room, is_muted: muted });
-        this.api.setRoomMuted(room.pk, muted ? 1 : 0).catch((err) => console.warn('[chat] mute failed', err));
+        this.api.chat
+          .setRoomMuted(room.pk, muted ? 1 : 0)
+          .catch((err) => console.warn('[chat] mute failed', err));
         return;
       }
       case 'push': {
         const on = !room.push_notifications;
         this.page.room.set({ ...room, push_notifications: on });
-        this.api
+        this.api.chat
           .setRoomNotifications(room.pk, on ? 1 : 0)
           .catch((err) => console.warn('[chat] push switch failed', err));
         return;
@@ -183,7 +185,7 @@ export class RoomActions {
     const room = this.room;
     if (!room) return;
     try {
-      await this.api.unblockChatRoomDM(room.pk);
+      await this.api.chat.unblockChatRoomDM(room.pk);
     } catch (err) {
       console.warn('[chat] unblock failed', err);
       return;
@@ -249,7 +251,7 @@ export class RoomActions {
 
   private async kick(message: ChatMessage, roomPk: number): Promise<void> {
     try {
-      const answer = await this.api.kickMemberFromChatRoom(roomPk, message.author?.member_id ?? 0);
+      const answer = await this.api.chat.kickMemberFromChatRoom(roomPk, message.author?.member_id ?? 0);
       void this.toast.success(answer?.detail || 'User kicked permanently.');
     } catch (err) {
       void this.toast.requestError(err);
@@ -261,7 +263,7 @@ export class RoomActions {
     if (!room) return;
     await this.loader.show('Please wait');
     try {
-      const answer = await this.api.chatRoomRespondInvitation(room.pk, response);
+      const answer = await this.api.chat.chatRoomRespondInvitation(room.pk, response);
       await this.loader.dismiss();
       if (answer?.detail) void this.toast.success(answer.detail);
       await this.page.loadRoom();

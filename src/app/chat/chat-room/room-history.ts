@@ -40,7 +40,7 @@ export class RoomHistory {
     const { api, store, channel } = this.deps;
     if (reset) this.nextCursor = null;
     try {
-      const page = await api.listChatRoomMessages(this.deps.roomId, this.nextCursor);
+      const page = await api.chat.listChatRoomMessages(this.deps.roomId, this.nextCursor);
       const results = page.results ?? [];
       if (reset) {
         // Live lines that came while the page was on its way are kept.
@@ -93,7 +93,7 @@ export class RoomHistory {
     const before = store.newest()?.pk ?? since;
     let fresh: ChatMessage[];
     try {
-      fresh = await api.listChatRoomMessagesSincePk(this.deps.roomId, since);
+      fresh = await api.chat.listChatRoomMessagesSincePk(this.deps.roomId, since);
     } catch (err) {
       void this.deps.toast.requestError(err);
       return;

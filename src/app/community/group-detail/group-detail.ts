@@ -92,7 +92,7 @@ export class GroupDetailPage {
   readonly pageTitle = signal('Loading...');
   /** The clan's posts; their records live in the post store, shared with every other list. */
   readonly feed = new PostFeed(inject(PostStore), {
-    load: (cursor) => this.api.listGroupPosts(this.id, cursor),
+    load: (cursor) => this.api.posts.listGroupPosts(this.id, cursor),
   });
   readonly posts = this.feed.posts;
   readonly noMorePosts = this.feed.ended;
@@ -153,7 +153,7 @@ export class GroupDetailPage {
     if (this.initialized) return;
     this.initialized = true;
     try {
-      await this.api.waitSetup();
+      await this.api.session.waitSetup();
     } catch (err) {
       console.error('[clan] set-up failed', err);
     }
@@ -181,7 +181,7 @@ export class GroupDetailPage {
 
   async fetchGroup(silent = false): Promise<void> {
     try {
-      const clan = await this.api.getGroup(this.id);
+      const clan = await this.api.groups.getGroup(this.id);
       if (!isClan(clan)) throw new Error('clan answered without an id or name');
       this.store.put(clan);
       this.groupPk.set(clan.pk);
@@ -299,7 +299,7 @@ export class GroupDetailPage {
 
   private async confirmLeave(pk: number, name: string): Promise<void> {
     try {
-      await this.api.leaveGroup(pk);
+      await this.api.groups.leaveGroup(pk);
     } catch (err) {
       console.error('[clan] could not leave', err);
       return;

@@ -74,7 +74,7 @@ export class GroupForm implements OnInit {
 
   private async loadUser(): Promise<void> {
     try {
-      this.user.set(await this.api.loadUser());
+      this.user.set(await this.api.device.loadUser());
     } catch (err) {
       console.warn('[clan-form] could not load the user', err);
     }
@@ -83,7 +83,7 @@ export class GroupForm implements OnInit {
   private async loadGroup(id: number): Promise<void> {
     this.loaded.set(false);
     try {
-      const clan = await this.api.getGroup(id);
+      const clan = await this.api.groups.getGroup(id);
       this.groupName.set(clan.name ?? '');
       this.groupAbout.set(clan.about ?? '');
       const visibility: Visibility = clan.is_private ? 'private' : 'public';
@@ -150,7 +150,8 @@ export class GroupForm implements OnInit {
     let saved: Clan;
     try {
       const id = this.editGroupId();
-      saved = id != null ? await this.api.updateGroup(id, body) : await this.api.createGroup(body);
+      saved =
+        id != null ? await this.api.groups.updateGroup(id, body) : await this.api.groups.createGroup(body);
       if (saved?.pk == null) throw new Error('saved clan answered without an id');
     } catch (err) {
       console.error('[clan-form] could not save', err);

@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController, NavController } from '@ionic/angular';
@@ -70,7 +71,7 @@ describe('GroupsPage', () => {
     form = { open: vi.fn().mockResolvedValue(null) };
     TestBed.configureTestingModule({
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: LocationService, useValue: location },
         { provide: EventsService, useValue: events },
         { provide: KeyValueStorage, useValue: storage },

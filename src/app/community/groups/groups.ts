@@ -116,7 +116,7 @@ export class GroupsPage {
 
   private async start(): Promise<void> {
     try {
-      await this.api.waitSetup();
+      await this.api.session.waitSetup();
     } catch (err) {
       console.error('[clans] set-up failed', err);
     }
@@ -151,7 +151,12 @@ export class GroupsPage {
   loadMyGroups(): Promise<void> {
     return this.loadList('my_groups', this.myGeneration, async (current) => {
       try {
-        const list = await this.api.getMyGroups(this.location.lat, this.location.lng, true, this.search());
+        const list = await this.api.groups.getMyGroups(
+          this.location.lat,
+          this.location.lng,
+          true,
+          this.search(),
+        );
         if (!current()) return;
         this.myGroupIds.set(this.store.putAll(list));
       } catch (err) {
@@ -179,7 +184,7 @@ export class GroupsPage {
         if (!current()) return;
       }
       try {
-        const list = await this.api.exploreGroups(hometown, lat, lng, this.search());
+        const list = await this.api.groups.exploreGroups(hometown, lat, lng, this.search());
         if (!current()) return;
         this.exploreIds.set(this.store.putAll(list));
       } catch (err) {

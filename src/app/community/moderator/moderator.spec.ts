@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular';
@@ -55,7 +56,7 @@ describe('moderator screens', () => {
     storage = new MemoryKeyValueStorage();
     TestBed.configureTestingModule({
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: AlertService, useFactory: () => alerts },
         { provide: ToastService, useValue: toast },
         {

@@ -55,7 +55,7 @@ export class ModeratorPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
 
-  private readonly list = new CursorList<ModReport>((cursor) => this.api.modListReports(cursor));
+  private readonly list = new CursorList<ModReport>((cursor) => this.api.moderation.modListReports(cursor));
   readonly reports = this.list.items;
   readonly noMore = this.list.ended;
   readonly newGuideVersion = signal(false);
@@ -73,7 +73,7 @@ export class ModeratorPage implements OnInit {
     this.events.onTabButtonClick.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(({ tab }) => {
       if (tab === 'moderator') void this.tabTapped();
     });
-    await this.api.waitSetup().catch((err) => console.warn('[moderator] setup', err));
+    await this.api.session.waitSetup().catch((err) => console.warn('[moderator] setup', err));
     void this.checkGuideVersion();
     await this.fetchReports(undefined, true);
   }
@@ -96,7 +96,7 @@ export class ModeratorPage implements OnInit {
     try {
       const stored = await this.storage.get<unknown>(MOD_GUIDE_VERSION_KEY);
       const read = parseInt(String(stored ?? 0), 10) || 0;
-      const { version } = await this.api.modGetGuideVersion();
+      const { version } = await this.api.moderation.modGetGuideVersion();
       this.newGuideVersion.set(version !== read);
     } catch (err) {
       // The notice keeps its last state.
@@ -117,7 +117,7 @@ export class ModeratorPage implements OnInit {
   async openChatRoom(): Promise<void> {
     await this.loader.show('Opening moderators chat room');
     try {
-      const answer = await this.api.modGetChatRoom();
+      const answer = await this.api.moderation.modGetChatRoom();
       await this.loader.dismiss();
       if (answer?.room_id != null) await this.nav.navigateForward(`/tabs/chat/${answer.room_id}`);
       else void this.toast.error('Unexpected error');

@@ -93,7 +93,7 @@ export class AdsKarmaFlow {
         this.stopListening = await this.ads.listen((event) => this.handleAdEvent(event));
         this.adListenersInstalled.set(true);
       }
-      const adId = (this.api.platformType === 'ios' ? reward.ios_ad_id : reward.android_ad_id) ?? '';
+      const adId = (this.api.session.platformType === 'ios' ? reward.ios_ad_id : reward.android_ad_id) ?? '';
       await this.ads.prepare(adId, profile.ads_testing === true);
     } catch (err) {
       // Without a video there is nothing to wait for: free the row and say what happened.
@@ -143,7 +143,7 @@ export class AdsKarmaFlow {
 
   private async claimReward(): Promise<void> {
     try {
-      const answer = await this.api.rewardsGetAdsKarma();
+      const answer = await this.api.accounts.rewardsGetAdsKarma();
       this.rewardedVideoCompleted.set(false);
       const rewards = answer?.rewards;
       if (rewards && typeof rewards === 'object') {

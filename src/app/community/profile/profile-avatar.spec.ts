@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, ModalController } from '@ionic/angular';
 import { ApiError } from '../../api/api-error';
@@ -37,7 +38,7 @@ describe('ProfileAvatar', () => {
     TestBed.configureTestingModule({
       providers: [
         ProfileAvatar,
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: PhotoCamera, useValue: camera },
         { provide: ToastService, useValue: toast },
         { provide: LoaderService, useValue: loader },

@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { TestBed } from '@angular/core/testing';
 import type { Type } from '@angular/core';
 import type { Routes } from '@angular/router';
@@ -85,7 +86,7 @@ describe('first screen at start-up', () => {
         providers: [
           { provide: KeyValueStorage, useValue: storage },
           { provide: LocationService, useValue: { getLocation } },
-          { provide: RestApiService, useValue: { prefetchNearbyPosts } },
+          { provide: RestApiService, useValue: fakeApi({ prefetchNearbyPosts }) },
         ],
       });
       const frame = vi.fn().mockResolvedValue({});

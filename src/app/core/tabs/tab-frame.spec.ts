@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AlertController, ModalController, NavController } from '@ionic/angular';
@@ -54,7 +55,7 @@ describe('TabFrame', () => {
       providers: [
         TabFrame,
         EventsService,
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: PushNotifications, useValue: push },
         { provide: IconBadge, useValue: badge },
         { provide: ToastService, useValue: toast },

@@ -86,7 +86,7 @@ export class TabFrame {
 
   async start(): Promise<void> {
     try {
-      await this.api.waitSetup();
+      await this.api.session.waitSetup();
     } catch (err) {
       console.error('[tabs] setup failed', err);
     }
@@ -104,10 +104,10 @@ export class TabFrame {
 
   /** Loads the own record fresh. Failures leave the counters as they were. */
   async loadUser(): Promise<UserAccount | null> {
-    if (!this.api.authToken) return null;
+    if (!this.api.session.authToken) return null;
     let user: UserAccount;
     try {
-      user = await this.api.loadUser(false);
+      user = await this.api.device.loadUser(false);
     } catch (err) {
       console.warn('[tabs] user record could not be loaded', err);
       return null;
@@ -166,7 +166,7 @@ export class TabFrame {
 
   private async loadUnreadChat(): Promise<void> {
     try {
-      const answer = await this.api.getHasUnreadChatMessages();
+      const answer = await this.api.chat.getHasUnreadChatMessages();
       this.has_unread_chat.set(answer?.has_unread === true);
     } catch (err) {
       console.warn('[tabs] unread chat could not be checked', err);
@@ -183,7 +183,7 @@ export class TabFrame {
     const resp = created?.createResp;
     if (!resp?.must_fetch_og || resp.pk == null) return;
     try {
-      const og = await this.api.getPostOpenGraph(resp.pk);
+      const og = await this.api.posts.getPostOpenGraph(resp.pk);
       this.posts.amend(resp.pk, { og });
     } catch (err) {
       console.warn('[tabs] link preview could not be fetched', err);
@@ -209,8 +209,8 @@ export class TabFrame {
 
   private async agreeTerms(): Promise<void> {
     try {
-      await this.api.agreeTerms();
-      this.api.clearUserCache();
+      await this.api.accounts.agreeTerms();
+      this.api.device.clearUserCache();
     } catch (err) {
       console.warn('[tabs] terms agreement failed', err);
       void this.toast.requestError(err);
@@ -243,7 +243,7 @@ export class TabFrame {
     if (this.fcmInitialized) return;
     this.fcmInitialized = true;
     if (!this.push.available) return;
-    this.listen(this.push.registration, (token) => this.api.maybeSetFcmToken(this.user(), token));
+    this.listen(this.push.registration, (token) => this.api.device.maybeSetFcmToken(this.user(), token));
     this.listen(this.push.received, (message) => void this.showForegroundPush(message));
     this.listen(this.push.opened, (message) => void this.openPush(message));
     try {

@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController, ModalController, NavController, PopoverController } from '@ionic/angular';
 import { Subject } from 'rxjs';
@@ -101,7 +102,7 @@ describe('PostComposer', () => {
     TestBed.configureTestingModule({
       imports: [PostComposer],
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: KeyValueStorage, useValue: storage },
         { provide: LocationService, useValue: location },
         { provide: PhotoCamera, useValue: camera },

@@ -182,7 +182,7 @@ export class PostComposer implements OnInit, OnDestroy {
   private async loadEditPost(id: number): Promise<void> {
     this.loadingPost.set(true);
     try {
-      const post = await this.api.getPostDetails(id);
+      const post = await this.api.posts.getPostDetails(id);
       this.editPost.set(post);
       this.postContent.set(post.body_plain ?? '');
       this.isPublic.set(post.is_anonymous === false);
@@ -221,7 +221,7 @@ export class PostComposer implements OnInit, OnDestroy {
   async fetchConfig(): Promise<void> {
     let config: WritePostConfig;
     try {
-      const answer = await this.api.getInternalConfig<WritePostConfig>('write-post');
+      const answer = await this.api.device.getInternalConfig<WritePostConfig>('write-post');
       config = answer && typeof answer === 'object' ? answer : {};
     } catch (err) {
       // Writing still works with the defaults; the server checks the rules and limits itself.
@@ -355,7 +355,7 @@ export class PostComposer implements OnInit, OnDestroy {
       return true;
     }
     const answer = await this.draftQuestion.ask(() => this.draftRecord());
-    if (answer === 'discarded' && this.api.platformType === 'ios' && this.photoSrc())
+    if (answer === 'discarded' && this.api.session.platformType === 'ios' && this.photoSrc())
       await this.photo.cleanup();
     return answer !== 'back';
   }

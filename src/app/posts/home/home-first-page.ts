@@ -52,7 +52,7 @@ export async function prefetchHomeFeed(
 ): Promise<void> {
   try {
     const args = await homeFirstPageArgs(storage, location);
-    if (args) await api.prefetchNearbyPosts(...args);
+    if (args) await api.posts.prefetchNearbyPosts(...args);
   } catch {
     // The home asks again as it starts, and shows what fails.
   }

@@ -61,7 +61,7 @@ export class HomeSearch {
     const cursor = nextPage ? this.tagsCursor : null;
     if (nextPage && !cursor) return;
     try {
-      const page = await this.api.exploreHashtags(text, cursor);
+      const page = await this.api.posts.exploreHashtags(text, cursor);
       if (generation !== this.tagsGeneration) return;
       const results = (Array.isArray(page?.results) ? page.results : []).filter(
         (h): h is Hashtag => !!h && typeof h.name === 'string' && h.name !== '',

@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController, PopoverController } from '@ionic/angular';
@@ -134,7 +135,7 @@ describe('HomePage', () => {
     restart = { restart: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: LocationService, useValue: location },
         { provide: EventsService, useValue: events },
         { provide: KeyValueStorage, useValue: storage },

@@ -95,7 +95,7 @@ export class HomePage {
   /** The nearby feed: its records live in the post store, so a change made elsewhere shows here. */
   readonly feed = new PostFeed<NearbyPostsPage>(this.postStore, {
     load: (cursor) =>
-      this.api.listNearbyPosts(
+      this.api.posts.listNearbyPosts(
         this.position.lat,
         this.position.lng,
         cursor,
@@ -155,11 +155,11 @@ export class HomePage {
 
   private async create(): Promise<void> {
     try {
-      await this.api.waitSetup();
+      await this.api.session.waitSetup();
     } catch (err) {
       console.error('[home] set-up failed', err);
     }
-    this.platformType.set(this.api.platformType);
+    this.platformType.set(this.api.session.platformType);
     await this.segments.chooseStart();
     this.subscribeToEvents();
     this.creationFinished = true;

@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { Subject } from 'rxjs';
@@ -24,7 +25,7 @@ describe('LocationMode', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: KeyValueStorage, useValue: storage },
-        { provide: RestApiService, useValue: { loadUser: vi.fn(async () => user) } },
+        { provide: RestApiService, useValue: fakeApi({ loadUser: vi.fn(async () => user) }) },
         { provide: EventsService, useValue: { onLocationModeChange } },
         { provide: ModalController, useValue: modals },
       ],

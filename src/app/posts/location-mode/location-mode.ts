@@ -84,7 +84,7 @@ export class LocationMode implements OnInit, OnDestroy {
 
   private async loadHometown(): Promise<void> {
     try {
-      const user = await this.api.loadUser(true);
+      const user = await this.api.device.loadUser(true);
       this.hometown = user?.hometown ?? null;
       this.hometownLocationName.set(this.hometown?.location_name || null);
     } catch (err) {

@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ActionSheetButton, ActionSheetController, ModalController, NavController } from '@ionic/angular';
@@ -96,7 +97,7 @@ describe('PostCard', () => {
     const modals = { create: vi.fn().mockResolvedValue({ present: vi.fn() }) };
     TestBed.configureTestingModule({
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: EventsService, useValue: events },
         { provide: NavController, useValue: nav },
         {

@@ -195,7 +195,9 @@ export class PostOptions {
     const postId = this.host.record().pk;
     if (postId == null) return;
     this.analytics.logEvent('post_send_report', { reason_id: reasonId });
-    await this.reports.send('Sending report ...', () => this.api.sendReport(postId, reasonId, comments));
+    await this.reports.send('Sending report ...', () =>
+      this.api.posts.sendReport(postId, reasonId, comments),
+    );
   }
 
   async openDeleteAlert(): Promise<void> {

@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ActionSheetController, ModalController, NavController } from '@ionic/angular';
@@ -84,7 +85,7 @@ describe('PostDetailPage', () => {
     modals = { create: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: EventsService, useValue: events },
         {
           provide: ActivatedRoute,

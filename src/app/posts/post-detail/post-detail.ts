@@ -149,7 +149,7 @@ export class PostDetailPage
 
   async ionViewDidEnter(): Promise<void> {
     if (!this.mustLoadPost) return;
-    await this.api.waitSetup();
+    await this.api.session.waitSetup();
     void this.fetchPost();
     await this.fetchComments(null, true);
     if (this.commentId != null) this.scrollToComment(this.commentId);
@@ -169,7 +169,7 @@ export class PostDetailPage
 
   async fetchPost(): Promise<void> {
     try {
-      const post = await this.api.getPostDetails(this.postId);
+      const post = await this.api.posts.getPostDetails(this.postId);
       if (!isKeyedPost(post)) throw new Error('post answered without an id');
       if (post.user_commented === 'public') this.createPublicComment.set(true);
       this.postMissing.set(null);

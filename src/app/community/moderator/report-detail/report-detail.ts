@@ -59,7 +59,7 @@ export class ReportDetailPage implements ViewWillEnter {
 
   async ionViewWillEnter(): Promise<void> {
     try {
-      const report = await this.api.modGetReport(this.id);
+      const report = await this.api.moderation.modGetReport(this.id);
       this.report.set(report);
     } catch (err) {
       console.warn('[moderator] report could not be loaded', err);
@@ -97,7 +97,7 @@ export class ReportDetailPage implements ViewWillEnter {
     }
     await this.loader.show('Please wait');
     try {
-      const answer = await this.api.modSubmitAction(report.pk, action.id);
+      const answer = await this.api.moderation.modSubmitAction(report.pk, action.id);
       await this.loader.dismiss();
       if (answer.detail) void this.toast.success(answer.detail, { duration: 4000 });
       this.modEvents.onModeratorActionTaken.next(report.pk);

@@ -104,10 +104,12 @@ export class SubmitStep {
     try {
       if (editing) {
         const id = host.editPostId()!;
-        await this.api.updatePost(id, body);
-        await this.api.getPostOpenGraph(id).catch((err) => console.log('[write] link preview failed', err));
+        await this.api.posts.updatePost(id, body);
+        await this.api.posts
+          .getPostOpenGraph(id)
+          .catch((err) => console.log('[write] link preview failed', err));
       } else {
-        createResp = await this.api.createPost(body);
+        createResp = await this.api.posts.createPost(body);
         createdPk = createResp?.pk ?? null;
         await this.storage.remove(WRITE_POST_DRAFT).catch(() => undefined);
       }
