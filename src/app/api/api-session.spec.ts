@@ -3,14 +3,14 @@ import { ApiError } from './api-error';
 import { FakeCloudSettings, TEST_STAGING, expectNoRequest, setupApi, takeRequest } from './api-testing';
 import { cursorFromNext } from './cursor';
 import { KEPT_ANSWER_MS } from './api-session';
-import type { NearbyFeedArgs } from './posts-api';
+import type { NearbyFeedQuery } from './posts-api';
 
 afterEach(() => TestBed.resetTestingModule());
 
 describe('server choice and setup', () => {
   it('sends the very first request to staging when staging is chosen', async () => {
     const { api, http } = setupApi({ stored: { authToken: 'tok', UMBRAVOCE_IS_STAGING_ON: true } });
-    const done = api.posts.listNearbyPosts(1, 2, null, false, 'new', null, false, '');
+    const done = api.posts.listNearbyPosts({ lat: 1, lng: 2, cursor: null, hometown: false, segment: 'new' });
     const req = await takeRequest(http);
     expect(req.request.url).toBe(TEST_STAGING + '/posts/list-nearby-v3/');
     req.flush({ results: [], next: null });
@@ -363,31 +363,40 @@ describe('cursorFromNext', () => {
 });
 
 describe('answers asked for ahead of their screen', () => {
-  const FEED = [44.4, 26.1, null, false, 'recent', 'today', true, ''] as NearbyFeedArgs;
+  const FEED = {
+    lat: 44.4,
+    lng: 26.1,
+    cursor: null,
+    hometown: false,
+    segment: 'recent',
+    popularSegment: 'today',
+    extendedRange: true,
+    search: '',
+  } as NearbyFeedQuery;
 
   /** A client whose early feed request has been sent and answered with post 1. */
   async function answeredEarly() {
     const { api, http } = setupApi();
-    await api.posts.prefetchNearbyPosts(...FEED);
+    await api.posts.prefetchNearbyPosts(FEED);
     (await takeRequest(http)).flush({ results: [{ pk: 1 }], next: null });
     return { api, http };
   }
 
   it('the identical request takes the early answer once; the next one asks the server', async () => {
     const { api, http } = await answeredEarly();
-    const first = await api.posts.listNearbyPosts(...FEED);
+    const first = await api.posts.listNearbyPosts(FEED);
     expect(first.results).toEqual([{ pk: 1 }]);
     await expectNoRequest(http);
 
-    const again = api.posts.listNearbyPosts(...FEED);
+    const again = api.posts.listNearbyPosts(FEED);
     (await takeRequest(http)).flush({ results: [{ pk: 2 }], next: null });
     expect((await again).results).toEqual([{ pk: 2 }]);
   });
 
   it('a request still on its way is joined, not sent twice', async () => {
     const { api, http } = setupApi();
-    await api.posts.prefetchNearbyPosts(...FEED);
-    const done = api.posts.listNearbyPosts(...FEED);
+    await api.posts.prefetchNearbyPosts(FEED);
+    const done = api.posts.listNearbyPosts(FEED);
     const early = await takeRequest(http);
     await expectNoRequest(http);
     early.flush({ results: [{ pk: 3 }], next: null });
@@ -395,12 +404,48 @@ describe('answers asked for ahead of their screen', () => {
   });
 
   it.each([
-    ['another segment', [44.4, 26.1, null, false, 'popular', 'today', true, ''] as NearbyFeedArgs],
-    ['another position', [45, 26.1, null, false, 'recent', 'today', true, ''] as NearbyFeedArgs],
-    ['a search', [44.4, 26.1, null, false, 'recent', 'today', true, 'tram'] as NearbyFeedArgs],
+    [
+      'another segment',
+      {
+        lat: 44.4,
+        lng: 26.1,
+        cursor: null,
+        hometown: false,
+        segment: 'popular',
+        popularSegment: 'today',
+        extendedRange: true,
+        search: '',
+      } as NearbyFeedQuery,
+    ],
+    [
+      'another position',
+      {
+        lat: 45,
+        lng: 26.1,
+        cursor: null,
+        hometown: false,
+        segment: 'recent',
+        popularSegment: 'today',
+        extendedRange: true,
+        search: '',
+      } as NearbyFeedQuery,
+    ],
+    [
+      'a search',
+      {
+        lat: 44.4,
+        lng: 26.1,
+        cursor: null,
+        hometown: false,
+        segment: 'recent',
+        popularSegment: 'today',
+        extendedRange: true,
+        search: 'tram',
+      } as NearbyFeedQuery,
+    ],
   ])('a request for %s is its own', async (_, other) => {
     const { api, http } = await answeredEarly();
-    const done = api.posts.listNearbyPosts(...other);
+    const done = api.posts.listNearbyPosts(other);
     (await takeRequest(http)).flush({ results: [{ pk: 9 }], next: null });
     expect((await done).results).toEqual([{ pk: 9 }]);
   });
@@ -408,7 +453,7 @@ describe('answers asked for ahead of their screen', () => {
   it('another token does not take it', async () => {
     const { api, http } = await answeredEarly();
     await api.session.setAuthToken('someone-else');
-    const done = api.posts.listNearbyPosts(...FEED);
+    const done = api.posts.listNearbyPosts(FEED);
     const req = await takeRequest(http);
     expect(req.request.headers.get('Authorization')).toBe('Token someone-else');
     req.flush({ results: [], next: null });
@@ -418,10 +463,10 @@ describe('answers asked for ahead of their screen', () => {
   it("an early failure is the screen request's failure, reported once it asks", async () => {
     const { api, http } = setupApi();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await api.posts.prefetchNearbyPosts(...FEED);
+    await api.posts.prefetchNearbyPosts(FEED);
     (await takeRequest(http)).error(new ProgressEvent('error'));
     await new Promise((r) => setTimeout(r));
-    const err = await api.posts.listNearbyPosts(...FEED).catch((e) => e);
+    const err = await api.posts.listNearbyPosts(FEED).catch((e) => e);
     expect(err).toBeInstanceOf(ApiError);
     expect(err.kind).toBe('network');
     await expectNoRequest(http);
@@ -432,10 +477,10 @@ describe('answers asked for ahead of their screen', () => {
     vi.useFakeTimers();
     try {
       const { api, http } = setupApi();
-      await api.posts.prefetchNearbyPosts(...FEED);
+      await api.posts.prefetchNearbyPosts(FEED);
       http.expectOne(() => true).flush({ results: [{ pk: 1 }], next: null });
       await vi.advanceTimersByTimeAsync(KEPT_ANSWER_MS + 1);
-      const done = api.posts.listNearbyPosts(...FEED);
+      const done = api.posts.listNearbyPosts(FEED);
       await vi.advanceTimersByTimeAsync(0);
       http.expectOne(() => true).flush({ results: [{ pk: 2 }], next: null });
       expect((await done).results).toEqual([{ pk: 2 }]);

@@ -33,7 +33,17 @@ const cases: RequestCase[] = [
   // Posts: feeds
   {
     name: 'listNearbyPosts at a position',
-    call: (a) => a.posts.listNearbyPosts(45.5, 9.1, 'c1', false, 'new', 'day', true, 'pizza'),
+    call: (a) =>
+      a.posts.listNearbyPosts({
+        lat: 45.5,
+        lng: 9.1,
+        cursor: 'c1',
+        hometown: false,
+        segment: 'new',
+        popularSegment: 'day',
+        extendedRange: true,
+        search: 'pizza',
+      }),
     method: 'GET',
     path: '/posts/list-nearby-v3/',
     query: {
@@ -52,7 +62,17 @@ const cases: RequestCase[] = [
   },
   {
     name: 'listNearbyPosts in the hometown, popular segment',
-    call: (a) => a.posts.listNearbyPosts(45.5, 9.1, null, true, 'popular', 'week', false, ''),
+    call: (a) =>
+      a.posts.listNearbyPosts({
+        lat: 45.5,
+        lng: 9.1,
+        cursor: null,
+        hometown: true,
+        segment: 'popular',
+        popularSegment: 'week',
+        extendedRange: false,
+        search: '',
+      }),
     method: 'GET',
     path: '/posts/list-nearby-v3-popular/',
     query: {

@@ -130,12 +130,32 @@ describe('against the stand-in server', () => {
     });
     expect(created.pk).toEqual(expect.any(Number));
 
-    const feed = await api.posts.listNearbyPosts(45.46, 9.19, null, false, 'recent', null, false, '');
+    const feed = await api.posts.listNearbyPosts({
+      lat: 45.46,
+      lng: 9.19,
+      cursor: null,
+      hometown: false,
+      segment: 'recent',
+      popularSegment: null,
+      extendedRange: false,
+      search: '',
+    });
     expect(Array.isArray(feed.results)).toBe(true);
     const next = cursorFromNext(feed.next);
     if (next)
       expect(
-        (await api.posts.listNearbyPosts(45.46, 9.19, next, false, 'recent', null, false, '')).results,
+        (
+          await api.posts.listNearbyPosts({
+            lat: 45.46,
+            lng: 9.19,
+            cursor: next,
+            hometown: false,
+            segment: 'recent',
+            popularSegment: null,
+            extendedRange: false,
+            search: '',
+          })
+        ).results,
       ).toBeDefined();
 
     const post = await api.posts.getPostDetails(created.pk);

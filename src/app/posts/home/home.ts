@@ -95,16 +95,16 @@ export class HomePage {
   /** The nearby feed: its records live in the post store, so a change made elsewhere shows here. */
   readonly feed = new PostFeed<NearbyPostsPage>(this.postStore, {
     load: (cursor) =>
-      this.api.posts.listNearbyPosts(
-        this.position.lat,
-        this.position.lng,
+      this.api.posts.listNearbyPosts({
+        lat: this.position.lat,
+        lng: this.position.lng,
         cursor,
-        this.mode.isHometown,
-        this.segment(),
-        this.popularSegment(),
-        this.mode.extendedRange !== false,
-        this.searchValue(),
-      ),
+        hometown: this.mode.isHometown,
+        segment: this.segment(),
+        popularSegment: this.popularSegment(),
+        extendedRange: this.mode.extendedRange !== false,
+        search: this.searchValue(),
+      }),
     accept: (page, first) => this.acceptPage(page, first),
   });
   /** The listed posts; null until the first answer. */
