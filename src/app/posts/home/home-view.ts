@@ -6,11 +6,11 @@ import type { NearbyPostsPage } from '../../api/records';
 export interface HomeViewSource {
   readonly feed: PostFeed<NearbyPostsPage>;
   readonly posts: Signal<unknown[] | null>;
-  readonly segment: Signal<string>;
+  readonly segments: { readonly segment: Signal<string> };
   readonly splash: Signal<boolean>;
   readonly topBarLoader: Signal<boolean>;
   readonly disableSegment: Signal<boolean>;
-  readonly searchLongEnough: Signal<boolean>;
+  readonly search: { readonly longEnough: Signal<boolean> };
 }
 
 /** Which of the skeletons, empty state, failure and infinite scroll the page shows. */
@@ -23,7 +23,7 @@ export function homeView(s: HomeViewSource) {
         s.disableSegment() ||
         s.feed.ended() ||
         s.feed.error() !== null ||
-        (s.segment() === 'search' && !s.searchLongEnough()),
+        (s.segments.segment() === 'search' && !s.search.longEnough()),
     ),
     showEmptyState: computed(() => s.feed.empty() && !s.disableSegment()),
     /** A failed load shows the failure and "Retry", never the empty state. */

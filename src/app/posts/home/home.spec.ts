@@ -215,7 +215,7 @@ describe('HomePage', () => {
       await storage.set('lastHomeSegment', 'recent');
       const before = Date.now() / 1000;
       await start();
-      expect(home.segment()).toBe('popular');
+      expect(home.segments.segment()).toBe('popular');
       expect(lastListCall().segment).toBe('popular');
       expect(await storage.get<number>('lastForceReloadTrending')).toBeGreaterThanOrEqual(before);
       expect(await storage.get('lastHomeSegment')).toBe('recent');
@@ -225,7 +225,7 @@ describe('HomePage', () => {
       await storage.set('lastHomeSegment', 'recent');
       await storage.set('lastForceReloadTrending', Date.now() / 1000 - 60);
       await start();
-      expect(home.segment()).toBe('recent');
+      expect(home.segments.segment()).toBe('recent');
       expect(api.listNearbyPosts).toHaveBeenCalledTimes(1);
       expect(lastListCall().segment).toBe('recent');
     });
@@ -285,7 +285,7 @@ describe('HomePage', () => {
     it('follows the cursor, appends pages and stops when the answer has no next page', async () => {
       await start();
       expect(home.posts()!.map((p) => p.pk)).toEqual([1, 2]);
-      expect(home.noMorePosts()).toBe(false);
+      expect(home.feed.ended()).toBe(false);
 
       api.listNearbyPosts.mockResolvedValueOnce(page([2, 3], 'https://x/api/posts/'));
       const complete = vi.fn().mockResolvedValue(undefined);
@@ -296,7 +296,7 @@ describe('HomePage', () => {
       expect(lastListCall().cursor).toBe('c2');
       // The repeated post is shown once.
       expect(home.posts()!.map((p) => p.pk)).toEqual([1, 2, 3]);
-      expect(home.noMorePosts()).toBe(true);
+      expect(home.feed.ended()).toBe(true);
       expect(complete).toHaveBeenCalled();
       expect(text()).toContain('No more posts.');
 
@@ -598,7 +598,7 @@ describe('HomePage', () => {
       await vi.advanceTimersByTimeAsync(199);
       expect(api.listNearbyPosts).toHaveBeenCalledTimes(calls);
       await vi.advanceTimersByTimeAsync(1);
-      expect(home.segment()).toBe(segment);
+      expect(home.segments.segment()).toBe(segment);
       expect(api.listNearbyPosts).toHaveBeenCalledTimes(calls + 1);
       expect(lastListCall().segment).toBe(segment);
     });

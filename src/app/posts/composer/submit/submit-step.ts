@@ -10,18 +10,16 @@ import { LoaderService } from '../../../core/feedback/loader';
 import { ToastService } from '../../../core/feedback/toast';
 import { LocationService } from '../../../location/location';
 import { KeyValueStorage } from '../../../platform/key-value-storage';
-import { type PostDraft, type Visibility, WRITE_POST_DRAFT, pollBody } from '../composer-rules';
+import { type PostDraft, WRITE_POST_DRAFT, pollBody } from '../composer-rules';
+import type { AudienceChoice } from '../audience/audience-choice';
 import type { PhotoPicker } from '../photo/photo-picker';
 import type { PollEditor } from '../poll/poll-editor';
 
 /** What sending needs from the composer. */
 export interface SubmitHost {
   readonly postContent: WritableSignal<string | null>;
-  readonly visibility: Signal<Visibility | null>;
-  readonly visibilityError: WritableSignal<boolean>;
-  readonly selectedGroupId: Signal<number | null>;
+  readonly audience: AudienceChoice;
   readonly isPublic: Signal<boolean>;
-  readonly isHometown: Signal<boolean>;
   readonly isEditing: Signal<boolean>;
   readonly editPostId: Signal<number | null>;
   readonly editPost: Signal<Post | null>;
@@ -57,7 +55,7 @@ export class SubmitStep {
     const host = this.host;
     if (this.sending()) return;
     if (!this.isValidContent()) return;
-    if (host.visibility() === 'group' && host.selectedGroupId() == null) {
+    if (host.audience.visibility() === 'group' && host.audience.selectedGroupId() == null) {
       void this.toast.error('Please choose a group :)', { duration: 1000 });
       return;
     }
@@ -66,8 +64,8 @@ export class SubmitStep {
       void this.toast.error('Please add at least 2 poll options.');
       return;
     }
-    if (host.visibility() === null) {
-      host.visibilityError.set(true);
+    if (host.audience.visibility() === null) {
+      host.audience.error.set(true);
       void this.toast.error('Please choose an option');
       return;
     }
@@ -129,7 +127,7 @@ export class SubmitStep {
     if (!editing) {
       this.events.onPostCreated.next({
         createResp,
-        segment: host.visibility() === 'group' ? 'my_feed' : 'recent',
+        segment: host.audience.visibility() === 'group' ? 'my_feed' : 'recent',
       });
     }
   }
@@ -139,9 +137,9 @@ export class SubmitStep {
     const host = this.host;
     const body: CreatePostBody = {
       body: host.postContent() ?? '',
-      is_local_only: host.visibility() === 'local',
+      is_local_only: host.audience.visibility() === 'local',
       is_anonymous: !host.isPublic(),
-      use_hometown: host.isHometown(),
+      use_hometown: host.audience.isHometown(),
     };
     if (host.isEditing()) return body;
     try {
@@ -152,7 +150,8 @@ export class SubmitStep {
       console.log('[write] no position for the post', err);
       return null;
     }
-    if (host.visibility() === 'group' && host.selectedGroupId() != null) body.group = host.selectedGroupId()!;
+    if (host.audience.visibility() === 'group' && host.audience.selectedGroupId() != null)
+      body.group = host.audience.selectedGroupId()!;
     if (host.photo.uploadedId() != null) body.photo = host.photo.uploadedId()!;
     if (host.poll.enabled() && options.length >= 2) {
       body.poll = pollBody(options, host.poll.endHours(), host.poll.userOptions());
