@@ -49,7 +49,7 @@ export const MESSAGE_MAX = 1000;
   templateUrl: './chat-room.html',
   styleUrl: './chat-room.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [ChatMessageStore, RoomChannel, RoomActions],
+  providers: [ChatMessageStore, RoomChannel],
   imports: [IonicModule, RichText, MessageTime],
 })
 export class ChatRoomPage {
@@ -66,7 +66,7 @@ export class ChatRoomPage {
   private readonly destroyRef = inject(DestroyRef);
   protected readonly store = inject(ChatMessageStore);
   readonly channel = inject(RoomChannel);
-  protected readonly actions = inject(RoomActions);
+  protected readonly actions = new RoomActions(this);
 
   private readonly content = viewChild(IonContent);
   private readonly box = viewChild<IonTextarea>('box');
@@ -114,7 +114,6 @@ export class ChatRoomPage {
 
   constructor() {
     addIcons(icons);
-    this.actions.attach(this);
     const themeSub = this.events.onThemeChanged.subscribe(() => void this.readBgMode(true));
     this.destroyRef.onDestroy(() => {
       themeSub.unsubscribe();

@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { type WritableSignal, inject } from '@angular/core';
 import { ActionSheetController, ModalController, NavController } from '@ionic/angular';
-import type { ChatMessage } from '../../api/records';
+import type { ChatMessage, ChatRoom } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AlertService } from '../../core/feedback/alert';
 import { AnalyticsService } from '../../core/feedback/analytics';
@@ -20,10 +20,21 @@ import {
   type MenuEntry,
   type RoomAction,
 } from '../room-menus';
-import type { ChatRoomPage } from './chat-room';
 
-/** The room's options menu and a message's, with what each entry does, and the answer to an invitation. */
-@Injectable()
+/** What the menus need from the room's screen. */
+export interface RoomActionsHost {
+  readonly room: WritableSignal<ChatRoom | null>;
+  readonly channel: { maybeCloseSocket(): void };
+  readonly scroll: { scrollToBottom(): void };
+  loadRoom(): Promise<void>;
+  goBack(): void;
+  later(ms: number, run: () => void): void;
+}
+
+/**
+ * The room's options menu and a message's, with what each entry does, and the answer to an invitation.
+ * One per room screen, made while it is created.
+ */
 export class RoomActions {
   private readonly api = inject(RestApiService);
   private readonly sheets = inject(ActionSheetController);
@@ -36,11 +47,7 @@ export class RoomActions {
   private readonly shareSheet = inject(ShareSheet);
   private readonly nav = inject(NavController);
   private readonly listEvents = inject(ChatRoomListEvents);
-  private page!: ChatRoomPage;
-
-  attach(page: ChatRoomPage): void {
-    this.page = page;
-  }
+  constructor(private readonly page: RoomActionsHost) {}
 
   private get room() {
     return this.page.room();

@@ -105,7 +105,6 @@ function registerIcons(): void {
   changeDetection: ChangeDetectionStrategy.OnPush,
   // IonicModule provides the modal controller the card opens the image viewer and the editor with.
   imports: [IonicModule, AppIcon, RichText, PostPoll],
-  providers: [PostOptions],
   templateUrl: './post-card.html',
   styleUrl: './post-card.scss',
   host: {
@@ -126,7 +125,14 @@ export class PostCard implements OnInit, OnDestroy {
   /** "Invite #OP to Chat Room" or the chat button. */
   readonly chatTap = output<void>();
 
-  protected readonly options = inject(PostOptions);
+  protected readonly options = new PostOptions({
+    record: () => this.record(),
+    stored: () => this.stored(),
+    toggleFav: () => this.toggleFav(),
+    openAuthorProfile: () => this.openAuthorProfile(),
+    chatTap: () => this.chatTap.emit(),
+    edited: () => this.edited.emit(),
+  });
   private readonly store = inject(PostStore);
   private readonly events = inject(EventsService);
   private readonly nav = inject(NavController);
@@ -172,14 +178,6 @@ export class PostCard implements OnInit, OnDestroy {
 
   constructor() {
     registerIcons();
-    this.options.attach({
-      record: () => this.record(),
-      stored: () => this.stored(),
-      toggleFav: () => this.toggleFav(),
-      openAuthorProfile: () => this.openAuthorProfile(),
-      chatTap: () => this.chatTap.emit(),
-      edited: () => this.edited.emit(),
-    });
   }
 
   ngOnInit(): void {

@@ -51,7 +51,7 @@ const CONTENT_GONE = 'Content no longer available.';
   selector: 'app-post-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonicModule, PostCard, CommentItem, InviteOpBar, InviteBar, LoadFailure, CommentBox],
-  providers: [CommentStore, CommentActions, { provide: COMMENT_THREAD, useExisting: PostDetailPage }],
+  providers: [CommentStore, { provide: COMMENT_THREAD, useExisting: PostDetailPage }],
   templateUrl: './post-detail.html',
   styleUrl: './post-detail.scss',
 })
@@ -69,7 +69,13 @@ export class PostDetailPage
   private readonly featureInfo = inject(FeatureInfoPopover);
   private readonly document = inject(DOCUMENT);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  protected readonly actions = inject(CommentActions);
+  protected readonly actions = new CommentActions({
+    post: () => this.post(),
+    editComment: (comment) => {
+      this.setEditComm(comment);
+      void this.focusBox();
+    },
+  });
   private readonly network = inject(NetworkStatus);
 
   private readonly content = viewChild(IonContent);
@@ -116,13 +122,6 @@ export class PostDetailPage
 
   constructor() {
     addIcons({ chevronDown, ellipsisVertical, happyOutline, radioButtonOff, radioButtonOn });
-    this.actions.attach({
-      post: () => this.post(),
-      editComment: (comment) => {
-        this.setEditComm(comment);
-        void this.focusBox();
-      },
-    });
     // A post read offline was a saved copy; the live one replaces it.
     this.network.backOnline.pipe(takeUntilDestroyed()).subscribe(() => void this.refreshAfterReconnect());
   }
