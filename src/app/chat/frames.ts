@@ -18,6 +18,8 @@ export type RoomFrame =
 export type UserEventFrame =
   | { kind: 'unread'; room_id: number; unread: number }
   | { kind: 'invitation' }
+  /** `unseen` is the new count, null when the server sent none. */
+  | { kind: 'notifications'; unseen: number | null }
   | { kind: 'other'; event: string };
 
 function parseObject(text: unknown): Record<string, unknown> | null {
@@ -104,6 +106,11 @@ export function parseUserEventFrame(text: unknown): UserEventFrame | null {
       return { kind: 'unread', room_id: event['room_id'], unread: event['unread'] };
     case 'new_invitation':
       return { kind: 'invitation' };
+    case 'new_notification':
+      return {
+        kind: 'notifications',
+        unseen: isId(event['new_notifications']) ? event['new_notifications'] : null,
+      };
     default:
       return { kind: 'other', event: event['event'] };
   }

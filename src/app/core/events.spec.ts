@@ -148,11 +148,11 @@ describe('EventsService', () => {
   describe('events', () => {
     it('delivers in subscription order and keeps no history', () => {
       const seen: string[] = [];
-      events.onNotificationCountChanged.next(1);
-      events.onNotificationCountChanged.subscribe((n) => seen.push(`a${n}`));
-      events.onNotificationCountChanged.subscribe((n) => seen.push(`b${n}`));
-      events.onNotificationCountChanged.next(2);
-      expect(seen).toEqual(['a2', 'b2']);
+      events.onPostCreated.next({ segment: 'recent' });
+      events.onPostCreated.subscribe((e) => seen.push(`a${e.segment}`));
+      events.onPostCreated.subscribe((e) => seen.push(`b${e.segment}`));
+      events.onPostCreated.next({ segment: 'my_feed' });
+      expect(seen).toEqual(['amy_feed', 'bmy_feed']);
     });
   });
 

@@ -48,14 +48,6 @@ export class EventsService {
   readonly onExtendedRangeChange = new Subject<void>();
   readonly onLocationModeChange = new Subject<boolean | void>();
   readonly userAccountChanged = new Subject<void>();
-  /** true: reload at once rather than on the next visit. */
-  readonly reloadNotificationsOnNextEnter = new Subject<boolean | void>();
-  readonly onUnreadNotificationClick = new Subject<'all' | void>();
-  readonly onNotificationsPull = new Subject<void>();
-  /** The unseen count. */
-  readonly onNotificationCountChanged = new Subject<number>();
-  readonly onModReportsDone = new Subject<void>();
-  readonly onChatHasUnreadChanged = new Subject<boolean>();
   readonly changedUserGroups = new Subject<void>();
   readonly onThemeChanged = new Subject<void>();
 

@@ -4,7 +4,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular';
 import type { ModReport } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
-import { EventsService } from '../../core/events';
+import { Badges } from '../../core/badges';
 import { AlertService } from '../../core/feedback/alert';
 import { LoaderService } from '../../core/feedback/loader';
 import { ToastService } from '../../core/feedback/toast';
@@ -182,8 +182,7 @@ describe('moderator screens', () => {
         .mockResolvedValueOnce({ results: [report(1), report(2)], next: null })
         .mockResolvedValueOnce({ results: [report(3)], next: null });
       const page = await list();
-      const done = vi.fn();
-      TestBed.inject(EventsService).onModReportsDone.subscribe(done);
+      const done = vi.spyOn(TestBed.inject(Badges), 'reload').mockResolvedValue(null);
       TestBed.inject(ModeratorEvents).onModeratorActionTaken.next(1);
       expect(page.reports()!.map((r) => !!r.processed)).toEqual([true, false]);
       expect(api['modListReports']).toHaveBeenCalledTimes(1);

@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   OnInit,
+  computed,
   inject,
   signal,
   viewChild,
@@ -23,7 +24,8 @@ import { alertCircle, book, chatbubbles, happyOutline } from 'ionicons/icons';
 import type { ModReport } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AppConstants } from '../../core/app-constants';
-import { CursorList } from '../../core/cursor-list';
+import { Pager } from '../../core/pager';
+import { Badges } from '../../core/badges';
 import { RowSkeletons } from '../../core/row-skeletons/row-skeletons';
 import { EventsService } from '../../core/events';
 import { UNEXPECTED_ERROR_MESSAGE, requestErrorDetail } from '../../core/feedback/error-text';
@@ -55,9 +57,10 @@ export class ModeratorPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
 
-  private readonly list = new CursorList<ModReport>((cursor) => this.api.moderation.modListReports(cursor));
-  readonly reports = this.list.items;
-  readonly noMore = this.list.ended;
+  private readonly badges = inject(Badges);
+  readonly list = new Pager<ModReport>({ load: (cursor) => this.api.moderation.modListReports(cursor) });
+  /** The reports shown; null until the first answer. */
+  readonly reports = computed(() => (this.list.firstLoad() ? null : this.list.items()));
   readonly newGuideVersion = signal(false);
   /** The last page failed: no further page is asked for until a reload. */
   readonly pageFailed = signal(false);
@@ -80,9 +83,9 @@ export class ModeratorPage implements OnInit {
 
   async fetchReports(event?: InfiniteScrollCustomEvent | RefresherCustomEvent, reset = false): Promise<void> {
     try {
-      if (!(await this.list.fetch(reset))) return;
+      if (!(await (reset ? this.list.reload() : this.list.loadMore()))) return;
       this.pageFailed.set(false);
-      if (this.reports()?.length === 0) this.events.onModReportsDone.next();
+      if (this.reports()?.length === 0) void this.badges.reload();
     } catch (err) {
       console.warn('[moderator] reports could not be loaded', err);
       void this.toast.error(requestErrorDetail(err) ?? UNEXPECTED_ERROR_MESSAGE);
@@ -137,12 +140,10 @@ export class ModeratorPage implements OnInit {
   }
 
   markProcessed(pk: number): void {
-    const list = this.reports();
-    if (!list) return;
-    const marked = list.map((r) => (r.pk === pk ? { ...r, processed: true } : r));
-    this.reports.set(marked);
-    if (marked.every((r) => r.processed)) {
-      this.events.onModReportsDone.next();
+    if (this.reports() === null) return;
+    this.list.update((list) => list.map((r) => (r.pk === pk ? { ...r, processed: true } : r)));
+    if (this.list.items().every((r) => r.processed)) {
+      void this.badges.reload();
       void this.fetchReports(undefined, true);
     }
   }

@@ -28,6 +28,7 @@ import type { Comment } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AppConstants } from '../../core/app-constants';
 import { EventsService } from '../../core/events';
+import { Badges } from '../../core/badges';
 import { AlertService } from '../../core/feedback/alert';
 import { AnalyticsService } from '../../core/feedback/analytics';
 import { NetworkStatus } from '../../core/offline/network-status';
@@ -62,6 +63,7 @@ export class PostDetailPage
   private readonly posts = inject(PostStore);
   protected readonly thread = inject(CommentStore);
   private readonly events = inject(EventsService);
+  private readonly badges = inject(Badges);
   private readonly route = inject(ActivatedRoute);
   private readonly alerts = inject(AlertService);
   private readonly analytics = inject(AnalyticsService);
@@ -176,7 +178,7 @@ export class PostDetailPage
       this.postKey.set(post.pk);
       this.loadedFor = this.postId;
       if (typeof post.user_new_notifications === 'number') {
-        this.events.onNotificationCountChanged.next(post.user_new_notifications);
+        this.badges.serverCount(post.user_new_notifications);
       }
     } catch (err) {
       if (!this.post()) {
