@@ -14,11 +14,14 @@ test('lines that arrive in the open room are read there: the chat tab shows no u
   const room = await createRoom(request, a.device, 'Courtyard');
   await joinRoom(request, b.device, room.uuid);
 
-  // B opens the room from the list, as people do.
+  // B opens the room from the list, as people do; the list checks the unread flag once it is left.
   await b.page.goto('/tabs/chat');
+  await expect(b.page.locator('app-chat ion-item', { hasText: 'Courtyard' })).toBeVisible();
+  const listChecked = b.page.waitForResponse(/\/api\/chat\/unread\/$/, { timeout: 15_000 });
   await b.page.locator('app-chat ion-item', { hasText: 'Courtyard' }).click();
   const bRoom = b.page.locator('app-chat-room');
   await expect(bRoom.getByRole('button', { name: 'Send' })).toBeEnabled();
+  await listChecked;
 
   const aLive = await roomSocket(baseURL!, a.device, room.uuid);
   await aLive.say('Is the gate open?', 'The key is under the pot');
