@@ -8,6 +8,7 @@ import {
   signal,
   type WritableSignal,
 } from '@angular/core';
+import { Timers } from '../../core/timers';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonicModule, ModalController, NavController, ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -89,14 +90,13 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   protected readonly hometownName = computed(() => this.user()?.hometown?.location_name || null);
   protected readonly markedDeleteIn = computed(() => this.config().marked_delete_in ?? null);
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
   private restarting = false;
   /** The staff check needs the stored staging choice. */
   private storedRead: Promise<void> = Promise.resolve();
 
   constructor() {
     addIcons(SETTINGS_ICONS);
-    this.destroyRef.onDestroy(() => this.timers.forEach((t) => clearTimeout(t)));
   }
 
   ngOnInit(): void {
@@ -168,7 +168,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
     }
     this.config.set({ ...config, notifications_config: config.notifications_config ?? {} });
     this.configLoaded.set(true);
-    this.later(CONFIG_SETTLE_MS, () => this.configLoading.set(false));
+    this.timers.later(CONFIG_SETTLE_MS, () => this.configLoading.set(false));
   }
 
   // Device preferences
@@ -350,18 +350,10 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
 
   /** Screens still running may store something before the restart; the new start must not find it. */
   private restartFresh(ms: number, keep: Record<string, unknown>): void {
-    this.later(ms, () => void freshStart(this.storage, keep).finally(() => this.restart.restart()));
+    this.timers.later(ms, () => void freshStart(this.storage, keep).finally(() => this.restart.restart()));
   }
 
   protected tapLove(): void {
     this.loveCounter.update((n) => n + 1);
-  }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
   }
 }

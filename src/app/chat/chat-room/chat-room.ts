@@ -8,6 +8,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { Timers } from '../../core/timers';
 import { ActivatedRoute } from '@angular/router';
 import { IonicModule, IonContent, IonTextarea, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -87,7 +88,7 @@ export class ChatRoomPage {
   readonly scroll = new RoomScroll(
     () => this.content(),
     () => this.store.size() > 0,
-    (ms, run) => this.later(ms, run),
+    (ms, run) => this.timers.later(ms, run),
   );
   protected readonly history = new RoomHistory({
     api: this.api,
@@ -97,7 +98,7 @@ export class ChatRoomPage {
     scroll: this.scroll,
     roomId: this.roomId,
     content: () => this.content(),
-    later: (ms, run) => this.later(ms, run),
+    later: (ms, run) => this.timers.later(ms, run),
   });
   protected readonly messageBox = new MessageBox(this.channel, this.toast, this.box, this.canSend);
   protected readonly bgStyle = computed(() => {
@@ -109,7 +110,7 @@ export class ChatRoomPage {
 
   private cachedBackgrounds: BackgroundCache = {};
   private lifecycle: Subscription[] = [];
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  readonly timers = new Timers();
   private heldRoomId: string | null = null;
 
   constructor() {
@@ -118,7 +119,6 @@ export class ChatRoomPage {
     this.destroyRef.onDestroy(() => {
       themeSub.unsubscribe();
       this.stopListening();
-      for (const t of this.timers) clearTimeout(t);
     });
     void this.start();
   }
@@ -162,7 +162,9 @@ export class ChatRoomPage {
         this.openChannel();
         void this.history.loadNewMessagesFromLastPk();
       }),
-      this.keyboard.didShow.subscribe(() => this.later(100, () => void this.content()?.scrollToBottom(100))),
+      this.keyboard.didShow.subscribe(() =>
+        this.timers.later(100, () => void this.content()?.scrollToBottom(100)),
+      ),
     ];
   }
 
@@ -186,7 +188,7 @@ export class ChatRoomPage {
       this.history.showUnreadMarkerAfterMessageID.set(room.last_read_msg);
     }
     if (!loaded) return;
-    this.later(100, async () => {
+    this.timers.later(100, async () => {
       await this.content()?.scrollToBottom(0);
       this.scroll.initialScrollBottomDone.set(true);
     });
@@ -237,12 +239,12 @@ export class ChatRoomPage {
       case 'room_deleted':
         void this.toast.error('#OP deleted this chat room.');
         this.listEvents.onRoomListChanged.next();
-        this.later(0, () => this.goBack(false));
+        this.timers.later(0, () => this.goBack(false));
         return;
       case 'room_expired':
         void this.toast.error('Room has expired.');
         this.listEvents.onRoomListChanged.next();
-        this.later(0, () => this.goBack(false));
+        this.timers.later(0, () => this.goBack(false));
         return;
       case 'member_kicked':
         if (frame.member_id !== own) return;
@@ -300,14 +302,6 @@ export class ChatRoomPage {
 
   goBack(animated = true): void {
     void this.nav.navigateBack('/tabs/chat', { animated });
-  }
-
-  later(ms: number, run: () => void | Promise<void>): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      void run();
-    }, ms);
-    this.timers.add(t);
   }
 
   get element(): HTMLElement {

@@ -28,7 +28,7 @@ export interface RoomActionsHost {
   readonly scroll: { scrollToBottom(): void };
   loadRoom(): Promise<void>;
   goBack(): void;
-  later(ms: number, run: () => void): void;
+  readonly timers: { later(ms: number, run: () => void): void };
 }
 
 /**
@@ -199,7 +199,7 @@ export class RoomActions {
     }
     this.listEvents.onRoomListChanged.next();
     await this.page.loadRoom();
-    this.page.later(100, () => this.page.scroll.scrollToBottom());
+    this.page.timers.later(100, () => this.page.scroll.scrollToBottom());
   }
 
   private async openMembers(): Promise<void> {

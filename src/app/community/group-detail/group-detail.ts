@@ -8,6 +8,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { Timers } from '../../core/timers';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
@@ -103,7 +104,7 @@ export class GroupDetailPage {
   /** The first load of the clan failed: the screen offers to try again. */
   readonly groupFailed = signal(false);
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
 
   protected readonly detailRoute = '/tabs/groups/post-detail/';
   protected readonly writeButtons: { type: PostType; label: string; icon: string }[] = [
@@ -144,9 +145,6 @@ export class GroupDetailPage {
       text,
     });
     this.events.onPostCreated.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.postCreated());
-    this.destroyRef.onDestroy(() => {
-      for (const t of this.timers) clearTimeout(t);
-    });
   }
 
   async ionViewDidEnter(): Promise<void> {
@@ -161,16 +159,8 @@ export class GroupDetailPage {
     void this.fetchPosts(null, true, true);
   }
 
-  private later(ms: number, run: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      run();
-    }, ms);
-    this.timers.add(t);
-  }
-
   private postCreated(): void {
-    this.later(200, () => {
+    this.timers.later(200, () => {
       void this.content()?.scrollToTop(1000);
       void this.fetchGroup(true);
       void this.fetchPosts(null, true, true);

@@ -1,4 +1,5 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { Timers } from '../timers';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { AlertController, ModalController, NavController } from '@ionic/angular';
@@ -73,15 +74,10 @@ export class TabFrame {
   fcmInitialized = false;
   lastFetch: number | null = null;
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
   private forcedTermsOpen = false;
 
-  constructor() {
-    this.destroyRef.onDestroy(() => {
-      for (const t of this.timers) clearTimeout(t);
-      this.timers.clear();
-    });
-  }
+  constructor() {}
 
   async start(): Promise<void> {
     try {
@@ -109,7 +105,7 @@ export class TabFrame {
     this.userEvents.start(user);
     void this.registerPush();
     if (Array.isArray(user.req_actions) && user.req_actions.includes('must_agree_terms')) {
-      this.later(TERMS_ALERT_DELAY_MS, () => void this.showTermsAlert());
+      this.timers.later(TERMS_ALERT_DELAY_MS, () => void this.showTermsAlert());
     }
   }
 
@@ -252,14 +248,6 @@ export class TabFrame {
     }
     const target = this.targetPath(data);
     if (target) await this.nav.navigateForward(target);
-  }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
   }
 
   private listen<T>(source: Observable<T>, next: (value: T) => void): void {

@@ -43,7 +43,7 @@ import { PostStore } from '../post-store';
 import { HomeSegment, isHomeSegment, isTrendingPeriod } from './home-segments';
 import { HomeSearch } from './home-search';
 import { HomeSegmentState } from './home-segment-state';
-import { HomeTimers } from './home-timers';
+import { Timers } from '../../core/timers';
 import { HomeLocationMode } from './home-location-mode';
 import { HomeFeedInfo } from './home-feed-info';
 import { HomeNavigation } from './home-navigation';
@@ -89,7 +89,7 @@ export class HomePage {
 
   readonly segments = new HomeSegmentState();
   private readonly mode = new HomeLocationMode();
-  private readonly timers = new HomeTimers();
+  private readonly timers = new Timers();
   /** The nearby feed: its records live in the post store, so a change made elsewhere shows here. */
   readonly feed = new PostFeed<NearbyPostsPage>(this.postStore, {
     load: (cursor) =>

@@ -1,9 +1,9 @@
 import { DOCUMENT } from '@angular/common';
+import { Timers } from '../../core/timers';
 import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  OnDestroy,
   computed,
   inject,
   signal,
@@ -56,9 +56,7 @@ const CONTENT_GONE = 'Content no longer available.';
   templateUrl: './post-detail.html',
   styleUrl: './post-detail.scss',
 })
-export class PostDetailPage
-  implements CommentThreadView, ViewWillEnter, ViewDidEnter, ViewWillLeave, OnDestroy
-{
+export class PostDetailPage implements CommentThreadView, ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly api = inject(RestApiService);
   private readonly posts = inject(PostStore);
   protected readonly thread = inject(CommentStore);
@@ -120,16 +118,12 @@ export class PostDetailPage
   private loadedFor: string | null = null;
   private mustLoadPost = true;
   private commentId: string | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
 
   constructor() {
     addIcons({ chevronDown, ellipsisVertical, happyOutline, radioButtonOff, radioButtonOn });
     // A post read offline was a saved copy; the live one replaces it.
     this.network.backOnline.pipe(takeUntilDestroyed()).subscribe(() => void this.refreshAfterReconnect());
-  }
-
-  ngOnDestroy(): void {
-    for (const timer of this.timers) clearTimeout(timer);
   }
 
   // Appearing
@@ -265,11 +259,7 @@ export class PostDetailPage
 
   scrollToComment(pk: number | string, highlight = true, delay = 500): void {
     const id = Number.parseInt(String(pk), 10);
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      void this.scrollNow(id, highlight);
-    }, delay);
-    this.timers.add(timer);
+    this.timers.later(delay, () => this.scrollNow(id, highlight));
   }
 
   private async scrollNow(pk: number, highlight: boolean): Promise<void> {
