@@ -24,6 +24,8 @@ export class PostStore {
   private readonly records = new Map<number, WritableSignal<KeyedPost | null>>();
   /** Fields learnt for a post before any list brought its record. */
   private readonly early = new Map<number, Partial<Post>>();
+  /** How many vote taps each post has had, so an answer overtaken by a later tap is dropped. */
+  private readonly taps = new Map<number, number>();
 
   /** The live record of a post: null while unknown and once deleted. */
   post(pk: number): Signal<KeyedPost | null> {
@@ -98,15 +100,19 @@ export class PostStore {
     const before = this.peek(pk);
     if (!before) return;
     this.put(withVote(before, 'upvotes', tap));
+    // Only the answer to the latest tap on this post may set it: an earlier one can arrive after it.
+    const tapNumber = (this.taps.get(pk) ?? 0) + 1;
+    this.taps.set(pk, tapNumber);
+    const latest = () => this.taps.get(pk) === tapNumber;
     let answer: Awaited<ReturnType<PostsApi['upvotePost']>>;
     try {
       answer = await (tap === 'up' ? this.api.posts.upvotePost(before) : this.api.posts.downvotePost(before));
     } catch (err) {
       // A vote refused for coming too often was not counted: it is taken back (other failures keep it).
-      if (isApiError(err) && err.status === 429) this.put(before);
+      if (isApiError(err) && err.status === 429 && latest()) this.put(before);
       throw err;
     }
-    if (typeof answer?.upvotes === 'number') this.patch(pk, { upvotes: answer.upvotes });
+    if (latest() && typeof answer?.upvotes === 'number') this.patch(pk, { upvotes: answer.upvotes });
   }
 
   /** Saves or unsaves at once; a failed request keeps the flip. Answers the new state. */
