@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { importProvidersFrom } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
 import { fakeApi } from '../../api/api-testing';
 import { ApiError } from '../../api/api-error';
 import { RestApiService } from '../../api/rest-api';
@@ -40,7 +41,7 @@ function world() {
   const camera = new FakeCamera();
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular({}),
+      importProvidersFrom(IonicModule.forRoot({ mode: 'md' })),
       ProfileAvatar,
       { provide: RestApiService, useValue: fakeApi(api) },
       { provide: PhotoCamera, useValue: camera },

@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { importProvidersFrom } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
 import { ToastService } from './toast';
 import { AppConstants } from '../app-constants';
 
 function setup(): ToastService {
-  TestBed.configureTestingModule({ providers: [provideIonicAngular({})] });
+  TestBed.configureTestingModule({ providers: [importProvidersFrom(IonicModule.forRoot({ mode: 'md' }))] });
   return TestBed.inject(ToastService);
 }
 
