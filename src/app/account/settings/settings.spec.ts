@@ -15,6 +15,7 @@ import {
 import { PlatformInfo } from '../../platform/platform-info';
 import { StoreListing } from '../../platform/store-listing';
 import { freshStart, isStaff, serverSwitchKeeps } from './app-data';
+import { LocationPreferences } from '../../posts/location-mode/location-preferences';
 import { SettingsPage } from './settings';
 
 type Fn = ReturnType<typeof vi.fn>;
@@ -171,7 +172,7 @@ describe('SettingsPage', () => {
     expect(page.push()).toEqual({ active: true, sound: false, daily: true, chat: false, chat_invite: false });
     expect(page.push_loading()).toBe(false);
     expect(page.config().notifications_config?.comm_thanks).toBe(false);
-    expect(page.extended_range()).toBe(true);
+    expect(TestBed.inject(LocationPreferences).extendedRange()).toBe(true);
     expect(page.stagingSwitchAvailable()).toBe(false);
   });
 
@@ -221,7 +222,7 @@ describe('SettingsPage', () => {
     expect(page.darkTheme()).toBe(false);
     expect(toast['error']).toHaveBeenCalled();
     await page.setExtendedRange(false);
-    expect(page.extended_range()).toBe(false);
+    expect(TestBed.inject(LocationPreferences).extendedRange()).toBe(false);
     expect(await storage.get('extended_range')).toBe('0');
   });
 

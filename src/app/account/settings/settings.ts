@@ -21,7 +21,7 @@ import { openHometownMap } from '../hometown-map/open-hometown-map';
 import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
 import { ToastService } from '../../core/feedback/toast';
-import { EXTENDED_RANGE_KEY, isExtendedRangeOn } from '../../posts/location-mode/location-mode-settings';
+import { LocationPreferences } from '../../posts/location-mode/location-preferences';
 import { AppRestart } from '../../platform/app-restart';
 import { KeyValueStorage } from '../../platform/key-value-storage';
 import { PlatformInfo } from '../../platform/platform-info';
@@ -74,7 +74,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   readonly push_loading = signal(true);
   readonly push = signal<PushState>(NO_PUSH);
   readonly darkTheme = signal(false);
-  readonly extended_range = signal(true);
+  protected readonly prefs = inject(LocationPreferences);
   readonly isStaging = signal(false);
   readonly stagingSwitchAvailable = signal(false);
   readonly currentBaseURL = signal('');
@@ -119,13 +119,12 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
 
   private async readStored(): Promise<void> {
     try {
-      const [dark, range, staging] = await Promise.all([
+      void this.prefs.ready();
+      const [dark, staging] = await Promise.all([
         this.storage.get<unknown>('darkTheme'),
-        this.storage.get<unknown>(EXTENDED_RANGE_KEY),
         this.storage.get<unknown>(IS_STAGING),
       ]);
       this.darkTheme.set(!!dark);
-      this.extended_range.set(isExtendedRangeOn(range));
       this.isStaging.set(!!staging);
     } catch (err) {
       console.warn('[settings] stored preferences could not be read', err);
@@ -178,8 +177,10 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   }
 
   async setExtendedRange(on: boolean): Promise<void> {
-    if (await this.storeSwitch(this.extended_range, on, EXTENDED_RANGE_KEY, on ? '1' : '0')) {
+    if (await this.prefs.setExtendedRange(on)) {
       this.events.onExtendedRangeChange.next();
+    } else {
+      void this.toast.error(AppConstants['msg.error']);
     }
   }
 

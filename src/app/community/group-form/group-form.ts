@@ -9,8 +9,7 @@ import { AlertService } from '../../core/feedback/alert';
 import { LoaderService } from '../../core/feedback/loader';
 import { ToastService } from '../../core/feedback/toast';
 import { LocationService } from '../../location/location';
-import { KeyValueStorage } from '../../platform/key-value-storage';
-import { readLocationSettings } from '../../posts/location-mode/location-mode-settings';
+import { LocationPreferences } from '../../posts/location-mode/location-preferences';
 import { openLocationMode } from '../../posts/location-mode/open-location-mode';
 import { clanDraft, formProblem, type ClanFormValues } from './group-form-rules';
 
@@ -30,7 +29,7 @@ const LOCATION_NEEDED =
 export class GroupForm implements OnInit {
   private readonly api = inject(RestApiService);
   private readonly location = inject(LocationService);
-  private readonly storage = inject(KeyValueStorage);
+  private readonly prefs = inject(LocationPreferences);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
   private readonly toast = inject(ToastService);
@@ -68,8 +67,8 @@ export class GroupForm implements OnInit {
   }
 
   private async readLocationMode(): Promise<void> {
-    const { mode } = await readLocationSettings(this.storage);
-    this.isHometown.set(mode === 'hometown');
+    await this.prefs.ready();
+    this.isHometown.set(this.prefs.isHometown());
   }
 
   private async loadUser(): Promise<void> {

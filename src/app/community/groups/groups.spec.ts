@@ -15,6 +15,7 @@ import { KeyValueStorage, MemoryKeyValueStorage } from '../../platform/key-value
 import { LocationModeToggle } from '../../posts/location-mode/location-mode-toggle';
 import { LOCATION_NEEDED } from '../clans/clan-join';
 import { GroupFormLauncher } from '../group-form/open-group-form';
+import { LocationPreferences } from '../../posts/location-mode/location-preferences';
 import { GroupsPage } from './groups';
 
 type Fn = ReturnType<typeof vi.fn>;
@@ -270,7 +271,7 @@ describe('GroupsPage', () => {
     await start();
     api['getMyGroups'].mockClear();
     api['exploreGroups'].mockClear();
-    await storage.set('location_mode', 'hometown');
+    await TestBed.inject(LocationPreferences).setMode('hometown');
     events.onLocationModeChange.next();
     await vi.waitFor(() => expect(api['exploreGroups']).toHaveBeenCalledWith(true, null, null, ''));
     events.changedUserGroups.next();

@@ -35,9 +35,8 @@ import { AlertService } from '../../core/feedback/alert';
 import { ToastService } from '../../core/feedback/toast';
 import { RequestGeneration } from '../../core/request-generation';
 import { LocationService } from '../../location/location';
-import { KeyValueStorage } from '../../platform/key-value-storage';
 import { LocationModeToggle } from '../../posts/location-mode/location-mode-toggle';
-import { readLocationSettings } from '../../posts/location-mode/location-mode-settings';
+import { LocationPreferences } from '../../posts/location-mode/location-preferences';
 import { ClanJoin } from '../clans/clan-join';
 import { invitationToken } from '../clans/clan-links';
 import { ClanStore } from '../clans/clan-store';
@@ -61,7 +60,7 @@ export class GroupsPage {
   private readonly api = inject(RestApiService);
   private readonly location = inject(LocationService);
   private readonly events = inject(EventsService);
-  private readonly storage = inject(KeyValueStorage);
+  private readonly prefs = inject(LocationPreferences);
   private readonly store = inject(ClanStore);
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertService);
@@ -133,8 +132,8 @@ export class GroupsPage {
   }
 
   private async readLocationMode(): Promise<void> {
-    const { mode } = await readLocationSettings(this.storage);
-    this.isHometown.set(mode === 'hometown');
+    await this.prefs.ready();
+    this.isHometown.set(this.prefs.isHometown());
   }
 
   private async locationModeChanged(): Promise<void> {
