@@ -53,8 +53,9 @@ export class Badges {
 
   /** The unseen count as the server tells it (user record, push, live channel, post screen). */
   serverCount(count: number | null): void {
+    // The first count is no news: the list loads on its own when it is first shown.
     const known = this.unseen();
-    if (count !== null && count > (known ?? 0)) this.newsCount.update((n) => n + 1);
+    if (count !== null && known !== null && count > known) this.newsCount.update((n) => n + 1);
     this.setUnseen(count);
   }
 

@@ -180,6 +180,11 @@ describe('NotificationsPage', () => {
     fixture.detectChanges();
     const screen = fixture.componentInstance;
     await vi.waitFor(() => expect(screen.notifications()).not.toBeNull());
+    // The first count the app learns is no news: the list has just loaded by itself.
+    badges.serverCount(2);
+    await fixture.whenStable();
+    expect(api['getNotifications']).toHaveBeenCalledTimes(1);
+    badges.serverCount(0);
     badges.notificationsChanged();
     await fixture.whenStable();
     expect(api['getNotifications']).toHaveBeenCalledTimes(1);
