@@ -288,7 +288,7 @@ export class PostComposer implements OnInit, OnDestroy {
   // Closing
 
   async closePage(): Promise<void> {
-    if (await this.confirmClose()) this.close();
+    if (await this.confirmClose()) await this.close();
   }
 
   /** Asks about the draft when there is something to lose; answers whether the sheet may close. */
@@ -304,7 +304,7 @@ export class PostComposer implements OnInit, OnDestroy {
     return answer !== 'back';
   }
 
-  close(): void {
-    closeSheet(this.modal, this.modals);
+  close(): Promise<void> {
+    return closeSheet(this.modal, this.modals);
   }
 }

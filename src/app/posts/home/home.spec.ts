@@ -591,15 +591,11 @@ describe('HomePage', () => {
       [{ segment: 'recent' }, 'recent'],
       [{}, 'popular'],
     ])('after %j the feed shows %s', async (payload, segment) => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       await start();
       const calls = api.listNearbyPosts.mock.calls.length;
       events.onPostCreated.next(payload);
-      await vi.advanceTimersByTimeAsync(199);
-      expect(api.listNearbyPosts).toHaveBeenCalledTimes(calls);
-      await vi.advanceTimersByTimeAsync(1);
       expect(home.segments.segment()).toBe(segment);
-      expect(api.listNearbyPosts).toHaveBeenCalledTimes(calls + 1);
+      await vi.waitFor(() => expect(api.listNearbyPosts).toHaveBeenCalledTimes(calls + 1));
       expect(lastListCall().segment).toBe(segment);
     });
   });

@@ -352,14 +352,13 @@ export class HomePage {
     await this.reloadAllPosts();
   }
 
+  /** The composer has gone (or a post was deleted): the feed shows the change from its top. */
   onPostCreated(event: PostCreated): void {
-    this.timers.later(200, () => {
-      this.scroll.toTop();
-      this.topBarLoader.set(true);
-      const target = event?.segment;
-      if (target && target !== this.segments.segment()) this.selectSegment(target);
-      else void this.reloadAllPosts(undefined, 0);
-    });
+    this.scroll.toTop();
+    this.topBarLoader.set(true);
+    const target = event?.segment;
+    if (target && target !== this.segments.segment()) this.selectSegment(target);
+    else void this.reloadAllPosts(undefined, 0);
   }
 
   async checkLocationModeChanged(force = false): Promise<void> {

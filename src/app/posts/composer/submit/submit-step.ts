@@ -26,7 +26,8 @@ export interface SubmitHost {
   readonly poll: PollEditor;
   readonly photo: PhotoPicker;
   draftRecord(): PostDraft;
-  close(): void;
+  /** Resolves once the composer has gone. */
+  close(): Promise<void>;
 }
 
 /** Checks the post, uploads its photo, sends it and keeps a draft when sending fails. */
@@ -123,7 +124,8 @@ export class SubmitStep {
     this.sending.set(false);
     if (!editing && createdPk != null) void this.nav.navigateForward(`/tabs/home/post-detail/${createdPk}`);
     await host.photo.cleanup();
-    host.close();
+    // The feed moves to its top behind the composer only once the composer has gone.
+    await host.close();
     if (!editing) {
       this.events.onPostCreated.next({
         createResp,
