@@ -167,7 +167,7 @@ export class PostComposer implements OnInit, OnDestroy {
     } catch (err) {
       // Nothing was typed yet; the sheet has nothing to show without the post.
       void this.alerts.requestError(err);
-      this.close();
+      void this.close();
     } finally {
       this.loadingPost.set(false);
     }
