@@ -17,6 +17,8 @@ export interface PagerOptions<R, I, P extends Page<R>> {
   keyOf?: (item: I) => unknown;
   /** Sees every answer that is still current, before its items are shown (extra fields of a page). */
   accept?: (page: P, first: boolean) => void;
+  /** A failed first page keeps the list shown (a thread being read) instead of emptying it. */
+  keepOnFailure?: boolean;
 }
 
 /**
@@ -116,7 +118,7 @@ export class Pager<I, R = unknown, P extends Page<R> = Page<R>> {
       this.failure.set(err ?? new Error('request failed'));
       this.answered.set(true);
       if (first) {
-        this.list.set([]);
+        if (!this.options.keepOnFailure) this.list.set([]);
         this.done.set(false);
       }
       throw err;
