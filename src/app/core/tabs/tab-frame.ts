@@ -1,4 +1,5 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { LinkActions } from '../link-actions';
 import { Timers } from '../timers';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
@@ -47,6 +48,7 @@ export class BrowserWindowLocation extends WindowLocation {
 export class TabFrame {
   private readonly api = inject(RestApiService);
   private readonly events = inject(EventsService);
+  private readonly links = inject(LinkActions);
   private readonly posts = inject(PostStore);
   private readonly appEvents = inject(AppEvents);
   private readonly push = inject(PushNotifications);
@@ -211,7 +213,7 @@ export class TabFrame {
   }
 
   targetPath(data: Record<string, unknown>): string | null {
-    return pushTargetPath(data, (postId) => this.events.getPostDetailUrl(postId));
+    return pushTargetPath(data, (postId) => this.links.getPostDetailUrl(postId));
   }
 
   async showForegroundPush(message: PushMessage): Promise<void> {

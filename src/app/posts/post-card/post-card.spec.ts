@@ -6,6 +6,7 @@ import { Subject } from 'rxjs';
 import type { Post } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
+import { LinkActions } from '../../core/link-actions';
 import { AlertService } from '../../core/feedback/alert';
 import { AnalyticsService } from '../../core/feedback/analytics';
 import { AnimationService } from '../../core/feedback/animation';
@@ -99,6 +100,8 @@ describe('PostCard', () => {
       providers: [
         { provide: RestApiService, useValue: fakeApi(api) },
         { provide: EventsService, useValue: events },
+        { provide: LinkActions, useValue: events },
+        { provide: LinkActions, useValue: events },
         { provide: NavController, useValue: nav },
         {
           provide: Router,

@@ -12,6 +12,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl, SafeUrl } from '@angular/platform-browser';
+import { LinkActions } from '../../core/link-actions';
 import { Router } from '@angular/router';
 import { IonicModule, ModalController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -42,7 +43,6 @@ import {
 } from 'ionicons/icons';
 import type { Poll, Post } from '../../api/records';
 import { isApiError } from '../../api/api-error';
-import { EventsService } from '../../core/events';
 import { AnalyticsService } from '../../core/feedback/analytics';
 import { AnimationService } from '../../core/feedback/animation';
 import { ToastService } from '../../core/feedback/toast';
@@ -134,7 +134,7 @@ export class PostCard implements OnInit, OnDestroy {
     edited: () => this.edited.emit(),
   });
   private readonly store = inject(PostStore);
-  private readonly events = inject(EventsService);
+  private readonly links = inject(LinkActions);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly modals = inject(ModalController);
@@ -272,7 +272,7 @@ export class PostCard implements OnInit, OnDestroy {
 
   openPreview(event: Event): void {
     // Never follow the preview's address in the app's own window.
-    if (!this.events.maybeParseDeeplinkOnClick(event)) event.preventDefault();
+    if (!this.links.maybeParseDeeplinkOnClick(event)) event.preventDefault();
   }
 
   async onImageClick(): Promise<void> {

@@ -1,4 +1,5 @@
 import { DOCUMENT } from '@angular/common';
+import { LinkActions } from '../../core/link-actions';
 import { Timers } from '../../core/timers';
 import {
   ChangeDetectionStrategy,
@@ -27,7 +28,6 @@ import { isApiError } from '../../api/api-error';
 import type { Comment } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AppConstants } from '../../core/app-constants';
-import { EventsService } from '../../core/events';
 import { Badges } from '../../core/badges';
 import { AlertService } from '../../core/feedback/alert';
 import { AnalyticsService } from '../../core/feedback/analytics';
@@ -60,7 +60,7 @@ export class PostDetailPage implements CommentThreadView, ViewWillEnter, ViewDid
   private readonly api = inject(RestApiService);
   private readonly posts = inject(PostStore);
   protected readonly thread = inject(CommentStore);
-  private readonly events = inject(EventsService);
+  private readonly links = inject(LinkActions);
   private readonly badges = inject(Badges);
   private readonly route = inject(ActivatedRoute);
   private readonly alerts = inject(AlertService);
@@ -333,7 +333,7 @@ export class PostDetailPage implements CommentThreadView, ViewWillEnter, ViewDid
       return;
     }
     const name = comment.author?.username;
-    if (name) void this.events.navToPublicProfile(name);
+    if (name) void this.links.navToPublicProfile(name);
   }
 
   onBadgeTap(event: Event, comment: Comment): void {
@@ -359,6 +359,6 @@ export class PostDetailPage implements CommentThreadView, ViewWillEnter, ViewDid
 
   openCommentLink(event: Event): void {
     // Never follow a preview's address in the app's own window.
-    if (!this.events.maybeParseDeeplinkOnClick(event)) event.preventDefault();
+    if (!this.links.maybeParseDeeplinkOnClick(event)) event.preventDefault();
   }
 }
