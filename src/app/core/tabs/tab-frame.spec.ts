@@ -371,7 +371,9 @@ describe('TabFrame', () => {
       expect(reloads).toEqual([undefined]);
       const [text, options] = toast.message.mock.calls[0];
       expect(text).toBe('Someone replied');
-      expect(options).toMatchObject({ header: 'New comment', position: 'top', duration: 5000 });
+      expect(options).toMatchObject({ header: 'New comment', duration: 5000 });
+      // Where every toast goes: never over the header.
+      expect(options.position).toBeUndefined();
       expect(options.buttons).toHaveLength(1);
       expect(options.buttons[0]).toMatchObject({ text: 'View', side: 'end' });
       options.buttons[0].handler();

@@ -267,7 +267,6 @@ export class TabFrame {
     if (!text) return;
     await this.toast.message(text.body, {
       header: text.title || undefined,
-      position: 'top',
       duration: 5000,
       buttons: target
         ? [{ text: 'View', side: 'end', handler: () => void this.nav.navigateForward(target) }]
