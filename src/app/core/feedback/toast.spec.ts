@@ -84,7 +84,7 @@ describe('ToastService', () => {
     },
   );
 
-  it('error without options is a red toast at the top for 2000 ms', async () => {
+  it('error without options is a red toast at the bottom for 2000 ms', async () => {
     const { service, create } = setup();
     await service.error('Nope');
     expect(create).toHaveBeenCalledWith({
@@ -102,8 +102,13 @@ describe('ToastService', () => {
       'You are banned.',
     ],
     [
-      'the generic text without a body',
+      'the offline text when no answer came',
       { status: 0, statusText: '', error: null },
+      'You are offline. Try again when you are back online.',
+    ],
+    [
+      'the generic text without a body',
+      { status: 503, statusText: '', error: null },
       AppConstants['msg.error'],
     ],
     [
