@@ -175,6 +175,8 @@ describe('TabFrame', () => {
       events.onNotificationsPull.next();
       events.onModReportsDone.next();
       expect(ops['loadUser']).toHaveBeenCalledTimes(4);
+      // The chat tab's mark (unread lines, invitations) is asked again with every fresh record.
+      expect(ops['getHasUnreadChatMessages']).toHaveBeenCalledTimes(4);
       await flush();
 
       const pause = AppConstants.platform_resume_auto_reload_notifications_after_seconds * 1000;
