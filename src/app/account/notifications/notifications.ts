@@ -28,6 +28,7 @@ import { ToastService } from '../../core/feedback/toast';
 import { isConnectionFailure } from '../../core/feedback/error-text';
 import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
 import { NetworkStatus } from '../../core/offline/network-status';
+import { reloadWhenOnline } from '../../core/offline/reload-when-online';
 
 const TAB_PATH = '/tabs/notifications';
 const SCROLL_TOP_MS = 300;
@@ -84,9 +85,12 @@ export class NotificationsPage implements OnInit, ViewDidEnter {
       }
     });
     // What could not be loaded offline comes by itself once the phone is back online.
-    this.listen(this.network.backOnline, () => {
-      if (this.offlineFailure()) void this.reload();
-    });
+    reloadWhenOnline(
+      this.network,
+      this.destroyRef,
+      () => !!this.offlineFailure(),
+      () => this.reload(),
+    );
     if (this.notifications() === null) await this.reload();
   }
 

@@ -22,6 +22,8 @@ import { AlertService } from '../../core/feedback/alert';
 import { ToastService } from '../../core/feedback/toast';
 import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
 import { NetworkStatus } from '../../core/offline/network-status';
+import { reloadWhenOnline } from '../../core/offline/reload-when-online';
+import { isConnectionFailure } from '../../core/feedback/error-text';
 import { EXTENDED_RANGE_KEY, isExtendedRangeOn } from '../../posts/location-mode/location-mode-settings';
 import { AppRestart } from '../../platform/app-restart';
 import { KeyValueStorage } from '../../platform/key-value-storage';
@@ -111,8 +113,13 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => void this.loadUser(false));
     // What failed for want of a connection loads by itself once the phone is back online.
+    reloadWhenOnline(
+      this.network,
+      this.destroyRef,
+      () => isConnectionFailure(this.configError()),
+      () => this.loadConfig(),
+    );
     this.network.backOnline.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
-      if (this.configError()) void this.loadConfig();
       if (!this.user()) void this.loadUser(true);
     });
   }
