@@ -76,6 +76,9 @@ test.describe('notifications and settings offline', () => {
     await expect(page.getByText('All clear :)')).toHaveCount(0);
     await expectNoteUncut(page);
     await expectAccessible(page, 'notifications offline');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expectAccessible(page, 'notifications offline, dark system', ['light']);
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.screenshot({ path: 'screenshots/notifications-offline-light.png' });
     await setTheme(page, 'dark');
     await page.screenshot({ path: 'screenshots/notifications-offline-dark.png' });
@@ -95,6 +98,9 @@ test.describe('notifications and settings offline', () => {
     await expect(kinds.getByRole('button', { name: 'Retry' })).toBeVisible();
     await expect(page.getByText('Something went wrong')).toHaveCount(0);
     await expectAccessible(page, 'settings offline');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expectAccessible(page, 'settings offline, dark system', ['light']);
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.screenshot({ path: 'screenshots/settings-offline-light.png' });
     await setTheme(page, 'dark');
     await page.screenshot({ path: 'screenshots/settings-offline-dark.png' });

@@ -230,6 +230,9 @@ test.describe('reading notifications', () => {
     await expect(replyItem).toBeInViewport();
     await settled(detail);
     await expectAccessible(page, 'post opened at a reply');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expectAccessible(page, 'post opened at a reply, dark system', ['light']);
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.screenshot({ path: 'screenshots/notification-reply-light.png' });
     await setTheme(page, 'dark');
     await page.screenshot({ path: 'screenshots/notification-reply-dark.png' });
@@ -247,6 +250,9 @@ test.describe('reading notifications', () => {
     await expect(page.locator('app-post-detail app-comment-box')).toHaveCount(0);
     await settled(page.locator('app-post-detail'));
     await expectAccessible(page, 'removed post opened from a notification');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expectAccessible(page, 'removed post, dark system', ['light']);
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.screenshot({ path: 'screenshots/notification-removed-light.png' });
     await setTheme(page, 'dark');
     await page.screenshot({ path: 'screenshots/notification-removed-dark.png' });
