@@ -31,6 +31,7 @@ import { RestApiService } from '../../api/rest-api';
 import { AppConstants } from '../../core/app-constants';
 import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
+import { loadFailureText } from '../../core/feedback/error-text';
 import { AnalyticsService } from '../../core/feedback/analytics';
 import { NetworkStatus } from '../../core/offline/network-status';
 import { FeatureInfoPopover } from '../../community/feature-info/feature-info';
@@ -189,7 +190,7 @@ export class PostDetailPage
         this.postMissing.set(CONTENT_GONE);
         return;
       }
-      if (!this.post()) this.postMissing.set(AppConstants['msg.error']);
+      if (!this.post()) this.postMissing.set(loadFailureText(err, AppConstants['msg.error']));
       void this.alerts.requestError(err);
     } finally {
       this.postLoader.set(false);
