@@ -11,7 +11,7 @@ const HERE = { lat: 44.4355, lng: 26.1025 };
 async function foundClans(request: APIRequestContext, prefix: string, n: number): Promise<void> {
   let founder = await registerDevice(request);
   for (let i = 0; i < n; i++) {
-    let res = await request.post('/api/groups/create/', {
+    const res = await request.post('/api/groups/create/', {
       headers: { authorization: `Token ${founder.token}` },
       data: {
         name: `${prefix} ${i}`,
