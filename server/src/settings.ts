@@ -34,7 +34,7 @@ export interface ClanFoundingLimits {
 /** Enough for a person's neighbourhood, campus and a club or two; far short of flooding Explore. */
 export const CLAN_FOUNDING: ClanFoundingLimits = { perDay: 5, total: 20 };
 
-function positive(value: string | undefined, fallback: number): number {
+function wholeNumber(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return value !== undefined && Number.isInteger(n) && n >= 0 ? n : fallback;
 }
@@ -67,8 +67,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     emailCodeLimits: EMAIL_CODE_LIMITS,
     rateLimits: RATE_LIMITS,
     clanFounding: {
-      perDay: positive(env['UMBRAVOCE_CLANS_PER_DAY'], CLAN_FOUNDING.perDay),
-      total: positive(env['UMBRAVOCE_CLANS_PER_ACCOUNT'], CLAN_FOUNDING.total),
+      perDay: wholeNumber(env['UMBRAVOCE_CLANS_PER_DAY'], CLAN_FOUNDING.perDay),
+      total: wholeNumber(env['UMBRAVOCE_CLANS_PER_ACCOUNT'], CLAN_FOUNDING.total),
     },
     androidPackageName: env['UMBRAVOCE_ANDROID_PACKAGE'] ?? 'app.umbravoce.m',
     androidCertFingerprints: list(env['UMBRAVOCE_ANDROID_CERT_SHA256']) ?? [PLACEHOLDER_ANDROID_FINGERPRINT],

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { loadSettings } from '../src/settings';
 import { registerDevice, testServer } from './helpers';
 
 let app: FastifyInstance;
@@ -318,6 +319,20 @@ describe('Explore beyond the first page, and how many clans one account founds',
       query = Object.fromEntries(url.searchParams);
     }
     expect(seen).toEqual(Array.from({ length: 45 }, (_, i) => `Street ${i}`));
+  });
+
+  it.each([
+    [{}, { perDay: 5, total: 20 }],
+    [
+      { UMBRAVOCE_CLANS_PER_DAY: '50', UMBRAVOCE_CLANS_PER_ACCOUNT: '500' },
+      { perDay: 50, total: 500 },
+    ],
+    [
+      { UMBRAVOCE_CLANS_PER_DAY: 'lots', UMBRAVOCE_CLANS_PER_ACCOUNT: '-1' },
+      { perDay: 5, total: 20 },
+    ],
+  ])('founding limits from %o are %o', (env, limits) => {
+    expect(loadSettings(env).clanFounding).toEqual(limits);
   });
 
   it('answers an invented cursor with a 400', async () => {
