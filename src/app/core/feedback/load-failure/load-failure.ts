@@ -11,10 +11,12 @@ import { LOAD_FAILURE_MESSAGE, loadFailureText } from '../error-text';
   imports: [IonicModule],
   template: `
     <p class="message">{{ text() }}</p>
-    <ion-button fill="outline" size="small" (click)="retry.emit()">
-      <ion-icon slot="start" name="refresh" aria-hidden="true" />
-      Retry
-    </ion-button>
+    @if (canRetry()) {
+      <ion-button fill="outline" size="small" (click)="retry.emit()">
+        <ion-icon slot="start" name="refresh" aria-hidden="true" />
+        Retry
+      </ion-button>
+    }
   `,
   styles: `
     :host {
@@ -37,6 +39,8 @@ export class LoadFailure {
   readonly message = input(LOAD_FAILURE_MESSAGE);
   /** The failure: its `detail`, or that the phone is offline, is what the user reads. */
   readonly error = input<unknown>(null);
+  /** False where trying again cannot help: the server refused and said why. */
+  readonly canRetry = input(true);
   readonly retry = output<void>();
 
   protected readonly text = computed(() => loadFailureText(this.error(), this.message()));
