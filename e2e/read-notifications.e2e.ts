@@ -128,6 +128,7 @@ test.describe('reading notifications', () => {
     const toast = page.locator('ion-toast:not([hidden])');
     await expect(toast.getByText('Marked all as seen ;)')).toBeVisible();
     await expectAwayFromBars(page, toast);
+    await page.screenshot({ path: 'screenshots/toast-above-the-tab-bar-light.png' });
     await expect(tabCount(page)).toHaveCount(0);
     await expect(rows(page).and(page.locator('.unread'))).toHaveCount(0);
     expect(await unseenOnServer(request, device)).toBe(0);
