@@ -89,7 +89,11 @@ test.describe('news while the app is open', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a failed reload after the end offers a retry, never "All clear :)"', async ({ page, device, request }) => {
+  test('a failed reload after the end offers a retry, never "All clear :)"', async ({
+    page,
+    device,
+    request,
+  }) => {
     // The refused request is reported by the browser itself.
     const errors = consoleErrors(page, [/Failed to load resource/]);
     const postId = await createPost(request, device, 'Bread left at the corner shop');

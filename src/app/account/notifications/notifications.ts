@@ -30,6 +30,9 @@ import { RowSkeletons } from '../../core/row-skeletons/row-skeletons';
 import { EventsService, type TabButtonClick } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
 import { ToastService } from '../../core/feedback/toast';
+import { isConnectionFailure } from '../../core/feedback/error-text';
+import { NetworkStatus } from '../../core/offline/network-status';
+import { reloadWhenOnline } from '../../core/offline/reload-when-online';
 
 const TAB_PATH = '/tabs/notifications';
 const SCROLL_TOP_MS = 300;
@@ -65,8 +68,11 @@ export class NotificationsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   readonly notifications = computed(() => (this.list.firstLoad() ? null : this.list.items()));
   readonly topLoader = signal(false);
   readonly stopScroll = signal(false);
+  /** The last page could not be loaded because no answer came: said in place of the list. */
+  readonly offlineFailure = signal<unknown>(null);
   mustReloadOnEnter = false;
   private shown = false;
+  private readonly network = inject(NetworkStatus);
 
   constructor() {
     addIcons({ checkmarkDone });
@@ -90,6 +96,13 @@ export class NotificationsPage implements OnInit, ViewDidEnter, ViewWillLeave {
     await this.api.session.waitSetup().catch((err) => console.warn('[notifications] setup', err));
     this.listen(this.events.userAccountChanged, () => void this.reload());
     this.listen(this.events.onTabButtonClick, (click) => void this.tabTapped(click));
+    // What could not be loaded offline comes by itself once the phone is back online.
+    reloadWhenOnline(
+      this.network,
+      this.destroyRef,
+      () => !!this.offlineFailure(),
+      () => this.reload(),
+    );
     if (this.notifications() === null) await this.reload();
   }
 
@@ -114,10 +127,13 @@ export class NotificationsPage implements OnInit, ViewDidEnter, ViewWillLeave {
     let current: boolean;
     try {
       current = await (reload ? this.list.reload() : this.list.loadMore());
+      if (current) this.offlineFailure.set(null);
     } catch (err) {
       current = true;
       console.warn('[notifications] page could not be loaded', err);
-      void this.alerts.requestError(err);
+      // Offline is not an error of the server's: the screen says so itself, as the other screens do.
+      if (isConnectionFailure(err)) this.offlineFailure.set(err);
+      else void this.alerts.requestError(err);
     }
     if (current) this.topLoader.set(false);
     void scroll?.target.complete();
@@ -127,10 +143,11 @@ export class NotificationsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   protected async retry(): Promise<void> {
     this.topLoader.set(!this.list.items().length);
     try {
-      await this.list.retry();
+      if (await this.list.retry()) this.offlineFailure.set(null);
     } catch (err) {
       console.warn('[notifications] page could not be loaded', err);
-      void this.alerts.requestError(err);
+      if (isConnectionFailure(err)) this.offlineFailure.set(err);
+      else void this.alerts.requestError(err);
     }
     this.topLoader.set(false);
   }
@@ -148,7 +165,12 @@ export class NotificationsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   async openNotification(item: NotificationItem): Promise<void> {
     if (!item.is_seen) {
       this.badges.notificationOpened();
-      this.list.update((list) => list.map((n) => (n === item ? { ...n, is_seen: true } : n)));
+      // Opening the post reads every entry about it on the server; the list shows them read too.
+      this.list.update((list) =>
+        list.map((n) =>
+          n === item || (!n.is_seen && n.post_id === item.post_id) ? { ...n, is_seen: true } : n,
+        ),
+      );
     }
     await this.nav.navigateForward(notificationPath(item));
   }

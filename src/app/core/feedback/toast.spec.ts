@@ -25,15 +25,15 @@ function newestToast() {
 }
 
 describe('ToastService', () => {
-  afterEach(() => document.querySelectorAll('ion-toast').forEach((t) => t.remove()));
+  afterEach(() => document.body.replaceChildren());
 
-  it('shows a light toast at the top for 2000 ms by default and hands it back', async () => {
+  it('shows a light toast at the bottom for 2000 ms by default and hands it back', async () => {
     const service = setup();
     const toast = await service.message('Saved');
     expect(newestToast()).toMatchObject({
       text: 'Saved',
       color: 'light',
-      position: 'top',
+      position: 'bottom',
       duration: 2000,
       shown: true,
     });
@@ -57,6 +57,17 @@ describe('ToastService', () => {
     });
   });
 
+  it('sits on the bar at the bottom of the screen, away from the header', async () => {
+    const service = setup();
+    const bar = document.createElement('ion-tab-bar');
+    bar.getBoundingClientRect = () => new DOMRect(0, 788, 390, 56);
+    document.body.append(bar);
+    await service.error('Could not send');
+    const toast = document.querySelector('ion-toast')!;
+    expect(newestToast()).toMatchObject({ text: 'Could not send', position: 'bottom' });
+    expect(toast.positionAnchor).toBe(bar);
+  });
+
   it('creates without showing when told not to', async () => {
     const service = setup();
     const toast = await service.message('Later', {}, false);
@@ -77,14 +88,24 @@ describe('ToastService', () => {
       const pending = service[kind]('Could not join', options);
       expect(options.color).toBe(color);
       await pending;
-      expect(newestToast()).toMatchObject({ text: 'Could not join', color, position: 'top', duration: 5000 });
+      expect(newestToast()).toMatchObject({
+        text: 'Could not join',
+        color,
+        position: 'bottom',
+        duration: 5000,
+      });
     },
   );
 
-  it('error without options is a red toast at the top for 2000 ms', async () => {
+  it('error without options is a red toast at the bottom for 2000 ms', async () => {
     const service = setup();
     await service.error('Nope');
-    expect(newestToast()).toMatchObject({ text: 'Nope', color: 'danger', position: 'top', duration: 2000 });
+    expect(newestToast()).toMatchObject({
+      text: 'Nope',
+      color: 'danger',
+      position: 'bottom',
+      duration: 2000,
+    });
   });
 
   it.each([
@@ -94,8 +115,13 @@ describe('ToastService', () => {
       'You are banned.',
     ],
     [
-      'the generic text without a body',
+      'the offline text when no answer came',
       { status: 0, statusText: '', error: null },
+      'You are offline. Try again when you are back online.',
+    ],
+    [
+      'the generic text without a body',
+      { status: 503, statusText: '', error: null },
       AppConstants['msg.error'],
     ],
     [

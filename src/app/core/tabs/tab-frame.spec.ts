@@ -181,6 +181,8 @@ describe('TabFrame', () => {
       void frame.badges.reload();
       expect(ops['loadUser']).toHaveBeenCalledTimes(4);
       await flush();
+      // The chat tab's mark (unread lines, invitations) is asked again with every fresh record.
+      expect(ops['getHasUnreadChatMessages']).toHaveBeenCalledTimes(4);
 
       const pause = AppConstants.platform_resume_auto_reload_notifications_after_seconds * 1000;
       vi.setSystemTime(1_000_000_000 + pause - 1000);
@@ -376,7 +378,9 @@ describe('TabFrame', () => {
       expect(frame.badges.news()).toBeGreaterThan(newsBefore);
       const [text, options] = toast.message.mock.calls[0];
       expect(text).toBe('Someone replied');
-      expect(options).toMatchObject({ header: 'New comment', position: 'top', duration: 5000 });
+      expect(options).toMatchObject({ header: 'New comment', duration: 5000 });
+      // Where every toast goes: never over the header.
+      expect(options.position).toBeUndefined();
       expect(options.buttons).toHaveLength(1);
       expect(options.buttons[0]).toMatchObject({ text: 'View', side: 'end' });
       options.buttons[0].handler();

@@ -89,7 +89,6 @@ export class TabFrame {
     }
     this.listen(this.badges.userLoaded, (user) => this.userLoaded(user));
     void this.loadUser();
-    void this.loadUnreadChat();
     this.listen(this.appEvents.resume, () => this.handleResume());
     this.listen(this.events.userAccountChanged, () => void this.loadUser());
     this.listen(this.events.onPostCreated, (created) => void this.fetchLinkPreview(created));
@@ -102,6 +101,8 @@ export class TabFrame {
 
   /** After every fresh load, whoever asked for it. */
   private userLoaded(user: UserAccount): void {
+    // Asked with every fresh record, so an invitation shows on the chat tab without a visit to it.
+    void this.loadUnreadChat();
     this.user.set(user);
     this.lastFetch = nowSeconds();
     this.userEvents.start(user);
@@ -126,7 +127,7 @@ export class TabFrame {
   private async loadUnreadChat(): Promise<void> {
     try {
       const answer = await this.api.chat.getHasUnreadChatMessages();
-      if (answer?.has_unread === true) this.badges.setUnreadChat(true);
+      this.badges.setUnreadChat(answer?.has_unread === true);
     } catch (err) {
       console.warn('[tabs] unread chat could not be checked', err);
     }
@@ -226,7 +227,6 @@ export class TabFrame {
     if (!text) return;
     await this.toast.message(text.body, {
       header: text.title || undefined,
-      position: 'top',
       duration: 5000,
       buttons: target
         ? [{ text: 'View', side: 'end', handler: () => void this.nav.navigateForward(target) }]
