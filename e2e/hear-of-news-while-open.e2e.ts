@@ -95,7 +95,7 @@ test.describe('news while the app is open', () => {
     request,
   }) => {
     // The refused request is reported by the browser itself.
-    const errors = consoleErrors(page, [/Failed to load resource/]);
+    const errors = consoleErrors(page, [/Failed to load resource.*503/]);
     const postId = await createPost(request, device, 'Bread left at the corner shop');
     await upvote(request, await neighbour(request), postId);
 
@@ -104,8 +104,14 @@ test.describe('news while the app is open', () => {
     await expect(rows(page)).toHaveCount(1);
     await expect(page.getByText('All clear :)')).toBeVisible();
 
-    await page.route('**/api/notifications/v2/**', (route) => route.abort('connectionrefused'));
-    const refused = page.waitForEvent('requestfailed', (r) => r.url().includes('/notifications/v2/'));
+    await page.route('**/api/notifications/v2/**', (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"detail":"Down for a moment."}',
+      }),
+    );
+    const refused = page.waitForResponse((r) => r.url().includes('/notifications/v2/') && r.status() === 503);
     // A tap on the tab already shown reloads it.
     await page.locator('ion-tab-button[tab="notifications"]').click();
     await refused;
@@ -115,7 +121,7 @@ test.describe('news while the app is open', () => {
     await expect(alert).toHaveCount(0);
 
     const failure = page.locator('app-notifications app-load-failure');
-    await expect(failure).toContainText('Notifications could not be loaded.');
+    await expect(failure).toContainText('Down for a moment.');
     await expect(failure.getByRole('button', { name: 'Retry' })).toBeVisible();
     await expect(page.getByText('All clear :)')).toHaveCount(0);
     await settled(page.locator('app-notifications'));
