@@ -100,7 +100,7 @@ export class RoomHistory {
     }
     this.markSynced(fresh);
     const added = store.merge(fresh);
-    if (fresh.some((m) => m.user_is_author)) channel.settlePending();
+    channel.settleDelivered(fresh);
     if (!moveDivider) {
       if (added) this.updateLastMessage();
       return;
