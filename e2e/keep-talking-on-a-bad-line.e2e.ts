@@ -1,6 +1,6 @@
 import type { Page, WebSocketRoute } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { auth, bubble, createRoom, joinRoom, phone, roomSocket } from './support/chat';
+import { auth, bubble, createRoom, joinRoom, phone, recordToasts, roomSocket } from './support/chat';
 import { expect, registerDevice, test } from './support/fixtures';
 import WebSocket from 'ws';
 
@@ -128,26 +128,26 @@ test('a reader in a busy room is never told they send too fast; a fast writer he
   test.setTimeout(60_000);
   const a = await phone(browser, request, baseURL!);
   const { pk, uuid } = await createRoom(request, a.device, 'Busy square');
-  const talkers = await Promise.all([registerDevice(request), registerDevice(request)]);
+  const talkers = await Promise.all([0, 1, 2].map(() => registerDevice(request)));
   for (const t of talkers) await joinRoom(request, t, uuid);
+  const toasts = await recordToasts(a.page);
   await a.page.goto(`/tabs/chat/${pk}`);
   const room = a.page.locator('app-chat-room');
   const box = room.getByRole('textbox', { name: 'Message' });
   const send = room.getByRole('button', { name: 'Send' });
   await expect(send).toBeEnabled();
 
-  // Two neighbours talk fast; the reader's phone acknowledges every line it reads.
+  // Three neighbours talk in bursts; the reader's phone acknowledges every line it reads.
   const sockets = await Promise.all(talkers.map((t) => roomSocket(baseURL!, t, uuid)));
   await Promise.all(
-    sockets.map((s, n) => s.say(...Array.from({ length: 40 }, (_, i) => `Talker ${n} line ${i}`))),
+    sockets.map((s, n) => s.blast(...Array.from({ length: 50 }, (_, i) => `Talker ${n} line ${i}`))),
   );
-  await expect(bubble(a.page, 'Talker 1 line 39')).toHaveCount(1);
-  await expect(bubble(a.page, 'Talker 0 line 39')).toHaveCount(1);
+  for (const n of [0, 1, 2]) await expect(bubble(a.page, `Talker ${n} line 49`)).toHaveCount(1);
   // A line of the reader's own goes through the same channel: every answer before it has arrived.
   await box.fill('Just reading');
   await send.click();
   await expect(bubble(a.page, 'Just reading')).toHaveCount(1);
-  await expect(a.page.locator('ion-toast')).toHaveCount(0);
+  expect(await toasts()).toEqual([]);
 
   // Now the reader writes 45 lines as fast as they can.
   const lines = Array.from({ length: 45 }, (_, i) => `Fast ${i}`);
@@ -162,7 +162,8 @@ test('a reader in a busy room is never told they send too fast; a fast writer he
     return lines.map((l) => posted.filter((p) => p === l).length + back.filter((b) => b === l).length);
   };
   await expect.poll(fate, { timeout: 15_000 }).toEqual(lines.map(() => 1));
-  expect(await a.page.locator('ion-toast:not(.overlay-hidden)').count()).toBeLessThanOrEqual(1);
+  // However many came back, the user was told once.
+  expect((await toasts()).length).toBeLessThanOrEqual(1);
   for (const s of sockets) s.close();
   await a.context.close();
 });

@@ -1,6 +1,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { auth, bubble, createRoom, joinRoom, makePublic, phone, roomSocket } from './support/chat';
+import {
+  auth,
+  bubble,
+  createRoom,
+  joinRoom,
+  makePublic,
+  phone,
+  recordToasts,
+  roomSocket,
+} from './support/chat';
 import { expect, registerDevice, test, type Device } from './support/fixtures';
 
 const HERE = { lat: 44.435503, lng: 26.102519 };
@@ -113,6 +122,7 @@ test('deleting a room: its author hears only that it is deleted, a member once, 
   const b = await phone(browser, request, baseURL!);
   const { pk, uuid } = await createRoom(request, a.device, 'Short-lived');
   await joinRoom(request, b.device, uuid);
+  const [aToasts, bToasts] = [await recordToasts(a.page), await recordToasts(b.page)];
   await a.page.goto(`/tabs/chat/${pk}`);
   await b.page.goto(`/tabs/chat/${pk}`);
   for (const p of [a.page, b.page])
@@ -130,8 +140,8 @@ test('deleting a room: its author hears only that it is deleted, a member once, 
     await expect(p.getByText("Welcome to Umbravoce's realtime chat.")).toBeVisible();
     await expect(p.locator('app-chat ion-item', { hasText: 'Short-lived' })).toHaveCount(0);
   }
-  await expect(toast(a.page, '#OP deleted this chat room.')).toHaveCount(0);
-  await expect(toast(b.page, '#OP deleted this chat room.')).toHaveCount(1);
+  expect(await aToasts()).toEqual(['Chat room deleted.']);
+  expect(await bToasts()).toEqual(['#OP deleted this chat room.']);
   await a.context.close();
   await b.context.close();
 });
