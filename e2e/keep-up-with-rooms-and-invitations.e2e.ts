@@ -162,9 +162,12 @@ test('a room one cannot use any more says why: kicked, blocked, or its messages 
   await request.post(`/api/chat/rooms/${pk}/kick-member/${me.current_member.member_id}/`, {
     headers: auth(owner),
   });
+  const toasts = await recordToasts(b.page);
   await b.page.goto(`/tabs/chat/${pk}`);
   await expect(b.page).toHaveURL(/\/tabs\/chat$/);
   await expect(toast(b.page, 'You were kicked from this room.')).toBeVisible();
+  await expect(b.page.getByText("Welcome to Umbravoce's realtime chat.")).toBeVisible();
+  expect(await toasts()).toEqual(['You were kicked from this room.']);
 
   // Blocked: the partner's box gives way to a line that says so.
   await makePublic(request, owner, `own${tag}`);

@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent, IonContent } from '@ionic/angular';
+import { isApiError } from '../../api/api-error';
 import { cursorFromNext } from '../../api/cursor';
 import type { ChatMessage } from '../../api/records';
 import type { RestApiService } from '../../api/rest-api';
@@ -59,7 +60,9 @@ export class RoomHistory {
       }
       return true;
     } catch (err) {
-      void this.deps.toast.requestError(err);
+      // A room that is gone or shut to the user says so once, from its own load.
+      const shut = isApiError(err) && (err.status === 403 || err.status === 404);
+      if (!(reset && shut)) void this.deps.toast.requestError(err);
       return false;
     } finally {
       this.loadingMessages.set(false);
