@@ -225,6 +225,17 @@ describe('RoomChannel', () => {
     expect(handlers.event).not.toHaveBeenCalled();
   });
 
+  it('hands over the lines still on its way, which then are neither given back nor waited for', () => {
+    const channel = setup();
+    sockets[0].open();
+    const id = channel.sendMessage('leaving now');
+    expect(channel.takePending()).toEqual([{ text: 'leaving now', clientId: id }]);
+    expect(channel.sendingMessage()).toBe(false);
+    vi.advanceTimersByTime(SEND_ECHO_TIMEOUT_MS);
+    expect(handlers.unsent).not.toHaveBeenCalled();
+    expect(channel.takePending()).toEqual([]);
+  });
+
   it('never tells the user of a refused receipt or typing notice; a refused line goes back to them alone', () => {
     const channel = setup();
     sockets[0].open();

@@ -249,6 +249,13 @@ export class RoomChannel {
     }
   }
 
+  /** The lines still on their way when the screen lets the channel go; the caller keeps them. */
+  takePending(): { text: string; clientId: string }[] {
+    const lines = [...this.pending].map(([clientId, { text }]) => ({ text, clientId }));
+    for (const { clientId } of lines) this.forget(clientId);
+    return lines;
+  }
+
   private forget(clientId: string): void {
     const held = this.pending.get(clientId);
     if (!held) return;

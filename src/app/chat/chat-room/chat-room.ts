@@ -162,6 +162,9 @@ export class ChatRoomPage {
   }
 
   ionViewDidLeave(): void {
+    // Lines not yet echoed would be lost with the channel: they wait in the draft instead.
+    for (const line of this.channel.takePending())
+      this.messageBox.giveBack(line.text, null, line.clientId, true);
     this.channel.maybeCloseSocket();
     this.stopListening();
   }
@@ -190,6 +193,7 @@ export class ChatRoomPage {
     const [, loaded] = await Promise.all([this.loadRoom(), this.history.loadMessages(null, true)]);
     this.firstPageFailed.set(!loaded);
     if (!loaded) return;
+    this.messageBox.deliveredAmong(this.store.messages());
     await this.placeUnreadMarker();
     this.jumpToBottom();
   }

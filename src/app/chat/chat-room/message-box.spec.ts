@@ -77,6 +77,20 @@ describe('MessageBox', () => {
     expect(toasts).toHaveLength(2);
   });
 
+  it('keeps a line still on its way when the user leaves, without a word, until the history shows it posted', () => {
+    const drafts = new ChatDrafts();
+    const leaving = setup(drafts, '3');
+    leaving.box.giveBack('On its way', null, 'id-way', true);
+    expect(leaving.toasts).toEqual([]);
+    expect(leaving.box.unsentNotice()).toBe('');
+    const back = setup(drafts, '3');
+    expect(back.box.newMessage()).toBe('On its way');
+    back.box.deliveredAmong([{ client_id: 'id-way', user_is_author: false }]);
+    expect(back.box.newMessage()).toBe('On its way');
+    back.box.deliveredAmong([{ client_id: 'id-way', user_is_author: true }]);
+    expect(back.box.newMessage()).toBe('');
+  });
+
   it('keeps each room’s draft, and the names of its lines given back, for the next visit', () => {
     const drafts = new ChatDrafts();
     const first = setup(drafts, '1');

@@ -49,12 +49,16 @@ export class MessageBox {
     this.channel.onNewMessageChange('');
   }
 
-  /** A line that did not go through comes back into the box, ahead of anything typed since. */
-  giveBack(text: string, reason: string | null, clientId: string): void {
+  /**
+   * A line that did not go through comes back into the box, ahead of anything typed since. `quiet` when the
+   * user is leaving the room: the line waits in the draft, and leaves it if it turns out to have been posted.
+   */
+  giveBack(text: string, reason: string | null, clientId: string, quiet = false): void {
     const typed = this.newMessage();
     this.newMessage.set(typed ? `${text}\n${typed}` : text);
     this.givenBack.set(clientId, text);
     this.keep();
+    if (quiet) return;
     const notice = reason
       ? `${reason} Your message is back in the box.`
       : 'No answer from the server: your message is back in the box. Check the conversation before sending it again.';
@@ -84,6 +88,12 @@ export class MessageBox {
     }
     if (!this.givenBack.size) this.unsentNotice.set('');
     this.keep();
+  }
+
+  /** Lines in the box that the room's history shows as posted leave it. */
+  deliveredAmong(messages: readonly { client_id?: string; user_is_author?: boolean }[]): void {
+    if (!this.givenBack.size) return;
+    for (const m of messages) if (m.user_is_author && m.client_id) this.delivered(m.client_id);
   }
 
   private keep(): void {
