@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { buildServer } from './app';
+import { LENIENT_LIMITS } from './settings';
 import { seed } from './seed';
 
 const { values } = parseArgs({
@@ -13,6 +14,8 @@ const { values } = parseArgs({
     app: { type: 'string', default: 'dist/app/browser' },
     quiet: { type: 'boolean', default: false },
     'dev-tools': { type: 'boolean', default: false },
+    // The journeys and benchmarks play many people from one address.
+    'lenient-limits': { type: 'boolean', default: false },
   },
 });
 
@@ -26,6 +29,7 @@ try {
     appDir: existsSync(appDir) ? appDir : undefined,
     logger: !values.quiet,
     devTools: values['dev-tools'],
+    settings: values['lenient-limits'] ? LENIENT_LIMITS : undefined,
   });
 } catch (err) {
   // One line the operator can act on, not a stack trace.

@@ -3,7 +3,7 @@ import { badRequest, forbidden, notFound } from '../errors';
 import { markSeenForPost, unseenCount } from '../data/notifications';
 import { decodeCursor, isNumberTuple } from '../paging';
 import { getUserByUsername } from '../data/users';
-import { creditAuthor } from '../data/karma';
+import { creditAuthor, voteMovesKarma } from '../data/karma';
 import * as P from '../data/posts';
 import { favPosts, groupPosts, hashtagPosts, profilePosts } from '../data/feeds';
 import { serializePosts } from '../data/post-records';
@@ -363,7 +363,11 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
       const value = voteValue[action];
       const { score, before } = db.transaction(() => {
         const r = P.votePost(db, post.id, request.user.id, value);
-        if (r.before !== value && post.author_id !== request.user.id)
+        if (
+          r.before !== value &&
+          post.author_id !== request.user.id &&
+          voteMovesKarma(db, request.user.id, r.votedAt, app.settings.trustLimits)
+        )
           creditAuthor(db, post.author_id, post.is_anonymous !== 0, { karma: value - r.before });
         return r;
       })();

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { basicAuthMatches, issueToken } from '../auth';
 import { badRequest, HttpError } from '../errors';
 import { nearestPlace } from '../geo';
@@ -13,7 +13,8 @@ import {
   setHometown,
   type UserRow,
 } from '../data/users';
-import { carryDeviceBan } from '../data/moderation';
+import { carryDeviceBan, SHARED_DEVICE_IDS } from '../data/moderation';
+import { RegistrationBursts } from '../data/karma';
 import { profilesRoutes } from './profiles';
 import { emptyBody } from './schemas';
 import {
@@ -21,6 +22,7 @@ import {
   checkEmailCode,
   sendVerificationMail,
   startEmailVerification,
+  type Guesser,
 } from '../data/email-codes';
 import {
   adKarmaRewards,
@@ -49,9 +51,17 @@ export function operatorLine(app: FastifyInstance, line: string): void {
   else if (!process.env['VITEST']) console.log(line);
 }
 
+/** Codes are counted against whoever asks or guesses, never against the address they name. */
+const guesser = (request: FastifyRequest): Guesser => ({
+  userId: request.user.id,
+  deviceId: request.user.device_id,
+  client: request.ip,
+});
+
 export const usersRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
   const me = (id: number): UserRow => requireUser(db, id);
+  const registrations = new RegistrationBursts();
 
   // Accounts whose grace period ended go once an hour.
   const sweep = setInterval(() => {
@@ -91,8 +101,9 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
       const user =
         known ??
         db.transaction(() => {
-          const created = insertDeviceUser(db, randomUUID(), device_id, device_data);
-          carryDeviceBan(db, created.id, device_id);
+          const counts = registrations.note(request.ip, app.settings.trustLimits);
+          const created = insertDeviceUser(db, randomUUID(), device_id, device_data, counts);
+          if (!SHARED_DEVICE_IDS.has(device_id)) carryDeviceBan(db, created.id, device_id);
           return created;
         })();
       return { auth_token: issueToken(db, user.id), public_uuid: user.public_uuid };
@@ -238,7 +249,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
         throw badRequest('Enter a valid email address.', {
           email: ['Enter a valid email address.'],
         });
-      checkCodeRequest(db, email, request.ip, app.settings.emailCodeLimits);
+      checkCodeRequest(db, email, guesser(request), app.settings.emailCodeLimits);
       const { token, code } = startEmailVerification(db, request.user.id, email);
       sendVerificationMail(db, email, code, (line) => operatorLine(app, line));
       return {
@@ -269,10 +280,9 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
       const current = me(request.user.id);
       const result = checkEmailCode(
         db,
-        current.id,
+        guesser(request),
         request.body.verification_token,
         String(request.body.verification_code),
-        request.ip,
         app.settings.emailCodeLimits,
       );
       if (!result.ok) throw badRequest(result.detail);
