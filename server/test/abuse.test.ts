@@ -192,6 +192,24 @@ describe('bans', () => {
     const other = await user(app, 'other-phone');
     expect((await call(app, other, 'POST', '/api/posts/create/', { body: 'x', ...CENTER })).status).toBe(201);
   });
+
+  it.each([
+    // Browsers once all sent this one id: it names no device.
+    ['the id every browser once shared', 'umbravoce-browser', 'umbravoce-browser', 201],
+    ['a browser with an id of its own', 'web-1111', 'web-2222', 201],
+    ['the same browser again', 'web-1111', 'web-1111', 403],
+  ])(
+    'after a ban, a newcomer on %s may post: %s then %s gives %i',
+    async (_case, bannedId, newId, status) => {
+      await start();
+      const banned = await user(app, bannedId);
+      ban(banned);
+      const fresh = await user(app, newId);
+      expect((await call(app, fresh, 'POST', '/api/posts/create/', { body: 'x', ...CENTER })).status).toBe(
+        status,
+      );
+    },
+  );
 });
 
 describe('rate limits', () => {
