@@ -1,0 +1,152 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app';
+import { EMAIL_CODE_LIMITS } from '../src/data/email-codes';
+import { KARMA_BATCH_MS, batchKarma, settlePendingKarma } from '../src/data/karma';
+import { RATE_LIMITS } from '../src/rate-limits';
+import { TRUST_LIMITS } from '../src/trust-limits';
+import { BASIC } from './helpers';
+import { call, createPost, user, type Tester } from './posts.fixtures';
+
+// These tests run with the limits a deployment gets, not the lenient ones of the rest of the suite.
+const DEFAULTS = { rateLimits: RATE_LIMITS, emailCodeLimits: EMAIL_CODE_LIMITS, trustLimits: TRUST_LIMITS };
+
+let app: FastifyInstance;
+afterEach(async () => app?.close());
+
+async function start() {
+  app = await buildServer({ dbPath: ':memory:', settings: DEFAULTS });
+  return app;
+}
+
+/** Registers from a network address; answers the account or the refusal's status. */
+async function registerFrom(ip: string, device: string): Promise<Tester | number> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/users/register-device/',
+    headers: { authorization: BASIC },
+    remoteAddress: ip,
+    payload: { device_id: device, device_data: '{}', public_uuid: '', imei: '' },
+  });
+  if (res.statusCode !== 200) return res.statusCode;
+  const { auth_token, public_uuid } = res.json();
+  const { id } = app.db.prepare('SELECT id FROM users WHERE public_uuid = ?').get(public_uuid) as {
+    id: number;
+  };
+  return { id, headers: { authorization: `Token ${auth_token}`, umbravoceversion: 'test' } };
+}
+
+const ipOf = (n: number) => `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+const karmaOf = (who: Tester) =>
+  (app.db.prepare('SELECT karma FROM users WHERE id = ?').get(who.id) as { karma: number }).karma;
+
+/** Every account's public karma, by id. */
+const allKarma = () =>
+  new Map(
+    (app.db.prepare('SELECT id, karma FROM users').all() as Array<{ id: number; karma: number }>).map((r) => [
+      r.id,
+      r.karma,
+    ]),
+  );
+
+function ageAccounts(ms: number): void {
+  app.db.prepare('UPDATE users SET created_at = created_at - ?').run(ms);
+}
+
+describe('registrations', () => {
+  it('allow a handful per address per hour, then a 429 that says how long to wait', async () => {
+    await start();
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const r = await registerFrom('192.0.2.7', `phone-${i}`);
+      statuses.push(typeof r === 'number' ? r : 200);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+    expect(await registerFrom('192.0.2.8', 'elsewhere')).not.toBeTypeOf('number');
+  });
+});
+
+describe('vote stuffing on an anonymous post', () => {
+  /** The stuffer's accounts, `perAddress` of them from each address, each upvoting the post once. */
+  async function stuff(postId: number, votes: number, perAddress: number, aged: boolean): Promise<number[]> {
+    const voters: Tester[] = [];
+    for (let i = 0; i < votes; i++) {
+      const r = await registerFrom(ipOf(1000 + Math.floor(i / perAddress)), `stuffer-${i}`);
+      if (typeof r === 'number') throw new Error(`registration ${i} refused: ${r}`);
+      voters.push(r);
+    }
+    if (aged) ageAccounts(TRUST_LIMITS.minVoterAgeMs + 60_000);
+    const statuses: number[] = [];
+    for (const [i, v] of voters.entries()) {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/posts/detail/${postId}/upvote/`,
+        headers: v.headers,
+        remoteAddress: ipOf(1000 + Math.floor(i / perAddress)),
+      });
+      statuses.push(res.statusCode);
+    }
+    return statuses;
+  }
+
+  async function scene() {
+    await start();
+    const author = (await registerFrom('198.51.100.1', 'author')) as Tester;
+    const bystanders = [];
+    for (let i = 0; i < 3; i++)
+      bystanders.push((await registerFrom(`198.51.100.${10 + i}`, `b${i}`)) as Tester);
+    ageAccounts(3600_000);
+    const post = await createPost(app, author, { is_anonymous: true });
+    return { author, bystanders, post };
+  }
+
+  it.each([
+    // votes, accounts per address, accounts old enough, what the author's public karma may show
+    ['300 fresh accounts, one per address', 300, 1, false, 0],
+    // only the first three from each address count: 9 of 15, shown as one step
+    ['15 old accounts, five per address', 15, 5, true, 5],
+    ['300 old accounts, one per address', 300, 1, true, TRUST_LIMITS.anonymousKarmaCap],
+    ['3,000 old accounts, one per address', 3000, 1, true, TRUST_LIMITS.anonymousKarmaCap],
+  ])(
+    '%s: nobody else moves, the author as little as any liked post',
+    async (_case, votes, perAddress, aged, shown) => {
+      const { author, post } = await scene();
+      const before = allKarma();
+      const statuses = await stuff(post.pk, votes, perAddress, aged);
+      expect(statuses.every((s) => s === 200)).toBe(true);
+      settlePendingKarma(app.db, Date.now() + KARMA_BATCH_MS, KARMA_BATCH_MS, app.settings.trustLimits);
+      settlePendingKarma(app.db, Date.now() + 2 * KARMA_BATCH_MS, KARMA_BATCH_MS, app.settings.trustLimits);
+      const after = allKarma();
+      // Nobody else moved, and the author moved by no more than any liked anonymous post gives.
+      for (const [id, k] of before) if (id !== author.id) expect(after.get(id)).toBe(k);
+      expect(karmaOf(author) - before.get(author.id)!).toBe(shown);
+    },
+  );
+
+  it('shows the same change for a handful of genuine likes as for thousands of stuffed ones', () => {
+    const limits = TRUST_LIMITS;
+    const shown = (votes: number) => batchKarma(votes, limits).shown;
+    expect([22, 300, 3000].map(shown)).toEqual([20, 20, 20]);
+    // Below a step nothing shows yet; the rest waits for the next batch, never a lone vote.
+    expect(batchKarma(4, limits)).toEqual({ shown: 0, carried: 4 });
+    expect(batchKarma(13, limits)).toEqual({ shown: 10, carried: 3 });
+    expect(batchKarma(-7, limits)).toEqual({ shown: -5, carried: -2 });
+  });
+
+  it('takes back only what a vote gave: a vote cast while young moves nothing when removed later', async () => {
+    const { author, post } = await scene();
+    const voter = (await registerFrom('203.0.113.5', 'young')) as Tester;
+    expect((await call(app, voter, 'POST', `/api/posts/detail/${post.pk}/upvote/`)).status).toBe(200);
+    // Time passes for the account and its vote alike.
+    ageAccounts(TRUST_LIMITS.minVoterAgeMs + 60_000);
+    app.db
+      .prepare('UPDATE post_votes SET created_at = created_at - ?')
+      .run(TRUST_LIMITS.minVoterAgeMs + 60_000);
+    expect((await call(app, voter, 'POST', `/api/posts/detail/${post.pk}/remove_vote/`)).status).toBe(200);
+    const pending = app.db
+      .prepare('SELECT COUNT(*) FROM karma_pending WHERE user_id = ?')
+      .pluck()
+      .get(author.id);
+    expect(pending).toBe(0);
+  });
+});
