@@ -150,3 +150,32 @@ describe('vote stuffing on an anonymous post', () => {
     expect(pending).toBe(0);
   });
 });
+
+describe('reading with a changing position', () => {
+  const cellStep = 0.006; // a little over one reader cell
+  it.each([
+    [
+      'the nearby feed',
+      (_pk: number, lat: number, lng: number) => `/api/posts/list-nearby-v3/?lat=${lat}&lng=${lng}`,
+    ],
+    ['a post', (pk: number, lat: number, lng: number) => `/api/posts/detail/${pk}/?lat=${lat}&lng=${lng}`],
+  ])('is limited per account on %s; known cells and other readers are not', async (_case, url) => {
+    await start();
+    const author = (await registerFrom('198.51.100.1', 'author')) as Tester;
+    const prober = (await registerFrom('198.51.100.2', 'prober')) as Tester;
+    const other = (await registerFrom('198.51.100.3', 'other')) as Tester;
+    const post = await createPost(app, author, { is_anonymous: true });
+    const at = (i: number) => [44.3 + (i % 10) * cellStep, 26.0 + Math.floor(i / 10) * cellStep] as const;
+    const statuses: number[] = [];
+    for (let i = 0; i <= TRUST_LIMITS.readerCellsPerHour; i++)
+      statuses.push((await call(app, prober, 'GET', url(post.pk, ...at(i)))).status);
+    expect(statuses.slice(0, -1).every((s) => s === 200)).toBe(true);
+    const refused = await call(app, prober, 'GET', url(post.pk, ...at(TRUST_LIMITS.readerCellsPerHour)));
+    expect([refused.status, refused.body.detail]).toEqual([
+      429,
+      'Your position changed too often in the last hour. Please wait a while and try again.',
+    ]);
+    expect((await call(app, prober, 'GET', url(post.pk, ...at(3)))).status).toBe(200);
+    expect((await call(app, other, 'GET', url(post.pk, ...at(70)))).status).toBe(200);
+  });
+});

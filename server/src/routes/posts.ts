@@ -4,6 +4,7 @@ import { markSeenForPost, unseenCount } from '../data/notifications';
 import { decodeCursor, isNumberTuple } from '../paging';
 import { getUserByUsername } from '../data/users';
 import { creditAuthor, voteMovesKarma } from '../data/karma';
+import { readerMovesFor } from '../reader-moves';
 import * as P from '../data/posts';
 import { favPosts, groupPosts, hashtagPosts, profilePosts } from '../data/feeds';
 import { serializePosts } from '../data/post-records';
@@ -169,6 +170,7 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
       const q = request.query;
       const post = loadPost(db, request.params.id, request.user.id);
       const from = q.lat !== undefined && q.lng !== undefined ? { lat: q.lat, lng: q.lng } : null;
+      if (from) readerMovesFor(db).admit(request.user.id, from.lat, from.lng, app.settings.trustLimits);
       const rec = serializePosts(db, [post], { viewerId: request.user.id, truncate: false, from })[0];
       // Reading the post reads what the user was told about it.
       markSeenForPost(db, request.user.id, post.id);
