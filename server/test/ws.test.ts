@@ -342,6 +342,26 @@ describe('limits', () => {
     expect(b.frames.filter((f) => f.message).length).toBe(3);
   });
 
+  it.each([
+    ['read receipts', (i: number) => ({ event: 'read_message', message_id: i + 1 })],
+    ['typing notices', (i: number) => ({ event: i % 2 ? 'stop_typing' : 'start_typing' })],
+    ['pings', () => ({ event: 'ping' })],
+  ])('never lets %s use up the writing allowance, nor answers them with errors', async (_kind, signal) => {
+    const { uuid, pk } = await roomWithBob();
+    hubFor(app.db).limits = { ...hubFor(app.db).limits, framesPerSecond: 1, frameBurst: 3 };
+    const b = roomSocket(bob, uuid);
+    await b.opened;
+    // A reader in a busy room: the app sends signals by itself, far over any rate.
+    for (let i = 0; i < 50; i++) b.send(signal(i));
+    b.send({ message: 'hello after reading' });
+    await b.next((f) => f.message?.message === 'hello after reading');
+    expect(b.frames.filter((f) => f.error)).toEqual([]);
+    const stored = app.db
+      .prepare('SELECT COUNT(*) FROM chat_messages WHERE room_id = ? AND body = ?')
+      .pluck();
+    expect(stored.get(pk, 'hello after reading')).toBe(1);
+  });
+
   it('counts an account’s sockets over both channels and refuses the one too many', async () => {
     const { uuid } = await roomWithBob();
     hubFor(app.db).limits = { ...hubFor(app.db).limits, socketsPerAccount: 2 };

@@ -99,10 +99,12 @@ export const websocketRoutes: FastifyPluginAsync = async (app) => {
         let wasMessage = false;
         try {
           const frame = parseFrame(data, isBinary);
-          if (!frame) return error('Invalid frame.');
-          const isMessage = typeof frame['message'] === 'string';
+          const isMessage = typeof frame?.['message'] === 'string';
           wasMessage = isMessage;
-          if (!gate()) return error(TOO_FAST, isMessage ? 'message' : undefined);
+          // Only a line the user wrote hears "too fast"; signals over their allowance are dropped unanswered.
+          if (!gate(isMessage ? 'message' : 'signal'))
+            return isMessage ? error(TOO_FAST, 'message') : undefined;
+          if (!frame) return error('Invalid frame.');
           // Fresh rows each time: the member may have been kicked or the room deleted meanwhile.
           const current = getRoom(db, room.id);
           const me = current && getMemberById(db, room.id, member.id);
@@ -154,7 +156,7 @@ export const websocketRoutes: FastifyPluginAsync = async (app) => {
               return error('Unknown frame.');
           }
         } catch (err) {
-          request.log.error({ err }, 'chat frame failed');
+          request.log.warn(`chat frame failed: ${(err as Error).message}`);
           error('Could not handle the frame.', wasMessage ? 'message' : undefined);
         }
       });
