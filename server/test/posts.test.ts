@@ -181,9 +181,10 @@ describe('nearby feed', () => {
     const clan = app.db
       .prepare("INSERT INTO clans (uuid, name, lat, lng, created_at) VALUES ('c1', 'Runners', 44.4, 26.1, 0)")
       .run().lastInsertRowid as number;
-    app.db
-      .prepare('INSERT INTO clan_members (clan_id, user_id, joined_at) VALUES (?, ?, 0)')
-      .run(clan, bob.id);
+    for (const member of [bob, alice])
+      app.db
+        .prepare('INSERT INTO clan_members (clan_id, user_id, joined_at) VALUES (?, ?, 0)')
+        .run(clan, member.id);
     const signed = await createPost(app, carol, { is_anonymous: false });
     await createPost(app, carol, { is_anonymous: true });
     const inClan = await createPost(app, alice, { group: clan });

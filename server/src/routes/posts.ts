@@ -5,6 +5,7 @@ import { decodeCursor, isNumberTuple } from '../paging';
 import { getUserByUsername } from '../data/users';
 import { creditAuthor, voteMovesKarma } from '../data/karma';
 import { readerMovesFor } from '../reader-moves';
+import { getClan as getClanRow, withinClanArea } from '../data/groups';
 import * as P from '../data/posts';
 import { favPosts, groupPosts, hashtagPosts, profilePosts } from '../data/feeds';
 import { serializePosts } from '../data/post-records';
@@ -239,10 +240,13 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
       }
       let groupId: number | null = null;
       if (b.group) {
-        const clan = P.getClan(db, b.group);
+        const clan = getClanRow(db, b.group);
         if (!clan) throw badRequest('Clan not found.', { group: ['Clan not found.'] });
-        if (clan.is_private && !P.isClanMember(db, clan.id, user.id))
-          throw forbidden('Only members can post in this clan.');
+        // Members write into a clan; a local clan's posts come from inside its area, where its members joined.
+        if (!P.isClanMember(db, clan.id, user.id)) throw forbidden('Only members can post in this clan.');
+        const radii = { local: app.settings.localRadiusKm, extended: app.settings.extendedRadiusKm };
+        if (clan.is_local && !withinClanArea(clan, lat, lng, radii))
+          throw forbidden("You need to be in the clan's area in order to post in it.");
         groupId = clan.id;
       }
       let photoId: number | null = null;
