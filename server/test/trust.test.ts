@@ -179,3 +179,58 @@ describe('reading with a changing position', () => {
     expect((await call(app, other, 'GET', url(post.pk, ...at(70)))).status).toBe(200);
   });
 });
+
+describe('chat rooms from a post', () => {
+  const fromPost = (who: Tester, postId: number, name = 'About your post') =>
+    call(app, who, 'POST', `/api/chat/rooms/create/from-post/${postId}/`, {
+      room_name: name,
+      invited_post_op: true,
+    });
+  const invitationsOf = (who: Tester) =>
+    app.db.prepare('SELECT COUNT(*) FROM chat_members WHERE user_id = ? AND status = 0').pluck().get(who.id);
+
+  async function poster() {
+    await start();
+    const author = (await registerFrom('198.51.100.1', 'poster')) as Tester;
+    return { author, post: await createPost(app, author, { is_anonymous: true }) };
+  }
+
+  it('lets one account start only a couple from one post, and a few an hour', async () => {
+    const { author, post } = await poster();
+    const other = [];
+    for (let i = 0; i < 6; i++)
+      other.push(await createPost(app, author, { body: `post ${i}`, is_anonymous: true }));
+    const flooder = (await registerFrom('198.51.100.2', 'flooder')) as Tester;
+    const samePost = [];
+    for (let i = 0; i < 3; i++) samePost.push((await fromPost(flooder, post.pk)).status);
+    expect(samePost).toEqual([201, 201, 429]);
+    const elsewhere = [];
+    for (const p of [...other, ...other]) elsewhere.push((await fromPost(flooder, p.pk)).status);
+    // two already started, eight more, then the hour's allowance is spent
+    expect(elsewhere.filter((s) => s === 201).length).toBe(TRUST_LIMITS.roomsPerHour - 2);
+    expect(elsewhere.slice(TRUST_LIMITS.roomsPerHour - 2).every((s) => s === 429)).toBe(true);
+    expect(invitationsOf(author)).toBe(TRUST_LIMITS.roomsPerHour);
+  });
+
+  it('sends nobody more than a handful of open invitations; their own rooms stay theirs', async () => {
+    const { author, post } = await poster();
+    const refusals: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      const flooder = (await registerFrom(ipOf(5000 + i), `flooder-${i}`)) as Tester;
+      for (let r = 0; r < 2; r++) {
+        const res = await fromPost(flooder, post.pk);
+        if (res.status !== 201) refusals.push(`${res.status} ${res.body.detail}`);
+      }
+    }
+    expect(invitationsOf(author)).toBe(TRUST_LIMITS.invitationsPerRecipient);
+    expect(new Set(refusals)).toEqual(
+      new Set([
+        '400 The people you selected cannot take more invitations right now. Please try again later.',
+      ]),
+    );
+    // The poster can still start a room of their own.
+    expect(
+      (await call(app, author, 'POST', '/api/chat/rooms/create/', { name: 'Street party' })).status,
+    ).toBe(201);
+  });
+});
