@@ -409,6 +409,26 @@ describe('limits', () => {
     expect((await before.closed).code).toBe(4403);
     expect((await roomSocket(bob, uuid).closed).code).toBe(4403);
   });
+
+  it('a demoted moderator who only listens hears nothing more of the moderators’ room', async () => {
+    app.db.prepare('UPDATE users SET is_moderator = 1 WHERE id IN (?, ?)').run(alice.id, bob.id);
+    const { room_id } = (
+      await app.inject({ method: 'GET', url: '/api/posts/mod/reports/chat_room/', headers: bob.headers })
+    ).json();
+    await app.inject({ method: 'GET', url: '/api/posts/mod/reports/chat_room/', headers: alice.headers });
+    const { uuid } = app.db.prepare('SELECT uuid FROM chat_rooms WHERE id = ?').get(room_id) as {
+      uuid: string;
+    };
+    const listener = roomSocket(bob, uuid);
+    const writer = roomSocket(alice, uuid);
+    await Promise.all([listener.opened, writer.opened]);
+    app.db.prepare('UPDATE users SET is_moderator = 0 WHERE id = ?').run(bob.id);
+    writer.send({ event: 'start_typing' });
+    writer.send({ message: 'about the demoted one' });
+    await writer.next((f) => f.message?.message === 'about the demoted one');
+    expect((await listener.closed).code).toBe(4403);
+    expect(listener.frames.some((f) => f.message || f.event?.event === 'start_typing')).toBe(false);
+  });
 });
 
 describe('a busy room', () => {

@@ -178,7 +178,9 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       for (const userId of invited)
         if (openInvitations(db, userId) >= limits().invitationsPerRecipient) invited.delete(userId);
       if (!invited.size)
-        throw badRequest('The people you selected cannot take more invitations right now. Please try again later.');
+        throw badRequest(
+          'The people you selected cannot take more invitations right now. Please try again later.',
+        );
       const room = db.transaction(() => {
         const r = createRoom(
           db,

@@ -130,6 +130,11 @@ export class LiveHub {
     set.add(conn);
   }
 
+  /** The accounts with an open channel in the room. */
+  roomUsers(roomId: number): Set<number> {
+    return new Set([...(this.rooms.get(roomId) ?? [])].map((c) => c.userId));
+  }
+
   removeRoomConn(conn: RoomConn): void {
     const set = this.rooms.get(conn.roomId);
     if (!set) return;

@@ -9,7 +9,7 @@ import { activeBan } from '../data/moderation';
 import { liveEvents } from '../live';
 import { CLOSE, hubFor, type RoomConn } from './hub';
 import { SERVER_BUSY, TOO_FAST, TOO_MANY_SOCKETS } from './limits';
-import { expireIdleRooms, pushMessage, pushUnread } from './push';
+import { dropFormerModerators, expireIdleRooms, pushMessage, pushUnread } from './push';
 
 /** Frames bigger than this are dropped unread (a message is at most 1000 characters). */
 const FRAME_MAX = 16 * 1024;
@@ -136,6 +136,7 @@ export const websocketRoutes: FastifyPluginAsync = async (app) => {
               if (me.status !== STATUS.active) return;
               // The member named in the frame is ignored: it is always the sender.
               const { member_id, username, badge } = memberView(db, me);
+              dropFormerModerators(db, room.id);
               hub.toRoom(
                 room.id,
                 { event: { event: frame['event'], details: { member: { member_id, username, badge } } } },
