@@ -234,3 +234,18 @@ describe('chat rooms from a post', () => {
     ).toBe(201);
   });
 });
+
+describe('the demo seed', () => {
+  it('gives its private clan an invitation token nobody could know in advance', async () => {
+    const { seed } = await import('../src/seed');
+    const tokens: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      await start();
+      seed(app.db);
+      tokens.push(app.db.prepare('SELECT uuid FROM clans WHERE is_private = 1').pluck().get() as string);
+      await app.close();
+    }
+    expect(tokens[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(tokens[1]).not.toBe(tokens[0]);
+  });
+});
