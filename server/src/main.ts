@@ -19,11 +19,19 @@ const { values } = parseArgs({
   },
 });
 
+/** One folder at a time: a recursive mkdir can spin forever on some paths (under /proc, for one). */
+function makeFolder(dir: string): void {
+  if (existsSync(dir)) return;
+  const parent = dirname(dir);
+  if (parent !== dir) makeFolder(parent);
+  mkdirSync(dir);
+}
+
 const appDir = resolve(values.app!);
 let app: Awaited<ReturnType<typeof buildServer>>;
 try {
   // A fresh checkout has no data folder yet.
-  if (values.db !== ':memory:') mkdirSync(dirname(resolve(values.db!)), { recursive: true });
+  if (values.db !== ':memory:') makeFolder(dirname(resolve(values.db!)));
   app = await buildServer({
     dbPath: values.db!,
     appDir: existsSync(appDir) ? appDir : undefined,
