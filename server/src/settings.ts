@@ -20,10 +20,10 @@ export interface ServerSettings {
   /** What a vote weighs, how anonymous karma shows, how fast readers move, how many rooms one starts. */
   trustLimits: TrustLimits;
   /**
-   * Where a rewarded-video grant is confirmed: the ad network's server-side verification, called with the
-   * account's public id. Without one only the phone apps' ad flow is granted free karma.
+   * The secret this deployment shares with its ad network, which signs its server-side verification call for each
+   * watched rewarded video. Without one only the phone apps' ad flow is granted free karma.
    */
-  adRewardVerifyUrl: string | null;
+  adRewardSecret: string | null;
   /** App links: the Android package allowed to open `/share/...` links, and its signing certificates' SHA-256. */
   androidPackageName: string;
   androidCertFingerprints: string[];
@@ -69,7 +69,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     rateLimits: RATE_LIMITS,
     trustLimits: TRUST_LIMITS,
     ...(lenient ? LENIENT_LIMITS : {}),
-    adRewardVerifyUrl: env['UMBRAVOCE_AD_REWARD_VERIFY_URL'] || null,
+    adRewardSecret: env['UMBRAVOCE_AD_REWARD_SECRET'] || null,
     androidPackageName: env['UMBRAVOCE_ANDROID_PACKAGE'] ?? 'app.umbravoce.m',
     androidCertFingerprints: list(env['UMBRAVOCE_ANDROID_CERT_SHA256']) ?? [PLACEHOLDER_ANDROID_FINGERPRINT],
     appleTeamId: env['UMBRAVOCE_APPLE_TEAM_ID'] ?? PLACEHOLDER_APPLE_TEAM_ID,

@@ -249,3 +249,55 @@ describe('the demo seed', () => {
     expect(tokens[1]).not.toBe(tokens[0]);
   });
 });
+
+describe('free karma for a rewarded video', () => {
+  const claim = (who: Tester, version = 'test') =>
+    app.inject({
+      method: 'POST',
+      url: '/api/users/rewards/get-ad-karma/',
+      headers: { ...who.headers, umbravoceversion: version },
+    });
+  const asPhone = (who: Tester, platform: string) =>
+    app.db.prepare('UPDATE users SET device_data = ? WHERE id = ?').run(JSON.stringify({ platform }), who.id);
+
+  it.each([
+    ['a script with a browser registration', 'web', '4.2.0', 403],
+    ['a browser build', 'android', 'dev-browser', 403],
+    ['the Android app', 'android', '4.2.0', 200],
+    ['the iOS app', 'ios', '4.2.0', 200],
+  ])('without a verifier set up, %s gets %i', async (_who, platform, version, status) => {
+    await start();
+    const me = (await registerFrom('198.51.100.1', 'me')) as Tester;
+    asPhone(me, platform);
+    const res = await claim(me, version);
+    expect(res.statusCode).toBe(status);
+    if (status === 403) expect(res.json().detail).toBe('Free karma videos play in the phone app only.');
+  });
+
+  it('with a verifier set up, grants once per video the ad network signed for', async () => {
+    const secret = 'shared-with-the-ad-network';
+    app = await buildServer({ dbPath: ':memory:', settings: { ...DEFAULTS, adRewardSecret: secret } });
+    const me = (await registerFrom('198.51.100.1', 'me')) as Tester;
+    asPhone(me, 'android');
+    const { ssv_user_id } = (await call(app, me, 'GET', '/api/users/profile/')).body.rewards.ads_karma;
+    const { callbackSignature } = await import('../src/data/ad-rewards');
+    const confirm = (user: string, tx: string, signature = callbackSignature(secret, user, tx)) =>
+      app.inject({
+        method: 'GET',
+        url: `/api/users/rewards/ad-verified/?${new URLSearchParams({ user_id: user, transaction_id: tx, signature })}`,
+      });
+
+    expect((await claim(me)).statusCode).toBe(400);
+    expect((await confirm(ssv_user_id, 'tx-1', 'f'.repeat(64))).statusCode).toBe(403);
+    expect((await confirm(ssv_user_id.replace(/^\d+/, '999'), 'tx-1')).statusCode).toBe(403);
+    expect((await confirm(ssv_user_id, 'tx-1')).statusCode).toBe(200);
+    expect((await confirm(ssv_user_id, 'tx-1')).statusCode).toBe(200);
+    const granted = await claim(me);
+    expect(granted.statusCode).toBe(200);
+    // the same video again, once the pause is over, grants nothing
+    app.db.prepare('UPDATE users SET ad_karma_at = 0 WHERE id = ?').run(me.id);
+    expect((await claim(me)).json().detail).toBe(
+      'We could not confirm that the video was watched to the end. Please try again.',
+    );
+  });
+});

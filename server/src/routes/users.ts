@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { basicAuthMatches, issueToken } from '../auth';
-import { badRequest, HttpError } from '../errors';
+import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import { nearestPlace } from '../geo';
 import {
   requireUser,
+  getUser,
   getUserByEmail,
   getUserByPublicUuid,
   insertDeviceUser,
@@ -15,6 +16,13 @@ import {
 } from '../data/users';
 import { carryDeviceBan, SHARED_DEVICE_IDS } from '../data/moderation';
 import { RegistrationBursts } from '../data/karma';
+import {
+  accountOfAdUserId,
+  isPhoneAppFlow,
+  recordVerifiedWatch,
+  signatureMatches,
+  takeVerifiedWatch,
+} from '../data/ad-rewards';
 import { profilesRoutes } from './profiles';
 import { emptyBody } from './schemas';
 import {
@@ -34,6 +42,7 @@ import {
   userAccount,
   DELETE_AFTER_DAYS,
   purgeMarkedAccounts,
+  AD_KARMA_PAUSE_MS,
 } from '../data/accounts';
 import {
   configureNotification,
@@ -296,10 +305,51 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  // The ad network's server-side verification: one signed call per watched video.
+  app.get<{ Querystring: { user_id: string; transaction_id: string; signature: string } }>(
+    '/rewards/ad-verified/',
+    {
+      config: { public: true },
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['user_id', 'transaction_id', 'signature'],
+          properties: {
+            user_id: { type: 'string', maxLength: 64 },
+            transaction_id: { type: 'string', minLength: 1, maxLength: 200 },
+            signature: { type: 'string', maxLength: 128 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const secret = app.settings.adRewardSecret;
+      const { user_id, transaction_id, signature } = request.query;
+      if (!secret) throw notFound('Not found.');
+      const userId = accountOfAdUserId(secret, user_id);
+      if (userId === null || !signatureMatches(secret, user_id, transaction_id, signature))
+        throw forbidden('The signature does not match.');
+      if (!getUser(db, userId)) throw notFound('Unknown account.');
+      recordVerifiedWatch(db, userId, transaction_id);
+      return { detail: 'Recorded.' };
+    },
+  );
+
   app.post('/rewards/get-ad-karma/', { schema: { body: emptyBody } }, async (request) => {
     const u = me(request.user.id);
+    const secret = app.settings.adRewardSecret;
+    const version = request.headers['umbravoceversion'];
+    const recently = 'You already got free karma recently. Come back a bit later.';
+    // Without the ad network's confirmation, a script could claim any number of videos; the phone apps' flow is
+    // the least it must come through.
+    if (!secret && !isPhoneAppFlow(db, u.id, typeof version === 'string' ? version : undefined))
+      throw forbidden('Free karma videos play in the phone app only.');
+    // Checked before a confirmed watch is spent on it.
+    if (u.ad_karma_at && Date.now() - u.ad_karma_at < AD_KARMA_PAUSE_MS) throw badRequest(recently);
+    if (secret && !takeVerifiedWatch(db, u.id))
+      throw badRequest('We could not confirm that the video was watched to the end. Please try again.');
     const won = grantAdKarma(db, u);
-    if (won === null) throw badRequest('You already got free karma recently. Come back a bit later.');
+    if (won === null) throw badRequest(recently);
     return { rewards: adKarmaRewards(me(u.id)), win_message: `You won ${won} karma! 🎉` };
   });
 };

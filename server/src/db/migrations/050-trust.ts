@@ -27,6 +27,14 @@ export const trust: Migration[] = [
         CHECK (state IN ('open', 'used', 'replaced'));
       -- Accounts registered in a burst from one address vote without moving anyone's karma.
       ALTER TABLE users ADD COLUMN votes_move_karma INTEGER NOT NULL DEFAULT 1;
+      -- Watched rewarded videos as the ad network confirmed them, each redeemed once.
+      CREATE TABLE ad_watches (
+        transaction_id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+      CREATE INDEX ad_watches_user ON ad_watches(user_id, used_at, created_at);
     `,
   },
 ];
