@@ -6,7 +6,7 @@ import { KARMA_BATCH_MS, batchKarma, settlePendingKarma } from '../src/data/karm
 import { RATE_LIMITS } from '../src/rate-limits';
 import { TRUST_LIMITS } from '../src/trust-limits';
 import { BASIC } from './helpers';
-import { call, createPost, user, type Tester } from './posts.fixtures';
+import { call, createPost, type Tester } from './posts.fixtures';
 
 // These tests run with the limits a deployment gets, not the lenient ones of the rest of the suite.
 const DEFAULTS = { rateLimits: RATE_LIMITS, emailCodeLimits: EMAIL_CODE_LIMITS, trustLimits: TRUST_LIMITS };
