@@ -261,11 +261,11 @@ describe('free karma for a rewarded video', () => {
     app.db.prepare('UPDATE users SET device_data = ? WHERE id = ?').run(JSON.stringify({ platform }), who.id);
 
   it.each([
-    ['a script with a browser registration', 'web', '4.2.0', 403],
-    ['a browser build', 'android', 'dev-browser', 403],
-    ['the Android app', 'android', '4.2.0', 200],
-    ['the iOS app', 'ios', '4.2.0', 200],
-  ])('without a verifier set up, %s gets %i', async (_who, platform, version, status) => {
+    ['a script with a browser registration', 403, 'web', '4.2.0'],
+    ['a browser build', 403, 'android', 'dev-browser'],
+    ['the Android app', 200, 'android', '4.2.0'],
+    ['the iOS app', 200, 'ios', '4.2.0'],
+  ])('without a verifier set up, %s gets %i', async (_who, status, platform, version) => {
     await start();
     const me = (await registerFrom('198.51.100.1', 'me')) as Tester;
     asPhone(me, platform);
