@@ -20,6 +20,8 @@ export type UserEventFrame =
   | { kind: 'invitation' }
   /** `unseen` is the new count, null when the server sent none. */
   | { kind: 'notifications'; unseen: number | null }
+  /** A room the user was in was deleted or expired. */
+  | { kind: 'gone'; room_id: number }
   | { kind: 'other'; event: string };
 
 function parseObject(text: unknown): Record<string, unknown> | null {
@@ -55,6 +57,7 @@ export function asChatMessage(value: unknown): ChatMessage | null {
       : undefined,
     is_system: value['is_system'] === true,
     created_at: typeof value['created_at'] === 'string' ? value['created_at'] : undefined,
+    client_id: typeof value['client_id'] === 'string' ? value['client_id'] : undefined,
   };
 }
 
@@ -111,6 +114,8 @@ export function parseUserEventFrame(text: unknown): UserEventFrame | null {
         kind: 'notifications',
         unseen: isId(event['new_notifications']) ? event['new_notifications'] : null,
       };
+    case 'room_gone':
+      return isId(event['room_id']) ? { kind: 'gone', room_id: event['room_id'] } : null;
     default:
       return { kind: 'other', event: event['event'] };
   }

@@ -29,6 +29,8 @@ export class UserEventsChannel {
   readonly roomUnread = new Subject<RoomUnread>();
   /** Someone invited the user to a room. */
   readonly invitation = new Subject<void>();
+  /** A room the user was in was deleted or expired. */
+  readonly roomGone = new Subject<number>();
 
   start(user: UserAccount): void {
     if (this.socket?.isOpen || !user.public_uuid) return;
@@ -52,6 +54,7 @@ export class UserEventsChannel {
     }
     if (frame.kind === 'unread') this.roomUnread.next({ roomId: frame.room_id, unread: frame.unread });
     else if (frame.kind === 'invitation') this.invitation.next();
+    else if (frame.kind === 'gone') this.roomGone.next(frame.room_id);
     else if (frame.kind === 'notifications' && frame.unseen === null) this.badges.notificationsChanged();
     else if (frame.kind === 'notifications') this.badges.serverCount(frame.unseen);
   }

@@ -47,6 +47,9 @@ export class RoomActions {
   private readonly shareSheet = inject(ShareSheet);
   private readonly nav = inject(NavController);
   private readonly listEvents = inject(ChatRoomListEvents);
+  /** The user's own delete is under way: the room's own news of it is not for them. */
+  deleting = false;
+
   constructor(private readonly page: RoomActionsHost) {}
 
   private get room() {
@@ -110,7 +113,14 @@ export class RoomActions {
           'Permanently delete this chat room? This action is irreversible',
           'Delete',
           true,
-          () => this.leaveWith(() => this.api.chat.deleteChatRoom(room.pk)),
+          async () => {
+            this.deleting = true;
+            try {
+              await this.leaveWith(() => this.api.chat.deleteChatRoom(room.pk));
+            } finally {
+              this.deleting = false;
+            }
+          },
         );
         return;
       case 'leave':
