@@ -10,9 +10,9 @@ test('the "Did you know?" tip of My Clans stays away once dismissed, also after 
   await joinByApi(request, device, OLD_TOWN.uuid);
   await useDevice(page, device);
   await page.goto('/tabs/groups');
-  const groups = page.locator('app-groups');
-  await expect(groups.locator('ion-segment')).toHaveJSProperty('value', 'my_groups');
-  const tip = groups.locator('app-intro-tip');
+  const clansTab = page.locator('app-groups');
+  await expect(clansTab.locator('ion-segment')).toHaveJSProperty('value', 'my_groups');
+  const tip = clansTab.locator('app-intro-tip');
   await expect(tip).toHaveAttribute('data-state', 'shown');
   await expect(tip).toContainText('Did you know?');
   await expect(tip).toContainText('Posts from these groups are listed in "My feed".');
@@ -23,7 +23,7 @@ test('the "Did you know?" tip of My Clans stays away once dismissed, also after 
   await expect(tip.locator('.intro-tip')).toHaveCount(0);
 
   await page.reload();
-  await expect(groups.locator('ion-list.my-clans ion-item', { hasText: OLD_TOWN.name })).toBeVisible();
+  await expect(clansTab.locator('ion-list.my-clans ion-item', { hasText: OLD_TOWN.name })).toBeVisible();
   await expect(tip).toHaveAttribute('data-state', 'hidden');
   await expect(tip.locator('.intro-tip')).toHaveCount(0);
 });

@@ -41,38 +41,38 @@ test('a neighbour scrolls Explore past its first page, and a search follows from
   await skipRules(request, device);
   await useDevice(page, device);
   await page.goto('/tabs/groups');
-  const groups = page.locator('app-groups');
-  const rows = groups.locator('ion-list.explore ion-item');
+  const clansTab = page.locator('app-groups');
+  const rows = clansTab.locator('ion-list.explore ion-item');
   await expect(rows.first()).toBeVisible();
 
-  await groups.locator('ion-button.search-toggle').click();
-  const search = groups.locator('ion-searchbar input');
+  await clansTab.locator('ion-button.search-toggle').click();
+  const search = clansTab.locator('ion-searchbar input');
   await search.fill(prefix);
-  const found = groups.locator('ion-list.explore ion-item', { hasText: prefix });
+  const found = clansTab.locator('ion-list.explore ion-item', { hasText: prefix });
   await expect(found).toHaveCount(20);
   await expect(found.first()).toContainText(`${prefix} 0`);
-  await expect(groups.getByText('No more clans around here.')).toHaveCount(0);
+  await expect(clansTab.getByText('No more clans around here.')).toHaveCount(0);
 
   // Scrolled to the end, the rest follow, nearest first, and the list says it has ended.
   const next = page.waitForResponse(
     (r) => r.url().includes('/api/groups/explore/') && r.url().includes('cursor='),
   );
-  await groups.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+  await clansTab.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
   expect((await next).ok()).toBeTruthy();
   await expect(found).toHaveCount(27);
   await expect(found.nth(26)).toContainText(`${prefix} 26`);
-  await expect(groups.getByText('No more clans around here.')).toBeVisible();
+  await expect(clansTab.getByText('No more clans around here.')).toBeVisible();
   await checkAccessible(page, 'explore, every page');
-  await groups.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+  await clansTab.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
   await shoot(page, 'explore-end');
 
   // The search typed on Explore is the search of My Clans once it shows: nothing of the neighbour's matches.
-  await groups.locator('ion-segment-button[value="my_groups"]').click();
+  await clansTab.locator('ion-segment-button[value="my_groups"]').click();
   await expect(search).toHaveValue(prefix);
-  await expect(groups.getByText('No results')).toBeVisible();
+  await expect(clansTab.getByText('No results')).toBeVisible();
   // Cleared there, Explore is no longer filtered when it shows again.
   await search.fill('');
-  await expect(groups.getByText('You are not part of any clan (yet).')).toBeVisible();
-  await groups.locator('ion-segment-button[value="explore"]').click();
-  await expect(groups.locator('ion-list.explore ion-item', { hasText: OLD_TOWN.name })).toBeVisible();
+  await expect(clansTab.getByText('You are not part of any clan (yet).')).toBeVisible();
+  await clansTab.locator('ion-segment-button[value="explore"]').click();
+  await expect(clansTab.locator('ion-list.explore ion-item', { hasText: OLD_TOWN.name })).toBeVisible();
 });

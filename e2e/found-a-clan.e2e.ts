@@ -9,21 +9,21 @@ test('a newcomer founds a local clan, greets it and writes its first post', asyn
   await skipRules(request, device);
   await useDevice(page, device);
   await page.goto('/tabs/groups');
-  const groups = page.locator('app-groups');
+  const clansTab = page.locator('app-groups');
 
   // Without clans the tab opens on Explore, which lists the clans around.
-  await expect(groups.locator('ion-segment')).toHaveJSProperty('value', 'explore');
-  const explored = groups.locator('ion-list.explore ion-item', { hasText: 'Old Town Neighbours' });
+  await expect(clansTab.locator('ion-segment')).toHaveJSProperty('value', 'explore');
+  const explored = clansTab.locator('ion-list.explore ion-item', { hasText: 'Old Town Neighbours' });
   await expect(explored).toBeVisible();
   await expect(explored).toContainText('Recommended');
   await expect(explored).toContainText(/\d+ members?\s+•\s+\d+ posts?/);
   await checkAccessible(page, 'explore');
   await shoot(page, 'clans-explore');
 
-  await groups.locator('ion-segment-button[value="my_groups"]').click();
-  await expect(groups.getByText('You are not part of any clan (yet).')).toBeVisible();
+  await clansTab.locator('ion-segment-button[value="my_groups"]').click();
+  await expect(clansTab.getByText('You are not part of any clan (yet).')).toBeVisible();
   await checkAccessible(page, 'my clans, empty');
-  await groups.getByRole('button', { name: 'Create your clan' }).click();
+  await clansTab.getByRole('button', { name: 'Create your clan' }).click();
 
   const form = page.locator('app-group-form');
   await expect(form.getByRole('button', { name: 'CREATE' })).toBeVisible();

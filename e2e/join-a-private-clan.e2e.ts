@@ -14,12 +14,12 @@ test.describe('a private clan', () => {
     await skipRules(request, device);
     await useDevice(page, device);
     await page.goto('/tabs/groups');
-    const groups = page.locator('app-groups');
-    await expect(groups.locator('ion-list.explore ion-item', { hasText: OLD_TOWN.name })).toBeVisible();
-    await expect(groups.locator('ion-list.explore')).not.toContainText(NIGHT_RUNNERS.name);
+    const clansTab = page.locator('app-groups');
+    await expect(clansTab.locator('ion-list.explore ion-item', { hasText: OLD_TOWN.name })).toBeVisible();
+    await expect(clansTab.locator('ion-list.explore')).not.toContainText(NIGHT_RUNNERS.name);
 
     // Nothing pasted: the dialog closes with a hint.
-    await groups.locator('ion-button.options-button').click();
+    await clansTab.locator('ion-button.options-button').click();
     await checkAccessible(page, 'clans options');
     await page
       .locator('ion-action-sheet:not([hidden]) button', { hasText: 'Join private clan (paste link)' })
@@ -45,7 +45,7 @@ test.describe('a private clan', () => {
 
     // Back in the tab, the clan is listed with its lock.
     await page.goto('/tabs/groups');
-    const row = groups.locator('ion-list.my-clans ion-item', { hasText: NIGHT_RUNNERS.name });
+    const row = clansTab.locator('ion-list.my-clans ion-item', { hasText: NIGHT_RUNNERS.name });
     await expect(row.locator('ion-icon.lock')).toBeVisible();
     await expect(row).toContainText(/Private\s+•\s+Members: \d+\s+•\s+Posts: \d+/);
     await checkAccessible(page, 'my clans');

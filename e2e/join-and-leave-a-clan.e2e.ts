@@ -9,20 +9,20 @@ test('a neighbour explores, is told to join, joins, reads the posts and leaves a
   await skipRules(request, device);
   await useDevice(page, device);
   await page.goto('/tabs/groups');
-  const groups = page.locator('app-groups');
-  const row = groups.locator('ion-list.explore ion-item', { hasText: OLD_TOWN.name });
+  const clansTab = page.locator('app-groups');
+  const row = clansTab.locator('ion-list.explore ion-item', { hasText: OLD_TOWN.name });
   await expect(row).toBeVisible();
   await expect(row).not.toContainText('Joined');
 
   // One typed character does not filter yet; two do.
-  await groups.locator('ion-button.search-toggle').click();
-  const search = groups.locator('ion-searchbar input');
+  await clansTab.locator('ion-button.search-toggle').click();
+  const search = clansTab.locator('ion-searchbar input');
   await expect(search).toBeFocused();
   await search.fill('z');
   await expect(row).toBeVisible();
-  await expect(groups.getByText('No results')).toHaveCount(0);
+  await expect(clansTab.getByText('No results')).toHaveCount(0);
   await search.fill('zz');
-  await expect(groups.getByText('No results')).toBeVisible();
+  await expect(clansTab.getByText('No results')).toBeVisible();
   await checkAccessible(page, 'explore, searched');
   await search.fill('old');
   await expect(row).toBeVisible();
@@ -73,9 +73,9 @@ test('a neighbour explores, is told to join, joins, reads the posts and leaves a
   await expect(page.locator('ion-toast:not([hidden])', { hasText: `Left ${OLD_TOWN.name}` })).toBeVisible();
   await expect(page).toHaveURL(/\/tabs\/groups$/);
   // The search typed before still filters both lists.
-  await groups.locator('ion-segment-button[value="my_groups"]').click();
-  await expect(groups.getByText('No results')).toBeVisible();
-  await groups.locator('ion-segment-button[value="explore"]').click();
+  await clansTab.locator('ion-segment-button[value="my_groups"]').click();
+  await expect(clansTab.getByText('No results')).toBeVisible();
+  await clansTab.locator('ion-segment-button[value="explore"]').click();
   await expect(row).toBeVisible();
   await expect(row).not.toContainText('Joined');
 });

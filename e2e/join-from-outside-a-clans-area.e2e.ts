@@ -15,10 +15,10 @@ test.describe('from far away', () => {
     await skipRules(request, device);
     await useDevice(page, device);
     await page.goto('/tabs/groups');
-    const groups = page.locator('app-groups');
-    await expect(groups.getByText('No public clans found.')).toBeVisible();
-    await expect(groups.getByText('Be a pioneer and start the first clan')).toBeVisible();
-    await expect(groups.locator('ion-button', { hasText: 'Create clan' })).toBeVisible();
+    const clansTab = page.locator('app-groups');
+    await expect(clansTab.getByText('No public clans found.')).toBeVisible();
+    await expect(clansTab.getByText('Be a pioneer and start the first clan')).toBeVisible();
+    await expect(clansTab.locator('ion-button', { hasText: 'Create clan' })).toBeVisible();
     await checkAccessible(page, 'explore, nothing around');
 
     await pasteInvitation(page, OLD_TOWN.uuid);

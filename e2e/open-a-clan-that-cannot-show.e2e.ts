@@ -88,14 +88,14 @@ test.describe('the clans tab', () => {
     await useDevice(page, device);
     const restore = await cutOff(page, /\/api\/groups\/(\?.*)?$/);
     await page.goto('/tabs/groups');
-    const groups = page.locator('app-groups');
-    const failure = groups.locator('[data-testid="load-failure"]');
+    const clansTab = page.locator('app-groups');
+    const failure = clansTab.locator('[data-testid="load-failure"]');
     await expect(failure).toContainText('Error while loading My Groups');
     await checkAccessible(page, 'my clans failed');
     await shoot(page, 'my-clans-failed');
     await restore();
     await failure.getByRole('button', { name: 'Retry' }).click();
-    await expect(groups.locator('ion-list.my-clans ion-item', { hasText: OLD_TOWN.name })).toBeVisible();
+    await expect(clansTab.locator('ion-list.my-clans ion-item', { hasText: OLD_TOWN.name })).toBeVisible();
     await expect(failure).toHaveCount(0);
   });
 

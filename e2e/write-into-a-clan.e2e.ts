@@ -125,11 +125,11 @@ test.describe('writing into a clan', () => {
     await skipRules(request, neighbour);
     await useDevice(page, neighbour);
     await page.goto('/tabs/groups');
-    const groups = page.locator('app-groups');
-    await expect(groups.locator('ion-list.explore')).toBeVisible();
-    await groups.locator('ion-button.search-toggle').click();
-    await groups.locator('ion-searchbar input').fill('Corner bakery');
-    const row = groups.locator('ion-list.explore ion-item', { hasText: 'Corner bakery fans' }).first();
+    const clansTab = page.locator('app-groups');
+    await expect(clansTab.locator('ion-list.explore')).toBeVisible();
+    await clansTab.locator('ion-button.search-toggle').click();
+    await clansTab.locator('ion-searchbar input').fill('Corner bakery');
+    const row = clansTab.locator('ion-list.explore ion-item', { hasText: 'Corner bakery fans' }).first();
     await expect(row.locator('.counts')).toHaveText(/^\s*1 member\s+•\s+0 posts\s*$/);
   });
 });

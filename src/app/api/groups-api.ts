@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiSession, seg } from './api-session';
 import { ApiError } from './api-error';
-import type { Clan, ClanDraft, JoinGroupResult } from './records/clan';
+import type { Clan, ClanDraft, JoinClanResult } from './records/clan';
 import type { Page } from './records/page';
 
 /** A search shorter than two characters matches too much to be worth sending. */
@@ -14,7 +14,10 @@ function hasNumber(value: number | null | undefined): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-/** Clans. Keeps the last list of the user's own clans until something changes membership. */
+/**
+ * Clans, under the server's name for them (`/groups/...`). Keeps the last list of the user's own clans until
+ * something changes membership.
+ */
 @Injectable({ providedIn: 'root' })
 export class GroupsApi {
   private readonly session = inject(ApiSession);
@@ -83,7 +86,7 @@ export class GroupsApi {
   }
 
   /** A failure whose body carries `pk` means the user is already a member. */
-  async joinGroup(uuid: string, lat?: number | null, lng?: number | null): Promise<JoinGroupResult> {
+  async joinGroup(uuid: string, lat?: number | null, lng?: number | null): Promise<JoinClanResult> {
     this.userGroups = null;
     return this.session.request('POST', '/groups/join_uuid/', {
       body: { uuid, lat: lat ?? null, lng: lng ?? null },

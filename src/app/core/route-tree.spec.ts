@@ -6,7 +6,7 @@ import { GdprPage } from '../account/gdpr-page/gdpr-page';
 import { InitialSetupPage } from '../account/initial-setup/initial-setup';
 import { WelcomeConfigLoader } from '../account/initial-setup/welcome-config';
 import { LoginPage } from '../account/login/login';
-import { NotificationsPage } from '../account/notifications/notifications';
+import { NotificationsPage } from '../community/notifications/notifications';
 import { SettingsPage } from '../account/settings/settings';
 import { ChatPage } from '../chat/chat-list/chat-list';
 import { ChatRoomPage } from '../chat/chat-room/chat-room';
@@ -16,8 +16,8 @@ import { routes } from '../app.routes';
 import { PostDetailPage } from '../posts/post-detail/post-detail';
 import { AboutPage } from '../community/about-page/about-page';
 import { FeedbackForm } from '../community/feedback-form/feedback-form';
-import { GroupDetailPage } from '../community/group-detail/group-detail';
-import { GroupsPage } from '../community/groups/groups';
+import { ClanDetailPage } from '../community/clans/clan-detail/clan-detail';
+import { ClansPage } from '../community/clans/clans';
 import { KarmaPage } from '../community/karma-page/karma-page';
 import { ModeratorPage } from '../community/moderator/moderator';
 import { ReportDetailPage } from '../community/moderator/report-detail/report-detail';
@@ -44,7 +44,7 @@ const table: [
   ['/tabs/home', HomePage, 'home', {}, false],
   ['/tabs/home/post-detail/7', PostDetailPage, 'home', { id: '7' }, true],
   ['/tabs/home/post-detail/7/9', PostDetailPage, 'home', { id: '7', comment_id: '9' }, false],
-  ['/tabs/home/group/3', GroupDetailPage, 'home', { id: '3' }, false],
+  ['/tabs/home/group/3', ClanDetailPage, 'home', { id: '3' }, false],
   ['/tabs/home/hashtag/rain', HashtagPage, 'home', { tag: 'rain' }, false],
   ['/tabs/home/profile/jane', ProfilePage, 'home', { public_username: 'jane' }, false],
   ['/tabs/profile', ProfilePage, 'profile', {}, true],
@@ -71,8 +71,8 @@ const table: [
   ],
   ['/tabs/notifications/profile/jane', ProfilePage, 'notifications', { public_username: 'jane' }, false],
   ['/tabs/notifications/hashtag/rain', HashtagPage, 'notifications', { tag: 'rain' }, false],
-  ['/tabs/groups', GroupsPage, 'groups', {}, true],
-  ['/tabs/groups/3', GroupDetailPage, 'groups', { id: '3' }, false],
+  ['/tabs/groups', ClansPage, 'groups', {}, true],
+  ['/tabs/groups/3', ClanDetailPage, 'groups', { id: '3' }, false],
   ['/tabs/groups/post-detail/7', PostDetailPage, 'groups', { id: '7' }, false],
   ['/tabs/groups/profile/jane', ProfilePage, 'groups', { public_username: 'jane' }, false],
   ['/tabs/groups/hashtag/rain', HashtagPage, 'groups', { tag: 'rain' }, false],

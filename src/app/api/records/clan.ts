@@ -28,7 +28,7 @@ export interface ClanDraft {
   review_reason?: string | null;
 }
 
-export interface JoinGroupResult {
+export interface JoinClanResult {
   pk: number;
   name: string;
 }

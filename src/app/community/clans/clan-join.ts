@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { JoinGroupResult } from '../../api/records/clan';
+import type { JoinClanResult } from '../../api/records/clan';
 import { RestApiService } from '../../api/rest-api';
 import { AlertService } from '../../core/feedback/alert';
 import { LoaderService } from '../../core/feedback/loader';
@@ -19,7 +19,7 @@ export class ClanJoin {
   private readonly alerts = inject(AlertService);
 
   /** The joined clan, or null after the reason was shown. */
-  async join(token: string): Promise<JoinGroupResult | null> {
+  async join(token: string): Promise<JoinClanResult | null> {
     await this.loader.show('Joining clan');
     let at: { lat: number; lng: number };
     try {

@@ -3,7 +3,7 @@ import { TabsPage } from './tabs';
 import { HomePage } from '../../posts/home/home';
 import { TermsPage } from '../../account/terms-page/terms-page';
 import { PrivacyPage } from '../../account/privacy-page/privacy-page';
-import { NotificationsPage } from '../../account/notifications/notifications';
+import { NotificationsPage } from '../../community/notifications/notifications';
 
 // Screens of the tab frame package are imported statically; the rest load on first visit,
 // and those marked `preload` are fetched in the background once the frame is up.
@@ -24,8 +24,8 @@ const profilePage = (preload = false) => ({
   loadComponent: () => import('../../community/profile/profile').then((m) => m.ProfilePage),
   data: { preload },
 });
-const groupDetailPage = {
-  loadComponent: () => import('../../community/group-detail/group-detail').then((m) => m.GroupDetailPage),
+const clanDetailPage = {
+  loadComponent: () => import('../../community/clans/clan-detail/clan-detail').then((m) => m.ClanDetailPage),
 };
 const karmaPage = {
   loadComponent: () => import('../../community/karma-page/karma-page').then((m) => m.KarmaPage),
@@ -46,7 +46,7 @@ export const tabsRoutes: Routes = [
           { path: 'write', ...composerPage },
           { path: 'post-detail/:id', ...postDetailPage, data: { ...postDetailPage.data, preload: true } },
           { path: 'post-detail/:id/:comment_id', ...postDetailPage },
-          { path: 'group/:id', ...groupDetailPage },
+          { path: 'group/:id', ...clanDetailPage },
           { path: 'hashtag/:tag', ...hashtagPage },
           { path: 'profile/:public_username', ...profilePage() },
           { path: 'karma', ...karmaPage },
@@ -107,14 +107,14 @@ export const tabsRoutes: Routes = [
         children: [
           {
             path: '',
-            loadComponent: () => import('../../community/groups/groups').then((m) => m.GroupsPage),
+            loadComponent: () => import('../../community/clans/clans').then((m) => m.ClansPage),
             data: { preload: true },
           },
           // Fixed prefixes come before `:id` so a clan id never shadows them.
           { path: 'post-detail/:id', ...postDetailPage },
           { path: 'profile/:public_username', ...profilePage() },
           { path: 'hashtag/:tag', ...hashtagPage },
-          { path: ':id', ...groupDetailPage },
+          { path: ':id', ...clanDetailPage },
         ],
       },
       {

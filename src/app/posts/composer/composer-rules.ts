@@ -46,11 +46,11 @@ export function readDraft(value: unknown): PostDraft | null {
     }
   }
   const hours = String(v['pollEndHours'] ?? '');
-  const group = v['selectedGroupId'];
+  const clan = v['selectedGroupId'];
   return {
     forcePostType: asPostType(v['forcePostType']),
     postContent: typeof v['postContent'] === 'string' ? v['postContent'] : null,
-    selectedGroupId: typeof group === 'number' && Number.isFinite(group) ? group : null,
+    selectedGroupId: typeof clan === 'number' && Number.isFinite(clan) ? clan : null,
     visibility:
       typeof v['visibility'] === 'string' && VISIBILITIES.includes(v['visibility'])
         ? (v['visibility'] as Visibility)

@@ -85,7 +85,7 @@ export class PostComposer implements OnInit, OnDestroy {
   /** The clans offered as the audience: the user's own (folded, searchable) and suggested ones. */
   readonly clans = new ClanChoices(this.api, this.location, {
     editing: () => this.isEditing(),
-    preselected: () => this.audience.preselectedGroupId(),
+    preselected: () => this.audience.preselectedClanId(),
     selected: () => this.audience.selectedGroupId(),
   });
   readonly poll = new PollEditor(() => this.config()?.perks?.polls);

@@ -9,7 +9,7 @@ export class HomeNavigation {
     void this.nav.navigateForward(['/tabs/home/hashtag', name]);
   }
 
-  openGroups(): void {
+  openClans(): void {
     void this.nav.navigateForward('/tabs/groups');
   }
 }

@@ -264,10 +264,10 @@ export class PostCard implements OnInit, OnDestroy {
   openGroup(event: Event): void {
     // In a list the clan name is part of the post area and opens the post.
     if (!this.forDetail()) return;
-    const groupId = this.record().group_id;
-    if (groupId == null) return;
+    const clanId = this.record().group_id;
+    if (clanId == null) return;
     event.stopPropagation();
-    void this.nav.navigateForward(`/tabs/home/group/${groupId}`);
+    void this.nav.navigateForward(`/tabs/home/group/${clanId}`);
   }
 
   openPreview(event: Event): void {

@@ -34,7 +34,7 @@ export class WriteButton {
   private readonly analytics = inject(AnalyticsService);
 
   /** The clan written into; none on the feed. */
-  readonly groupId = input<number | null>(null);
+  readonly clanId = input<number | null>(null);
 
   protected readonly writeButtons: { type: WriteType; label: string; icon: string }[] = [
     { type: 'text', label: 'Text', icon: 'text' },
@@ -59,13 +59,13 @@ export class WriteButton {
 
   /** Opens the composer for a kind of post. */
   async openComposer(type: WriteType): Promise<void> {
-    const groupId = this.groupId();
-    if (groupId === null) this.analytics.logEvent('home_open_write_post', { postType: type });
+    const clanId = this.clanId();
+    if (clanId === null) this.analytics.logEvent('home_open_write_post', { postType: type });
     try {
       // The composer is loaded only when it is first opened.
       const launcher = this.injector.get(ComposerLauncher);
       await launcher.open(
-        groupId === null ? { forcePostType: type } : { inputGroupId: groupId, forcePostType: type },
+        clanId === null ? { forcePostType: type } : { inputGroupId: clanId, forcePostType: type },
       );
     } catch (err) {
       console.error('[write] could not open the composer', err);

@@ -13,7 +13,7 @@ export class AudienceChoice {
   readonly error = signal(false);
   readonly selectedGroupId = signal<number | null>(null);
   /** The clan the composer was opened for, listed first. */
-  readonly preselectedGroupId = signal<number | null>(null);
+  readonly preselectedClanId = signal<number | null>(null);
   readonly isHometown = signal(false);
 
   /** The radio value: a clan is `g` and its key. */
@@ -38,7 +38,7 @@ export class AudienceChoice {
 
   /** The clan a composer opens with: listed first and chosen. */
   startInClan(id: number): void {
-    this.preselectedGroupId.set(id);
+    this.preselectedClanId.set(id);
     this.selectedGroupId.set(id);
     this.visibility.set('group');
   }

@@ -80,11 +80,11 @@ export class ClanChoices {
 
   /** Folds the own clans again (the chosen one always shows). */
   refresh(): void {
-    const groups = this.own();
-    if (!groups || this.searchingNow()) return;
-    const hidden = foldClans(groups, this.unfolded(), MY_GROUPS_VISIBLE_LIMIT, this.host.selected());
+    const clans = this.own();
+    if (!clans || this.searchingNow()) return;
+    const hidden = foldClans(clans, this.unfolded(), MY_GROUPS_VISIBLE_LIMIT, this.host.selected());
     this.hidden.set(hidden);
-    this.own.set([...groups]);
+    this.own.set([...clans]);
   }
 
   expand(): void {
@@ -94,9 +94,9 @@ export class ClanChoices {
 
   showSearch(): void {
     this.searchingNow.set(true);
-    const groups = this.own() ?? [];
-    groups.forEach((g) => (g.hidden = false));
-    this.own.set([...groups]);
+    const clans = this.own() ?? [];
+    clans.forEach((g) => (g.hidden = false));
+    this.own.set([...clans]);
     this.nothingFound.set(false);
     setTimeout(() =>
       document.querySelector<HTMLIonSearchbarElement>('ion-searchbar.my-clans-search')?.setFocus(),
@@ -105,9 +105,9 @@ export class ClanChoices {
 
   filter(value: string | null | undefined): void {
     this.typed.set(value ?? '');
-    const groups = this.own() ?? [];
-    this.nothingFound.set(!filterClans(groups, value));
-    this.own.set([...groups]);
+    const clans = this.own() ?? [];
+    this.nothingFound.set(!filterClans(clans, value));
+    this.own.set([...clans]);
   }
 
   cancelSearch(): void {

@@ -1,4 +1,4 @@
-import { clanDraft, formProblem, type ClanFormValues } from './group-form-rules';
+import { clanDraft, formProblem, type ClanFormValues } from './clan-form-rules';
 
 const base: ClanFormValues = {
   groupName: 'Maple Street',

@@ -2,16 +2,16 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, si
 import { IonicModule, ModalController, PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, home, navigate, send } from 'ionicons/icons';
-import type { Clan, ClanDraft } from '../../api/records/clan';
-import type { UserAccount } from '../../api/records/user-account';
-import { RestApiService } from '../../api/rest-api';
-import { AlertService } from '../../core/feedback/alert';
-import { LoaderService } from '../../core/feedback/loader';
-import { ToastService } from '../../core/feedback/toast';
-import { LocationService } from '../../location/location';
-import { LocationPreferences } from '../../posts/location-mode/location-preferences';
-import { openLocationMode } from '../../posts/location-mode/open-location-mode';
-import { clanDraft, formProblem, type ClanFormValues } from './group-form-rules';
+import type { Clan, ClanDraft } from '../../../api/records/clan';
+import type { UserAccount } from '../../../api/records/user-account';
+import { RestApiService } from '../../../api/rest-api';
+import { AlertService } from '../../../core/feedback/alert';
+import { LoaderService } from '../../../core/feedback/loader';
+import { ToastService } from '../../../core/feedback/toast';
+import { LocationService } from '../../../location/location';
+import { LocationPreferences } from '../../../posts/location-mode/location-preferences';
+import { openLocationMode } from '../../../posts/location-mode/open-location-mode';
+import { clanDraft, formProblem, type ClanFormValues } from './clan-form-rules';
 
 type Visibility = 'public' | 'private';
 
@@ -23,10 +23,10 @@ const LOCATION_NEEDED =
   selector: 'app-group-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonicModule],
-  templateUrl: './group-form.html',
-  styleUrl: './group-form.scss',
+  templateUrl: './clan-form.html',
+  styleUrl: './clan-form.scss',
 })
-export class GroupForm implements OnInit {
+export class ClanForm implements OnInit {
   private readonly api = inject(RestApiService);
   private readonly location = inject(LocationService);
   private readonly prefs = inject(LocationPreferences);
@@ -63,7 +63,7 @@ export class GroupForm implements OnInit {
     void this.readLocationMode();
     void this.loadUser();
     const id = this.editGroupId();
-    if (id != null) void this.loadGroup(id);
+    if (id != null) void this.loadClan(id);
   }
 
   private async readLocationMode(): Promise<void> {
@@ -79,7 +79,7 @@ export class GroupForm implements OnInit {
     }
   }
 
-  private async loadGroup(id: number): Promise<void> {
+  private async loadClan(id: number): Promise<void> {
     this.loaded.set(false);
     try {
       const clan = await this.api.groups.getGroup(id);

@@ -1,21 +1,21 @@
-import { fakeApi } from '../../api/api-testing';
+import { fakeApi } from '../../../api/api-testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController, PopoverController } from '@ionic/angular';
-import { ApiError } from '../../api/api-error';
-import type { Clan } from '../../api/records/clan';
-import { RestApiService } from '../../api/rest-api';
-import { AlertService } from '../../core/feedback/alert';
-import { LoaderService } from '../../core/feedback/loader';
-import { ToastService } from '../../core/feedback/toast';
-import { LocationFailure, LocationService } from '../../location/location';
-import { KeyValueStorage, MemoryKeyValueStorage } from '../../platform/key-value-storage';
-import { GroupForm } from './group-form';
+import { ApiError } from '../../../api/api-error';
+import type { Clan } from '../../../api/records/clan';
+import { RestApiService } from '../../../api/rest-api';
+import { AlertService } from '../../../core/feedback/alert';
+import { LoaderService } from '../../../core/feedback/loader';
+import { ToastService } from '../../../core/feedback/toast';
+import { LocationFailure, LocationService } from '../../../location/location';
+import { KeyValueStorage, MemoryKeyValueStorage } from '../../../platform/key-value-storage';
+import { ClanForm } from './clan-form';
 
 type Fn = ReturnType<typeof vi.fn>;
 
 const saved: Clan = { pk: 12, name: 'Maple Street', uuid: 'maple-street-token' };
 
-describe('GroupForm', () => {
+describe('ClanForm', () => {
   let api: Record<string, Fn>;
   let location: { getLocation: Fn };
   let storage: MemoryKeyValueStorage;
@@ -51,7 +51,7 @@ describe('GroupForm', () => {
       ],
     });
     // IonicModule brings its own controllers into the components importing it: the fakes go on the component.
-    TestBed.overrideComponent(GroupForm, {
+    TestBed.overrideComponent(ClanForm, {
       add: {
         providers: [
           { provide: ModalController, useValue: modals },
@@ -61,8 +61,8 @@ describe('GroupForm', () => {
     });
   });
 
-  async function open(editGroupId: number | null = null): Promise<ComponentFixture<GroupForm>> {
-    const fixture = TestBed.createComponent(GroupForm);
+  async function open(editGroupId: number | null = null): Promise<ComponentFixture<ClanForm>> {
+    const fixture = TestBed.createComponent(ClanForm);
     fixture.componentRef.setInput('editGroupId', editGroupId);
     fixture.detectChanges();
     await vi.waitFor(() => expect(fixture.componentInstance.user()).not.toBeNull());
@@ -70,7 +70,7 @@ describe('GroupForm', () => {
     fixture.detectChanges();
     return fixture;
   }
-  const text = (f: ComponentFixture<GroupForm>) =>
+  const text = (f: ComponentFixture<ClanForm>) =>
     ((f.nativeElement as HTMLElement).textContent ?? '').replace(/\s+/g, ' ');
 
   it('founds a local clan at the phone position, in hometown mode too, and closes with it', async () => {

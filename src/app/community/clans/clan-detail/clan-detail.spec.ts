@@ -1,24 +1,24 @@
-import { fakeApi } from '../../api/api-testing';
+import { fakeApi } from '../../../api/api-testing';
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ActionSheetController, NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
-import { ApiError } from '../../api/api-error';
-import type { Post } from '../../api/records';
-import type { Clan } from '../../api/records/clan';
-import { RestApiService } from '../../api/rest-api';
-import { EventsService } from '../../core/events';
-import { AlertService } from '../../core/feedback/alert';
-import { ToastService } from '../../core/feedback/toast';
-import { AppClipboard } from '../../platform/clipboard';
-import { ShareSheet } from '../../platform/share';
-import { ComposerLauncher } from '../../posts/composer/open-composer';
-import { PostCard } from '../../posts/post-card/post-card';
-import { WriteButton } from '../../posts/write-button/write-button';
-import { ClanJoin } from '../clans/clan-join';
-import { GroupFormLauncher } from '../group-form/open-group-form';
-import { GroupDetailPage } from './group-detail';
+import { ApiError } from '../../../api/api-error';
+import type { Post } from '../../../api/records';
+import type { Clan } from '../../../api/records/clan';
+import { RestApiService } from '../../../api/rest-api';
+import { EventsService } from '../../../core/events';
+import { AlertService } from '../../../core/feedback/alert';
+import { ToastService } from '../../../core/feedback/toast';
+import { AppClipboard } from '../../../platform/clipboard';
+import { ShareSheet } from '../../../platform/share';
+import { ComposerLauncher } from '../../../posts/composer/open-composer';
+import { PostCard } from '../../../posts/post-card/post-card';
+import { WriteButton } from '../../../posts/write-button/write-button';
+import { ClanJoin } from '../clan-join';
+import { ClanFormLauncher } from '../clan-form/open-clan-form';
+import { ClanDetailPage } from './clan-detail';
 
 type Fn = ReturnType<typeof vi.fn>;
 type ApiMock = Record<string, Fn> & { groups: Record<string, Fn> };
@@ -48,7 +48,7 @@ const clan = (over: Partial<Clan> = {}): Clan => ({
   ...over,
 });
 
-describe('GroupDetailPage', () => {
+describe('ClanDetailPage', () => {
   let api: ApiMock;
   let joiner: { join: Fn };
   let events: { onPostCreated: Subject<unknown>; changedUserGroups: { next: Fn } };
@@ -90,20 +90,20 @@ describe('GroupDetailPage', () => {
         { provide: AppClipboard, useValue: clipboard },
         { provide: ShareSheet, useValue: shareSheet },
         { provide: ComposerLauncher, useValue: composer },
-        { provide: GroupFormLauncher, useValue: form },
+        { provide: ClanFormLauncher, useValue: form },
         { provide: ClanJoin, useValue: joiner },
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '3' }) } } },
       ],
     });
-    TestBed.overrideComponent(GroupDetailPage, {
+    TestBed.overrideComponent(ClanDetailPage, {
       remove: { imports: [PostCard] },
       add: { imports: [CardStub] },
     });
   });
 
-  async function enter(record: Partial<Clan> = {}): Promise<ComponentFixture<GroupDetailPage>> {
+  async function enter(record: Partial<Clan> = {}): Promise<ComponentFixture<ClanDetailPage>> {
     api['getGroup'].mockResolvedValue(clan(record));
-    const fixture = TestBed.createComponent(GroupDetailPage);
+    const fixture = TestBed.createComponent(ClanDetailPage);
     fixture.detectChanges();
     await fixture.componentInstance.ionViewDidEnter();
     await vi.waitFor(() => expect(fixture.componentInstance.group()).not.toBeNull());
@@ -111,9 +111,9 @@ describe('GroupDetailPage', () => {
     fixture.detectChanges();
     return fixture;
   }
-  const text = (f: ComponentFixture<GroupDetailPage>) =>
+  const text = (f: ComponentFixture<ClanDetailPage>) =>
     ((f.nativeElement as HTMLElement).textContent ?? '').replace(/\s+/g, ' ');
-  async function optionTexts(f: ComponentFixture<GroupDetailPage>): Promise<string[]> {
+  async function optionTexts(f: ComponentFixture<ClanDetailPage>): Promise<string[]> {
     await f.componentInstance.openOptionsMenu();
     return sheets.create.mock.calls.at(-1)![0].buttons.map((b: { text: string }) => b.text);
   }
@@ -210,10 +210,10 @@ describe('GroupDetailPage', () => {
   ])('a first load refused by %s ends on one clear block', async (_, err, message, retry) => {
     api['getGroup'].mockRejectedValue(err);
     api['listGroupPosts'].mockRejectedValue(err);
-    const f = TestBed.createComponent(GroupDetailPage);
+    const f = TestBed.createComponent(ClanDetailPage);
     f.detectChanges();
     await f.componentInstance.ionViewDidEnter();
-    await vi.waitFor(() => expect(f.componentInstance.groupFailure()).not.toBeNull());
+    await vi.waitFor(() => expect(f.componentInstance.clanFailure()).not.toBeNull());
     await vi.waitFor(() => expect(f.componentInstance.postsLoader()).toBe(false));
     f.detectChanges();
     const blocks = (f.nativeElement as HTMLElement).querySelectorAll('app-load-failure');
@@ -231,10 +231,10 @@ describe('GroupDetailPage', () => {
     api['getGroup'].mockRejectedValueOnce(new ApiError(502, 'Bad Gateway', null));
     api['listGroupPosts'].mockRejectedValueOnce(new ApiError(502, 'Bad Gateway', null));
     api['listGroupPosts'].mockResolvedValue({ results: [{ pk: 7 }], next: null });
-    const f = TestBed.createComponent(GroupDetailPage);
+    const f = TestBed.createComponent(ClanDetailPage);
     f.detectChanges();
     await f.componentInstance.ionViewDidEnter();
-    await vi.waitFor(() => expect(f.componentInstance.groupFailure()).not.toBeNull());
+    await vi.waitFor(() => expect(f.componentInstance.clanFailure()).not.toBeNull());
     api['getGroup'].mockResolvedValue(clan());
     f.detectChanges();
     (f.nativeElement as HTMLElement).querySelector<HTMLElement>('app-load-failure ion-button')!.click();
@@ -297,7 +297,7 @@ describe('GroupDetailPage', () => {
     const f = await enter({ user_is_admin: true });
     form.open.mockResolvedValue(clan({ user_is_admin: true, name: 'Maple Avenue' }));
     api['getGroup'].mockResolvedValue(clan({ user_is_admin: true, name: 'Maple Avenue' }));
-    await f.componentInstance.editGroup();
+    await f.componentInstance.editClan();
     expect(form.open).toHaveBeenCalledWith(3);
     expect(toast['success']).toHaveBeenCalledWith('Group details successfully saved.');
     expect(f.componentInstance.pageTitle()).toBe('Maple Avenue');

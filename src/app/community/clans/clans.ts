@@ -40,16 +40,16 @@ import { RequestGeneration } from '../../core/request-generation';
 import { LocationService } from '../../location/location';
 import { LocationModeToggle } from '../../posts/location-mode/location-mode-toggle';
 import { LocationPreferences } from '../../posts/location-mode/location-preferences';
-import { ClanJoin } from '../clans/clan-join';
-import { invitationToken } from '../clans/clan-links';
-import { ClanStore } from '../clans/clan-store';
-import { exploreCounts, myClanCounts } from '../clans/clan-texts';
-import { GroupFormLauncher } from '../group-form/open-group-form';
+import { ClanJoin } from './clan-join';
+import { invitationToken } from './clan-links';
+import { ClanStore } from './clan-store';
+import { exploreCounts, myClanCounts } from './clan-texts';
+import { ClanFormLauncher } from './clan-form/open-clan-form';
 import { IntroTip } from '../intro-tip/intro-tip';
 
-export type GroupsSegment = 'my_groups' | 'explore';
+export type ClansSegment = 'my_groups' | 'explore';
 
-const isSegment = (v: unknown): v is GroupsSegment => v === 'my_groups' || v === 'explore';
+const isSegment = (v: unknown): v is ClansSegment => v === 'my_groups' || v === 'explore';
 
 /** The search the server is sent for a typed text: two characters or more once trimmed, else none. */
 const sentSearch = (typed: string) => (typed.trim().length >= 2 ? typed.trim() : '');
@@ -59,10 +59,10 @@ const sentSearch = (typed: string) => (typed.trim().length >= 2 ? typed.trim() :
   selector: 'app-groups',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonicModule, LocationModeToggle, IntroTip, LoadFailure],
-  templateUrl: './groups.html',
-  styleUrl: './groups.scss',
+  templateUrl: './clans.html',
+  styleUrl: './clans.scss',
 })
-export class GroupsPage {
+export class ClansPage {
   private readonly api = inject(RestApiService);
   private readonly location = inject(LocationService);
   private readonly events = inject(EventsService);
@@ -73,15 +73,15 @@ export class GroupsPage {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly nav = inject(NavController);
   private readonly clanJoin = inject(ClanJoin);
-  private readonly groupForm = inject(GroupFormLauncher);
+  private readonly clanForm = inject(ClanFormLauncher);
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly searchbar = viewChild(IonSearchbar);
 
-  readonly segment = signal<GroupsSegment>('my_groups');
-  private readonly myGroupIds = signal<number[] | null>(null);
+  readonly segment = signal<ClansSegment>('my_groups');
+  private readonly myClanIds = signal<number[] | null>(null);
   private readonly exploreIds = signal<number[] | null>(null);
-  readonly myGroups = this.store.listOf(this.myGroupIds);
+  readonly myGroups = this.store.listOf(this.myClanIds);
   readonly exploreGroups = this.store.listOf(this.exploreIds);
   readonly search = signal('');
   readonly showSearchBar = signal(false);
@@ -90,9 +90,9 @@ export class GroupsPage {
   /** A reload (search, refresh, event) of the list on screen is running. */
   private readonly pending = signal({ my_groups: false, explore: false });
   /** Why a list that never loaded is not there; shown in its place with a retry. */
-  readonly failed = signal<Record<GroupsSegment, string | null>>({ my_groups: null, explore: null });
+  readonly failed = signal<Record<ClansSegment, string | null>>({ my_groups: null, explore: null });
   /** The search each list was last loaded with: a list loaded for another search is loaded again when shown. */
-  private readonly loadedSearch: Record<GroupsSegment, string | null> = { my_groups: null, explore: null };
+  private readonly loadedSearch: Record<ClansSegment, string | null> = { my_groups: null, explore: null };
   /** Explore's next page, and whether the last one came. */
   private exploreCursor: string | null = null;
   readonly exploreEnded = signal(true);
@@ -134,8 +134,8 @@ export class GroupsPage {
       console.error('[clans] set-up failed', err);
     }
     await this.readLocationMode();
-    await this.loadMyGroups();
-    if (this.myGroupIds()?.length === 0) {
+    await this.loadMyClans();
+    if (this.myClanIds()?.length === 0) {
       this.segment.set('explore');
       this.loading.set(true);
       await this.loadExplore();
@@ -155,19 +155,19 @@ export class GroupsPage {
     await this.loadExplore();
   }
 
-  private markPending(segment: GroupsSegment, value: boolean): void {
+  private markPending(segment: ClansSegment, value: boolean): void {
     this.pending.update((p) => ({ ...p, [segment]: value }));
   }
 
   // ---- Loading ----
 
-  loadMyGroups(): Promise<void> {
+  loadMyClans(): Promise<void> {
     const search = this.search();
     return this.loadList('my_groups', this.myGeneration, async (current) => {
       try {
         const list = await this.api.groups.getMyGroups(this.location.lat, this.location.lng, true, search);
         if (!current()) return;
-        this.myGroupIds.set(this.store.putAll(list));
+        this.myClanIds.set(this.store.putAll(list));
         this.loaded('my_groups', search);
       } catch (err) {
         if (!current()) return;
@@ -254,14 +254,14 @@ export class GroupsPage {
     void this.loadMoreExplore();
   }
 
-  private loaded(segment: GroupsSegment, search: string): void {
+  private loaded(segment: ClansSegment, search: string): void {
     this.loadedSearch[segment] = sentSearch(search);
     this.failed.update((f) => ({ ...f, [segment]: null }));
   }
 
   /** A list that never loaded shows the failure in its place; one already shown stays, and a toast tells. */
-  private listFailed(segment: GroupsSegment, message: string): void {
-    const shown = segment === 'my_groups' ? this.myGroupIds() : this.exploreIds();
+  private listFailed(segment: ClansSegment, message: string): void {
+    const shown = segment === 'my_groups' ? this.myClanIds() : this.exploreIds();
     if (shown === null) this.failed.update((f) => ({ ...f, [segment]: message }));
     else void this.toast.error(message);
   }
@@ -275,7 +275,7 @@ export class GroupsPage {
 
   /** One segment's load: a newer load of the same segment makes this one's answer and its end stale. */
   private async loadList(
-    segment: GroupsSegment,
+    segment: ClansSegment,
     generation: RequestGeneration,
     load: (current: () => boolean) => Promise<void>,
   ): Promise<void> {
@@ -291,12 +291,12 @@ export class GroupsPage {
     }
   }
 
-  private loadSegment(segment: GroupsSegment = this.segment()): Promise<void> {
-    return segment === 'my_groups' ? this.loadMyGroups() : this.loadExplore();
+  private loadSegment(segment: ClansSegment = this.segment()): Promise<void> {
+    return segment === 'my_groups' ? this.loadMyClans() : this.loadExplore();
   }
 
   private reloadBoth(): void {
-    void this.loadMyGroups();
+    void this.loadMyClans();
     void this.loadExplore();
   }
 
@@ -305,7 +305,7 @@ export class GroupsPage {
   protected segmentChanged(value: unknown): void {
     if (!isSegment(value)) return;
     this.segment.set(value);
-    const list = value === 'my_groups' ? this.myGroupIds() : this.exploreIds();
+    const list = value === 'my_groups' ? this.myClanIds() : this.exploreIds();
     if (list === null) {
       this.loading.set(true);
       void this.loadSegment(value);
@@ -404,7 +404,7 @@ export class GroupsPage {
   async createGroup(): Promise<void> {
     let clan: Clan | null;
     try {
-      clan = await this.groupForm.open();
+      clan = await this.clanForm.open();
     } catch (err) {
       console.error('[clans] could not open the clan form', err);
       void this.toast.requestError(err);

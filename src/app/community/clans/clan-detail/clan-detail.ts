@@ -7,7 +7,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { Timers } from '../../core/timers';
+import { Timers } from '../../../core/timers';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
@@ -31,26 +31,26 @@ import {
   personAdd,
   share,
 } from 'ionicons/icons';
-import { isApiError } from '../../api/api-error';
-import { RestApiService } from '../../api/rest-api';
-import { EventsService } from '../../core/events';
-import { AlertService } from '../../core/feedback/alert';
-import { requestErrorDetail } from '../../core/feedback/error-text';
-import { ToastService } from '../../core/feedback/toast';
-import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
-import { PostSkeletons } from '../../core/post-skeletons/post-skeletons';
-import { AppClipboard } from '../../platform/clipboard';
-import { ShareSheet } from '../../platform/share';
-import { PostCard } from '../../posts/post-card/post-card';
-import { WriteButton } from '../../posts/write-button/write-button';
-import { Windowed } from '../../core/windowing/windowed';
-import { PostFeed } from '../../posts/post-feed';
-import { PostStore } from '../../posts/post-store';
-import { ClanJoin } from '../clans/clan-join';
-import { invitationLink } from '../clans/clan-links';
-import { ClanStore, isClan } from '../clans/clan-store';
-import { summaryLine } from '../clans/clan-texts';
-import { GroupFormLauncher } from '../group-form/open-group-form';
+import { isApiError } from '../../../api/api-error';
+import { RestApiService } from '../../../api/rest-api';
+import { EventsService } from '../../../core/events';
+import { AlertService } from '../../../core/feedback/alert';
+import { requestErrorDetail } from '../../../core/feedback/error-text';
+import { ToastService } from '../../../core/feedback/toast';
+import { LoadFailure } from '../../../core/feedback/load-failure/load-failure';
+import { PostSkeletons } from '../../../core/post-skeletons/post-skeletons';
+import { AppClipboard } from '../../../platform/clipboard';
+import { ShareSheet } from '../../../platform/share';
+import { PostCard } from '../../../posts/post-card/post-card';
+import { WriteButton } from '../../../posts/write-button/write-button';
+import { Windowed } from '../../../core/windowing/windowed';
+import { PostFeed } from '../../../posts/post-feed';
+import { PostStore } from '../../../posts/post-store';
+import { ClanJoin } from '../clan-join';
+import { invitationLink } from '../clan-links';
+import { ClanStore, isClan } from '../clan-store';
+import { summaryLine } from '../clan-texts';
+import { ClanFormLauncher } from '../clan-form/open-clan-form';
 
 const LOAD_FAILED = 'Oops! Error while accessing group. Our chief ninjas are looking into it.';
 const LINK_COPIED =
@@ -76,10 +76,10 @@ export function clanLoadFailure(err: unknown): ClanLoadFailure {
   selector: 'app-group-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonicModule, PostSkeletons, PostCard, Windowed, LoadFailure, WriteButton],
-  templateUrl: './group-detail.html',
-  styleUrl: './group-detail.scss',
+  templateUrl: './clan-detail.html',
+  styleUrl: './clan-detail.scss',
 })
-export class GroupDetailPage {
+export class ClanDetailPage {
   private readonly api = inject(RestApiService);
   private readonly events = inject(EventsService);
   private readonly store = inject(ClanStore);
@@ -89,7 +89,7 @@ export class GroupDetailPage {
   private readonly nav = inject(NavController);
   private readonly clipboard = inject(AppClipboard);
   private readonly shareSheet = inject(ShareSheet);
-  private readonly groupForm = inject(GroupFormLauncher);
+  private readonly clanForm = inject(ClanFormLauncher);
   private readonly clanJoin = inject(ClanJoin);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -97,8 +97,8 @@ export class GroupDetailPage {
 
   readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   /** Set once the clan has loaded; the record itself lives in the store. */
-  private readonly groupPk = signal<number | null>(null);
-  readonly group = this.store.watch(this.groupPk);
+  private readonly clanPk = signal<number | null>(null);
+  readonly group = this.store.watch(this.clanPk);
   readonly pageTitle = signal('Loading...');
   /** The clan's posts; their records live in the post store, shared with every other list. */
   readonly feed = new PostFeed(inject(PostStore), {
@@ -111,7 +111,7 @@ export class GroupDetailPage {
   readonly canCreatePost = signal(false);
   readonly groupAboutCollapsed = signal(true);
   /** The first load of the clan failed: the screen says why, and offers to try again where that can help. */
-  readonly groupFailure = signal<ClanLoadFailure | null>(null);
+  readonly clanFailure = signal<ClanLoadFailure | null>(null);
   protected readonly joining = signal(false);
 
   private readonly timers = new Timers();
@@ -173,16 +173,16 @@ export class GroupDetailPage {
       const clan = await this.api.groups.getGroup(this.id);
       if (!isClan(clan)) throw new Error('clan answered without an id or name');
       this.store.put(clan);
-      this.groupPk.set(clan.pk);
+      this.clanPk.set(clan.pk);
       // Only members write into a clan; others are told how to join.
       this.canCreatePost.set(!!clan.user_joined);
-      this.groupFailure.set(null);
+      this.clanFailure.set(null);
       this.pageTitle.set(clan.name);
     } catch (err) {
       console.error('[clan] could not load', err);
-      if (this.groupPk() === null) {
+      if (this.clanPk() === null) {
         // Nothing to show: the screen itself says why, in place of the clan.
-        this.groupFailure.set(clanLoadFailure(err));
+        this.clanFailure.set(clanLoadFailure(err));
         this.pageTitle.set('Clan');
       } else if (!silent) {
         void this.toast.error(requestErrorDetail(err) ?? LOAD_FAILED, { duration: 4000 });
@@ -216,8 +216,8 @@ export class GroupDetailPage {
     void event.target.complete();
   }
 
-  protected async retryGroup(): Promise<void> {
-    this.groupFailure.set(null);
+  protected async retryClan(): Promise<void> {
+    this.clanFailure.set(null);
     this.pageTitle.set('Loading...');
     await this.fetchGroup();
     if (this.group() && this.feed.error()) void this.fetchPosts(null, true);
@@ -240,7 +240,7 @@ export class GroupDetailPage {
       );
     }
     if (g.user_is_admin) {
-      buttons.push({ text: 'Edit clan details', icon: 'create', handler: () => void this.editGroup() });
+      buttons.push({ text: 'Edit clan details', icon: 'create', handler: () => void this.editClan() });
     } else if (g.user_joined) {
       buttons.push({ text: 'Leave clan', icon: 'exit', handler: () => void this.leaveGroup() });
     }
@@ -274,10 +274,10 @@ export class GroupDetailPage {
     }
   }
 
-  async editGroup(): Promise<void> {
+  async editClan(): Promise<void> {
     const g = this.group();
     if (!g) return;
-    const saved = await this.groupForm.open(g.pk);
+    const saved = await this.clanForm.open(g.pk);
     if (!saved) return;
     this.store.put(saved);
     void this.toast.success('Group details successfully saved.');

@@ -1,4 +1,4 @@
-import type { ClanDraft } from '../../api/records/clan';
+import type { ClanDraft } from '../../../api/records/clan';
 
 export interface ClanFormValues {
   groupName: string;
