@@ -8,7 +8,7 @@ import { WelcomeConfigLoader } from '../account/initial-setup/welcome-config';
 import { LoginPage } from '../account/login/login';
 import { NotificationsPage } from '../community/notifications/notifications';
 import { SettingsPage } from '../account/settings/settings';
-import { ChatPage } from '../chat/chat-list/chat-list';
+import { ChatListPage } from '../chat/chat-list/chat-list';
 import { ChatRoomPage } from '../chat/chat-room/chat-room';
 import { PrivacyPage } from '../account/privacy-page/privacy-page';
 import { TermsPage } from '../account/terms-page/terms-page';
@@ -76,7 +76,7 @@ const table: [
   ['/tabs/groups/post-detail/7', PostDetailPage, 'groups', { id: '7' }, false],
   ['/tabs/groups/profile/jane', ProfilePage, 'groups', { public_username: 'jane' }, false],
   ['/tabs/groups/hashtag/rain', HashtagPage, 'groups', { tag: 'rain' }, false],
-  ['/tabs/chat', ChatPage, 'chat', {}, true],
+  ['/tabs/chat', ChatListPage, 'chat', {}, true],
   // The fixed prefixes win over a room id.
   ['/tabs/chat/post-detail/7', PostDetailPage, 'chat', { id: '7' }, false],
   ['/tabs/chat/post-detail/7/9', PostDetailPage, 'chat', { id: '7', comment_id: '9' }, false],

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { App } from '@capacitor/app';
 import { isNativePlatform } from './platform-info';
@@ -18,7 +18,6 @@ export abstract class AppEvents {
 }
 
 export class NativeAppEvents extends AppEvents {
-  private readonly zone = inject(NgZone);
   private readonly urls = new Subject<string>();
   private readonly paused = new Subject<void>();
   private readonly resumed = new Subject<void>();
@@ -28,10 +27,9 @@ export class NativeAppEvents extends AppEvents {
 
   constructor() {
     super();
-    // Plugin callbacks arrive outside Angular; bring them back so screens refresh.
-    void App.addListener('appUrlOpen', (e) => this.zone.run(() => this.urls.next(e.url)));
-    void App.addListener('pause', () => this.zone.run(() => this.paused.next()));
-    void App.addListener('resume', () => this.zone.run(() => this.resumed.next()));
+    void App.addListener('appUrlOpen', (e) => this.urls.next(e.url));
+    void App.addListener('pause', () => this.paused.next());
+    void App.addListener('resume', () => this.resumed.next());
   }
 
   async minimize(): Promise<void> {
@@ -41,7 +39,6 @@ export class NativeAppEvents extends AppEvents {
 
 /** A browser has no app links nor back button; visibility changes stand in for pause and resume. */
 export class BrowserAppEvents extends AppEvents {
-  private readonly zone = inject(NgZone);
   private readonly paused = new Subject<void>();
   private readonly resumed = new Subject<void>();
   readonly appUrlOpen = new Subject<string>().asObservable();
@@ -51,7 +48,7 @@ export class BrowserAppEvents extends AppEvents {
   constructor() {
     super();
     document.addEventListener('visibilitychange', () =>
-      this.zone.run(() => (document.hidden ? this.paused.next() : this.resumed.next())),
+      document.hidden ? this.paused.next() : this.resumed.next(),
     );
   }
 

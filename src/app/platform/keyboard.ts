@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { NEVER, Observable } from 'rxjs';
 import { Keyboard } from '@capacitor/keyboard';
 import { isNativePlatform } from './platform-info';
@@ -15,11 +15,8 @@ export abstract class SoftKeyboard {
 }
 
 export class NativeSoftKeyboard extends SoftKeyboard {
-  private readonly zone = inject(NgZone);
-
   readonly didShow = new Observable<void>((subscriber) => {
-    // Plugin callbacks arrive outside Angular; bring them back so screens refresh.
-    const handle = Keyboard.addListener('keyboardDidShow', () => this.zone.run(() => subscriber.next()));
+    const handle = Keyboard.addListener('keyboardDidShow', () => subscriber.next());
     return () => void handle.then((h) => h.remove());
   });
 

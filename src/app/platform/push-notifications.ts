@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { EMPTY, Observable, Subject } from 'rxjs';
 import { PushNotifications as PushPlugin, type PushNotificationSchema } from '@capacitor/push-notifications';
 import { isNativePlatform } from './platform-info';
@@ -40,7 +40,6 @@ export function toPushMessage(n: PushNotificationSchema): PushMessage {
 
 export class NativePushNotifications extends PushNotifications {
   readonly available = true;
-  private readonly zone = inject(NgZone);
   private readonly tokens = new Subject<string>();
   private readonly incoming = new Subject<PushMessage>();
   private readonly tapped = new Subject<PushMessage>();
@@ -50,16 +49,13 @@ export class NativePushNotifications extends PushNotifications {
 
   constructor() {
     super();
-    // Plugin callbacks arrive outside Angular; bring them back so screens refresh.
-    void PushPlugin.addListener('registration', (t) => this.zone.run(() => this.tokens.next(t.value)));
+    void PushPlugin.addListener('registration', (t) => this.tokens.next(t.value));
     void PushPlugin.addListener('registrationError', (e) =>
       console.warn('[push] registration failed', e.error),
     );
-    void PushPlugin.addListener('pushNotificationReceived', (n) =>
-      this.zone.run(() => this.incoming.next(toPushMessage(n))),
-    );
+    void PushPlugin.addListener('pushNotificationReceived', (n) => this.incoming.next(toPushMessage(n)));
     void PushPlugin.addListener('pushNotificationActionPerformed', (a) =>
-      this.zone.run(() => this.tapped.next(toPushMessage(a.notification))),
+      this.tapped.next(toPushMessage(a.notification)),
     );
   }
 

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 
 type Listener = (visible: boolean) => void;
 
@@ -8,7 +8,6 @@ type Listener = (visible: boolean) => void;
  */
 @Injectable({ providedIn: 'root' })
 export class ViewportObserver {
-  private readonly zone = inject(NgZone);
   private readonly listeners = new Map<Element, Listener>();
   private observer: IntersectionObserver | null = null;
 
@@ -33,8 +32,6 @@ export class ViewportObserver {
   }
 
   private report(entries: IntersectionObserverEntry[]): void {
-    this.zone.run(() => {
-      for (const entry of entries) this.listeners.get(entry.target)?.(entry.isIntersecting);
-    });
+    for (const entry of entries) this.listeners.get(entry.target)?.(entry.isIntersecting);
   }
 }

@@ -3,7 +3,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  NgZone,
   OnDestroy,
   inject,
   input,
@@ -54,7 +53,6 @@ export class HometownMap implements AfterViewInit, OnDestroy {
   private readonly alerts = inject(AlertService);
   private readonly storage = inject(KeyValueStorage);
   private readonly geolocation = inject(DeviceGeolocation);
-  private readonly zone = inject(NgZone);
   private readonly mapEl = viewChild.required<ElementRef<HTMLDivElement>>('map');
 
   protected readonly hasMarker = signal(false);
@@ -111,29 +109,25 @@ export class HometownMap implements AfterViewInit, OnDestroy {
     const lng = this.initialLng();
     const hasHometown = isCoordinate(lat, 90) && isCoordinate(lng, 180);
 
-    this.zone.runOutsideAngular(() => {
-      const container = this.mapEl().nativeElement;
-      // Map drags must not reach the sheet's swipe-to-close gesture.
-      for (const type of ['touchstart', 'pointerdown', 'mousedown']) {
-        container.addEventListener(type, (e) => e.stopPropagation());
-      }
-      let centre: [number, number] = [DEFAULT_CENTRE.lat, DEFAULT_CENTRE.lng];
-      if (hasHometown) centre = [lat, lng];
-      else if (stored && isCoordinate(stored.lat, 90) && isCoordinate(stored.lng, 180))
-        centre = [stored.lat, stored.lng];
+    const container = this.mapEl().nativeElement;
+    // Map drags must not reach the sheet's swipe-to-close gesture.
+    for (const type of ['touchstart', 'pointerdown', 'mousedown']) {
+      container.addEventListener(type, (e) => e.stopPropagation());
+    }
+    let centre: [number, number] = [DEFAULT_CENTRE.lat, DEFAULT_CENTRE.lng];
+    if (hasHometown) centre = [lat, lng];
+    else if (stored && isCoordinate(stored.lat, 90) && isCoordinate(stored.lng, 180))
+      centre = [stored.lat, stored.lng];
 
-      const map = L.map(container, { zoomControl: true }).setView(centre, ZOOM);
-      map.attributionControl.setPrefix(false);
-      L.tileLayer(TILES, { attribution: ATTRIBUTION, maxZoom: 19 }).addTo(map);
-      map.on('click', (e: Leaflet.LeafletMouseEvent) =>
-        this.zone.run(() => {
-          this.placedByTap = true;
-          this.placeMarker(e.latlng.lat, e.latlng.lng);
-        }),
-      );
-      this.map = map;
-      if (hasHometown) this.placeMarker(lat, lng, 'Current Hometown');
+    const map = L.map(container, { zoomControl: true }).setView(centre, ZOOM);
+    map.attributionControl.setPrefix(false);
+    L.tileLayer(TILES, { attribution: ATTRIBUTION, maxZoom: 19 }).addTo(map);
+    map.on('click', (e: Leaflet.LeafletMouseEvent) => {
+      this.placedByTap = true;
+      this.placeMarker(e.latlng.lat, e.latlng.lng);
     });
+    this.map = map;
+    if (hasHometown) this.placeMarker(lat, lng, 'Current Hometown');
     this.mapReady.set(true);
     if (!hasHometown) void this.locate(true);
   }

@@ -45,7 +45,7 @@ const OPENABLE = new Set([0, 1, 4, 5]);
   providers: [JoinByCode],
   imports: [IonicModule],
 })
-export class ChatPage {
+export class ChatListPage {
   private readonly api = inject(RestApiService);
   private readonly events = inject(EventsService);
   private readonly listEvents = inject(ChatRoomListEvents);

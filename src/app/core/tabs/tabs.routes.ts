@@ -122,7 +122,7 @@ export const tabsRoutes: Routes = [
         children: [
           {
             path: '',
-            loadComponent: () => import('../../chat/chat-list/chat-list').then((m) => m.ChatPage),
+            loadComponent: () => import('../../chat/chat-list/chat-list').then((m) => m.ChatListPage),
             data: { preload: true },
           },
           // Fixed prefixes come before `:id` so a room id never shadows them.
