@@ -183,13 +183,13 @@ test.describe('limits and pictures', () => {
     await page.goto(`/tabs/home/post-detail/${pk}`);
     const card = page.locator('app-post-card', { hasText: body }).first();
     const photo = card.locator('.photo img.photo-real');
-    const avatarImg = card.locator('.avatar img, img[alt=""]').first();
+    const avatarImage = card.locator('.avatar img, img[alt=""]').first();
     await expect(photo).toHaveAttribute('src', /\/api\/photos\//);
-    await expect(avatarImg).toHaveAttribute('src', /\/api\/users\/avatar\//);
+    await expect(avatarImage).toHaveAttribute('src', /\/api\/users\/avatar\//);
 
     const secret = alice.device.publicUuid;
     expect(secret).toBeTruthy();
-    for (const address of [await photo.getAttribute('src'), await avatarImg.getAttribute('src')]) {
+    for (const address of [await photo.getAttribute('src'), await avatarImage.getAttribute('src')]) {
       expect(address).not.toContain(secret);
       expect(address).not.toContain(secret.replace(/-/g, ''));
       expect(await leftovers(request, address!)).toEqual({ exif: false, maker: false });

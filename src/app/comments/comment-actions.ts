@@ -46,7 +46,7 @@ export class CommentActions {
   readonly chatInvitationMode = this.invitation.mode;
   readonly chatPostOpSelected = this.invitation.postOpSelected;
   /** Keys of the comments whose authors the new room invites. */
-  readonly chatSelectedComms = this.invitation.selectedComms;
+  readonly chatSelectedComms = this.invitation.selectedComments;
 
   constructor(private readonly host: CommentActionsHost) {
     addIcons({
@@ -75,7 +75,7 @@ export class CommentActions {
       target?.parentElement?.hasAttribute('data-skip-menu-event')
     )
       return;
-    if (this.chatInvitationMode()) this.toggleCommInvitation(comment);
+    if (this.chatInvitationMode()) this.toggleCommentInvitation(comment);
     else void this.openCommOptionsMenu(comment);
   }
 
@@ -126,7 +126,7 @@ export class CommentActions {
         void sheet.dismiss().then(() => this.host.editComment(comment));
         break;
       case 'toggle-chat':
-        this.toggleCommInvitation(comment);
+        this.toggleCommentInvitation(comment);
         break;
       case 'hide':
         void this.openModOpAlert(comment, 'hide');
@@ -191,8 +191,8 @@ export class CommentActions {
 
   // Chat invitation
 
-  toggleCommInvitation(comment: Comment): void {
-    this.invitation.toggleCommInvitation(comment);
+  toggleCommentInvitation(comment: Comment): void {
+    this.invitation.toggleCommentInvitation(comment);
   }
 
   addCommToChatInvitation(comment: Comment): void {

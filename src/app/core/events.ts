@@ -10,7 +10,7 @@ export interface TabButtonClick {
 
 /** After posting; an empty record after a delete. */
 export interface PostCreated {
-  createResp?: CreatePostResult;
+  createAnswer?: CreatePostResult;
   segment?: 'my_feed' | 'recent';
 }
 

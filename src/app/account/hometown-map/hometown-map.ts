@@ -53,7 +53,7 @@ export class HometownMap implements AfterViewInit, OnDestroy {
   private readonly alerts = inject(AlertService);
   private readonly storage = inject(KeyValueStorage);
   private readonly geolocation = inject(DeviceGeolocation);
-  private readonly mapEl = viewChild.required<ElementRef<HTMLDivElement>>('map');
+  private readonly mapElement = viewChild.required<ElementRef<HTMLDivElement>>('map');
 
   protected readonly hasMarker = signal(false);
   protected readonly mapReady = signal(false);
@@ -109,7 +109,7 @@ export class HometownMap implements AfterViewInit, OnDestroy {
     const lng = this.initialLng();
     const hasHometown = isCoordinate(lat, 90) && isCoordinate(lng, 180);
 
-    const container = this.mapEl().nativeElement;
+    const container = this.mapElement().nativeElement;
     // Map drags must not reach the sheet's swipe-to-close gesture.
     for (const type of ['touchstart', 'pointerdown', 'mousedown']) {
       container.addEventListener(type, (e) => e.stopPropagation());

@@ -81,7 +81,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   readonly push_loading = signal(true);
   readonly push = signal<PushState>(NO_PUSH);
   readonly darkTheme = signal(false);
-  protected readonly prefs = inject(LocationPreferences);
+  protected readonly locationPreferences = inject(LocationPreferences);
   readonly isStaging = signal(false);
   readonly stagingSwitchAvailable = signal(false);
   readonly currentBaseURL = signal('');
@@ -136,7 +136,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
 
   private async readStored(): Promise<void> {
     try {
-      void this.prefs.ready();
+      void this.locationPreferences.ready();
       const [dark, staging] = await Promise.all([
         this.storage.get<unknown>('darkTheme'),
         this.storage.get<unknown>(IS_STAGING),
@@ -201,7 +201,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   }
 
   async setExtendedRange(on: boolean): Promise<void> {
-    if (await this.prefs.setExtendedRange(on)) {
+    if (await this.locationPreferences.setExtendedRange(on)) {
       this.events.onExtendedRangeChange.next();
     } else {
       void this.toast.error(AppConstants['msg.error']);

@@ -24,12 +24,12 @@ export class ChatInvitation {
   readonly mode = signal(false);
   readonly postOpSelected = signal(false);
   /** Keys of the comments whose authors the new room invites. */
-  readonly selectedComms = signal<ReadonlySet<number>>(new Set());
+  readonly selectedComments = signal<ReadonlySet<number>>(new Set());
 
   constructor(private readonly post: () => Post | null | undefined) {}
 
-  toggleCommInvitation(comment: Comment): void {
-    if (this.selectedComms().has(comment.pk)) this.removeCommToChatInvitation(comment);
+  toggleCommentInvitation(comment: Comment): void {
+    if (this.selectedComments().has(comment.pk)) this.removeCommToChatInvitation(comment);
     else this.addCommToChatInvitation(comment);
   }
 
@@ -38,14 +38,14 @@ export class ChatInvitation {
     if (comment.user_is_author) return;
     this.clearHighlights();
     this.thread.patch(comment.pk, { chat_invited: true });
-    this.selectedComms.update((set) => new Set(set).add(comment.pk));
+    this.selectedComments.update((set) => new Set(set).add(comment.pk));
     this.mode.set(true);
   }
 
   removeCommToChatInvitation(comment: Comment): void {
     this.analytics.logEvent('post_chat_invite_remove_comm');
     this.thread.patch(comment.pk, { chat_invited: false });
-    this.selectedComms.update((set) => {
+    this.selectedComments.update((set) => {
       const next = new Set(set);
       next.delete(comment.pk);
       return next;
@@ -63,13 +63,13 @@ export class ChatInvitation {
   cancelChatInvitation(): void {
     this.analytics.logEvent('post_chat_invite_cancel');
     this.thread.patchWhere((c) => !!c.chat_invited, { chat_invited: false });
-    this.selectedComms.set(new Set());
+    this.selectedComments.set(new Set());
     this.postOpSelected.set(false);
     this.mode.set(false);
   }
 
   private syncMode(): void {
-    this.mode.set(this.postOpSelected() || this.selectedComms().size > 0);
+    this.mode.set(this.postOpSelected() || this.selectedComments().size > 0);
   }
 
   private clearHighlights(): void {
@@ -116,7 +116,7 @@ export class ChatInvitation {
   private async createRoom(name: string, purpose: string, alert: HTMLIonAlertElement): Promise<void> {
     const post = this.post();
     if (post?.pk == null) return;
-    const draft = chatRoomDraft(name, purpose, this.postOpSelected(), this.selectedComms());
+    const draft = chatRoomDraft(name, purpose, this.postOpSelected(), this.selectedComments());
     await this.loader.show('Creating chat room');
     let answer;
     try {

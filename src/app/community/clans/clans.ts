@@ -66,7 +66,7 @@ export class ClansPage {
   private readonly api = inject(RestApiService);
   private readonly location = inject(LocationService);
   private readonly events = inject(EventsService);
-  private readonly prefs = inject(LocationPreferences);
+  private readonly locationPreferences = inject(LocationPreferences);
   private readonly store = inject(ClanStore);
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertService);
@@ -146,8 +146,8 @@ export class ClansPage {
   }
 
   private async readLocationMode(): Promise<void> {
-    await this.prefs.ready();
-    this.isHometown.set(this.prefs.isHometown());
+    await this.locationPreferences.ready();
+    this.isHometown.set(this.locationPreferences.isHometown());
   }
 
   private async locationModeChanged(): Promise<void> {

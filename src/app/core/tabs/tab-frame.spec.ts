@@ -439,8 +439,8 @@ describe('TabFrame', () => {
       await started();
       const store = TestBed.inject(PostStore);
       store.putAll([{ pk: 9, og: null }]);
-      events.onPostCreated.next({ createResp: { pk: 9, must_fetch_og: true }, segment: 'recent' });
-      events.onPostCreated.next({ createResp: { pk: 10 }, segment: 'recent' });
+      events.onPostCreated.next({ createAnswer: { pk: 9, must_fetch_og: true }, segment: 'recent' });
+      events.onPostCreated.next({ createAnswer: { pk: 10 }, segment: 'recent' });
       events.onPostCreated.next({});
       await flush();
       expect(ops['getPostOpenGraph']).toHaveBeenCalledTimes(1);
@@ -448,13 +448,13 @@ describe('TabFrame', () => {
       expect(store.peek(9)?.og).toEqual({ title: 'Preview' });
 
       // Posted, but not listed yet: the preview waits for the record.
-      events.onPostCreated.next({ createResp: { pk: 12, must_fetch_og: true } });
+      events.onPostCreated.next({ createAnswer: { pk: 12, must_fetch_og: true } });
       await flush();
       store.putAll([{ pk: 12, og: null }]);
       expect(store.peek(12)?.og).toEqual({ title: 'Preview' });
 
       ops['getPostOpenGraph'].mockRejectedValueOnce(new Error('offline'));
-      events.onPostCreated.next({ createResp: { pk: 11, must_fetch_og: true } });
+      events.onPostCreated.next({ createAnswer: { pk: 11, must_fetch_og: true } });
       await flush();
       store.putAll([{ pk: 11, og: null }]);
       expect(store.peek(11)?.og).toBeNull();

@@ -140,7 +140,7 @@ export class TabFrame {
   }
 
   private async fetchLinkPreview(created: PostCreated): Promise<void> {
-    const resp = created?.createResp;
+    const resp = created?.createAnswer;
     if (!resp?.must_fetch_og || resp.pk == null) return;
     try {
       const og = await this.api.posts.getPostOpenGraph(resp.pk);

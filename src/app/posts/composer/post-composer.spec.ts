@@ -271,7 +271,7 @@ describe('PostComposer', () => {
       });
       expect(await storedDraft()).toBeNull();
       expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/home/post-detail/501');
-      expect(created).toEqual([{ createResp: { pk: 501 }, segment: 'recent' }]);
+      expect(created).toEqual([{ createAnswer: { pk: 501 }, segment: 'recent' }]);
       expect(modals.dismiss).toHaveBeenCalled();
     });
   });

@@ -14,10 +14,16 @@ import { openLocationMode } from './open-location-mode';
     <ion-button
       fill="clear"
       class="toggle"
-      [attr.aria-label]="prefs.isHometown() ? 'Location mode: hometown' : 'Location mode: current location'"
+      [attr.aria-label]="
+        locationPreferences.isHometown() ? 'Location mode: hometown' : 'Location mode: current location'
+      "
       (click)="open($event)"
     >
-      <ion-icon slot="start" [name]="prefs.isHometown() ? 'home' : 'navigate'" aria-hidden="true" />
+      <ion-icon
+        slot="start"
+        [name]="locationPreferences.isHometown() ? 'home' : 'navigate'"
+        aria-hidden="true"
+      />
       <ion-icon class="chevron" name="chevron-down" aria-hidden="true" />
     </ion-button>
   `,
@@ -35,7 +41,7 @@ import { openLocationMode } from './open-location-mode';
   `,
 })
 export class LocationModeToggle implements OnInit {
-  protected readonly prefs = inject(LocationPreferences);
+  protected readonly locationPreferences = inject(LocationPreferences);
   private readonly popovers = inject(PopoverController);
 
   constructor() {
@@ -43,7 +49,7 @@ export class LocationModeToggle implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.prefs.ready();
+    void this.locationPreferences.ready();
   }
 
   /** Also used by the hosts' own links to the selector, anchored at whatever was tapped. */

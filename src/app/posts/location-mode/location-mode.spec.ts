@@ -44,19 +44,19 @@ describe('LocationMode', () => {
     const popover = fixture.componentInstance as LocationMode & {
       onExtendedRangeChange(checked: boolean): Promise<void>;
     };
-    return { fixture, popover, prefs: TestBed.inject(LocationPreferences) };
+    return { fixture, popover, locationPreferences: TestBed.inject(LocationPreferences) };
   }
 
   it('starts on "current" with the switch on when nothing is stored', async () => {
-    const { fixture, prefs } = await create();
-    expect(prefs.mode()).toBe('current');
-    expect(prefs.extendedRange()).toBe(true);
+    const { fixture, locationPreferences } = await create();
+    expect(locationPreferences.mode()).toBe('current');
+    expect(locationPreferences.extendedRange()).toBe(true);
     const radios = fixture.nativeElement.querySelector('ion-radio-group') as HTMLIonRadioGroupElement;
     expect(radios.value).toBe('current');
   });
 
   it('takes the switch reporting the stored setting as no change; a change is stored before the listeners hear', async () => {
-    const { popover, prefs } = await create();
+    const { popover, locationPreferences } = await create();
     await popover.onExtendedRangeChange(true);
     expect(await storage.get('extended_range')).toBeNull();
     expect(changes).toEqual([]);
@@ -68,7 +68,7 @@ describe('LocationMode', () => {
     await Promise.resolve();
     expect(changes).toEqual([false]);
     expect(seen).toEqual(['0']);
-    expect(prefs.extendedRange()).toBe(false);
+    expect(locationPreferences.extendedRange()).toBe(false);
   });
 
   it('choosing "current" again emits nothing; "hometown" with a hometown stores and emits', async () => {
@@ -90,12 +90,12 @@ describe('LocationMode', () => {
   });
 
   it('without a hometown opens the map and changes nothing until the map reports success', async () => {
-    const { popover, prefs } = await create();
+    const { popover, locationPreferences } = await create();
     await popover.setLocationMode('hometown');
     await vi.waitFor(() => expect(modals.create).toHaveBeenCalled());
     expect(modals.create.mock.calls[0][0].componentProps).toEqual({});
     expect(await storage.get('location_mode')).toBeNull();
-    expect(prefs.mode()).toBe('current');
+    expect(locationPreferences.mode()).toBe('current');
 
     // The map sets a hometown: the record is read again and the mode is forced, even if unchanged.
     changes.length = 0;

@@ -33,7 +33,7 @@ export class LocationMode implements OnInit {
 
   private readonly api = inject(RestApiService);
   private readonly events = inject(EventsService);
-  protected readonly prefs = inject(LocationPreferences);
+  protected readonly locationPreferences = inject(LocationPreferences);
   private readonly modals = inject(ModalController);
   private readonly group = viewChild('group', { read: ElementRef });
 
@@ -45,7 +45,7 @@ export class LocationMode implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.prefs.ready();
+    void this.locationPreferences.ready();
     void this.loadHometown();
   }
 
@@ -64,13 +64,13 @@ export class LocationMode implements OnInit {
   }
 
   async setLocationMode(mode: LocationModeValue, force = false): Promise<void> {
-    await this.prefs.ready();
-    const differed = mode !== this.prefs.mode();
+    await this.locationPreferences.ready();
+    const differed = mode !== this.locationPreferences.mode();
     if (mode === 'current') {
-      await this.prefs.setMode('current');
+      await this.locationPreferences.setMode('current');
     } else if (mode === 'hometown') {
       if (this.hometownLocationName()) {
-        await this.prefs.setMode('hometown');
+        await this.locationPreferences.setMode('hometown');
       } else {
         // Nothing is chosen until the map reports a hometown.
         this.showChosen();
@@ -85,8 +85,8 @@ export class LocationMode implements OnInit {
 
   protected async onExtendedRangeChange(checked: boolean): Promise<void> {
     // The switch also reports the stored setting it was drawn with; only a change is the reader's.
-    if (checked === this.prefs.extendedRange()) return;
-    await this.prefs.setExtendedRange(checked);
+    if (checked === this.locationPreferences.extendedRange()) return;
+    await this.locationPreferences.setExtendedRange(checked);
     this.events.onLocationModeChange.next(false);
   }
 
@@ -109,6 +109,6 @@ export class LocationMode implements OnInit {
   /** The radio group moves on its own when tapped; put it back where the stored mode is. */
   private showChosen(): void {
     const el = this.group()?.nativeElement as HTMLIonRadioGroupElement | undefined;
-    if (el) el.value = this.prefs.mode();
+    if (el) el.value = this.locationPreferences.mode();
   }
 }

@@ -355,7 +355,7 @@ export class PostDetailPage implements CommentThreadView, ViewWillEnter, ViewDid
   onCommentAvatarClick(event: Event, comment: Comment): void {
     event.stopPropagation();
     if (this.chatInvitationMode()) {
-      this.actions.toggleCommInvitation(comment);
+      this.actions.toggleCommentInvitation(comment);
       return;
     }
     const name = comment.author?.username;
@@ -365,7 +365,7 @@ export class PostDetailPage implements CommentThreadView, ViewWillEnter, ViewDid
   onBadgeTap(event: Event, comment: Comment): void {
     event.stopPropagation();
     if (this.chatInvitationMode()) {
-      this.actions.toggleCommInvitation(comment);
+      this.actions.toggleCommentInvitation(comment);
       return;
     }
     void this.featureInfo.open('user_comment_badge', event);

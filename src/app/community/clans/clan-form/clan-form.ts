@@ -29,7 +29,7 @@ const LOCATION_NEEDED =
 export class ClanForm implements OnInit {
   private readonly api = inject(RestApiService);
   private readonly location = inject(LocationService);
-  private readonly prefs = inject(LocationPreferences);
+  private readonly locationPreferences = inject(LocationPreferences);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
   private readonly toast = inject(ToastService);
@@ -67,8 +67,8 @@ export class ClanForm implements OnInit {
   }
 
   private async readLocationMode(): Promise<void> {
-    await this.prefs.ready();
-    this.isHometown.set(this.prefs.isHometown());
+    await this.locationPreferences.ready();
+    this.isHometown.set(this.locationPreferences.isHometown());
   }
 
   private async loadUser(): Promise<void> {

@@ -6,7 +6,7 @@ import { openLocationMode } from '../../location-mode/open-location-mode';
 
 /** Who a post goes to: everyone, people nearby (or at home), or one clan. */
 export class AudienceChoice {
-  private readonly prefs = inject(LocationPreferences);
+  private readonly locationPreferences = inject(LocationPreferences);
   private readonly popovers = inject(PopoverController);
 
   readonly visibility = signal<Visibility | null>(null);
@@ -44,8 +44,8 @@ export class AudienceChoice {
   }
 
   async readLocationMode(): Promise<void> {
-    await this.prefs.ready();
-    this.isHometown.set(this.prefs.isHometown());
+    await this.locationPreferences.ready();
+    this.isHometown.set(this.locationPreferences.isHometown());
   }
 
   /** Lets the user switch between here and the hometown; reads the choice back afterwards. */

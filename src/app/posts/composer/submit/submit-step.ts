@@ -99,7 +99,7 @@ export class SubmitStep {
       return;
     }
     let createdPk: number | null = null;
-    let createResp;
+    let createAnswer;
     try {
       if (editing) {
         const id = host.editPostId()!;
@@ -108,8 +108,8 @@ export class SubmitStep {
           .getPostOpenGraph(id)
           .catch((err) => console.log('[write] link preview failed', err));
       } else {
-        createResp = await this.api.posts.createPost(body);
-        createdPk = createResp?.pk ?? null;
+        createAnswer = await this.api.posts.createPost(body);
+        createdPk = createAnswer?.pk ?? null;
         await this.storage.remove(WRITE_POST_DRAFT).catch(() => undefined);
       }
     } catch (err) {
@@ -128,7 +128,7 @@ export class SubmitStep {
     await host.close();
     if (!editing) {
       this.events.onPostCreated.next({
-        createResp,
+        createAnswer,
         segment: host.audience.visibility() === 'group' ? 'my_feed' : 'recent',
       });
     }
