@@ -36,7 +36,16 @@ export async function verifyEmail(
     data: { verification_token: (await step1.json()).verification_token, verification_code: code },
   });
   expect(step2.ok(), await step2.text()).toBeTruthy();
-  const body = await step2.json();
+  let body = await step2.json();
+  if (body.status === 'confirm_switch') {
+    // The address backs another account: agree to become it, as a restoring user does.
+    const switched = await request.post('/api/users/verify-email/switch/', {
+      headers: auth(device),
+      data: { switch_token: body.switch_token },
+    });
+    expect(switched.ok(), await switched.text()).toBeTruthy();
+    body = await switched.json();
+  }
   return { token: body.auth_token, publicUuid: body.public_uuid };
 }
 

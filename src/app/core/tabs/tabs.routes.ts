@@ -1,4 +1,4 @@
-import { Routes } from '@angular/router';
+import { RouterStateSnapshot, Routes } from '@angular/router';
 import { TabsPage } from './tabs';
 import { HomePage } from '../../posts/home/home';
 import { TermsPage } from '../../account/terms-page/terms-page';
@@ -89,6 +89,14 @@ export const tabsRoutes: Routes = [
               import('../../community/public-profile-form/public-profile-form').then(
                 (m) => m.PublicProfileForm,
               ),
+            canDeactivate: [
+              (
+                form: { canLeave(url: string): Promise<boolean> },
+                _r: unknown,
+                _s: unknown,
+                next: RouterStateSnapshot,
+              ) => form.canLeave(next.url),
+            ],
           },
         ],
       },
