@@ -17,7 +17,7 @@ describe('the question before switching accounts', () => {
       [
         'This address belongs to the public account ana (12 posts).',
         'This phone will leave its current anonymous account (1 post).',
-        'cannot be restored afterwards. To keep it, cancel and back it up with another address first.',
+        'cannot be restored afterwards. To keep it, keep this account and back it up with another address first.',
       ],
     ],
     [

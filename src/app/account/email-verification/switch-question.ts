@@ -15,6 +15,6 @@ export function switchQuestion(account: AccountSummary, current: AccountSummary)
     : `This phone will leave its current anonymous account (${posts(current.posts_count)}).`;
   const reach = current.email
     ? `You can come back to it later with ${current.email}.`
-    : 'It is not backed up to an email address, so it cannot be restored afterwards. To keep it, cancel and back it up with another address first.';
+    : 'It is not backed up to an email address, so it cannot be restored afterwards. To keep it, keep this account and back it up with another address first.';
   return `${target} ${left} ${reach}`;
 }
