@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectAccessible } from './support/axe';
 import { expect, freePort, registerDevice, test, useDevice } from './support/fixtures';
-import { animationsSettled, profileScreen, toast } from './support/profiles';
+import { animationsSettled, profileScreen } from './support/profiles';
 
 /** A stand-in server of this journey's own, on a port of its own, with a database file that outlives a restart. */
 class OwnServer {
@@ -63,10 +63,13 @@ test('a missing profile says so; with the server down the profile offers Retry, 
 
     await page.goto(`${server.url}/tabs/home/profile/nobody-here`);
     const missing = profileScreen(page);
+    // One message, in place of the profile: no toast repeating it, no posts section failing under it.
     await expect(missing.locator('.not-found')).toHaveText('Profile not found.');
-    await expect(toast(page, 'Profile not found.')).toBeVisible();
     await expect(missing.locator('ion-button.retry')).toHaveCount(0);
-    await expect(missing.locator('.posts-heading')).toHaveText('Posts');
+    await expect(missing.locator('.posts-section')).toHaveCount(0);
+    await expect(missing.locator('app-load-failure')).toHaveCount(0);
+    await expect(missing).not.toContainText('Unexpected error.');
+    await expect(page.locator('ion-toast:not([hidden])')).toHaveCount(0);
     await animationsSettled(page);
     await expectAccessible(page, 'profile not found');
 
@@ -76,6 +79,8 @@ test('a missing profile says so; with the server down the profile offers Retry, 
     const own = profileScreen(page);
     await expect(own.locator('.unexpected')).toHaveText('Unexpected error.');
     await expect(own.locator('ion-button.retry')).toBeVisible();
+    await expect(own.locator('ion-button.retry')).toHaveCount(1);
+    await expect(own.locator('app-load-failure')).toHaveCount(0);
     // The failure toasts come and go; the screen they leave behind is what is checked.
     await expect(page.locator('ion-toast:not([hidden])')).toHaveCount(0);
     await animationsSettled(page);
