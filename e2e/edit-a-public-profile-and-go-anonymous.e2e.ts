@@ -107,8 +107,17 @@ test('a public user edits the profile, is asked before losing changes, and goes 
   await expect(page).toHaveURL(/\/tabs\/profile$/);
   await expect(profile.locator('a.website')).toHaveText('https://anna.net');
 
+  // Discarding leaves the profile as it was saved.
+  await profile.locator('ion-button.edit-profile', { hasText: 'Edit' }).click();
+  await form(page).locator('ion-textarea[name="bio"] textarea').fill('Not meant to stay');
+  await form(page).locator('ion-back-button').click();
+  await alertBox(page).getByRole('button', { name: 'Discard' }).click();
+  await expect(page).toHaveURL(/\/tabs\/profile$/);
+  await expect(profile).not.toContainText('Not meant to stay');
+
   // Going anonymous: asked, then the name is gone from the profile, and others no longer see it.
   await profile.locator('ion-button.edit-profile', { hasText: 'Edit' }).click();
+  await expect(form(page).locator('ion-textarea[name="bio"] textarea')).toHaveValue('');
   await form(page).locator('ion-button.go-anonymous').scrollIntoViewIfNeeded();
   await animationsSettled(page);
   await expectAccessible(page, 'the way back to anonymous');
