@@ -9,6 +9,7 @@ import {
   createPublicUser,
   profileScreen,
   toast,
+  expectAccessibleOnAnyPhone,
 } from './support/profiles';
 
 const form = (page: Page) => page.locator('app-public-profile-form');
@@ -90,7 +91,7 @@ test('a public user edits the profile, is asked before losing changes, and goes 
     'Username may contain only the letters a to z (without accents), digits, dots and underscores.',
   );
   await animationsSettled(page);
-  await expectAccessible(page, 'a username with letters it may not have');
+  await expectAccessibleOnAnyPhone(page, 'a username with letters it may not have');
 
   // Back with unsaved changes asks; keeping them stays on the form with everything typed.
   await field(page, 'public_username').fill(me.username);
@@ -98,7 +99,7 @@ test('a public user edits the profile, is asked before losing changes, and goes 
   await expect(alertBox(page)).toContainText('Discard changes?');
   await expect(alertBox(page)).toContainText('Your changes to the profile have not been saved.');
   await animationsSettled(page);
-  await expectAccessible(page, 'asked before dropping changes');
+  await expectAccessibleOnAnyPhone(page, 'asked before dropping changes');
   await alertBox(page).getByRole('button', { name: 'Keep editing' }).click();
   await expect(page).toHaveURL(/\/tabs\/profile\/edit$/);
   await expect(field(page, 'website')).toHaveValue('https://anna.net');
@@ -120,7 +121,7 @@ test('a public user edits the profile, is asked before losing changes, and goes 
   await expect(form(page).locator('ion-textarea[name="bio"] textarea')).toHaveValue('');
   await form(page).locator('ion-button.go-anonymous').scrollIntoViewIfNeeded();
   await animationsSettled(page);
-  await expectAccessible(page, 'the way back to anonymous');
+  await expectAccessibleOnAnyPhone(page, 'the way back to anonymous');
   await page.screenshot({ path: 'screenshots/go-anonymous-light.png', fullPage: true });
   await setTheme(page, 'dark');
   await page.screenshot({ path: 'screenshots/go-anonymous-dark.png', fullPage: true });
@@ -128,7 +129,7 @@ test('a public user edits the profile, is asked before losing changes, and goes 
   await form(page).locator('ion-button.go-anonymous').click();
   await expect(alertBox(page)).toContainText('Go anonymous?');
   await animationsSettled(page);
-  await expectAccessible(page, 'asked before going anonymous');
+  await expectAccessibleOnAnyPhone(page, 'asked before going anonymous');
   await alertBox(page).getByRole('button', { name: 'Go anonymous' }).click();
   await expect(toast(page, 'Your profile is anonymous again.')).toBeVisible();
   await expect(page).toHaveURL(/\/tabs\/profile$/);
@@ -136,7 +137,7 @@ test('a public user edits the profile, is asked before losing changes, and goes 
   await expect(profile.locator('ion-button.edit-profile')).toHaveText(/Go public/);
   await expect(profile.locator('app-post-card')).toContainText(signed);
   await animationsSettled(page);
-  await expectAccessible(page, 'own profile back to anonymous');
+  await expectAccessibleOnAnyPhone(page, 'own profile back to anonymous');
 
   const other = await playwright.request.newContext({ baseURL: test.info().project.use.baseURL });
   const neighbour = await registerDevice(other);

@@ -10,6 +10,7 @@ import {
   sheet,
   toast,
   uniqueName,
+  expectAccessibleOnAnyPhone,
 } from './support/profiles';
 
 const form = (page: Page) => page.locator('app-public-profile-form');
@@ -94,7 +95,7 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
     picker.boundingBox(),
   ]);
   expect(Math.abs(box!.height - wheels!.height)).toBeLessThan(2);
-  await expectAccessible(page, 'birth-date picker');
+  await expectAccessibleOnAnyPhone(page, 'birth-date picker');
   await page.screenshot({ path: 'screenshots/birth-date-picker-light.png' });
   await setTheme(page, 'dark');
   await page.screenshot({ path: 'screenshots/birth-date-picker-dark.png' });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expectAccessible, setTheme } from './support/axe';
+import { setTheme } from './support/axe';
 import { STORAGE_PREFIX, expect, test, useDevice } from './support/fixtures';
 import {
   alertBox,
@@ -8,6 +8,7 @@ import {
   lastEmailCode,
   profileScreen,
   toast,
+  expectAccessibleOnAnyPhone,
 } from './support/profiles';
 
 const form = (page: Page) => page.locator('app-public-profile-form');
@@ -41,7 +42,7 @@ test('going public with the address of a public account asks first, then edits t
     page.evaluate((key) => JSON.parse(localStorage.getItem(key)!), `${STORAGE_PREFIX}authToken`);
   expect(await token()).toBe(device.token);
   await animationsSettled(page);
-  await expectAccessible(page, 'going public asks before switching accounts');
+  await expectAccessibleOnAnyPhone(page, 'going public asks before switching accounts');
   await alertBox(page).getByRole('button', { name: 'Switch account' }).click();
 
   // The account is public already: its profile is edited, with the button to save it.
@@ -56,7 +57,7 @@ test('going public with the address of a public account asks first, then edits t
   await expect(page.locator('ion-button.go-public')).toHaveCount(0);
   expect(await token()).not.toBe(device.token);
   await animationsSettled(page);
-  await expectAccessible(page, 'editing the profile of the account switched to');
+  await expectAccessibleOnAnyPhone(page, 'editing the profile of the account switched to');
   await page
     .locator('ion-toast:not([hidden])')
     .evaluateAll((toasts) => Promise.all(toasts.map((t) => (t as HTMLIonToastElement).dismiss())));

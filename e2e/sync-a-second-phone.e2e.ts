@@ -7,6 +7,7 @@ import {
   createPublicUser,
   lastEmailCode,
   profileScreen,
+  expectAccessibleOnAnyPhone,
 } from './support/profiles';
 
 test('a second phone syncs with the same e-mail address and becomes that account once its user agrees', async ({
@@ -83,7 +84,7 @@ test('a second phone syncs with the same e-mail address and becomes that account
   };
   await proveOwnerAddress();
   await animationsSettled(page);
-  await expectAccessible(page, 'asked before switching accounts');
+  await expectAccessibleOnAnyPhone(page, 'asked before switching accounts');
   await page.screenshot({ path: 'screenshots/switch-account-question-light.png' });
   await alertBox(page).getByRole('button', { name: 'Keep this account' }).click();
   await expect(alertBox(page)).toHaveCount(0);

@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { expect, registerDevice, type Device } from './fixtures';
 
 export const HERE = { lat: 44.435503, lng: 26.102519 };
@@ -115,4 +116,15 @@ export async function animationsSettled(page: Page): Promise<void> {
       ),
     )
     .toBe(0);
+}
+
+/** The accessibility checks in both themes, and once more in the light app on a phone set to dark. */
+export async function expectAccessibleOnAnyPhone(page: Page, state: string): Promise<void> {
+  await expectAccessible(page, state);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  try {
+    await expectAccessible(page, `${state} on a phone set to dark`, ['light']);
+  } finally {
+    await page.emulateMedia({ colorScheme: 'light' });
+  }
 }
