@@ -103,6 +103,13 @@ test('a public user edits the profile, is asked before losing changes, and goes 
   await alertBox(page).getByRole('button', { name: 'Keep editing' }).click();
   await expect(page).toHaveURL(/\/tabs\/profile\/edit$/);
   await expect(field(page, 'website')).toHaveValue('https://anna.net');
+  // The browser's own Back asks the same.
+  await page.goBack();
+  await expect(alertBox(page)).toContainText('Discard changes?');
+  await alertBox(page).getByRole('button', { name: 'Keep editing' }).click();
+  await expect(alertBox(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/tabs\/profile\/edit$/);
+  await expect(field(page, 'website')).toHaveValue('https://anna.net');
   await page.locator('ion-button.save-profile').click();
   await expect(toast(page, 'Profile updated successfully.')).toBeVisible();
   await expect(page).toHaveURL(/\/tabs\/profile$/);
