@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expectAccessible } from './support/axe';
+import { expectAccessible, setTheme } from './support/axe';
 import { expect, freePort, registerDevice, test, useDevice } from './support/fixtures';
 import { animationsSettled, profileScreen } from './support/profiles';
 
@@ -72,6 +72,11 @@ test('a missing profile says so; with the server down the profile offers Retry, 
     await expect(page.locator('ion-toast:not([hidden])')).toHaveCount(0);
     await animationsSettled(page);
     await expectAccessible(page, 'profile not found');
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme);
+      await page.screenshot({ path: `screenshots/profile-not-found-${theme}.png` });
+    }
+    await setTheme(page, 'light');
 
     await server.stop();
     await page.locator('ion-tab-button[tab="profile"]').click();
