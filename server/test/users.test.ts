@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { makePng } from '../src/seed/posts';
 import { notify } from '../src/data/notifications';
 import { purgeMarkedAccounts, DELETE_AFTER_DAYS } from '../src/data/accounts';
+import { offerSwitch, SWITCH_TTL_MS, takeSwitch } from '../src/data/account-switches';
 import {
   BASIC,
   devServer,
@@ -303,6 +304,20 @@ describe('restoring an account by e-mail', () => {
       switch_token: offer.json().switch_token,
     });
     expect(again.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['just made', 0, true],
+    ['at the end of its time', SWITCH_TTL_MS, true],
+    ['past its time', SWITCH_TTL_MS + 1, false],
+  ])('an offer %s leads to its account once', async (_, age, ok) => {
+    const a = await registerDevice(app, 'phone-a');
+    const b = await registerDevice(app, 'phone-b');
+    const [from, to] = [userId(a.public_uuid), userId(b.public_uuid)];
+    const token = offerSwitch(app.db, from, to, 1_000);
+    expect(takeSwitch(app.db, to, token, 1_000)).toBeNull();
+    expect(takeSwitch(app.db, from, token, 1_000 + age)).toBe(ok ? to : null);
+    expect(takeSwitch(app.db, from, token, 1_000)).toBeNull();
   });
 
   it('an address already on this account, or new to the server, needs no confirmation', async () => {
