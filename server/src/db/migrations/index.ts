@@ -4,7 +4,8 @@ import { posts } from './010-posts';
 import { groupsChat } from './020-groups-chat';
 import { moderation } from './030-moderation';
 import { hardening } from './040-hardening';
-import { accountSwitches } from './050-account-switches';
+import { chatDelivery } from './050-chat-delivery';
+import { accountSwitches } from './060-account-switches';
 
 export interface Migration {
   name: string;
@@ -20,5 +21,6 @@ export const migrations: Migration[] = [
   ...groupsChat,
   ...moderation,
   ...hardening,
+  ...chatDelivery,
   ...accountSwitches,
 ];
