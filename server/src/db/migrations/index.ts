@@ -5,7 +5,8 @@ import { groupsChat } from './020-groups-chat';
 import { moderation } from './030-moderation';
 import { hardening } from './040-hardening';
 import { chatDelivery } from './050-chat-delivery';
-import { accountSwitches } from './060-account-switches';
+import { trust } from './060-trust';
+import { accountSwitches } from './070-account-switches';
 
 export interface Migration {
   name: string;
@@ -22,5 +23,6 @@ export const migrations: Migration[] = [
   ...moderation,
   ...hardening,
   ...chatDelivery,
+  ...trust,
   ...accountSwitches,
 ];

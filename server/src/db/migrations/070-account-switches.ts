@@ -2,7 +2,7 @@ import type { Migration } from './index';
 
 export const accountSwitches: Migration[] = [
   {
-    name: '060-account-switches',
+    name: '070-account-switches',
     sql: `
       -- A verified address that backs another account: the device switches only once its user agrees.
       CREATE TABLE account_switches (
