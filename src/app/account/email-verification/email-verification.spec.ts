@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { TestBed } from '@angular/core/testing';
 import { ApiError } from '../../api/api-error';
 import { RestApiService } from '../../api/rest-api';
@@ -13,13 +14,10 @@ describe('EmailVerification', () => {
   let loader: { show: Fn; dismiss: Fn };
 
   function create() {
-    const accounts = {
+    api = {
       verificationEmailStep1: vi.fn(),
       verificationEmailStep2: vi.fn(),
       verificationEmailSwitch: vi.fn(),
-    };
-    api = {
-      ...accounts,
       setAuthToken: vi.fn().mockResolvedValue(undefined),
       setCloudPublicUuid: vi.fn().mockResolvedValue(undefined),
       clearUserCache: vi.fn(),
@@ -29,7 +27,7 @@ describe('EmailVerification', () => {
     TestBed.configureTestingModule({
       imports: [EmailVerification],
       providers: [
-        { provide: RestApiService, useValue: { ...api, accounts } },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: AlertService, useValue: alerts },
         { provide: LoaderService, useValue: loader },
       ],

@@ -139,10 +139,10 @@ export class EmailVerification {
       // Without a token the device would be left half switched; refuse before anything is stored.
       if (typeof answer?.auth_token !== 'string' || !answer.auth_token)
         throw new Error('The answer has no token');
-      await this.api.setAuthToken(answer.auth_token);
+      await this.api.session.setAuthToken(answer.auth_token);
       if (typeof answer.public_uuid === 'string' && answer.public_uuid)
-        await this.api.setCloudPublicUuid(answer.public_uuid);
-      this.api.clearUserCache();
+        await this.api.device.setCloudPublicUuid(answer.public_uuid);
+      this.api.device.clearUserCache();
     } catch (err) {
       this.verifying_code.set(false);
       // The code was used up by the offer: a new one starts again.

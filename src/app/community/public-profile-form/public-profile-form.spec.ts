@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
@@ -55,7 +56,7 @@ describe('PublicProfileForm', () => {
       imports: [PublicProfileForm],
       providers: [
         provideRouter([]),
-        { provide: RestApiService, useValue: { ...api, accounts: api, user } },
+        { provide: RestApiService, useValue: fakeApi({ ...api, user }) },
         { provide: AlertService, useValue: alerts },
         { provide: EventsService, useValue: { userAccountChanged: accountChanged } },
         { provide: ToastService, useValue: toast },

@@ -69,7 +69,7 @@ export class PublicProfileForm {
   protected readonly title = computed(() => {
     if (this.loading()) return 'Loading ...';
     // Without its record the form still knows from the account whether there is a profile to edit.
-    const isPublic = this.profile()?.is_public ?? this.isEdit() ?? this.api.user?.is_public;
+    const isPublic = this.profile()?.is_public ?? this.isEdit() ?? this.api.device.user?.is_public;
     if (isPublic === undefined) return 'Public profile';
     return isPublic ? 'Edit profile' : 'Register public profile';
   });
@@ -80,19 +80,19 @@ export class PublicProfileForm {
   }
 
   private async start(): Promise<void> {
-    await this.api.waitSetup();
+    await this.api.session.waitSetup();
     await this.loadOccupations();
   }
 
   async ionViewDidEnter(): Promise<void> {
-    await this.api.waitSetup();
+    await this.api.session.waitSetup();
     const record = await this.loadRecord();
     if (record) this.isEdit.set(!!record.is_public);
   }
 
   async loadOccupations(): Promise<void> {
     try {
-      this.occupations.set(readOccupations(await this.api.getInternalConfig('edit-profile')));
+      this.occupations.set(readOccupations(await this.api.device.getInternalConfig('edit-profile')));
     } catch (err) {
       console.warn('[profile-form] occupations could not be loaded', err);
     }
@@ -101,7 +101,7 @@ export class PublicProfileForm {
   /** A failed load keeps whatever the form already holds, and so does a form with unsaved changes. */
   async loadRecord(): Promise<EditableProfile | null> {
     try {
-      const record = await this.api.getEditProfile();
+      const record = await this.api.accounts.getEditProfile();
       if (this.unsaved()) return this.profile();
       this.profile.set(record);
       this.saved.set(record);
@@ -194,7 +194,7 @@ export class PublicProfileForm {
     await this.loader.dismiss();
     this.saving.set(false);
     this.events.userAccountChanged.next();
-    this.api.clearUserCache();
+    this.api.device.clearUserCache();
     void this.toast.success('Your profile is anonymous again.');
     await this.nav.navigateBack('/tabs/profile');
   }
@@ -226,7 +226,7 @@ export class PublicProfileForm {
     const wasEdit = !!this.isEdit();
     let saved: EditableProfile;
     try {
-      saved = await this.api.updateEditProfile(recordToSave(profile));
+      saved = await this.api.accounts.updateEditProfile(recordToSave(profile));
     } catch (err) {
       await this.loader.dismiss();
       this.saving.set(false);
@@ -241,7 +241,7 @@ export class PublicProfileForm {
     await this.loader.dismiss();
     this.saving.set(false);
     this.events.userAccountChanged.next();
-    this.api.clearUserCache();
+    this.api.device.clearUserCache();
     if (wasEdit) void this.toast.success('Profile updated successfully.');
     else void this.toast.success('Your profile is now public!.', { duration: 4000 });
     await this.nav.navigateBack('/tabs/profile');
