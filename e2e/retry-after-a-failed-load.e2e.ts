@@ -24,9 +24,11 @@ const failure = (page: Page, screen: string) => page.locator(`${screen} [data-te
 
 test.describe('a load that fails says so and offers a retry', () => {
   test('the feed: a segment switch with the network down shows the failure, not "No posts"', async ({
+    consoleErrors,
     page,
     device,
   }) => {
+    consoleErrors.allow(/^\[home\] could not load posts/);
     await useDevice(page, device);
     await page.goto('/tabs/home');
     await expect(page.locator('app-home app-post-card').first()).toBeVisible();
