@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController, ToastOptions } from '@ionic/angular';
+import { ToastController } from '../platform/kit/toast-controller';
+import type { ToastOptions } from '@ionic/core/components';
 import { AppEvents } from '../platform/app-events';
 import { BackButtonExit } from './back-button-exit';
 

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonModalToken, ModalController, ViewDidEnter } from '@ionic/angular';
+import { IonModalToken, ViewDidEnter } from '@ionic/angular/common';
+import { ModalController } from '../../platform/kit/modal-controller';
 import { RestApiService } from '../../api/rest-api';
 import { ConfigText } from '../../core/config-text-page/config-text';
 import { ConfigTextPage } from '../../core/config-text-page/config-text-page';

@@ -1,4 +1,4 @@
-import type { ModalController } from '@ionic/angular';
+import type { ModalController } from '../../platform/kit/modal-controller';
 
 export interface HometownMapResult {
   success?: boolean;

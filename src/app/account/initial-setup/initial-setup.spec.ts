@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '../../platform/kit/modal-controller';
+import { NavController } from '@ionic/angular/common';
 import { environment } from '../../../environments/environment';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
@@ -38,7 +39,7 @@ describe('InitialSetupPage', () => {
         },
       ],
     });
-    // IonicModule brings its own controllers into the components importing it: the fakes go on the component.
+    // On the component itself, so the fake is what it injects whatever else provides the controller.
     TestBed.overrideComponent(InitialSetupPage, {
       add: { providers: [{ provide: ModalController, useValue: modals }] },
     });

@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController, ModalController, NavController } from '@ionic/angular';
+import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
+import { ModalController } from '../../platform/kit/modal-controller';
+import { NavController } from '@ionic/angular/common';
 import type { ChatMessage } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AlertService } from '../../core/feedback/alert';

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { serverIconName } from '../../core/icons/icon-name';
-import { IonicModule } from '@ionic/angular';
+import { IonIcon } from '../../platform/kit/ion-icon';
+import { IonSpinner } from '../../platform/kit/ion-spinner';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, heart, heartOutline, person, thumbsDown, thumbsUp } from 'ionicons/icons';
 import type { Comment } from '../../api/records';
@@ -13,7 +14,7 @@ const WEB_ADDRESS = /^https?:\/\//i;
 @Component({
   selector: 'app-comment-item',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, RichText],
+  imports: [IonIcon, IonSpinner, RichText],
   templateUrl: './comment-item.html',
   styleUrl: './comment-item.scss',
   host: {

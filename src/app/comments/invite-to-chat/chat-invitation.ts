@@ -1,5 +1,5 @@
 import { inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/common';
 import { errorDetail } from '../../api/api-error';
 import type { Comment, Post } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { IonButton } from '../../platform/kit/ion-button';
+import { IonIcon } from '../../platform/kit/ion-icon';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 
@@ -27,7 +28,7 @@ export class InviteOpBar {
 @Component({
   selector: 'app-invite-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule],
+  imports: [IonButton, IonIcon],
   template: `
     <div class="invite-bar">
       <div class="invite-text">

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken, ModalController } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/common';
+import { ModalController } from '../../platform/kit/modal-controller';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
 import { AboutPage } from './about-page';

@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController, PopoverController } from '@ionic/angular';
+import { ModalController } from '../../platform/kit/modal-controller';
+import { PopoverController } from '../../platform/kit/popover-controller';
 import { ApiError } from '../../api/api-error';
 import type { Clan } from '../../api/records/clan';
 import { RestApiService } from '../../api/rest-api';
@@ -49,7 +50,7 @@ describe('GroupForm', () => {
         { provide: PopoverController, useValue: popovers },
       ],
     });
-    // IonicModule brings its own controllers into the components importing it: the fakes go on the component.
+    // On the component itself, so the fake is what it injects whatever else provides the controller.
     TestBed.overrideComponent(GroupForm, {
       add: {
         providers: [

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActionSheetController, NavController } from '@ionic/angular';
+import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
+import { NavController } from '@ionic/angular/common';
 import { Subject } from 'rxjs';
 import { ApiError } from '../../api/api-error';
 import type { Clan } from '../../api/records/clan';

@@ -8,7 +8,8 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { IonButton } from '../../platform/kit/ion-button';
+import { IonIcon } from '../../platform/kit/ion-icon';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { KeyValueStorage } from '../../platform/key-value-storage';
@@ -20,7 +21,7 @@ export const introTipKey = StorageKeys.introTip;
 @Component({
   selector: 'app-intro-tip',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule],
+  imports: [IonButton, IonIcon],
   host: { '[attr.data-state]': 'state()' },
   template: `
     @if (visible()) {

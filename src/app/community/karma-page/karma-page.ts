@@ -1,5 +1,13 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonicModule, IonModalToken, IonRouterOutlet, NavController } from '@ionic/angular';
+import { IonModalToken, NavController } from '@ionic/angular/common';
+import { IonRouterOutlet } from '../../platform/kit/ion-router-outlet';
+import { IonButton } from '../../platform/kit/ion-button';
+import { IonButtons } from '../../platform/kit/ion-buttons';
+import { IonContent } from '../../platform/kit/ion-content';
+import { IonHeader } from '../../platform/kit/ion-header';
+import { IonIcon } from '../../platform/kit/ion-icon';
+import { IonTitle } from '../../platform/kit/ion-title';
+import { IonToolbar } from '../../platform/kit/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { RestApiService } from '../../api/rest-api';
@@ -9,7 +17,7 @@ import { RichText } from '../../core/rich-text/rich-text';
 @Component({
   selector: 'app-karma-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, RichText],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, RichText],
   templateUrl: './karma-page.html',
   styleUrl: './karma-page.scss',
 })

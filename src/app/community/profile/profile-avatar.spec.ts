@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, ModalController } from '@ionic/angular';
+import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
+import { ModalController } from '../../platform/kit/modal-controller';
 import { ApiError } from '../../api/api-error';
 import { RestApiService } from '../../api/rest-api';
 import { AlertService } from '../../core/feedback/alert';

@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetButton, ActionSheetController, ModalController } from '@ionic/angular';
+import type { ActionSheetButton } from '@ionic/core/components';
+import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
+import { ModalController } from '../../platform/kit/modal-controller';
 import type { PublicProfile } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AppConstants } from '../../core/app-constants';

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions } from '@ionic/angular';
+import { AlertController } from '../../platform/kit/alert-controller';
+import type { AlertOptions } from '@ionic/core/components';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { AlertService } from './alert';
 

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertButton, AlertController, AlertInput } from '@ionic/angular';
+import type { AlertButton, AlertInput } from '@ionic/core/components';
+import { AlertController } from '../../platform/kit/alert-controller';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { errorAlertHeader, errorAlertMessage, requestErrorDetail } from './error-text';
 

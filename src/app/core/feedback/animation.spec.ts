@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AnimationController } from '@ionic/angular';
+import { AnimationController } from '../../platform/kit/animation-controller';
 import { AnimationService } from './animation';
 
 interface FakeAnimation {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Animation, AnimationController, AnimationKeyFrames } from '@ionic/angular';
+import type { Animation, AnimationKeyFrames } from '@ionic/core/components';
+import { AnimationController } from '../../platform/kit/animation-controller';
 
 type Target = Element | null | undefined;
 

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, LoadingOptions } from '@ionic/angular';
+import { LoadingController } from '../../platform/kit/loading-controller';
+import type { LoadingOptions } from '@ionic/core/components';
 import { LoaderService } from './loader';
 
 interface FakeLoading {

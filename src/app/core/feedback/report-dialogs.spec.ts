@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetButton, ActionSheetController } from '@ionic/angular';
+import type { ActionSheetButton } from '@ionic/core/components';
+import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
 import { RestApiService } from '../../api/rest-api';
 import { AlertService } from './alert';
 import { LoaderService } from './loader';

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetButton, ActionSheetController } from '@ionic/angular';
+import type { ActionSheetButton } from '@ionic/core/components';
+import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
 import type { ReportReason } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AlertService } from './alert';

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController, ToastOptions } from '@ionic/angular';
+import { ToastController } from '../../platform/kit/toast-controller';
+import type { ToastOptions } from '@ionic/core/components';
 import { ToastService } from './toast';
 import { AppConstants } from '../app-constants';
 

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController, ToastOptions } from '@ionic/angular';
+import { ToastController } from '../../platform/kit/toast-controller';
+import type { ToastOptions } from '@ionic/core/components';
 import { errorToastText } from './error-text';
 
 /** Toast options; anything else the kit's toast accepts is passed through unchanged. */

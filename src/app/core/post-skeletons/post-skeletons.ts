@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { IonSkeletonText } from '../../platform/kit/ion-skeleton-text';
 
 /** Placeholder cards for a feed of posts whose first page is on its way. */
 @Component({
   selector: 'app-post-skeletons',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule],
+  imports: [IonSkeletonText],
   template: `
     @for (s of cards(); track s) {
       <div class="skeleton-card" aria-hidden="true">

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { AlertController, ModalController, NavController } from '@ionic/angular';
+import { AlertController } from '../../platform/kit/alert-controller';
+import { ModalController } from '../../platform/kit/modal-controller';
+import { NavController } from '@ionic/angular/common';
 import { Subject } from 'rxjs';
 import { TermsPage } from '../../account/terms-page/terms-page';
 import type { UserAccount } from '../../api/records';

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController, PopoverController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/common';
+import { PopoverController } from '../../platform/kit/popover-controller';
 import { Subject } from 'rxjs';
 import { ApiError } from '../../api/api-error';
 import type { Post } from '../../api/records';

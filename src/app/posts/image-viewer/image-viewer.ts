@@ -1,5 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonicModule, ModalController } from '@ionic/angular';
+import { ModalController } from '../../platform/kit/modal-controller';
+import { IonButton } from '../../platform/kit/ion-button';
+import { IonButtons } from '../../platform/kit/ion-buttons';
+import { IonContent } from '../../platform/kit/ion-content';
+import { IonHeader } from '../../platform/kit/ion-header';
+import { IonIcon } from '../../platform/kit/ion-icon';
+import { IonToolbar } from '../../platform/kit/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
@@ -7,7 +13,7 @@ import { close } from 'ionicons/icons';
 @Component({
   selector: 'app-image-viewer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar],
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar color="dark">

@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonicModule, PopoverController } from '@ionic/angular';
+import { IonButton } from '../../platform/kit/ion-button';
+import { IonIcon } from '../../platform/kit/ion-icon';
+import { PopoverController } from '../../platform/kit/popover-controller';
 import { addIcons } from 'ionicons';
 import { chevronDown, home, navigate } from 'ionicons/icons';
 import { EventsService } from '../../core/events';
@@ -12,7 +14,7 @@ import { openLocationMode } from './open-location-mode';
 @Component({
   selector: 'app-location-mode-toggle',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule],
+  imports: [IonButton, IonIcon],
   template: `
     <!-- The name is text, not aria-label: changing aria-label before the button's code has loaded makes it
       throw. -->

@@ -10,7 +10,9 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { IonButton } from '../../platform/kit/ion-button';
+import { IonIcon } from '../../platform/kit/ion-icon';
+import { IonInput } from '../../platform/kit/ion-input';
 import { addIcons } from 'ionicons';
 import { checkmark, checkmarkCircle } from 'ionicons/icons';
 import type { Poll } from '../../api/records';
@@ -26,7 +28,7 @@ const BAR_DELAY_MS = 200;
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'post-poll',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule],
+  imports: [IonButton, IonIcon, IonInput],
   templateUrl: './post-poll.html',
   styleUrl: './post-poll.scss',
   host: { class: 'post-poll', '[class.for-detail]': 'forDetail()' },

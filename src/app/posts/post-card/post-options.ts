@@ -1,5 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetButton, ActionSheetController, ModalController, NavController } from '@ionic/angular';
+import type { ActionSheetButton } from '@ionic/core/components';
+import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
+import { ModalController } from '../../platform/kit/modal-controller';
+import { NavController } from '@ionic/angular/common';
 import { environment } from '../../../environments/environment';
 import type { Post } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';

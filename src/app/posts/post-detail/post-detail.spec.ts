@@ -1,6 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ActionSheetController, ModalController, NavController } from '@ionic/angular';
+import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
+import { ModalController } from '../../platform/kit/modal-controller';
+import { NavController } from '@ionic/angular/common';
 import { Subject } from 'rxjs';
 import type { Comment, CommentsPage, Post, UserAccount } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';

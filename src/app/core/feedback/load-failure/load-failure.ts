@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { IonButton } from '../../../platform/kit/ion-button';
+import { IonIcon } from '../../../platform/kit/ion-icon';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 
@@ -7,7 +8,7 @@ import { refresh } from 'ionicons/icons';
 @Component({
   selector: 'app-load-failure',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule],
+  imports: [IonButton, IonIcon],
   template: `
     <p class="message">{{ message() }}</p>
     <ion-button fill="outline" size="small" (click)="retry.emit()">

@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
-import { IonicModule, PopoverController } from '@ionic/angular';
+import { PopoverController } from '../../../platform/kit/popover-controller';
+import { IonItem } from '../../../platform/kit/ion-item';
+import { IonLabel } from '../../../platform/kit/ion-label';
+import { IonList } from '../../../platform/kit/ion-list';
 import type { Observable } from 'rxjs';
 import { RestApiService } from '../../../api/rest-api';
 
@@ -12,7 +15,7 @@ export interface HashtagPick {
 @Component({
   selector: 'app-hashtag-autocomplete',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule],
+  imports: [IonItem, IonLabel, IonList],
   template: `
     <ion-list lines="none" class="hashtag-suggestions">
       @if (hashtags(); as tags) {

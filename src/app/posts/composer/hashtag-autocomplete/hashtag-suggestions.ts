@@ -1,5 +1,6 @@
 import { Directive, ElementRef, OnDestroy, inject, output } from '@angular/core';
-import { IonTextarea, PopoverController } from '@ionic/angular';
+import { IonTextarea } from '../../../platform/kit/ion-textarea';
+import { PopoverController } from '../../../platform/kit/popover-controller';
 import { ReplaySubject } from 'rxjs';
 import { typedHashtagFragment } from '../composer-rules';
 import { HashtagAutocomplete, type HashtagPick } from './hashtag-autocomplete';

@@ -1,4 +1,4 @@
-import type { ModalController } from '@ionic/angular';
+import type { ModalController } from '../../../platform/kit/modal-controller';
 
 const CLOSE_ROLE = 'composer-close';
 

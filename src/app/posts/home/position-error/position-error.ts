@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { IonButton } from '../../../platform/kit/ion-button';
+import { IonIcon } from '../../../platform/kit/ion-icon';
 import { addIcons } from 'ionicons';
 import { home, refresh } from 'ionicons/icons';
 import type { LocationStatus } from '../../../location/location';
@@ -8,7 +9,7 @@ import type { LocationStatus } from '../../../location/location';
 @Component({
   selector: 'app-position-error',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule],
+  imports: [IonButton, IonIcon],
   templateUrl: './position-error.html',
   styleUrl: './position-error.scss',
   host: { class: 'position-error', 'data-testid': 'position-error' },
