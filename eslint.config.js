@@ -3,18 +3,12 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
-// Ionic's Angular entries are single modules, and the bundler keeps a module in one chunk: through them every
-// element any screen draws would be start-up code. Screens import the bindings in platform/kit/, one file each.
-const ionicEntries = [
-  {
-    name: '@ionic/angular',
-    message: "IonicModule's lazily loaded elements each wait for their file: import from platform/kit/.",
-  },
-  {
-    name: '@ionic/angular/standalone',
-    message: 'One module for all elements: import the element bindings and controllers from platform/kit/.',
-  },
-];
+// The standalone build puts every Ionic element the app uses into the start-up code.
+const ionicStandalone = {
+  name: '@ionic/angular/standalone',
+  message:
+    "Import from '@ionic/angular' and use IonicModule in the component's imports: its elements load lazily.",
+};
 
 module.exports = tseslint.config(
   {
@@ -47,7 +41,7 @@ module.exports = tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: ionicEntries,
+          paths: [ionicStandalone],
           patterns: [
             { group: ['@capacitor/*', '!@capacitor/core'], message: 'Use an adapter from platform/.' },
           ],
@@ -57,37 +51,12 @@ module.exports = tseslint.config(
   },
   {
     files: ['src/app/platform/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { paths: ionicEntries }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [ionicStandalone] }] },
   },
   {
-    // Bindings of Ionic's elements: Ionic's tag names, and its proxies' shape (properties typed by the element).
-    files: ['src/app/platform/kit/**/*.ts'],
-    rules: {
-      '@angular-eslint/component-selector': 'off',
-      '@angular-eslint/directive-selector': 'off',
-      '@angular-eslint/prefer-inject': 'off',
-      '@angular-eslint/prefer-on-push-component-change-detection': 'off',
-      '@angular-eslint/no-inputs-metadata-property': 'off',
-      '@typescript-eslint/no-unsafe-declaration-merging': 'off',
-      '@typescript-eslint/no-empty-object-type': 'off',
-    },
-  },
-  {
-    // Whatever the root imports is start-up code for every screen: it draws the app and the outlet, nothing else.
-    files: ['src/main.ts', 'src/app/app.ts', 'src/app/app.config.ts'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'ImportDeclaration[source.value=/platform\\/kit\\/ion-(?!app$|router-outlet$)/]',
-          message: 'An Ionic component belongs in the imports of the screen that draws it.',
-        },
-        {
-          selector: 'ImportDeclaration[source.value=/^@ionic\\/core\\/components\\//]',
-          message: 'An Ionic element belongs with the screen that draws it.',
-        },
-      ],
-    },
+    // Tests define every element up front, from Ionic's element build.
+    files: ['src/test-providers.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['src/**/*.html'],

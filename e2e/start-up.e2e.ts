@@ -1,5 +1,5 @@
 import type { Request } from '@playwright/test';
-import { expect, test, useDevice } from './support/fixtures';
+import { expect, test, useDevice, type Page } from './support/fixtures';
 
 test.describe('start-up', () => {
   test('a fresh browser opens the welcome and back does not reach the home tab', async ({ page }) => {
@@ -40,26 +40,98 @@ test.describe('start-up', () => {
 });
 
 test.describe("each first screen's code", () => {
-  test('a return shows a failure with the code it already has: nothing is fetched once the network is gone', async ({
+  /** The build's list of each first screen's files, as the page holds it. */
+  const listed = async (page: Page) =>
+    JSON.parse((await page.locator('#first-screen-files').textContent({ timeout: 5000 })) ?? '{}') as Record<
+      'frame' | 'welcome',
+      string[]
+    >;
+
+  /** The files the page asks for, by name, with the status each got. */
+  const asked = (page: Page) => {
+    const files = new Map<string, number>();
+    page.on('response', (r) => {
+      const name = new URL(r.url()).pathname.slice(1);
+      if (name.endsWith('.js')) files.set(name, r.status());
+    });
+    return files;
+  };
+
+  test('a return asks for all of the frame at once; a first visit for none of it', async ({
     page,
     device,
-    consoleErrors,
   }) => {
-    consoleErrors.allow(/^\[home\] could not load posts/);
-    await useDevice(page, device);
-    await page.goto('/tabs/home');
-    await expect(page.locator('app-home app-post-card').first()).toBeVisible();
+    const first = asked(page);
+    await page.goto('/');
+    await expect(page.locator('.welcome-rules')).not.toBeEmpty();
+    const files = await listed(page);
+    expect(files.welcome.length).toBeGreaterThan(0);
+    const frameOnly = files.frame.filter((f) => !files.welcome.includes(f));
+    expect(frameOnly.length).toBeGreaterThan(0);
+    expect([...first.keys()].filter((f) => frameOnly.includes(f))).toEqual([]);
 
-    const scripts: string[] = [];
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname.endsWith('.js')) scripts.push(r.url());
-    });
-    await page.context().setOffline(true);
-    await page.locator('ion-segment-button[value="recent"]').click();
-    const alert = page.locator('ion-alert');
-    await expect(alert).toBeVisible();
-    await expect(alert.getByRole('button', { name: 'OK' })).toBeVisible();
-    expect(scripts).toEqual([]);
+    const back = await page.context().newPage();
+    await useDevice(back, device);
+    const again = asked(back);
+    await back.goto('/tabs/home');
+    await expect(back.locator('ion-tab-bar')).toBeVisible();
+    expect(files.frame.filter((f) => again.get(f) !== 200)).toEqual([]);
+    await expect(back.locator('link[rel=modulepreload]')).toHaveCount(files.frame.length);
+  });
+
+  test('all the code a first screen loads before its content shows is on its list, so it comes in one round', async ({
+    page,
+    device,
+  }) => {
+    /**
+     * The files asked for until `shown` holds, less the ones the page itself loads. Left out: what is asked
+     * for once the failure overlays are warmed (hidden copies of them attached), which is meant to come later.
+     */
+    const askedUntil = async (target: Page, path: string, shown: () => Promise<void>) => {
+      // Marked as the copy is attached, before its code is asked for.
+      await target.addInitScript(() => {
+        const attach = Node.prototype.appendChild;
+        const page = window as unknown as { warmFrom?: number };
+        Node.prototype.appendChild = function <T extends Node>(this: Node, node: T): T {
+          const copy =
+            node instanceof HTMLElement && node.hidden && node.inert && node.localName.startsWith('ion-');
+          if (copy) page.warmFrom ??= performance.timeOrigin + performance.now();
+          return attach.call(this, node) as T;
+        };
+      });
+      const requests: Request[] = [];
+      target.on('request', (r) => {
+        if (new URL(r.url()).pathname.endsWith('.js')) requests.push(r);
+      });
+      await target.goto(path);
+      await shown();
+      const before = [...requests];
+      await Promise.all(before.map((r) => r.response()));
+      const warmFrom = await target.evaluate(
+        () => (window as unknown as { warmFrom?: number }).warmFrom ?? Infinity,
+      );
+      const own = await target
+        .locator('script[src]')
+        .evaluateAll((els) => els.map((el) => el.getAttribute('src')));
+      return before
+        .filter((r) => r.timing().startTime < warmFrom)
+        .map((r) => new URL(r.url()).pathname.slice(1))
+        .filter((name) => !own.includes(name));
+    };
+    const welcome = await askedUntil(page, '/', () =>
+      expect(page.locator('.welcome-rules h2')).toBeVisible(),
+    );
+    const files = await listed(page);
+    expect(welcome.length).toBeGreaterThan(0);
+    expect(welcome.filter((name) => !files.welcome.includes(name))).toEqual([]);
+
+    const back = await page.context().newPage();
+    await useDevice(back, device);
+    const frame = await askedUntil(back, '/tabs/home', () =>
+      expect(back.locator('app-home app-post-card').first()).toBeVisible(),
+    );
+    expect(frame.length).toBeGreaterThan(0);
+    expect(frame.filter((name) => !files.frame.includes(name))).toEqual([]);
   });
 
   test('a return asks for the first feed page before the home exists, and only once', async ({

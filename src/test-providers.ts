@@ -1,6 +1,7 @@
-import { type EnvironmentProviders, type Provider } from '@angular/core';
-import { provideIonicAngular } from './app/platform/kit/provide-ionic-angular';
-// Rich text shows plain words until the sanitizer has loaded; tests load it up front.
+import { importProvidersFrom, type EnvironmentProviders, type Provider } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+// The tab frame loads the sanitizer up front; so do the tests.
 import './app/core/rich-text/sanitize';
 import { defineCustomElement as d0 } from '@ionic/core/components/ion-accordion.js';
 import { defineCustomElement as d1 } from '@ionic/core/components/ion-accordion-group.js';
@@ -101,8 +102,8 @@ import { defineCustomElement as d95 } from '@ionic/core/components/ion-toast.js'
 import { defineCustomElement as d96 } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as d97 } from '@ionic/core/components/ion-toolbar.js';
 
-// Tests define every element up front, so a test of one component does not depend on which elements its
-// template happens to import; then Ionic is set up as the app's root does.
+// The app loads Ionic's elements lazily, which a test cannot wait for: tests define every element up front from
+// Ionic's element build, then set Ionic up as the app's root does.
 for (const define of [
   d0,
   d1,
@@ -206,5 +207,8 @@ for (const define of [
   define();
 
 const config = { mode: 'md' as const, useSetInputAPI: true };
-const providers: (Provider | EnvironmentProviders)[] = [provideIonicAngular(config)];
+const providers: (Provider | EnvironmentProviders)[] = [
+  provideIonicAngular(config),
+  importProvidersFrom(IonicModule.forRoot(config)),
+];
 export default providers;

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { ModalController } from './platform/kit/modal-controller';
-import { Platform } from '@ionic/angular/common';
+import { ModalController, Platform } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { App } from './app';
 import { BackButtonExit } from './core/back-button-exit';

@@ -1,10 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { warmOverlays } from './core/feedback/warm-overlays';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { ModalController } from './platform/kit/modal-controller';
-import { Platform } from '@ionic/angular/common';
-import { IonApp } from './platform/kit/ion-app';
-import { IonRouterOutlet } from './platform/kit/ion-router-outlet';
+import { IonicModule, ModalController, Platform } from '@ionic/angular';
 import { environment } from '../environments/environment';
 import { EventsService } from './core/events';
 import { BackButtonExit } from './core/back-button-exit';
@@ -16,11 +14,13 @@ import { KeyValueStorage } from './platform/key-value-storage';
 import { LaunchScreen } from './platform/launch-screen';
 import { OverlayAccessibility } from './core/feedback/overlay-accessibility';
 import { StorageKeys } from './core/storage-keys';
+import { whenIdle } from './core/idle';
+import { firstScreenShown } from './core/start-up/first-screen-shown';
 
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet, OfflineNote],
+  imports: [IonicModule, OfflineNote],
   host: { '[class.dark-theme]': 'darkTheme()' },
   template: `<app-offline-note /><ion-app><ion-router-outlet /></ion-app>`,
 })
@@ -38,6 +38,9 @@ export class App {
   protected readonly darkTheme = signal(false);
 
   constructor() {
+    // Once the first screen shows (their code would otherwise compete with its own): the failure overlays
+    // must not need the network to show.
+    void firstScreenShown().then(() => whenIdle(() => void warmOverlays(), 1000));
     inject(OverlayAccessibility).start();
     void this.platform
       .ready()

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '../platform/kit/action-sheet-controller';
-import { NavController } from '@ionic/angular/common';
+import { ActionSheetController, NavController } from '@ionic/angular';
 import { setupApi, takeRequest, TEST_BASE } from '../api/api-testing';
 import type { Comment, Post } from '../api/records';
 import { AlertService } from '../core/feedback/alert';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '../platform/kit/modal-controller';
+import { ModalController } from '@ionic/angular';
 import { ToastService } from '../core/feedback/toast';
 import type { RulesAgreement } from './about-page/about-page';
 

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '../platform/kit/toast-controller';
-import type { ToastOptions } from '@ionic/core/components';
+import { ToastController, ToastOptions } from '@ionic/angular';
 import { AppEvents } from '../platform/app-events';
 import { BackButtonExit } from './back-button-exit';
 

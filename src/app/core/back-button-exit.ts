@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '../platform/kit/toast-controller';
+import { ToastController } from '@ionic/angular';
 import { AppEvents } from '../platform/app-events';
 import { TABS, tabRoot } from './tabs/tab-paths';
 

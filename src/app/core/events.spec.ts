@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular';
 import { ApiError } from '../api/api-error';
 import { RestApiService } from '../api/rest-api';
 import { LocationService } from '../location/location';

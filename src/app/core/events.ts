@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { errorDetail, isApiError } from '../api/api-error';

@@ -10,11 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonInput } from '../../platform/kit/ion-input';
-import { IonItem } from '../../platform/kit/ion-item';
-import { IonSpinner } from '../../platform/kit/ion-spinner';
+import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark, send } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
@@ -41,7 +37,7 @@ export const EXAMPLE_EMAIL = `your.name@${environment.supportEmail.split('@')[1]
 @Component({
   selector: 'app-email-verification',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IonInput, IonItem, IonSpinner],
+  imports: [IonicModule],
   templateUrl: './email-verification.html',
   styleUrl: './email-verification.scss',
 })

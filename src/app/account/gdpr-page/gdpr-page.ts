@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonModalToken, ViewDidEnter } from '@ionic/angular/common';
-import { ModalController } from '../../platform/kit/modal-controller';
+import { IonModalToken, ModalController, ViewDidEnter } from '@ionic/angular';
 import { RestApiService } from '../../api/rest-api';
 import { ConfigText } from '../../core/config-text-page/config-text';
 import { ConfigTextPage } from '../../core/config-text-page/config-text-page';

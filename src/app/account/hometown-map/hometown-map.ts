@@ -10,17 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonButtons } from '../../platform/kit/ion-buttons';
-import { IonContent } from '../../platform/kit/ion-content';
-import { IonFab } from '../../platform/kit/ion-fab';
-import { IonFabButton } from '../../platform/kit/ion-fab-button';
-import { IonFooter } from '../../platform/kit/ion-footer';
-import { IonHeader } from '../../platform/kit/ion-header';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonTitle } from '../../platform/kit/ion-title';
-import { IonToolbar } from '../../platform/kit/ion-toolbar';
+import { IonicModule, ModalController } from '@ionic/angular';
 import type * as Leaflet from 'leaflet';
 import { addIcons } from 'ionicons';
 import { close, navigate } from 'ionicons/icons';
@@ -49,18 +39,7 @@ function isCoordinate(value: unknown, limit: number): value is number {
 @Component({
   selector: 'app-hometown-map',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonFab,
-    IonFabButton,
-    IonFooter,
-    IonHeader,
-    IonIcon,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [IonicModule],
   templateUrl: './hometown-map.html',
   styleUrl: './hometown-map.scss',
 })

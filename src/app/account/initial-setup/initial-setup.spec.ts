@@ -1,6 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { NavController } from '@ionic/angular/common';
+import { ModalController, NavController } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
@@ -39,7 +38,7 @@ describe('InitialSetupPage', () => {
         },
       ],
     });
-    // On the component itself, so the fake is what it injects whatever else provides the controller.
+    // IonicModule brings its own controllers into the components importing it: the fakes go on the component.
     TestBed.overrideComponent(InitialSetupPage, {
       add: { providers: [{ provide: ModalController, useValue: modals }] },
     });

@@ -1,15 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, Type, inject, signal } from '@angular/core';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { NavController, ViewDidEnter } from '@ionic/angular/common';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonContent } from '../../platform/kit/ion-content';
-import { IonFooter } from '../../platform/kit/ion-footer';
-import { IonHeader } from '../../platform/kit/ion-header';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonProgressBar } from '../../platform/kit/ion-progress-bar';
-import { IonTitle } from '../../platform/kit/ion-title';
-import { IonToggle } from '../../platform/kit/ion-toggle';
-import { IonToolbar } from '../../platform/kit/ion-toolbar';
+import { IonicModule, ModalController, NavController, ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   arrowForward,
@@ -38,18 +28,7 @@ export const REGISTER_DELAY_MS = 1000;
 @Component({
   selector: 'app-initial-setup',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonButton,
-    IonContent,
-    IonFooter,
-    IonHeader,
-    IonIcon,
-    IonProgressBar,
-    IonTitle,
-    IonToggle,
-    IonToolbar,
-    RichText,
-  ],
+  imports: [IonicModule, RichText],
   templateUrl: './initial-setup.html',
   styleUrl: './initial-setup.scss',
 })

@@ -1,13 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
-import { IonBackButton } from '../../platform/kit/ion-back-button';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonButtons } from '../../platform/kit/ion-buttons';
-import { IonContent } from '../../platform/kit/ion-content';
-import { IonHeader } from '../../platform/kit/ion-header';
-import { IonSpinner } from '../../platform/kit/ion-spinner';
-import { IonTitle } from '../../platform/kit/ion-title';
-import { IonToolbar } from '../../platform/kit/ion-toolbar';
+import { IonicModule, NavController } from '@ionic/angular';
 import type { UserAccount } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
@@ -19,17 +11,7 @@ import { EmailVerification } from '../email-verification/email-verification';
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonSpinner,
-    IonTitle,
-    IonToolbar,
-    EmailVerification,
-  ],
+  imports: [IonicModule, EmailVerification],
   templateUrl: './login.html',
   styleUrl: './login.scss',
 })

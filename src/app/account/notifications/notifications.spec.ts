@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular';
 import type { NotificationItem, Page } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';

@@ -8,23 +8,14 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
-import { IonContent } from '../../platform/kit/ion-content';
-import { NavController, ViewDidEnter } from '@ionic/angular/common';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonButtons } from '../../platform/kit/ion-buttons';
-import { IonHeader } from '../../platform/kit/ion-header';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonInfiniteScroll } from '../../platform/kit/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '../../platform/kit/ion-infinite-scroll-content';
-import { IonItem } from '../../platform/kit/ion-item';
-import { IonLabel } from '../../platform/kit/ion-label';
-import { IonList } from '../../platform/kit/ion-list';
-import { IonRefresher } from '../../platform/kit/ion-refresher';
-import { IonRefresherContent } from '../../platform/kit/ion-refresher-content';
-import { IonSpinner } from '../../platform/kit/ion-spinner';
-import { IonTitle } from '../../platform/kit/ion-title';
-import { IonToolbar } from '../../platform/kit/ion-toolbar';
+import {
+  IonicModule,
+  InfiniteScrollCustomEvent,
+  IonContent,
+  NavController,
+  RefresherCustomEvent,
+  ViewDidEnter,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkDone } from 'ionicons/icons';
 import type { NotificationItem } from '../../api/records';
@@ -47,24 +38,7 @@ export function notificationPath(item: Pick<NotificationItem, 'post_id' | 'comme
 @Component({
   selector: 'app-notifications',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonRefresher,
-    IonRefresherContent,
-    IonSpinner,
-    IonTitle,
-    IonToolbar,
-    RowSkeletons,
-  ],
+  imports: [IonicModule, RowSkeletons],
   templateUrl: './notifications.html',
   styleUrl: './notifications.scss',
 })

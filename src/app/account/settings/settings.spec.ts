@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { NavController } from '@ionic/angular/common';
+import { ModalController, NavController } from '@ionic/angular';
 import { API_SETTINGS } from '../../api/api-settings';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';

@@ -9,20 +9,7 @@ import {
   type WritableSignal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { NavController, ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
-import { IonBackButton } from '../../platform/kit/ion-back-button';
-import { IonButtons } from '../../platform/kit/ion-buttons';
-import { IonContent } from '../../platform/kit/ion-content';
-import { IonHeader } from '../../platform/kit/ion-header';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonItem } from '../../platform/kit/ion-item';
-import { IonItemDivider } from '../../platform/kit/ion-item-divider';
-import { IonLabel } from '../../platform/kit/ion-label';
-import { IonList } from '../../platform/kit/ion-list';
-import { IonTitle } from '../../platform/kit/ion-title';
-import { IonToggle } from '../../platform/kit/ion-toggle';
-import { IonToolbar } from '../../platform/kit/ion-toolbar';
+import { IonicModule, ModalController, NavController, ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { API_SETTINGS, IS_STAGING } from '../../api/api-settings';
 import type { NotificationKind } from '../../api/accounts-api';
@@ -60,20 +47,7 @@ const CONFIG_SETTLE_MS = 100;
 @Component({
   selector: 'app-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonBackButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonItem,
-    IonItemDivider,
-    IonLabel,
-    IonList,
-    IonTitle,
-    IonToggle,
-    IonToolbar,
-  ],
+  imports: [IonicModule],
   templateUrl: './settings.html',
   styleUrl: './settings.scss',
 })

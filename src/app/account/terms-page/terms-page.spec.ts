@@ -1,7 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController } from '../../platform/kit/alert-controller';
-import { IonModalToken } from '@ionic/angular/common';
-import { ModalController } from '../../platform/kit/modal-controller';
+import { AlertController, IonModalToken, ModalController } from '@ionic/angular';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
 import { ToastService } from '../../core/feedback/toast';

@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { AlertController } from '../../platform/kit/alert-controller';
-import { IonModalToken, ViewWillEnter } from '@ionic/angular/common';
-import { ModalController } from '../../platform/kit/modal-controller';
+import { AlertController, IonModalToken, ModalController, ViewWillEnter } from '@ionic/angular';
 import { RestApiService } from '../../api/rest-api';
 import { ConfigText } from '../../core/config-text-page/config-text';
 import { ConfigTextPage } from '../../core/config-text-page/config-text-page';

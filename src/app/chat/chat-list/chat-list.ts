@@ -1,25 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { NavController } from '@ionic/angular/common';
-import type { RefresherCustomEvent } from '@ionic/core/components';
-import { IonBadge } from '../../platform/kit/ion-badge';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonButtons } from '../../platform/kit/ion-buttons';
-import { IonContent } from '../../platform/kit/ion-content';
-import { IonHeader } from '../../platform/kit/ion-header';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonItem } from '../../platform/kit/ion-item';
-import { IonLabel } from '../../platform/kit/ion-label';
-import { IonList } from '../../platform/kit/ion-list';
-import { IonRefresher } from '../../platform/kit/ion-refresher';
-import { IonRefresherContent } from '../../platform/kit/ion-refresher-content';
-import { IonSegment } from '../../platform/kit/ion-segment';
-import { IonSegmentButton } from '../../platform/kit/ion-segment-button';
-import { IonSkeletonText } from '../../platform/kit/ion-skeleton-text';
-import { IonThumbnail } from '../../platform/kit/ion-thumbnail';
-import { IonTitle } from '../../platform/kit/ion-title';
-import { IonToolbar } from '../../platform/kit/ion-toolbar';
+import {
+  IonicModule,
+  ActionSheetController,
+  ModalController,
+  NavController,
+  type RefresherCustomEvent,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -56,25 +42,7 @@ const OPENABLE = new Set([0, 1, 4, 5]);
   styleUrl: './chat-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [UserEventsChannel, JoinByCode],
-  imports: [
-    IonBadge,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonRefresher,
-    IonRefresherContent,
-    IonSegment,
-    IonSegmentButton,
-    IonSkeletonText,
-    IonThumbnail,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [IonicModule],
 })
 export class ChatPage {
   private readonly api = inject(RestApiService);

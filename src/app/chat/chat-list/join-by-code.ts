@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular';
 import { errorDetail } from '../../api/api-error';
 import type { UserAccount } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';

@@ -1,20 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonButtons } from '../../platform/kit/ion-buttons';
-import { IonContent } from '../../platform/kit/ion-content';
-import { IonHeader } from '../../platform/kit/ion-header';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonInput } from '../../platform/kit/ion-input';
-import { IonItem } from '../../platform/kit/ion-item';
-import { IonLabel } from '../../platform/kit/ion-label';
-import { IonList } from '../../platform/kit/ion-list';
-import { IonRadio } from '../../platform/kit/ion-radio';
-import { IonRadioGroup } from '../../platform/kit/ion-radio-group';
-import { IonTextarea } from '../../platform/kit/ion-textarea';
-import { IonToggle } from '../../platform/kit/ion-toggle';
-import { IonToolbar } from '../../platform/kit/ion-toolbar';
+import { IonicModule, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, personCircle, send } from 'ionicons/icons';
 import type { ChatBackground, ChatRoomDraft, ChatRoomForUpdate, PublicProfile } from '../../api/records';
@@ -34,23 +20,7 @@ export interface ChatRoomFormResult {
   templateUrl: './chat-room-form.html',
   styleUrl: './chat-room-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonInput,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonRadio,
-    IonRadioGroup,
-    IonTextarea,
-    IonToggle,
-    IonToolbar,
-    FormsModule,
-  ],
+  imports: [IonicModule, FormsModule],
 })
 export class ChatRoomForm implements OnInit {
   private readonly api = inject(RestApiService);

@@ -1,17 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { NavController } from '@ionic/angular/common';
-import { IonAvatar } from '../../platform/kit/ion-avatar';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonButtons } from '../../platform/kit/ion-buttons';
-import { IonContent } from '../../platform/kit/ion-content';
-import { IonHeader } from '../../platform/kit/ion-header';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonItem } from '../../platform/kit/ion-item';
-import { IonLabel } from '../../platform/kit/ion-label';
-import { IonList } from '../../platform/kit/ion-list';
-import { IonTitle } from '../../platform/kit/ion-title';
-import { IonToolbar } from '../../platform/kit/ion-toolbar';
+import { IonicModule, ModalController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, personCircle } from 'ionicons/icons';
 import type { ChatRoom, ChatRoomMemberItem } from '../../api/records';
@@ -21,19 +9,7 @@ import { RestApiService } from '../../api/rest-api';
 @Component({
   selector: 'app-chat-room-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonAvatar,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [IonicModule],
   template: `
     <ion-header>
       <ion-toolbar>

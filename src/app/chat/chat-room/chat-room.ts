@@ -9,20 +9,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent } from '../../platform/kit/ion-content';
-import { IonTextarea } from '../../platform/kit/ion-textarea';
-import { NavController } from '@ionic/angular/common';
-import { IonBackButton } from '../../platform/kit/ion-back-button';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonButtons } from '../../platform/kit/ion-buttons';
-import { IonFooter } from '../../platform/kit/ion-footer';
-import { IonHeader } from '../../platform/kit/ion-header';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonInfiniteScroll } from '../../platform/kit/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '../../platform/kit/ion-infinite-scroll-content';
-import { IonSkeletonText } from '../../platform/kit/ion-skeleton-text';
-import { IonTitle } from '../../platform/kit/ion-title';
-import { IonToolbar } from '../../platform/kit/ion-toolbar';
+import { IonicModule, IonContent, IonTextarea, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import * as icons from './room-icons';
 import type { Subscription } from 'rxjs';
@@ -63,23 +50,7 @@ export const MESSAGE_MAX = 1000;
   styleUrl: './chat-room.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ChatMessageStore, RoomChannel, RoomActions],
-  imports: [
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonFooter,
-    IonHeader,
-    IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonSkeletonText,
-    IonTextarea,
-    IonTitle,
-    IonToolbar,
-    RichText,
-    MessageTime,
-  ],
+  imports: [IonicModule, RichText, MessageTime],
 })
 export class ChatRoomPage {
   private readonly api = inject(RestApiService);

@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import type { IonTextarea } from '../../platform/kit/ion-textarea';
+import type { IonTextarea } from '@ionic/angular';
 import type { ToastService } from '../../core/feedback/toast';
 import type { RoomChannel } from '../room-channel';
 

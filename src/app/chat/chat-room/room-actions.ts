@@ -1,7 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { NavController } from '@ionic/angular/common';
+import { ActionSheetController, ModalController, NavController } from '@ionic/angular';
 import type { ChatMessage } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AlertService } from '../../core/feedback/alert';

@@ -1,6 +1,5 @@
 import { signal } from '@angular/core';
-import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
-import type { IonContent } from '../../platform/kit/ion-content';
+import type { InfiniteScrollCustomEvent, IonContent } from '@ionic/angular';
 import { cursorFromNext } from '../../api/cursor';
 import type { ChatMessage } from '../../api/records';
 import type { RestApiService } from '../../api/rest-api';

@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import type { IonContent } from '../../platform/kit/ion-content';
+import type { IonContent } from '@ionic/angular';
 import type { ChatMessage } from '../../api/records';
 
 type Later = (ms: number, run: () => void | Promise<void>) => void;

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { serverIconName } from '../../core/icons/icon-name';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonSpinner } from '../../platform/kit/ion-spinner';
+import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, heart, heartOutline, person, thumbsDown, thumbsUp } from 'ionicons/icons';
 import type { Comment } from '../../api/records';
@@ -14,7 +13,7 @@ const WEB_ADDRESS = /^https?:\/\//i;
 @Component({
   selector: 'app-comment-item',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IonSpinner, RichText],
+  imports: [IonicModule, RichText],
   templateUrl: './comment-item.html',
   styleUrl: './comment-item.scss',
   host: {

@@ -1,5 +1,5 @@
 import { inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular';
 import { errorDetail } from '../../api/api-error';
 import type { Comment, Post } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';

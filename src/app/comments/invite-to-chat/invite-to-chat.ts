@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonIcon } from '../../platform/kit/ion-icon';
+import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 
@@ -28,7 +27,7 @@ export class InviteOpBar {
 @Component({
   selector: 'app-invite-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon],
+  imports: [IonicModule],
   template: `
     <div class="invite-bar">
       <div class="invite-text">

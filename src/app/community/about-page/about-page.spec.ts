@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken } from '@ionic/angular/common';
-import { ModalController } from '../../platform/kit/modal-controller';
+import { IonModalToken, ModalController } from '@ionic/angular';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
 import { AboutPage } from './about-page';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '../../platform/kit/popover-controller';
+import { PopoverController } from '@ionic/angular';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../../platform/key-value-storage';
 import { FeatureInfo, FeatureInfoPopover } from './feature-info';
 
@@ -19,7 +19,7 @@ describe('feature information', () => {
         { provide: PopoverController, useValue: popovers },
       ],
     });
-    // On the component itself, so the fake is what it injects whatever else provides the controller.
+    // IonicModule brings its own controllers into the components importing it: the fakes go on the component.
     TestBed.overrideComponent(FeatureInfo, {
       add: { providers: [{ provide: PopoverController, useValue: popovers }] },
     });

@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, Injectable, computed, inject, input } from '@angular/core';
 import { serverIconName } from '../../core/icons/icon-name';
-import { PopoverController } from '../../platform/kit/popover-controller';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonIcon } from '../../platform/kit/ion-icon';
+import { IonicModule, PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { heart } from 'ionicons/icons';
 import { KeyValueStorage } from '../../platform/key-value-storage';
@@ -26,7 +24,7 @@ export function hideInfoKey(feature: string): string {
 @Component({
   selector: 'app-feature-info',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon],
+  imports: [IonicModule],
   templateUrl: './feature-info.html',
   styleUrl: './feature-info.scss',
 })

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken, NavController } from '@ionic/angular/common';
-import { ModalController } from '../../platform/kit/modal-controller';
+import { IonModalToken, ModalController, NavController } from '@ionic/angular';
 import { RestApiService } from '../../api/rest-api';
 import { AlertService } from '../../core/feedback/alert';
 import { ToastService } from '../../core/feedback/toast';

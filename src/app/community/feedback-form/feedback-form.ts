@@ -1,16 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
-import { IonModalToken, NavController } from '@ionic/angular/common';
-import { IonRouterOutlet } from '../../platform/kit/ion-router-outlet';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonButtons } from '../../platform/kit/ion-buttons';
-import { IonContent } from '../../platform/kit/ion-content';
-import { IonHeader } from '../../platform/kit/ion-header';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonInput } from '../../platform/kit/ion-input';
-import { IonSpinner } from '../../platform/kit/ion-spinner';
-import { IonTextarea } from '../../platform/kit/ion-textarea';
-import { IonToolbar } from '../../platform/kit/ion-toolbar';
+import { IonicModule, IonModalToken, IonRouterOutlet, ModalController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, send } from 'ionicons/icons';
 import { RestApiService } from '../../api/rest-api';
@@ -26,17 +15,7 @@ export const BAN_SUBJECT = 'About my ban';
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'feedback-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonInput,
-    IonSpinner,
-    IonTextarea,
-    IonToolbar,
-  ],
+  imports: [IonicModule],
   templateUrl: './feedback-form.html',
   styleUrl: './feedback-form.scss',
 })

@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
-import { NavController } from '@ionic/angular/common';
+import { ActionSheetController, NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { ApiError } from '../../api/api-error';
 import type { Post } from '../../api/records';

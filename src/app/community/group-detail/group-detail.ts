@@ -10,29 +10,15 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import type {
+import {
+  IonicModule,
   ActionSheetButton,
+  ActionSheetController,
   InfiniteScrollCustomEvent,
+  IonContent,
+  NavController,
   RefresherCustomEvent,
-} from '@ionic/core/components';
-import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
-import { IonContent } from '../../platform/kit/ion-content';
-import { NavController } from '@ionic/angular/common';
-import { IonBackButton } from '../../platform/kit/ion-back-button';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonButtons } from '../../platform/kit/ion-buttons';
-import { IonFab } from '../../platform/kit/ion-fab';
-import { IonFabButton } from '../../platform/kit/ion-fab-button';
-import { IonFabList } from '../../platform/kit/ion-fab-list';
-import { IonHeader } from '../../platform/kit/ion-header';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonInfiniteScroll } from '../../platform/kit/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '../../platform/kit/ion-infinite-scroll-content';
-import { IonRefresher } from '../../platform/kit/ion-refresher';
-import { IonRefresherContent } from '../../platform/kit/ion-refresher-content';
-import { IonSkeletonText } from '../../platform/kit/ion-skeleton-text';
-import { IonTitle } from '../../platform/kit/ion-title';
-import { IonToolbar } from '../../platform/kit/ion-toolbar';
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -79,28 +65,7 @@ const ABOUT_SHORT = 30;
 @Component({
   selector: 'app-group-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonFab,
-    IonFabButton,
-    IonFabList,
-    IonHeader,
-    IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonSkeletonText,
-    IonTitle,
-    IonToolbar,
-    PostSkeletons,
-    PostCard,
-    Windowed,
-    LoadFailure,
-  ],
+  imports: [IonicModule, PostSkeletons, PostCard, Windowed, LoadFailure],
   templateUrl: './group-detail.html',
   styleUrl: './group-detail.scss',
 })

@@ -1,6 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { PopoverController } from '../../platform/kit/popover-controller';
+import { ModalController, PopoverController } from '@ionic/angular';
 import { ApiError } from '../../api/api-error';
 import type { Clan } from '../../api/records/clan';
 import { RestApiService } from '../../api/rest-api';
@@ -50,7 +49,7 @@ describe('GroupForm', () => {
         { provide: PopoverController, useValue: popovers },
       ],
     });
-    // On the component itself, so the fake is what it injects whatever else provides the controller.
+    // IonicModule brings its own controllers into the components importing it: the fakes go on the component.
     TestBed.overrideComponent(GroupForm, {
       add: {
         providers: [

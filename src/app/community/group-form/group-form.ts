@@ -1,20 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { PopoverController } from '../../platform/kit/popover-controller';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonButtons } from '../../platform/kit/ion-buttons';
-import { IonCheckbox } from '../../platform/kit/ion-checkbox';
-import { IonContent } from '../../platform/kit/ion-content';
-import { IonHeader } from '../../platform/kit/ion-header';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonInput } from '../../platform/kit/ion-input';
-import { IonItem } from '../../platform/kit/ion-item';
-import { IonLabel } from '../../platform/kit/ion-label';
-import { IonListHeader } from '../../platform/kit/ion-list-header';
-import { IonRadio } from '../../platform/kit/ion-radio';
-import { IonRadioGroup } from '../../platform/kit/ion-radio-group';
-import { IonTextarea } from '../../platform/kit/ion-textarea';
-import { IonToolbar } from '../../platform/kit/ion-toolbar';
+import { IonicModule, ModalController, PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, home, navigate, send } from 'ionicons/icons';
 import type { Clan, ClanDraft } from '../../api/records/clan';
@@ -38,22 +23,7 @@ const LOCATION_NEEDED =
 @Component({
   selector: 'app-group-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonButton,
-    IonButtons,
-    IonCheckbox,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonInput,
-    IonItem,
-    IonLabel,
-    IonListHeader,
-    IonRadio,
-    IonRadioGroup,
-    IonTextarea,
-    IonToolbar,
-  ],
+  imports: [IonicModule],
   templateUrl: './group-form.html',
   styleUrl: './group-form.scss',
 })

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
-import { NavController } from '@ionic/angular/common';
+import { ActionSheetController, NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { ApiError } from '../../api/api-error';
 import type { Clan } from '../../api/records/clan';

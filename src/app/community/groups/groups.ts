@@ -8,26 +8,13 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
-import { IonSearchbar } from '../../platform/kit/ion-searchbar';
-import { NavController } from '@ionic/angular/common';
-import type { RefresherCustomEvent } from '@ionic/core/components';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonButtons } from '../../platform/kit/ion-buttons';
-import { IonContent } from '../../platform/kit/ion-content';
-import { IonHeader } from '../../platform/kit/ion-header';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonItem } from '../../platform/kit/ion-item';
-import { IonLabel } from '../../platform/kit/ion-label';
-import { IonList } from '../../platform/kit/ion-list';
-import { IonProgressBar } from '../../platform/kit/ion-progress-bar';
-import { IonRefresher } from '../../platform/kit/ion-refresher';
-import { IonRefresherContent } from '../../platform/kit/ion-refresher-content';
-import { IonSegment } from '../../platform/kit/ion-segment';
-import { IonSegmentButton } from '../../platform/kit/ion-segment-button';
-import { IonSkeletonText } from '../../platform/kit/ion-skeleton-text';
-import { IonTitle } from '../../platform/kit/ion-title';
-import { IonToolbar } from '../../platform/kit/ion-toolbar';
+import {
+  IonicModule,
+  ActionSheetController,
+  IonSearchbar,
+  NavController,
+  RefresherCustomEvent,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -66,27 +53,7 @@ const isSegment = (v: unknown): v is GroupsSegment => v === 'my_groups' || v ===
 @Component({
   selector: 'app-groups',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonProgressBar,
-    IonRefresher,
-    IonRefresherContent,
-    IonSearchbar,
-    IonSegment,
-    IonSegmentButton,
-    IonSkeletonText,
-    IonTitle,
-    IonToolbar,
-    LocationModeToggle,
-    IntroTip,
-  ],
+  imports: [IonicModule, LocationModeToggle, IntroTip],
   templateUrl: './groups.html',
   styleUrl: './groups.scss',
 })

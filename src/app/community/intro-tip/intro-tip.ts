@@ -8,8 +8,7 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonIcon } from '../../platform/kit/ion-icon';
+import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { KeyValueStorage } from '../../platform/key-value-storage';
@@ -21,7 +20,7 @@ export const introTipKey = StorageKeys.introTip;
 @Component({
   selector: 'app-intro-tip',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon],
+  imports: [IonicModule],
   host: { '[attr.data-state]': 'state()' },
   template: `
     @if (visible()) {

@@ -1,13 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonModalToken, NavController } from '@ionic/angular/common';
-import { IonRouterOutlet } from '../../platform/kit/ion-router-outlet';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonButtons } from '../../platform/kit/ion-buttons';
-import { IonContent } from '../../platform/kit/ion-content';
-import { IonHeader } from '../../platform/kit/ion-header';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonTitle } from '../../platform/kit/ion-title';
-import { IonToolbar } from '../../platform/kit/ion-toolbar';
+import { IonicModule, IonModalToken, IonRouterOutlet, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { RestApiService } from '../../api/rest-api';
@@ -17,7 +9,7 @@ import { RichText } from '../../core/rich-text/rich-text';
 @Component({
   selector: 'app-karma-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, RichText],
+  imports: [IonicModule, RichText],
   templateUrl: './karma-page.html',
   styleUrl: './karma-page.scss',
 })

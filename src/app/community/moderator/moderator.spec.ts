@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { NavController } from '@ionic/angular/common';
+import { ModalController, NavController } from '@ionic/angular';
 import type { ModReport } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';

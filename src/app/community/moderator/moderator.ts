@@ -10,24 +10,14 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { LowerCasePipe } from '@angular/common';
 import { RouterLink } from '@angular/router';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
-import { IonContent } from '../../platform/kit/ion-content';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { NavController } from '@ionic/angular/common';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonButtons } from '../../platform/kit/ion-buttons';
-import { IonHeader } from '../../platform/kit/ion-header';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonInfiniteScroll } from '../../platform/kit/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '../../platform/kit/ion-infinite-scroll-content';
-import { IonItem } from '../../platform/kit/ion-item';
-import { IonLabel } from '../../platform/kit/ion-label';
-import { IonList } from '../../platform/kit/ion-list';
-import { IonRefresher } from '../../platform/kit/ion-refresher';
-import { IonRefresherContent } from '../../platform/kit/ion-refresher-content';
-import { IonTitle } from '../../platform/kit/ion-title';
-import { IonToolbar } from '../../platform/kit/ion-toolbar';
-import { IonRouterLink } from '../../platform/kit/ion-router-link';
+import {
+  IonicModule,
+  InfiniteScrollCustomEvent,
+  IonContent,
+  ModalController,
+  NavController,
+  RefresherCustomEvent,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle, book, chatbubbles, happyOutline } from 'ionicons/icons';
 import type { ModReport } from '../../api/records';
@@ -49,26 +39,7 @@ const SCROLL_TOP_MS = 400;
 @Component({
   selector: 'app-moderator',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonRefresher,
-    IonRefresherContent,
-    IonTitle,
-    IonToolbar,
-    IonRouterLink,
-    LowerCasePipe,
-    RouterLink,
-    RowSkeletons,
-  ],
+  imports: [IonicModule, LowerCasePipe, RouterLink, RowSkeletons],
   templateUrl: './moderator.html',
   styleUrl: './moderator.scss',
 })

@@ -1,6 +1,5 @@
 import { Injectable, WritableSignal, inject, signal, type Signal } from '@angular/core';
-import { AlertController } from '../../platform/kit/alert-controller';
-import { NavController } from '@ionic/angular/common';
+import { AlertController, NavController } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
 import type { PublicProfile } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';

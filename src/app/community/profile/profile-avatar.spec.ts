@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
-import { ModalController } from '../../platform/kit/modal-controller';
+import { ActionSheetController, ModalController } from '@ionic/angular';
 import { ApiError } from '../../api/api-error';
 import { RestApiService } from '../../api/rest-api';
 import { AlertService } from '../../core/feedback/alert';

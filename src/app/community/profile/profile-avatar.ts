@@ -1,7 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { ActionSheetButton } from '@ionic/core/components';
-import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
-import { ModalController } from '../../platform/kit/modal-controller';
+import { ActionSheetButton, ActionSheetController, ModalController } from '@ionic/angular';
 import type { PublicProfile } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AppConstants } from '../../core/app-constants';

@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { RestApiService } from '../../api/rest-api';
 import { ToastService } from '../../core/feedback/toast';
 import { PostFeed } from '../../posts/post-feed';

@@ -1,11 +1,13 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
-import { AlertController } from '../../platform/kit/alert-controller';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { NavController } from '@ionic/angular/common';
-import { PopoverController } from '../../platform/kit/popover-controller';
+import {
+  ActionSheetController,
+  AlertController,
+  ModalController,
+  NavController,
+  PopoverController,
+} from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { ApiError } from '../../api/api-error';
 import type { Post, PublicProfile } from '../../api/records';

@@ -11,27 +11,13 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { serverIconName } from '../../core/icons/icon-name';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
-import { IonContent } from '../../platform/kit/ion-content';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { IonBackButton } from '../../platform/kit/ion-back-button';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonButtons } from '../../platform/kit/ion-buttons';
-import { IonHeader } from '../../platform/kit/ion-header';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonInfiniteScroll } from '../../platform/kit/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '../../platform/kit/ion-infinite-scroll-content';
-import { IonItem } from '../../platform/kit/ion-item';
-import { IonLabel } from '../../platform/kit/ion-label';
-import { IonProgressBar } from '../../platform/kit/ion-progress-bar';
-import { IonRefresher } from '../../platform/kit/ion-refresher';
-import { IonRefresherContent } from '../../platform/kit/ion-refresher-content';
-import { IonSegment } from '../../platform/kit/ion-segment';
-import { IonSegmentButton } from '../../platform/kit/ion-segment-button';
-import { IonSkeletonText } from '../../platform/kit/ion-skeleton-text';
-import { IonTitle } from '../../platform/kit/ion-title';
-import { IonToolbar } from '../../platform/kit/ion-toolbar';
-import { IonRouterLink } from '../../platform/kit/ion-router-link';
+import {
+  IonicModule,
+  InfiniteScrollCustomEvent,
+  IonContent,
+  ModalController,
+  RefresherCustomEvent,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import * as icons from './profile-icons';
 import { isApiError } from '../../api/api-error';
@@ -60,33 +46,7 @@ import { StorageKeys } from '../../core/storage-keys';
 @Component({
   selector: 'app-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonItem,
-    IonLabel,
-    IonProgressBar,
-    IonRefresher,
-    IonRefresherContent,
-    IonSegment,
-    IonSegmentButton,
-    IonSkeletonText,
-    IonTitle,
-    IonToolbar,
-    IonRouterLink,
-    DecimalPipe,
-    RouterLink,
-    PostCard,
-    Windowed,
-    RichText,
-    LoadFailure,
-  ],
+  imports: [IonicModule, DecimalPipe, RouterLink, PostCard, Windowed, RichText, LoadFailure],
   providers: [AdsKarmaFlow, ProfileActions, ProfileAvatar, ProfilePostList],
   templateUrl: './profile.html',
   styleUrl: './profile.scss',

@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { ApiError } from '../../api/api-error';
 import type { EditableProfile } from '../../api/records';

@@ -1,26 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
-import { IonBackButton } from '../../platform/kit/ion-back-button';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonButtons } from '../../platform/kit/ion-buttons';
-import { IonContent } from '../../platform/kit/ion-content';
-import { IonDatetime } from '../../platform/kit/ion-datetime';
-import { IonFooter } from '../../platform/kit/ion-footer';
-import { IonHeader } from '../../platform/kit/ion-header';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonInput } from '../../platform/kit/ion-input';
-import { IonItem } from '../../platform/kit/ion-item';
-import { IonItemDivider } from '../../platform/kit/ion-item-divider';
-import { IonLabel } from '../../platform/kit/ion-label';
-import { IonModal } from '../../platform/kit/ion-modal';
-import { IonNote } from '../../platform/kit/ion-note';
-import { IonSelect } from '../../platform/kit/ion-select';
-import { IonSelectOption } from '../../platform/kit/ion-select-option';
-import { IonSpinner } from '../../platform/kit/ion-spinner';
-import { IonTextarea } from '../../platform/kit/ion-textarea';
-import { IonTitle } from '../../platform/kit/ion-title';
-import { IonToggle } from '../../platform/kit/ion-toggle';
-import { IonToolbar } from '../../platform/kit/ion-toolbar';
+import { IonicModule, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark, informationCircleOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
@@ -47,30 +26,7 @@ type SwitchField = 'show_dm_button' | 'show_karma' | 'show_followers';
 @Component({
   selector: 'app-public-profile-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonDatetime,
-    IonFooter,
-    IonHeader,
-    IonIcon,
-    IonInput,
-    IonItem,
-    IonItemDivider,
-    IonLabel,
-    IonModal,
-    IonNote,
-    IonSelect,
-    IonSelectOption,
-    IonSpinner,
-    IonTextarea,
-    IonTitle,
-    IonToggle,
-    IonToolbar,
-    EmailVerification,
-  ],
+  imports: [IonicModule, EmailVerification],
   templateUrl: './public-profile-form.html',
   styleUrl: './public-profile-form.scss',
 })

@@ -1,14 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonBackButton } from '../../platform/kit/ion-back-button';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonButtons } from '../../platform/kit/ion-buttons';
-import { IonContent } from '../../platform/kit/ion-content';
-import { IonFooter } from '../../platform/kit/ion-footer';
-import { IonHeader } from '../../platform/kit/ion-header';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonSpinner } from '../../platform/kit/ion-spinner';
-import { IonTitle } from '../../platform/kit/ion-title';
-import { IonToolbar } from '../../platform/kit/ion-toolbar';
+import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 import { AppConstants } from '../app-constants';
@@ -22,19 +13,7 @@ import type { ConfigText } from './config-text';
 @Component({
   selector: 'app-config-text-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonFooter,
-    IonHeader,
-    IonIcon,
-    IonSpinner,
-    IonTitle,
-    IonToolbar,
-    RichText,
-  ],
+  imports: [IonicModule, RichText],
   // Header, content and footer must stay direct flex items of the host page.
   host: { style: 'display: contents' },
   templateUrl: './config-text-page.html',

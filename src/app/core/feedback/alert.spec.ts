@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '../../platform/kit/alert-controller';
-import type { AlertOptions } from '@ionic/core/components';
+import { AlertController, AlertOptions } from '@ionic/angular';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { AlertService } from './alert';
 

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { AlertButton, AlertInput } from '@ionic/core/components';
-import { AlertController } from '../../platform/kit/alert-controller';
+import { AlertButton, AlertController, AlertInput } from '@ionic/angular';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { errorAlertHeader, errorAlertMessage, requestErrorDetail } from './error-text';
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AnimationController } from '../../platform/kit/animation-controller';
+import { AnimationController } from '@ionic/angular';
 import { AnimationService } from './animation';
 
 interface FakeAnimation {

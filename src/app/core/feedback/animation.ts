@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { Animation, AnimationKeyFrames } from '@ionic/core/components';
-import { AnimationController } from '../../platform/kit/animation-controller';
+import { Animation, AnimationController, AnimationKeyFrames } from '@ionic/angular';
 
 type Target = Element | null | undefined;
 

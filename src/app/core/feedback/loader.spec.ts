@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '../../platform/kit/loading-controller';
-import type { LoadingOptions } from '@ionic/core/components';
+import { LoadingController, LoadingOptions } from '@ionic/angular';
 import { LoaderService } from './loader';
 
 interface FakeLoading {

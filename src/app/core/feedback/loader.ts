@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '../../platform/kit/loading-controller';
+import { LoadingController } from '@ionic/angular';
 
 /** One blocking wait overlay for the whole app; nested `show` calls only change its text. */
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { ActionSheetButton } from '@ionic/core/components';
-import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
+import { ActionSheetButton, ActionSheetController } from '@ionic/angular';
 import { RestApiService } from '../../api/rest-api';
 import { AlertService } from './alert';
 import { LoaderService } from './loader';

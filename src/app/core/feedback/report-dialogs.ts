@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { ActionSheetButton } from '@ionic/core/components';
-import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
+import { ActionSheetButton, ActionSheetController } from '@ionic/angular';
 import type { ReportReason } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AlertService } from './alert';

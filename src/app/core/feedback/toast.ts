@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '../../platform/kit/toast-controller';
-import type { ToastOptions } from '@ionic/core/components';
+import { ToastController, ToastOptions } from '@ionic/angular';
 import { errorToastText } from './error-text';
 
 /** Toast options; anything else the kit's toast accepts is passed through unchanged. */

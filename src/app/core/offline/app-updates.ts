@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { SwUpdate, type VersionReadyEvent } from '@angular/service-worker';
-import { ToastController } from '../../platform/kit/toast-controller';
+import { ToastController } from '@ionic/angular';
 import { filter } from 'rxjs';
 
 /** How often an open app looks for a new version, besides on coming back to the foreground or online. */

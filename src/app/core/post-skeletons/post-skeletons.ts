@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonSkeletonText } from '../../platform/kit/ion-skeleton-text';
+import { IonicModule } from '@ionic/angular';
 
 /** Placeholder cards for a feed of posts whose first page is on its way. */
 @Component({
   selector: 'app-post-skeletons',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonSkeletonText],
+  imports: [IonicModule],
   template: `
     @for (s of cards(); track s) {
       <div class="skeleton-card" aria-hidden="true">

@@ -1,14 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonItem } from '../../platform/kit/ion-item';
-import { IonLabel } from '../../platform/kit/ion-label';
-import { IonList } from '../../platform/kit/ion-list';
-import { IonSkeletonText } from '../../platform/kit/ion-skeleton-text';
+import { IonicModule } from '@ionic/angular';
 
 /** Placeholder rows of a list whose first page is on its way. */
 @Component({
   selector: 'app-row-skeletons',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonLabel, IonList, IonSkeletonText],
+  imports: [IonicModule],
   template: `
     <ion-list lines="full" aria-hidden="true">
       @for (i of rows(); track i) {

@@ -7,10 +7,11 @@ import { LocationService } from '../../location/location';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../../platform/key-value-storage';
 import {
   FIRST_SCREEN_CODE,
+  FIRST_SCREEN_ELEMENT_CODE,
   fetchFirstScreenCode,
   firstScreen,
   opensHomeFeed,
-  prefetchFirstScreen,
+  warmFirstScreen,
   type FirstScreen,
 } from './first-screen';
 
@@ -49,6 +50,22 @@ describe('first screen at start-up', () => {
     expect(welcome.InitialSetupPage).toBe(welcomePage);
   });
 
+  it.each([
+    ['no service worker', 2, null],
+    ['a service worker holding the files', 0, {}],
+  ])('with %s, a return adds %i preload links', async (_, links, controller) => {
+    const storage = await storageWith({ agreedTerms: true, authToken: 'abc' });
+    const doc = document.implementation.createHTMLDocument('page');
+    doc.head.innerHTML = `<script type="application/json" id="first-screen-files">${JSON.stringify({
+      frame: ['chunk-a.js', 'chunk-b.js'],
+      welcome: [],
+    })}</script>`;
+    const view = { navigator: { serviceWorker: { controller } } };
+    Object.defineProperty(doc, 'defaultView', { value: view });
+    await fetchFirstScreenCode(storage, { frame: vi.fn().mockResolvedValue({}), welcome: vi.fn() }, doc);
+    expect(doc.querySelectorAll('link[rel=modulepreload]')).toHaveLength(links);
+  });
+
   it('a failed early fetch is left to the router', async () => {
     const storage = await storageWith({});
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -59,7 +76,7 @@ describe('first screen at start-up', () => {
   });
 
   it.each(STATES)(
-    '%s (opening on the %s) asks early on the home feed for the position and first page',
+    '%s asks early for the element code of the %s, and on the home feed for the position and first page',
     async (_, stored, screen) => {
       const storage = await storageWith(stored);
       const getLocation = vi.fn().mockResolvedValue({ lat: 1, lng: 2, status: 'ok' });
@@ -71,9 +88,13 @@ describe('first screen at start-up', () => {
           { provide: RestApiService, useValue: { prefetchNearbyPosts } },
         ],
       });
-      TestBed.runInInjectionContext(() => prefetchFirstScreen());
-      // Its storage reads settle within a task.
-      await new Promise((resolve) => setTimeout(resolve));
+      const frame = vi.fn().mockResolvedValue({});
+      const welcome = vi.fn().mockResolvedValue({});
+      TestBed.runInInjectionContext(() =>
+        warmFirstScreen({ frame: { 'ion-tab-bar': frame }, welcome: { 'ion-toggle': welcome } }),
+      );
+      await vi.waitFor(() => expect(frame.mock.calls.length + welcome.mock.calls.length).toBe(1));
+      expect((screen === 'frame' ? frame : welcome).mock.calls.length).toBe(1);
       // The unit tests run at the root address, which opens on the home feed.
       if (screen === 'frame') {
         await vi.waitFor(() => expect(prefetchNearbyPosts).toHaveBeenCalledTimes(1));
@@ -83,6 +104,22 @@ describe('first screen at start-up', () => {
       expect(prefetchNearbyPosts).toHaveBeenCalledTimes(screen === 'frame' ? 1 : 0);
     },
   );
+
+  it.each(
+    Object.entries(FIRST_SCREEN_ELEMENT_CODE).flatMap(([screen, table]) =>
+      Object.entries(table).map(([tag, load]) => [screen, tag, load] as const),
+    ),
+  )('the bundle the %s asks for as %s holds that element', async (_, tag, load) => {
+    const bundle = (await load()) as Record<string, unknown>;
+    expect(Object.keys(bundle)).toContain(tag.replace(/-/g, '_'));
+  });
+
+  it('the frame asks for its tab bar, feed and loaders, the welcome for none of the frame', () => {
+    expect(Object.keys(FIRST_SCREEN_ELEMENT_CODE.frame)).toEqual(
+      expect.arrayContaining(['ion-tab-bar', 'ion-refresher', 'ion-infinite-scroll', 'ion-spinner']),
+    );
+    expect(Object.keys(FIRST_SCREEN_ELEMENT_CODE.welcome)).not.toContain('ion-tab-bar');
+  });
 
   it.each([
     ['frame', '/', true],

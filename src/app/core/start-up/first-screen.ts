@@ -4,6 +4,9 @@ import { KeyValueStorage } from '../../platform/key-value-storage';
 import { RestApiService } from '../../api/rest-api';
 import { prefetchHomeFeed } from '../../posts/home/home-first-page';
 import { StorageKeys } from '../storage-keys';
+import { FRAME_ELEMENTS, frameRoute } from './frame-code';
+import { preloadFirstScreenFiles } from './first-screen-files';
+import { WELCOME_ELEMENTS, welcomeRoute } from './welcome-code';
 
 /** What a start opens on: the tab frame for a set-up device, the welcome steps otherwise. */
 export type FirstScreen = 'frame' | 'welcome';
@@ -26,17 +29,33 @@ export async function firstScreen(storage: KeyValueStorage): Promise<FirstScreen
  * asked for while the app starts instead of once the router reaches the route.
  */
 export const FIRST_SCREEN_CODE: Record<FirstScreen, () => Promise<unknown>> = {
-  frame: () => import('../tab-frame-package'),
-  welcome: () => import('../../account/initial-setup/initial-setup'),
+  frame: frameRoute,
+  welcome: welcomeRoute,
 };
 
-/** Imports the first screen's route code; runs before the app starts. */
+/**
+ * The Ionic element bundles each first screen draws, the ones only drawn inside another element (spinner,
+ * ripple) too. Stencil asks for an element's bundle once the element is attached, and for its children's once
+ * it has drawn itself: the screen's element code then arrives in several dependent rounds. These are the very
+ * modules Stencil's loader imports, so asking for them early is one round and Stencil later finds them loaded.
+ */
+export const FIRST_SCREEN_ELEMENT_CODE: Record<FirstScreen, Record<string, () => Promise<unknown>>> = {
+  frame: FRAME_ELEMENTS,
+  welcome: WELCOME_ELEMENTS,
+};
+
+/** Asks for all of the first screen's files, then imports its route code; runs before the app starts. */
 export async function fetchFirstScreenCode(
   storage: KeyValueStorage,
   code: Record<FirstScreen, () => Promise<unknown>> = FIRST_SCREEN_CODE,
+  doc: Document = document,
 ): Promise<void> {
   try {
-    await code[await firstScreen(storage)]();
+    const screen = await firstScreen(storage);
+    // The files of its elements too: by the time the app asks for those, they are in or on their way. Under a
+    // service worker they are all on the device already, and each round is short: the links would only cost time.
+    if (!doc.defaultView?.navigator.serviceWorker?.controller) preloadFirstScreenFiles(screen, doc);
+    await code[screen]();
   } catch (err) {
     // The router asks again and reports what fails.
     console.warn('[start] early fetch of the first screen failed', err);
@@ -52,16 +71,17 @@ export function opensHomeFeed(screen: FirstScreen, path: string): boolean {
 }
 
 /**
- * Runs while the app starts: when it opens on the home feed, asks for the position and the feed's first page,
- * which the home then takes instead of asking later.
+ * Runs while the app starts: asks for the first screen's element code in one round and, when it opens on the
+ * home feed, for the position and the feed's first page, which the home then takes instead of asking later.
  */
-export function prefetchFirstScreen(): void {
+export function warmFirstScreen(code = FIRST_SCREEN_ELEMENT_CODE): void {
   const storage = inject(KeyValueStorage);
   const location = inject(LocationService);
   const api = inject(RestApiService);
   void firstScreen(storage)
-    .then((screen) => {
+    .then(async (screen) => {
       if (opensHomeFeed(screen, window.location.pathname)) void prefetchHomeFeed(storage, location, api);
+      await Promise.all(Object.values(code[screen]).map((load) => load()));
     })
-    .catch((err) => console.warn('[start] early fetch of the home feed failed', err));
+    .catch((err) => console.warn('[start] early fetch of the first screen elements failed', err));
 }

@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { AlertController } from '../../platform/kit/alert-controller';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { NavController } from '@ionic/angular/common';
+import { AlertController, ModalController, NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { TermsPage } from '../../account/terms-page/terms-page';
 import type { UserAccount } from '../../api/records';

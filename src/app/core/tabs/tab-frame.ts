@@ -1,10 +1,9 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { AlertController } from '../../platform/kit/alert-controller';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { NavController } from '@ionic/angular/common';
+import { AlertController, ModalController, NavController } from '@ionic/angular';
 import type { Observable } from 'rxjs';
+import { TermsPage } from '../../account/terms-page/terms-page';
 import type { UserAccount } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AppEvents } from '../../platform/app-events';
@@ -222,8 +221,6 @@ export class TabFrame {
     if (this.forcedTermsOpen) return;
     this.forcedTermsOpen = true;
     try {
-      // Its code waits until changed terms are to be accepted.
-      const { TermsPage } = await import('../../account/terms-page/terms-page');
       const modal = await this.modals.create({
         component: TermsPage,
         componentProps: { isModal: true, forceAgree: true },

@@ -1,9 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import { IonBadge } from '../../platform/kit/ion-badge';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonTabBar } from '../../platform/kit/ion-tab-bar';
-import { IonTabButton } from '../../platform/kit/ion-tab-button';
-import { IonTabs } from '../../platform/kit/ion-tabs';
+import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { registerServerIcons } from '../server-icons';
 import {
@@ -26,7 +22,7 @@ import { TabFrame, type TabName } from './tab-frame';
 @Component({
   selector: 'app-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBadge, IonIcon, IonTabBar, IonTabButton, IonTabs],
+  imports: [IonicModule],
   providers: [TabFrame],
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '../../platform/kit/modal-controller';
+import { ModalController } from '@ionic/angular';
 import type { PostType } from './composer-rules';
 
 export interface ComposerInputs {

@@ -1,8 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { NavController } from '@ionic/angular/common';
-import { PopoverController } from '../../platform/kit/popover-controller';
+import { ActionSheetController, ModalController, NavController, PopoverController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { ApiError } from '../../api/api-error';
 import type { Post, WritePostConfig } from '../../api/records';
@@ -118,7 +115,7 @@ describe('PostComposer', () => {
         { provide: EventsService, useValue: { onPostCreated } },
       ],
     });
-    // On the component itself, so the fake is what it injects whatever else provides the controller.
+    // IonicModule brings its own controllers into the components importing it: the fakes go on the component.
     TestBed.overrideComponent(PostComposer, {
       add: {
         providers: [

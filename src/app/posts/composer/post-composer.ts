@@ -10,26 +10,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonTextarea } from '../../platform/kit/ion-textarea';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonButtons } from '../../platform/kit/ion-buttons';
-import { IonCheckbox } from '../../platform/kit/ion-checkbox';
-import { IonContent } from '../../platform/kit/ion-content';
-import { IonHeader } from '../../platform/kit/ion-header';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonInput } from '../../platform/kit/ion-input';
-import { IonItem } from '../../platform/kit/ion-item';
-import { IonLabel } from '../../platform/kit/ion-label';
-import { IonListHeader } from '../../platform/kit/ion-list-header';
-import { IonNote } from '../../platform/kit/ion-note';
-import { IonRadio } from '../../platform/kit/ion-radio';
-import { IonRadioGroup } from '../../platform/kit/ion-radio-group';
-import { IonSearchbar } from '../../platform/kit/ion-searchbar';
-import { IonSelect } from '../../platform/kit/ion-select';
-import { IonSelectOption } from '../../platform/kit/ion-select-option';
-import { IonSpinner } from '../../platform/kit/ion-spinner';
-import { IonToolbar } from '../../platform/kit/ion-toolbar';
+import { IonicModule, IonTextarea, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { COMPOSER_ICONS } from './composer-icons';
 import type { Post, WritePostConfig } from '../../api/records';
@@ -65,29 +46,7 @@ import { SubmitStep } from './submit/submit-step';
 @Component({
   selector: 'app-write',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonButton,
-    IonButtons,
-    IonCheckbox,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonInput,
-    IonItem,
-    IonLabel,
-    IonListHeader,
-    IonNote,
-    IonRadio,
-    IonRadioGroup,
-    IonSearchbar,
-    IonSelect,
-    IonSelectOption,
-    IonSpinner,
-    IonTextarea,
-    IonToolbar,
-    FormsModule,
-    HashtagSuggestions,
-  ],
+  imports: [IonicModule, FormsModule, HashtagSuggestions],
   templateUrl: './post-composer.html',
   styleUrl: './post-composer.scss',
 })

@@ -1,17 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
-import { IonBackButton } from '../../platform/kit/ion-back-button';
-import { IonButtons } from '../../platform/kit/ion-buttons';
-import { IonContent } from '../../platform/kit/ion-content';
-import { IonHeader } from '../../platform/kit/ion-header';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonInfiniteScroll } from '../../platform/kit/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '../../platform/kit/ion-infinite-scroll-content';
-import { IonRefresher } from '../../platform/kit/ion-refresher';
-import { IonRefresherContent } from '../../platform/kit/ion-refresher-content';
-import { IonTitle } from '../../platform/kit/ion-title';
-import { IonToolbar } from '../../platform/kit/ion-toolbar';
+import { IonicModule, InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { happyOutline } from 'ionicons/icons';
 import { RestApiService } from '../../api/rest-api';
@@ -31,23 +20,7 @@ const TABS_WITH_POSTS: TabName[] = ['home', 'profile', 'notifications', 'groups'
 @Component({
   selector: 'app-hashtag',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonBackButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonTitle,
-    IonToolbar,
-    PostSkeletons,
-    PostCard,
-    Windowed,
-    LoadFailure,
-  ],
+  imports: [IonicModule, PostSkeletons, PostCard, Windowed, LoadFailure],
   templateUrl: './hashtag-page.html',
   styleUrl: './hashtag-page.scss',
 })

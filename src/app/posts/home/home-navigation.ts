@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular';
 
 /** Where the feed's links lead; a hashtag opens in the home tab's own stack. */
 export class HomeNavigation {

@@ -1,5 +1,5 @@
 import { Signal, signal } from '@angular/core';
-import type { IonContent } from '../../platform/kit/ion-content';
+import type { IonContent } from '@ionic/angular';
 
 /** The feed's scrolling: back to the top, at once or when the next answer shows. */
 export class HomeScroll {

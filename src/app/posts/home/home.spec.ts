@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/common';
-import { PopoverController } from '../../platform/kit/popover-controller';
+import { NavController, PopoverController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { ApiError } from '../../api/api-error';
 import type { Post } from '../../api/records';

@@ -10,29 +10,14 @@ import {
 import { Announce } from '../../core/live-region/announce';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Observable } from 'rxjs';
-import type {
+import {
+  IonicModule,
   InfiniteScrollCustomEvent,
+  IonContent,
+  IonSearchbar,
   RefresherCustomEvent,
   SearchbarCustomEvent,
-} from '@ionic/core/components';
-import { IonContent } from '../../platform/kit/ion-content';
-import { IonSearchbar } from '../../platform/kit/ion-searchbar';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonChip } from '../../platform/kit/ion-chip';
-import { IonHeader } from '../../platform/kit/ion-header';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonInfiniteScroll } from '../../platform/kit/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '../../platform/kit/ion-infinite-scroll-content';
-import { IonItem } from '../../platform/kit/ion-item';
-import { IonLabel } from '../../platform/kit/ion-label';
-import { IonList } from '../../platform/kit/ion-list';
-import { IonListHeader } from '../../platform/kit/ion-list-header';
-import { IonRefresher } from '../../platform/kit/ion-refresher';
-import { IonRefresherContent } from '../../platform/kit/ion-refresher-content';
-import { IonSegment } from '../../platform/kit/ion-segment';
-import { IonSegmentButton } from '../../platform/kit/ion-segment-button';
-import { IonSpinner } from '../../platform/kit/ion-spinner';
-import { IonToolbar } from '../../platform/kit/ion-toolbar';
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { firstContentShown } from '../../core/offline/first-content';
 import { closeCircle, happyOutline, location, navigate, search, timeOutline } from 'ionicons/icons';
@@ -74,24 +59,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonButton,
-    IonChip,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonListHeader,
-    IonRefresher,
-    IonRefresherContent,
-    IonSearchbar,
-    IonSegment,
-    IonSegmentButton,
-    IonSpinner,
-    IonToolbar,
+    IonicModule,
     Announce,
     RichText,
     PostCard,

@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { PopoverController } from '../../platform/kit/popover-controller';
+import { IonicModule, PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronDown, home, navigate } from 'ionicons/icons';
 import { EventsService } from '../../core/events';
@@ -14,7 +12,7 @@ import { openLocationMode } from './open-location-mode';
 @Component({
   selector: 'app-location-mode-toggle',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon],
+  imports: [IonicModule],
   template: `
     <!-- The name is text, not aria-label: changing aria-label before the button's code has loaded makes it
       throw. -->

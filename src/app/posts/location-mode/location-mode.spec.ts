@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '../../platform/kit/modal-controller';
+import { ModalController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
@@ -29,7 +29,7 @@ describe('LocationMode', () => {
         { provide: ModalController, useValue: modals },
       ],
     });
-    // On the component itself, so the fake is what it injects whatever else provides the controller.
+    // IonicModule brings its own controllers into the components importing it: the fakes go on the component.
     TestBed.overrideComponent(LocationMode, {
       add: { providers: [{ provide: ModalController, useValue: modals }] },
     });

@@ -9,15 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonItem } from '../../platform/kit/ion-item';
-import { IonLabel } from '../../platform/kit/ion-label';
-import { IonList } from '../../platform/kit/ion-list';
-import { IonRadio } from '../../platform/kit/ion-radio';
-import { IonRadioGroup } from '../../platform/kit/ion-radio-group';
-import { IonText } from '../../platform/kit/ion-text';
-import { IonToggle } from '../../platform/kit/ion-toggle';
+import { IonicModule, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { home, homeOutline, navigate, navigateOutline, settingsOutline } from 'ionicons/icons';
 import type { Hometown } from '../../api/records';
@@ -41,7 +33,7 @@ const EVENTS_DELAY_MS = 100;
 @Component({
   selector: 'app-location-mode',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup, IonText, IonToggle, RichText],
+  imports: [IonicModule, RichText],
   templateUrl: './location-mode.html',
   styleUrl: './location-mode.scss',
 })

@@ -10,9 +10,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonInput } from '../../platform/kit/ion-input';
+import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark, checkmarkCircle } from 'ionicons/icons';
 import type { Poll } from '../../api/records';
@@ -28,7 +26,7 @@ const BAR_DELAY_MS = 200;
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'post-poll',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IonInput],
+  imports: [IonicModule],
   templateUrl: './post-poll.html',
   styleUrl: './post-poll.scss',
   host: { class: 'post-poll', '[class.for-detail]': 'forDetail()' },

@@ -1,9 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import type { ActionSheetButton } from '@ionic/core/components';
-import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { NavController } from '@ionic/angular/common';
+import { ActionSheetButton, ActionSheetController, ModalController, NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import type { Post } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
@@ -125,7 +122,7 @@ describe('PostCard', () => {
         { provide: ViewportObserver, useValue: viewport },
       ],
     });
-    // On the component itself, so the fake is what it injects whatever else provides the controller.
+    // IonicModule brings its own controllers into the components importing it: the fakes go on the component.
     TestBed.overrideComponent(PostCard, {
       add: { providers: [{ provide: ModalController, useValue: modals }] },
     });

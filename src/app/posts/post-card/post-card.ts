@@ -13,8 +13,7 @@ import {
 } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl, SafeUrl } from '@angular/platform-browser';
 import { Router } from '@angular/router';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { NavController } from '@ionic/angular/common';
+import { IonicModule, ModalController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   bookmark,
@@ -51,6 +50,7 @@ import { RichText } from '../../core/rich-text/rich-text';
 import { AppIcon } from '../../core/icons/icon';
 import { addAppIcons } from '../../core/icons/icon-set';
 import { serverIconName } from '../../core/icons/icon-name';
+import { ImageViewer } from '../image-viewer/image-viewer';
 import { PostPoll } from '../poll/post-poll';
 import { ViewportObserver } from '../viewport-observer';
 import { tabOf, tabRoot } from '../../core/tabs/tab-paths';
@@ -103,7 +103,8 @@ function registerIcons(): void {
 @Component({
   selector: 'app-post-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AppIcon, RichText, PostPoll],
+  // IonicModule provides the modal controller the card opens the image viewer and the editor with.
+  imports: [IonicModule, AppIcon, RichText, PostPoll],
   providers: [PostOptions],
   templateUrl: './post-card.html',
   styleUrl: './post-card.scss',
@@ -284,7 +285,6 @@ export class PostCard implements OnInit, OnDestroy {
     const url = this.record().photo?.url;
     if (!url) return;
     this.analytics.logEvent('post_open_image');
-    const { ImageViewer } = await import('../image-viewer/image-viewer');
     const modal = await this.modals.create({
       component: ImageViewer,
       componentProps: { src: url },

@@ -1,8 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { ActionSheetButton } from '@ionic/core/components';
-import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { NavController } from '@ionic/angular/common';
+import { ActionSheetButton, ActionSheetController, ModalController, NavController } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
 import type { Post } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';

@@ -1,8 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
-import { ModalController } from '../../platform/kit/modal-controller';
-import { NavController } from '@ionic/angular/common';
+import { ActionSheetController, ModalController, NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import type { Comment, CommentsPage, Post, UserAccount } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';

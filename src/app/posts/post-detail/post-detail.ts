@@ -11,23 +11,16 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { ActionSheetController } from '../../platform/kit/action-sheet-controller';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
-import { IonContent } from '../../platform/kit/ion-content';
-import { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
-import { IonBackButton } from '../../platform/kit/ion-back-button';
-import { IonButton } from '../../platform/kit/ion-button';
-import { IonButtons } from '../../platform/kit/ion-buttons';
-import { IonFooter } from '../../platform/kit/ion-footer';
-import { IonHeader } from '../../platform/kit/ion-header';
-import { IonIcon } from '../../platform/kit/ion-icon';
-import { IonInfiniteScroll } from '../../platform/kit/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '../../platform/kit/ion-infinite-scroll-content';
-import { IonRefresher } from '../../platform/kit/ion-refresher';
-import { IonRefresherContent } from '../../platform/kit/ion-refresher-content';
-import { IonSpinner } from '../../platform/kit/ion-spinner';
-import { IonTitle } from '../../platform/kit/ion-title';
-import { IonToolbar } from '../../platform/kit/ion-toolbar';
+import {
+  IonicModule,
+  ActionSheetController,
+  InfiniteScrollCustomEvent,
+  IonContent,
+  RefresherCustomEvent,
+  ViewDidEnter,
+  ViewWillEnter,
+  ViewWillLeave,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronDown, ellipsisVertical, happyOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { isApiError } from '../../api/api-error';
@@ -57,28 +50,7 @@ const CONTENT_GONE = 'Content no longer available.';
 @Component({
   selector: 'app-post-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonFooter,
-    IonHeader,
-    IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonSpinner,
-    IonTitle,
-    IonToolbar,
-    PostCard,
-    CommentItem,
-    InviteOpBar,
-    InviteBar,
-    LoadFailure,
-    CommentBox,
-  ],
+  imports: [IonicModule, PostCard, CommentItem, InviteOpBar, InviteBar, LoadFailure, CommentBox],
   providers: [CommentStore, CommentActions, { provide: COMMENT_THREAD, useExisting: PostDetailPage }],
   templateUrl: './post-detail.html',
   styleUrl: './post-detail.scss',

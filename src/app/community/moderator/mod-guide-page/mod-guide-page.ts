@@ -1,14 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonModalToken, ViewDidEnter } from '@ionic/angular/common';
-import { ModalController } from '../../../platform/kit/modal-controller';
-import { IonButton } from '../../../platform/kit/ion-button';
-import { IonButtons } from '../../../platform/kit/ion-buttons';
-import { IonContent } from '../../../platform/kit/ion-content';
-import { IonHeader } from '../../../platform/kit/ion-header';
-import { IonIcon } from '../../../platform/kit/ion-icon';
-import { IonSpinner } from '../../../platform/kit/ion-spinner';
-import { IonTitle } from '../../../platform/kit/ion-title';
-import { IonToolbar } from '../../../platform/kit/ion-toolbar';
+import { IonicModule, IonModalToken, ModalController, ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { RestApiService } from '../../../api/rest-api';
@@ -22,17 +13,7 @@ export const MOD_GUIDE_VERSION_KEY = 'modGuideVersion';
 @Component({
   selector: 'app-mod-guide-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonSpinner,
-    IonTitle,
-    IonToolbar,
-    RichText,
-  ],
+  imports: [IonicModule, RichText],
   template: `
     <ion-header>
       <ion-toolbar>

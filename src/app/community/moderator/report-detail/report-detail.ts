@@ -1,19 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, RouterLink } from '@angular/router';
-import { NavController, ViewWillEnter } from '@ionic/angular/common';
-import { IonBackButton } from '../../../platform/kit/ion-back-button';
-import { IonButtons } from '../../../platform/kit/ion-buttons';
-import { IonContent } from '../../../platform/kit/ion-content';
-import { IonHeader } from '../../../platform/kit/ion-header';
-import { IonIcon } from '../../../platform/kit/ion-icon';
-import { IonItem } from '../../../platform/kit/ion-item';
-import { IonLabel } from '../../../platform/kit/ion-label';
-import { IonList } from '../../../platform/kit/ion-list';
-import { IonListHeader } from '../../../platform/kit/ion-list-header';
-import { IonSkeletonText } from '../../../platform/kit/ion-skeleton-text';
-import { IonTitle } from '../../../platform/kit/ion-title';
-import { IonToolbar } from '../../../platform/kit/ion-toolbar';
-import { IonRouterLink } from '../../../platform/kit/ion-router-link';
+import { IonicModule, NavController, ViewWillEnter } from '@ionic/angular';
 import type { ModAction, ModReport } from '../../../api/records';
 import { RestApiService } from '../../../api/rest-api';
 import { AppConstants } from '../../../core/app-constants';
@@ -47,23 +34,7 @@ export function reportTarget(report: ModReport): { type: string; link: string; l
 @Component({
   selector: 'app-report-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonBackButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonListHeader,
-    IonSkeletonText,
-    IonTitle,
-    IonToolbar,
-    IonRouterLink,
-    RouterLink,
-    RichText,
-  ],
+  imports: [IonicModule, RouterLink, RichText],
   templateUrl: './report-detail.html',
   styleUrl: './report-detail.scss',
 })

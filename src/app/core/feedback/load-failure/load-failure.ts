@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonButton } from '../../../platform/kit/ion-button';
-import { IonIcon } from '../../../platform/kit/ion-icon';
+import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 
@@ -8,7 +7,7 @@ import { refresh } from 'ionicons/icons';
 @Component({
   selector: 'app-load-failure',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon],
+  imports: [IonicModule],
   template: `
     <p class="message">{{ message() }}</p>
     <ion-button fill="outline" size="small" (click)="retry.emit()">

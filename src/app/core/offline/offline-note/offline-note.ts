@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, signal } from '@angular/core';
-import { IonIcon } from '../../../platform/kit/ion-icon';
+import { IonicModule } from '@ionic/angular';
 import { NetworkStatus } from '../network-status';
 import { OFFLINE_NOTE, OFFLINE_READING } from '../offline-reading';
 
@@ -10,7 +10,7 @@ import { OFFLINE_NOTE, OFFLINE_READING } from '../offline-reading';
 @Component({
   selector: 'app-offline-note',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon],
+  imports: [IonicModule],
   templateUrl: './offline-note.html',
   styleUrl: './offline-note.scss',
   host: { '[class.shown]': 'shown()' },

@@ -1,5 +1,5 @@
 import { computed, inject, signal } from '@angular/core';
-import { PopoverController } from '../../../platform/kit/popover-controller';
+import { PopoverController } from '@ionic/angular';
 import { StorageKeys } from '../../../core/storage-keys';
 import { KeyValueStorage } from '../../../platform/key-value-storage';
 import type { Visibility } from '../composer-rules';

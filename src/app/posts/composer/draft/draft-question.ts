@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { ActionSheetController } from '../../../platform/kit/action-sheet-controller';
+import { ActionSheetController } from '@ionic/angular';
 import { ToastService } from '../../../core/feedback/toast';
 import { KeyValueStorage } from '../../../platform/key-value-storage';
 import { type PostDraft, WRITE_POST_DRAFT } from '../composer-rules';

@@ -1,8 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
-import { PopoverController } from '../../../platform/kit/popover-controller';
-import { IonItem } from '../../../platform/kit/ion-item';
-import { IonLabel } from '../../../platform/kit/ion-label';
-import { IonList } from '../../../platform/kit/ion-list';
+import { IonicModule, PopoverController } from '@ionic/angular';
 import type { Observable } from 'rxjs';
 import { RestApiService } from '../../../api/rest-api';
 
@@ -15,7 +12,7 @@ export interface HashtagPick {
 @Component({
   selector: 'app-hashtag-autocomplete',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonLabel, IonList],
+  imports: [IonicModule],
   template: `
     <ion-list lines="none" class="hashtag-suggestions">
       @if (hashtags(); as tags) {

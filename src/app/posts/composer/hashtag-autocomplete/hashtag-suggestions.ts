@@ -1,6 +1,5 @@
 import { Directive, ElementRef, OnDestroy, inject, output } from '@angular/core';
-import { IonTextarea } from '../../../platform/kit/ion-textarea';
-import { PopoverController } from '../../../platform/kit/popover-controller';
+import { IonTextarea, PopoverController } from '@ionic/angular';
 import { ReplaySubject } from 'rxjs';
 import { typedHashtagFragment } from '../composer-rules';
 import { HashtagAutocomplete, type HashtagPick } from './hashtag-autocomplete';

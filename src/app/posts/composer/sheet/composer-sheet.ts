@@ -1,4 +1,4 @@
-import type { ModalController } from '../../../platform/kit/modal-controller';
+import type { ModalController } from '@ionic/angular';
 
 const CLOSE_ROLE = 'composer-close';
 

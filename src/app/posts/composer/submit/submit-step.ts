@@ -1,5 +1,5 @@
 import { type Signal, type WritableSignal, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular';
 import type { CreatePostBody, Post } from '../../../api/records';
 import { RestApiService } from '../../../api/rest-api';
 import { AppConstants } from '../../../core/app-constants';

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonButton } from '../../../platform/kit/ion-button';
-import { IonIcon } from '../../../platform/kit/ion-icon';
+import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { home, refresh } from 'ionicons/icons';
 import type { LocationStatus } from '../../../location/location';
@@ -9,7 +8,7 @@ import type { LocationStatus } from '../../../location/location';
 @Component({
   selector: 'app-position-error',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon],
+  imports: [IonicModule],
   templateUrl: './position-error.html',
   styleUrl: './position-error.scss',
   host: { class: 'position-error', 'data-testid': 'position-error' },

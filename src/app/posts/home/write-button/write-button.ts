@@ -6,10 +6,7 @@ import {
   afterNextRender,
   inject,
 } from '@angular/core';
-import { IonFab } from '../../../platform/kit/ion-fab';
-import { IonFabButton } from '../../../platform/kit/ion-fab-button';
-import { IonFabList } from '../../../platform/kit/ion-fab-list';
-import { IonIcon } from '../../../platform/kit/ion-icon';
+import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { camera, create, images, podium, text } from 'ionicons/icons';
 import { AlertService } from '../../../core/feedback/alert';
@@ -23,7 +20,7 @@ export type WriteType = 'text' | 'camera' | 'image' | 'poll';
 @Component({
   selector: 'app-write-button',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonFab, IonFabButton, IonFabList, IonIcon],
+  imports: [IonicModule],
   templateUrl: './write-button.html',
   styleUrl: './write-button.scss',
 })

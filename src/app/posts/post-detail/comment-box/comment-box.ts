@@ -11,12 +11,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonTextarea } from '../../../platform/kit/ion-textarea';
-import { IonButton } from '../../../platform/kit/ion-button';
-import { IonIcon } from '../../../platform/kit/ion-icon';
-import { IonSpinner } from '../../../platform/kit/ion-spinner';
-import { IonToggle } from '../../../platform/kit/ion-toggle';
-import { IonToolbar } from '../../../platform/kit/ion-toolbar';
+import { IonicModule, IonTextarea } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark, close, send } from 'ionicons/icons';
 import type { Comment, Post, UserAccount } from '../../../api/records';
@@ -45,7 +40,7 @@ export interface CommentPosted {
 @Component({
   selector: 'app-comment-box',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IonSpinner, IonTextarea, IonToggle, IonToolbar],
+  imports: [IonicModule],
   templateUrl: './comment-box.html',
   styleUrl: './comment-box.scss',
 })
