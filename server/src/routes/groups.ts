@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { badRequest, forbidden, notFound } from '../errors';
+import { HttpError, badRequest, forbidden, notFound } from '../errors';
+import { decodeCursor, isNumberTuple, pageOf } from '../paging';
 import {
   canSeeClan,
   clanRecord,
+  clansFoundedSince,
   createClan,
   exploreClans,
   getClan,
@@ -14,6 +16,7 @@ import {
   updateClan,
   withinClanArea,
   type ClanInput,
+  type ExploreCursor,
 } from '../data/groups';
 import { getHometown } from '../data/users';
 import { refuseBanned } from './access';
@@ -23,6 +26,9 @@ const idParams = {
   required: ['id'],
   properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
 } as const;
+
+const EXPLORE_PAGE = 20;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 const lat = { type: 'number', minimum: -90, maximum: 90 } as const;
 const lng = { type: 'number', minimum: -180, maximum: 180 } as const;
@@ -96,7 +102,23 @@ export const groupsRoutes: FastifyPluginAsync = async (app) => {
       ),
   );
 
-  app.get<{ Querystring: { hometown?: string; lat?: number; lng?: number; search?: string } }>(
+  /** One account founds a handful of clans, not enough to bury Explore. */
+  function refuseTooManyFounded(userId: number): void {
+    const { perDay, total } = app.settings.clanFounding;
+    if (clansFoundedSince(db, userId, 0) >= total) {
+      throw forbidden(`You have founded ${total} clans, as many as one account may.`);
+    }
+    if (clansFoundedSince(db, userId, Date.now() - DAY_MS) >= perDay) {
+      throw new HttpError(
+        429,
+        `You have founded ${perDay} clans today. Please wait a day before founding another one.`,
+      );
+    }
+  }
+
+  app.get<{
+    Querystring: { hometown?: string; lat?: number; lng?: number; search?: string; cursor?: string };
+  }>(
     '/explore/',
     {
       schema: {
@@ -107,12 +129,14 @@ export const groupsRoutes: FastifyPluginAsync = async (app) => {
             lat,
             lng,
             search: { type: 'string', maxLength: 100 },
+            cursor: { type: 'string', maxLength: 200 },
           },
         },
       },
     },
     async (request) => {
       const q = request.query;
+      const after = decodeCursor(q.cursor, isNumberTuple(2)) as ExploreCursor | null;
       let at: { lat: number; lng: number };
       if (q.hometown === '1' || q.hometown === 'true') {
         const home = getHometown(db, request.user.id);
@@ -128,8 +152,12 @@ export const groupsRoutes: FastifyPluginAsync = async (app) => {
         }
         at = { lat: q.lat, lng: q.lng };
       }
-      return exploreClans(db, at.lat, at.lng, searchOf(q.search), radii(app)).map((c) =>
-        clanRecord(db, c, request.user.id),
+      return pageOf(
+        request,
+        exploreClans(db, at.lat, at.lng, searchOf(q.search), radii(app), after, EXPLORE_PAGE),
+        EXPLORE_PAGE,
+        (r) => [r.km, r.clan.id],
+        (rows) => rows.map((r) => clanRecord(db, r.clan, request.user.id)),
       );
     },
   );
@@ -148,6 +176,7 @@ export const groupsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       refuseBanned(db, request.user.id);
       const input = clanInput(request.body, true);
+      refuseTooManyFounded(request.user.id);
       const clan = createClan(db, request.user.id, {
         ...input,
         lat: request.body.lat!,
