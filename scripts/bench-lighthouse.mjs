@@ -155,6 +155,7 @@ const serve = (servePort, app) =>
       ':memory:',
       '--seed',
       '--quiet',
+      '--lenient-limits',
       '--app',
       app,
     ],

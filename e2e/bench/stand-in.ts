@@ -19,6 +19,7 @@ export async function startServer(port: number, appDir: string): Promise<ChildPr
       appDir,
       '--seed',
       '--quiet',
+      '--lenient-limits',
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
   );

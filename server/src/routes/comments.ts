@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, forbidden } from '../errors';
 import { urlWith } from '../paging';
-import { creditAuthor } from '../data/karma';
+import { creditAuthor, voteMovesKarma } from '../data/karma';
 import { autoSubscribe } from '../data/posts';
 import * as C from '../data/comments';
 import { notify } from '../data/notifications';
@@ -173,7 +173,11 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
         const value = voteValue[action];
         const { score, before } = db.transaction(() => {
           const r = C.voteComment(db, comment.id, request.user.id, value);
-          if (r.before !== value && comment.author_id !== request.user.id)
+          if (
+            r.before !== value &&
+            comment.author_id !== request.user.id &&
+            voteMovesKarma(db, request.user.id, r.votedAt, app.settings.trustLimits)
+          )
             creditAuthor(db, comment.author_id, comment.is_public === 0, { karma: value - r.before });
           return r;
         })();

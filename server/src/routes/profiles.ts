@@ -1,3 +1,4 @@
+import { adUserId } from '../data/ad-rewards';
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, notFound } from '../errors';
 import { notify } from '../data/notifications';
@@ -37,6 +38,9 @@ export const profilesRoutes: FastifyPluginAsync = async (app) => {
   app.get('/profile/', async (request) => {
     const u = me(request.user.id);
     const profile = publicProfile(db, u, u.id);
+    // The app hands this to the ad network, whose confirmation of a watched video then names this account.
+    const secret = app.settings.adRewardSecret;
+    if (secret) Object.assign(profile.rewards.ads_karma, { ssv_user_id: adUserId(secret, u.id) });
     if (u.new_profile_badge) clearProfileBadge(db, u.id);
     return profile;
   });
