@@ -62,6 +62,8 @@ test('a missing profile says so; with the server down the profile offers Retry, 
   playwright,
 }) => {
   consoleErrors.allow(/Failed to fetch dynamically imported module/);
+  // The live channels keep trying while the server is down.
+  consoleErrors.allow(/^WebSocket connection to .* failed/);
   // Starts a server of its own twice; on a busy machine that alone can take most of a normal test's time.
   test.slow();
   const dir = mkdtempSync(join(tmpdir(), 'umbravoce-down-'));
