@@ -57,9 +57,13 @@ class OwnServer {
 }
 
 test('a missing profile says so; with the server down the profile offers Retry, which recovers once it is back', async ({
+  consoleErrors,
   page,
   playwright,
 }) => {
+  consoleErrors.allow(/Failed to fetch dynamically imported module/);
+  // The live channels keep trying while the server is down.
+  consoleErrors.allow(/^WebSocket connection to .* failed/);
   // Starts a server of its own twice; on a busy machine that alone can take most of a normal test's time.
   test.slow();
   const dir = mkdtempSync(join(tmpdir(), 'umbravoce-down-'));
