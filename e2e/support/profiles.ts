@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { expect, registerDevice, type Device } from './fixtures';
 
 export const HERE = { lat: 44.435503, lng: 26.102519 };
@@ -36,7 +37,16 @@ export async function verifyEmail(
     data: { verification_token: (await step1.json()).verification_token, verification_code: code },
   });
   expect(step2.ok(), await step2.text()).toBeTruthy();
-  const body = await step2.json();
+  let body = await step2.json();
+  if (body.status === 'confirm_switch') {
+    // The address backs another account: agree to become it, as a restoring user does.
+    const switched = await request.post('/api/users/verify-email/switch/', {
+      headers: auth(device),
+      data: { switch_token: body.switch_token },
+    });
+    expect(switched.ok(), await switched.text()).toBeTruthy();
+    body = await switched.json();
+  }
   return { token: body.auth_token, publicUuid: body.public_uuid };
 }
 
@@ -106,4 +116,15 @@ export async function animationsSettled(page: Page): Promise<void> {
       ),
     )
     .toBe(0);
+}
+
+/** The accessibility checks in both themes, and once more in the light app on a phone set to dark. */
+export async function expectAccessibleOnAnyPhone(page: Page, state: string): Promise<void> {
+  await expectAccessible(page, state);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  try {
+    await expectAccessible(page, `${state} on a phone set to dark`, ['light']);
+  } finally {
+    await page.emulateMedia({ colorScheme: 'light' });
+  }
 }

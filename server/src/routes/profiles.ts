@@ -12,6 +12,7 @@ import {
 import { follow, publicProfile, stopFollowNotifications, unfollow } from '../data/accounts';
 import {
   editProfile,
+  goAnonymous,
   saveEditProfile,
   USERNAME_TAKEN,
   validateEditProfile,
@@ -84,6 +85,11 @@ export const profilesRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/profile/edit-public/', async (request) => editProfile(me(request.user.id)));
+
+  app.post('/profile/go-anonymous/', { schema: { body: emptyBody } }, async (request) => {
+    goAnonymous(db, request.user.id);
+    return editProfile(me(request.user.id));
+  });
 
   const text = (max: number) => ({ type: ['string', 'null'], maxLength: max });
   app.patch<{ Body: EditProfileInput }>(
