@@ -4,15 +4,12 @@ import type { RestApiService } from '../../api/rest-api';
 import type { AlertService } from '../../core/feedback/alert';
 import { AnalyticsService } from '../../core/feedback/analytics';
 import { Pager } from '../../core/pager';
+import { StorageKeys } from '../../core/storage-keys';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
-import {
-  SEARCH_HISTORY_KEY,
-  addToSearchHistory,
-  parseSearchHistory,
-  removeFromSearchHistory,
-} from './search-history';
 
 const MIN_SEARCH_LENGTH = 3;
+const SEARCH_HISTORY_KEY = StorageKeys.searchHistory;
+const SEARCH_HISTORY_SIZE = 10;
 
 /** The search segment's own state: the typed text, the stored search history and the hashtag suggestions. */
 export class HomeSearch {
@@ -113,4 +110,23 @@ export class HomeSearch {
 
 function isHashtag(value: unknown): value is Hashtag {
   return !!value && typeof (value as Hashtag).name === 'string' && (value as Hashtag).name !== '';
+}
+
+/** A stored value that is not a list of texts counts as an empty history. */
+export function parseSearchHistory(stored: unknown): string[] {
+  if (!Array.isArray(stored)) return [];
+  return stored
+    .filter((s): s is string => typeof s === 'string' && s.trim() !== '')
+    .slice(0, SEARCH_HISTORY_SIZE);
+}
+
+/** The history with `text` first, or null when nothing changes (empty text, or already the newest). */
+export function addToSearchHistory(history: readonly string[], text: string): string[] | null {
+  const entry = text.trim();
+  if (!entry || history[0] === entry) return null;
+  return [entry, ...history.filter((h) => h !== entry)].slice(0, SEARCH_HISTORY_SIZE);
+}
+
+export function removeFromSearchHistory(history: readonly string[], text: string): string[] {
+  return history.filter((h) => h !== text);
 }

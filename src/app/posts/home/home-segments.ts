@@ -1,5 +1,8 @@
 import { StorageKeys } from '../../core/storage-keys';
 
+// Out of the home's own file: the start-up's early first-page request picks the segment before the home's code
+// has loaded.
+
 export type HomeSegment = 'popular' | 'recent' | 'my_feed' | 'search';
 export type StoredHomeSegment = Exclude<HomeSegment, 'search'>;
 export type TrendingPeriod = 'today' | 'week' | 'month' | 'all';

@@ -22,7 +22,7 @@ import { PostStore } from '../post-store';
 import { HomePage, UNAVAILABLE_451 } from './home';
 import { homeFirstPageArgs } from './home-first-page';
 import { chooseStartingSegment } from './home-segments';
-import { addToSearchHistory, parseSearchHistory, removeFromSearchHistory } from './search-history';
+import { addToSearchHistory, parseSearchHistory, removeFromSearchHistory } from './home-search';
 
 type Fn = ReturnType<typeof vi.fn>;
 
@@ -215,7 +215,7 @@ describe('HomePage', () => {
       await storage.set('lastHomeSegment', 'recent');
       const before = Date.now() / 1000;
       await start();
-      expect(home.segments.segment()).toBe('popular');
+      expect(home.segment()).toBe('popular');
       expect(lastListCall().segment).toBe('popular');
       expect(await storage.get<number>('lastForceReloadTrending')).toBeGreaterThanOrEqual(before);
       expect(await storage.get('lastHomeSegment')).toBe('recent');
@@ -225,7 +225,7 @@ describe('HomePage', () => {
       await storage.set('lastHomeSegment', 'recent');
       await storage.set('lastForceReloadTrending', Date.now() / 1000 - 60);
       await start();
-      expect(home.segments.segment()).toBe('recent');
+      expect(home.segment()).toBe('recent');
       expect(api.listNearbyPosts).toHaveBeenCalledTimes(1);
       expect(lastListCall().segment).toBe('recent');
     });
@@ -597,7 +597,7 @@ describe('HomePage', () => {
       await start();
       const calls = api.listNearbyPosts.mock.calls.length;
       events.onPostCreated.next(payload);
-      expect(home.segments.segment()).toBe(segment);
+      expect(home.segment()).toBe(segment);
       await vi.waitFor(() => expect(api.listNearbyPosts).toHaveBeenCalledTimes(calls + 1));
       expect(lastListCall().segment).toBe(segment);
     });

@@ -15,6 +15,7 @@ import {
   InfiniteScrollCustomEvent,
   IonContent,
   IonSearchbar,
+  NavController,
   RefresherCustomEvent,
   SearchbarCustomEvent,
 } from '@ionic/angular';
@@ -29,8 +30,11 @@ import { AlertService } from '../../core/feedback/alert';
 import { AnalyticsService } from '../../core/feedback/analytics';
 import { NetworkStatus } from '../../core/offline/network-status';
 import { RichText } from '../../core/rich-text/rich-text';
-import { LocationService } from '../../location/location';
-import { HomePosition } from './home-position';
+import { errorDetail, isApiError } from '../../api/api-error';
+import { LocationService, isLocationFailure, type LocationStatus } from '../../location/location';
+import { AppConstants } from '../../core/app-constants';
+import { AppEvents } from '../../platform/app-events';
+import { AppRestart } from '../../platform/app-restart';
 import { KeyValueStorage } from '../../platform/key-value-storage';
 import { SoftKeyboard } from '../../platform/keyboard';
 import { LocationModeToggle } from '../location-mode/location-mode-toggle';
@@ -40,19 +44,26 @@ import { PostCard } from '../post-card/post-card';
 import { Windowed } from '../../core/windowing/windowed';
 import { PostFeed } from '../post-feed';
 import { PostStore } from '../post-store';
-import { HomeSegment, isHomeSegment, isTrendingPeriod } from './home-segments';
+import {
+  HomeSegment,
+  LAST_FORCE_RELOAD_TRENDING_KEY,
+  LAST_HOME_SEGMENT_KEY,
+  StoredHomeSegment,
+  TrendingPeriod,
+  chooseStartingSegment,
+  isHomeSegment,
+  isStoredHomeSegment,
+  isTrendingPeriod,
+} from './home-segments';
 import { HomeSearch } from './home-search';
-import { HomeSegmentState } from './home-segment-state';
-import { Timers } from '../../core/timers';
-import { HomeLocationMode } from './home-location-mode';
-import { HomeFeedInfo } from './home-feed-info';
-import { HomeNavigation } from './home-navigation';
-import { homeView } from './home-view';
-import { HomeScroll } from './home-scroll';
 
-export { UNAVAILABLE_451 } from './home-feed-info';
+import { Timers } from '../../core/timers';
+import { LocationPreferences } from '../location-mode/location-preferences';
+
+export const UNAVAILABLE_451 = "We're sorry but the app is not available in this area.";
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const nowSeconds = () => Date.now() / 1000;
 
 /** The local feed: posts around the reader (or the hometown) by segment, with search and paging. */
 @Component({
@@ -81,41 +92,69 @@ export class HomePage {
   private readonly alerts = inject(AlertService);
   private readonly analytics = inject(AnalyticsService);
   private readonly keyboard = inject(SoftKeyboard);
+  private readonly nav = inject(NavController);
+  private readonly locationPreferences = inject(LocationPreferences);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly app = inject(AppEvents);
+  private readonly restart = inject(AppRestart);
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly content = viewChild(IonContent);
   private readonly searchbar = viewChild(IonSearchbar);
   private readonly locationToggle = viewChild(LocationModeToggle);
 
-  readonly segments = new HomeSegmentState();
-  private readonly mode = new HomeLocationMode();
+  /** The shown segment and trending period; the period is not stored, every start begins with today. */
+  readonly segment = signal<HomeSegment>('popular');
+  readonly popularSegment = signal<TrendingPeriod>('today');
+  private lastPlatformResume = nowSeconds();
+  private lastPause: number | null = null;
+
   private readonly timers = new Timers();
   /** The nearby feed: its records live in the post store, so a change made elsewhere shows here. */
   readonly feed = new PostFeed<NearbyPostsPage>(this.postStore, {
     load: (cursor) =>
       this.api.posts.listNearbyPosts({
-        lat: this.position.lat,
-        lng: this.position.lng,
+        lat: this.lat,
+        lng: this.lng,
         cursor,
-        hometown: this.mode.isHometown,
-        segment: this.segments.segment(),
-        popularSegment: this.segments.period(),
-        extendedRange: this.mode.extendedRange !== false,
+        hometown: this.isHometown,
+        segment: this.segment(),
+        popularSegment: this.popularSegment(),
+        extendedRange: this.extendedRange !== false,
         search: this.search.text(),
       }),
     accept: (page, first) => this.acceptPage(page, first),
   });
   /** The listed posts; null until the first answer. */
   readonly posts = computed(() => (this.feed.firstLoad() ? null : this.feed.posts()));
-  readonly info = new HomeFeedInfo();
-  protected readonly go = new HomeNavigation();
-  readonly position = new HomePosition();
   readonly splash = signal(true);
   readonly topBarLoader = signal(false);
   readonly disableSegment = signal(false);
-  readonly search = new HomeSearch(this.api, inject(KeyValueStorage), this.alerts);
-  readonly scroll = new HomeScroll(this.content);
+  readonly search = new HomeSearch(this.api, this.storage, this.alerts);
   private checkLocationModeOnNextViewEnter = false;
+
+  /** The position of the last request, and how asking for it went. */
+  private lat: number | null = null;
+  private lng: number | null = null;
+  readonly geoStatus = signal<LocationStatus | null>(null);
+  /** The position service's own status, which picks the texts of the error block. */
+  readonly positionStatus = signal<LocationStatus | null>(null);
+  readonly geoLoading = signal(false);
+
+  /** The location mode and range as the feed was last loaded. */
+  private isHometown = false;
+  private extendedRange: boolean | null = null;
+
+  /** What comes with the feed's answers: the place name, trending hashtags, the not-offered-here notice. */
+  readonly unavailable451 = signal<string | null>(null);
+  readonly trendingHashtags = signal<string[] | null>(null);
+  readonly locationName = signal<string | null>(null);
+
+  /** Held while the list glides up, so a finger does not fight it. */
+  readonly stopScroll = signal(false);
+  /** A new segment's first answer shows from the top. */
+  private resetScrollBeforePostsPopulate = false;
+
   protected readonly platformType = signal<string | null>(null);
 
   /** Resolves when the creation steps are done; the first request waits for the chosen segment. */
@@ -125,7 +164,27 @@ export class HomePage {
 
   protected readonly skeletons = [0, 1, 2, 3];
 
-  protected readonly view = homeView(this);
+  /** Which of the skeletons, empty state, failure and infinite scroll show. */
+  protected readonly showSkeletons = computed(
+    () => this.splash() || (this.topBarLoader() && this.posts() === null),
+  );
+  protected readonly infiniteDisabled = computed(
+    () =>
+      this.topBarLoader() ||
+      this.disableSegment() ||
+      this.feed.ended() ||
+      this.feed.error() !== null ||
+      (this.segment() === 'search' && !this.search.longEnough()),
+  );
+  protected readonly showEmptyState = computed(() => this.feed.empty() && !this.disableSegment());
+  /**
+   * A failed load shows the failure and "Retry", never the empty state; not under the server's
+   * "not available in this area", which is the whole answer and which a retry would only repeat.
+   */
+  protected readonly showFailure = computed(
+    () =>
+      this.feed.error() !== null && !this.feed.loading() && !this.disableSegment() && !this.unavailable451(),
+  );
 
   constructor() {
     addIcons({ closeCircle, happyOutline, location, navigate, search, timeOutline });
@@ -144,7 +203,7 @@ export class HomePage {
       console.error('[home] set-up failed', err);
     }
     this.platformType.set(this.api.session.platformType);
-    await this.segments.chooseStart();
+    await this.chooseStartingSegment();
     this.subscribeToEvents();
     this.creationFinished = true;
   }
@@ -156,7 +215,11 @@ export class HomePage {
     on(this.events.onPostCreated, (e) => this.onPostCreated(e));
     on(this.events.onLocationModeChange, (force) => void this.checkLocationModeChanged(force === true));
     on(this.events.onExtendedRangeChange, () => (this.checkLocationModeOnNextViewEnter = true));
-    this.segments.restartAfterLongAbsence(until, this.timers);
+    // Back after a long absence, the app starts afresh on trending.
+    on(this.app.pause, () => (this.lastPause = nowSeconds()));
+    on(this.app.resume, async () => {
+      if (await this.resumedAfterLongAbsence()) this.timers.later(200, () => this.restart.restart());
+    });
     // What was shown offline was a saved copy; the live feed replaces it.
     on(this.network.backOnline, () => void this.reloadAllPosts(undefined, 0));
   }
@@ -166,7 +229,7 @@ export class HomePage {
   }
 
   private async startFirstLoad(): Promise<void> {
-    await this.mode.read();
+    await this.readLocationMode();
     try {
       await this.fetchLocationAndPosts();
     } finally {
@@ -178,19 +241,37 @@ export class HomePage {
 
   async fetchLocationAndPosts(): Promise<void> {
     this.splash.set(false);
-    if (this.mode.isHometown) {
-      this.position.useHometown();
+    if (this.isHometown) {
+      // The hometown feed needs no position.
+      this.geoStatus.set('ok');
+      this.geoLoading.set(false);
       await this.fetchPosts();
       return;
     }
     this.topBarLoader.set(true);
-    if (!this.location.isCached()) this.position.loading.set(true);
+    if (!this.location.isCached()) this.geoLoading.set(true);
     if (await this.askPosition()) await this.fetchPosts();
   }
 
   /** True with a position; false (and the error block) otherwise. A failed request also stops the top bar's loader. */
-  private askPosition(): Promise<boolean> {
-    return this.position.ask(() => this.topBarLoader.set(false));
+  private async askPosition(): Promise<boolean> {
+    try {
+      const answer = await this.location.getLocation();
+      this.lat = answer.lat;
+      this.lng = answer.lng;
+      this.positionStatus.set(this.location.status ?? answer.status);
+      this.geoStatus.set(answer.status);
+      return answer.status === 'ok';
+    } catch (err) {
+      const status: LocationStatus = isLocationFailure(err) ? err.status : 'error';
+      if (!isLocationFailure(err)) console.error('[home] position request failed', err);
+      this.positionStatus.set(this.location.status ?? status);
+      this.geoStatus.set(status);
+      this.topBarLoader.set(false);
+      return false;
+    } finally {
+      this.geoLoading.set(false);
+    }
   }
 
   async fetchPosts(nextPage = false, infinite?: InfiniteScrollCustomEvent): Promise<void> {
@@ -202,7 +283,10 @@ export class HomePage {
       current = await (nextPage ? this.feed.loadMore() : this.feed.reload());
       if (current && !nextPage && search && this.feed.items().length > 0) void this.search.add(search);
     } catch (err) {
-      this.info.failed(err);
+      if (isApiError(err) && err.status === 451) {
+        this.unavailable451.set(errorDetail(err) ?? UNAVAILABLE_451);
+      }
+      console.error('[home] could not load posts', err);
       void this.alerts.requestError(err);
     } finally {
       void infinite?.target.complete();
@@ -217,8 +301,15 @@ export class HomePage {
 
   /** The place name and trending hashtags of a current answer; the list scrolls up before a new segment shows. */
   private acceptPage(page: NearbyPostsPage, first: boolean): void {
-    this.scroll.applyPendingReset();
-    this.info.accept(page, first);
+    if (this.resetScrollBeforePostsPopulate) {
+      this.resetScrollBeforePostsPopulate = false;
+      this.scrollToTop();
+    }
+    if (first) this.trendingHashtags.set(null);
+    this.locationName.set(page?.location_name || null);
+    if (Array.isArray(page?.trending_hashtags)) {
+      this.trendingHashtags.set(page.trending_hashtags.filter((t) => typeof t === 'string' && t));
+    }
   }
 
   /** "Retry" under a failed load. */
@@ -241,7 +332,7 @@ export class HomePage {
       completePull();
       return;
     }
-    if (this.segments.segment() === 'search') {
+    if (this.segment() === 'search') {
       void this.fetchSearchHashtags();
       if (!this.search.text()) {
         this.topBarLoader.set(false);
@@ -255,20 +346,63 @@ export class HomePage {
       await this.fetchPosts();
       completePull();
     };
-    if (this.mode.isHometown) {
+    if (this.isHometown) {
       await load();
       return;
     }
-    this.position.showLoadingUnlessCached();
+    this.geoLoading.set(!this.location.isCached());
     if (await this.askPosition()) await load();
     else completePull();
   }
 
   // ---- Segments and search ----
 
+  /** Opens on the stored segment, or on trending when it was not forced recently. */
+  private async chooseStartingSegment(): Promise<void> {
+    const [stored, lastForced] = await Promise.all([
+      this.storage.get<unknown>(LAST_HOME_SEGMENT_KEY).catch(() => null),
+      this.storage.get<unknown>(LAST_FORCE_RELOAD_TRENDING_KEY).catch(() => null),
+    ]);
+    const now = nowSeconds();
+    const { segment, forced } = chooseStartingSegment(
+      stored,
+      lastForced,
+      now,
+      AppConstants.platform_resume_force_window_reload_trending,
+    );
+    if (forced) await this.store(LAST_FORCE_RELOAD_TRENDING_KEY, now);
+    this.segment.set(segment);
+    this.lastPlatformResume = nowSeconds();
+  }
+
+  private async storedSegment(): Promise<StoredHomeSegment> {
+    const stored = await this.storage.get<unknown>(LAST_HOME_SEGMENT_KEY).catch(() => null);
+    return isStoredHomeSegment(stored) ? stored : 'popular';
+  }
+
+  private async resumedAfterLongAbsence(): Promise<boolean> {
+    const now = nowSeconds();
+    // Measured from when the app went away: a long session followed by a short switch is not a long absence.
+    const away = now - (this.lastPause ?? this.lastPlatformResume);
+    this.lastPlatformResume = now;
+    this.lastPause = null;
+    if (away <= AppConstants.platform_resume_force_window_reload_trending) return false;
+    await this.store(LAST_HOME_SEGMENT_KEY, 'popular');
+    await this.store(LAST_FORCE_RELOAD_TRENDING_KEY, now);
+    return true;
+  }
+
+  private async store(key: string, value: unknown): Promise<void> {
+    try {
+      await this.storage.set(key, value);
+    } catch (err) {
+      console.error('[home] could not store', key, err);
+    }
+  }
+
   segmentChanged(value: unknown): void {
     if (!this.creationFinished || !isHomeSegment(value)) return;
-    this.segments.segment.set(value);
+    this.segment.set(value);
     this.analytics.logEvent('home_segment_change', { segment: value });
     if (value === 'search') {
       this.search.show(true);
@@ -282,19 +416,19 @@ export class HomePage {
     this.search.show(false);
     this.disableSegment.set(true);
     this.topBarLoader.set(true);
-    this.scroll.resetBeforeNextAnswer();
+    this.resetScrollBeforePostsPopulate = true;
     void this.reloadAllPosts(undefined, 0);
-    this.segments.remember(value);
+    void this.store(LAST_HOME_SEGMENT_KEY, value);
   }
 
   protected selectSegment(value: HomeSegment): void {
-    this.segments.segment.set(value);
+    this.segment.set(value);
     this.segmentChanged(value);
   }
 
   popularSegmentChanged(value: unknown): void {
     if (!isTrendingPeriod(value)) return;
-    this.segments.period.set(value);
+    this.popularSegment.set(value);
     this.disableSegment.set(true);
     this.topBarLoader.set(true);
     this.analytics.logEvent('home_trending_filter_change', { segment: value });
@@ -317,7 +451,7 @@ export class HomePage {
   }
 
   protected onScrollEnd(): void {
-    if (this.segments.segment() === 'search' && this.posts()?.length) {
+    if (this.segment() === 'search' && this.posts()?.length) {
       this.keyboard.hide().catch((err) => console.warn('[home] could not hide the keyboard', err));
     }
   }
@@ -339,14 +473,14 @@ export class HomePage {
   // ---- Events ----
 
   async onTabButtonClick({ tab, referer_path }: TabButtonClick): Promise<void> {
-    if (tab !== 'home' || this.position.geoStatus() !== 'ok' || referer_path !== '/tabs/home') return;
-    this.analytics.logEvent('current_tab_click', { tab, segment: this.segments.segment() });
+    if (tab !== 'home' || this.geoStatus() !== 'ok' || referer_path !== '/tabs/home') return;
+    this.analytics.logEvent('current_tab_click', { tab, segment: this.segment() });
     this.topBarLoader.set(true);
     this.disableSegment.set(true);
-    if (!this.mode.isHometown && !this.location.isCached()) this.position.loading.set(true);
-    if (!(await this.scroll.upIfScrolled()) && this.segments.segment() === 'search') {
+    if (!this.isHometown && !this.location.isCached()) this.geoLoading.set(true);
+    if (!(await this.scrollUpIfScrolled()) && this.segment() === 'search') {
       // The switch reloads by itself.
-      this.selectSegment(await this.segments.stored());
+      this.selectSegment(await this.storedSegment());
       return;
     }
     await this.reloadAllPosts();
@@ -354,23 +488,74 @@ export class HomePage {
 
   /** The composer has gone (or a post was deleted): the feed shows the change from its top. */
   onPostCreated(event: PostCreated): void {
-    this.scroll.toTop();
+    this.scrollToTop();
     this.topBarLoader.set(true);
     const target = event?.segment;
-    if (target && target !== this.segments.segment()) this.selectSegment(target);
+    if (target && target !== this.segment()) this.selectSegment(target);
     else void this.reloadAllPosts(undefined, 0);
   }
 
   async checkLocationModeChanged(force = false): Promise<void> {
     this.checkLocationModeOnNextViewEnter = false;
-    if ((await this.mode.changed()) || force) {
+    if ((await this.locationModeChanged()) || force) {
       this.topBarLoader.set(true);
-      this.scroll.toTop();
+      this.scrollToTop();
       await this.fetchLocationAndPosts();
     }
   }
 
   async clickLocationModeButton(event?: Event): Promise<void> {
     await this.locationToggle()?.open(event);
+  }
+
+  private async readLocationMode(): Promise<void> {
+    await this.locationPreferences.ready();
+    this.isHometown = this.locationPreferences.isHometown();
+    this.extendedRange = this.locationPreferences.extendedRange();
+  }
+
+  /** Takes the current choice; true when either changed since the feed was loaded. */
+  private async locationModeChanged(): Promise<boolean> {
+    await this.locationPreferences.ready();
+    const [mode, extendedRange] = [this.locationPreferences.mode(), this.locationPreferences.extendedRange()];
+    let changed = false;
+    if (extendedRange !== this.extendedRange) {
+      this.analytics.logEvent('extended_range_toggle', { is_extended: extendedRange });
+      this.extendedRange = extendedRange;
+      changed = true;
+    }
+    const hometown = mode === 'hometown';
+    if (hometown !== this.isHometown) {
+      this.analytics.logEvent('hometown_toggle', { is_hometown: hometown });
+      this.isHometown = hometown;
+      changed = true;
+    }
+    return changed;
+  }
+
+  // ---- Scrolling and links ----
+
+  private scrollToTop(): void {
+    void this.content()?.scrollToTop(0);
+  }
+
+  /** Glides up when the list is scrolled; false when it is at the top already. */
+  private async scrollUpIfScrolled(): Promise<boolean> {
+    const content = this.content();
+    const scrolled = content ? (await content.getScrollElement()).scrollTop : 0;
+    if (scrolled < 10 || !content) return false;
+    this.stopScroll.set(true);
+    await content.scrollToTop(400);
+    this.stopScroll.set(false);
+    return true;
+  }
+
+  /** A hashtag opens in the home tab's own stack. */
+  protected openHashtag(name: string): void {
+    void this.nav.navigateForward(['/tabs/home/hashtag', name]);
+  }
+
+  protected openClans(): void {
+    void this.nav.navigateForward('/tabs/groups');
   }
 }
