@@ -90,6 +90,7 @@ test.describe("each first screen's code", () => {
     const askedUntil = async (target: Page, path: string, shown: () => Promise<void>) => {
       // Marked as the copy is attached, before its code is asked for.
       await target.addInitScript(() => {
+        // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its node below
         const attach = Node.prototype.appendChild;
         const page = window as unknown as { warmFrom?: number };
         Node.prototype.appendChild = function <T extends Node>(this: Node, node: T): T {

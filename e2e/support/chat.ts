@@ -76,7 +76,8 @@ export async function roomSocket(baseURL: string, device: Device, uuid: string) 
   });
   const echoes: string[] = [];
   ws.on('message', (data) => {
-    const frame = JSON.parse(String(data));
+    // Text frames arrive as one buffer.
+    const frame = JSON.parse((data as Buffer).toString('utf8'));
     if (frame.message?.user_is_author) echoes.push(frame.message.message);
   });
   return {

@@ -2,6 +2,7 @@ export { freePort } from './machine';
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export { expect };
+export type { APIRequestContext, Locator, Page };
 
 /** The browser storage adapter keeps JSON under this prefix. */
 export const STORAGE_PREFIX = 'umbravoce:';
