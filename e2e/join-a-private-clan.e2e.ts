@@ -1,5 +1,6 @@
-import { NIGHT_RUNNERS, OLD_TOWN, checkAccessible, pasteInvitation, shoot, skipRules } from './support/clans';
+import { NIGHT_RUNNERS, OLD_TOWN, checkAccessible, pasteInvitation, shoot } from './support/clans';
 import { expect, test, useDevice } from './support/fixtures';
+import { skipRules } from './support/content';
 
 test.describe('a private clan', () => {
   test('is not on Explore; a full invitation link joins it', async ({ page, request, device }) => {

@@ -1,5 +1,6 @@
-import { OLD_TOWN, checkAccessible, pasteInvitation, skipRules } from './support/clans';
+import { OLD_TOWN, checkAccessible, pasteInvitation } from './support/clans';
 import { expect, test, useDevice } from './support/fixtures';
+import { skipRules } from './support/content';
 
 const LOCATION_NEEDED =
   'Could not retrieve your location. Make sure you enabled location and authorized Umbravoce to use it.';

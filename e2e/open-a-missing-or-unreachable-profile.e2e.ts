@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectAccessible } from './support/axe';
-import { expect, freePort, registerDevice, test, useDevice } from './support/fixtures';
-import { animationsSettled, profileScreen, toast } from './support/profiles';
+import { expect, freePort, registerDevice, test, useDevice, settled } from './support/fixtures';
+import { profileScreen, toast } from './support/profiles';
 
 /** A stand-in server of this journey's own, on a port of its own, with a database file that outlives a restart. */
 class OwnServer {
@@ -67,7 +67,7 @@ test('a missing profile says so; with the server down the profile offers Retry, 
     await expect(toast(page, 'Profile not found.')).toBeVisible();
     await expect(missing.locator('ion-button.retry')).toHaveCount(0);
     await expect(missing.locator('.posts-heading')).toHaveText('Posts');
-    await animationsSettled(page);
+    await settled(page);
     await expectAccessible(page, 'profile not found');
 
     await server.stop();
@@ -78,7 +78,7 @@ test('a missing profile says so; with the server down the profile offers Retry, 
     await expect(own.locator('ion-button.retry')).toBeVisible();
     // The failure toasts come and go; the screen they leave behind is what is checked.
     await expect(page.locator('ion-toast:not([hidden])')).toHaveCount(0);
-    await animationsSettled(page);
+    await settled(page);
     await expectAccessible(page, 'profile while the server is down');
 
     await server.start();

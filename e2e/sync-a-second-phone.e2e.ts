@@ -1,13 +1,7 @@
 import { expectAccessible } from './support/axe';
-import { STORAGE_PREFIX, expect, registerDevice, test, useDevice } from './support/fixtures';
-import {
-  animationsSettled,
-  alertBox,
-  createPost,
-  createPublicUser,
-  lastEmailCode,
-  profileScreen,
-} from './support/profiles';
+import { STORAGE_PREFIX, expect, registerDevice, test, useDevice, settled } from './support/fixtures';
+import { alertBox, createPublicUser, lastEmailCode, profileScreen } from './support/profiles';
+import { createPost } from './support/content';
 
 test('a second phone syncs with the same e-mail address and becomes that account', async ({
   browser,
@@ -15,7 +9,7 @@ test('a second phone syncs with the same e-mail address and becomes that account
 }) => {
   const owner = await createPublicUser(request, 'sync');
   const postText = `Posted from the first phone ${owner.username}`;
-  await createPost(request, owner.device, postText, false);
+  await createPost(request, owner.device, postText, { anonymous: false, localOnly: false });
 
   const first = await browser.newContext();
   const firstPage = await first.newPage();
@@ -38,7 +32,7 @@ test('a second phone syncs with the same e-mail address and becomes that account
   await expect(login.locator('ion-title')).toHaveText('Sync account');
   await expect(login).toContainText('Your profile is not synced with an email address.');
   await expect(login.locator('ion-input.code-input input')).toBeDisabled();
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessible(page, 'sync screen without an address');
 
   await login.locator('ion-input.email-input input').fill(owner.email);
@@ -50,7 +44,7 @@ test('a second phone syncs with the same e-mail address and becomes that account
   await login.locator('ion-button.check-code').click();
   await expect(alertBox(page)).toContainText('Verification successful');
   await expect(alertBox(page)).toContainText('Your profile is now synced with this email address.');
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessible(page, 'verification successful alert');
   await alertBox(page).getByRole('button', { name: 'Ok' }).click();
 
@@ -67,7 +61,7 @@ test('a second phone syncs with the same e-mail address and becomes that account
   await expect(login.locator('app-email-verification')).toHaveCount(0);
   await login.locator('ion-button.change-email').click();
   await expect(login.locator('app-email-verification')).toBeVisible();
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessible(page, 'sync screen changing the address');
   await page.screenshot({ path: 'screenshots/sync-account-light.png' });
 

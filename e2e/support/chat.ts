@@ -1,10 +1,6 @@
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import WebSocket from 'ws';
-import { expect, registerDevice, useDevice, type Device } from './fixtures';
-
-export function auth(device: Device) {
-  return { authorization: `Token ${device.token}` };
-}
+import { auth, expect, registerDevice, useDevice, type Device } from './fixtures';
 
 /** A phone of its own: a browser context with a registered device, on the chat tab's stack. */
 export async function phone(

@@ -1,19 +1,10 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible, setTheme } from './axe';
-import type { Device } from './fixtures';
+import { settled, type Device } from './fixtures';
 
 /** The seeded public clan near the journeys' position, and the seeded private one. */
 export const OLD_TOWN = { name: 'Old Town Neighbours', uuid: 'oldtown-neighbours-demo' };
 export const NIGHT_RUNNERS = { name: 'Night Runners', uuid: 'night-runners-private-demo' };
-
-/** A fresh device has to agree to the rules first; these journeys start after that. */
-export async function skipRules(request: APIRequestContext, device: Device): Promise<void> {
-  const res = await request.post('/api/dev/req-actions/', {
-    headers: { authorization: `Token ${device.token}` },
-    data: { actions: [] },
-  });
-  expect(res.ok()).toBeTruthy();
-}
 
 /** Joins a clan behind the app's back, at the journeys' position. */
 export async function joinByApi(request: APIRequestContext, device: Device, uuid: string): Promise<number> {
@@ -23,19 +14,6 @@ export async function joinByApi(request: APIRequestContext, device: Device, uuid
   });
   expect(res.ok(), await res.text()).toBeTruthy();
   return (await res.json()).pk;
-}
-
-/** Waits until no finite transition or animation is running, so colours are measured at rest. */
-async function settled(page: Page): Promise<void> {
-  // Transitions start with the next style update.
-  await page.evaluate(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
-  );
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
 }
 
 /** Both themes, each measured once its colour transitions have finished. */

@@ -13,6 +13,11 @@ export interface Device {
   publicUuid: string;
 }
 
+/** The header the stand-in server takes a device's token in. */
+export function auth(device: Device): { authorization: string } {
+  return { authorization: `Token ${device.token}` };
+}
+
 /** Registers a new device with the stand-in server, as the first start would. */
 export async function registerDevice(
   request: APIRequestContext,
@@ -65,6 +70,10 @@ export const test = base.extend<{ device: Device }>({
  * slides up, a page that slides in, poll bars that grow. Spinners, which never end, do not count.
  */
 export async function settled(page: Page): Promise<void> {
+  // A transition starts with the next style update, after a change just made (a theme switched).
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => {
       const end = Number(a.effect?.getComputedTiming().endTime ?? 0);
