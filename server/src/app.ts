@@ -6,6 +6,7 @@ import './types';
 import { authHook } from './auth';
 import { openDatabase, type Db } from './db/database';
 import { installErrorHandler } from './errors';
+import { liveFor } from './live';
 import { loadSettings, type ServerSettings } from './settings';
 import { usersRoutes } from './routes/users';
 import { avatarsRoutes } from './routes/avatars';
@@ -79,6 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     parseJson(request, body as string, done);
   });
   app.decorate('db', db);
+  app.decorate('live', liveFor(db));
   app.decorate('settings', { ...loadSettings(), ...options.settings });
   const accountLimits: AccountLimits = new Map();
   app.decorate('accountLimits', accountLimits);
