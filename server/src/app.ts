@@ -29,6 +29,7 @@ import { installStrictNumbers } from './strict-numbers';
 import { installSecurityHeaders } from './headers';
 import { settlePendingKarma } from './data/karma';
 import { wellKnownRoutes } from './routes/well-known';
+import { describeApi, serveApiDocs } from './api-docs';
 
 /** API answers from this many bytes on are compressed when the client accepts it. */
 export const JSON_COMPRESS_THRESHOLD = 1024;
@@ -101,6 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installStrictNumbers(app);
   await installSecurityHeaders(app);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await describeApi(app);
 
   await app.register(
     async (api) => {
@@ -133,6 +135,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   await app.register(wellKnownRoutes);
+  serveApiDocs(app);
   if (options.appDir) await serveApp(app, options.appDir);
   return app;
 }
