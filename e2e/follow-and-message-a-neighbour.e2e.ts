@@ -1,5 +1,5 @@
 import { expectAccessible, setTheme } from './support/axe';
-import { expect, test, useDevice, settled } from './support/fixtures';
+import { auth, expect, test, useDevice, settled } from './support/fixtures';
 import { alertBox, createPublicUser, profileScreen, toast } from './support/profiles';
 import { createPost } from './support/content';
 
@@ -58,7 +58,7 @@ test('a neighbour opens a public profile from a post card, follows it, turns on 
 
   // The counts are the server's: a fresh visit shows the same.
   const seen = await request.get(`/api/users/profile/public/${author.username}/`, {
-    headers: { authorization: `Token ${device.token}` },
+    headers: auth(device),
   });
   expect(await seen.json()).toMatchObject({
     followers_count: 1,

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expectAccessible, setTheme } from './support/axe';
-import { expect, settled, test, useDevice, type Device, type Page } from './support/fixtures';
+import { auth, expect, settled, test, useDevice, type Device, type Page } from './support/fixtures';
 import type { APIRequestContext } from '@playwright/test';
 
 const SHOTS = '/tmp/shots';
@@ -43,7 +43,7 @@ async function seedPosts(
     await Promise.all(
       Array.from({ length: Math.min(26, POSTS - i) }, async (_, j) => {
         const res = await request.post('/api/posts/create/', {
-          headers: { authorization: `Token ${device.token}` },
+          headers: auth(device),
           data: {
             body: body(i + j, tag),
             is_anonymous: true,

@@ -1,6 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible, setTheme } from './axe';
-import { settled, type Device } from './fixtures';
+import { auth, settled, type Device } from './fixtures';
 
 /** The seeded public clan near the journeys' position, and the seeded private one. */
 export const OLD_TOWN = { name: 'Old Town Neighbours', uuid: 'oldtown-neighbours-demo' };
@@ -9,7 +9,7 @@ export const NIGHT_RUNNERS = { name: 'Night Runners', uuid: 'night-runners-priva
 /** Joins a clan behind the app's back, at the journeys' position. */
 export async function joinByApi(request: APIRequestContext, device: Device, uuid: string): Promise<number> {
   const res = await request.post('/api/groups/join_uuid/', {
-    headers: { authorization: `Token ${device.token}` },
+    headers: auth(device),
     data: { uuid, lat: 44.4355, lng: 26.1025 },
   });
   expect(res.ok(), await res.text()).toBeTruthy();
