@@ -17,7 +17,7 @@ test('a newcomer founds a local clan, greets it and writes its first post', asyn
   const explored = groups.locator('ion-list.explore ion-item', { hasText: 'Old Town Neighbours' });
   await expect(explored).toBeVisible();
   await expect(explored).toContainText('Recommended');
-  await expect(explored).toContainText(/\d+ members\s+•\s+\d+ posts/);
+  await expect(explored).toContainText(/\d+ members?\s+•\s+\d+ posts?/);
   await checkAccessible(page, 'explore');
   await shoot(page, 'clans-explore');
 
@@ -42,7 +42,7 @@ test('a newcomer founds a local clan, greets it and writes its first post', asyn
   const clanUrl = new URL(page.url()).pathname;
   const clan = page.locator('app-group-detail');
   await expect(clan.locator('ion-title')).toHaveText('Maple Street');
-  await expect(clan.locator('.summary')).toContainText('Public clan • 1 members • 0 posts');
+  await expect(clan.locator('.summary')).toContainText('Public clan • 1 member • 0 posts');
   const welcome = clan.locator('.welcome');
   await expect(welcome).toContainText('Welcome to your new ninja clan!');
   await expect(welcome.locator('s')).toHaveText('public');
@@ -90,7 +90,7 @@ test('a newcomer founds a local clan, greets it and writes its first post', asyn
   await expect(card).toBeVisible();
   await expect(clan.getByText('No more posts :(')).toBeVisible();
   await expect(clan.locator('.welcome')).toHaveCount(0);
-  await expect(clan.locator('.summary')).toContainText('1 posts');
+  await expect(clan.locator('.summary')).toContainText('1 member • 1 post');
 
   // So does "My feed" of the home tab.
   await page.goto('/tabs/home');

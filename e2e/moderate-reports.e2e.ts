@@ -126,14 +126,35 @@ test.describe('moderator queue', () => {
     });
     // A double tap asks once and sends once. Tapped at the row's start, the second tap lands beside the dialog
     // (the dialog now opens at once, its buttons where the row's middle was): it must not answer the question.
-    await detail
-      .locator('ion-item.action', { hasText: 'Remove the content' })
-      .dblclick({ position: { x: 12, y: 12 } });
+    const action = detail.locator('ion-item.action', { hasText: 'Remove the content' });
+    await action.dblclick({ position: { x: 12, y: 12 } });
     const confirm = page.locator('ion-alert:not([hidden])', { hasText: 'Remove the content?' });
     await expect(confirm).toBeVisible();
     await expect(page.locator('ion-alert:not([hidden])')).toHaveCount(1);
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await expect(confirm).toHaveCount(0);
+
+    // A slower double tap: the second tap lands on "Confirm" the moment the dialog is there. It answers nothing.
+    await page.evaluate(() => {
+      document.addEventListener(
+        'ionAlertDidPresent',
+        (event) => {
+          const button = [...(event.target as HTMLElement).querySelectorAll('button')].find(
+            (b) => b.textContent?.trim() === 'Confirm',
+          );
+          button?.click();
+          document.body.dataset['earlyTap'] = button ? 'landed' : 'missed';
+        },
+        { once: true },
+      );
+    });
+    await action.click();
+    await expect(page.locator('body')).toHaveAttribute('data-early-tap', 'landed');
+    await expect(confirm).toBeVisible();
+    expect(sent).toHaveLength(0);
     await settled(confirm.locator('.alert-wrapper'));
     await expectAccessible(page, 'action confirmation');
+    // A deliberate tap, once the dialog has been there a moment, confirms.
     const acted = page.waitForResponse(/\/posts\/mod\/reports\/\d+\/action\/remove\//);
     await confirm.getByRole('button', { name: 'Confirm' }).click();
     expect((await acted).ok()).toBeTruthy();
@@ -148,6 +169,72 @@ test.describe('moderator queue', () => {
       request.get(`/api/posts/${postId}/comments/v2/?page=1&sort=newest`, { headers: auth(reporter) }),
     );
     expect(comments.results.map((c) => c.comment).join(' ')).not.toContain(text);
+  });
+
+  test('a report the server closed with another looks closed in the queue and says it was handled', async ({
+    page,
+    request,
+  }) => {
+    const moderator = await loginAs(request, 'moderator');
+    const text = `Fake lottery win ${Math.random().toString(36).slice(2, 8)}`;
+    const { commentId, reportPk } = await reportedComment(request, moderator, text);
+    // A second neighbour reports the same comment.
+    await ok(
+      request.post(`/api/posts/comments/${commentId}/report/`, {
+        headers: auth(await registerDevice(request)),
+        data: { reason_id: null, comments: 'Scam' },
+      }),
+    );
+    await useDevice(page, moderator, { modGuideVersion: 2 });
+    await page.goto('/tabs/moderator');
+    const first = await findRow(page, reportPk);
+    const rows = page.locator('app-moderator ion-item.report', { hasText: text });
+    await expect(rows).toHaveCount(2);
+    const otherPk = Number(
+      await rows.evaluateAll(
+        (els, pk) => els.map((e) => e.getAttribute('data-report')).find((p) => p !== String(pk)),
+        reportPk,
+      ),
+    );
+    expect(otherPk).toBeGreaterThan(0);
+
+    await first.click();
+    const detail = page.locator('app-report-detail');
+    await expect(detail).toContainText('Take an action:');
+    const acted = page.waitForResponse(/\/posts\/mod\/reports\/\d+\/action\/dismiss\//);
+    await detail.locator('ion-item.action').first().click();
+    await page.locator('ion-alert:not([hidden])').getByRole('button', { name: 'Confirm' }).click();
+    expect((await acted).ok()).toBeTruthy();
+    await expect(page).toHaveURL(/\/tabs\/moderator$/);
+    // Acting on one closed both on the server: both look closed.
+    await expect(first).toHaveClass(/processed/);
+    const sibling = page.locator(`app-moderator ion-item[data-report="${otherPk}"]`);
+    await expect(sibling).toHaveClass(/processed/);
+    await expect(sibling).toContainText('Processed');
+
+    // Opened anyway (a link, a stale list on another phone), it says it was handled.
+    await page.goto(`/tabs/moderator/report/${otherPk}`);
+    await expect(detail).toContainText('This report was already handled.');
+    await expect(detail).not.toContainText('Take an action:');
+    await settled(detail);
+    await expectAccessible(page, 'report already handled');
+    await page.screenshot({ path: 'screenshots/report-handled-light.png' });
+  });
+
+  test('a queue that fails to load says so with a retry', async ({ page, request }) => {
+    const moderator = await loginAs(request, 'moderator');
+    await useDevice(page, moderator, { modGuideVersion: 2 });
+    const pattern = /\/api\/posts\/mod\/reports\/(\?.*)?$/;
+    const cut = (route: { abort: (reason: string) => Promise<void> }) => route.abort('connectionfailed');
+    await page.route(pattern, cut);
+    await page.goto('/tabs/moderator');
+    const failure = page.locator('app-moderator [data-testid="load-failure"]');
+    await expect(failure).toContainText('Unexpected error.');
+    await expectAccessible(page, 'moderator queue failed');
+    await page.unroute(pattern, cut);
+    await failure.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.locator('app-moderator ion-item.report').first()).toBeVisible();
+    await expect(failure).toHaveCount(0);
   });
 
   test('a normal account gets 403 from the moderation routes', async ({ request, device }) => {

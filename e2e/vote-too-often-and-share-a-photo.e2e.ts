@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expectAccessible } from './support/axe';
-import { auth, expect, registerDevice, test, useDevice, type Device } from './support/fixtures';
+import { auth, expect, loginAs, registerDevice, test, useDevice, type Device } from './support/fixtures';
 import { createPublicUser, uniqueName } from './support/profiles';
 import { HERE, skipRules } from './support/content';
 
@@ -45,6 +45,38 @@ async function leftovers(request: APIRequestContext, address: string) {
   const bytes = await res.body();
   const meta = await sharp(bytes).metadata();
   return { exif: meta.exif !== undefined, maker: bytes.includes(Buffer.from('NosyCam')) };
+}
+
+/** A neighbour reports a post of the account and a moderator removes it with a one-day suspension. */
+async function suspend(request: APIRequestContext, device: Device): Promise<void> {
+  const body = `Rude words ${uniqueName('r')}`;
+  const post = await request.post('/api/posts/create/', {
+    headers: auth(device),
+    data: { body, is_anonymous: true, is_local_only: false, ...HERE },
+  });
+  expect(post.ok(), await post.text()).toBeTruthy();
+  const reported = await request.post(`/api/posts/detail/${(await post.json()).pk}/report/`, {
+    headers: auth(await registerDevice(request)),
+    data: { reason_id: null, comments: 'Insults' },
+  });
+  expect(reported.ok(), await reported.text()).toBeTruthy();
+  const moderator = await loginAs(request, 'moderator');
+  let path = '/api/posts/mod/reports/';
+  for (;;) {
+    const res = await request.get(path, { headers: auth(moderator) });
+    const page = (await res.json()) as { results: { pk: number; preview: string }[]; next: string | null };
+    const report = page.results.find((r) => r.preview.includes(body));
+    if (report) {
+      const acted = await request.post(`/api/posts/mod/reports/${report.pk}/action/remove_ban_1d/`, {
+        headers: auth(moderator),
+      });
+      expect(acted.ok(), await acted.text()).toBeTruthy();
+      return;
+    }
+    expect(page.next, 'the report is in the queue').not.toBeNull();
+    const next = new URL(page.next!);
+    path = next.pathname + next.search;
+  }
 }
 
 async function recentCard(page: Page, body: string) {
@@ -97,6 +129,35 @@ test.describe('limits and pictures', () => {
       document.querySelector('app-root')?.classList.add('dark-theme');
     });
     await page.screenshot({ path: `${SHOTS}/vote-refused-dark.png` });
+  });
+
+  test('a vote from a suspended account is refused at once with the reason, and stays uncounted', async ({
+    page,
+    request,
+    device,
+  }) => {
+    const author = await registerDevice(request);
+    const body = `Lost keys ${uniqueName('k')}`;
+    const created = await request.post('/api/posts/create/', {
+      headers: auth(author),
+      data: { body, is_anonymous: true, is_local_only: false, ...HERE },
+    });
+    expect(created.ok()).toBeTruthy();
+    await skipRules(request, device);
+    await suspend(request, device);
+
+    await useDevice(page, device);
+    const card = await recentCard(page, body);
+    const up = card.locator('button.vote-up');
+    await expect(up).toHaveAttribute('aria-label', 'Vote up, 0');
+    await up.click();
+    await expect(page.locator('ion-toast:not([hidden])', { hasText: 'You are banned.' })).toBeVisible();
+    await expect(up).toHaveAttribute('aria-pressed', 'false');
+    await expect(up).toHaveAttribute('aria-label', 'Vote up, 0');
+    await expectAccessible(page, 'vote refused to a suspended account');
+    // Nothing was counted that a reload would take away.
+    const again = await recentCard(page, body);
+    await expect(again.locator('button.vote-up')).toHaveAttribute('aria-label', 'Vote up, 0');
   });
 
   test("a photo and an avatar carry nothing secret: neither the account's id nor the camera's data", async ({

@@ -16,12 +16,27 @@ export interface ServerSettings {
   emailCodeLimits: EmailCodeLimits;
   /** Request limits per network address and per account (tests lower them). */
   rateLimits: RateLimits;
+  /** How many clans one account may found in a day, and in all. */
+  clanFounding: ClanFoundingLimits;
   /** App links: the Android package allowed to open `/share/...` links, and its signing certificates' SHA-256. */
   androidPackageName: string;
   androidCertFingerprints: string[];
   /** Universal links: the Apple team id and bundle id of the iOS app (`TEAMID.bundle.id`). */
   appleTeamId: string;
   iosBundleId: string;
+}
+
+export interface ClanFoundingLimits {
+  perDay: number;
+  total: number;
+}
+
+/** Enough for a person's neighbourhood, campus and a club or two; far short of flooding Explore. */
+export const CLAN_FOUNDING: ClanFoundingLimits = { perDay: 5, total: 20 };
+
+function wholeNumber(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && Number.isInteger(n) && n >= 0 ? n : fallback;
 }
 
 /** Placeholders until a deployment sets its own; the app-link files are valid but match no signed app. */
@@ -51,6 +66,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicLinkHost: environment.publicLinkHost,
     emailCodeLimits: EMAIL_CODE_LIMITS,
     rateLimits: RATE_LIMITS,
+    clanFounding: {
+      perDay: wholeNumber(env['UMBRAVOCE_CLANS_PER_DAY'], CLAN_FOUNDING.perDay),
+      total: wholeNumber(env['UMBRAVOCE_CLANS_PER_ACCOUNT'], CLAN_FOUNDING.total),
+    },
     androidPackageName: env['UMBRAVOCE_ANDROID_PACKAGE'] ?? 'app.umbravoce.m',
     androidCertFingerprints: list(env['UMBRAVOCE_ANDROID_CERT_SHA256']) ?? [PLACEHOLDER_ANDROID_FINGERPRINT],
     appleTeamId: env['UMBRAVOCE_APPLE_TEAM_ID'] ?? PLACEHOLDER_APPLE_TEAM_ID,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { loadSettings } from '../src/settings';
 import { registerDevice, testServer } from './helpers';
 
 let app: FastifyInstance;
@@ -116,8 +117,8 @@ describe('explore and join', () => {
       query: { lat: '44.44', lng: '26.1' },
     });
     expect(list.statusCode).toBe(200);
-    expect(list.json().map((c: { name: string }) => c.name)).toEqual(['Public one']);
-    expect(list.json()[0].user_joined).toBe(false);
+    expect(list.json().results.map((c: { name: string }) => c.name)).toEqual(['Public one']);
+    expect(list.json()).toMatchObject({ results: [{ user_joined: false }], next: null });
 
     expect((await join(bob, pub.uuid)).statusCode).toBe(200);
     const again = await app.inject({
@@ -126,7 +127,7 @@ describe('explore and join', () => {
       headers: bob,
       query: { lat: '44.44', lng: '26.1' },
     });
-    expect(again.json()[0]).toMatchObject({ user_joined: true, users_count: 2 });
+    expect(again.json().results[0]).toMatchObject({ user_joined: true, users_count: 2 });
 
     const far = await app.inject({
       method: 'GET',
@@ -134,7 +135,7 @@ describe('explore and join', () => {
       headers: bob,
       query: { lat: '10', lng: '10' },
     });
-    expect(far.json()).toEqual([]);
+    expect(far.json()).toEqual({ results: [], next: null });
   });
 
   it('searches by name from two characters on, and treats LIKE wildcards literally', async () => {
@@ -147,9 +148,9 @@ describe('explore and join', () => {
         headers: bob,
         query: { ...strings(HERE), search },
       });
-    expect((await q('dog')).json().map((c: { name: string }) => c.name)).toEqual(['Dog walkers']);
-    expect((await q('d')).json()).toHaveLength(2);
-    expect((await q('%%')).json()).toEqual([]);
+    expect((await q('dog')).json().results.map((c: { name: string }) => c.name)).toEqual(['Dog walkers']);
+    expect((await q('d')).json().results).toHaveLength(2);
+    expect((await q('%%')).json().results).toEqual([]);
   });
 
   it('explores around the hometown, and asks for one when none is set', async () => {
@@ -170,7 +171,7 @@ describe('explore and join', () => {
       headers: bob,
       query: { hometown: '1' },
     });
-    expect(res.json()).toHaveLength(1);
+    expect(res.json().results).toHaveLength(1);
   });
 
   it('lets a private clan be joined by its link, and hides the link from other members', async () => {
@@ -235,7 +236,8 @@ describe("a clan's area", () => {
   const BERLIN = { lat: 52.52, lng: 13.405 };
   const explore = (headers: Headers, query: Record<string, string>) =>
     app.inject({ method: 'GET', url: '/api/groups/explore/', headers, query });
-  const names = (res: { json(): unknown }) => (res.json() as { name: string }[]).map((c) => c.name);
+  const names = (res: { json(): unknown }) =>
+    (res.json() as { results: { name: string }[] }).results.map((c) => c.name);
 
   it('lists public clans nearest first, around the position or the hometown, never private ones', async () => {
     const farthest = (await createClan(alice, { name: 'Ten km away', ...north(10) })).json();
@@ -283,6 +285,90 @@ describe("a clan's area", () => {
     const again = await join(bob, clan.uuid, BERLIN);
     expect(again.statusCode).toBe(400);
     expect(again.json()).toMatchObject({ pk: clan.pk, detail: expect.any(String) });
+  });
+});
+
+describe('Explore beyond the first page, and how many clans one account founds', () => {
+  /** Founds `n` public clans named "{prefix} {i}", the i-th i × 100 m north, as many accounts as the limit needs. */
+  async function found(n: number, prefix: string) {
+    const { perDay } = app.settings.clanFounding;
+    let founder = alice;
+    for (let i = 0; i < n; i++) {
+      if (i > 0 && i % perDay === 0) founder = (await registerDevice(app, `founder-${prefix}-${i}`)).headers;
+      const res = await createClan(founder, { name: `${prefix} ${i}`, lat: HERE.lat + (i * 0.1) / 111.2 });
+      expect(res.statusCode, res.body).toBe(201);
+    }
+  }
+  const page = (query: Record<string, string>) =>
+    app.inject({ method: 'GET', url: '/api/groups/explore/', headers: bob, query });
+
+  it('pages nearest first to the last clan, each once, keeping the search and the place', async () => {
+    await found(45, 'Street');
+    await createClan(bob, { name: 'Elsewhere club' });
+    const seen: string[] = [];
+    let query: Record<string, string> = { ...strings(HERE), search: 'street' };
+    for (let pages = 0; ; pages++) {
+      expect(pages).toBeLessThan(5);
+      const res = await page(query);
+      expect(res.statusCode).toBe(200);
+      const { results, next } = res.json() as { results: { name: string }[]; next: string | null };
+      seen.push(...results.map((c) => c.name));
+      if (!next) break;
+      const url = new URL(next);
+      expect(url.searchParams.get('search')).toBe('street');
+      query = Object.fromEntries(url.searchParams);
+    }
+    expect(seen).toEqual(Array.from({ length: 45 }, (_, i) => `Street ${i}`));
+  });
+
+  it.each([
+    [{}, { perDay: 5, total: 20 }],
+    [
+      { UMBRAVOCE_CLANS_PER_DAY: '50', UMBRAVOCE_CLANS_PER_ACCOUNT: '500' },
+      { perDay: 50, total: 500 },
+    ],
+    [
+      { UMBRAVOCE_CLANS_PER_DAY: 'lots', UMBRAVOCE_CLANS_PER_ACCOUNT: '-1' },
+      { perDay: 5, total: 20 },
+    ],
+  ])('founding limits from %o are %o', (env, limits) => {
+    expect(loadSettings(env).clanFounding).toEqual(limits);
+  });
+
+  it('answers an invented cursor with a 400', async () => {
+    const res = await page({ ...strings(HERE), cursor: 'bm90LWEtY3Vyc29y' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toBe('Invalid cursor.');
+  });
+
+  it("refuses a founder past the day's clans and past the total, saying why", async () => {
+    const { perDay, total } = app.settings.clanFounding;
+    expect(perDay).toBeLessThan(10);
+    for (let i = 0; i < perDay; i++)
+      expect((await createClan(alice, { name: `Club ${i}` })).statusCode).toBe(201);
+    const today = await createClan(alice, { name: 'One too many' });
+    expect(today.statusCode).toBe(429);
+    expect(today.json().detail).toBe(
+      `You have founded ${perDay} clans today. Please wait a day before founding another one.`,
+    );
+    // A day later the next ones are founded, up to the total.
+    app.db.prepare('UPDATE clans SET created_at = created_at - 86400001 WHERE creator_id IS NOT NULL').run();
+    const founded = () =>
+      (app.db.prepare('SELECT COUNT(*) AS n FROM clans WHERE name LIKE ?').get('Club %') as { n: number }).n;
+    while (founded() < total) {
+      const res = await createClan(alice, { name: `Club ${founded()}` });
+      if (res.statusCode === 429) {
+        app.db.prepare('UPDATE clans SET created_at = created_at - 86400001').run();
+        continue;
+      }
+      expect(res.statusCode).toBe(201);
+    }
+    app.db.prepare('UPDATE clans SET created_at = created_at - 86400001').run();
+    const over = await createClan(alice, { name: 'Past the total' });
+    expect(over.statusCode).toBe(403);
+    expect(over.json().detail).toBe(`You have founded ${total} clans, as many as one account may.`);
+    // Someone else still founds.
+    expect((await createClan(bob)).statusCode).toBe(201);
   });
 });
 

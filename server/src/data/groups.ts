@@ -160,27 +160,47 @@ export function withinClanArea(
   return distanceKm(lat, lng, clan.lat, clan.lng) <= clanRadiusKm(clan, radii);
 }
 
-/** Public clans whose area holds the position, nearest centre first; private clans are never listed. */
+/** Where a page of Explore ends: the last clan's distance in km and its id. */
+export type ExploreCursor = [number, number];
+
+/**
+ * Public clans whose area holds the position, nearest centre first (the newer of two at the same distance
+ * first), `limit + 1` of them after the cursor; private clans are never listed.
+ */
 export function exploreClans(
   db: Db,
   lat: number,
   lng: number,
   search: string | null,
   radii: { local: number; extended: number },
-  limit = 50,
-): ClanRow[] {
+  after: ExploreCursor | null,
+  limit: number,
+): { clan: ClanRow; km: number }[] {
   const box = boundingBox(lat, lng, Math.max(radii.local, radii.extended));
   const rows = stmt(
     db,
     `SELECT * FROM clans WHERE is_private = 0 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
        AND (? IS NULL OR name LIKE ? ESCAPE '\\')`,
   ).all(box.south, box.north, box.west, box.east, search, search ? likePattern(search) : null) as ClanRow[];
+  const [afterKm, afterId] = after ?? [-1, 0];
   return rows
-    .map((c) => ({ c, km: distanceKm(lat, lng, c.lat, c.lng) }))
-    .filter(({ c, km }) => km <= clanRadiusKm(c, radii))
-    .sort((a, b) => a.km - b.km || b.c.id - a.c.id)
-    .slice(0, limit)
-    .map(({ c }) => c);
+    .map((clan) => ({ clan, km: distanceKm(lat, lng, clan.lat, clan.lng) }))
+    .filter(({ clan, km }) => km <= clanRadiusKm(clan, radii))
+    .filter(({ clan, km }) => km > afterKm || (km === afterKm && clan.id < afterId))
+    .sort((a, b) => a.km - b.km || b.clan.id - a.clan.id)
+    .slice(0, limit + 1);
+}
+
+/** Clans an account founded since a moment (0: ever). */
+export function clansFoundedSince(db: Db, userId: number, since: number): number {
+  return (
+    stmt(db, 'SELECT COUNT(*) AS n FROM clans WHERE creator_id = ? AND created_at >= ?').get(
+      userId,
+      since,
+    ) as {
+      n: number;
+    }
+  ).n;
 }
 
 export interface ClanInput {

@@ -74,10 +74,16 @@ export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
           const mineIds = new Set(mine.map((c) => c.id));
           const suggested =
             !skip_suggestions && lat !== undefined && lng !== undefined
-              ? exploreClans(db, lat, lng, null, {
-                  local: app.settings.localRadiusKm,
-                  extended: app.settings.extendedRadiusKm,
-                })
+              ? exploreClans(
+                  db,
+                  lat,
+                  lng,
+                  null,
+                  { local: app.settings.localRadiusKm, extended: app.settings.extendedRadiusKm },
+                  null,
+                  50,
+                )
+                  .map((r) => r.clan)
                   .filter((c) => !mineIds.has(c.id))
                   .slice(0, 10)
               : [];

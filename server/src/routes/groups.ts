@@ -1,10 +1,12 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { badRequest, forbidden, notFound } from '../errors';
+import { HttpError, badRequest, forbidden, notFound } from '../errors';
+import { decodeCursor, isNumberTuple, pageOf } from '../paging';
 import {
   canSeeClan,
   clanRecord,
+  clansFoundedSince,
   createClan,
   exploreClans,
   getClan,
@@ -16,10 +18,14 @@ import {
   updateClan,
   withinClanArea,
   type ClanInput,
+  type ExploreCursor,
 } from '../data/groups';
 import { getHometown } from '../data/users';
 import { refuseBanned } from './access';
 import { idParams, LAT, LNG } from './schemas';
+
+const EXPLORE_PAGE = 20;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 const clanFields = {
   name: Type.String({ maxLength: 60 }),
@@ -83,6 +89,20 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ),
   );
 
+  /** One account founds a handful of clans, not enough to bury Explore. */
+  function refuseTooManyFounded(userId: number): void {
+    const { perDay, total } = app.settings.clanFounding;
+    if (clansFoundedSince(db, userId, 0) >= total) {
+      throw forbidden(`You have founded ${total} clans, as many as one account may.`);
+    }
+    if (clansFoundedSince(db, userId, Date.now() - DAY_MS) >= perDay) {
+      throw new HttpError(
+        429,
+        `You have founded ${perDay} clans today. Please wait a day before founding another one.`,
+      );
+    }
+  }
+
   app.get(
     '/explore/',
     {
@@ -92,11 +112,13 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           lat: Type.Optional(LAT),
           lng: Type.Optional(LNG),
           search: Type.Optional(Type.String({ maxLength: 100 })),
+          cursor: Type.Optional(Type.String({ maxLength: 200 })),
         }),
       },
     },
     async (request) => {
       const q = request.query;
+      const after = decodeCursor(q.cursor, isNumberTuple(2)) as ExploreCursor | null;
       let at: { lat: number; lng: number };
       if (q.hometown === '1' || q.hometown === 'true') {
         const home = getHometown(db, request.user.id);
@@ -112,8 +134,12 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         at = { lat: q.lat, lng: q.lng };
       }
-      return exploreClans(db, at.lat, at.lng, searchOf(q.search), radii(app)).map((c) =>
-        clanRecord(db, c, request.user.id),
+      return pageOf(
+        request,
+        exploreClans(db, at.lat, at.lng, searchOf(q.search), radii(app), after, EXPLORE_PAGE),
+        EXPLORE_PAGE,
+        (r) => [r.km, r.clan.id],
+        (rows) => rows.map((r) => clanRecord(db, r.clan, request.user.id)),
       );
     },
   );
@@ -128,6 +154,7 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       refuseBanned(db, request.user.id);
       const input = clanInput(request.body, true);
+      refuseTooManyFounded(request.user.id);
       const clan = createClan(db, request.user.id, {
         ...input,
         lat: request.body.lat!,

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiSession, seg } from './api-session';
+import { ApiError } from './api-error';
 import type { Clan, ClanDraft, JoinGroupResult } from './records/clan';
+import type { Page } from './records/page';
 
 /** A search shorter than two characters matches too much to be worth sending. */
 function searchQuery(search: string | null | undefined): string | undefined {
@@ -39,17 +41,23 @@ export class GroupsApi {
     return groups;
   }
 
+  /** A page of clans to explore; a server that answers a plain list gives it as the only page. */
   async exploreGroups(
     hometown: boolean,
     lat?: number | null,
     lng?: number | null,
     search?: string | null,
-  ): Promise<Clan[]> {
+    cursor?: string | null,
+  ): Promise<Page<Clan>> {
     const place = hometown ? { hometown: '1' } : { lat, lng };
-    return this.session.request('GET', '/groups/explore/', {
-      query: { ...place, search: searchQuery(search) },
-      expect: 'list',
+    const answer = await this.session.request<Clan[] | Page<Clan>>('GET', '/groups/explore/', {
+      query: { ...place, search: searchQuery(search), cursor: cursor || undefined },
     });
+    if (Array.isArray(answer)) return { results: answer, next: null };
+    if (answer && typeof answer === 'object' && Array.isArray(answer.results)) {
+      return { results: answer.results, next: typeof answer.next === 'string' ? answer.next : null };
+    }
+    throw new ApiError(200, '', null, 'invalid-answer');
   }
 
   async getGroup(id: number | string): Promise<Clan> {

@@ -594,6 +594,14 @@ const cases: RequestCase[] = [
     answer: [],
   },
   {
+    name: 'exploreGroups, a next page',
+    call: (a) => a.groups.exploreGroups(false, 1, 2, '', 'c2'),
+    method: 'GET',
+    path: '/groups/explore/',
+    query: { lat: '1', lng: '2', cursor: 'c2' },
+    answer: PAGE,
+  },
+  {
     name: 'getGroup',
     call: (a) => a.getGroup(4),
     method: 'GET',
@@ -918,6 +926,34 @@ describe('RestApiService requests', () => {
     expect(req.request.headers.get('UmbravoceVersion')).toBe('3.4.5');
     req.flush(answer ?? null);
     await expect(done).resolves.not.toThrow();
+    TestBed.resetTestingModule();
+  });
+
+  it.each([
+    [
+      'a plain list, as the only page',
+      [{ pk: 1, name: 'A' }],
+      { results: [{ pk: 1, name: 'A' }], next: null },
+    ],
+    [
+      'a page, with its next address',
+      { results: [{ pk: 2, name: 'B' }], next: 'https://x/api/groups/explore/?cursor=k' },
+      { results: [{ pk: 2, name: 'B' }], next: 'https://x/api/groups/explore/?cursor=k' },
+    ],
+    ['a page without next', { results: [] }, { results: [], next: null }],
+  ])('exploreGroups reads %s', async (_, answer, page) => {
+    const { api, http } = setupApi();
+    const done = api.groups.exploreGroups(true);
+    (await takeRequest(http)).flush(answer);
+    await expect(done).resolves.toEqual(page);
+    TestBed.resetTestingModule();
+  });
+
+  it('exploreGroups refuses an answer that is neither a list nor a page', async () => {
+    const { api, http } = setupApi();
+    const done = api.groups.exploreGroups(true);
+    (await takeRequest(http)).flush({ clans: [] });
+    await expect(done).rejects.toMatchObject({ kind: 'invalid-answer' });
     TestBed.resetTestingModule();
   });
 

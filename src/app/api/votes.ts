@@ -1,3 +1,4 @@
+import { isApiError } from './api-error';
 import type { Vote } from './records/post';
 
 export type VoteAction = 'upvote' | 'downvote' | 'remove_vote';
@@ -23,4 +24,13 @@ export function withVote<R extends { user_vote?: Vote }>(
   const sign = tap === 'up' ? 1 : -1;
   const change = before === tap ? -sign : before === null ? sign : 2 * sign;
   return { ...record, user_vote: before === tap ? null : tap, [scoreField]: score + change };
+}
+
+/**
+ * The server answered and did not count the vote (a banned account, too many votes, a post gone): the
+ * vote is taken back and the server's reason shown. Without an answer (offline, a server failure) the
+ * local vote stays and the next load corrects it.
+ */
+export function voteRefused(err: unknown): boolean {
+  return isApiError(err) && err.status >= 400 && err.status < 500 && err.status !== 408;
 }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { ApiError } from '../api/api-error';
 import type { Comment } from '../api/records';
 import { RestApiService } from '../api/rest-api';
 import { CommentStore } from './comment-store';
@@ -50,6 +51,16 @@ describe('CommentStore', () => {
     await done;
     expect(thread.find(1)?.score).toBe(9);
     expect(before).toMatchObject({ score: 5, user_vote: null });
+  });
+
+  it.each([
+    ['refused (a banned account)', new ApiError(403, 'Forbidden', { detail: 'You are banned.' }), 5, null],
+    ['unanswered (offline)', new ApiError(0, '', null, 'network'), 6, 'up'],
+  ])('a vote the server %s is taken back, one without an answer stays', async (_, err, score, vote) => {
+    await seed([c(1, { score: 5, user_vote: null })]);
+    api['upvoteComment'].mockRejectedValue(err);
+    await expect(thread.vote(1, 'up')).rejects.toBe(err);
+    expect(thread.find(1)).toMatchObject({ score, user_vote: vote });
   });
 
   it('a reply to a comment whose replies are not loaded loads them all, the new one among them', async () => {

@@ -1,7 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import type { Comment } from '../api/records';
 import { RestApiService } from '../api/rest-api';
-import { withVote } from '../api/votes';
+import { voteRefused, withVote } from '../api/votes';
 
 export type CommentSortOrder = 'best' | 'newest';
 
@@ -188,14 +188,21 @@ export class CommentStore {
   }
 
   /**
-   * A tap on a comment's vote button: shown at once, then the server's score. A failed request keeps
-   * the local vote; the next load of the thread corrects it.
+   * A tap on a comment's vote button: shown at once, then the server's score. A vote the server refused
+   * is taken back; one that got no answer stays, and the next load of the thread corrects it.
    */
   async vote(pk: number, tap: 'up' | 'down'): Promise<void> {
     const before = this.find(pk);
     if (!before) return;
     this.update(pk, (c) => withVote(c, 'score', tap));
-    const answer = await (tap === 'up' ? this.api.upvoteComment(before) : this.api.downvoteComment(before));
+    let answer: Awaited<ReturnType<RestApiService['upvoteComment']>>;
+    try {
+      answer = await (tap === 'up' ? this.api.upvoteComment(before) : this.api.downvoteComment(before));
+    } catch (err) {
+      if (voteRefused(err))
+        this.update(pk, (c) => ({ ...c, score: before.score, user_vote: before.user_vote }));
+      throw err;
+    }
     if (typeof answer?.score === 'number') this.patch(pk, { score: answer.score });
   }
 

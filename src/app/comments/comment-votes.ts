@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import type { Comment, Post } from '../api/records';
+import { voteRefused } from '../api/votes';
 import { AnimationService } from '../core/feedback/animation';
 import { ToastService } from '../core/feedback/toast';
 import { CommentStore } from './comment-store';
@@ -32,8 +33,9 @@ export class CommentVotes {
     try {
       await this.thread.vote(comment.pk, tap);
     } catch (err) {
-      // The local vote stays; the next load of the thread corrects it.
-      console.error('[comments] vote failed', comment.pk, err);
+      // A refused vote was taken back and says why; without an answer it stays until the next load.
+      if (voteRefused(err)) void this.toast.requestError(err);
+      else console.error('[comments] vote failed', comment.pk, err);
     }
   }
 

@@ -11,6 +11,12 @@ export class RequestGeneration {
     return () => mine === this.current;
   }
 
+  /** Follows the latest request without starting one (a next page of it): stale once a newer one starts. */
+  watch(): () => boolean {
+    const mine = this.current;
+    return () => mine === this.current;
+  }
+
   /** Every request still running becomes stale. */
   invalidate(): void {
     this.current++;

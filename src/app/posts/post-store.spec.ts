@@ -53,12 +53,16 @@ describe('PostStore votes', () => {
     expect(s.post(7)()).toMatchObject({ user_vote: 'down', upvotes: 3 });
   });
 
-  it('takes the local vote back when the server refused it for coming too often', async () => {
+  it.each([
+    ['for coming too often', 429, 'Too Many Requests', 'Wait'],
+    ['from a banned account', 403, 'Forbidden', 'You are banned.'],
+    ['on a post that is gone', 404, 'Not Found', 'Post not found.'],
+  ])('takes the local vote back when the server refused it %s', async (_, status, statusText, detail) => {
     const { store: s, http } = store();
     s.put({ pk: 7, upvotes: 5, user_vote: 'up' });
     const done = s.vote(7, 'down');
-    (await takeRequest(http)).flush({ detail: 'Wait' }, { status: 429, statusText: 'Too Many Requests' });
-    await expect(done).rejects.toMatchObject({ status: 429 });
+    (await takeRequest(http)).flush({ detail }, { status, statusText });
+    await expect(done).rejects.toMatchObject({ status });
     expect(s.post(7)()).toMatchObject({ user_vote: 'up', upvotes: 5 });
   });
 

@@ -1,8 +1,7 @@
 import { Injectable, Signal, WritableSignal, inject, signal } from '@angular/core';
 import type { Poll, Post } from '../api/records';
-import { isApiError } from '../api/api-error';
 import { RestApiService } from '../api/rest-api';
-import { withVote } from '../api/votes';
+import { voteRefused, withVote } from '../api/votes';
 
 /** A post record the store can hold: one with its key. */
 export type KeyedPost = Post & { pk: number };
@@ -90,8 +89,8 @@ export class PostStore {
   }
 
   /**
-   * A tap on a vote button: shown at once, then the server's count when it sends one. A failed
-   * request keeps the local vote; the next load corrects the count.
+   * A tap on a vote button: shown at once, then the server's count when it sends one. A vote the
+   * server refused is taken back; one that got no answer stays, and the next load corrects the count.
    */
   async vote(pk: number, tap: 'up' | 'down'): Promise<void> {
     const before = this.peek(pk);
@@ -101,8 +100,7 @@ export class PostStore {
     try {
       answer = await (tap === 'up' ? this.api.upvotePost(before) : this.api.downvotePost(before));
     } catch (err) {
-      // A vote refused for coming too often was not counted: it is taken back (other failures keep it).
-      if (isApiError(err) && err.status === 429) this.put(before);
+      if (voteRefused(err)) this.put(before);
       throw err;
     }
     if (typeof answer?.upvotes === 'number') this.patch(pk, { upvotes: answer.upvotes });

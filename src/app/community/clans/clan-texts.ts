@@ -5,6 +5,12 @@ const BULLET = ' \u00a0•\u00a0 ';
 
 const count = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
 
+/** "1 member", "3 members", "0 posts". */
+function counted(n: unknown, one: string, many: string): string {
+  const c = count(n);
+  return `${c} ${c === 1 ? one : many}`;
+}
+
 /** "Members: 3  •  Posts: 12", after the bold "Public"/"Private". */
 export function myClanCounts(clan: Clan): string {
   return `${BULLET}Members: ${count(clan.users_count)}${BULLET}Posts: ${count(clan.posts_count)} `;
@@ -12,13 +18,13 @@ export function myClanCounts(clan: Clan): string {
 
 /** " 3 members  •  12 posts " on Explore. */
 export function exploreCounts(clan: Clan): string {
-  return ` ${count(clan.users_count)} members${BULLET}${count(clan.posts_count)} posts `;
+  return ` ${counted(clan.users_count, 'member', 'members')}${BULLET}${counted(clan.posts_count, 'post', 'posts')} `;
 }
 
 /** "Public clan  •  3 members  •  12 posts " in a clan's summary. */
 export function summaryLine(clan: Clan): string {
   const kind = clan.is_private ? 'Private clan' : 'Public clan';
-  return `${kind}${BULLET}${count(clan.users_count)} members${BULLET}${count(clan.posts_count)} posts `;
+  return `${kind}${BULLET}${counted(clan.users_count, 'member', 'members')}${BULLET}${counted(clan.posts_count, 'post', 'posts')} `;
 }
 
 export { BULLET };

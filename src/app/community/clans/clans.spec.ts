@@ -41,6 +41,16 @@ describe('clan count lines', () => {
     expect(summaryLine({ ...clan, is_private: false })).toMatch(/^Public clan /);
   });
 
+  it.each([
+    [1, 1, '1 member', '1 post'],
+    [1, 0, '1 member', '0 posts'],
+    [2, 1, '2 members', '1 post'],
+  ])('say %i member(s) and %i post(s) in the singular where there is one', (users, posts, m, p) => {
+    const one = { ...clan, users_count: users, posts_count: posts };
+    expect(exploreCounts(one)).toBe(` ${m} ${nb}•${nb} ${p} `);
+    expect(summaryLine(one)).toBe(`Private clan ${nb}•${nb} ${m} ${nb}•${nb} ${p} `);
+  });
+
   it('count what a malformed record leaves out as zero', () => {
     expect(exploreCounts({ pk: 1, name: 'C', users_count: 'x' as never })).toBe(
       ` 0 members ${nb}•${nb} 0 posts `,

@@ -14,10 +14,13 @@ import { AppClipboard } from '../../platform/clipboard';
 import { ShareSheet } from '../../platform/share';
 import { ComposerLauncher } from '../../posts/composer/open-composer';
 import { PostCard } from '../../posts/post-card/post-card';
+import { WriteButton } from '../../posts/write-button/write-button';
+import { ClanJoin } from '../clans/clan-join';
 import { GroupFormLauncher } from '../group-form/open-group-form';
 import { GroupDetailPage } from './group-detail';
 
 type Fn = ReturnType<typeof vi.fn>;
+type ApiMock = Record<string, Fn> & { groups: Record<string, Fn> };
 
 @Component({
   selector: 'app-post-card',
@@ -45,7 +48,8 @@ const clan = (over: Partial<Clan> = {}): Clan => ({
 });
 
 describe('GroupDetailPage', () => {
-  let api: Record<string, Fn>;
+  let api: ApiMock;
+  let joiner: { join: Fn };
   let events: { onPostCreated: Subject<unknown>; changedUserGroups: { next: Fn } };
   let toast: Record<string, Fn>;
   let alerts: Record<string, Fn>;
@@ -62,7 +66,9 @@ describe('GroupDetailPage', () => {
       getGroup: vi.fn().mockResolvedValue(clan()),
       listGroupPosts: vi.fn().mockResolvedValue({ results: [], next: null }),
       leaveGroup: vi.fn().mockResolvedValue(undefined),
-    };
+    } as unknown as ApiMock;
+    api.groups = { leaveGroup: api['leaveGroup'] };
+    joiner = { join: vi.fn().mockResolvedValue(null) };
     events = { onPostCreated: new Subject(), changedUserGroups: { next: vi.fn() } };
     toast = { message: vi.fn(), error: vi.fn(), success: vi.fn() };
     alerts = { show: vi.fn().mockResolvedValue(undefined), requestError: vi.fn() };
@@ -84,6 +90,7 @@ describe('GroupDetailPage', () => {
         { provide: ShareSheet, useValue: shareSheet },
         { provide: ComposerLauncher, useValue: composer },
         { provide: GroupFormLauncher, useValue: form },
+        { provide: ClanJoin, useValue: joiner },
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '3' }) } } },
       ],
     });
@@ -179,23 +186,70 @@ describe('GroupDetailPage', () => {
     expect(await optionTexts(await enter(record))).toEqual(buttons);
   });
 
-  it('offers nothing before the clan has loaded, and tells once when it cannot load', async () => {
-    api['getGroup'].mockRejectedValue(new ApiError(500, 'Internal Server Error', null));
+  it.each([
+    [
+      'a failure worth retrying',
+      new ApiError(500, 'Internal Server Error', null),
+      'This clan could not be loaded.',
+      true,
+    ],
+    ['the network', new ApiError(0, '', null), 'This clan could not be loaded.', true],
+    [
+      'a private clan opened by an outsider',
+      new ApiError(403, 'Forbidden', { detail: 'This clan is private.' }),
+      'This clan is private.',
+      false,
+    ],
+    [
+      'a clan that is gone',
+      new ApiError(404, 'Not Found', { detail: 'Clan not found.' }),
+      'Clan not found.',
+      false,
+    ],
+  ])('a first load refused by %s ends on one clear block', async (_, err, message, retry) => {
+    api['getGroup'].mockRejectedValue(err);
+    api['listGroupPosts'].mockRejectedValue(err);
     const f = TestBed.createComponent(GroupDetailPage);
     f.detectChanges();
     await f.componentInstance.ionViewDidEnter();
-    await vi.waitFor(() =>
-      expect(toast['error']).toHaveBeenCalledWith(
-        'Oops! Error while accessing group. Our chief ninjas are looking into it.',
-        {
-          duration: 4000,
-        },
-      ),
-    );
+    await vi.waitFor(() => expect(f.componentInstance.groupFailure()).not.toBeNull());
+    await vi.waitFor(() => expect(f.componentInstance.postsLoader()).toBe(false));
+    f.detectChanges();
+    const blocks = (f.nativeElement as HTMLElement).querySelectorAll('app-load-failure');
+    expect(blocks).toHaveLength(1);
+    expect(blocks[0].textContent).toContain(message);
+    expect(text(f).includes('Retry')).toBe(retry);
+    expect(f.componentInstance.pageTitle()).toBe('Clan');
+    expect(toast['error']).not.toHaveBeenCalled();
     await f.componentInstance.openOptionsMenu();
     expect(sheets.create).not.toHaveBeenCalled();
-    expect(f.componentInstance.pageTitle()).toBe('Loading...');
     expect(f.componentInstance.canCreatePost()).toBe(false);
+  });
+
+  it('a retry after a failed first load shows the clan and its posts', async () => {
+    api['getGroup'].mockRejectedValueOnce(new ApiError(502, 'Bad Gateway', null));
+    api['listGroupPosts'].mockRejectedValueOnce(new ApiError(502, 'Bad Gateway', null));
+    api['listGroupPosts'].mockResolvedValue({ results: [{ pk: 7 }], next: null });
+    const f = TestBed.createComponent(GroupDetailPage);
+    f.detectChanges();
+    await f.componentInstance.ionViewDidEnter();
+    await vi.waitFor(() => expect(f.componentInstance.groupFailure()).not.toBeNull());
+    api['getGroup'].mockResolvedValue(clan());
+    f.detectChanges();
+    (f.nativeElement as HTMLElement).querySelector<HTMLElement>('app-load-failure ion-button')!.click();
+    await vi.waitFor(() => expect(f.componentInstance.posts().map((p) => p.pk)).toEqual([7]));
+    expect(f.componentInstance.pageTitle()).toBe('Maple Street');
+  });
+
+  it('a clan that fails to reload keeps showing and tells why in a toast', async () => {
+    const f = await enter();
+    api['getGroup'].mockRejectedValue(new ApiError(503, 'Service Unavailable', null));
+    await f.componentInstance.fetchGroup();
+    expect(toast['error']).toHaveBeenCalledWith(
+      'Oops! Error while accessing group. Our chief ninjas are looking into it.',
+      { duration: 4000 },
+    );
+    expect(f.componentInstance.group()?.name).toBe('Maple Street');
   });
 
   it('copies and shares the invitation link', async () => {
@@ -226,7 +280,7 @@ describe('GroupDetailPage', () => {
     expect(events.changedUserGroups.next).toHaveBeenCalled();
   });
 
-  it('a failed leave shows nothing and stays', async () => {
+  it("a refused leave shows the server's reason and stays", async () => {
     api['leaveGroup'].mockRejectedValue(new ApiError(400, 'Bad Request', { detail: 'no' }));
     const f = await enter();
     await f.componentInstance.leaveGroup();
@@ -235,6 +289,7 @@ describe('GroupDetailPage', () => {
     await f.whenStable();
     expect(nav.navigateBack).not.toHaveBeenCalled();
     expect(events.changedUserGroups.next).not.toHaveBeenCalled();
+    expect(alerts['requestError']).toHaveBeenCalledWith(expect.objectContaining({ status: 400 }));
   });
 
   it('after editing, thanks and shows the saved clan', async () => {
@@ -247,10 +302,41 @@ describe('GroupDetailPage', () => {
     expect(f.componentInstance.pageTitle()).toBe('Maple Avenue');
   });
 
-  it('writes into the clan with the chosen post type', async () => {
+  it('a member writes into the clan with the chosen post type, each kind labelled', async () => {
     const f = await enter();
-    await f.componentInstance.openWriteModal('poll');
+    const el = f.nativeElement as HTMLElement;
+    const labels = [...el.querySelectorAll('ion-fab-list ion-fab-button')].map((b) =>
+      b.getAttribute('data-label'),
+    );
+    expect(labels).toEqual(['Text', 'Camera', 'Photo gallery', 'Poll']);
+    expect(text(f)).not.toContain('Join this clan');
+    const button = f.debugElement.query((d) => d.componentInstance instanceof WriteButton);
+    await (button.componentInstance as WriteButton).openComposer('poll');
     expect(composer.open).toHaveBeenCalledWith({ inputGroupId: 3, forcePostType: 'poll' });
+  });
+
+  it.each([
+    ['a public clan', {}, 'Join this clan to write in it.'],
+    [
+      'a local clan',
+      { is_local: true },
+      'This is a local clan, for the people within its area. Join it from there to write in it.',
+    ],
+  ])('a visitor of %s gets no write button, is told how to join, and joins', async (_, record, line) => {
+    const f = await enter({ user_joined: false, ...record });
+    const el = f.nativeElement as HTMLElement;
+    expect(el.querySelector('app-write-button')).toBeNull();
+    expect(f.componentInstance.canCreatePost()).toBe(false);
+    expect(text(f)).toContain(line);
+    joiner.join.mockResolvedValue({ pk: 3, name: 'Maple Street' });
+    api['getGroup'].mockResolvedValue(clan({ ...record }));
+    el.querySelector<HTMLElement>('.join-notice ion-button')!.click();
+    await vi.waitFor(() => expect(f.componentInstance.canCreatePost()).toBe(true));
+    expect(joiner.join).toHaveBeenCalledWith('clan-token-123');
+    expect(events.changedUserGroups.next).toHaveBeenCalled();
+    f.detectChanges();
+    expect(el.querySelector('app-write-button')).not.toBeNull();
+    expect(text(f)).not.toContain(line);
   });
 
   it('pages the posts; a failed next page keeps them, shows the alert and offers Retry', async () => {

@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  Injector,
   computed,
   inject,
   signal,
@@ -21,8 +20,6 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
-  add,
-  camera,
   checkmarkCircle,
   close,
   copy,
@@ -30,26 +27,25 @@ import {
   ellipsisVertical,
   exit,
   happyOutline,
-  images,
   personAdd,
-  podium,
   share,
-  text,
 } from 'ionicons/icons';
+import { isApiError } from '../../api/api-error';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
+import { requestErrorDetail } from '../../core/feedback/error-text';
 import { ToastService } from '../../core/feedback/toast';
 import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
 import { PostSkeletons } from '../../core/post-skeletons/post-skeletons';
 import { AppClipboard } from '../../platform/clipboard';
 import { ShareSheet } from '../../platform/share';
-import { ComposerLauncher } from '../../posts/composer/open-composer';
-import type { PostType } from '../../posts/composer/composer-rules';
 import { PostCard } from '../../posts/post-card/post-card';
+import { WriteButton } from '../../posts/write-button/write-button';
 import { Windowed } from '../../core/windowing/windowed';
 import { PostFeed } from '../../posts/post-feed';
 import { PostStore } from '../../posts/post-store';
+import { ClanJoin } from '../clans/clan-join';
 import { invitationLink } from '../clans/clan-links';
 import { ClanStore, isClan } from '../clans/clan-store';
 import { summaryLine } from '../clans/clan-texts';
@@ -60,12 +56,25 @@ const LINK_COPIED =
   "Link copied to clipboard. Please notice that people using the link need to be in the group's boundaries in order to join.";
 const ABOUT_PREVIEW = 100;
 const ABOUT_SHORT = 30;
+const NOT_LOADED = 'This clan could not be loaded.';
+
+/** Why the clan is not shown: the server's refusal (asking again gives the same answer) or a failure to retry. */
+export interface ClanLoadFailure {
+  message: string;
+  canRetry: boolean;
+}
+
+export function clanLoadFailure(err: unknown): ClanLoadFailure {
+  const refused =
+    isApiError(err) && err.status >= 400 && err.status < 500 && ![408, 429].includes(err.status);
+  return { message: requestErrorDetail(err) ?? NOT_LOADED, canRetry: !refused };
+}
 
 /** One clan: its summary, its posts, and what its members and administrator can do with it. */
 @Component({
   selector: 'app-group-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, PostSkeletons, PostCard, Windowed, LoadFailure],
+  imports: [IonicModule, PostSkeletons, PostCard, Windowed, LoadFailure, WriteButton],
   templateUrl: './group-detail.html',
   styleUrl: './group-detail.scss',
 })
@@ -80,7 +89,7 @@ export class GroupDetailPage {
   private readonly clipboard = inject(AppClipboard);
   private readonly shareSheet = inject(ShareSheet);
   private readonly groupForm = inject(GroupFormLauncher);
-  private readonly injector = inject(Injector);
+  private readonly clanJoin = inject(ClanJoin);
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly content = viewChild(IonContent);
@@ -100,18 +109,13 @@ export class GroupDetailPage {
   initialized = false;
   readonly canCreatePost = signal(false);
   readonly groupAboutCollapsed = signal(true);
-  /** The first load of the clan failed: the screen offers to try again. */
-  readonly groupFailed = signal(false);
+  /** The first load of the clan failed: the screen says why, and offers to try again where that can help. */
+  readonly groupFailure = signal<ClanLoadFailure | null>(null);
+  protected readonly joining = signal(false);
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   protected readonly detailRoute = '/tabs/groups/post-detail/';
-  protected readonly writeButtons: { type: PostType; label: string; icon: string }[] = [
-    { type: 'text', label: 'Text', icon: 'text' },
-    { type: 'camera', label: 'Camera', icon: 'camera' },
-    { type: 'image', label: 'Photo gallery', icon: 'images' },
-    { type: 'poll', label: 'Poll', icon: 'podium' },
-  ];
   protected readonly summaryLine = computed(() => {
     const g = this.group();
     return g ? summaryLine(g) : '';
@@ -128,8 +132,6 @@ export class GroupDetailPage {
 
   constructor() {
     addIcons({
-      add,
-      camera,
       checkmarkCircle,
       close,
       copy,
@@ -137,11 +139,8 @@ export class GroupDetailPage {
       ellipsisVertical,
       exit,
       happyOutline,
-      images,
       personAdd,
-      podium,
       share,
-      text,
     });
     this.events.onPostCreated.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.postCreated());
     this.destroyRef.onDestroy(() => {
@@ -185,13 +184,19 @@ export class GroupDetailPage {
       if (!isClan(clan)) throw new Error('clan answered without an id or name');
       this.store.put(clan);
       this.groupPk.set(clan.pk);
-      this.canCreatePost.set(true);
-      this.groupFailed.set(false);
+      // Only members write into a clan; others are told how to join.
+      this.canCreatePost.set(!!clan.user_joined);
+      this.groupFailure.set(null);
       this.pageTitle.set(clan.name);
     } catch (err) {
       console.error('[clan] could not load', err);
-      if (this.groupPk() === null) this.groupFailed.set(true);
-      if (!silent) void this.toast.error(LOAD_FAILED, { duration: 4000 });
+      if (this.groupPk() === null) {
+        // Nothing to show: the screen itself says why, in place of the clan.
+        this.groupFailure.set(clanLoadFailure(err));
+        this.pageTitle.set('Clan');
+      } else if (!silent) {
+        void this.toast.error(requestErrorDetail(err) ?? LOAD_FAILED, { duration: 4000 });
+      }
     }
   }
 
@@ -221,8 +226,11 @@ export class GroupDetailPage {
     void event.target.complete();
   }
 
-  protected retryGroup(): void {
-    void this.fetchGroup();
+  protected async retryGroup(): Promise<void> {
+    this.groupFailure.set(null);
+    this.pageTitle.set('Loading...');
+    await this.fetchGroup();
+    if (this.group() && this.feed.error()) void this.fetchPosts(null, true);
   }
 
   protected retryPosts(): void {
@@ -299,9 +307,10 @@ export class GroupDetailPage {
 
   private async confirmLeave(pk: number, name: string): Promise<void> {
     try {
-      await this.api.leaveGroup(pk);
+      await this.api.groups.leaveGroup(pk);
     } catch (err) {
       console.error('[clan] could not leave', err);
+      void this.alerts.requestError(err);
       return;
     }
     void this.toast.message(`Left ${name}`);
@@ -309,14 +318,18 @@ export class GroupDetailPage {
     await this.nav.navigateBack('/tabs/groups');
   }
 
-  async openWriteModal(type: PostType): Promise<void> {
-    const g = this.group();
-    if (!g) return;
+  /** Joins from the clan's own screen, with the phone's position; the server decides whether it is inside. */
+  async joinClan(): Promise<void> {
+    const uuid = this.group()?.uuid;
+    if (!uuid || this.joining()) return;
+    this.joining.set(true);
     try {
-      await this.injector.get(ComposerLauncher).open({ inputGroupId: g.pk, forcePostType: type });
-    } catch (err) {
-      console.error('[clan] could not open the composer', err);
-      void this.alerts.requestError(err);
+      const joined = await this.clanJoin.join(uuid);
+      if (!joined) return;
+      this.events.changedUserGroups.next();
+      await this.fetchGroup(true);
+    } finally {
+      this.joining.set(false);
     }
   }
 }

@@ -34,6 +34,8 @@ const clan = (pk: number, over: Partial<Clan> = {}): Clan => ({
   ...over,
 });
 
+const page = (results: Clan[], next: string | null = null) => ({ results, next });
+
 function deferred<T>() {
   let resolve!: (v: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
@@ -54,9 +56,10 @@ describe('GroupsPage', () => {
     api = {
       waitSetup: vi.fn().mockResolvedValue(undefined),
       getMyGroups: vi.fn().mockResolvedValue([]),
-      exploreGroups: vi.fn().mockResolvedValue([]),
+      exploreGroups: vi.fn().mockResolvedValue(page([])),
       joinGroup: vi.fn(),
     };
+    api['groups'] = { exploreGroups: api['exploreGroups'] } as never;
     location = {
       lat: 44.4,
       lng: 26.1,
@@ -100,13 +103,13 @@ describe('GroupsPage', () => {
     ((f.nativeElement as HTMLElement).textContent ?? '').replace(/\s+/g, ' ');
 
   it('a user without clans lands on Explore, asked around a fresh position', async () => {
-    api['exploreGroups'].mockResolvedValue([clan(7, { user_joined: false })]);
+    api['exploreGroups'].mockResolvedValue(page([clan(7, { user_joined: false })]));
     const f = await start();
     expect(api['getMyGroups']).toHaveBeenCalledWith(44.4, 26.1, true, '');
     expect(f.componentInstance.segment()).toBe('explore');
-    expect(api['exploreGroups']).toHaveBeenCalledWith(false, 44.5, 26.2, '');
+    expect(api['exploreGroups']).toHaveBeenCalledWith(false, 44.5, 26.2, '', null);
     expect(text(f)).toContain('Clan 7');
-    expect(text(f)).toContain('2 members • 1 posts');
+    expect(text(f)).toContain('2 members • 1 post');
     expect(text(f)).not.toContain('Joined');
   });
 
@@ -170,26 +173,95 @@ describe('GroupsPage', () => {
     await storage.set('location_mode', 'hometown');
     await start();
     expect(location.getLocation).not.toHaveBeenCalled();
-    expect(api['exploreGroups']).toHaveBeenCalledWith(true, null, null, '');
+    expect(api['exploreGroups']).toHaveBeenCalledWith(true, null, null, '', null);
   });
 
   it.each([
     ['my clans', 'getMyGroups', 'Error while loading My Groups'],
     ['the explore list', 'exploreGroups', 'Error while searching for groups'],
-  ])('a failed load of %s shows its toast and no empty text', async (_, op, message) => {
-    api[op].mockRejectedValue(new ApiError(500, 'Internal Server Error', null));
+  ])('a failed first load of %s says so in its place, with a retry that loads it', async (_, op, message) => {
+    api[op].mockRejectedValueOnce(new ApiError(500, 'Internal Server Error', null));
     const f = await start();
-    expect(toast['error']).toHaveBeenCalledWith(message);
     expect(f.componentInstance.loading()).toBe(false);
+    const block = (f.nativeElement as HTMLElement).querySelector('app-load-failure');
+    expect(block?.textContent).toContain(message);
+    expect(toast['error']).not.toHaveBeenCalled();
     expect(text(f)).not.toContain('You are not part of any clan');
     expect(text(f)).not.toContain('No public clans found');
+    api['getMyGroups'].mockResolvedValue([clan(1)]);
+    block!.querySelector<HTMLElement>('ion-button')!.click();
+    await vi.waitFor(() => expect(f.componentInstance.loading()).toBe(false));
+    await f.whenStable();
+    f.detectChanges();
+    expect((f.nativeElement as HTMLElement).querySelector('app-load-failure')).toBeNull();
+    expect(api[op]).toHaveBeenCalledTimes(2);
   });
 
-  it('without a position Explore tells so', async () => {
+  it('a failed reload keeps the list shown and tells in a toast', async () => {
+    api['getMyGroups'].mockResolvedValue([clan(1)]);
+    const f = await start();
+    api['getMyGroups'].mockRejectedValue(new ApiError(0, '', null));
+    await f.componentInstance.loadMyGroups();
+    f.detectChanges();
+    expect(toast['error']).toHaveBeenCalledWith('Error while loading My Groups');
+    expect(text(f)).toContain('Clan 1');
+    expect((f.nativeElement as HTMLElement).querySelector('app-load-failure')).toBeNull();
+  });
+
+  it('without a position Explore tells so in its place', async () => {
     location.getLocation.mockRejectedValue(new LocationFailure('unauthorized'));
-    await start();
-    expect(toast['error']).toHaveBeenCalledWith('Error while searching for nearby groups');
+    const f = await start();
+    expect(text(f)).toContain('Error while searching for nearby groups');
+    expect(text(f)).toContain('Retry');
     expect(api['exploreGroups']).not.toHaveBeenCalled();
+  });
+
+  it('pages Explore from the place it was asked for; a failed page keeps the list and offers a retry', async () => {
+    api['exploreGroups']
+      .mockResolvedValueOnce(page([clan(1), clan(2)], 'https://x/api/groups/explore/?lat=1&cursor=k1'))
+      .mockRejectedValueOnce(new ApiError(502, 'Bad Gateway', null))
+      .mockResolvedValueOnce(page([clan(2), clan(3)]));
+    const f = await start();
+    expect(f.componentInstance.exploreEnded()).toBe(false);
+    location.getLocation.mockResolvedValue({ lat: 1, lng: 1, status: 'ok' });
+    const complete = vi.fn();
+    await f.componentInstance.loadMoreExplore({ target: { complete } } as never);
+    expect(api['exploreGroups']).toHaveBeenLastCalledWith(false, 44.5, 26.2, '', 'k1');
+    expect(complete).toHaveBeenCalled();
+    f.detectChanges();
+    expect(text(f)).toContain('More clans could not be loaded.');
+    expect(f.componentInstance.exploreGroups()?.map((c) => c.pk)).toEqual([1, 2]);
+    (f.nativeElement as HTMLElement).querySelector<HTMLElement>('app-load-failure ion-button')!.click();
+    await vi.waitFor(() => expect(f.componentInstance.exploreGroups()?.map((c) => c.pk)).toEqual([1, 2, 3]));
+    expect(f.componentInstance.exploreEnded()).toBe(true);
+  });
+
+  it('a search made on one segment is the search of the other one when it shows', async () => {
+    api['getMyGroups'].mockResolvedValue([clan(1)]);
+    const f = await start();
+    f.componentInstance['segmentChanged']('explore');
+    await vi.waitFor(() => expect(f.componentInstance.loading()).toBe(false));
+    expect(api['exploreGroups']).toHaveBeenCalledTimes(1);
+    f.componentInstance['segmentChanged']('my_groups');
+    f.componentInstance['searchChanged']('maple');
+    await vi.waitFor(() => expect(api['getMyGroups']).toHaveBeenLastCalledWith(44.4, 26.1, true, 'maple'));
+    f.componentInstance['segmentChanged']('explore');
+    await vi.waitFor(() =>
+      expect(api['exploreGroups']).toHaveBeenLastCalledWith(false, 44.5, 26.2, 'maple', null),
+    );
+    // Cleared there, My Clans is no longer filtered when it shows again.
+    f.componentInstance['searchChanged']('');
+    await vi.waitFor(() =>
+      expect(api['exploreGroups']).toHaveBeenLastCalledWith(false, 44.5, 26.2, '', null),
+    );
+    const before = api['getMyGroups'].mock.calls.length;
+    f.componentInstance['segmentChanged']('my_groups');
+    await vi.waitFor(() => expect(api['getMyGroups']).toHaveBeenCalledTimes(before + 1));
+    expect(api['getMyGroups']).toHaveBeenLastCalledWith(44.4, 26.1, true, '');
+    // Unchanged, it is not asked for again.
+    f.componentInstance['segmentChanged']('explore');
+    f.componentInstance['segmentChanged']('my_groups');
+    expect(api['getMyGroups']).toHaveBeenCalledTimes(before + 1);
   });
 
   describe('joining', () => {
@@ -271,7 +343,7 @@ describe('GroupsPage', () => {
     api['exploreGroups'].mockClear();
     await storage.set('location_mode', 'hometown');
     events.onLocationModeChange.next();
-    await vi.waitFor(() => expect(api['exploreGroups']).toHaveBeenCalledWith(true, null, null, ''));
+    await vi.waitFor(() => expect(api['exploreGroups']).toHaveBeenCalledWith(true, null, null, '', null));
     events.changedUserGroups.next();
     await vi.waitFor(() => expect(api['getMyGroups']).toHaveBeenCalledTimes(1));
     expect(api['exploreGroups']).toHaveBeenCalledTimes(2);

@@ -11,6 +11,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonicModule,
   ActionSheetController,
+  InfiniteScrollCustomEvent,
   IonSearchbar,
   NavController,
   RefresherCustomEvent,
@@ -28,10 +29,12 @@ import {
   search,
 } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
+import { cursorFromNext } from '../../api/cursor';
 import type { Clan } from '../../api/records/clan';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
+import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
 import { ToastService } from '../../core/feedback/toast';
 import { RequestGeneration } from '../../core/request-generation';
 import { LocationService } from '../../location/location';
@@ -49,11 +52,14 @@ export type GroupsSegment = 'my_groups' | 'explore';
 
 const isSegment = (v: unknown): v is GroupsSegment => v === 'my_groups' || v === 'explore';
 
+/** The search the server is sent for a typed text: two characters or more once trimmed, else none. */
+const sentSearch = (typed: string) => (typed.trim().length >= 2 ? typed.trim() : '');
+
 /** The clans tab: the user's clans, and the public clans around them to explore and join. */
 @Component({
   selector: 'app-groups',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, LocationModeToggle, IntroTip],
+  imports: [IonicModule, LocationModeToggle, IntroTip, LoadFailure],
   templateUrl: './groups.html',
   styleUrl: './groups.scss',
 })
@@ -84,6 +90,14 @@ export class GroupsPage {
   readonly isHometown = signal(false);
   /** A reload (search, refresh, event) of the list on screen is running. */
   private readonly pending = signal({ my_groups: false, explore: false });
+  /** Why a list that never loaded is not there; shown in its place with a retry. */
+  readonly failed = signal<Record<GroupsSegment, string | null>>({ my_groups: null, explore: null });
+  /** The search each list was last loaded with: a list loaded for another search is loaded again when shown. */
+  private readonly loadedSearch: Record<GroupsSegment, string | null> = { my_groups: null, explore: null };
+  /** Explore's next page, and whether the last one came. */
+  private exploreCursor: string | null = null;
+  readonly exploreEnded = signal(true);
+  readonly explorePageFailed = signal(false);
 
   /** Resolves when the first load is done. */
   readonly started: Promise<void>;
@@ -149,21 +163,28 @@ export class GroupsPage {
   // ---- Loading ----
 
   loadMyGroups(): Promise<void> {
+    const search = this.search();
     return this.loadList('my_groups', this.myGeneration, async (current) => {
       try {
-        const list = await this.api.getMyGroups(this.location.lat, this.location.lng, true, this.search());
+        const list = await this.api.getMyGroups(this.location.lat, this.location.lng, true, search);
         if (!current()) return;
         this.myGroupIds.set(this.store.putAll(list));
+        this.loaded('my_groups', search);
       } catch (err) {
         if (!current()) return;
         console.error('[clans] could not load my clans', err);
-        void this.toast.error('Error while loading My Groups');
+        this.listFailed('my_groups', 'Error while loading My Groups');
       }
     });
   }
 
+  /** Where the explore list was asked for, so that its next pages come from the same place. */
+  private explorePlace: { hometown: boolean; lat: number | null; lng: number | null; search: string } | null =
+    null;
+
   loadExplore(): Promise<void> {
     const hometown = this.isHometown();
+    const search = this.search();
     return this.loadList('explore', this.exploreGeneration, async (current) => {
       let lat: number | null = null;
       let lng: number | null = null;
@@ -173,21 +194,84 @@ export class GroupsPage {
         } catch (err) {
           if (!current()) return;
           console.log('[clans] no position for exploring', err);
-          void this.toast.error('Error while searching for nearby groups');
+          this.listFailed('explore', 'Error while searching for nearby groups');
           return;
         }
         if (!current()) return;
       }
       try {
-        const list = await this.api.exploreGroups(hometown, lat, lng, this.search());
+        const page = await this.api.groups.exploreGroups(hometown, lat, lng, search, null);
         if (!current()) return;
-        this.exploreIds.set(this.store.putAll(list));
+        this.explorePlace = { hometown, lat, lng, search };
+        this.exploreIds.set(this.store.putAll(page.results));
+        this.exploreCursor = cursorFromNext(page.next);
+        this.exploreEnded.set(this.exploreCursor === null);
+        this.explorePageFailed.set(false);
+        this.loaded('explore', search);
       } catch (err) {
         if (!current()) return;
         console.error('[clans] could not explore', err);
-        void this.toast.error('Error while searching for groups');
+        this.listFailed('explore', 'Error while searching for groups');
       }
     });
+  }
+
+  /** The next page of Explore, from where the list was asked for; a newer load of the list drops it. */
+  async loadMoreExplore(event?: InfiniteScrollCustomEvent): Promise<void> {
+    const place = this.explorePlace;
+    const cursor = this.exploreCursor;
+    if (!place || !cursor || this.pending().explore) {
+      void event?.target.complete();
+      return;
+    }
+    const current = this.exploreGeneration.watch();
+    try {
+      const page = await this.api.groups.exploreGroups(
+        place.hometown,
+        place.lat,
+        place.lng,
+        place.search,
+        cursor,
+      );
+      if (!current()) return;
+      const ids = this.store.putAll(page.results);
+      this.exploreIds.update((shown) => {
+        const seen = new Set(shown ?? []);
+        return [...(shown ?? []), ...ids.filter((pk) => !seen.has(pk))];
+      });
+      this.exploreCursor = cursorFromNext(page.next);
+      this.exploreEnded.set(this.exploreCursor === null);
+    } catch (err) {
+      if (!current()) return;
+      console.error('[clans] could not load more clans', err);
+      this.explorePageFailed.set(true);
+    } finally {
+      void event?.target.complete();
+    }
+  }
+
+  protected retryExplorePage(): void {
+    this.explorePageFailed.set(false);
+    void this.loadMoreExplore();
+  }
+
+  private loaded(segment: GroupsSegment, search: string): void {
+    this.loadedSearch[segment] = sentSearch(search);
+    this.failed.update((f) => ({ ...f, [segment]: null }));
+  }
+
+  /** A list that never loaded shows the failure in its place; one already shown stays, and a toast tells. */
+  private listFailed(segment: GroupsSegment, message: string): void {
+    const shown = segment === 'my_groups' ? this.myGroupIds() : this.exploreIds();
+    if (shown === null) this.failed.update((f) => ({ ...f, [segment]: message }));
+    else void this.toast.error(message);
+  }
+
+  protected retryList(): void {
+    const segment = this.segment();
+    this.failed.update((f) => ({ ...f, [segment]: null }));
+    this.loading.set(true);
+    void this.loadSegment(segment);
   }
 
   /** One segment's load: a newer load of the same segment makes this one's answer and its end stale. */
@@ -225,6 +309,9 @@ export class GroupsPage {
     const list = value === 'my_groups' ? this.myGroupIds() : this.exploreIds();
     if (list === null) {
       this.loading.set(true);
+      void this.loadSegment(value);
+    } else if (this.loadedSearch[value] !== sentSearch(this.search())) {
+      // Searched on the other segment: this list follows the search in the bar, not the one it was loaded with.
       void this.loadSegment(value);
     }
   }

@@ -50,6 +50,7 @@ describe('moderator screens', () => {
       modSubmitAction: vi.fn(),
       modGetGuideVersion: vi.fn().mockResolvedValue({ version: 3 }),
     };
+    api['moderation'] = { modListReports: api['modListReports'] } as never;
     toast = { error: vi.fn(), success: vi.fn() };
     nav = { navigateBack: vi.fn().mockResolvedValue(true), navigateForward: vi.fn() };
     storage = new MemoryKeyValueStorage();
@@ -154,6 +155,20 @@ describe('moderator screens', () => {
       expect(taken).toHaveBeenCalledWith(4);
     });
 
+    it('a report the server closed already says it was handled, offers nothing, and shows closed in the queue', async () => {
+      alerts = { show: vi.fn() };
+      api['modGetReport'].mockResolvedValue({ pk: 4, processed: true, reason: null, actions: [] });
+      const taken = vi.fn();
+      TestBed.inject(ModeratorEvents).onModeratorActionTaken.subscribe(taken);
+      const fixture = TestBed.createComponent(ReportDetailPage);
+      await fixture.componentInstance.ionViewWillEnter();
+      fixture.detectChanges();
+      const text = (fixture.nativeElement as HTMLElement).textContent ?? '';
+      expect(text).toContain('This report was already handled.');
+      expect(text).not.toContain('Take an action:');
+      expect(taken).toHaveBeenCalledWith(4);
+    });
+
     it('a report that cannot be loaded says so and goes back to the queue', async () => {
       alerts = { show: vi.fn() };
       api['modGetReport'].mockRejectedValue({ status: 404, error: { detail: 'Report not found.' } });
@@ -179,13 +194,17 @@ describe('moderator screens', () => {
     it('marks an acted-on report processed; after the last one it reloads from the first page and refreshes the badge', async () => {
       api['modListReports']
         .mockResolvedValueOnce({ results: [report(1), report(2)], next: null })
+        // The check for reports closed meanwhile finds 2 still open.
+        .mockResolvedValueOnce({ results: [report(2)], next: null })
         .mockResolvedValueOnce({ results: [report(3)], next: null });
       const page = await list();
       const done = vi.fn();
       TestBed.inject(EventsService).onModReportsDone.subscribe(done);
       TestBed.inject(ModeratorEvents).onModeratorActionTaken.next(1);
       expect(page.reports()!.map((r) => !!r.processed)).toEqual([true, false]);
-      expect(api['modListReports']).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(api['modListReports']).toHaveBeenCalledTimes(2));
+      await Promise.resolve();
+      expect(page.reports()!.map((r) => !!r.processed)).toEqual([true, false]);
       expect(done).not.toHaveBeenCalled();
 
       TestBed.inject(ModeratorEvents).onModeratorActionTaken.next(2);
@@ -208,12 +227,40 @@ describe('moderator screens', () => {
       expect(page.newGuideVersion()).toBe(shown);
     });
 
-    it('a failed page shows the error, empties the list and asks for no further page', async () => {
-      api['modListReports'].mockRejectedValue({ status: 500, error: {} });
+    it('reports the server closed meanwhile look closed once an action was taken', async () => {
+      api['modListReports']
+        .mockResolvedValueOnce({ results: [1, 2, 3, 4, 5].map(report), next: 'https://x/?cursor=c1' })
+        // Acting on 1 closed 2 (same content); another moderator closed 5, past the server's first page.
+        .mockResolvedValueOnce({ results: [report(3)], next: 'https://x/?cursor=k1' })
+        .mockResolvedValueOnce({ results: [report(4), report(6)], next: null });
       const page = await list();
-      expect(toast['error']).toHaveBeenCalledWith('Unexpected error. Our chief ninjas are looking into it.');
+      TestBed.inject(ModeratorEvents).onModeratorActionTaken.next(1);
+      await vi.waitFor(() =>
+        expect(
+          page
+            .reports()!
+            .filter((r) => r.processed)
+            .map((r) => r.pk),
+        ).toEqual([1, 2, 5]),
+      );
+      expect(api['modListReports'].mock.calls.map((c) => c[0])).toEqual([null, null, 'k1']);
+    });
+
+    it('a failed page says so in place of the list, with a retry, and asks for no further page', async () => {
+      api['modListReports'].mockRejectedValueOnce({ status: 500, error: {} });
+      api['modListReports'].mockResolvedValueOnce({ results: [report(1)], next: null });
+      const fixture = TestBed.createComponent(ModeratorPage);
+      fixture.detectChanges();
+      const page = fixture.componentInstance;
+      await vi.waitFor(() => expect(page.pageFailed()).toBe(true));
       expect(page.reports()).toEqual([]);
-      expect(page.pageFailed()).toBe(true);
+      fixture.detectChanges();
+      const block = (fixture.nativeElement as HTMLElement).querySelector('app-load-failure');
+      expect(block?.textContent).toContain('Unexpected error. Our chief ninjas are looking into it.');
+      block!.querySelector<HTMLElement>('ion-button')!.click();
+      await vi.waitFor(() => expect(page.reports()!.map((r) => r.pk)).toEqual([1]));
+      fixture.detectChanges();
+      expect((fixture.nativeElement as HTMLElement).querySelector('app-load-failure')).toBeNull();
     });
   });
 });

@@ -20,10 +20,12 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle, book, chatbubbles, happyOutline } from 'ionicons/icons';
+import { cursorFromNext } from '../../api/cursor';
 import type { ModReport } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AppConstants } from '../../core/app-constants';
 import { CursorList } from '../../core/cursor-list';
+import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
 import { RowSkeletons } from '../../core/row-skeletons/row-skeletons';
 import { EventsService } from '../../core/events';
 import { UNEXPECTED_ERROR_MESSAGE, requestErrorDetail } from '../../core/feedback/error-text';
@@ -34,12 +36,14 @@ import { ModGuidePage, MOD_GUIDE_VERSION_KEY } from './mod-guide-page/mod-guide-
 import { ModeratorEvents } from './moderator-events';
 
 const SCROLL_TOP_MS = 400;
+/** How far the queue looks for reports the server closed meanwhile. */
+const SYNC_PAGES = 5;
 
 /** The moderators' queue: reported posts and comments in the server's order. */
 @Component({
   selector: 'app-moderator',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, LowerCasePipe, RouterLink, RowSkeletons],
+  imports: [IonicModule, LowerCasePipe, RouterLink, RowSkeletons, LoadFailure],
   templateUrl: './moderator.html',
   styleUrl: './moderator.scss',
 })
@@ -61,6 +65,9 @@ export class ModeratorPage implements OnInit {
   readonly newGuideVersion = signal(false);
   /** The last page failed: no further page is asked for until a reload. */
   readonly pageFailed = signal(false);
+  /** What the failed page's answer said, shown with a retry in place of the emptied list. */
+  readonly failure = signal<string | null>(null);
+  private entered = false;
 
   constructor() {
     addIcons({ alertCircle, book, chatbubbles, happyOutline });
@@ -82,11 +89,13 @@ export class ModeratorPage implements OnInit {
     try {
       if (!(await this.list.fetch(reset))) return;
       this.pageFailed.set(false);
+      this.failure.set(null);
       if (this.reports()?.length === 0) this.events.onModReportsDone.next();
     } catch (err) {
       console.warn('[moderator] reports could not be loaded', err);
-      void this.toast.error(requestErrorDetail(err) ?? UNEXPECTED_ERROR_MESSAGE);
+      // Said in place of the emptied list, with a retry.
       this.pageFailed.set(true);
+      this.failure.set(requestErrorDetail(err) ?? UNEXPECTED_ERROR_MESSAGE);
     } finally {
       void event?.target.complete();
     }
@@ -136,15 +145,62 @@ export class ModeratorPage implements OnInit {
     await this.fetchReports(event as RefresherCustomEvent, true);
   }
 
+  /** Coming back to the queue: reports other moderators closed meanwhile look closed. */
+  ionViewWillEnter(): void {
+    if (this.entered) void this.syncClosed();
+    this.entered = true;
+  }
+
+  protected retry(): void {
+    this.failure.set(null);
+    void this.fetchReports(undefined, true);
+  }
+
   markProcessed(pk: number): void {
+    if (!this.mark([pk])) void this.syncClosed();
+  }
+
+  /** Marks reports processed; answers true when none is left open (the queue then starts again). */
+  private mark(pks: number[]): boolean {
     const list = this.reports();
-    if (!list) return;
-    const marked = list.map((r) => (r.pk === pk ? { ...r, processed: true } : r));
+    if (!list || !pks.length) return false;
+    const closed = new Set(pks);
+    const marked = list.map((r) => (closed.has(r.pk) && !r.processed ? { ...r, processed: true } : r));
     this.reports.set(marked);
-    if (marked.every((r) => r.processed)) {
-      this.events.onModReportsDone.next();
-      void this.fetchReports(undefined, true);
+    if (!marked.every((r) => r.processed)) return false;
+    this.events.onModReportsDone.next();
+    void this.fetchReports(undefined, true);
+    return true;
+  }
+
+  /**
+   * An action closes every report of the same content, and other moderators close reports too: the server
+   * lists only open ones, so a shown report that is missing from the server's list up to a later one is closed.
+   */
+  private async syncClosed(): Promise<void> {
+    const shown = this.reports();
+    if (!shown?.length) return;
+    const position = new Map(shown.map((r, i) => [r.pk, i]));
+    const open = new Set<number>();
+    let reached = -1;
+    let cursor: string | null = null;
+    try {
+      for (let i = 0; i < SYNC_PAGES; i++) {
+        const page = await this.api.moderation.modListReports(cursor);
+        for (const r of page.results) {
+          open.add(r.pk);
+          reached = Math.max(reached, position.get(r.pk) ?? -1);
+        }
+        cursor = cursorFromNext(page.next);
+        if (!cursor) reached = shown.length - 1;
+        if (!cursor || reached === shown.length - 1) break;
+      }
+    } catch (err) {
+      // The marks stay as they are; the next reload shows the queue as it is.
+      console.warn('[moderator] could not check for closed reports', err);
+      return;
     }
+    this.mark(shown.filter((r, i) => i <= reached && !r.processed && !open.has(r.pk)).map((r) => r.pk));
   }
 
   private async tabTapped(): Promise<void> {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, AlertOptions } from '@ionic/angular';
 import { InAppBrowser } from '../../platform/in-app-browser';
-import { AlertService } from './alert';
+import { AlertService, DELIBERATE_TAP_MS } from './alert';
 
 function setup() {
   const present = vi.fn(async () => undefined);
@@ -36,6 +36,37 @@ describe('AlertService', () => {
       inputs: [{ type: 'radio', name: 'reason', label: 'Spam', value: 1, checked: true }],
     });
     expect(present).toHaveBeenCalled();
+  });
+
+  it('a deliberate dialog ignores taps on its acting buttons for a moment after it opens', async () => {
+    vi.useFakeTimers();
+    try {
+      const { service, create } = setup();
+      const confirm = vi.fn();
+      const cancel = { text: 'Cancel', role: 'cancel' };
+      await service.show('', {
+        header: 'Ban?',
+        deliberate: true,
+        buttons: [cancel, { text: 'Confirm', handler: confirm }],
+      });
+      const options = create.mock.calls[0][0] as AlertOptions & { deliberate?: boolean };
+      expect(options.deliberate).toBeUndefined();
+      const [kept, acting] = options.buttons as [
+        unknown,
+        { handler: (v: unknown) => unknown; cssClass: string[] },
+      ];
+      expect(kept).toBe(cancel);
+      // The second tap of a double tap: answered false, the dialog stays open and nothing is done.
+      expect(acting.handler(undefined)).toBe(false);
+      await vi.advanceTimersByTimeAsync(DELIBERATE_TAP_MS - 1);
+      expect(acting.handler(undefined)).toBe(false);
+      expect(confirm).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      acting.handler('x');
+      expect(confirm).toHaveBeenCalledWith('x');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives a pure information dialog an OK button so it can be closed', async () => {

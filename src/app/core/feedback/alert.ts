@@ -5,6 +5,9 @@ import { errorAlertHeader, errorAlertMessage, requestErrorDetail } from './error
 
 /** "Not available in this area": the server writes this `detail` as markup, as the feed's red block shows it. */
 const MARKUP_DETAIL_STATUS = 451;
+/** Longer than the gap between the two taps of a double tap, short enough not to be noticed. */
+export const DELIBERATE_TAP_MS = 600;
+const ARMING = 'arming';
 
 export interface AlertDisplayOptions {
   header?: string;
@@ -15,6 +18,11 @@ export interface AlertDisplayOptions {
   cssClass?: string | string[];
   /** False where a stray tap beside the dialog must not answer it. */
   backdropDismiss?: boolean;
+  /**
+   * The buttons that act (all but the cancel one) ignore taps for a moment after the dialog opens: the
+   * second tap of a double tap on what opened it may land on them, and must not answer for the user.
+   */
+  deliberate?: boolean;
 }
 
 /** Confirmation, information and error dialogs. */
@@ -25,8 +33,33 @@ export class AlertService {
 
   /** Completes once the dialog is shown. A dialog without buttons gets an "OK" so it can be closed plainly. */
   async show(message: string, options: AlertDisplayOptions = {}): Promise<HTMLIonAlertElement> {
-    const alert = await this.create(message, options);
+    if (!options.deliberate) {
+      const alert = await this.create(message, options);
+      await alert.present();
+      return alert;
+    }
+    let armed = false;
+    const buttons = (options.buttons ?? []).map((b) =>
+      typeof b === 'string' || b.role === 'cancel'
+        ? b
+        : {
+            ...b,
+            cssClass: [...[b.cssClass ?? []].flat(), ARMING],
+            // Answering false keeps the dialog open.
+            handler: (value: unknown) => (armed ? b.handler?.(value) : false),
+          },
+    );
+    const alert = await this.create(message, { ...options, deliberate: undefined, buttons });
+    const arming = () => Array.from(alert.querySelectorAll?.(`button.${ARMING}`) ?? []);
+    for (const b of arming()) b.setAttribute('aria-disabled', 'true');
     await alert.present();
+    setTimeout(() => {
+      armed = true;
+      for (const b of arming()) {
+        b.removeAttribute('aria-disabled');
+        b.classList.remove(ARMING);
+      }
+    }, DELIBERATE_TAP_MS);
     return alert;
   }
 
@@ -62,7 +95,8 @@ export class AlertService {
   private create(message: string, options: AlertDisplayOptions): Promise<HTMLIonAlertElement> {
     const buttons = options.buttons?.length ? options.buttons : ['OK'];
     // An empty message would still take up room between the header and the inputs.
-    return this.alerts.create({ ...options, message: message || undefined, buttons });
+    const { deliberate: _, ...kit } = options;
+    return this.alerts.create({ ...kit, message: message || undefined, buttons });
   }
 
   private openLink(event: Event): void {

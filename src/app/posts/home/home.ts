@@ -35,7 +35,7 @@ import { KeyValueStorage } from '../../platform/key-value-storage';
 import { SoftKeyboard } from '../../platform/keyboard';
 import { LocationModeToggle } from '../location-mode/location-mode-toggle';
 import { PositionError } from './position-error/position-error';
-import { WriteButton } from './write-button/write-button';
+import { WriteButton } from '../write-button/write-button';
 import { PostCard } from '../post-card/post-card';
 import { Windowed } from '../../core/windowing/windowed';
 import { PostFeed } from '../post-feed';

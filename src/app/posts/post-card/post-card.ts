@@ -41,7 +41,7 @@ import {
   trash,
 } from 'ionicons/icons';
 import type { Poll, Post } from '../../api/records';
-import { isApiError } from '../../api/api-error';
+import { voteRefused } from '../../api/votes';
 import { EventsService } from '../../core/events';
 import { AnalyticsService } from '../../core/feedback/analytics';
 import { AnimationService } from '../../core/feedback/animation';
@@ -316,8 +316,8 @@ export class PostCard implements OnInit, OnDestroy {
     try {
       await this.store.vote(pk, tap);
     } catch (err) {
-      // The optimistic vote stays; the next load corrects the count. A vote refused for coming too often says so.
-      if (isApiError(err) && err.status === 429) void this.toast.requestError(err);
+      // A refused vote was taken back and says why; without an answer it stays until the next load.
+      if (voteRefused(err)) void this.toast.requestError(err);
       else console.error('[post] vote failed', err);
     }
   }

@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { IonicModule, NavController, ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle } from 'ionicons/icons';
 import type { ModAction, ModReport } from '../../../api/records';
 import { RestApiService } from '../../../api/rest-api';
 import { AppConstants } from '../../../core/app-constants';
@@ -57,10 +59,22 @@ export class ReportDetailPage implements ViewWillEnter {
   /** From the first tap on an action until it is answered or cancelled: one action, sent once. */
   private acting = false;
 
+  constructor() {
+    addIcons({ checkmarkCircle });
+  }
+
+  /** The server closed the report already (another moderator, or an action on the same content). */
+  protected readonly handled = computed(() => {
+    const r = this.report();
+    return !!r && (!!r.processed || !r.actions?.length);
+  });
+
   async ionViewWillEnter(): Promise<void> {
     try {
       const report = await this.api.modGetReport(this.id);
       this.report.set(report);
+      // The queue shows it closed too.
+      if (report?.processed) this.modEvents.onModeratorActionTaken.next(report.pk);
     } catch (err) {
       console.warn('[moderator] report could not be loaded', err);
       void this.toast.error(requestErrorDetail(err) ?? AppConstants['msg.error']);
@@ -74,8 +88,9 @@ export class ReportDetailPage implements ViewWillEnter {
     let confirmed = false;
     const alert = await this.alerts.show('', {
       header: `${action.name}?`,
-      // The second tap of a double tap lands beside the dialog: it must not quietly cancel the question.
+      // The second tap of a double tap lands beside the dialog, or on its buttons: it must answer nothing.
       backdropDismiss: false,
+      deliberate: true,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Confirm', handler: () => void (confirmed = true) },

@@ -10,10 +10,12 @@ import { refresh } from 'ionicons/icons';
   imports: [IonicModule],
   template: `
     <p class="message">{{ message() }}</p>
-    <ion-button fill="outline" size="small" (click)="retry.emit()">
-      <ion-icon slot="start" name="refresh" aria-hidden="true" />
-      Retry
-    </ion-button>
+    @if (canRetry()) {
+      <ion-button fill="outline" size="small" (click)="retry.emit()">
+        <ion-icon slot="start" name="refresh" aria-hidden="true" />
+        Retry
+      </ion-button>
+    }
   `,
   styles: `
     :host {
@@ -33,6 +35,8 @@ import { refresh } from 'ionicons/icons';
 })
 export class LoadFailure {
   readonly message = input('Unexpected error.');
+  /** False where trying again cannot help: the server refused and said why. */
+  readonly canRetry = input(true);
   readonly retry = output<void>();
 
   constructor() {
