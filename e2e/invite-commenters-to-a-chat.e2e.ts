@@ -86,3 +86,70 @@ test('a declined invitation can still be accepted from the footer', async ({ bro
   await a.context.close();
   await b.context.close();
 });
+
+test('an invitation not yet answered marks the chat tab, seen from another tab', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  const a = await phone(browser, request, baseURL!);
+  const b = await phone(browser, request, baseURL!);
+  const postId = await createPost(request, a.device, 'Who wants to start a book club?');
+  await createComment(request, b.device, postId, 'Me, I read a lot');
+  const asked = b.page.waitForResponse(/\/api\/chat\/unread\//);
+  await b.page.goto('/tabs/home');
+  expect((await asked).ok()).toBeTruthy();
+  await expect(b.page.locator('ion-tab-button[tab="chat"]')).toBeVisible();
+  const dot = b.page.locator('ion-tab-button[tab="chat"] [data-badge="chat"]');
+  await expect(dot).toHaveCount(0);
+
+  const comments = await (
+    await request.get(`/api/posts/${postId}/comments/v2/?page=1&sort=newest`, { headers: auth(a.device) })
+  ).json();
+  const created = await request.post(`/api/chat/rooms/create/from-post/${postId}/`, {
+    headers: auth(a.device),
+    data: {
+      room_name: 'Book club',
+      room_purpose: '',
+      invited_comments_ids: [String(comments.results[0].pk)],
+    },
+  });
+  expect(created.ok(), await created.text()).toBeTruthy();
+
+  // The next look at the user's record (here a visit to the notifications) brings the mark, before any visit to chat.
+  await b.page.locator('ion-tab-button[tab="notifications"]').click();
+  await expect(b.page).toHaveURL(/\/tabs\/notifications$/);
+  await expect(dot).toBeVisible();
+  await b.page.reload();
+  await expect(dot).toBeVisible();
+  await expectAccessible(b.page, 'chat tab marked for an invitation');
+});
+
+test('an invitation arriving while another tab is shown marks the chat tab at once', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  const a = await phone(browser, request, baseURL!);
+  const b = await phone(browser, request, baseURL!);
+  const postId = await createPost(request, a.device, 'Running group on Sunday mornings?');
+  await createComment(request, b.device, postId, 'I would join');
+  // A visit to chat opens the live channel; then the person goes on reading elsewhere.
+  const socket = b.page.waitForEvent('websocket', (ws) => ws.url().includes('/websocket/user-events/'));
+  await b.page.goto('/tabs/chat');
+  await socket;
+  await b.page.locator('ion-tab-button[tab="home"]').click();
+  await expect(b.page).toHaveURL(/\/tabs\/home$/);
+  const dot = b.page.locator('ion-tab-button[tab="chat"] [data-badge="chat"]');
+  await expect(dot).toHaveCount(0);
+
+  const comments = await (
+    await request.get(`/api/posts/${postId}/comments/v2/?page=1&sort=newest`, { headers: auth(a.device) })
+  ).json();
+  const created = await request.post(`/api/chat/rooms/create/from-post/${postId}/`, {
+    headers: auth(a.device),
+    data: { room_name: 'Runners', room_purpose: '', invited_comments_ids: [String(comments.results[0].pk)] },
+  });
+  expect(created.ok(), await created.text()).toBeTruthy();
+  await expect(dot).toBeVisible();
+});

@@ -188,14 +188,11 @@ test.describe('reading and commenting a post', () => {
   test('a post that no longer exists says so', async ({ page, device }) => {
     await useDevice(page, device);
     await page.goto('/tabs/home/post-detail/987654');
-    await expect(page.locator('ion-alert:not([hidden])')).toContainText('Post not found.');
-    await expectAccessible(page, 'post not found alert');
-    await page.locator('ion-alert:not([hidden]) button', { hasText: 'OK' }).click();
+    // One clear state: no "Error - Not Found" alert over it, and nothing to comment on.
     await expect(page.locator('app-post-detail .post-missing')).toHaveText('Content no longer available.');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('app-post-detail app-comment-box')).toHaveCount(0);
     await expectAccessible(page, 'post no longer available');
-    await expect(page.locator('app-post-detail ion-textarea.comment-box')).toHaveClass(
-      /textarea-disabled|interactive-disabled/,
-    );
   });
 
   test('renders hostile comment markup harmless', async ({ page, device, request }) => {

@@ -16,6 +16,27 @@ test.describe('karma, rules and feedback pages', () => {
     await expectAccessible(page, 'rules page');
   });
 
+  test('a page whose text cannot be loaded says why and loads on Retry', async ({ page, device }) => {
+    await useDevice(page, device);
+    const rules = /\/api\/common\/config\/\?key=rules/;
+    await page.route(rules, (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"detail":"The rules are being updated, back in a minute."}',
+      }),
+    );
+    await page.goto('/tabs/profile/settings/about');
+    const about = page.locator('app-about-page');
+    await expect(about.locator('.load-failed')).toContainText(
+      'The rules are being updated, back in a minute.',
+    );
+    await expectAccessible(page, 'rules page that could not be loaded');
+    await page.unroute(rules);
+    await about.getByRole('button', { name: 'Retry' }).click();
+    await expect(about).toContainText('Rules & community guidelines');
+  });
+
   test('the feedback form checks its fields, asks about a missing reply address, and sends', async ({
     page,
     device,

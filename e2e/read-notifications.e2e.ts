@@ -1,7 +1,16 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
 import { expectAccessible, setTheme } from './support/axe';
 import { settled } from './support/settled';
-import { auth, expect, registerDevice, test, useDevice, type Device } from './support/fixtures';
+import {
+  auth,
+  expect,
+  loginAs,
+  registerDevice,
+  restingBox,
+  test,
+  useDevice,
+  type Device,
+} from './support/fixtures';
 import { HERE, createPost } from './support/content';
 
 async function unseenOnServer(request: APIRequestContext, device: Device): Promise<number> {
@@ -21,6 +30,15 @@ async function otherPhone(browser: Browser, baseURL: string, device: Device): Pr
   const page = await context.newPage();
   await useDevice(page, device);
   return page;
+}
+
+/** A toast covers neither the header (Back, the options) nor the tab bar. */
+async function expectAwayFromBars(page: Page, toast: Locator): Promise<void> {
+  const box = await restingBox(toast.locator('.toast-wrapper'));
+  const header = await page.locator('.ion-page:not(.ion-page-hidden) ion-header').last().boundingBox();
+  const bar = await page.locator('ion-tab-bar').boundingBox();
+  expect(box.y).toBeGreaterThanOrEqual(header!.y + header!.height);
+  expect(box.y + box.height).toBeLessThanOrEqual(bar!.y);
 }
 
 const rows = (page: Page) => page.locator('app-notifications ion-item.notification');
@@ -87,11 +105,17 @@ test.describe('reading notifications', () => {
     await page.locator('app-post-detail ion-back-button').click();
     await expect(page).toHaveURL(/\/tabs\/notifications$/);
     await expect(rows(page).nth(2)).toHaveAttribute('data-seen', 'yes');
+    // The vote on the same post was read with it, on the server and so in the list; the other post's was not.
+    await expect(rows(page).nth(1)).toHaveAttribute('data-seen', 'yes');
+    await expect(rows(page).nth(0)).toHaveAttribute('data-seen', 'no');
 
     const marked = page.waitForResponse(/\/notifications\/v2\/mark_all_seen\//);
     await page.getByRole('button', { name: 'Mark all as seen' }).click();
     expect((await marked).ok()).toBeTruthy();
-    await expect(page.locator('ion-toast:not([hidden])').getByText('Marked all as seen ;)')).toBeVisible();
+    const toast = page.locator('ion-toast:not([hidden])');
+    await expect(toast.getByText('Marked all as seen ;)')).toBeVisible();
+    await expectAwayFromBars(page, toast);
+    await page.screenshot({ path: 'screenshots/toast-above-the-tab-bar-light.png' });
     await expect(tabCount(page)).toHaveCount(0);
     await expect(rows(page).and(page.locator('.unread'))).toHaveCount(0);
     expect(await unseenOnServer(request, device)).toBe(0);
@@ -128,6 +152,98 @@ test.describe('reading notifications', () => {
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page).first()).toContainText('Thank you, I took three');
     expect(await unseenOnServer(request, device)).toBe(1);
+  });
+
+  test('a reply opens unfolded and highlighted; a post a moderator removed opens on one clear state', async ({
+    page,
+    device,
+    request,
+  }) => {
+    const neighbour = await registerDevice(request);
+    for (const who of [device, neighbour]) {
+      expect((await request.post('/api/users/user/agree-rules/', { headers: auth(who) })).ok()).toBeTruthy();
+    }
+    // Their post, my comment on it (folded under "1 reply" once they answer), their reply to me.
+    const theirPost = await createPost(request, neighbour, 'Anyone know a good tailor nearby?');
+    const comment = async (who: Device, text: string, parent: number | null) => {
+      const res = await request.post(`/api/posts/${theirPost}/create-comment/`, {
+        headers: auth(who),
+        data: { comment: text, in_reply_to: parent, is_public: false },
+      });
+      expect(res.ok(), await res.text()).toBeTruthy();
+      return (await res.json()).pk as number;
+    };
+    const mine = await comment(device, 'Try the one by the market', null);
+    await comment(neighbour, 'Thanks, I will!', null);
+    const reply = await comment(neighbour, 'Is it open on Sundays?', mine);
+
+    // My post, reported and removed by a moderator.
+    const myPost = await createPost(request, device, 'Selling a sofa, cheap');
+    const reporter = await registerDevice(request);
+    await request.post(`/api/posts/detail/${myPost}/report/`, {
+      headers: auth(reporter),
+      data: { reason_id: null, comments: 'Spam' },
+    });
+    const moderator = await loginAs(request, 'moderator');
+    let reportPk: number | null = null;
+    for (let cursor = ''; reportPk === null;) {
+      const queue = await (
+        await request.get(`/api/posts/mod/reports/${cursor}`, { headers: auth(moderator) })
+      ).json();
+      reportPk =
+        queue.results.find((r: { preview: string }) => r.preview.includes('Selling a sofa'))?.pk ?? null;
+      if (reportPk === null) {
+        expect(queue.next, 'the report is in the queue').not.toBeNull();
+        cursor = `?cursor=${encodeURIComponent(new URL(queue.next).searchParams.get('cursor')!)}`;
+      }
+    }
+    const removed = await request.post(`/api/posts/mod/reports/${reportPk}/action/remove/`, {
+      headers: auth(moderator),
+    });
+    expect(removed.ok(), await removed.text()).toBeTruthy();
+
+    await useDevice(page, device);
+    await page.goto('/tabs/notifications');
+    const replyRow = rows(page).filter({ hasText: 'Someone replied to your comment.' });
+    const removedRow = rows(page).filter({ hasText: 'A moderator removed your post' });
+    await expect(replyRow).toHaveCount(1);
+    await expect(removedRow).toHaveCount(1);
+
+    await replyRow.click();
+    await expect(page).toHaveURL(new RegExp(`/tabs/notifications/post-detail/${theirPost}/${reply}$`));
+    const detail = page.locator('app-post-detail');
+    const replyItem = detail.locator(`#comm-item-${reply}`);
+    await expect(replyItem).toContainText('Is it open on Sundays?');
+    await expect(replyItem.locator('[data-testid="comment-bubble"]')).toHaveClass(/highlight/);
+    await expect(replyItem).toBeInViewport();
+    await settled(detail);
+    await expectAccessible(page, 'post opened at a reply');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expectAccessible(page, 'post opened at a reply, dark system', ['light']);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.screenshot({ path: 'screenshots/notification-reply-light.png' });
+    await setTheme(page, 'dark');
+    await page.screenshot({ path: 'screenshots/notification-reply-dark.png' });
+    await setTheme(page, 'light');
+    await detail.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/tabs\/notifications$/);
+
+    await removedRow.click();
+    await expect(page).toHaveURL(new RegExp(`/tabs/notifications/post-detail/${myPost}/0$`));
+    const gone = page.locator('app-post-detail .post-missing');
+    await expect(gone).toHaveText('Content no longer available.');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('app-post-detail [data-testid="load-failure"]')).toHaveCount(0);
+    // Nothing is left to comment on.
+    await expect(page.locator('app-post-detail app-comment-box')).toHaveCount(0);
+    await settled(page.locator('app-post-detail'));
+    await expectAccessible(page, 'removed post opened from a notification');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expectAccessible(page, 'removed post, dark system', ['light']);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.screenshot({ path: 'screenshots/notification-removed-light.png' });
+    await setTheme(page, 'dark');
+    await page.screenshot({ path: 'screenshots/notification-removed-dark.png' });
   });
 
   test('a failed page shows the error and an empty list; a pull brings the entries back', async ({

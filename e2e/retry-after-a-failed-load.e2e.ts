@@ -27,10 +27,12 @@ test.describe('a load that fails says so and offers a retry', () => {
     await expect(alert).toBeVisible();
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
-    await expect(failure(page, 'app-home')).toContainText('Unexpected error.');
+    // No answer came at all: the block says so, not "Unexpected error.".
+    await expect(failure(page, 'app-home')).toContainText('You are offline');
+    await expect(failure(page, 'app-home')).not.toContainText('Unexpected error.');
     await expect(page.locator('app-home [data-testid="empty-state"]')).toHaveCount(0);
     await expect(page.getByText('Try changing your location')).toHaveCount(0);
-    await expect(page.getByText('You are offline')).toBeVisible();
+    await expect(page.locator('app-offline-note')).toContainText('You are offline');
     await settled(page);
     // Light only: the feed's segment labels do not reach contrast in the dark theme yet, with or without a failure.
     await expectAccessible(page, 'feed after a failed load', ['light']);
@@ -60,7 +62,8 @@ test.describe('a load that fails says so and offers a retry', () => {
     await expect(alert).toBeVisible();
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
-    await expect(failure(page, 'app-post-detail')).toContainText('Unexpected error.');
+    await expect(failure(page, 'app-post-detail')).toContainText('You are offline');
+    await expect(failure(page, 'app-post-detail')).not.toContainText('Unexpected error.');
     await expect(page.locator('app-post-detail .pro-tip')).toHaveCount(0);
     await settled(page);
     await expectAccessible(page, 'post screen after a failed comment load');
@@ -70,5 +73,31 @@ test.describe('a load that fails says so and offers a retry', () => {
     await failure(page, 'app-post-detail').getByRole('button', { name: 'Retry' }).click();
     await expect(page.locator('app-post-detail .pro-tip')).toBeVisible();
     await expect(failure(page, 'app-post-detail')).toHaveCount(0);
+  });
+
+  test('the comments: a refusal shows the server\'s own explanation, not "Unexpected error."', async ({
+    page,
+    device,
+    request,
+  }) => {
+    const postId = await createPost(request, await registerDevice(request), 'A post with a busy thread');
+    await page.route(new RegExp(`/api/posts/${postId}/comments/`), (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"detail":"Comments are paused for maintenance until 14:00."}',
+      }),
+    );
+    await useDevice(page, device);
+    await page.goto(`/tabs/home/post-detail/${postId}`);
+    const alert = page.locator('ion-alert:not([hidden])');
+    await expect(alert).toContainText('Comments are paused for maintenance until 14:00.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(failure(page, 'app-post-detail')).toContainText(
+      'Comments are paused for maintenance until 14:00.',
+    );
+    await expect(failure(page, 'app-post-detail')).not.toContainText('Unexpected error.');
+    await settled(page);
+    await expectAccessible(page, 'post screen with the server explaining a refusal');
   });
 });

@@ -49,12 +49,14 @@ test.describe('staff tools', () => {
   test('a staff account switches to the staging server and starts there as a new device', async ({
     page,
     request,
+    baseURL,
   }) => {
     const staff = await staffDevice(request);
     await useDeviceOnce(page, staff, { extended_range: '0', appRatingPromptedVd: true });
     await page.goto('/tabs/profile/settings');
     await expect(setting(page, 'staging')).toContainText('STAGING API');
-    await expect(setting(page, 'staging')).toContainText('/api');
+    // The full address of the server in use, not the build's "/api".
+    await expect(setting(page, 'staging').locator('.note')).toHaveText(`${baseURL}/api`);
     await expect(setting(page, 'reset')).toContainText('Reset app data');
     await settled(page.locator('app-settings'));
     await expectAccessible(page, 'settings with staff tools');

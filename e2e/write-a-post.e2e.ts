@@ -176,7 +176,8 @@ test.describe('writing a post', () => {
     await page.route('**/api/posts/create/**', (route) => route.abort('internetdisconnected'));
     await sendToEveryone(page);
     const alert = page.locator('ion-alert:not([hidden])');
-    await expect(alert).toContainText('Unexpected error. Our chief ninjas are looking into it.');
+    // No answer came: the alert says the phone is offline, not "Unexpected error.".
+    await expect(alert).toContainText('You are offline. Try again when you are back online.');
     await expectAccessible(page, 'composer post failed alert');
     await alert.locator('button', { hasText: 'OK' }).click();
     await expect(page.locator('app-write')).toHaveCount(1);

@@ -325,11 +325,14 @@ describe('invitations from a post', () => {
       expect((await get(who, '/rooms/')).json().map((r: { pk: number }) => r.pk)).toEqual([room_id]);
     }
     expect((await get(alice, `/rooms/${room_id}/`)).json().members).toBe(1);
+    // An invitation not yet answered is what waits in chat for them; the tab shows its mark.
+    expect((await get(bob, '/unread/')).json()).toEqual({ has_unread: true });
 
     expect((await post(bob, `/rooms/${room_id}/respond-invitation/accept/`)).json()).toMatchObject({
       pk: room_id,
     });
     expect((await post(carol, `/rooms/${room_id}/respond-invitation/decline/`)).statusCode).toBe(200);
+    expect((await get(carol, '/unread/')).json()).toEqual({ has_unread: false });
     expect((await get(bob, `/rooms/${room_id}/`)).json().status.id).toBe(1);
     expect((await get(carol, `/rooms/${room_id}/`)).json().status.id).toBe(4);
     expect((await post(bob, `/rooms/${room_id}/respond-invitation/decline/`)).statusCode).toBe(400);

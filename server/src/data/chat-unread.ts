@@ -13,11 +13,12 @@ export function followingMembers(db: Db, roomId: number): UnreadCount[] {
   ).all(roomId) as UnreadCount[];
 }
 
+/** Something waits in chat: unread lines in a room the user is in, or an invitation not yet answered. */
 export function hasUnread(db: Db, userId: number): boolean {
   const rows = stmt(
     db,
     `SELECT r.is_mod_room FROM chat_members m JOIN chat_rooms r ON r.id = m.room_id
-     WHERE m.user_id = ? AND m.status = 1 AND m.is_muted = 0 AND m.unread > 0`,
+     WHERE m.user_id = ? AND ((m.status = 1 AND m.is_muted = 0 AND m.unread > 0) OR m.status = 0)`,
   ).all(userId) as { is_mod_room: number }[];
   return rows.some((r) => mayEnter(db, r, userId));
 }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 import { AppEvents } from '../platform/app-events';
 import { TABS, tabRoot } from './tabs/tab-paths';
+import { toastAnchor } from './feedback/toast-anchor';
 
 /** Back on a tab root: the first press warns, a second within 1500 ms moves the app to the background. */
 @Injectable({ providedIn: 'root' })
@@ -29,6 +30,7 @@ export class BackButtonExit {
       message: 'Press again to exit',
       duration: BackButtonExit.WINDOW_MS,
       position: 'bottom',
+      positionAnchor: toastAnchor(),
       cssClass: 'compact-toast',
     });
     await toast.present();

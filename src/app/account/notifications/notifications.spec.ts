@@ -5,6 +5,7 @@ import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
 import { ToastService } from '../../core/feedback/toast';
+import { NetworkStatus } from '../../core/offline/network-status';
 import { NotificationsPage, notificationPath } from './notifications';
 
 type Fn = ReturnType<typeof vi.fn>;
@@ -89,6 +90,29 @@ describe('NotificationsPage', () => {
     expect(screen.noMore()).toBe(false);
   });
 
+  it('offline, the screen says so instead of an error alert, and reloads once back online', async () => {
+    api['getNotifications']
+      .mockRejectedValueOnce({ status: 0, statusText: '', error: null })
+      .mockResolvedValueOnce(page([item(2)], null));
+    const fixture = TestBed.createComponent(NotificationsPage);
+    fixture.detectChanges();
+    const screen = fixture.componentInstance;
+    await vi.waitFor(() => expect(screen.offlineFailure()).not.toBeNull());
+    fixture.detectChanges();
+    expect(alerts.requestError).not.toHaveBeenCalled();
+    const shown = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+    expect(shown()).toContain('You are offline.');
+    expect(shown()).not.toContain('All clear');
+
+    const network = TestBed.inject(NetworkStatus);
+    network.markUnreachable();
+    network.markReachable();
+    await vi.waitFor(() => expect(screen.notifications()!.map((n) => n.post_id)).toEqual([2]));
+    fixture.detectChanges();
+    expect(screen.offlineFailure()).toBeNull();
+    expect(shown()).not.toContain('You are offline.');
+  });
+
   it('entries that cannot open a post are left out of the list', async () => {
     api['getNotifications'].mockResolvedValueOnce(page([item(1), null, { text: 'no post' }, 'junk'], null));
     const screen = await create();
@@ -124,6 +148,23 @@ describe('NotificationsPage', () => {
     expect(nav.navigateForward.mock.calls).toEqual([
       ['/tabs/notifications/post-detail/7/3'],
       ['/tabs/notifications/post-detail/8/0'],
+    ]);
+  });
+
+  it('opening an entry shows every other unseen entry about the same post read, as the server marks them', async () => {
+    api['getNotifications'].mockResolvedValueOnce(
+      page(
+        [item(7, { comment_id: 3 }), item(9), item(7, { comment_id: 4 }), item(7, { is_seen: true })],
+        null,
+      ),
+    );
+    const screen = await create();
+    await screen.openNotification(screen.notifications()![2]);
+    expect(screen.notifications()!.map((n) => [n.post_id, n.is_seen])).toEqual([
+      [7, true],
+      [9, false],
+      [7, true],
+      [7, true],
     ]);
   });
 

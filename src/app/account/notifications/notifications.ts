@@ -25,6 +25,10 @@ import { RowSkeletons } from '../../core/row-skeletons/row-skeletons';
 import { EventsService, type TabButtonClick } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
 import { ToastService } from '../../core/feedback/toast';
+import { isConnectionFailure } from '../../core/feedback/error-text';
+import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
+import { NetworkStatus } from '../../core/offline/network-status';
+import { reloadWhenOnline } from '../../core/offline/reload-when-online';
 
 const TAB_PATH = '/tabs/notifications';
 const SCROLL_TOP_MS = 300;
@@ -38,7 +42,7 @@ export function notificationPath(item: Pick<NotificationItem, 'post_id' | 'comme
 @Component({
   selector: 'app-notifications',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, RowSkeletons],
+  imports: [IonicModule, RowSkeletons, LoadFailure],
   templateUrl: './notifications.html',
   styleUrl: './notifications.scss',
 })
@@ -59,7 +63,10 @@ export class NotificationsPage implements OnInit, ViewDidEnter {
   readonly noMore = this.list.ended;
   readonly topLoader = signal(false);
   readonly stopScroll = signal(false);
+  /** The last page could not be loaded because no answer came: said in place of the list. */
+  readonly offlineFailure = signal<unknown>(null);
   mustReloadOnEnter = false;
+  private readonly network = inject(NetworkStatus);
 
   constructor() {
     addIcons({ checkmarkDone });
@@ -77,6 +84,13 @@ export class NotificationsPage implements OnInit, ViewDidEnter {
         this.mustReloadOnEnter = true;
       }
     });
+    // What could not be loaded offline comes by itself once the phone is back online.
+    reloadWhenOnline(
+      this.network,
+      this.destroyRef,
+      () => !!this.offlineFailure(),
+      () => this.reload(),
+    );
     if (this.notifications() === null) await this.reload();
   }
 
@@ -96,10 +110,13 @@ export class NotificationsPage implements OnInit, ViewDidEnter {
     let current: boolean;
     try {
       current = await this.list.fetch(reload);
+      if (current) this.offlineFailure.set(null);
     } catch (err) {
       current = true;
       console.warn('[notifications] page could not be loaded', err);
-      void this.alerts.requestError(err);
+      // Offline is not an error of the server's: the screen says so itself, as the other screens do.
+      if (isConnectionFailure(err)) this.offlineFailure.set(err);
+      else void this.alerts.requestError(err);
     }
     if (current) this.topLoader.set(false);
     void scroll?.target.complete();
@@ -118,8 +135,12 @@ export class NotificationsPage implements OnInit, ViewDidEnter {
   async openNotification(item: NotificationItem): Promise<void> {
     if (!item.is_seen) {
       this.events.onUnreadNotificationClick.next();
+      // Opening the post reads every entry about it on the server; the list shows them read too.
       this.notifications.update(
-        (list) => list?.map((n) => (n === item ? { ...n, is_seen: true } : n)) ?? list,
+        (list) =>
+          list?.map((n) =>
+            n === item || (!n.is_seen && n.post_id === item.post_id) ? { ...n, is_seen: true } : n,
+          ) ?? list,
       );
     }
     await this.nav.navigateForward(notificationPath(item));

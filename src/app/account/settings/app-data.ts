@@ -7,6 +7,15 @@ export function ratingPromptKey(version: string | null | undefined): string {
   return `appRatingPromptedV${(version ?? '').charAt(0)}`;
 }
 
+/** The server in use as a full address: the build may give it relative to the app's own ("/api"). */
+export function serverAddress(base: string, pageUrl: string): string {
+  try {
+    return new URL(base, pageUrl).href.replace(/\/$/, '');
+  } catch {
+    return base;
+  }
+}
+
 /** Who sees the staff tools: an address of the staff domain or list, or a device already on staging. */
 export function isStaff(
   email: string | null | undefined,

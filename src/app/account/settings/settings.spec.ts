@@ -13,7 +13,8 @@ import {
 } from '../../platform/key-value-storage';
 import { PlatformInfo } from '../../platform/platform-info';
 import { StoreListing } from '../../platform/store-listing';
-import { freshStart, isStaff, serverSwitchKeeps } from './app-data';
+import { freshStart, isStaff, serverAddress, serverSwitchKeeps } from './app-data';
+import { NetworkStatus } from '../../core/offline/network-status';
 import { SettingsPage } from './settings';
 
 type Fn = ReturnType<typeof vi.fn>;
@@ -30,6 +31,25 @@ describe('staff tools', () => {
     ['any device already on staging', null, true, true],
   ])('%s: shown %s', (_name, email, staging, shown) => {
     expect(isStaff(email, STAFF, staging)).toBe(shown);
+  });
+});
+
+describe('the server address under the staging switch', () => {
+  it.each([
+    [
+      'a base relative to the app',
+      '/api',
+      'https://m.umbravoce.app/tabs/profile/settings',
+      'https://m.umbravoce.app/api',
+    ],
+    [
+      'a full address',
+      'https://staging.umbravoce.app/api/',
+      'http://localhost/',
+      'https://staging.umbravoce.app/api',
+    ],
+  ])('%s', (_name, base, page, shown) => {
+    expect(serverAddress(base, page)).toBe(shown);
   });
 });
 
@@ -199,6 +219,29 @@ describe('SettingsPage', () => {
     await page.setNotificationKind('mentions', false);
     expect(page.config().notifications_config?.mentions).toBe(false);
     expect(toast['requestError']).toHaveBeenCalledTimes(1);
+  });
+
+  it('a configuration that cannot be loaded says why in place of the kinds, and loads again', async () => {
+    const offline = { status: 0, statusText: '', error: null };
+    (api['getInternalConfig'] as Fn).mockRejectedValueOnce(offline).mockRejectedValueOnce(offline);
+    const fixture = TestBed.createComponent(SettingsPage);
+    fixture.detectChanges();
+    await fixture.componentInstance.ionViewDidEnter();
+    const page = fixture.componentInstance;
+    await vi.waitFor(() => expect(page.configError()).toBe(offline));
+    fixture.detectChanges();
+    const failure = fixture.nativeElement.querySelector('[data-setting="kinds-failure"]') as HTMLElement;
+    expect(failure.textContent).toContain('You are offline.');
+    expect(toast['requestError']).not.toHaveBeenCalled();
+
+    // Back online, the screen asks again by itself (still failing here); then "Retry" brings the kinds.
+    TestBed.inject(NetworkStatus).markUnreachable();
+    TestBed.inject(NetworkStatus).markReachable();
+    await vi.waitFor(() => expect(api['getInternalConfig']).toHaveBeenCalledTimes(2));
+    (failure.querySelector('ion-button') as HTMLElement).click();
+    await vi.waitFor(() => expect(page.configLoading()).toBe(false));
+    expect(page.configError()).toBeNull();
+    expect(page.config().notifications_config?.post_likes).toBe(true);
   });
 
   it('a refused push switch returns to where it was, says so, and the switches work again', async () => {

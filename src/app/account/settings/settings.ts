@@ -20,13 +20,17 @@ import { openHometownMap } from '../hometown-map/open-hometown-map';
 import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
 import { ToastService } from '../../core/feedback/toast';
+import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
+import { NetworkStatus } from '../../core/offline/network-status';
+import { reloadWhenOnline } from '../../core/offline/reload-when-online';
+import { isConnectionFailure } from '../../core/feedback/error-text';
 import { EXTENDED_RANGE_KEY, isExtendedRangeOn } from '../../posts/location-mode/location-mode-settings';
 import { AppRestart } from '../../platform/app-restart';
 import { KeyValueStorage } from '../../platform/key-value-storage';
 import { PlatformInfo } from '../../platform/platform-info';
 import { StoreListing } from '../../platform/store-listing';
 import { AccountDeletion } from './account-deletion';
-import { freshStart, isStaff, serverSwitchKeeps } from './app-data';
+import { freshStart, isStaff, serverAddress, serverSwitchKeeps } from './app-data';
 import {
   INFO_PAGES,
   NO_PUSH,
@@ -47,7 +51,7 @@ const CONFIG_SETTLE_MS = 100;
 @Component({
   selector: 'app-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule],
+  imports: [IonicModule, LoadFailure],
   templateUrl: './settings.html',
   styleUrl: './settings.scss',
 })
@@ -65,11 +69,14 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   private readonly buildSettings = inject(API_SETTINGS);
   private readonly destroyRef = inject(DestroyRef);
   private readonly deletion = inject(AccountDeletion);
+  private readonly network = inject(NetworkStatus);
 
   readonly user = signal<UserAccount | null>(null);
   readonly config = signal<SettingsPageConfig>({ notifications_config: {} });
   readonly configLoaded = signal(false);
   readonly configLoading = signal(true);
+  /** Why the configuration could not be loaded; the kind switches wait for it. */
+  readonly configError = signal<unknown>(null);
   readonly push_loading = signal(true);
   readonly push = signal<PushState>(NO_PUSH);
   readonly darkTheme = signal(false);
@@ -105,6 +112,16 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
     this.events.userAccountChanged
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => void this.loadUser(false));
+    // What failed for want of a connection loads by itself once the phone is back online.
+    reloadWhenOnline(
+      this.network,
+      this.destroyRef,
+      () => isConnectionFailure(this.configError()),
+      () => this.loadConfig(),
+    );
+    this.network.backOnline.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      if (!this.user()) void this.loadUser(true);
+    });
   }
 
   ionViewWillEnter(): void {
@@ -144,7 +161,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
     await this.storedRead;
     this.user.set(user);
     this.stagingSwitchAvailable.set(isStaff(user.email, this.buildSettings, this.isStaging()));
-    this.currentBaseURL.set(this.api.baseUrl);
+    this.currentBaseURL.set(serverAddress(this.api.baseUrl, document.baseURI));
     if (!this.platform.native) return;
     const device = user.fcm_devices?.[this.api.device_uuid];
     this.push.set({
@@ -163,12 +180,19 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
       config = await this.api.getInternalConfig<SettingsPageConfig>('settings-page');
     } catch (err) {
       console.warn('[settings] configuration could not be loaded', err);
-      void this.toast.requestError(err);
+      this.configError.set(err ?? new Error('configuration not loaded'));
       return;
     }
+    this.configError.set(null);
     this.config.set({ ...config, notifications_config: config.notifications_config ?? {} });
     this.configLoaded.set(true);
     this.later(CONFIG_SETTLE_MS, () => this.configLoading.set(false));
+  }
+
+  /** "Retry" under the notification kinds. */
+  protected retryConfig(): void {
+    this.configError.set(null);
+    void this.loadConfig();
   }
 
   // Device preferences

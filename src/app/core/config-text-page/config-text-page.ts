@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 import { AppConstants } from '../app-constants';
+import { loadFailureText } from '../feedback/error-text';
 import { RichText } from '../rich-text/rich-text';
 import type { ConfigText } from './config-text';
 
@@ -33,7 +34,10 @@ export class ConfigTextPage {
   readonly accepted = output<void>();
   readonly refused = output<void>();
 
-  protected readonly errorText = AppConstants['msg.error'];
+  /** The server's detail, or that the phone is offline, else the generic text. */
+  protected readonly errorText = computed(() =>
+    loadFailureText(this.config().failure(), AppConstants['msg.error']),
+  );
 
   constructor() {
     addIcons({ checkmark, close });

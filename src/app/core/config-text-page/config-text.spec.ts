@@ -27,6 +27,8 @@ describe('ConfigText', () => {
     await config.load();
     expect(config.text()).toBeNull();
     expect(config.loadFailed()).toBe(true);
+    // Kept, so the page can say what went wrong (offline, the server's detail).
+    expect(config.failure()).toEqual(new Error('offline'));
     await config.load();
     expect([config.text(), config.loadFailed()]).toEqual(['v1', false]);
     await config.load();

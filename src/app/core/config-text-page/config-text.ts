@@ -8,6 +8,8 @@ import type { RestApiService } from '../../api/rest-api';
 export class ConfigText {
   readonly text = signal<string | null>(null);
   readonly loadFailed = signal(false);
+  /** Why the text could not be loaded, for the words under the failure. */
+  readonly failure = signal<unknown>(null);
   private loading: Promise<void> | null = null;
 
   constructor(
@@ -29,6 +31,7 @@ export class ConfigText {
       this.text.set(typeof text === 'string' ? text : '');
     } catch (err) {
       console.warn(`[config] ${this.key} could not be loaded`, err);
+      this.failure.set(err);
       if (this.text() === null) this.loadFailed.set(true);
     }
   }

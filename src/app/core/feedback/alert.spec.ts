@@ -93,8 +93,14 @@ describe('AlertService', () => {
       'Not your post.',
     ],
     [
-      'no reason phrase, no body',
+      'no answer at all (offline)',
       { status: 0, statusText: '', error: null },
+      'Error',
+      'You are offline. Try again when you are back online.',
+    ],
+    [
+      'no reason phrase, no body',
+      { status: 500, statusText: '', error: null },
       'Error',
       'Unexpected error. Our chief ninjas are looking into it.',
     ],

@@ -9,6 +9,10 @@ export interface RequestErrorLike {
 }
 
 export const UNEXPECTED_ERROR_MESSAGE = 'Unexpected error. Our chief ninjas are looking into it.';
+/** A request that got no answer at all: the phone is offline, or the server cannot be reached. */
+export const NETWORK_FAILURE_MESSAGE = 'You are offline. Try again when you are back online.';
+/** Under a list or section that could not be loaded, when nothing better is known. */
+export const LOAD_FAILURE_MESSAGE = 'Unexpected error.';
 
 // A server (or a proxy in front of it) may send a whole page as `detail`; the user only needs the gist.
 const MAX_DETAIL_LENGTH = 500;
@@ -30,10 +34,26 @@ export function errorAlertHeader(err: unknown): string {
   return typeof statusText === 'string' && statusText.trim() ? `Error - ${statusText.trim()}` : 'Error';
 }
 
+/** The request never got an answer (status 0): no server, whatever the browser believes, said anything. */
+export function isConnectionFailure(err: unknown): boolean {
+  const record = asRecord(err);
+  return !!record && (record['kind'] === 'network' || record['status'] === 0);
+}
+
+/** What the user reads about a failure: the server's own words, else that there is no connection, else `fallback`. */
+function failureText(err: unknown, fallback: string): string {
+  return requestErrorDetail(err) ?? (isConnectionFailure(err) ? NETWORK_FAILURE_MESSAGE : fallback);
+}
+
 export function errorAlertMessage(err: unknown): string {
-  return requestErrorDetail(err) ?? UNEXPECTED_ERROR_MESSAGE;
+  return failureText(err, UNEXPECTED_ERROR_MESSAGE);
 }
 
 export function errorToastText(err: unknown): string {
-  return requestErrorDetail(err) ?? AppConstants['msg.error'];
+  return failureText(err, AppConstants['msg.error']);
+}
+
+/** The line of a list or section that could not be loaded. */
+export function loadFailureText(err: unknown, fallback = LOAD_FAILURE_MESSAGE): string {
+  return failureText(err, fallback);
 }

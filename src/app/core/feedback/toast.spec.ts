@@ -15,13 +15,15 @@ function setup() {
 }
 
 describe('ToastService', () => {
-  it('shows a light toast at the top for 2000 ms by default and hands it back', async () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('shows a light toast at the bottom for 2000 ms by default and hands it back', async () => {
     const { service, create, present } = setup();
     const toast = await service.message('Saved');
     expect(create).toHaveBeenCalledWith({
       message: 'Saved',
       color: 'light',
-      position: 'top',
+      position: 'bottom',
       duration: 2000,
     });
     expect(present).toHaveBeenCalledTimes(1);
@@ -43,6 +45,15 @@ describe('ToastService', () => {
       cssClass: 'compact-toast',
       color: 'dark',
     });
+  });
+
+  it('sits on the bar at the bottom of the screen, away from the header', async () => {
+    const { service, create } = setup();
+    const bar = document.createElement('ion-tab-bar');
+    bar.getBoundingClientRect = () => new DOMRect(0, 788, 390, 56);
+    document.body.append(bar);
+    await service.error('Could not send');
+    expect(create.mock.calls[0][0]).toMatchObject({ position: 'bottom', positionAnchor: bar });
   });
 
   it('creates without showing when told not to', async () => {
@@ -67,19 +78,19 @@ describe('ToastService', () => {
       expect(create).toHaveBeenCalledWith({
         message: 'Could not join',
         color,
-        position: 'top',
+        position: 'bottom',
         duration: 5000,
       });
     },
   );
 
-  it('error without options is a red toast at the top for 2000 ms', async () => {
+  it('error without options is a red toast at the bottom for 2000 ms', async () => {
     const { service, create } = setup();
     await service.error('Nope');
     expect(create).toHaveBeenCalledWith({
       message: 'Nope',
       color: 'danger',
-      position: 'top',
+      position: 'bottom',
       duration: 2000,
     });
   });
@@ -91,8 +102,13 @@ describe('ToastService', () => {
       'You are banned.',
     ],
     [
-      'the generic text without a body',
+      'the offline text when no answer came',
       { status: 0, statusText: '', error: null },
+      'You are offline. Try again when you are back online.',
+    ],
+    [
+      'the generic text without a body',
+      { status: 503, statusText: '', error: null },
       AppConstants['msg.error'],
     ],
     [

@@ -1,11 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController, ToastOptions } from '@ionic/angular';
 import { errorToastText } from './error-text';
+import { toastAnchor } from './toast-anchor';
 
 /** Toast options; anything else the kit's toast accepts is passed through unchanged. */
 export type ToastDisplayOptions = Omit<ToastOptions, 'message'>;
 
-const DEFAULTS = { color: 'light', position: 'top', duration: 2000 } as const;
+// At the bottom, on the front page's bottom bar: at the top a toast covers Back and the options button.
+const DEFAULTS = { color: 'light', position: 'bottom', duration: 2000 } as const;
 
 /** Short messages over the current screen. */
 @Injectable({ providedIn: 'root' })
@@ -18,12 +20,15 @@ export class ToastService {
     options: ToastDisplayOptions = {},
     present = true,
   ): Promise<HTMLIonToastElement> {
+    const position = options.position ?? DEFAULTS.position;
+    const anchor = options.positionAnchor ?? (position === 'bottom' ? toastAnchor() : undefined);
     const toast = await this.toasts.create({
       ...options,
       message: text,
       color: options.color ?? DEFAULTS.color,
-      position: options.position ?? DEFAULTS.position,
+      position,
       duration: options.duration ?? DEFAULTS.duration,
+      ...(anchor ? { positionAnchor: anchor } : {}),
     });
     if (present) await toast.present();
     return toast;

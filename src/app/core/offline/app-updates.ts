@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { SwUpdate, type VersionReadyEvent } from '@angular/service-worker';
 import { ToastController } from '@ionic/angular';
 import { filter } from 'rxjs';
+import { toastAnchor } from '../feedback/toast-anchor';
 
 /** How often an open app looks for a new version, besides on coming back to the foreground or online. */
 const CHECK_EVERY_MS = 30 * 60 * 1000;
@@ -57,6 +58,7 @@ export class AppUpdates {
       header: 'Update available',
       message: 'A new version of Umbravoce is ready.',
       position: 'bottom',
+      positionAnchor: toastAnchor(),
       color: 'dark',
       cssClass: 'app-update-prompt',
       buttons: [

@@ -87,14 +87,27 @@ function watch(network: NetworkStatus) {
           else if (err instanceof HttpErrorResponse) network.markReachable();
         },
       }),
+      // The service worker's 504 is not the server's: shown as is it reads "Error - Gateway Timeout".
+      catchError((err: unknown) => throwError(() => (isNetworkFailure(err) ? unanswered(err) : err))),
     );
+}
+
+/** A failure that never reached the server, as the browser reports one: status 0 and no body. */
+function unanswered(err: HttpErrorResponse): HttpErrorResponse {
+  if (err.status === 0) return err;
+  return new HttpErrorResponse({
+    status: 0,
+    statusText: '',
+    url: err.url ?? undefined,
+    headers: err.headers,
+  });
 }
 
 /**
  * The request never reached the server: the browser gave up (status 0), or the service worker
  * answered for it with its bodiless 504.
  */
-export function isNetworkFailure(err: unknown): boolean {
+export function isNetworkFailure(err: unknown): err is HttpErrorResponse {
   if (!(err instanceof HttpErrorResponse)) return false;
   if (err.status === 0) return true;
   return err.status === 504 && err.statusText === 'Gateway Timeout' && !err.error;

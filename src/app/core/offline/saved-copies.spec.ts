@@ -116,6 +116,25 @@ describe('the offline interceptor', () => {
     expect((await refused).status).toBe(404);
   });
 
+  it("passes the service worker's bodiless 504 on as a request that got no answer, not as the server's", async () => {
+    const { http, backend, network } = setUp();
+    const urls = ['/api/notifications/v2/', '/api/posts/detail/10/'];
+    for (const url of urls) {
+      const failing = get(http, url).catch((e) => e);
+      (await sent(backend, url)).flush('', { status: 504, statusText: 'Gateway Timeout' });
+      const err = await failing;
+      expect({ url, status: err.status }).toEqual({ url, status: 0 });
+    }
+    expect(network.offline()).toBe(true);
+    // A proxy's own 504 with a body is the server side speaking, and stays as it came.
+    const proxied = get(http, '/api/notifications/v2/').catch((e) => e);
+    (await sent(backend, '/api/notifications/v2/')).flush('{"detail":"Upstream slow."}', {
+      status: 504,
+      statusText: 'Gateway Timeout',
+    });
+    expect((await proxied).status).toBe(504);
+  });
+
   it('refuses writes at once while the browser is offline, and says why', async () => {
     const { http, backend } = setUp();
     const online = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');

@@ -175,6 +175,8 @@ describe('TabFrame', () => {
       events.onNotificationsPull.next();
       events.onModReportsDone.next();
       expect(ops['loadUser']).toHaveBeenCalledTimes(4);
+      // The chat tab's mark (unread lines, invitations) is asked again with every fresh record.
+      expect(ops['getHasUnreadChatMessages']).toHaveBeenCalledTimes(4);
       await flush();
 
       const pause = AppConstants.platform_resume_auto_reload_notifications_after_seconds * 1000;
@@ -371,7 +373,9 @@ describe('TabFrame', () => {
       expect(reloads).toEqual([undefined]);
       const [text, options] = toast.message.mock.calls[0];
       expect(text).toBe('Someone replied');
-      expect(options).toMatchObject({ header: 'New comment', position: 'top', duration: 5000 });
+      expect(options).toMatchObject({ header: 'New comment', duration: 5000 });
+      // Where every toast goes: never over the header.
+      expect(options.position).toBeUndefined();
       expect(options.buttons).toHaveLength(1);
       expect(options.buttons[0]).toMatchObject({ text: 'View', side: 'end' });
       options.buttons[0].handler();

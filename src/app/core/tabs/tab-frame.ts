@@ -91,7 +91,6 @@ export class TabFrame {
       console.error('[tabs] setup failed', err);
     }
     void this.loadUser();
-    void this.loadUnreadChat();
     this.listen(this.appEvents.resume, () => this.handleResume());
     this.listen(this.events.userAccountChanged, () => void this.loadUser());
     this.listen(this.events.onNotificationsPull, () => void this.loadUser());
@@ -105,6 +104,8 @@ export class TabFrame {
   /** Loads the own record fresh. Failures leave the counters as they were. */
   async loadUser(): Promise<UserAccount | null> {
     if (!this.api.authToken) return null;
+    // Asked with every fresh record, so an invitation shows on the chat tab without a visit to it.
+    void this.loadUnreadChat();
     let user: UserAccount;
     try {
       user = await this.api.loadUser(false);
@@ -267,7 +268,6 @@ export class TabFrame {
     if (!text) return;
     await this.toast.message(text.body, {
       header: text.title || undefined,
-      position: 'top',
       duration: 5000,
       buttons: target
         ? [{ text: 'View', side: 'end', handler: () => void this.nav.navigateForward(target) }]

@@ -112,15 +112,15 @@ describe('HashtagPage', () => {
     expect(alerts.show).toHaveBeenCalledWith('Down', { header: 'Error - Service Unavailable' });
     expect(f.componentInstance.posts()).toEqual([]);
     expect(f.componentInstance.postsLoader()).toBe(false);
-    // No earlier answer ended the list, so no empty text either: the failure and "Retry".
+    // No earlier answer ended the list, so no empty text either: the failure, in the server's words, and "Retry".
     expect(text(f)).not.toContain('No posts on');
-    expect(text(f)).toContain('Unexpected error.');
+    expect(f.nativeElement.querySelector('app-load-failure').textContent).toContain('Down');
 
     api.listHashtagPosts.mockResolvedValue(page([4], null));
     (f.nativeElement.querySelector('app-load-failure ion-button') as HTMLElement).click();
     await vi.waitFor(() => expect(f.componentInstance.posts().map((p) => p.pk)).toEqual([4]));
     f.detectChanges();
-    expect(text(f)).not.toContain('Unexpected error.');
+    expect(f.nativeElement.querySelector('app-load-failure')).toBeNull();
     expect(api.listHashtagPosts).toHaveBeenLastCalledWith('coffee', null);
   });
 });

@@ -11,6 +11,8 @@ export interface HomeViewSource {
   readonly topBarLoader: Signal<boolean>;
   readonly disableSegment: Signal<boolean>;
   readonly searchLongEnough: Signal<boolean>;
+  /** The server's explanation that the app is not offered here, when it gave one. */
+  readonly unavailable451: Signal<string | null>;
 }
 
 /** Which of the skeletons, empty state, failure and infinite scroll the page shows. */
@@ -26,7 +28,12 @@ export function homeView(s: HomeViewSource) {
         (s.segment() === 'search' && !s.searchLongEnough()),
     ),
     showEmptyState: computed(() => s.feed.empty() && !s.disableSegment()),
-    /** A failed load shows the failure and "Retry", never the empty state. */
-    showFailure: computed(() => s.feed.error() !== null && !s.feed.loading() && !s.disableSegment()),
+    /**
+     * A failed load shows the failure and "Retry", never the empty state; not under the server's
+     * "not available in this area", which is the whole answer and which a retry would only repeat.
+     */
+    showFailure: computed(
+      () => s.feed.error() !== null && !s.feed.loading() && !s.disableSegment() && !s.unavailable451(),
+    ),
   };
 }

@@ -433,7 +433,8 @@ describe('HomePage', () => {
       expect(fixture.nativeElement.querySelector('[data-testid="empty-state"]')).toBeNull();
       expect(text()).not.toContain('No posts');
       const failure = fixture.nativeElement.querySelector('[data-testid="load-failure"]') as HTMLElement;
-      expect(failure.textContent).toContain('Unexpected error.');
+      // No answer came at all: the phone is offline (or the server away), not "Unexpected error.".
+      expect(failure.textContent).toContain('You are offline.');
 
       api.listNearbyPosts.mockResolvedValueOnce(page([5]));
       (failure.querySelector('ion-button') as HTMLElement).click();
@@ -529,6 +530,8 @@ describe('HomePage', () => {
       expect(home.posts()).toEqual([]);
       const block = () => fixture.nativeElement.querySelector('.unavailable') as HTMLElement | null;
       expect(block()?.textContent).toBe(shown);
+      // The explanation is the whole answer: no "Unexpected error." and "Retry" under it.
+      expect(fixture.nativeElement.querySelector('[data-testid="load-failure"]')).toBeNull();
 
       await home.reloadAllPosts(undefined, 0);
       await vi.advanceTimersByTimeAsync(500);

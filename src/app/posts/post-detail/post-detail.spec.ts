@@ -14,6 +14,7 @@ import { FeatureInfoPopover } from '../../community/feature-info/feature-info';
 import { AppClipboard } from '../../platform/clipboard';
 import { SoftKeyboard } from '../../platform/keyboard';
 import { PostStore } from '../../posts/post-store';
+import { ApiError } from '../../api/api-error';
 import { PostDetailPage } from './post-detail';
 import { By } from '@angular/platform-browser';
 import { CommentBox } from './comment-box/comment-box';
@@ -157,6 +158,19 @@ describe('PostDetailPage', () => {
     expect(api['getPostComments']).not.toHaveBeenCalled();
   });
 
+  it('a post that is gone shows only "Content no longer available.", with no alert and nothing to comment on', async () => {
+    api['getPostDetails'].mockRejectedValue(new ApiError(404, 'Not Found', { detail: 'Post not found.' }));
+    api['getPostComments'].mockRejectedValue(new ApiError(404, 'Not Found', { detail: 'Post not found.' }));
+    const screen = create();
+    // Read before, from a list: the copy must not stay on show.
+    TestBed.inject(PostStore).putAll([{ pk: 7, body: 'removed by a moderator' }]);
+    await open(screen);
+    expect(screen.postMissing()).toBe('Content no longer available.');
+    expect(screen.post()).toBeNull();
+    expect(box().post()).toBeNull();
+    expect(alerts.requestError).not.toHaveBeenCalled();
+  });
+
   describe('paging by number', () => {
     it('appends pages, stops at the last one, and starts over on a reset', async () => {
       api['getPostComments']
@@ -242,6 +256,25 @@ describe('PostDetailPage', () => {
       expect(shown()?.highlight).toBe(true);
       expect(api['getCommentReplies']).toHaveBeenCalledWith(5);
       await vi.waitFor(() => expect(shown()?.replies?.map((r) => r.pk)).toEqual([50]));
+    });
+
+    it('a reply to open at is unfolded under its parent, which leads the page, and highlighted', async () => {
+      vi.useFakeTimers();
+      params = { id: '7', comment_id: '50' };
+      api['getPostComments'].mockResolvedValueOnce(page([c(4, { replies_count: 1 }), c(6)], null));
+      const screen = create(
+        `@for (top of comments(); track top.pk) {
+          <div [id]="'comm-item-' + top.pk"></div>
+          @for (r of top.replies ?? []; track r.pk) { <div [id]="'comm-item-' + r.pk"></div> }
+        }` + BOX,
+      );
+      await open(screen);
+      fixture.autoDetectChanges();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(api['getCommentReplies']).toHaveBeenCalledWith(4);
+      await vi.waitFor(() => expect(screen.comments()[0].replies?.[0]?.highlight).toBe(true));
+      expect(screen.comments()[0].highlight).toBeFalsy();
+      expect(api['getCommentReplies']).toHaveBeenCalledTimes(1);
     });
 
     it('a target of 0 is sent as 0 and finds nothing', async () => {

@@ -3,7 +3,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
   OnDestroy,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -29,6 +31,7 @@ import { RestApiService } from '../../api/rest-api';
 import { AppConstants } from '../../core/app-constants';
 import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
+import { loadFailureText } from '../../core/feedback/error-text';
 import { AnalyticsService } from '../../core/feedback/analytics';
 import { NetworkStatus } from '../../core/offline/network-status';
 import { FeatureInfoPopover } from '../../community/feature-info/feature-info';
@@ -71,6 +74,7 @@ export class PostDetailPage
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly actions = inject(CommentActions);
   private readonly network = inject(NetworkStatus);
+  private readonly injector = inject(Injector);
 
   private readonly content = viewChild(IonContent);
   private readonly box = viewChild(CommentBox);
@@ -180,11 +184,13 @@ export class PostDetailPage
         this.events.onNotificationCountChanged.next(post.user_new_notifications);
       }
     } catch (err) {
-      if (!this.post()) {
-        this.postMissing.set(
-          isApiError(err) && err.status === 404 ? CONTENT_GONE : AppConstants['msg.error'],
-        );
+      if (isApiError(err) && err.status === 404) {
+        // Removed (by its author or a moderator): one clear state, and nothing left to comment on.
+        this.postKey.set(null);
+        this.postMissing.set(CONTENT_GONE);
+        return;
       }
+      if (!this.post()) this.postMissing.set(loadFailureText(err, AppConstants['msg.error']));
       void this.alerts.requestError(err);
     } finally {
       this.postLoader.set(false);
@@ -272,8 +278,7 @@ export class PostDetailPage
   }
 
   private async scrollNow(pk: number, highlight: boolean): Promise<void> {
-    // Other screens of the stack stay in the page; look only inside this one.
-    const el = this.host.nativeElement.querySelector<HTMLElement>(`#comm-item-${pk}`);
+    const el = this.commentElement(pk) ?? (await this.unfoldReply(pk));
     if (!el) return;
     const content = this.content();
     if (content) {
@@ -282,10 +287,31 @@ export class PostDetailPage
         el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop - 10;
       await content.scrollToPoint(0, Math.max(0, top), 350);
     }
-    const comment = this.comments().find((c) => c.pk === pk);
+    const comment = this.thread.find(pk);
     if (!comment) return;
     if (highlight) this.thread.patch(pk, { highlight: true });
-    if ((comment.replies_count ?? 0) > 0 && !comment.replies?.length) void this.loadCommentReplies(comment);
+    const topLevel = this.comments().some((c) => c.pk === pk);
+    if (topLevel && (comment.replies_count ?? 0) > 0 && !comment.replies?.length) {
+      void this.loadCommentReplies(comment);
+    }
+  }
+
+  private commentElement(pk: number): HTMLElement | null {
+    // Other screens of the stack stay in the page; look only inside this one.
+    return this.host.nativeElement.querySelector<HTMLElement>(`#comm-item-${pk}`);
+  }
+
+  /**
+   * A reply to open at is folded away under its parent, which the server puts first on the first page:
+   * its replies are loaded, and the reply is looked for once they are drawn.
+   */
+  private async unfoldReply(pk: number): Promise<HTMLElement | null> {
+    const lead = this.comments()[0];
+    if (!(pk > 0) || !lead || lead.pk === pk || lead.replies || !((lead.replies_count ?? 0) > 0)) return null;
+    await this.loadCommentReplies(lead);
+    if (!this.thread.find(pk)) return null;
+    await new Promise<void>((resolve) => afterNextRender(() => resolve(), { injector: this.injector }));
+    return this.commentElement(pk);
   }
 
   async loadCommentReplies(comment: Comment): Promise<void> {
