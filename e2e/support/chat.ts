@@ -85,8 +85,28 @@ export async function roomSocket(baseURL: string, device: Device, uuid: string) 
         await expect.poll(() => echoes.length, { timeout: 5000 }).toBeGreaterThan(before);
       }
     },
+    /** Sends the lines all at once, as a fast typist or a script would, and waits for all their echoes. */
+    async blast(...lines: string[]) {
+      const before = echoes.length;
+      for (const line of lines) ws.send(JSON.stringify({ message: line }));
+      await expect.poll(() => echoes.length, { timeout: 5000 }).toBe(before + lines.length);
+    },
     close: () => ws.close(),
   };
+}
+
+/** Every toast the page presents from now on, by its text, also those gone again before anyone looked. */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = shown;
+    document.addEventListener('ionToastWillPresent', (event) => {
+      // A message is a string or Ionic's safe-string wrapper, whose text is its value.
+      const message = (event.target as HTMLIonToastElement).message;
+      shown.push(typeof message === 'string' ? message : (message?.value ?? ''));
+    });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { shownToasts: string[] }).shownToasts]);
 }
 
 /** The message bubbles whose text is exactly this line. */

@@ -167,7 +167,84 @@ describe('room channel', () => {
     b.send({ event: 'ping' });
     b.send({ message: 'sync' });
     await b.next((f) => f.message);
-    expect(b.frames.filter((f) => f.event)).toEqual([]);
+    // The only event the typist hears is the answer to its ping.
+    expect(b.frames.filter((f) => f.event)).toEqual([{ event: { event: 'pong' } }]);
+  });
+
+  it.each([
+    ['closes its socket', (s: ReturnType<typeof roomSocket>) => s.ws.close()],
+    ['drops without a word', (s: ReturnType<typeof roomSocket>) => s.ws.terminate()],
+  ])('tells the room a typist stopped when the typist %s', async (_, leave) => {
+    const { uuid, bobMember } = await roomWithBob();
+    const a = roomSocket(alice, uuid);
+    const b = roomSocket(bob, uuid);
+    await Promise.all([a.opened, b.opened]);
+    b.send({ event: 'start_typing', member: {} });
+    await a.next((f) => f.event?.event === 'start_typing');
+    leave(b);
+    const stop = await a.next((f) => f.event?.event === 'stop_typing');
+    expect(stop.event.details.member.member_id).toBe(bobMember);
+  });
+
+  it('sends no stop for a socket that was not typing', async () => {
+    const { uuid } = await roomWithBob();
+    const a = roomSocket(alice, uuid);
+    const b = roomSocket(bob, uuid);
+    await Promise.all([a.opened, b.opened]);
+    b.send({ event: 'start_typing', member: {} });
+    b.send({ event: 'stop_typing', member: {} });
+    await a.next((f) => f.event?.event === 'stop_typing');
+    b.ws.close();
+    await b.closed;
+    a.send({ message: 'after' });
+    await a.next((f) => f.message);
+    expect(a.frames.filter((f) => f.event?.event === 'stop_typing')).toHaveLength(1);
+  });
+
+  it('stores a line sent again under the same name once, and tells only its writer again', async () => {
+    const { uuid, pk } = await roomWithBob();
+    const a = roomSocket(alice, uuid);
+    const b1 = roomSocket(bob, uuid);
+    await Promise.all([a.opened, b1.opened]);
+    b1.send({ message: 'once only', client_id: 'line-0001-abcd' });
+    const first = await b1.next((f) => f.message);
+    expect(first.message).toMatchObject({ user_is_author: true, client_id: 'line-0001-abcd' });
+    const atAlice = await a.next((f) => f.message);
+    // Others never see the name the writer's app gave the line.
+    expect(atAlice.message.client_id).toBeUndefined();
+
+    // The answer was lost: the app reconnects and sends the line again under the same name.
+    b1.ws.terminate();
+    const b2 = roomSocket(bob, uuid);
+    await b2.opened;
+    b2.send({ message: 'once only', client_id: 'line-0001-abcd' });
+    const again = await b2.next((f) => f.message);
+    expect(again.message).toMatchObject({ pk: first.message.pk, client_id: 'line-0001-abcd' });
+    // Another name is another line.
+    b2.send({ message: 'once only', client_id: 'line-0002-abcd' });
+    await b2.next((f) => f.message && f.message.pk !== first.message.pk);
+    await a.next((f) => f.message && f.message.pk !== first.message.pk);
+    expect(a.frames.filter((f) => f.message)).toHaveLength(2);
+
+    const list = (
+      await app.inject({ method: 'GET', url: `/api/chat/rooms/${pk}/messages/`, headers: bob.headers })
+    ).json();
+    const bodies = list.results.filter((m: Frame) => m.message === 'once only');
+    expect(bodies.map((m: Frame) => m.client_id)).toEqual(['line-0001-abcd', 'line-0002-abcd']);
+    const alices = (
+      await app.inject({ method: 'GET', url: `/api/chat/rooms/${pk}/messages/`, headers: alice.headers })
+    ).json();
+    expect(alices.results.some((m: Frame) => 'client_id' in m)).toBe(false);
+  });
+
+  it('takes a line whose name is not a plain short id as a line without one', async () => {
+    const { uuid } = await roomWithBob();
+    const b = roomSocket(bob, uuid);
+    await b.opened;
+    for (const client_id of ['x', '../../etc', 'a'.repeat(65), 42])
+      b.send({ message: 'odd name', client_id });
+    await expect.poll(() => b.frames.filter((f) => f.message?.message === 'odd name').length).toBe(4);
+    expect(b.frames.some((f) => f.message?.client_id)).toBe(false);
   });
 
   it.each([
@@ -243,9 +320,16 @@ describe('REST actions push frames', () => {
       payload: { name: 'Renamed', purpose: '', members_can_share: false, bg: 2 },
     });
     await b.next((f) => f.event?.event === 'room_edited');
+    const bobsList = eventsSocket(bob);
+    await bobsList.opened;
     await app.inject({ method: 'DELETE', url: `/api/chat/rooms/${pk}/delete/`, headers: alice.headers });
     await b.next((f) => f.event?.event === 'room_deleted');
     expect((await b.closed).code).toBe(4410);
+    // A member whose list is showing hears that the room is gone.
+    expect((await bobsList.next((f) => f.event?.event === 'room_gone')).event).toEqual({
+      event: 'room_gone',
+      room_id: pk,
+    });
   });
 
   it('invitations reach the invited user, and the answer reaches the room', async () => {

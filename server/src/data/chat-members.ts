@@ -55,6 +55,15 @@ export function activeMembers(db: Db, roomId: number): MemberRow[] {
   ) as MemberRow[];
 }
 
+/** Everyone the room is listed for, whatever their state in it. */
+export function memberUserIds(db: Db, roomId: number): number[] {
+  return (
+    stmt(db, 'SELECT DISTINCT user_id FROM chat_members WHERE room_id = ?').all(roomId) as {
+      user_id: number;
+    }[]
+  ).map((r) => r.user_id);
+}
+
 export function memberView(db: Db, m: MemberRow): MemberView {
   if (m.use_public_profile) {
     const u = stmt(db, 'SELECT avatar_key, public_username, avatar FROM users WHERE id = ?').get(

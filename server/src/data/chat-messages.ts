@@ -13,6 +13,7 @@ interface MessageRow {
   html: string;
   is_system: number;
   created_at: number;
+  client_id: string | null;
 }
 
 export interface ChatMessage {
@@ -22,6 +23,8 @@ export interface ChatMessage {
   is_system: boolean;
   created_at: string;
   user_is_author: boolean;
+  /** The name the app gave the line; only in its author's own records. */
+  client_id?: string;
 }
 
 function toMessage(
@@ -38,13 +41,15 @@ function toMessage(
     }
     author = authors.get(row.member_id) ?? null;
   }
+  const own = !!viewer && row.member_id === viewer.id && !row.is_system;
   return {
     pk: row.id,
     message: row.html,
     author,
     is_system: !!row.is_system,
     created_at: new Date(row.created_at).toISOString(),
-    user_is_author: !!viewer && row.member_id === viewer.id && !row.is_system,
+    user_is_author: own,
+    ...(own && row.client_id ? { client_id: row.client_id } : {}),
   } satisfies ChatMessage;
 }
 
@@ -74,12 +79,21 @@ export function getMessage(db: Db, id: number): MessageRow | undefined {
   return stmt(db, 'SELECT * FROM chat_messages WHERE id = ?').get(id) as MessageRow | undefined;
 }
 
+/** The line this member already sent under this name, if any. */
+export function messageByClientId(db: Db, memberId: number, clientId: string): MessageRow | undefined {
+  return stmt(db, 'SELECT * FROM chat_messages WHERE member_id = ? AND client_id = ?').get(
+    memberId,
+    clientId,
+  ) as MessageRow | undefined;
+}
+
 export function addMessage(
   db: Db,
   roomId: number,
   memberId: number | null,
   text: string,
   system = false,
+  clientId: string | null = null,
 ): MessageRow {
   const now = Date.now();
   const html = system ? escapeHtml(text) : renderMarkup(text).html;
@@ -87,8 +101,8 @@ export function addMessage(
   return db.transaction(() => {
     const info = stmt(
       db,
-      'INSERT INTO chat_messages (room_id, member_id, body, html, is_system, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(roomId, memberId, text, html, system ? 1 : 0, now);
+      'INSERT INTO chat_messages (room_id, member_id, body, html, is_system, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(roomId, memberId, text, html, system ? 1 : 0, now, clientId);
     stmt(db, 'UPDATE chat_rooms SET last_activity_at = ? WHERE id = ?').run(now, roomId);
     stmt(
       db,

@@ -11,7 +11,7 @@ import {
   setStatus,
 } from '../data/chat-members';
 import { CLOSE, hubFor } from '../ws/hub';
-import { pushRoomEvent } from '../ws/push';
+import { pushRoomEvent, pushRoomGone } from '../ws/push';
 import { ACTIVE, announce, flagParams, id, memberOf, roomParams } from './chat-shared';
 
 /** What a member does to their own membership (leave, block, mute, push) and what the author does to the room. */
@@ -34,8 +34,7 @@ export const chatMembershipRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { room, member } = memberOf(db, request.params.id, request.user.id, ACTIVE);
     if (room.is_dm || room.author_id !== member.user_id)
       throw forbidden('Only the author can delete the room.');
-    pushRoomEvent(db, room.id, 'room_deleted');
-    hub.closeRoom(room.id, CLOSE.roomGone, 'Room deleted.');
+    pushRoomGone(db, room.id, 'room_deleted', 'Room deleted.');
     deleteRoom(db, room.id);
     return { detail: 'Chat room deleted.' };
   });

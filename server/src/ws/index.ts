@@ -5,12 +5,15 @@ import type { WebSocket } from 'ws';
 import { userForToken, type AuthUser } from '../auth';
 import { getRoom, getRoomByCode, mayEnter, roomRecord } from '../data/chat-rooms';
 import { READABLE, STATUS, getMember, getMemberById, memberView } from '../data/chat-members';
-import { MESSAGE_MAX, addMessage } from '../data/chat-messages';
+import { MESSAGE_MAX, addMessage, messageByClientId, messageRecords } from '../data/chat-messages';
 import { markRead } from '../data/chat-unread';
 import { activeBan } from '../data/moderation';
 import { CLOSE, hubFor, type RoomConn } from './hub';
 import { SERVER_BUSY, TOO_FAST, TOO_MANY_SOCKETS } from './limits';
-import { expireIdleRooms, pushMessage, pushUnread } from './push';
+import { expireIdleRooms, ownRecord, pushMessage, pushUnread } from './push';
+
+/** The names the app gives its lines: random, short, plain. */
+const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
 /** Frames bigger than this are dropped unread (a message is at most 1000 characters). */
 const FRAME_MAX = 16 * 1024;
@@ -87,8 +90,25 @@ export const websocketRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const conn: RoomConn = { socket, roomId: room.id, userId: user.id, memberId: member.id };
       hub.addRoomConn(conn);
-      socket.on('close', () => hub.removeRoomConn(conn));
-      socket.on('error', () => hub.removeRoomConn(conn));
+      // A typist who drops or leaves stops typing for everyone else too.
+      let typing = false;
+      const gone = () => {
+        hub.removeRoomConn(conn);
+        if (!typing) return;
+        typing = false;
+        try {
+          const me = getMemberById(db, room.id, member.id);
+          if (!me) return;
+          const { member_id, username, badge } = memberView(db, me);
+          hub.toRoom(room.id, {
+            event: { event: 'stop_typing', details: { member: { member_id, username, badge } } },
+          });
+        } catch (err) {
+          request.log.warn({ err }, 'typing stop on close failed');
+        }
+      };
+      socket.on('close', gone);
+      socket.on('error', gone);
       const gate = hub.frameGate(user.id);
 
       // `refused` tells the app which of its frames was not taken, so a refused line goes back to its box.
@@ -120,8 +140,16 @@ export const websocketRoutes: FastifyPluginAsyncTypebox = async (app) => {
             }
             if (activeBan(db, user.id)) return error('You are banned.', 'message');
             // Refused aloud rather than queued: the writer gets the line back, the rest of the server stays quick.
+            const rawId = frame['client_id'];
+            const clientId = typeof rawId === 'string' && CLIENT_ID.test(rawId) ? rawId : null;
+            // Sent again after a lost answer: the writer hears of the line it already has, nobody else again.
+            const known = clientId ? messageByClientId(db, me.id, clientId) : undefined;
+            if (known) {
+              const [base] = messageRecords(db, [known], me);
+              return hub.send(socket, { message: ownRecord(base, known) });
+            }
             if (!hub.admitLine(room.id)) return error(SERVER_BUSY, 'message');
-            const row = addMessage(db, room.id, me.id, text);
+            const row = addMessage(db, room.id, me.id, text, false, clientId);
             // Writing a message means everything before it was read.
             markRead(db, me, row.id);
             pushMessage(db, room.id, row);
@@ -133,6 +161,7 @@ export const websocketRoutes: FastifyPluginAsyncTypebox = async (app) => {
             case 'stop_typing': {
               if (me.status !== STATUS.active) return;
               // The member named in the frame is ignored: it is always the sender.
+              typing = frame['event'] === 'start_typing';
               const { member_id, username, badge } = memberView(db, me);
               hub.toRoom(
                 room.id,
@@ -149,7 +178,8 @@ export const websocketRoutes: FastifyPluginAsyncTypebox = async (app) => {
               return;
             }
             case 'ping':
-              return;
+              // Answered, so the app can tell a quiet room from a connection that hangs.
+              return hub.send(socket, { event: { event: 'pong' } });
             default:
               return error('Unknown frame.');
           }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { deleteRoom, idleRooms, type RoomRow } from '../data/chat-rooms';
-import { getMemberById } from '../data/chat-members';
+import { getMemberById, memberUserIds } from '../data/chat-members';
 import { messageRecords } from '../data/chat-messages';
 import { followingMembers, type UnreadCount } from '../data/chat-unread';
 import { CLOSE, hubFor, type Frame } from './hub';
@@ -13,12 +13,17 @@ export function pushMessage(db: Db, roomId: number, row: MessageRow): void {
   const [base] = messageRecords(db, [row], null);
   // Two texts for the whole room, not one per socket.
   const others = JSON.stringify({ message: { ...base, user_is_author: false } });
-  const own = base.is_system ? others : JSON.stringify({ message: { ...base, user_is_author: true } });
+  const own = base.is_system ? others : JSON.stringify({ message: ownRecord(base, row) });
   hub.toRoomText(roomId, (conn) => (conn.memberId === row.member_id ? own : others));
   for (const m of followingMembers(db, roomId)) {
     if (m.id === row.member_id || !hub.hasUser(m.user_id)) continue;
     coalescedUnread(db, m);
   }
+}
+
+/** The record as its author's app receives it: with the name the app gave the line. */
+export function ownRecord(base: ReturnType<typeof messageRecords>[number], row: MessageRow) {
+  return { ...base, user_is_author: true, ...(row.client_id ? { client_id: row.client_id } : {}) };
 }
 
 /** In a busy room a member's count changes with every line; they hear of it at most this often. */
@@ -61,12 +66,25 @@ export function pushInvitation(db: Db, userId: number, room: Pick<RoomRow, 'id'>
   hubFor(db).toUser(userId, { event: { event: 'new_invitation', room_id: room.id } });
 }
 
+/** A room about to go: its channel hears why, and every member's list that it is gone. */
+export function pushRoomGone(
+  db: Db,
+  roomId: number,
+  event: 'room_deleted' | 'room_expired',
+  reason: string,
+): void {
+  const hub = hubFor(db);
+  pushRoomEvent(db, roomId, event);
+  hub.closeRoom(roomId, CLOSE.roomGone, reason);
+  for (const userId of memberUserIds(db, roomId))
+    hub.toUser(userId, { event: { event: 'room_gone', room_id: roomId } });
+}
+
 /** Deletes rooms that went quiet for too long, telling whoever is still in them. Answers how many. */
 export function expireIdleRooms(db: Db, now = Date.now()): number {
   const rooms = idleRooms(db, now);
   for (const room of rooms) {
-    pushRoomEvent(db, room.id, 'room_expired');
-    hubFor(db).closeRoom(room.id, CLOSE.roomGone, 'Room expired.');
+    pushRoomGone(db, room.id, 'room_expired', 'Room expired.');
     deleteRoom(db, room.id);
   }
   return rooms.length;

@@ -18,6 +18,14 @@ describe('room channel frames', () => {
     expect(parseRoomFrame(text)).toBeNull();
   });
 
+  it.each([
+    ['a name it was sent under', 'a1b2c3d4', 'a1b2c3d4'],
+    ['a name that is not text', 42, undefined],
+  ])('reads a message with %s', (_, client_id, read) => {
+    const frame = parseRoomFrame(JSON.stringify({ message: { pk: 1, message: 'hi', client_id } }));
+    expect(frame?.kind === 'message' && frame.message.client_id).toBe(read);
+  });
+
   it('reads a message, keeping only well-formed author fields', () => {
     const frame = parseRoomFrame(
       JSON.stringify({
@@ -79,6 +87,7 @@ describe('user-events frames', () => {
     ],
     ['an unread count without a room', JSON.stringify({ event: { event: 'upd_room_unread', unread: 2 } })],
     ['a negative count', JSON.stringify({ event: { event: 'upd_room_unread', room_id: 1, unread: -1 } })],
+    ['a gone room without its id', JSON.stringify({ event: { event: 'room_gone', room_id: 'x' } })],
   ])('ignores %s', (_, text) => {
     expect(parseUserEventFrame(text)).toBeNull();
   });
@@ -89,6 +98,10 @@ describe('user-events frames', () => {
       { kind: 'unread', room_id: 4, unread: 2 },
     ],
     [{ event: 'new_invitation', room_id: 4 }, { kind: 'invitation' }],
+    [
+      { event: 'room_gone', room_id: 4 },
+      { kind: 'gone', room_id: 4 },
+    ],
     [{ event: 'new_notification' }, { kind: 'other', event: 'new_notification' }],
   ])('reads %o', (event, expected) => {
     expect(parseUserEventFrame(JSON.stringify({ event }))).toEqual(expected);

@@ -18,6 +18,8 @@ export type RoomFrame =
 export type UserEventFrame =
   | { kind: 'unread'; room_id: number; unread: number }
   | { kind: 'invitation' }
+  /** A room the user was in was deleted or expired. */
+  | { kind: 'gone'; room_id: number }
   | { kind: 'other'; event: string };
 
 function parseObject(text: unknown): Record<string, unknown> | null {
@@ -53,6 +55,7 @@ export function asChatMessage(value: unknown): ChatMessage | null {
       : undefined,
     is_system: value['is_system'] === true,
     created_at: typeof value['created_at'] === 'string' ? value['created_at'] : undefined,
+    client_id: typeof value['client_id'] === 'string' ? value['client_id'] : undefined,
   };
 }
 
@@ -104,6 +107,8 @@ export function parseUserEventFrame(text: unknown): UserEventFrame | null {
       return { kind: 'unread', room_id: event['room_id'], unread: event['unread'] };
     case 'new_invitation':
       return { kind: 'invitation' };
+    case 'room_gone':
+      return isId(event['room_id']) ? { kind: 'gone', room_id: event['room_id'] } : null;
     default:
       return { kind: 'other', event: event['event'] };
   }

@@ -18,6 +18,8 @@ export interface LiveSocket {
   readonly isOpen: boolean;
   send(text: string): void;
   close(): void;
+  /** Drops a connection that stopped answering and connects again, reported as an unexpected close. */
+  reconnect(): void;
 }
 
 /** Opens live channels; a seam so screens can be tested with a fake. */
@@ -26,6 +28,7 @@ export class LiveSockets {
   /** `address` is read again for every reconnection, so a renewed token is used. */
   open(address: () => string, handlers: LiveSocketHandlers): LiveSocket {
     let closedByUs = false;
+    let dropping = false;
     const ws = new ReconnectingWebSocket(address, [], {
       minReconnectionDelay: 500,
       maxReconnectionDelay: 5000,
@@ -47,7 +50,8 @@ export class LiveSockets {
         event.wasClean ? 'clean' : 'unclean',
         final ? 'final' : '',
       );
-      handlers.close({ clean: closedByUs || event.wasClean, code: event.code, reason: event.reason, final });
+      const clean = !dropping && (closedByUs || event.wasClean);
+      handlers.close({ clean, code: event.code, reason: event.reason, final });
     });
     return {
       get isOpen() {
@@ -59,6 +63,16 @@ export class LiveSockets {
       close: () => {
         closedByUs = true;
         ws.close(1000, 'Closed by the app');
+      },
+      reconnect: () => {
+        if (closedByUs) return;
+        // The library reports the drop synchronously, with a clean close event of its own making.
+        dropping = true;
+        try {
+          ws.reconnect(4000, 'No answer');
+        } finally {
+          dropping = false;
+        }
       },
     };
   }

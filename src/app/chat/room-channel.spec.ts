@@ -3,12 +3,15 @@ import type { ChatRoom } from '../api/records';
 import { RestApiService } from '../api/rest-api';
 import { LiveSockets, type LiveSocketHandlers } from './live-socket';
 import {
+  ANSWER_TIMEOUT_MS,
   CONNECTED_TEXT,
   CONNECTING_TEXT,
   PING_INTERVAL_MS,
   RECONNECTING_TEXT,
   RoomChannel,
   SEND_ECHO_TIMEOUT_MS,
+  TYPING_EXPIRY_MS,
+  TYPING_REPEAT_MS,
   type RoomChannelHandlers,
 } from './room-channel';
 
@@ -23,6 +26,11 @@ class FakeSocket {
   close() {
     this.closed = true;
     this.isOpen = false;
+  }
+  reconnects = 0;
+  reconnect() {
+    this.reconnects++;
+    this.drop(false);
   }
   open() {
     this.isOpen = true;
@@ -58,6 +66,7 @@ describe('RoomChannel', () => {
       event: vi.fn(),
       opened: vi.fn(),
       unsent: vi.fn(),
+      delivered: vi.fn(),
       refused: vi.fn(),
       ended: vi.fn(),
     };
@@ -114,6 +123,9 @@ describe('RoomChannel', () => {
   it('pings every 20 seconds only while open', () => {
     const channel = setup();
     sockets[0].open();
+    // The first goes at once: it tells whether the server answers pings.
+    expect(sockets[0].sent).toEqual([{ event: 'ping' }]);
+    sockets[0].sent.length = 0;
     vi.advanceTimersByTime(PING_INTERVAL_MS * 2);
     expect(sockets[0].sent.filter((f) => f['event'] === 'ping')).toHaveLength(2);
     sockets[0].drop(false);
@@ -141,9 +153,98 @@ describe('RoomChannel', () => {
   it('sends start, stop and start typing as a letter is typed, deleted and typed again', () => {
     const channel = setup();
     sockets[0].open();
+    sockets[0].sent.length = 0;
     for (const text of ['a', 'ab', '', 'c']) channel.onNewMessageChange(text);
     expect(sockets[0].sent.map((f) => f['event'])).toEqual(['start_typing', 'stop_typing', 'start_typing']);
     expect(sockets[0].sent[0]['member']).toEqual(ME);
+    // A long stretch of typing says so again now and then, so the others' notices do not run out.
+    vi.advanceTimersByTime(TYPING_REPEAT_MS);
+    channel.onNewMessageChange('ca');
+    channel.onNewMessageChange('cat');
+    expect(sockets[0].sent.filter((f) => f['event'] === 'start_typing')).toHaveLength(3);
+  });
+
+  it('lets another member’s typing notice run out without a new start, and drops them all on a lost connection', () => {
+    const channel = setup();
+    sockets[0].open();
+    const start = (member_id: number) =>
+      sockets[0].receive({
+        event: { event: 'start_typing', details: { member: { member_id, badge: `#${member_id}` } } },
+      });
+    start(7);
+    vi.advanceTimersByTime(TYPING_EXPIRY_MS - 1000);
+    start(7);
+    start(8);
+    vi.advanceTimersByTime(TYPING_EXPIRY_MS - 1000);
+    expect(channel.statusText()).toBe('#7 and #8 are typing');
+    vi.advanceTimersByTime(1000);
+    expect(channel.statusText()).toBe('');
+    expect(channel.isTyping().size).toBe(0);
+
+    start(9);
+    sockets[0].drop(false);
+    expect(channel.isTyping().size).toBe(0);
+    expect(channel.statusText()).toBe(RECONNECTING_TEXT);
+  });
+
+  it('takes a connection that stops answering for dead: reconnects, sends the waiting line again under its name, once', () => {
+    const channel = setup();
+    sockets[0].open();
+    sockets[0].receive({ event: { event: 'pong' } });
+    const id = channel.sendMessage('are you there')!;
+    vi.advanceTimersByTime(ANSWER_TIMEOUT_MS);
+    expect(sockets[0].reconnects).toBe(1);
+    expect(channel.statusText()).toBe(RECONNECTING_TEXT);
+    expect(channel.socketConnected()).toBe(false);
+    expect(channel.sendingMessage()).toBe(true);
+
+    sockets[0].open();
+    const lines = sockets[0].sent.filter((f) => f['message'] === 'are you there');
+    expect(lines).toEqual([
+      { message: 'are you there', client_id: id },
+      { message: 'are you there', client_id: id },
+    ]);
+    sockets[0].receive({ message: { pk: 20, message: 'are you there', author: ME, client_id: id } });
+    expect(channel.sendingMessage()).toBe(false);
+    expect(handlers.delivered).toHaveBeenCalledWith(id);
+    vi.advanceTimersByTime(SEND_ECHO_TIMEOUT_MS);
+    expect(handlers.unsent).not.toHaveBeenCalled();
+  });
+
+  it('takes a quiet room for alive: a ping to a server that never answers pings changes nothing, one that does must be answered', () => {
+    setup();
+    sockets[0].open();
+    vi.advanceTimersByTime(PING_INTERVAL_MS + ANSWER_TIMEOUT_MS);
+    expect(sockets[0].reconnects).toBe(0);
+    sockets[0].receive({ event: { event: 'pong' } });
+    vi.advanceTimersByTime(PING_INTERVAL_MS - ANSWER_TIMEOUT_MS);
+    vi.advanceTimersByTime(ANSWER_TIMEOUT_MS - 1);
+    sockets[0].receive({ event: { event: 'pong' } });
+    vi.advanceTimersByTime(PING_INTERVAL_MS + ANSWER_TIMEOUT_MS);
+    expect(sockets[0].reconnects).toBe(1);
+    expect(handlers.event).not.toHaveBeenCalled();
+  });
+
+  it('hands over the lines still on its way, which then are neither given back nor waited for', () => {
+    const channel = setup();
+    sockets[0].open();
+    const id = channel.sendMessage('leaving now');
+    expect(channel.takePending()).toEqual([{ text: 'leaving now', clientId: id }]);
+    expect(channel.sendingMessage()).toBe(false);
+    vi.advanceTimersByTime(SEND_ECHO_TIMEOUT_MS);
+    expect(handlers.unsent).not.toHaveBeenCalled();
+    expect(channel.takePending()).toEqual([]);
+  });
+
+  it('never tells the user of a refused receipt or typing notice; a refused line goes back to them alone', () => {
+    const channel = setup();
+    sockets[0].open();
+    for (let i = 0; i < 5; i++) sockets[0].receive({ error: 'You are sending messages too fast.' });
+    expect(handlers.refused).not.toHaveBeenCalled();
+    expect(handlers.unsent).not.toHaveBeenCalled();
+    const id = channel.sendMessage('mine');
+    sockets[0].receive({ error: 'You are sending messages too fast.', refused: 'message' });
+    expect(handlers.unsent).toHaveBeenCalledExactlyOnceWith('mine', 'You are sending messages too fast.', id);
   });
 
   it('keeps the typing names: own and repeated notices change nothing, the status line names them in member order', () => {
@@ -167,7 +268,7 @@ describe('RoomChannel', () => {
   it('marks live lines as own by member, and gives a line back that the server refused or never echoed', () => {
     const channel = setup();
     sockets[0].open();
-    expect(channel.sendMessage('first')).toBe(true);
+    expect(channel.sendMessage('first')).toEqual(expect.any(String));
     expect(channel.sendingMessage()).toBe(true);
     sockets[0].receive({ message: { pk: 10, message: 'first', author: { member_id: ME.member_id } } });
     expect(handlers.message).toHaveBeenLastCalledWith(
@@ -177,7 +278,7 @@ describe('RoomChannel', () => {
 
     channel.sendMessage('refused one');
     sockets[0].receive({ error: 'Too fast.', refused: 'message' });
-    expect(handlers.unsent).toHaveBeenLastCalledWith('refused one', 'Too fast.');
+    expect(handlers.unsent).toHaveBeenLastCalledWith('refused one', 'Too fast.', expect.any(String));
 
     channel.sendMessage('lost one');
     sockets[0].receive({ message: { pk: 11, message: 'other', author: { member_id: 9 } } });
@@ -185,13 +286,13 @@ describe('RoomChannel', () => {
       expect.objectContaining({ pk: 11, user_is_author: false }),
     );
     vi.advanceTimersByTime(SEND_ECHO_TIMEOUT_MS);
-    expect(handlers.unsent).toHaveBeenLastCalledWith('lost one', null);
+    expect(handlers.unsent).toHaveBeenLastCalledWith('lost one', null, expect.any(String));
     expect(channel.sendingMessage()).toBe(false);
     expect(handlers.unsent).toHaveBeenCalledTimes(2);
 
     // Nothing goes out while the channel is down.
     sockets[0].drop(false);
-    expect(channel.sendMessage('offline')).toBe(false);
+    expect(channel.sendMessage('offline')).toBeNull();
     expect(sockets[0].sent.filter((f) => f['message'] === 'offline')).toHaveLength(0);
   });
 
@@ -201,7 +302,9 @@ describe('RoomChannel', () => {
     sockets[0].open();
     channel.sendReadReceipt({ pk: 4, message: 'x', user_is_author: true });
     channel.sendReadReceipt({ pk: 5, message: 'x' });
-    expect(sockets[0].sent).toEqual([{ event: 'read_message', message_id: 5 }]);
+    expect(sockets[0].sent.filter((f) => f['event'] !== 'ping')).toEqual([
+      { event: 'read_message', message_id: 5 },
+    ]);
     for (const bad of ['not json', '[]', '{"message":{"message":"no pk"}}', 'x'.repeat(300_000)])
       sockets[0].receive(bad);
     expect(handlers.message).not.toHaveBeenCalled();

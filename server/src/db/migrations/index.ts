@@ -4,6 +4,7 @@ import { posts } from './010-posts';
 import { groupsChat } from './020-groups-chat';
 import { moderation } from './030-moderation';
 import { hardening } from './040-hardening';
+import { chatDelivery } from './050-chat-delivery';
 
 export interface Migration {
   name: string;
@@ -13,4 +14,11 @@ export interface Migration {
 }
 
 /** Applied in this order, each once. Never edit a migration that has shipped: add a new one. */
-export const migrations: Migration[] = [...core, ...posts, ...groupsChat, ...moderation, ...hardening];
+export const migrations: Migration[] = [
+  ...core,
+  ...posts,
+  ...groupsChat,
+  ...moderation,
+  ...hardening,
+  ...chatDelivery,
+];

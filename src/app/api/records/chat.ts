@@ -52,6 +52,8 @@ export interface ChatMessage {
   is_system?: boolean;
   created_at?: string;
   user_is_author?: boolean;
+  /** The name the app sent the line under; only in the author's own records. */
+  client_id?: string;
 }
 
 export interface ChatRoomMemberItem {

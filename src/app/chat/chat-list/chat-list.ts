@@ -63,6 +63,8 @@ export class ChatPage {
   readonly user = signal<UserAccount | null>(null);
   readonly loading = signal(true);
   readonly segment = signal<ChatSegment>('active');
+  /** Segments whose list has never loaded because the last try failed: they offer a retry, not "Nothing here." */
+  readonly failed = signal<ReadonlySet<ChatSegment>>(new Set());
 
   protected readonly placeholders = [0, 1, 2, 3, 4];
   protected readonly shown = computed(() => {
@@ -125,7 +127,12 @@ export class ChatPage {
       this.user.set(user);
       this.userEvents.maybeStartSocket(user, {
         unread: (roomId, unread) => this.updateRoomUnread(roomId, unread),
-        invitation: () => void this.loadInvitedRooms(),
+        // An invitation is listed in Active too.
+        invitation: () => {
+          void this.loadInvitedRooms();
+          void this.loadActiveRooms();
+        },
+        gone: (roomId) => this.dropRoom(roomId),
         refused: (reason) => void this.toast.warn(reason, { duration: 4000 }),
       });
     } catch (err) {
@@ -142,20 +149,44 @@ export class ChatPage {
     this.leaveTimer = setTimeout(() => void this.loadHasUnread(), 2000);
   }
 
-  private async loadList(segment: string | null, into: (list: ChatRoom[]) => void): Promise<void> {
+  private async loadList(segment: ChatSegment, into: (list: ChatRoom[]) => void): Promise<void> {
     try {
-      const list = await this.api.getChatRooms(segment);
+      const list = await this.api.chat.getChatRooms(segment === 'active' ? null : segment);
       into(Array.isArray(list) ? list : []);
+      this.markFailed(segment, false);
     } catch (err) {
       void this.toast.requestError(err);
+      this.markFailed(segment, true);
     } finally {
       this.loading.set(false);
     }
   }
 
-  loadActiveRooms = () => this.loadList(null, (l) => this.rooms.set(l));
+  private markFailed(segment: ChatSegment, failed: boolean): void {
+    if (this.failed().has(segment) === failed) return;
+    const next = new Set(this.failed());
+    if (failed) next.add(segment);
+    else next.delete(segment);
+    this.failed.set(next);
+  }
+
+  loadActiveRooms = () => this.loadList('active', (l) => this.rooms.set(l));
   loadOtherRooms = () => this.loadList('other', (l) => this.otherRooms.set(l));
   loadInvitedRooms = () => this.loadList('invited', (l) => this.invitedRooms.set(l));
+
+  /** A deleted or expired room leaves every list at once; the next load agrees. */
+  private dropRoom(roomId: number): void {
+    const without = (list: ChatRoom[] | null) => list?.filter((r) => r.pk !== roomId) ?? null;
+    this.rooms.set(without(this.rooms()));
+    this.invitedRooms.set(without(this.invitedRooms()));
+    this.otherRooms.set(without(this.otherRooms()));
+  }
+
+  /** A list that never loaded, tried again from its failure notice. */
+  protected retrySegment(): void {
+    this.loading.set(true);
+    void this.reloadRooms(null);
+  }
 
   async loadHasUnread(): Promise<void> {
     try {

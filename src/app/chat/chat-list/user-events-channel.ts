@@ -8,6 +8,7 @@ import { TOO_MANY_SOCKETS_TEXT } from '../room-channel';
 export interface UserEventsHandlers {
   unread(roomId: number, unread: number): void;
   invitation(): void;
+  gone(roomId: number): void;
   refused(reason: string): void;
 }
 
@@ -43,5 +44,6 @@ export class UserEventsChannel {
     }
     if (frame.kind === 'unread') handlers.unread(frame.room_id, frame.unread);
     else if (frame.kind === 'invitation') handlers.invitation();
+    else if (frame.kind === 'gone') handlers.gone(frame.room_id);
   }
 }

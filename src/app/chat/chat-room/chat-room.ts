@@ -23,6 +23,7 @@ import { RichText } from '../../core/rich-text/rich-text';
 import { AppEvents } from '../../platform/app-events';
 import { KeyValueStorage } from '../../platform/key-value-storage';
 import { SoftKeyboard } from '../../platform/keyboard';
+import { ChatDrafts } from '../chat-drafts';
 import { ChatRoomListEvents } from '../chat-room-list-events';
 import type { RoomFrame } from '../frames';
 import { ChatMessageStore } from '../message-store';
@@ -42,6 +43,8 @@ import { RoomHistory } from './room-history';
 import { RoomScroll } from './room-scroll';
 
 export const MESSAGE_MAX = 1000;
+/** How many older pages opening a room reads at most to find the last message read. */
+const UNREAD_PAGES_MAX = 20;
 
 /** One chat room or direct message: its history, the live channel, the box and the menus. */
 @Component({
@@ -99,7 +102,16 @@ export class ChatRoomPage {
     content: () => this.content(),
     later: (ms, run) => this.later(ms, run),
   });
-  protected readonly messageBox = new MessageBox(this.channel, this.toast, this.box, this.canSend);
+  protected readonly messageBox = new MessageBox(
+    this.channel,
+    this.toast,
+    this.box,
+    this.canSend,
+    inject(ChatDrafts),
+    this.roomId,
+  );
+  /** The newest page could not be read on opening: the room says so and offers to try again. */
+  readonly firstPageFailed = signal(false);
   protected readonly bgStyle = computed(() => {
     const w = this.wallpaper();
     return {
@@ -150,6 +162,9 @@ export class ChatRoomPage {
   }
 
   ionViewDidLeave(): void {
+    // Lines not yet echoed would be lost with the channel: they wait in the draft instead.
+    for (const line of this.channel.takePending())
+      this.messageBox.giveBack(line.text, null, line.clientId, true);
     this.channel.maybeCloseSocket();
     this.stopListening();
   }
@@ -176,17 +191,42 @@ export class ChatRoomPage {
     this.scroll.initialScrollBottomDone.set(false);
     await this.api.waitSetup().catch(() => undefined);
     const [, loaded] = await Promise.all([this.loadRoom(), this.history.loadMessages(null, true)]);
-    const room = this.room();
-    const newest = this.store.newest();
-    if (
-      room?.last_read_msg &&
-      newest &&
-      newest.pk !== room.last_read_msg &&
-      this.store.has(room.last_read_msg)
-    ) {
-      this.history.showUnreadMarkerAfterMessageID.set(room.last_read_msg);
-    }
+    this.firstPageFailed.set(!loaded);
     if (!loaded) return;
+    this.messageBox.deliveredAmong(this.store.messages());
+    await this.placeUnreadMarker();
+    this.jumpToBottom();
+  }
+
+  /** After a failed first page: the newest page again, then the room as on opening. */
+  protected async retryFirstPage(): Promise<void> {
+    this.firstPageFailed.set(false);
+    this.history.loadingMessages.set(true);
+    const loaded = await this.history.loadMessages(null, true);
+    this.firstPageFailed.set(!loaded);
+    if (!loaded) return;
+    await this.placeUnreadMarker();
+    this.jumpToBottom();
+  }
+
+  /** Under the last message read, however far back: older pages are read until it is held. */
+  private async placeUnreadMarker(): Promise<void> {
+    const lastRead = this.room()?.last_read_msg;
+    const newest = this.store.newest();
+    if (!lastRead || !newest || newest.pk <= lastRead) return;
+    const heldUpTo = () => this.store.messages().find((m) => m.pk <= lastRead) !== undefined;
+    for (let pages = 0; !heldUpTo() && !this.history.noMoreMessages() && pages < UNREAD_PAGES_MAX; pages++) {
+      if (!(await this.history.loadMessages(null, false))) return;
+    }
+    // The last read line itself may be gone (deleted): the divider goes under the newest line before it.
+    const under = this.store
+      .messages()
+      .filter((m) => m.pk <= lastRead)
+      .pop();
+    if (under) this.history.showUnreadMarkerAfterMessageID.set(under.pk);
+  }
+
+  private jumpToBottom(): void {
     this.later(100, async () => {
       await this.content()?.scrollToBottom(0);
       this.scroll.initialScrollBottomDone.set(true);
@@ -199,7 +239,8 @@ export class ChatRoomPage {
       room = await this.api.getChatRoom(this.roomId);
     } catch (err) {
       void this.toast.requestError(err);
-      if (isApiError(err) && err.status === 404) this.goBack(false);
+      // Gone, or no longer this user's (kicked): nothing to show here.
+      if (isApiError(err) && (err.status === 404 || err.status === 403)) this.goBack(false);
       return;
     }
     this.room.set(room);
@@ -214,7 +255,8 @@ export class ChatRoomPage {
       message: (m) => this.onWsMessageReceived(m),
       event: (e) => this.onWsEventReceived(e),
       opened: (again) => this.onChannelOpened(again),
-      unsent: (text, reason) => this.messageBox.giveBack(text, reason),
+      unsent: (text, reason, clientId) => this.messageBox.giveBack(text, reason, clientId),
+      delivered: (clientId) => this.messageBox.delivered(clientId),
       refused: (reason) => void this.toast.warn(reason, { duration: 4000 }),
       ended: () => undefined,
     });
@@ -236,6 +278,8 @@ export class ChatRoomPage {
     const own = this.room()?.current_member?.member_id;
     switch (frame.event) {
       case 'room_deleted':
+        // The author hears of their own deletion from its answer.
+        if (this.actions.deleting) return;
         void this.toast.error('#OP deleted this chat room.');
         this.listEvents.onRoomListChanged.next();
         this.later(0, () => this.goBack(false));

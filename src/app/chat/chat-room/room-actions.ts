@@ -37,6 +37,8 @@ export class RoomActions {
   private readonly nav = inject(NavController);
   private readonly listEvents = inject(ChatRoomListEvents);
   private page!: ChatRoomPage;
+  /** The user's own delete is under way: the room's own news of it is not for them. */
+  deleting = false;
 
   attach(page: ChatRoomPage): void {
     this.page = page;
@@ -103,7 +105,14 @@ export class RoomActions {
           'Permanently delete this chat room? This action is irreversible',
           'Delete',
           true,
-          () => this.leaveWith(() => this.api.deleteChatRoom(room.pk)),
+          async () => {
+            this.deleting = true;
+            try {
+              await this.leaveWith(() => this.api.chat.deleteChatRoom(room.pk));
+            } finally {
+              this.deleting = false;
+            }
+          },
         );
         return;
       case 'leave':

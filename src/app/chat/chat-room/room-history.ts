@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent, IonContent } from '@ionic/angular';
+import { isApiError } from '../../api/api-error';
 import { cursorFromNext } from '../../api/cursor';
 import type { ChatMessage } from '../../api/records';
 import type { RestApiService } from '../../api/rest-api';
@@ -59,7 +60,9 @@ export class RoomHistory {
       }
       return true;
     } catch (err) {
-      void this.deps.toast.requestError(err);
+      // A room that is gone or shut to the user says so once, from its own load.
+      const shut = isApiError(err) && (err.status === 403 || err.status === 404);
+      if (!(reset && shut)) void this.deps.toast.requestError(err);
       return false;
     } finally {
       this.loadingMessages.set(false);
@@ -100,7 +103,7 @@ export class RoomHistory {
     }
     this.markSynced(fresh);
     const added = store.merge(fresh);
-    if (fresh.some((m) => m.user_is_author)) channel.settlePending();
+    channel.settleDelivered(fresh);
     if (!moveDivider) {
       if (added) this.updateLastMessage();
       return;
