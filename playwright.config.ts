@@ -38,7 +38,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx server/src/main.ts --port ${PORT} --db :memory: --seed --dev-tools --quiet`,
+    command: `npx tsx server/src/main.ts --port ${PORT} --db :memory: --seed --dev-tools --quiet --lenient-limits`,
     url: `http://127.0.0.1:${PORT}/api/common/config/?key=rules`,
     reuseExistingServer: false,
     timeout: 60_000,

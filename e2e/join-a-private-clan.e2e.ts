@@ -1,4 +1,11 @@
-import { NIGHT_RUNNERS, OLD_TOWN, checkAccessible, pasteInvitation, shoot } from './support/clans';
+import {
+  NIGHT_RUNNERS,
+  OLD_TOWN,
+  checkAccessible,
+  pasteInvitation,
+  privateClanToken,
+  shoot,
+} from './support/clans';
 import { expect, test, useDevice } from './support/fixtures';
 import { skipRules } from './support/content';
 
@@ -25,7 +32,7 @@ test.describe('a private clan', () => {
       page.locator('ion-toast:not([hidden])', { hasText: 'Please enter an invitation link or a token' }),
     ).toBeVisible();
 
-    await pasteInvitation(page, `https://umbravoce.app/share/clan/${NIGHT_RUNNERS.uuid}`);
+    await pasteInvitation(page, `https://umbravoce.app/share/clan/${await privateClanToken(request)}`);
     await expect(page).toHaveURL(/\/tabs\/groups\/\d+$/);
     const clan = page.locator('app-group-detail');
     await expect(clan.locator('ion-title')).toHaveText(NIGHT_RUNNERS.name);
@@ -46,15 +53,15 @@ test.describe('a private clan', () => {
   });
 
   for (const [form, pasted] of [
-    ['the older link form', `umbravoce.app/share/group/${NIGHT_RUNNERS.uuid}`],
-    ['a bare token', `  ${NIGHT_RUNNERS.uuid} `],
-  ]) {
+    ['the older link form', (token: string) => `umbravoce.app/share/group/${token}`],
+    ['a bare token', (token: string) => `  ${token} `],
+  ] as const) {
     test(`${form} joins it too`, async ({ page, request, device }) => {
       await skipRules(request, device);
       await useDevice(page, device);
       await page.goto('/tabs/groups');
       await expect(page.locator('app-groups ion-segment')).toHaveJSProperty('value', 'explore');
-      await pasteInvitation(page, pasted);
+      await pasteInvitation(page, pasted(await privateClanToken(request)));
       await expect(
         page.locator('ion-toast:not([hidden])', { hasText: `Successfully joined ${NIGHT_RUNNERS.name}` }),
       ).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { NIGHT_RUNNERS, OLD_TOWN, checkAccessible, joinByApi, shoot } from './support/clans';
+import { OLD_TOWN, checkAccessible, joinByApi, privateClanToken, shoot } from './support/clans';
 import { skipRules } from './support/content';
 import { auth, expect, registerDevice, test, useDevice } from './support/fixtures';
 
@@ -18,7 +18,7 @@ test.describe('a clan screen that cannot show what was asked for says why', () =
   }) => {
     const member = await registerDevice(request);
     await skipRules(request, member);
-    const pk = await joinByApi(request, member, NIGHT_RUNNERS.uuid);
+    const pk = await joinByApi(request, member, await privateClanToken(request));
     await skipRules(request, device);
     await useDevice(page, device);
     await page.goto(`/tabs/groups/${pk}`);

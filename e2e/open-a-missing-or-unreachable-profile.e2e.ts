@@ -21,7 +21,17 @@ class OwnServer {
   async start(): Promise<void> {
     this.child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'server/src/main.ts', '--port', String(this.port), '--db', this.dbPath, '--quiet'],
+      [
+        '--import',
+        'tsx',
+        'server/src/main.ts',
+        '--port',
+        String(this.port),
+        '--db',
+        this.dbPath,
+        '--quiet',
+        '--lenient-limits',
+      ],
       { stdio: 'ignore' },
     );
     await expect

@@ -10,7 +10,18 @@ function startServer(db: string, port: number): ChildProcess {
   // Node itself runs the server (tsx as its loader), so a signal reaches the server and not a wrapper.
   return spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--db', db, '--dev-tools', '--quiet'],
+    [
+      '--import',
+      'tsx',
+      'server/src/main.ts',
+      '--port',
+      String(port),
+      '--db',
+      db,
+      '--dev-tools',
+      '--quiet',
+      '--lenient-limits',
+    ],
     { stdio: 'ignore' },
   );
 }

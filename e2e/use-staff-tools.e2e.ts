@@ -41,6 +41,13 @@ async function useDeviceOnce(page: Page, device: Device, extra: Record<string, u
 
 const setting = (page: Page, name: string) => page.locator(`app-settings [data-setting="${name}"]`);
 
+/** The id this browser install made for itself, once the app has started. */
+async function deviceId(page: Page): Promise<string> {
+  const key = `${STORAGE_PREFIX}browserDeviceId`;
+  await page.waitForFunction((k) => localStorage.getItem(k) !== null, key);
+  return page.evaluate((k) => localStorage.getItem(k)!, key);
+}
+
 async function storedKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage).sort());
 }
@@ -68,16 +75,21 @@ test.describe('staff tools', () => {
     await page.screenshot({ path: 'screenshots/settings-staff-dark.png' });
     await setTheme(page, 'light');
 
+    const before = await deviceId(page);
     const staging = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/staging/api/'));
     await setting(page, 'staging').click();
     await staging;
     await expect(page).toHaveURL(/\/initial-setup\/welcome$/);
     expect(await page.evaluate(() => localStorage.getItem('umbravoce:UMBRAVOCE_IS_STAGING_ON'))).toBe('true');
-    // A new device against the other server: only the server choice and the rating prompt are kept.
+    // A new device against the other server: only the server choice and the rating prompt are kept, and the
+    // browser has made itself a new device id.
+    const after = await deviceId(page);
     expect((await storedKeys(page)).filter((k) => k.startsWith(STORAGE_PREFIX))).toEqual([
       `${STORAGE_PREFIX}UMBRAVOCE_IS_STAGING_ON`,
       `${STORAGE_PREFIX}appRatingPromptedVd`,
+      `${STORAGE_PREFIX}browserDeviceId`,
     ]);
+    expect(after).not.toBe(before);
     expect(await page.evaluate(() => localStorage.getItem('another-app'))).toBe('keep me');
   });
 
@@ -88,6 +100,7 @@ test.describe('staff tools', () => {
     const staff = await staffDevice(request);
     await useDeviceOnce(page, staff, { darkTheme: true, location_mode: 'hometown', modGuideVersion: 2 });
     await page.goto('/tabs/profile/settings');
+    const before = await deviceId(page);
     await setting(page, 'reset').click();
     const confirm = page.locator('ion-alert:not([hidden])');
     await expect(confirm).toContainText('This will reset your device configuration');
@@ -97,7 +110,12 @@ test.describe('staff tools', () => {
     await expect(setting(page, 'reset')).toContainText('Done! Restarting ...');
     await expect(page).toHaveURL(/\/initial-setup\/welcome$/);
     await expect(page.locator('.welcome-rules')).not.toBeEmpty();
-    expect((await storedKeys(page)).filter((k) => k.startsWith(STORAGE_PREFIX))).toEqual([]);
+    // Nothing of the old device is left; the restarted app made itself a new id.
+    const after = await deviceId(page);
+    expect((await storedKeys(page)).filter((k) => k.startsWith(STORAGE_PREFIX))).toEqual([
+      `${STORAGE_PREFIX}browserDeviceId`,
+    ]);
+    expect(after).not.toBe(before);
     expect(await page.evaluate(() => localStorage.getItem('another-app'))).toBe('keep me');
     await expect(page.locator('body')).not.toHaveClass(/dark-theme/);
   });

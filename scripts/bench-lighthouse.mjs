@@ -141,7 +141,17 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = spawn(
   'npx',
-  ['tsx', 'server/src/main.ts', '--port', String(port), '--db', ':memory:', '--seed', '--quiet'],
+  [
+    'tsx',
+    'server/src/main.ts',
+    '--port',
+    String(port),
+    '--db',
+    ':memory:',
+    '--seed',
+    '--quiet',
+    '--lenient-limits',
+  ],
   { cwd: root, stdio: 'ignore', detached: true },
 );
 const stop = () => {

@@ -42,7 +42,7 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = spawn(
   'npx',
-  ['tsx', 'server/src/main.ts', '--port', String(port), '--db', ':memory:', '--quiet'],
+  ['tsx', 'server/src/main.ts', '--port', String(port), '--db', ':memory:', '--quiet', '--lenient-limits'],
   {
     cwd: root,
     stdio: 'ignore',

@@ -7,5 +7,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
+    // Tests play many people from one address; the ones about limits set them explicitly.
+    env: { UMBRAVOCE_LENIENT_LIMITS: '1' },
   },
 });

@@ -64,7 +64,17 @@ async function main(): Promise<void> {
   BASE = `http://127.0.0.1:${port}`;
   let server: ChildProcess | null = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--db', file, '--quiet'],
+    [
+      '--import',
+      'tsx',
+      'server/src/main.ts',
+      '--port',
+      String(port),
+      '--db',
+      file,
+      '--quiet',
+      '--lenient-limits',
+    ],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
   try {

@@ -82,6 +82,7 @@ async function startServer(port: number, appDir: string): Promise<ChildProcess> 
       appDir,
       '--seed',
       '--quiet',
+      '--lenient-limits',
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
   );

@@ -4,7 +4,20 @@ import { auth, settled, type Device } from './fixtures';
 
 /** The seeded public clan near the journeys' position, and the seeded private one. */
 export const OLD_TOWN = { name: 'Old Town Neighbours', uuid: 'oldtown-neighbours-demo' };
-export const NIGHT_RUNNERS = { name: 'Night Runners', uuid: 'night-runners-private-demo' };
+export const NIGHT_RUNNERS = { name: 'Night Runners' };
+
+/** The seeded private clan's invitation token, made anew by each seed: its administrator reads it. */
+export async function privateClanToken(request: APIRequestContext): Promise<string> {
+  const res = await request.post('/api/dev/login-as/', { data: { handle: 'bob' } });
+  expect(res.ok()).toBeTruthy();
+  const { auth_token } = await res.json();
+  const clans = await request.get('/api/groups/', { headers: { authorization: `Token ${auth_token}` } });
+  const clan = ((await clans.json()) as { name: string; uuid: string }[]).find(
+    (c) => c.name === NIGHT_RUNNERS.name,
+  );
+  expect(clan?.uuid, 'the private clan has a token').toBeTruthy();
+  return clan!.uuid;
+}
 
 /** Joins a clan behind the app's back, at the journeys' position. */
 export async function joinByApi(request: APIRequestContext, device: Device, uuid: string): Promise<number> {

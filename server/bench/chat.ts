@@ -79,7 +79,18 @@ async function api<T = Record<string, string>>(
 function startServer(db: string, port: number): ChildProcess {
   return spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--db', db, '--seed', '--quiet'],
+    [
+      '--import',
+      'tsx',
+      'server/src/main.ts',
+      '--port',
+      String(port),
+      '--db',
+      db,
+      '--seed',
+      '--quiet',
+      '--lenient-limits',
+    ],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
 }

@@ -10,6 +10,7 @@ import { parseArgs } from 'node:util';
 import { createRequire } from 'node:module';
 import { spawn } from 'node:child_process';
 import { buildServer } from '../src/app';
+import { LENIENT_LIMITS } from '../src/settings';
 import { SEED_CENTER } from '../src/seed/context';
 import { nearbyPosts, planNearby, type NearbyQuery } from '../src/data/feeds';
 import { renderBody } from '../src/data/posts';
@@ -62,7 +63,7 @@ function load(opts: Record<string, unknown>, vary = false): Promise<LoadResult> 
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'umbravoce-bench-'));
-const app = await buildServer({ dbPath: join(dir, 'bench.sqlite'), logger: false });
+const app = await buildServer({ dbPath: join(dir, 'bench.sqlite'), logger: false, settings: LENIENT_LIMITS });
 
 try {
   const { registrationUsername: u, registrationPassword: p } = app.settings;

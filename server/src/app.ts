@@ -27,7 +27,7 @@ import { serveApp } from './static';
 import { installRateLimits, type AccountLimits } from './rate-limits';
 import { installStrictNumbers } from './strict-numbers';
 import { installSecurityHeaders } from './headers';
-import { settlePendingKarma } from './data/karma';
+import { KARMA_BATCH_MS, settlePendingKarma } from './data/karma';
 import { wellKnownRoutes } from './routes/well-known';
 import { describeApi, serveApiDocs } from './api-docs';
 
@@ -88,7 +88,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Karma from anonymous content is applied in batches.
   const settle = setInterval(() => {
     try {
-      settlePendingKarma(db);
+      settlePendingKarma(db, Date.now(), KARMA_BATCH_MS, app.settings.trustLimits);
     } catch (err) {
       app.log.error({ err }, 'karma batch failed');
     }

@@ -84,6 +84,20 @@ export function coarsePoint(lat: number, lng: number): { lat: number; lng: numbe
   return { lat: snap(lat), lng: snap(lng) };
 }
 
+/**
+ * A post keeps only the centre of the grid cell it was written in (about 1.1 km north to south, 0.8 km east to
+ * west here): every post from one home keeps the same point, so averaging any number of them finds only that cell.
+ */
+export const POST_CELL_DEG = 0.01;
+
+export function postCell(lat: number, lng: number): { lat: number; lng: number } {
+  const snap = (v: number, max: number) =>
+    Math.min(max, Math.max(-max, (Math.floor(v / POST_CELL_DEG) + 0.5) * POST_CELL_DEG));
+  // Rounded so that the stored centre is the same number whichever way it was computed.
+  const round = (v: number) => Math.round(v * 1e6) / 1e6;
+  return { lat: round(snap(lat, 90)), lng: round(snap(lng, 180)) };
+}
+
 /** A few places to name the reader's area without a geocoding service. */
 const PLACES: Array<[string, number, number]> = [
   ['Bucharest', 44.4268, 26.1025],

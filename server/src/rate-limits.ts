@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { HttpError } from './errors';
 
-/** Kinds of request with a limit of their own; reads are cheap and not limited. */
-export type LimitClass = 'register' | 'vote' | 'write';
+/** Kinds of request with a limit of their own; reads are cheap and not limited, except guesses at room codes. */
+export type LimitClass = 'register' | 'vote' | 'write' | 'code';
 
 export interface Limit {
   /** Requests per window from one network address. */
@@ -15,18 +15,33 @@ export interface Limit {
 
 export type RateLimits = Record<LimitClass, Limit>;
 
-/** Far above what a person (or the journeys and benchmarks, all from one address) ever sends. */
+/**
+ * What one person (a household behind one address) needs: a new install now and then, a vote a second, a room link
+ * opened now and then. A stranger scripting against the server gets no further than that.
+ */
 export const RATE_LIMITS: RateLimits = {
+  register: { perClient: 5, perAccount: 5, windowMs: 3600_000 },
+  vote: { perClient: 120, perAccount: 60, windowMs: 60_000 },
+  write: { perClient: 600, perAccount: 120, windowMs: 60_000 },
+  code: { perClient: 20, perAccount: 6, windowMs: 60_000 },
+};
+
+/** For the journeys, integration runs and benchmarks, which play many people from one address. */
+export const LENIENT_RATE_LIMITS: RateLimits = {
   register: { perClient: 600, perAccount: 600, windowMs: 60_000 },
   vote: { perClient: 600, perAccount: 120, windowMs: 60_000 },
   write: { perClient: 6000, perAccount: 600, windowMs: 60_000 },
+  code: { perClient: 600, perAccount: 600, windowMs: 60_000 },
 };
 
 const VOTE = /\/(upvote|downvote|remove_vote)\/$|\/polls\/:poll\/vote\/:option\/$/;
+/** Routes that answer whether a room code exists: each call is a guess. */
+const CODE = /\/chat\/rooms\/(check|join)\/:code\/$/;
 
 export function limitClass(request: FastifyRequest): LimitClass | null {
-  if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return null;
   const route = request.routeOptions.url ?? '';
+  if (CODE.test(route)) return 'code';
+  if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return null;
   // The dev tools set limits up; they are not what is limited.
   if (route.startsWith('/api/dev/')) return null;
   if (route.endsWith('/users/register-device/')) return 'register';

@@ -1,6 +1,7 @@
 import { environment } from '../../src/environments/environment';
-import { EMAIL_CODE_LIMITS, type EmailCodeLimits } from './data/email-codes';
-import { RATE_LIMITS, type RateLimits } from './rate-limits';
+import { EMAIL_CODE_LIMITS, LENIENT_EMAIL_CODE_LIMITS, type EmailCodeLimits } from './data/email-codes';
+import { LENIENT_RATE_LIMITS, RATE_LIMITS, type RateLimits } from './rate-limits';
+import { LENIENT_TRUST_LIMITS, TRUST_LIMITS, type TrustLimits } from './trust-limits';
 
 /** Server settings; environment variables override the defaults shared with the app's build settings. */
 export interface ServerSettings {
@@ -16,6 +17,13 @@ export interface ServerSettings {
   emailCodeLimits: EmailCodeLimits;
   /** Request limits per network address and per account (tests lower them). */
   rateLimits: RateLimits;
+  /** What a vote weighs, how anonymous karma shows, how fast readers move, how many rooms one starts. */
+  trustLimits: TrustLimits;
+  /**
+   * The secret this deployment shares with its ad network, which signs its server-side verification call for each
+   * watched rewarded video. Without one only the phone apps' ad flow is granted free karma.
+   */
+  adRewardSecret: string | null;
   /** How many clans one account may found in a day, and in all. */
   clanFounding: ClanFoundingLimits;
   /** App links: the Android package allowed to open `/share/...` links, and its signing certificates' SHA-256. */
@@ -52,8 +60,16 @@ function list(value: string | undefined): string[] | null {
   return items?.length ? items : null;
 }
 
+/** The limits for the journeys, integration runs and benchmarks: many people from one address, all at once. */
+export const LENIENT_LIMITS: Pick<ServerSettings, 'emailCodeLimits' | 'rateLimits' | 'trustLimits'> = {
+  emailCodeLimits: LENIENT_EMAIL_CODE_LIMITS,
+  rateLimits: LENIENT_RATE_LIMITS,
+  trustLimits: LENIENT_TRUST_LIMITS,
+};
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const area = env['UMBRAVOCE_BLOCKED_AREA']?.split(',').map(Number);
+  const lenient = env['UMBRAVOCE_LENIENT_LIMITS'] === '1';
   return {
     registrationUsername: env['UMBRAVOCE_REGISTRATION_USER'] ?? environment.registrationUsername,
     registrationPassword: env['UMBRAVOCE_REGISTRATION_PASSWORD'] ?? environment.registrationPassword,
@@ -66,6 +82,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicLinkHost: environment.publicLinkHost,
     emailCodeLimits: EMAIL_CODE_LIMITS,
     rateLimits: RATE_LIMITS,
+    trustLimits: TRUST_LIMITS,
+    ...(lenient ? LENIENT_LIMITS : {}),
+    adRewardSecret: env['UMBRAVOCE_AD_REWARD_SECRET'] || null,
     clanFounding: {
       perDay: wholeNumber(env['UMBRAVOCE_CLANS_PER_DAY'], CLAN_FOUNDING.perDay),
       total: wholeNumber(env['UMBRAVOCE_CLANS_PER_ACCOUNT'], CLAN_FOUNDING.total),

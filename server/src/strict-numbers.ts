@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest } from './errors';
 
 /**
- * Numbers arrive as plain decimals only. The validator would otherwise turn "0x10" into 16, "Infinity" into a
+ * Numbers arrive as plain decimals only, and texts as texts. The validator would otherwise turn "0x10" into 16, "Infinity" into a
  * value that passes every range check, and a JSON null into 0; such input is refused before validation.
  */
 const DECIMAL = /^-?\d+(\.\d+)?([eE][-+]?\d+)?$/;
@@ -42,6 +42,39 @@ function checkJson(values: unknown, schema: Schema, bad: Set<string>, path = '')
   }
 }
 
+const TEXT_MESSAGE = 'A text is required.';
+
+const typesOf = (s: Schema): unknown[] => (Array.isArray(s?.type) ? s.type : [s?.type]);
+const isText = (s: Schema) =>
+  typesOf(s).includes('string') &&
+  !typesOf(s).some((t) => t === 'number' || t === 'integer' || t === 'boolean');
+
+/** Codes typed on a numeric keyboard may come as numbers; they are read as the digits they are. */
+const DIGIT_CODES = new Set(['verification_code']);
+
+/** Texts in a JSON body come as texts: the validator would take 5 for "5", true for "true", null for "". */
+function checkJsonTexts(values: unknown, schema: Schema, bad: Set<string>, path = ''): void {
+  if (!values || typeof values !== 'object' || Array.isArray(values) || !schema?.properties) return;
+  for (const [name, prop] of Object.entries(schema.properties)) {
+    const value = (values as Record<string, unknown>)[name];
+    if (value === undefined || DIGIT_CODES.has(name)) continue;
+    if (isText(prop)) {
+      // Objects and lists the validator refuses itself; these it would quietly turn into text.
+      const coerced =
+        typeof value === 'number' ||
+        typeof value === 'boolean' ||
+        (value === null && !typesOf(prop).includes('null'));
+      if (coerced) bad.add(path + name);
+    } else if (objectShape(prop)) checkJsonTexts(value, objectShape(prop), bad, `${path}${name}.`);
+  }
+}
+
+function hasTexts(s: Schema): boolean {
+  if (!s) return false;
+  if (isText(s)) return true;
+  return Object.values(s.properties ?? {}).some(hasTexts) || (s.anyOf ?? []).some(hasTexts);
+}
+
 /** Whether a schema names any number at all (most routes do not: they skip the check). */
 function hasNumbers(s: Schema): boolean {
   if (!s) return false;
@@ -60,7 +93,11 @@ export function installStrictNumbers(app: FastifyInstance): void {
     if (any === undefined)
       numbersIn.set(
         schema,
-        (any = hasNumbers(schema.querystring) || hasNumbers(schema.params) || hasNumbers(schema.body)),
+        (any =
+          hasNumbers(schema.querystring) ||
+          hasNumbers(schema.params) ||
+          hasNumbers(schema.body) ||
+          hasTexts(schema.body)),
       );
     if (!any) return;
     const bad = new Set<string>();
@@ -68,5 +105,9 @@ export function installStrictNumbers(app: FastifyInstance): void {
     checkText(request.params, schema.params, bad);
     checkJson(request.body, schema.body, bad);
     if (bad.size) throw badRequest(MESSAGE, Object.fromEntries([...bad].map((f) => [f, [MESSAGE]])));
+    const texts = new Set<string>();
+    checkJsonTexts(request.body, schema.body, texts);
+    if (texts.size)
+      throw badRequest(TEXT_MESSAGE, Object.fromEntries([...texts].map((f) => [f, [TEXT_MESSAGE]])));
   });
 }

@@ -42,57 +42,96 @@ describe('e-mail codes', () => {
       verification_code: code,
     });
 
-  it('locks an address after repeated wrong codes, whoever guesses and however many codes they ask', async () => {
-    await start({ emailCodeLimits: { ...EMAIL_CODE_LIMITS, failuresToLock: 6, perAddress: 100 } });
+  it('locks out whoever guesses wrong, never the owner: a code already sent keeps working', async () => {
+    await start({ emailCodeLimits: EMAIL_CODE_LIMITS });
     const victim = 'mod@example.com';
+    const owner = from('10.9.9.9', await user(app, 'owner'));
+    const sent = await step1(owner, victim);
+    expect(sent.status).toBe(200);
+    const ownersCode = lastEmailCode(app.db, victim)!;
+
+    // One attacker on several accounts behind one address asks for codes and guesses until refused.
     let refused: { status: number; body: any } | null = null;
-    // Attackers on several devices ask for fresh codes and spend their five guesses on each.
-    for (let round = 0; round < 3 && !refused; round++) {
-      const attacker = from(`10.0.0.${round + 1}`, await user(app, `attacker-${round}`));
+    const wrong = (i: number) => String((Number(ownersCode) + 1 + i) % 1_000_000).padStart(6, '0');
+    let guesses = 0;
+    for (let round = 0; round < 4 && !refused; round++) {
+      const attacker = from('10.0.0.1', await user(app, `attacker-${round}`));
       const { body } = await step1(attacker, victim);
       for (let i = 0; i < 5 && !refused; i++) {
-        const r = await step2(attacker, body.verification_token, String(100000 + i));
+        const r = await step2(attacker, body.verification_token, wrong(guesses++));
         if (r.status === 429) refused = r;
         else expect(r.body.detail).toBe('Invalid verification code.');
       }
     }
     expect(refused?.body.detail).toMatch(
-      /^Too many wrong codes were entered for this address\. Please try again in \d+ minutes\.$/,
+      /^Too many wrong codes were entered from this device\. Please try again in \d+ minutes\.$/,
     );
-    // Even the right code of a fresh request does not get in while the address is locked.
-    const owner = await user(app, 'owner');
-    const asked = await step1(owner, victim);
-    expect(asked.status).toBe(429);
-    expect(asked.body.detail).toContain('Too many wrong codes');
+    expect(guesses).toBe(EMAIL_CODE_LIMITS.failuresToLock);
+    // A fresh account from the attacker's address is locked out too.
+    const again = await step1(from('10.0.0.1', await user(app, 'attacker-next')), victim);
+    expect(again.status).toBe(429);
+
+    // The owner's code still works, and the owner may ask for a new one.
+    const ok = await step2(owner, sent.body.verification_token, ownersCode);
+    expect(ok.status).toBe(200);
+    expect((await step1(from('10.9.9.9', await user(app, 'owner-2')), victim)).status).toBe(200);
   });
 
   it.each([
-    [
-      'address',
-      { perAddress: 2, perClient: 100 },
-      ['1.1.1.1', '2.2.2.2', '3.3.3.3'],
-      ['a@example.com'],
-      'this address',
-    ],
-    [
-      'client',
-      { perAddress: 100, perClient: 2 },
-      ['1.1.1.1'],
-      ['a@example.com', 'b@example.com', 'c@example.com'],
-      'your network',
-    ],
-  ])('limits codes per %s with a 429 a person understands', async (_kind, limits, ips, emails, words) => {
+    ['one account for one address', ['1.1.1.1', '1.1.1.1', '1.1.1.1'], [0, 0, 0], 'this address'],
+    ['one network address', ['1.1.1.1', '1.1.1.1', '1.1.1.1'], [0, 1, 2], 'your network'],
+  ])('limits codes asked by %s with a 429 a person understands', async (_kind, ips, who, words) => {
+    const limits =
+      words === 'this address' ? { perAddress: 2, perClient: 100 } : { perAddress: 100, perClient: 2 };
     await start({ emailCodeLimits: { ...EMAIL_CODE_LIMITS, ...limits } });
+    const accounts = [await user(app, 'd0'), await user(app, 'd1'), await user(app, 'd2')];
     const statuses: number[] = [];
     let last: any;
     for (let i = 0; i < 3; i++) {
-      const who = from(ips[i % ips.length], await user(app, `d${i}`));
-      const r = await step1(who, emails[i % emails.length]);
+      const r = await step1(from(ips[i], accounts[who[i]]), 'a@example.com');
       statuses.push(r.status);
       last = r.body;
     }
     expect(statuses).toEqual([200, 200, 429]);
     expect(last.detail).toContain(words);
+    // Someone else asking for the same address from elsewhere is not refused.
+    expect((await step1(from('9.9.9.9', await user(app, 'other')), 'a@example.com')).status).toBe(200);
+  });
+
+  it('says what became of a refused code', async () => {
+    await start();
+    const me = await user(app, 'me');
+    const ask = async () => {
+      const { body } = await step1(me, 'me@example.com');
+      return { token: body.verification_token as string, code: lastEmailCode(app.db, 'me@example.com')! };
+    };
+    const wrongOf = (code: string) => (code === '000000' ? '000001' : '000000');
+
+    const first = await ask();
+    expect((await step2(me, first.token, wrongOf(first.code))).body.detail).toBe(
+      'Invalid verification code.',
+    );
+    const second = await ask();
+    const replaced = await step2(me, first.token, first.code);
+    expect(await step2(me, second.token, second.code)).toMatchObject({ status: 200 });
+    const used = await step2(me, second.token, second.code);
+    const third = await ask();
+    app.db.prepare('UPDATE email_verifications SET expires_at = 0 WHERE state = ?').run('open');
+    const expired = await step2(me, third.token, third.code);
+    const fourth = await ask();
+    for (let i = 0; i < 5; i++) await step2(me, fourth.token, wrongOf(fourth.code));
+    const spent = await step2(me, fourth.token, fourth.code);
+
+    expect(
+      Object.fromEntries(
+        Object.entries({ replaced, used, expired, spent }).map(([k, r]) => [k, [r.status, r.body.detail]]),
+      ),
+    ).toEqual({
+      replaced: [400, 'A newer code has been sent to you. Please enter the code from the latest e-mail.'],
+      used: [400, 'This code has already been used. Please request a new code.'],
+      expired: [400, 'This verification has expired. Please request a new code.'],
+      spent: [400, 'Too many wrong codes. Please request a new code.'],
+    });
   });
 
   it('still lets the right code in', async () => {
@@ -153,6 +192,24 @@ describe('bans', () => {
     const other = await user(app, 'other-phone');
     expect((await call(app, other, 'POST', '/api/posts/create/', { body: 'x', ...CENTER })).status).toBe(201);
   });
+
+  it.each([
+    // Browsers once all sent this one id: it names no device.
+    ['the id every browser once shared', 'umbravoce-browser', 'umbravoce-browser', 201],
+    ['a browser with an id of its own', 'web-1111', 'web-2222', 201],
+    ['the same browser again', 'web-1111', 'web-1111', 403],
+  ])(
+    'after a ban, a newcomer on %s may post: %s then %s gives %i',
+    async (_case, bannedId, newId, status) => {
+      await start();
+      const banned = await user(app, bannedId);
+      ban(banned);
+      const fresh = await user(app, newId);
+      expect((await call(app, fresh, 'POST', '/api/posts/create/', { body: 'x', ...CENTER })).status).toBe(
+        status,
+      );
+    },
+  );
 });
 
 describe('rate limits', () => {

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { buildServer } from '../src/app';
 import { openDatabase } from '../src/db/database';
-import { coarsePoint, distanceKm, POST_BLUR_KM } from '../src/geo';
+import { coarsePoint, distanceKm, POST_BLUR_KM, postCell } from '../src/geo';
 import { KARMA_BATCH_MS, settlePendingKarma } from '../src/data/karma';
 import { makePng } from '../src/seed/posts';
 import { fileForm, registerDevice, uploadPhoto } from './helpers';
@@ -87,16 +87,31 @@ describe('the secret public_uuid', () => {
 });
 
 describe('post positions', () => {
-  it('keeps only a position a few hundred metres off, and words distances from the reader cell', async () => {
-    const p = await createPost(app, bob, CENTER);
-    const row = app.db.prepare('SELECT lat, lng FROM posts WHERE id = ?').get(p.pk) as {
-      lat: number;
-      lng: number;
+  it('keeps only the centre of the grid cell: any number of posts from one home averages to that centre', async () => {
+    // One person posting from home, the phone's fix wandering by up to 30 m each time.
+    const home = { lat: 44.4382, lng: 26.1078 };
+    const points: Array<{ lat: number; lng: number }> = [];
+    for (let i = 0; i < 16; i++) {
+      const jitter = (n: number) => (((i * 7919 + n * 104729) % 61) - 30) / 111_200;
+      const p = await createPost(app, bob, { lat: home.lat + jitter(1), lng: home.lng + jitter(2) });
+      points.push(
+        app.db.prepare('SELECT lat, lng FROM posts WHERE id = ?').get(p.pk) as { lat: number; lng: number },
+      );
+    }
+    const mean = {
+      lat: points.reduce((a, p) => a + p.lat, 0) / points.length,
+      lng: points.reduce((a, p) => a + p.lng, 0) / points.length,
     };
-    const off = distanceKm(row.lat, row.lng, CENTER.lat, CENTER.lng);
-    expect(off).toBeGreaterThanOrEqual(POST_BLUR_KM / 2 - 1e-9);
-    expect(off).toBeLessThanOrEqual(POST_BLUR_KM + 1e-9);
+    const cell = postCell(home.lat, home.lng);
+    expect(new Set(points.map((p) => JSON.stringify(p))).size).toBe(1);
+    expect(mean.lat).toBeCloseTo(cell.lat, 9);
+    expect(mean.lng).toBeCloseTo(cell.lng, 9);
+    // The centre says nothing finer than the cell: the home is hundreds of metres away from it.
+    expect(distanceKm(cell.lat, cell.lng, home.lat, home.lng)).toBeGreaterThan(0.1);
+  });
 
+  it('words distances from the reader cell, in coarse steps', async () => {
+    const p = await createPost(app, bob, CENTER);
     // Walking the reader point in 20 m steps: the label changes only where the reader's cell does.
     const cell = coarsePoint(CENTER.lat, CENTER.lng);
     const seen = new Map<string, string>();
@@ -185,9 +200,9 @@ describe('side channels from anonymous content', () => {
     await call(app, alice, 'POST', `/api/posts/detail/${signed.pk}/upvote/`);
     expect((await profile(alice, 'bob')).karma).toBe(1);
     // still before the boundary: nothing moves
-    settlePendingKarma(app.db, Date.now());
+    settlePendingKarma(app.db, Date.now(), KARMA_BATCH_MS, app.settings.trustLimits);
     expect((await profile(alice, 'bob')).karma).toBeLessThanOrEqual(2);
-    settlePendingKarma(app.db, Date.now() + KARMA_BATCH_MS);
+    settlePendingKarma(app.db, Date.now() + KARMA_BATCH_MS, KARMA_BATCH_MS, app.settings.trustLimits);
     expect((await profile(alice, 'bob')).karma).toBe(2);
   });
 
@@ -205,7 +220,7 @@ describe('side channels from anonymous content', () => {
     });
     const now = await profile(alice, 'bob');
     expect({ thanks: now.thanks_count, karma: now.karma }).toEqual(expected.now);
-    settlePendingKarma(app.db, Date.now() + KARMA_BATCH_MS);
+    settlePendingKarma(app.db, Date.now() + KARMA_BATCH_MS, KARMA_BATCH_MS, app.settings.trustLimits);
     const later = await profile(alice, 'bob');
     expect({ thanks: later.thanks_count, karma: later.karma }).toEqual(expected.later);
   });

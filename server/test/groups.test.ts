@@ -405,3 +405,35 @@ describe('bad input', () => {
     expect((await app.inject({ method: 'GET', url: '/api/groups/' })).statusCode).toBe(401);
   });
 });
+
+describe('writing into a clan', () => {
+  const post = (headers: Headers, group: number, at: { lat: number; lng: number }) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/posts/create/',
+      headers,
+      payload: { body: 'Who else heard the fireworks?', is_anonymous: true, group, ...at },
+    });
+
+  it.each([
+    // clan, does bob join first, where bob writes from, answer
+    ['a public clan', {}, false, NEAR, 403],
+    ['a private clan', { is_private: true }, false, NEAR, 403],
+    ['a public clan', {}, true, NEAR, 201],
+    ['a public clan', {}, true, FAR, 201],
+    ['a local clan', { is_local: true, review_reason: 'Our neighbourhood' }, false, NEAR, 403],
+    ['a local clan', { is_local: true, review_reason: 'Our neighbourhood' }, true, NEAR, 201],
+    ['a local clan', { is_local: true, review_reason: 'Our neighbourhood' }, true, FAR, 403],
+  ])('into %s %o, joined %s, from %o: %i', async (_kind, over, joins, at, status) => {
+    const clan = (await createClan(alice, over)).json();
+    if (joins) expect((await join(bob, clan.uuid)).statusCode).toBe(200);
+    const res = await post(bob, clan.pk, at);
+    expect(res.statusCode).toBe(status);
+    if (status === 403)
+      expect(res.json().detail).toBe(
+        joins
+          ? "You need to be in the clan's area in order to post in it."
+          : 'Only members can post in this clan.',
+      );
+  });
+});

@@ -48,6 +48,17 @@ describe('numbers', () => {
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM posts').get()).toEqual({ n: 0 });
   });
 
+  it.each([
+    ['a post body as a number', '/api/posts/create/', { body: 12345, ...CENTER }, 'body'],
+    ['a post body as true', '/api/posts/create/', { body: true, ...CENTER }, 'body'],
+    ['a post body as null', '/api/posts/create/', { body: null, ...CENTER }, 'body'],
+  ] as const)('refuses %s instead of taking it as text', async (_name, url, payload, field) => {
+    const r = await call(app, me, 'POST', url, payload);
+    expect(r.status).toBe(400);
+    expect(r.body).toMatchObject({ detail: 'A text is required.', [field]: ['A text is required.'] });
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM posts').get()).toEqual({ n: 0 });
+  });
+
   it('takes plain decimals, negative and with exponents, as before', async () => {
     expect((await call(app, me, 'GET', near('44.4355'))).status).toBe(200);
     expect((await call(app, me, 'GET', '/api/posts/list-nearby-v3/?lat=-4.4e1&lng=26')).status).toBe(200);
@@ -76,7 +87,8 @@ describe('storage failures', () => {
     try {
       const notADb = join(dir, 'notes.txt');
       writeFileSync(notADb, 'not a database, just some text that is long enough to have a header'.repeat(20));
-      for (const path of [notADb, join(notADb, 'inside.sqlite')]) {
+      // a file that is no database, a path through a file, a folder that cannot be made
+      for (const path of [notADb, join(notADb, 'inside.sqlite'), '/proc/umbravoce-nowhere/db.sqlite']) {
         const r = spawnSync(
           process.execPath,
           ['--import', 'tsx', 'server/src/main.ts', '--db', path, '--port', '0', '--quiet'],

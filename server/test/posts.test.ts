@@ -4,7 +4,7 @@ import { fileForm, uploadPhoto } from './helpers';
 import sharp from 'sharp';
 import { makePng } from '../src/seed/posts';
 import { KARMA_BATCH_MS, settlePendingKarma } from '../src/data/karma';
-import { distanceKm, POST_BLUR_KM } from '../src/geo';
+import { postCell } from '../src/geo';
 import {
   allPages,
   call,
@@ -181,9 +181,10 @@ describe('nearby feed', () => {
     const clan = app.db
       .prepare("INSERT INTO clans (uuid, name, lat, lng, created_at) VALUES ('c1', 'Runners', 44.4, 26.1, 0)")
       .run().lastInsertRowid as number;
-    app.db
-      .prepare('INSERT INTO clan_members (clan_id, user_id, joined_at) VALUES (?, ?, 0)')
-      .run(clan, bob.id);
+    for (const member of [bob, alice])
+      app.db
+        .prepare('INSERT INTO clan_members (clan_id, user_id, joined_at) VALUES (?, ?, 0)')
+        .run(clan, member.id);
     const signed = await createPost(app, carol, { is_anonymous: false });
     await createPost(app, carol, { is_anonymous: true });
     const inClan = await createPost(app, alice, { group: clan });
@@ -239,8 +240,8 @@ describe('single posts', () => {
       lat: number;
       lng: number;
     };
-    // kept a few hundred metres off the hometown, never at the sent position
-    expect(distanceKm(row.lat, row.lng, 46.77, 23.62)).toBeLessThanOrEqual(POST_BLUR_KM + 1e-9);
+    // kept at the centre of the hometown's grid cell, never at the sent position
+    expect(row).toEqual(postCell(46.77, 23.62));
   });
 
   it('only the author edits and deletes; others get 403, unknown posts 404', async () => {
@@ -282,7 +283,7 @@ describe('single posts', () => {
       expect((await call(app, alice, 'GET', `/api/posts/detail/${p.pk}/`)).body.user_vote).toBe(vote);
     }
     // an anonymous post's karma reaches its author with the next batch
-    settlePendingKarma(app.db, Date.now() + KARMA_BATCH_MS);
+    settlePendingKarma(app.db, Date.now() + KARMA_BATCH_MS, KARMA_BATCH_MS, app.settings.trustLimits);
     const karma = app.db.prepare('SELECT karma FROM users WHERE id = ?').get(bob.id) as { karma: number };
     expect(karma.karma).toBe(2);
   });

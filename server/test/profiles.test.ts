@@ -123,6 +123,10 @@ describe('followers', () => {
 describe('free karma for a watched video', () => {
   it('grants once per availability window, refuses inside it, and grants again after it', async () => {
     const { headers, public_uuid } = await registerDevice(app);
+    // as the phone app registers
+    app.db
+      .prepare(`UPDATE users SET device_data = '{"platform":"android"}' WHERE id = ?`)
+      .run(idOf(public_uuid));
     const karma = async () => (await get('/api/users/profile/', headers)).json().karma as number;
     const before = await karma();
     const first = await post('/api/users/rewards/get-ad-karma/', headers);

@@ -537,7 +537,11 @@ describe('account operations', () => {
   });
 
   it('grants free ad karma once per pause', async () => {
-    const { headers } = await registerDevice(app);
+    const { headers, public_uuid } = await registerDevice(app);
+    // as the phone app registers
+    app.db
+      .prepare(`UPDATE users SET device_data = '{"platform":"ios"}' WHERE public_uuid = ?`)
+      .run(public_uuid);
     const first = await post('/api/users/rewards/get-ad-karma/', headers);
     expect(first.json()).toMatchObject({
       win_message: expect.any(String),

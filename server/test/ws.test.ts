@@ -447,6 +447,26 @@ describe('limits', () => {
     expect(b.frames.filter((f) => f.message).length).toBe(3);
   });
 
+  it.each([
+    ['read receipts', (i: number) => ({ event: 'read_message', message_id: i + 1 })],
+    ['typing notices', (i: number) => ({ event: i % 2 ? 'stop_typing' : 'start_typing' })],
+    ['pings', () => ({ event: 'ping' })],
+  ])('never lets %s use up the writing allowance, nor answers them with errors', async (_kind, signal) => {
+    const { uuid, pk } = await roomWithBob();
+    hubFor(app.db).limits = { ...hubFor(app.db).limits, framesPerSecond: 1, frameBurst: 3 };
+    const b = roomSocket(bob, uuid);
+    await b.opened;
+    // A reader in a busy room: the app sends signals by itself, far over any rate.
+    for (let i = 0; i < 50; i++) b.send(signal(i));
+    b.send({ message: 'hello after reading' });
+    await b.next((f) => f.message?.message === 'hello after reading');
+    expect(b.frames.filter((f) => f.error)).toEqual([]);
+    const stored = app.db
+      .prepare('SELECT COUNT(*) FROM chat_messages WHERE room_id = ? AND body = ?')
+      .pluck();
+    expect(stored.get(pk, 'hello after reading')).toBe(1);
+  });
+
   it('counts an account’s sockets over both channels and refuses the one too many', async () => {
     const { uuid } = await roomWithBob();
     hubFor(app.db).limits = { ...hubFor(app.db).limits, socketsPerAccount: 2 };
@@ -493,6 +513,26 @@ describe('limits', () => {
     before.send({ message: 'still here?' });
     expect((await before.closed).code).toBe(4403);
     expect((await roomSocket(bob, uuid).closed).code).toBe(4403);
+  });
+
+  it('a demoted moderator who only listens hears nothing more of the moderators’ room', async () => {
+    app.db.prepare('UPDATE users SET is_moderator = 1 WHERE id IN (?, ?)').run(alice.id, bob.id);
+    const { room_id } = (
+      await app.inject({ method: 'GET', url: '/api/posts/mod/reports/chat_room/', headers: bob.headers })
+    ).json();
+    await app.inject({ method: 'GET', url: '/api/posts/mod/reports/chat_room/', headers: alice.headers });
+    const { uuid } = app.db.prepare('SELECT uuid FROM chat_rooms WHERE id = ?').get(room_id) as {
+      uuid: string;
+    };
+    const listener = roomSocket(bob, uuid);
+    const writer = roomSocket(alice, uuid);
+    await Promise.all([listener.opened, writer.opened]);
+    app.db.prepare('UPDATE users SET is_moderator = 0 WHERE id = ?').run(bob.id);
+    writer.send({ event: 'start_typing' });
+    writer.send({ message: 'about the demoted one' });
+    await writer.next((f) => f.message?.message === 'about the demoted one');
+    expect((await listener.closed).code).toBe(4403);
+    expect(listener.frames.some((f) => f.message || f.event?.event === 'start_typing')).toBe(false);
   });
 });
 

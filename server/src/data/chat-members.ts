@@ -155,3 +155,10 @@ export function setMemberFlag(
 export function displayName(view: MemberView): string {
   return view.username || view.badge;
 }
+
+/** Invitations a person has not answered yet. */
+export function openInvitations(db: Db, userId: number): number {
+  return stmt(db, 'SELECT COUNT(*) FROM chat_members WHERE user_id = ? AND status = ?')
+    .pluck()
+    .get(userId, STATUS.invited) as number;
+}

@@ -245,3 +245,14 @@ export function modRoom(db: Db): RoomRow | undefined {
   return stmt(db, 'SELECT * FROM chat_rooms WHERE is_mod_room = 1 ORDER BY id LIMIT 1').get() as
     RoomRow | undefined;
 }
+
+/** Rooms (not direct messages) an account started since a time, all of them or from one post. */
+export function roomsStartedBy(db: Db, authorId: number, opts: { since?: number; postId?: number }): number {
+  return stmt(
+    db,
+    `SELECT COUNT(*) FROM chat_rooms WHERE author_id = ? AND is_dm = 0 AND created_at > ?
+       AND (? IS NULL OR post_id = ?)`,
+  )
+    .pluck()
+    .get(authorId, opts.since ?? 0, opts.postId ?? null, opts.postId ?? null) as number;
+}

@@ -236,7 +236,7 @@ export function voteComment(
   commentId: number,
   userId: number,
   value: -1 | 0 | 1,
-): { score: number; before: number } {
+): { score: number; before: number; votedAt: number } {
   return recordVote(db, 'comment', commentId, userId, value);
 }
 

@@ -78,6 +78,9 @@ export function activeBan(db: Db, userId: number, now = Date.now()): { until: nu
   ).get(userId, now) as { until: number } | undefined;
 }
 
+/** Every browser install once sent this one id: it names no device, so a ban on it must not pass to newcomers. */
+export const SHARED_DEVICE_IDS: ReadonlySet<string> = new Set(['umbravoce-browser']);
+
 /** A new account from a device whose account is banned starts banned as long. */
 export function carryDeviceBan(db: Db, userId: number, deviceId: string, now = Date.now()): void {
   const ban = stmt(

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { stmt, type Db } from '../db/database';
-import { blurPosition } from '../geo';
+import { postCell } from '../geo';
 import { linkPreview, renderMarkup, truncatePlain, type LinkPreview } from '../markup';
 import type { PollRecord } from './polls';
 import { recordVote } from './votes';
@@ -155,7 +155,7 @@ export interface NewPost {
 export function insertPost(db: Db, p: NewPost): { id: number; rendered: RenderedBody } {
   const r = renderBody(p.body);
   const now = p.createdAt ?? Date.now();
-  const at = blurPosition(p.lat, p.lng);
+  const at = postCell(p.lat, p.lng);
   const info = stmt(
     db,
     `INSERT INTO posts (public_uuid, author_id, body, body_html, body_short_html, og, is_anonymous, is_local_only,
@@ -263,7 +263,7 @@ export function votePost(
   postId: number,
   userId: number,
   value: -1 | 0 | 1,
-): { score: number; before: number } {
+): { score: number; before: number; votedAt: number } {
   return recordVote(db, 'post', postId, userId, value);
 }
 

@@ -85,13 +85,15 @@ export function insertDeviceUser(
   publicUuid: string,
   deviceId: string,
   deviceData: string,
+  votesMoveKarma = true,
 ): Pick<UserRow, 'id' | 'public_uuid'> {
   const now = Date.now();
   const info = stmt(
     db,
-    `INSERT INTO users (public_uuid, device_id, device_data, created_at, agreed_terms_at, req_actions)
-     VALUES (?, ?, ?, ?, ?, '["must_agree_rules"]')`,
-  ).run(publicUuid, deviceId, deviceData, now, now);
+    `INSERT INTO users (public_uuid, device_id, device_data, created_at, agreed_terms_at, req_actions,
+       votes_move_karma)
+     VALUES (?, ?, ?, ?, ?, '["must_agree_rules"]', ?)`,
+  ).run(publicUuid, deviceId, deviceData, now, now, votesMoveKarma ? 1 : 0);
   return { id: Number(info.lastInsertRowid), public_uuid: publicUuid };
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { FastifyRequest } from 'fastify';
-import { badRequest, forbidden, notFound } from '../errors';
+import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import { decodeCursor, encodeCursor, isNumberTuple, urlWith } from '../paging';
 import {
   createDm,
@@ -12,6 +12,7 @@ import {
   mayEnter,
   roomForUpdate,
   roomRecord,
+  roomsStartedBy,
   updateRoom,
   type RoomRow,
 } from '../data/chat-rooms';
@@ -23,6 +24,7 @@ import {
   getMember,
   getMemberById,
   memberView,
+  openInvitations,
   setStatus,
   setUsePublic,
   type MemberRow,
@@ -54,6 +56,11 @@ import {
 
 export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
+  const limits = () => app.settings.trustLimits;
+  const refuseManyRooms = (userId: number) => {
+    if (roomsStartedBy(db, userId, { since: Date.now() - 3600_000 }) >= limits().roomsPerHour)
+      throw new HttpError(429, 'You have started many chat rooms lately. Please try again in an hour.');
+  };
 
   app.get(
     '/rooms/',
@@ -90,6 +97,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const b = request.body;
       const name = checkName(b.name);
+      refuseManyRooms(request.user.id);
       if (b.use_public_profile && !canUsePublicProfile(db, request.user.id)) {
         throw badRequest('You have no public profile.', {
           use_public_profile: ['You have no public profile.'],
@@ -142,6 +150,16 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       invited.delete(me);
       if (!invited.size) throw badRequest('Please select at least one person to invite.');
+      refuseManyRooms(me);
+      if (roomsStartedBy(db, me, { postId: post.id }) >= limits().roomsPerPost)
+        throw new HttpError(429, 'You have already started chat rooms from this post.');
+      // Someone with many open invitations gets no more until they answer some.
+      for (const userId of invited)
+        if (openInvitations(db, userId) >= limits().invitationsPerRecipient) invited.delete(userId);
+      if (!invited.size)
+        throw badRequest(
+          'The people you selected cannot take more invitations right now. Please try again later.',
+        );
       const room = db.transaction(() => {
         const r = createRoom(
           db,

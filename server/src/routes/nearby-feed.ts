@@ -10,6 +10,7 @@ import { feedKey, myFeedPosts, nearbyPage, type Segment, type SharedPage } from 
 import { likePattern, trendingHashtags } from '../data/hashtags';
 import { personalizedJson, serializePosts } from '../data/post-records';
 import { CURSOR, FLAG, LAT, LNG, on } from './schemas';
+import { readerMovesFor } from '../reader-moves';
 
 const NOT_AVAILABLE = "We're sorry but the app is not available in this area.";
 
@@ -94,6 +95,7 @@ export function nearbyHandler(app: FastifyInstance, popularPath: boolean) {
       }
       lat = q.lat;
       lng = q.lng;
+      readerMovesFor(db).admit(user.id, lat, lng, settings.trustLimits);
       placeName = nearestPlace(lat, lng);
     }
     if (inBox(lat, lng, settings.blockedArea)) throw new HttpError(451, NOT_AVAILABLE);

@@ -4,7 +4,9 @@ import { badRequest, forbidden, notFound } from '../errors';
 import { markSeenForPost, unseenCount } from '../data/notifications';
 import { decodeCursor, isNumberTuple } from '../paging';
 import { getUserByUsername } from '../data/users';
-import { creditAuthor } from '../data/karma';
+import { creditAuthor, voteMovesKarma } from '../data/karma';
+import { readerMovesFor } from '../reader-moves';
+import { getClan as getClanRow, withinClanArea } from '../data/groups';
 import * as P from '../data/posts';
 import { favPosts, groupPosts, hashtagPosts, profilePosts } from '../data/feeds';
 import { serializePosts } from '../data/post-records';
@@ -128,6 +130,7 @@ export const postsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const q = request.query;
       const post = loadPost(db, request.params.id, request.user.id);
       const from = q.lat !== undefined && q.lng !== undefined ? { lat: q.lat, lng: q.lng } : null;
+      if (from) readerMovesFor(db).admit(request.user.id, from.lat, from.lng, app.settings.trustLimits);
       const rec = serializePosts(db, [post], { viewerId: request.user.id, truncate: false, from })[0];
       // Reading the post reads what the user was told about it.
       markSeenForPost(db, request.user.id, post.id);
@@ -188,10 +191,13 @@ export const postsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       let groupId: number | null = null;
       if (b.group) {
-        const clan = P.getClan(db, b.group);
+        const clan = getClanRow(db, b.group);
         if (!clan) throw badRequest('Clan not found.', { group: ['Clan not found.'] });
-        if (clan.is_private && !P.isClanMember(db, clan.id, user.id))
-          throw forbidden('Only members can post in this clan.');
+        // Members write into a clan; a local clan's posts come from inside its area, where its members joined.
+        if (!P.isClanMember(db, clan.id, user.id)) throw forbidden('Only members can post in this clan.');
+        const radii = { local: app.settings.localRadiusKm, extended: app.settings.extendedRadiusKm };
+        if (clan.is_local && !withinClanArea(clan, lat, lng, radii))
+          throw forbidden("You need to be in the clan's area in order to post in it.");
         groupId = clan.id;
       }
       let photoId: number | null = null;
@@ -306,7 +312,11 @@ export const postsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const value = voteValue[action];
       const { score, before } = db.transaction(() => {
         const r = P.votePost(db, post.id, request.user.id, value);
-        if (r.before !== value && post.author_id !== request.user.id)
+        if (
+          r.before !== value &&
+          post.author_id !== request.user.id &&
+          voteMovesKarma(db, request.user.id, r.votedAt, app.settings.trustLimits)
+        )
           creditAuthor(db, post.author_id, post.is_anonymous !== 0, { karma: value - r.before });
         return r;
       })();

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { adUserId } from '../data/ad-rewards';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, notFound } from '../errors';
 import { notify } from '../data/notifications';
@@ -28,6 +29,9 @@ export const profilesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/profile/', async (request) => {
     const u = me(request.user.id);
     const profile = publicProfile(db, u, u.id);
+    // The app hands this to the ad network, whose confirmation of a watched video then names this account.
+    const secret = app.settings.adRewardSecret;
+    if (secret) Object.assign(profile.rewards.ads_karma, { ssv_user_id: adUserId(secret, u.id) });
     if (u.new_profile_badge) clearProfileBadge(db, u.id);
     return profile;
   });

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { basicAuthMatches, issueToken } from '../auth';
-import { badRequest, HttpError } from '../errors';
+import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import { nearestPlace } from '../geo';
 import {
   requireUser,
+  getUser,
   getUserByEmail,
   getUserByPublicUuid,
   insertDeviceUser,
@@ -15,7 +16,15 @@ import {
   setHometown,
   type UserRow,
 } from '../data/users';
-import { carryDeviceBan } from '../data/moderation';
+import { carryDeviceBan, SHARED_DEVICE_IDS } from '../data/moderation';
+import { RegistrationBursts } from '../data/karma';
+import {
+  accountOfAdUserId,
+  isPhoneAppFlow,
+  recordVerifiedWatch,
+  signatureMatches,
+  takeVerifiedWatch,
+} from '../data/ad-rewards';
 import { profilesRoutes } from './profiles';
 import { emptyBody } from './schemas';
 import {
@@ -23,6 +32,7 @@ import {
   checkEmailCode,
   sendVerificationMail,
   startEmailVerification,
+  type Guesser,
 } from '../data/email-codes';
 import {
   adKarmaRewards,
@@ -34,6 +44,7 @@ import {
   userAccount,
   DELETE_AFTER_DAYS,
   purgeMarkedAccounts,
+  AD_KARMA_PAUSE_MS,
 } from '../data/accounts';
 import {
   configureNotification,
@@ -50,9 +61,17 @@ export function operatorLine(app: FastifyInstance, line: string): void {
   else if (!process.env['VITEST']) console.log(line);
 }
 
+/** Codes are counted against whoever asks or guesses, never against the address they name. */
+const guesser = (request: FastifyRequest): Guesser => ({
+  userId: request.user.id,
+  deviceId: request.user.device_id,
+  client: request.ip,
+});
+
 export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
   const me = (id: number): UserRow => requireUser(db, id);
+  const registrations = new RegistrationBursts();
 
   // Accounts whose grace period ended go once an hour.
   const sweep = setInterval(() => {
@@ -86,8 +105,9 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user =
         known ??
         db.transaction(() => {
-          const created = insertDeviceUser(db, randomUUID(), device_id, device_data);
-          carryDeviceBan(db, created.id, device_id);
+          const counts = registrations.note(request.ip, app.settings.trustLimits);
+          const created = insertDeviceUser(db, randomUUID(), device_id, device_data, counts);
+          if (!SHARED_DEVICE_IDS.has(device_id)) carryDeviceBan(db, created.id, device_id);
           return created;
         })();
       return { auth_token: issueToken(db, user.id), public_uuid: user.public_uuid };
@@ -218,7 +238,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw badRequest('Enter a valid email address.', {
           email: ['Enter a valid email address.'],
         });
-      checkCodeRequest(db, email, request.ip, app.settings.emailCodeLimits);
+      checkCodeRequest(db, email, guesser(request), app.settings.emailCodeLimits);
       const { token, code } = startEmailVerification(db, request.user.id, email);
       sendVerificationMail(db, email, code, (line) => operatorLine(app, line));
       return {
@@ -243,10 +263,9 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const current = me(request.user.id);
       const result = checkEmailCode(
         db,
-        current.id,
+        guesser(request),
         request.body.verification_token,
         String(request.body.verification_code),
-        request.ip,
         app.settings.emailCodeLimits,
       );
       if (!result.ok) throw badRequest(result.detail);
@@ -260,10 +279,47 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // The ad network's server-side verification: one signed call per watched video.
+  app.get(
+    '/rewards/ad-verified/',
+    {
+      config: { public: true },
+      schema: {
+        querystring: Type.Object({
+          user_id: Type.String({ maxLength: 64 }),
+          transaction_id: Type.String({ minLength: 1, maxLength: 200 }),
+          signature: Type.String({ maxLength: 128 }),
+        }),
+      },
+    },
+    async (request) => {
+      const secret = app.settings.adRewardSecret;
+      const { user_id, transaction_id, signature } = request.query;
+      if (!secret) throw notFound('Not found.');
+      const userId = accountOfAdUserId(secret, user_id);
+      if (userId === null || !signatureMatches(secret, user_id, transaction_id, signature))
+        throw forbidden('The signature does not match.');
+      if (!getUser(db, userId)) throw notFound('Unknown account.');
+      recordVerifiedWatch(db, userId, transaction_id);
+      return { detail: 'Recorded.' };
+    },
+  );
+
   app.post('/rewards/get-ad-karma/', { schema: { body: emptyBody } }, async (request) => {
     const u = me(request.user.id);
+    const secret = app.settings.adRewardSecret;
+    const version = request.headers['umbravoceversion'];
+    const recently = 'You already got free karma recently. Come back a bit later.';
+    // Without the ad network's confirmation, a script could claim any number of videos; the phone apps' flow is
+    // the least it must come through.
+    if (!secret && !isPhoneAppFlow(db, u.id, typeof version === 'string' ? version : undefined))
+      throw forbidden('Free karma videos play in the phone app only.');
+    // Checked before a confirmed watch is spent on it.
+    if (u.ad_karma_at && Date.now() - u.ad_karma_at < AD_KARMA_PAUSE_MS) throw badRequest(recently);
+    if (secret && !takeVerifiedWatch(db, u.id))
+      throw badRequest('We could not confirm that the video was watched to the end. Please try again.');
     const won = grantAdKarma(db, u);
-    if (won === null) throw badRequest('You already got free karma recently. Come back a bit later.');
+    if (won === null) throw badRequest(recently);
     return { rewards: adKarmaRewards(me(u.id)), win_message: `You won ${won} karma! 🎉` };
   });
 };

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { stmt, type Db } from '../db/database';
 import { escapeHtml, renderMarkup } from '../markup';
 import { createDm, createRoom } from '../data/chat-rooms';
@@ -15,7 +16,8 @@ interface DemoClan {
   review_reason: string | null;
   verified: boolean;
   /** Fixed share id so the demo invitation link stays the same across seeds. */
-  uuid: string;
+  /** Null: a random one, as a founded clan gets. */
+  uuid: string | null;
   offset: [number, number];
   admin: string;
   members: string[];
@@ -43,7 +45,8 @@ const CLANS: DemoClan[] = [
     is_local: false,
     review_reason: null,
     verified: false,
-    uuid: 'night-runners-private-demo',
+    // A private clan's link is its only lock: made anew with every seed, never one anybody could know.
+    uuid: null,
     offset: [-0.004, 0.006],
     admin: 'bob',
     members: ['alice', 'dan'],
@@ -78,7 +81,7 @@ export function seedGroupsChat(db: Db, ctx: SeedContext): void {
          lat, lng, creator_id, created_at, last_activity_at)
        VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
-      c.uuid,
+      c.uuid ?? randomBytes(16).toString('hex'),
       c.name,
       c.about,
       Number(c.is_private),

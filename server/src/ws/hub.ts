@@ -13,6 +13,9 @@ export interface RoomConn {
 
 export type Frame = Record<string, unknown>;
 
+/** Lines someone wrote, or the signals an app sends by itself while its user reads. */
+export type FrameKind = 'message' | 'signal';
+
 /** Close codes sent before any frame, or when the server ends a member's channel. */
 export const CLOSE = {
   unauthorized: 4401,
@@ -31,6 +34,8 @@ export class LiveHub {
   /** Every open socket of an account, both channels, for the per-account limits. */
   private readonly sockets = new Map<number, Set<WebSocket>>();
   private readonly accountBuckets = new Map<number, Bucket>();
+  /** Read receipts, typing notices and pings have an allowance of their own: reading never uses up writing. */
+  private readonly accountSignalBuckets = new Map<number, Bucket>();
   limits: LiveLimits = { ...DEFAULT_LIVE_LIMITS };
   /** How late the event loop runs its checks, smoothed over about a second. */
   lagMs = 0;
@@ -78,22 +83,27 @@ export class LiveHub {
       if (!set.size && this.sockets.get(userId) === set) {
         this.sockets.delete(userId);
         this.accountBuckets.delete(userId);
+        this.accountSignalBuckets.delete(userId);
       }
     });
     return true;
   }
 
   /** A rate check for every frame a socket sends: its own bucket and its account's. */
-  frameGate(userId: number): () => boolean {
-    const own = new Bucket(this.limits.framesPerSecond, this.limits.frameBurst);
-    return () => {
-      let account = this.accountBuckets.get(userId);
+  frameGate(userId: number): (kind: FrameKind) => boolean {
+    const own = {
+      message: new Bucket(this.limits.framesPerSecond, this.limits.frameBurst),
+      signal: new Bucket(this.limits.framesPerSecond, this.limits.frameBurst),
+    };
+    return (kind) => {
+      const buckets = kind === 'message' ? this.accountBuckets : this.accountSignalBuckets;
+      let account = buckets.get(userId);
       if (!account) {
         account = new Bucket(this.limits.accountFramesPerSecond, this.limits.accountFrameBurst);
-        this.accountBuckets.set(userId, account);
+        buckets.set(userId, account);
       }
       // Both are charged, so one socket cannot spend the account's whole allowance unnoticed.
-      const a = own.take();
+      const a = own[kind].take();
       const b = account.take();
       return a && b;
     };
@@ -118,6 +128,11 @@ export class LiveHub {
     let set = this.rooms.get(conn.roomId);
     if (!set) this.rooms.set(conn.roomId, (set = new Set()));
     set.add(conn);
+  }
+
+  /** The accounts with an open channel in the room. */
+  roomUsers(roomId: number): Set<number> {
+    return new Set([...(this.rooms.get(roomId) ?? [])].map((c) => c.userId));
   }
 
   removeRoomConn(conn: RoomConn): void {

@@ -10,7 +10,7 @@ import { markRead } from '../data/chat-unread';
 import { activeBan } from '../data/moderation';
 import { CLOSE, hubFor, type RoomConn } from './hub';
 import { SERVER_BUSY, TOO_FAST, TOO_MANY_SOCKETS } from './limits';
-import { expireIdleRooms, ownRecord, pushMessage, pushUnread } from './push';
+import { dropFormerModerators, expireIdleRooms, ownRecord, pushMessage, pushUnread } from './push';
 
 /** The names the app gives its lines: random, short, plain. */
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
@@ -119,10 +119,12 @@ export const websocketRoutes: FastifyPluginAsyncTypebox = async (app) => {
         let wasMessage = false;
         try {
           const frame = parseFrame(data, isBinary);
-          if (!frame) return error('Invalid frame.');
-          const isMessage = typeof frame['message'] === 'string';
+          const isMessage = typeof frame?.['message'] === 'string';
           wasMessage = isMessage;
-          if (!gate()) return error(TOO_FAST, isMessage ? 'message' : undefined);
+          // Only a line the user wrote hears "too fast"; signals over their allowance are dropped unanswered.
+          if (!gate(isMessage ? 'message' : 'signal'))
+            return isMessage ? error(TOO_FAST, 'message') : undefined;
+          if (!frame) return error('Invalid frame.');
           // Fresh rows each time: the member may have been kicked or the room deleted meanwhile.
           const current = getRoom(db, room.id);
           const me = current && getMemberById(db, room.id, member.id);
@@ -163,6 +165,7 @@ export const websocketRoutes: FastifyPluginAsyncTypebox = async (app) => {
               // The member named in the frame is ignored: it is always the sender.
               typing = frame['event'] === 'start_typing';
               const { member_id, username, badge } = memberView(db, me);
+              dropFormerModerators(db, room.id);
               hub.toRoom(
                 room.id,
                 { event: { event: frame['event'], details: { member: { member_id, username, badge } } } },
@@ -184,7 +187,7 @@ export const websocketRoutes: FastifyPluginAsyncTypebox = async (app) => {
               return error('Unknown frame.');
           }
         } catch (err) {
-          request.log.error({ err }, 'chat frame failed');
+          request.log.warn(`chat frame failed: ${(err as Error).message}`);
           error('Could not handle the frame.', wasMessage ? 'message' : undefined);
         }
       });

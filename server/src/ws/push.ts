@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
-import { deleteRoom, idleRooms, type RoomRow } from '../data/chat-rooms';
+import { deleteRoom, getRoom, idleRooms, type RoomRow } from '../data/chat-rooms';
+import { isModerator } from '../data/users';
 import { getMemberById, memberUserIds } from '../data/chat-members';
 import { messageRecords } from '../data/chat-messages';
 import { followingMembers, type UnreadCount } from '../data/chat-unread';
@@ -7,9 +8,22 @@ import { CLOSE, hubFor, type Frame } from './hub';
 
 type MessageRow = Parameters<typeof messageRecords>[1][number];
 
+/**
+ * Moderators lose the moderators' room the moment they are demoted: a channel opened before closes before anything
+ * more of the room reaches it.
+ */
+export function dropFormerModerators(db: Db, roomId: number): void {
+  if (!getRoom(db, roomId)?.is_mod_room) return;
+  const hub = hubFor(db);
+  for (const userId of hub.roomUsers(roomId))
+    if (!isModerator(db, userId))
+      hub.closeRoom(roomId, CLOSE.forbidden, 'Not a member of this room.', userId);
+}
+
 /** A new message to everyone in the room, and the new unread counts to the other members' lists. */
 export function pushMessage(db: Db, roomId: number, row: MessageRow): void {
   const hub = hubFor(db);
+  dropFormerModerators(db, roomId);
   const [base] = messageRecords(db, [row], null);
   // Two texts for the whole room, not one per socket.
   const others = JSON.stringify({ message: { ...base, user_is_author: false } });

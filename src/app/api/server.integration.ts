@@ -32,7 +32,19 @@ async function startServer(): Promise<void> {
   // Own process group, so the whole tree (npm, tsx, node) goes when the suite ends.
   server = spawn(
     'npm',
-    ['run', '--silent', 'server', '--', '--port', String(port), '--db', ':memory:', '--seed', '--quiet'],
+    [
+      'run',
+      '--silent',
+      'server',
+      '--',
+      '--port',
+      String(port),
+      '--db',
+      ':memory:',
+      '--seed',
+      '--quiet',
+      '--lenient-limits',
+    ],
     {
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,

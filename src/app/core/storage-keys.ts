@@ -4,6 +4,8 @@
  */
 export const StorageKeys = {
   authToken: 'authToken',
+  /** The id a browser install made for itself (phones report the platform's). */
+  browserDeviceId: 'browserDeviceId',
   agreedTerms: 'agreedTerms',
   darkTheme: 'darkTheme',
   /** The settings screen's choice of the staging server. */

@@ -5,6 +5,7 @@ import { groupsChat } from './020-groups-chat';
 import { moderation } from './030-moderation';
 import { hardening } from './040-hardening';
 import { chatDelivery } from './050-chat-delivery';
+import { trust } from './060-trust';
 
 export interface Migration {
   name: string;
@@ -21,4 +22,5 @@ export const migrations: Migration[] = [
   ...moderation,
   ...hardening,
   ...chatDelivery,
+  ...trust,
 ];
