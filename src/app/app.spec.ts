@@ -5,6 +5,7 @@ import { Subject } from 'rxjs';
 import { App } from './app';
 import { BackButtonExit } from './core/back-button-exit';
 import { EventsService } from './core/events';
+import { LinkActions } from './core/link-actions';
 import { AppEvents } from './platform/app-events';
 import { KeyValueStorage, MemoryKeyValueStorage } from './platform/key-value-storage';
 import { LaunchScreen } from './platform/launch-screen';
@@ -43,6 +44,7 @@ function setup({ native = true, stored = {} as Record<string, unknown> } = {}) {
     providers: [
       { provide: Platform, useValue: platform },
       { provide: EventsService, useValue: events },
+      { provide: LinkActions, useValue: events },
       { provide: KeyValueStorage, useValue: storage },
       { provide: AppEvents, useValue: { appUrlOpen } },
       { provide: LaunchScreen, useValue: launchScreen },

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { LinkActions } from './core/link-actions';
 import { warmOverlays } from './core/feedback/warm-overlays';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
@@ -27,6 +28,7 @@ import { firstScreenShown } from './core/start-up/first-screen-shown';
 export class App {
   private readonly platform = inject(Platform);
   private readonly events = inject(EventsService);
+  private readonly links = inject(LinkActions);
   private readonly storage = inject(KeyValueStorage);
   private readonly appEvents = inject(AppEvents);
   private readonly launchScreen = inject(LaunchScreen);
@@ -76,7 +78,7 @@ export class App {
     this.appEvents.appUrlOpen.subscribe((url) => {
       const link = parseAppLink(url, environment.publicLinkHost);
       if (!link) return;
-      void this.events[link.action](link.param);
+      void this.links[link.action](link.param);
     });
   }
 

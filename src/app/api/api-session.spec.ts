@@ -3,28 +3,28 @@ import { ApiError } from './api-error';
 import { FakeCloudSettings, TEST_STAGING, expectNoRequest, setupApi, takeRequest } from './api-testing';
 import { cursorFromNext } from './cursor';
 import { KEPT_ANSWER_MS } from './api-session';
-import type { NearbyFeedArgs } from './posts-api';
+import type { NearbyFeedQuery } from './posts-api';
 
 afterEach(() => TestBed.resetTestingModule());
 
 describe('server choice and setup', () => {
   it('sends the very first request to staging when staging is chosen', async () => {
     const { api, http } = setupApi({ stored: { authToken: 'tok', UMBRAVOCE_IS_STAGING_ON: true } });
-    const done = api.listNearbyPosts(1, 2, null, false, 'new', null, false, '');
+    const done = api.posts.listNearbyPosts({ lat: 1, lng: 2, cursor: null, hometown: false, segment: 'new' });
     const req = await takeRequest(http);
     expect(req.request.url).toBe(TEST_STAGING + '/posts/list-nearby-v3/');
     req.flush({ results: [], next: null });
     await done;
-    expect(api.baseUrl).toBe(TEST_STAGING);
+    expect(api.session.baseUrl).toBe(TEST_STAGING);
   });
 
   it('waitSetup leaves the stored token, the version and the platform in memory', async () => {
     const { api } = setupApi();
-    await api.waitSetup();
-    expect(api.authToken).toBe('tok-123');
-    expect(api.version).toBe('3.4.5');
-    expect(api.platformType).toBe('android');
-    expect(api.getAuthHeaders()).toEqual({
+    await api.session.waitSetup();
+    expect(api.session.authToken).toBe('tok-123');
+    expect(api.session.version).toBe('3.4.5');
+    expect(api.session.platformType).toBe('android');
+    expect(api.session.getAuthHeaders()).toEqual({
       Authorization: 'Token tok-123',
       UmbravoceVersion: '3.4.5',
     });
@@ -32,7 +32,7 @@ describe('server choice and setup', () => {
 
   it('outside a phone uses the browser device id and version', async () => {
     const { api, http } = setupApi({ device: {} });
-    const done = api.setFcmToken('push');
+    const done = api.device.setFcmToken('push');
     const req = await takeRequest(http);
     expect(req.request.body).toEqual({
       registration_id: 'push',
@@ -47,10 +47,10 @@ describe('server choice and setup', () => {
 
   it('setAuthToken keeps the token and stores it', async () => {
     const { api, storage } = setupApi({ stored: {} });
-    await api.waitSetup();
-    expect(api.authToken).toBeNull();
-    await api.setAuthToken('fresh');
-    expect(api.authToken).toBe('fresh');
+    await api.session.waitSetup();
+    expect(api.session.authToken).toBeNull();
+    await api.session.setAuthToken('fresh');
+    expect(api.session.authToken).toBe('fresh');
     expect(await storage.get('authToken')).toBe('fresh');
   });
 });
@@ -71,14 +71,14 @@ describe('addresses', () => {
     ['fcm', '/users/set-fcm-device/'],
   ] as const)('getUrl(%s) is the base followed by %s', (name, path) => {
     const { api } = setupApi();
-    expect(api.getUrl(name)).toBe('https://api.test/api' + path);
-    expect(api.endpoints[name]).toBe(path);
+    expect(api.session.getUrl(name)).toBe('https://api.test/api' + path);
+    expect(api.session.endpoints[name]).toBe(path);
   });
 
   it('url appends any path to the chosen server, staging once it is known', async () => {
     const { api } = setupApi({ stored: { UMBRAVOCE_IS_STAGING_ON: true } });
-    await api.waitSetup();
-    expect(api.url('/groups/3/')).toBe(TEST_STAGING + '/groups/3/');
+    await api.session.waitSetup();
+    expect(api.session.url('/groups/3/')).toBe(TEST_STAGING + '/groups/3/');
   });
 });
 
@@ -86,13 +86,13 @@ describe('cloud-backed record', () => {
   it('saves the one field public_uuid on a phone, and a failing save is only logged', async () => {
     const cloud = new FakeCloudSettings(true);
     const { api } = setupApi({ cloud });
-    await api.setCloudPublicUuid('uuid-1');
+    await api.device.setCloudPublicUuid('uuid-1');
     expect(cloud.saved).toEqual([{ public_uuid: 'uuid-1' }]);
-    expect(await api.getCloudSettings()).toEqual({ public_uuid: 'uuid-1' });
+    expect(await api.device.getCloudSettings()).toEqual({ public_uuid: 'uuid-1' });
 
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(cloud, 'save').mockRejectedValue(new Error('no backup'));
-    await expect(api.setCloudPublicUuid('uuid-2')).resolves.toBeUndefined();
+    await expect(api.device.setCloudPublicUuid('uuid-2')).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
   });
@@ -100,8 +100,8 @@ describe('cloud-backed record', () => {
   it('outside a phone there is no record and nothing is saved', async () => {
     const cloud = new FakeCloudSettings(false, { public_uuid: 'left-over' });
     const { api } = setupApi({ cloud });
-    expect(await api.getCloudSettings()).toBeNull();
-    await api.setCloudPublicUuid('uuid-1');
+    expect(await api.device.getCloudSettings()).toBeNull();
+    await api.device.setCloudPublicUuid('uuid-1');
     expect(cloud.saved).toEqual([]);
   });
 });
@@ -109,7 +109,7 @@ describe('cloud-backed record', () => {
 describe('configuration', () => {
   it('getConfig is sent without the token', async () => {
     const { api, http } = setupApi();
-    const done = api.getConfig('terms_of_use');
+    const done = api.device.getConfig('terms_of_use');
     const req = await takeRequest(http);
     expect(req.request.urlWithParams).toContain('/common/config/?key=terms_of_use');
     expect(req.request.headers.has('Authorization')).toBe(false);
@@ -119,7 +119,7 @@ describe('configuration', () => {
 
   it('getInternalConfig without a section fails at once and sends nothing', async () => {
     const { api, http } = setupApi();
-    await expect(api.getInternalConfig('')).rejects.toThrow('section is required for internal config');
+    await expect(api.device.getInternalConfig('')).rejects.toThrow('section is required for internal config');
     await expectNoRequest(http);
   });
 });
@@ -130,7 +130,7 @@ describe('device registration', () => {
     answer: (r: Awaited<ReturnType<typeof takeRequest>>) => void,
   ) => {
     const env = setupApi({ stored: {}, cloud });
-    const done = env.api.registerDevice('imei-1');
+    const done = env.api.device.registerDevice('imei-1');
     const req = await takeRequest(env.http);
     answer(req);
     return { ...env, req, done };
@@ -156,7 +156,7 @@ describe('device registration', () => {
       imei: 'imei-1',
     });
     await done;
-    expect(api.authToken).toBe('tok-new');
+    expect(api.session.authToken).toBe('tok-new');
     expect(await storage.get('authToken')).toBe('tok-new');
     await new Promise((r) => setTimeout(r, 0));
     expect(cloud.saved).toEqual([{ public_uuid: 'new-uuid' }]);
@@ -185,51 +185,51 @@ describe('device registration', () => {
   ])('fails with %s', async (_, answer, expected) => {
     const { done, api } = await register(new FakeCloudSettings(false), answer);
     await expect(done).rejects.toBe(expected);
-    expect(api.authToken).toBeNull();
+    expect(api.session.authToken).toBeNull();
   });
 });
 
 describe('own user record', () => {
   it('with the cache allowed sends one request for two loads; without it, always one', async () => {
     const { api, http } = setupApi();
-    const first = api.loadUser(true);
+    const first = api.device.loadUser(true);
     (await takeRequest(http)).flush({ public_username: 'ann' });
     expect(await first).toEqual({ public_username: 'ann' });
-    expect(await api.loadUser(true)).toEqual({ public_username: 'ann' });
+    expect(await api.device.loadUser(true)).toEqual({ public_username: 'ann' });
     await expectNoRequest(http);
 
-    const fresh = api.loadUser();
+    const fresh = api.device.loadUser();
     (await takeRequest(http)).flush({ public_username: 'bob' });
     expect((await fresh).public_username).toBe('bob');
-    expect(api.user?.public_username).toBe('bob');
+    expect(api.device.user?.public_username).toBe('bob');
 
-    api.clearUserCache();
-    expect(api.user).toBeNull();
-    const again = api.loadUser(true);
+    api.device.clearUserCache();
+    expect(api.device.user).toBeNull();
+    const again = api.device.loadUser(true);
     (await takeRequest(http)).flush({ public_username: 'cleo' });
     expect((await again).public_username).toBe('cleo');
   });
 
   it('a failed load leaves the cache as it was', async () => {
     const { api, http } = setupApi();
-    const first = api.loadUser();
+    const first = api.device.loadUser();
     (await takeRequest(http)).flush({ public_username: 'ann' });
     await first;
-    const failed = api.loadUser();
+    const failed = api.device.loadUser();
     (await takeRequest(http)).flush({ detail: 'no' }, { status: 500, statusText: 'Server Error' });
     await expect(failed).rejects.toBeInstanceOf(ApiError);
-    expect(api.user?.public_username).toBe('ann');
+    expect(api.device.user?.public_username).toBe('ann');
   });
 
   it('after verificationEmailStep2 the next cached load asks the server', async () => {
     const { api, http } = setupApi();
-    const first = api.loadUser();
+    const first = api.device.loadUser();
     (await takeRequest(http)).flush({ public_username: 'ann' });
     await first;
-    const verified = api.verificationEmailStep2('vt', '123456');
+    const verified = api.accounts.verificationEmailStep2('vt', '123456');
     (await takeRequest(http)).flush({ auth_token: 'other', public_uuid: 'p' });
     await verified;
-    const again = api.loadUser(true);
+    const again = api.device.loadUser(true);
     (await takeRequest(http)).flush({ public_username: 'restored' });
     expect((await again).public_username).toBe('restored');
   });
@@ -238,7 +238,7 @@ describe('own user record', () => {
 describe('push token', () => {
   it('maybeSetFcmToken sends nothing when this device already lists the token', async () => {
     const { api, http } = setupApi();
-    api.maybeSetFcmToken({ fcm_devices: { 'dev-1': { registration_id: 'push-1' } } }, 'push-1');
+    api.device.maybeSetFcmToken({ fcm_devices: { 'dev-1': { registration_id: 'push-1' } } }, 'push-1');
     await expectNoRequest(http);
   });
 
@@ -248,7 +248,7 @@ describe('push token', () => {
     ['no registrations', undefined],
   ])('maybeSetFcmToken registers when the record lists %s', async (_, devices) => {
     const { api, http } = setupApi();
-    api.maybeSetFcmToken({ fcm_devices: devices }, 'push-1', false);
+    api.device.maybeSetFcmToken({ fcm_devices: devices }, 'push-1', false);
     const req = await takeRequest(http);
     expect(req.request.body).toEqual({
       registration_id: 'push-1',
@@ -289,7 +289,7 @@ describe('failures', () => {
     ],
   ])('reports %s as an ApiError', async (_, answer, expected) => {
     const { api, http } = setupApi();
-    const done = api.getPostDetails(7);
+    const done = api.posts.getPostDetails(7);
     answer(await takeRequest(http));
     const err = await done.catch((e) => e);
     expect(err).toBeInstanceOf(ApiError);
@@ -303,10 +303,10 @@ describe('failures', () => {
 
   it('a page without results is an unreadable answer, and a missing next ends the list', async () => {
     const { api, http } = setupApi();
-    const bad = api.getNotifications();
+    const bad = api.accounts.getNotifications();
     (await takeRequest(http)).flush({ items: [] });
     await expect(bad).rejects.toMatchObject({ kind: 'invalid-answer' });
-    const good = api.getNotifications();
+    const good = api.accounts.getNotifications();
     (await takeRequest(http)).flush({ results: [{ text: 'hi' }] });
     expect(await good).toEqual({ results: [{ text: 'hi' }], next: null });
   });
@@ -323,11 +323,11 @@ describe('failures', () => {
       (r: any) => r.flush('<html>captive portal</html>'),
     ];
     for (const answer of answers) {
-      const done = api.getPostDetails(7).catch(() => undefined);
+      const done = api.posts.getPostDetails(7).catch(() => undefined);
       answer(await takeRequest(http));
       await done;
     }
-    const push = api.setFcmToken('push-1').catch(() => undefined);
+    const push = api.device.setFcmToken('push-1').catch(() => undefined);
     (await takeRequest(http)).error(new ProgressEvent('error'));
     await push;
     spies.forEach((spy) => spy.mockRestore());
@@ -343,7 +343,7 @@ describe('failures', () => {
 
   it('refuses to build a path from a missing id', async () => {
     const { api, http } = setupApi();
-    await expect(api.getPostDetails(undefined as unknown as number)).rejects.toThrow(TypeError);
+    await expect(api.posts.getPostDetails(undefined as unknown as number)).rejects.toThrow(TypeError);
     await expectNoRequest(http);
   });
 });
@@ -363,31 +363,40 @@ describe('cursorFromNext', () => {
 });
 
 describe('answers asked for ahead of their screen', () => {
-  const FEED = [44.4, 26.1, null, false, 'recent', 'today', true, ''] as NearbyFeedArgs;
+  const FEED = {
+    lat: 44.4,
+    lng: 26.1,
+    cursor: null,
+    hometown: false,
+    segment: 'recent',
+    popularSegment: 'today',
+    extendedRange: true,
+    search: '',
+  } as NearbyFeedQuery;
 
   /** A client whose early feed request has been sent and answered with post 1. */
   async function answeredEarly() {
     const { api, http } = setupApi();
-    await api.prefetchNearbyPosts(...FEED);
+    await api.posts.prefetchNearbyPosts(FEED);
     (await takeRequest(http)).flush({ results: [{ pk: 1 }], next: null });
     return { api, http };
   }
 
   it('the identical request takes the early answer once; the next one asks the server', async () => {
     const { api, http } = await answeredEarly();
-    const first = await api.listNearbyPosts(...FEED);
+    const first = await api.posts.listNearbyPosts(FEED);
     expect(first.results).toEqual([{ pk: 1 }]);
     await expectNoRequest(http);
 
-    const again = api.listNearbyPosts(...FEED);
+    const again = api.posts.listNearbyPosts(FEED);
     (await takeRequest(http)).flush({ results: [{ pk: 2 }], next: null });
     expect((await again).results).toEqual([{ pk: 2 }]);
   });
 
   it('a request still on its way is joined, not sent twice', async () => {
     const { api, http } = setupApi();
-    await api.prefetchNearbyPosts(...FEED);
-    const done = api.listNearbyPosts(...FEED);
+    await api.posts.prefetchNearbyPosts(FEED);
+    const done = api.posts.listNearbyPosts(FEED);
     const early = await takeRequest(http);
     await expectNoRequest(http);
     early.flush({ results: [{ pk: 3 }], next: null });
@@ -395,20 +404,56 @@ describe('answers asked for ahead of their screen', () => {
   });
 
   it.each([
-    ['another segment', [44.4, 26.1, null, false, 'popular', 'today', true, ''] as NearbyFeedArgs],
-    ['another position', [45, 26.1, null, false, 'recent', 'today', true, ''] as NearbyFeedArgs],
-    ['a search', [44.4, 26.1, null, false, 'recent', 'today', true, 'tram'] as NearbyFeedArgs],
+    [
+      'another segment',
+      {
+        lat: 44.4,
+        lng: 26.1,
+        cursor: null,
+        hometown: false,
+        segment: 'popular',
+        popularSegment: 'today',
+        extendedRange: true,
+        search: '',
+      } as NearbyFeedQuery,
+    ],
+    [
+      'another position',
+      {
+        lat: 45,
+        lng: 26.1,
+        cursor: null,
+        hometown: false,
+        segment: 'recent',
+        popularSegment: 'today',
+        extendedRange: true,
+        search: '',
+      } as NearbyFeedQuery,
+    ],
+    [
+      'a search',
+      {
+        lat: 44.4,
+        lng: 26.1,
+        cursor: null,
+        hometown: false,
+        segment: 'recent',
+        popularSegment: 'today',
+        extendedRange: true,
+        search: 'tram',
+      } as NearbyFeedQuery,
+    ],
   ])('a request for %s is its own', async (_, other) => {
     const { api, http } = await answeredEarly();
-    const done = api.listNearbyPosts(...other);
+    const done = api.posts.listNearbyPosts(other);
     (await takeRequest(http)).flush({ results: [{ pk: 9 }], next: null });
     expect((await done).results).toEqual([{ pk: 9 }]);
   });
 
   it('another token does not take it', async () => {
     const { api, http } = await answeredEarly();
-    await api.setAuthToken('someone-else');
-    const done = api.listNearbyPosts(...FEED);
+    await api.session.setAuthToken('someone-else');
+    const done = api.posts.listNearbyPosts(FEED);
     const req = await takeRequest(http);
     expect(req.request.headers.get('Authorization')).toBe('Token someone-else');
     req.flush({ results: [], next: null });
@@ -418,10 +463,10 @@ describe('answers asked for ahead of their screen', () => {
   it("an early failure is the screen request's failure, reported once it asks", async () => {
     const { api, http } = setupApi();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await api.prefetchNearbyPosts(...FEED);
+    await api.posts.prefetchNearbyPosts(FEED);
     (await takeRequest(http)).error(new ProgressEvent('error'));
     await new Promise((r) => setTimeout(r));
-    const err = await api.listNearbyPosts(...FEED).catch((e) => e);
+    const err = await api.posts.listNearbyPosts(FEED).catch((e) => e);
     expect(err).toBeInstanceOf(ApiError);
     expect(err.kind).toBe('network');
     await expectNoRequest(http);
@@ -432,10 +477,10 @@ describe('answers asked for ahead of their screen', () => {
     vi.useFakeTimers();
     try {
       const { api, http } = setupApi();
-      await api.prefetchNearbyPosts(...FEED);
+      await api.posts.prefetchNearbyPosts(FEED);
       http.expectOne(() => true).flush({ results: [{ pk: 1 }], next: null });
       await vi.advanceTimersByTimeAsync(KEPT_ANSWER_MS + 1);
-      const done = api.listNearbyPosts(...FEED);
+      const done = api.posts.listNearbyPosts(FEED);
       await vi.advanceTimersByTimeAsync(0);
       http.expectOne(() => true).flush({ results: [{ pk: 2 }], next: null });
       expect((await done).results).toEqual([{ pk: 2 }]);

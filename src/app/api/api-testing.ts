@@ -108,3 +108,20 @@ export function queryOf(req: TestRequest): Record<string, string> {
   const params = req.request.params;
   return Object.fromEntries(params.keys().map((k) => [k, params.get(k) ?? '']));
 }
+
+/**
+ * A stand-in for the server families over one object of fakes, so a spec lists only the
+ * operations it uses: `api.posts.upvotePost` and `api.device.getUser` are both looked up on `fakes`.
+ */
+export function fakeApi(fakes: object): RestApiService {
+  return {
+    session: fakes,
+    device: fakes,
+    posts: fakes,
+    comments: fakes,
+    accounts: fakes,
+    groups: fakes,
+    chat: fakes,
+    moderation: fakes,
+  } as unknown as RestApiService;
+}

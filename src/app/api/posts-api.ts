@@ -18,21 +18,30 @@ import { voteAction } from './votes';
 
 type Cursor = string | null | undefined;
 
-/** Position, cursor, hometown, segment, trending period, extended range, search text. */
-export type NearbyFeedArgs = [
-  lat: number | null | undefined,
-  lng: number | null | undefined,
-  cursor: Cursor,
-  hometown: boolean,
-  segment: string,
-  popularSegment?: string | null,
-  extendedRange?: boolean,
-  search?: string | null,
-];
+/** One page of the nearby feed: where, which list, and what is filtered. */
+export interface NearbyFeedQuery {
+  lat: number | null | undefined;
+  lng: number | null | undefined;
+  cursor: Cursor;
+  /** The hometown's feed; the position is not sent. */
+  hometown: boolean;
+  segment: string;
+  /** The trending period of the popular segment. */
+  popularSegment?: string | null;
+  extendedRange?: boolean;
+  search?: string | null;
+}
 
-function nearbyFeedRequest(
-  ...[lat, lng, cursor, hometown, segment, popularSegment, extendedRange = false, search]: NearbyFeedArgs
-) {
+function nearbyFeedRequest({
+  lat,
+  lng,
+  cursor,
+  hometown,
+  segment,
+  popularSegment,
+  extendedRange = false,
+  search,
+}: NearbyFeedQuery) {
   const path = segment === 'popular' ? '/posts/list-nearby-v3-popular/' : '/posts/list-nearby-v3/';
   const place = hometown ? { hometown: '1' } : { lat: lat ?? undefined, lng: lng ?? undefined };
   const query = {
@@ -59,14 +68,14 @@ function feedQuery(cursor: Cursor, extra: Record<string, string> = {}) {
 export class PostsApi {
   private readonly session = inject(ApiSession);
 
-  async listNearbyPosts(...args: NearbyFeedArgs): Promise<NearbyPostsPage> {
-    const { path, query } = nearbyFeedRequest(...args);
+  async listNearbyPosts(feed: NearbyFeedQuery): Promise<NearbyPostsPage> {
+    const { path, query } = nearbyFeedRequest(feed);
     return this.session.request<NearbyPostsPage>('GET', path, { query, expect: 'page' });
   }
 
   /** The same page asked for ahead of the home, which then takes the answer (see `ApiSession.prefetch`). */
-  prefetchNearbyPosts(...args: NearbyFeedArgs): Promise<void> {
-    const { path, query } = nearbyFeedRequest(...args);
+  prefetchNearbyPosts(feed: NearbyFeedQuery): Promise<void> {
+    const { path, query } = nearbyFeedRequest(feed);
     return this.session.prefetch(path, { query, expect: 'page' });
   }
 

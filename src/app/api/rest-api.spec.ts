@@ -33,7 +33,17 @@ const cases: RequestCase[] = [
   // Posts: feeds
   {
     name: 'listNearbyPosts at a position',
-    call: (a) => a.listNearbyPosts(45.5, 9.1, 'c1', false, 'new', 'day', true, 'pizza'),
+    call: (a) =>
+      a.posts.listNearbyPosts({
+        lat: 45.5,
+        lng: 9.1,
+        cursor: 'c1',
+        hometown: false,
+        segment: 'new',
+        popularSegment: 'day',
+        extendedRange: true,
+        search: 'pizza',
+      }),
     method: 'GET',
     path: '/posts/list-nearby-v3/',
     query: {
@@ -52,7 +62,17 @@ const cases: RequestCase[] = [
   },
   {
     name: 'listNearbyPosts in the hometown, popular segment',
-    call: (a) => a.listNearbyPosts(45.5, 9.1, null, true, 'popular', 'week', false, ''),
+    call: (a) =>
+      a.posts.listNearbyPosts({
+        lat: 45.5,
+        lng: 9.1,
+        cursor: null,
+        hometown: true,
+        segment: 'popular',
+        popularSegment: 'week',
+        extendedRange: false,
+        search: '',
+      }),
     method: 'GET',
     path: '/posts/list-nearby-v3-popular/',
     query: {
@@ -69,7 +89,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'listGroupPosts',
-    call: (a) => a.listGroupPosts(3, 'abc'),
+    call: (a) => a.posts.listGroupPosts(3, 'abc'),
     method: 'GET',
     path: '/posts/list-group-v2/3/',
     query: { ...FEED, cursor: 'abc' },
@@ -77,7 +97,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'listHashtagPosts encodes the tag as one segment',
-    call: (a) => a.listHashtagPosts('caffè/bar', null),
+    call: (a) => a.posts.listHashtagPosts('caffè/bar', null),
     method: 'GET',
     path: '/posts/list-hashtag/caff%C3%A8%2Fbar/',
     query: FEED,
@@ -85,7 +105,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'listProfilePosts of a public profile',
-    call: (a) => a.listProfilePosts('ann', null, 'posts'),
+    call: (a) => a.posts.listProfilePosts('ann', null, 'posts'),
     method: 'GET',
     path: '/posts/list-profile-v2/ann/',
     query: { ...FEED, segment: 'posts' },
@@ -93,7 +113,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'listProfilePosts without a name lists the own posts',
-    call: (a) => a.listProfilePosts(null, 'n2', 'favs'),
+    call: (a) => a.posts.listProfilePosts(null, 'n2', 'favs'),
     method: 'GET',
     path: '/posts/list-profile-v2/',
     query: { ...FEED, segment: 'favs', cursor: 'n2' },
@@ -102,7 +122,7 @@ const cases: RequestCase[] = [
   // Posts: single posts
   {
     name: 'getPostDetails',
-    call: (a) => a.getPostDetails(7),
+    call: (a) => a.posts.getPostDetails(7),
     method: 'GET',
     path: '/posts/detail/7/',
     query: { photos: '1' },
@@ -110,7 +130,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'getPostByUUID',
-    call: (a) => a.getPostByUUID('u-1'),
+    call: (a) => a.posts.getPostByUUID('u-1'),
     method: 'GET',
     path: '/posts/public/u-1/',
     answer: { pk: 7 },
@@ -118,7 +138,7 @@ const cases: RequestCase[] = [
   {
     name: 'createPost',
     call: (a) =>
-      a.createPost({
+      a.posts.createPost({
         body: 'hello #tag',
         is_local_only: true,
         is_anonymous: true,
@@ -146,49 +166,50 @@ const cases: RequestCase[] = [
   },
   {
     name: 'updatePost sends only the three editable fields',
-    call: (a) => a.updatePost(7, { body: 'b', is_local_only: false, is_anonymous: true, lat: 3 } as never),
+    call: (a) =>
+      a.posts.updatePost(7, { body: 'b', is_local_only: false, is_anonymous: true, lat: 3 } as never),
     method: 'PATCH',
     path: '/posts/update/7/',
     body: { body: 'b', is_local_only: false, is_anonymous: true },
   },
   {
     name: 'deletePost (own post)',
-    call: (a) => a.deletePost(post({ user_is_author: true })),
+    call: (a) => a.posts.deletePost(post({ user_is_author: true })),
     method: 'DELETE',
     path: '/posts/detail/7/delete/',
     body: null,
   },
   {
     name: 'getPostOpenGraph',
-    call: (a) => a.getPostOpenGraph(7),
+    call: (a) => a.posts.getPostOpenGraph(7),
     method: 'GET',
     path: '/posts/detail/7/open_graph/',
     answer: { url: 'x' },
   },
   {
     name: 'toggleFav on an unsaved post',
-    call: (a) => a.toggleFav(post({ user_fav: false })),
+    call: (a) => a.posts.toggleFav(post({ user_fav: false })),
     method: 'POST',
     path: '/posts/detail/7/fav/',
     body: null,
   },
   {
     name: 'toggleFav on a saved post',
-    call: (a) => a.toggleFav(post({ user_fav: true })),
+    call: (a) => a.posts.toggleFav(post({ user_fav: true })),
     method: 'POST',
     path: '/posts/detail/7/unfav/',
     body: null,
   },
   {
     name: 'subscribe',
-    call: (a) => a.subscribe(post()),
+    call: (a) => a.posts.subscribe(post()),
     method: 'POST',
     path: '/posts/detail/7/subscribe/',
     body: null,
   },
   {
     name: 'unsubscribe',
-    call: (a) => a.unsubscribe(post()),
+    call: (a) => a.posts.unsubscribe(post()),
     method: 'POST',
     path: '/posts/detail/7/unsubscribe/',
     body: null,
@@ -196,7 +217,7 @@ const cases: RequestCase[] = [
   // Comments
   {
     name: 'getPostComments with defaults',
-    call: (a) => a.getPostComments(7),
+    call: (a) => a.comments.getPostComments(7),
     method: 'GET',
     path: '/posts/7/comments/v2/',
     query: { page: '1', sort: 'newest', highlight_comm_id: '' },
@@ -204,7 +225,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'getPostComments with page, sort and highlight',
-    call: (a) => a.getPostComments(7, 3, 'popular', 55),
+    call: (a) => a.comments.getPostComments(7, 3, 'popular', 55),
     method: 'GET',
     path: '/posts/7/comments/v2/',
     query: { page: '3', sort: 'popular', highlight_comm_id: '55' },
@@ -212,14 +233,14 @@ const cases: RequestCase[] = [
   },
   {
     name: 'getCommentReplies',
-    call: (a) => a.getCommentReplies(9),
+    call: (a) => a.comments.getCommentReplies(9),
     method: 'GET',
     path: '/posts/comments/9/replies/',
     answer: [],
   },
   {
     name: 'createComment, top level',
-    call: (a) => a.createComment(7, 'nice'),
+    call: (a) => a.comments.createComment(7, 'nice'),
     method: 'POST',
     path: '/posts/7/create-comment/',
     body: { comment: 'nice', in_reply_to: null, is_public: false },
@@ -227,7 +248,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'createComment, public reply',
-    call: (a) => a.createComment(7, 'yes', 9, true),
+    call: (a) => a.comments.createComment(7, 'yes', 9, true),
     method: 'POST',
     path: '/posts/7/create-comment/',
     body: { comment: 'yes', in_reply_to: 9, is_public: true },
@@ -235,7 +256,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'updateComment',
-    call: (a) => a.updateComment(9, 'edit'),
+    call: (a) => a.comments.updateComment(9, 'edit'),
     method: 'PATCH',
     path: '/posts/comments/9/',
     body: { comment: 'edit' },
@@ -243,20 +264,20 @@ const cases: RequestCase[] = [
   },
   {
     name: 'deleteComment (own comment)',
-    call: (a) => a.deleteComment(comment({ user_is_author: true })),
+    call: (a) => a.comments.deleteComment(comment({ user_is_author: true })),
     method: 'DELETE',
     path: '/posts/comments/9/delete/',
   },
   {
     name: 'blockCommentUser',
-    call: (a) => a.blockCommentUser(comment()),
+    call: (a) => a.comments.blockCommentUser(comment()),
     method: 'POST',
     path: '/posts/comments/9/block_user/',
     body: null,
   },
   {
     name: 'toggleThanks',
-    call: (a) => a.toggleThanks(comment()),
+    call: (a) => a.comments.toggleThanks(comment()),
     method: 'POST',
     path: '/posts/comments/9/thank/',
     body: null,
@@ -264,14 +285,14 @@ const cases: RequestCase[] = [
   },
   {
     name: 'modOpAction',
-    call: (a) => a.modOpAction(comment(), 'hide_block'),
+    call: (a) => a.comments.modOpAction(comment(), 'hide_block'),
     method: 'POST',
     path: '/posts/comments/9/mod-op/hide_block/',
     body: null,
   },
   {
     name: 'getCommentOpenGraph',
-    call: (a) => a.getCommentOpenGraph(9),
+    call: (a) => a.comments.getCommentOpenGraph(9),
     method: 'GET',
     path: '/posts/comments/9/open_graph/',
     answer: {},
@@ -279,7 +300,7 @@ const cases: RequestCase[] = [
   // Polls, hashtags, reports
   {
     name: 'votePollOption',
-    call: (a) => a.votePollOption(5, 6),
+    call: (a) => a.posts.votePollOption(5, 6),
     method: 'POST',
     path: '/posts/polls/5/vote/6/',
     body: null,
@@ -287,7 +308,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'addPollOption',
-    call: (a) => a.addPollOption(5, 'third'),
+    call: (a) => a.posts.addPollOption(5, 'third'),
     method: 'POST',
     path: '/posts/polls/5/add-option/',
     body: { option_name: 'third' },
@@ -295,14 +316,14 @@ const cases: RequestCase[] = [
   },
   {
     name: 'autocompleteHashtags',
-    call: (a) => a.autocompleteHashtags('piz za'),
+    call: (a) => a.posts.autocompleteHashtags('piz za'),
     method: 'GET',
     path: '/posts/autocomplete-hashtag/piz%20za/',
     answer: [],
   },
   {
     name: 'exploreHashtags without cursor',
-    call: (a) => a.exploreHashtags(),
+    call: (a) => a.posts.exploreHashtags(),
     method: 'GET',
     path: '/posts/explore-hashtags/',
     query: { search: '' },
@@ -310,7 +331,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'exploreHashtags with cursor',
-    call: (a) => a.exploreHashtags('a&b', 'k'),
+    call: (a) => a.posts.exploreHashtags('a&b', 'k'),
     method: 'GET',
     path: '/posts/explore-hashtags/',
     query: { search: 'a&b', cursor: 'k' },
@@ -318,21 +339,21 @@ const cases: RequestCase[] = [
   },
   {
     name: 'getReportReasons',
-    call: (a) => a.getReportReasons(),
+    call: (a) => a.posts.getReportReasons(),
     method: 'GET',
     path: '/common/report-reasons/',
     answer: [],
   },
   {
     name: 'sendReport with a listed reason',
-    call: (a) => a.sendReport(7, 2),
+    call: (a) => a.posts.sendReport(7, 2),
     method: 'POST',
     path: '/posts/detail/7/report/',
     body: { reason_id: 2, comments: null },
   },
   {
     name: 'sendCommentReport with a typed reason',
-    call: (a) => a.sendCommentReport(9, null, 'spam'),
+    call: (a) => a.comments.sendCommentReport(9, null, 'spam'),
     method: 'POST',
     path: '/posts/comments/9/report/',
     body: { reason_id: null, comments: 'spam' },
@@ -340,28 +361,28 @@ const cases: RequestCase[] = [
   // Accounts
   {
     name: 'getMyProfile',
-    call: (a) => a.getMyProfile(),
+    call: (a) => a.accounts.getMyProfile(),
     method: 'GET',
     path: '/users/profile/',
     answer: {},
   },
   {
     name: 'getPublicProfile',
-    call: (a) => a.getPublicProfile('a b'),
+    call: (a) => a.accounts.getPublicProfile('a b'),
     method: 'GET',
     path: '/users/profile/public/a%20b/',
     answer: {},
   },
   {
     name: 'getEditProfile',
-    call: (a) => a.getEditProfile(),
+    call: (a) => a.accounts.getEditProfile(),
     method: 'GET',
     path: '/users/profile/edit-public/',
     answer: {},
   },
   {
     name: 'updateEditProfile',
-    call: (a) => a.updateEditProfile({ public_username: 'ann', bio: 'x' }),
+    call: (a) => a.accounts.updateEditProfile({ public_username: 'ann', bio: 'x' }),
     method: 'PATCH',
     path: '/users/profile/edit-public/',
     body: { public_username: 'ann', bio: 'x' },
@@ -369,7 +390,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'followUser',
-    call: (a) => a.followUser('ann'),
+    call: (a) => a.accounts.followUser('ann'),
     method: 'POST',
     path: '/users/profile/public/ann/follow/',
     body: null,
@@ -377,7 +398,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'unfollowUser',
-    call: (a) => a.unfollowUser('ann'),
+    call: (a) => a.accounts.unfollowUser('ann'),
     method: 'POST',
     path: '/users/profile/public/ann/unfollow/',
     body: null,
@@ -385,27 +406,27 @@ const cases: RequestCase[] = [
   },
   {
     name: 'followUserNotifications',
-    call: (a) => a.followUserNotifications('ann'),
+    call: (a) => a.accounts.followUserNotifications('ann'),
     method: 'POST',
     path: '/users/profile/public/ann/follow_notifications/',
     body: null,
   },
   {
     name: 'unfollowUserNotifications',
-    call: (a) => a.unfollowUserNotifications('ann'),
+    call: (a) => a.accounts.unfollowUserNotifications('ann'),
     method: 'POST',
     path: '/users/profile/public/ann/unfollow_notifications/',
     body: null,
   },
   {
     name: 'removeAvatar',
-    call: (a) => a.removeAvatar(),
+    call: (a) => a.accounts.removeAvatar(),
     method: 'DELETE',
     path: '/users/profile/set-avatar/',
   },
   {
     name: 'rewardsGetAdsKarma',
-    call: (a) => a.rewardsGetAdsKarma(),
+    call: (a) => a.accounts.rewardsGetAdsKarma(),
     method: 'POST',
     path: '/users/rewards/get-ad-karma/',
     body: null,
@@ -413,7 +434,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'getNotifications without cursor sends no query',
-    call: (a) => a.getNotifications(),
+    call: (a) => a.accounts.getNotifications(),
     method: 'GET',
     path: '/notifications/v2/',
     query: {},
@@ -421,7 +442,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'getNotifications with cursor',
-    call: (a) => a.getNotifications('z'),
+    call: (a) => a.accounts.getNotifications('z'),
     method: 'GET',
     path: '/notifications/v2/',
     query: { cursor: 'z' },
@@ -429,42 +450,42 @@ const cases: RequestCase[] = [
   },
   {
     name: 'markNotificationsSeen',
-    call: (a) => a.markNotificationsSeen(),
+    call: (a) => a.accounts.markNotificationsSeen(),
     method: 'POST',
     path: '/notifications/v2/mark_all_seen/',
     body: null,
   },
   {
     name: 'configureNotification mentions off',
-    call: (a) => a.configureNotification('mentions', false),
+    call: (a) => a.accounts.configureNotification('mentions', false),
     method: 'POST',
     path: '/users/user/configure-notification/mentions/0/',
     body: null,
   },
   {
     name: 'configureNotification post_likes on',
-    call: (a) => a.configureNotification('post_likes', true),
+    call: (a) => a.accounts.configureNotification('post_likes', true),
     method: 'POST',
     path: '/users/user/configure-notification/post_likes/1/',
     body: null,
   },
   {
     name: 'setFcmTokenActive with only the active flag',
-    call: (a) => a.setFcmTokenActive(true),
+    call: (a) => a.accounts.setFcmTokenActive(true),
     method: 'POST',
     path: '/users/set-fcm-device/',
     body: { device_id: 'dev-1', active: true },
   },
   {
     name: 'setFcmTokenActive with chat invitations but no chat value',
-    call: (a) => a.setFcmTokenActive(false, true, null, null, false),
+    call: (a) => a.accounts.setFcmTokenActive(false, true, null, null, false),
     method: 'POST',
     path: '/users/set-fcm-device/',
     body: { device_id: 'dev-1', active: false, sound: true, chat_invite_notifications: false },
   },
   {
     name: 'setFcmTokenActive with every flag',
-    call: (a) => a.setFcmTokenActive(true, false, true, true, true),
+    call: (a) => a.accounts.setFcmTokenActive(true, false, true, true, true),
     method: 'POST',
     path: '/users/set-fcm-device/',
     body: {
@@ -478,7 +499,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'setHometown',
-    call: (a) => a.setHometown(45.1, 9.2),
+    call: (a) => a.accounts.setHometown(45.1, 9.2),
     method: 'POST',
     path: '/users/set-hometown/',
     body: { lat: 45.1, lng: 9.2 },
@@ -486,42 +507,42 @@ const cases: RequestCase[] = [
   },
   {
     name: 'sendFeedback',
-    call: (a) => a.sendFeedback({ subject: 's', message: 'm', email: '' }),
+    call: (a) => a.accounts.sendFeedback({ subject: 's', message: 'm', email: '' }),
     method: 'POST',
     path: '/users/feedback/',
     body: { subject: 's', message: 'm', email: '' },
   },
   {
     name: 'agreeTerms',
-    call: (a) => a.agreeTerms(),
+    call: (a) => a.accounts.agreeTerms(),
     method: 'POST',
     path: '/users/user/agree-terms/',
     body: null,
   },
   {
     name: 'agreeRules',
-    call: (a) => a.agreeRules(),
+    call: (a) => a.accounts.agreeRules(),
     method: 'POST',
     path: '/users/user/agree-rules/',
     body: null,
   },
   {
     name: 'markForDeletion',
-    call: (a) => a.markForDeletion(),
+    call: (a) => a.accounts.markForDeletion(),
     method: 'POST',
     path: '/users/user/mark-for-deletion/',
     body: null,
   },
   {
     name: 'unmarkForDeletion',
-    call: (a) => a.unmarkForDeletion(),
+    call: (a) => a.accounts.unmarkForDeletion(),
     method: 'POST',
     path: '/users/user/unmark-for-deletion/',
     body: null,
   },
   {
     name: 'verificationEmailStep1',
-    call: (a) => a.verificationEmailStep1('a@b.c'),
+    call: (a) => a.accounts.verificationEmailStep1('a@b.c'),
     method: 'POST',
     path: '/users/verify-email/step1/',
     body: { email: 'a@b.c' },
@@ -529,7 +550,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'verificationEmailStep2',
-    call: (a) => a.verificationEmailStep2('t', '123456'),
+    call: (a) => a.accounts.verificationEmailStep2('t', '123456'),
     method: 'POST',
     path: '/users/verify-email/step2/',
     body: {
@@ -544,10 +565,10 @@ const cases: RequestCase[] = [
     answer: { auth_token: 'new', public_uuid: 'p' },
   },
   // Common
-  { name: 'getUser', call: (a) => a.getUser(), method: 'GET', path: '/users/user/', answer: {} },
+  { name: 'getUser', call: (a) => a.device.getUser(), method: 'GET', path: '/users/user/', answer: {} },
   {
     name: 'getInternalConfig with parameters',
-    call: (a) => a.getInternalConfig('write-post-groups', { lat: 1.5, lng: 2 }),
+    call: (a) => a.device.getInternalConfig('write-post-groups', { lat: 1.5, lng: 2 }),
     method: 'GET',
     path: '/common/config/v2/write-post-groups/',
     query: { lat: '1.5', lng: '2' },
@@ -555,7 +576,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'setFcmToken',
-    call: (a) => a.setFcmToken('push-1'),
+    call: (a) => a.device.setFcmToken('push-1'),
     method: 'POST',
     path: '/users/set-fcm-device/',
     body: { registration_id: 'push-1', device_id: 'dev-1', active: true, type: 'android' },
@@ -563,7 +584,7 @@ const cases: RequestCase[] = [
   // Clans
   {
     name: 'getMyGroups with position and search',
-    call: (a) => a.getMyGroups(1, 2, true, ' ab '),
+    call: (a) => a.groups.getMyGroups(1, 2, true, ' ab '),
     method: 'GET',
     path: '/groups/',
     query: { lat: '1', lng: '2', search: 'ab' },
@@ -571,7 +592,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'getMyGroups drops a one-character search and a half position',
-    call: (a) => a.getMyGroups(1, null, true, ' a '),
+    call: (a) => a.groups.getMyGroups(1, null, true, ' a '),
     method: 'GET',
     path: '/groups/',
     query: {},
@@ -579,7 +600,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'exploreGroups in the hometown',
-    call: (a) => a.exploreGroups(true, 1, 2, '  '),
+    call: (a) => a.groups.exploreGroups(true, 1, 2, '  '),
     method: 'GET',
     path: '/groups/explore/',
     query: { hometown: '1' },
@@ -587,7 +608,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'exploreGroups at a position',
-    call: (a) => a.exploreGroups(false, 1, 2, 'run'),
+    call: (a) => a.groups.exploreGroups(false, 1, 2, 'run'),
     method: 'GET',
     path: '/groups/explore/',
     query: { lat: '1', lng: '2', search: 'run' },
@@ -603,7 +624,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'getGroup',
-    call: (a) => a.getGroup(4),
+    call: (a) => a.groups.getGroup(4),
     method: 'GET',
     path: '/groups/4/',
     answer: { pk: 4, name: 'c' },
@@ -611,7 +632,7 @@ const cases: RequestCase[] = [
   {
     name: 'createGroup',
     call: (a) =>
-      a.createGroup({
+      a.groups.createGroup({
         name: 'n',
         about: 'a',
         is_pending_review: true,
@@ -638,7 +659,7 @@ const cases: RequestCase[] = [
   {
     name: 'updateGroup leaves out the new-clan fields',
     call: (a) =>
-      a.updateGroup(4, {
+      a.groups.updateGroup(4, {
         name: 'n',
         about: 'a',
         is_pending_review: false,
@@ -655,7 +676,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'joinGroup',
-    call: (a) => a.joinGroup('g-uuid', 1, 2),
+    call: (a) => a.groups.joinGroup('g-uuid', 1, 2),
     method: 'POST',
     path: '/groups/join_uuid/',
     body: { uuid: 'g-uuid', lat: 1, lng: 2 },
@@ -663,7 +684,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'leaveGroup',
-    call: (a) => a.leaveGroup(4),
+    call: (a) => a.groups.leaveGroup(4),
     method: 'POST',
     path: '/groups/4/leave/',
     body: null,
@@ -671,7 +692,7 @@ const cases: RequestCase[] = [
   // Chat
   {
     name: 'getChatRooms without segment',
-    call: (a) => a.getChatRooms(),
+    call: (a) => a.chat.getChatRooms(),
     method: 'GET',
     path: '/chat/rooms/',
     query: {},
@@ -679,7 +700,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'getChatRooms invited',
-    call: (a) => a.getChatRooms('invited'),
+    call: (a) => a.chat.getChatRooms('invited'),
     method: 'GET',
     path: '/chat/rooms/',
     query: { segment: 'invited' },
@@ -687,21 +708,21 @@ const cases: RequestCase[] = [
   },
   {
     name: 'getChatRoom',
-    call: (a) => a.getChatRoom(12),
+    call: (a) => a.chat.getChatRoom(12),
     method: 'GET',
     path: '/chat/rooms/12/',
     answer: { pk: 12 },
   },
   {
     name: 'getChatRoomMembers',
-    call: (a) => a.getChatRoomMembers(12),
+    call: (a) => a.chat.getChatRoomMembers(12),
     method: 'GET',
     path: '/chat/rooms/12/members/',
     answer: [],
   },
   {
     name: 'getChatRoomForUpdate',
-    call: (a) => a.getChatRoomForUpdate(12),
+    call: (a) => a.chat.getChatRoomForUpdate(12),
     method: 'GET',
     path: '/chat/rooms/update/12/',
     answer: {},
@@ -709,7 +730,7 @@ const cases: RequestCase[] = [
   {
     name: 'createChatRoom',
     call: (a) =>
-      a.createChatRoom({
+      a.chat.createChatRoom({
         name: 'r',
         purpose: 'p',
         use_public_profile: true,
@@ -723,7 +744,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'updateChatRoom of a direct message sends only bg',
-    call: (a) => a.updateChatRoom(12, { bg: 3 }),
+    call: (a) => a.chat.updateChatRoom(12, { bg: 3 }),
     method: 'PATCH',
     path: '/chat/rooms/update/12/',
     body: { bg: 3 },
@@ -732,7 +753,7 @@ const cases: RequestCase[] = [
   {
     name: 'createChatRoomFromPost with invitations',
     call: (a) =>
-      a.createChatRoomFromPost(7, {
+      a.chat.createChatRoomFromPost(7, {
         room_name: 'r',
         room_purpose: 'p',
         invited_post_op: true,
@@ -750,7 +771,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'createChatDM asking',
-    call: (a) => a.createChatDM('ann'),
+    call: (a) => a.chat.createChatDM('ann'),
     method: 'POST',
     path: '/chat/rooms/create/dm/ann/',
     body: null,
@@ -758,7 +779,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'createChatDM confirming',
-    call: (a) => a.createChatDM('ann', true),
+    call: (a) => a.chat.createChatDM('ann', true),
     method: 'POST',
     path: '/chat/rooms/create/dm/ann/',
     body: { confirm: true },
@@ -766,14 +787,14 @@ const cases: RequestCase[] = [
   },
   {
     name: 'checkChatRoomByUuid joins the typed groups',
-    call: (a) => a.checkChatRoomByUuid(' abc def  ghi '),
+    call: (a) => a.chat.checkChatRoomByUuid(' abc def  ghi '),
     method: 'GET',
     path: '/chat/rooms/check/abcdefghi/',
     answer: { status: 'invited' },
   },
   {
     name: 'joinChatRoomByUuid anonymously',
-    call: (a) => a.joinChatRoomByUuid('ab cd'),
+    call: (a) => a.chat.joinChatRoomByUuid('ab cd'),
     method: 'POST',
     path: '/chat/rooms/join/abcd/',
     body: null,
@@ -781,7 +802,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'joinChatRoomByUuid with the public profile',
-    call: (a) => a.joinChatRoomByUuid('abcd', true),
+    call: (a) => a.chat.joinChatRoomByUuid('abcd', true),
     method: 'POST',
     path: '/chat/rooms/join/abcd/',
     body: { use_public_profile: 1 },
@@ -789,7 +810,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'chatRoomRespondInvitation',
-    call: (a) => a.chatRoomRespondInvitation(12, 'decline'),
+    call: (a) => a.chat.chatRoomRespondInvitation(12, 'decline'),
     method: 'POST',
     path: '/chat/rooms/12/respond-invitation/decline/',
     body: null,
@@ -797,7 +818,7 @@ const cases: RequestCase[] = [
   },
   {
     name: 'listChatRoomMessages with cursor',
-    call: (a) => a.listChatRoomMessages(12, 'old'),
+    call: (a) => a.chat.listChatRoomMessages(12, 'old'),
     method: 'GET',
     path: '/chat/rooms/12/messages/',
     query: { cursor: 'old' },
@@ -805,14 +826,14 @@ const cases: RequestCase[] = [
   },
   {
     name: 'listChatRoomMessagesSincePk',
-    call: (a) => a.listChatRoomMessagesSincePk(12, 99),
+    call: (a) => a.chat.listChatRoomMessagesSincePk(12, 99),
     method: 'GET',
     path: '/chat/rooms/12/messages/since-pk/99/',
     answer: [],
   },
   {
     name: 'leaveChatRoom',
-    call: (a) => a.leaveChatRoom(12),
+    call: (a) => a.chat.leaveChatRoom(12),
     method: 'POST',
     path: '/chat/rooms/12/leave/',
     body: null,
@@ -820,49 +841,49 @@ const cases: RequestCase[] = [
   },
   {
     name: 'deleteChatRoom',
-    call: (a) => a.deleteChatRoom(12),
+    call: (a) => a.chat.deleteChatRoom(12),
     method: 'DELETE',
     path: '/chat/rooms/12/delete/',
     answer: { detail: 'gone' },
   },
   {
     name: 'blockChatRoomDM',
-    call: (a) => a.blockChatRoomDM(12),
+    call: (a) => a.chat.blockChatRoomDM(12),
     method: 'POST',
     path: '/chat/rooms/12/block_dm/',
     body: null,
   },
   {
     name: 'unblockChatRoomDM',
-    call: (a) => a.unblockChatRoomDM(12),
+    call: (a) => a.chat.unblockChatRoomDM(12),
     method: 'POST',
     path: '/chat/rooms/12/unblock_dm/',
     body: null,
   },
   {
     name: 'setRoomNotifications off',
-    call: (a) => a.setRoomNotifications(12, 0),
+    call: (a) => a.chat.setRoomNotifications(12, 0),
     method: 'POST',
     path: '/chat/rooms/12/notifications/0/',
     body: null,
   },
   {
     name: 'setRoomMuted on',
-    call: (a) => a.setRoomMuted(12, 1),
+    call: (a) => a.chat.setRoomMuted(12, 1),
     method: 'POST',
     path: '/chat/rooms/12/mute/1/',
     body: null,
   },
   {
     name: 'kickMemberFromChatRoom',
-    call: (a) => a.kickMemberFromChatRoom(12, 31),
+    call: (a) => a.chat.kickMemberFromChatRoom(12, 31),
     method: 'POST',
     path: '/chat/rooms/12/kick-member/31/',
     body: null,
   },
   {
     name: 'getHasUnreadChatMessages',
-    call: (a) => a.getHasUnreadChatMessages(),
+    call: (a) => a.chat.getHasUnreadChatMessages(),
     method: 'GET',
     path: '/chat/unread/',
     answer: { has_unread: false },
@@ -870,7 +891,7 @@ const cases: RequestCase[] = [
   // Moderation
   {
     name: 'modListReports',
-    call: (a) => a.modListReports('q'),
+    call: (a) => a.moderation.modListReports('q'),
     method: 'GET',
     path: '/posts/mod/reports/',
     query: { cursor: 'q' },
@@ -878,35 +899,35 @@ const cases: RequestCase[] = [
   },
   {
     name: 'modGetReport',
-    call: (a) => a.modGetReport(40),
+    call: (a) => a.moderation.modGetReport(40),
     method: 'GET',
     path: '/posts/mod/reports/40/',
     answer: { pk: 40 },
   },
   {
     name: 'modSubmitAction',
-    call: (a) => a.modSubmitAction(40, 'hide'),
+    call: (a) => a.moderation.modSubmitAction(40, 'hide'),
     method: 'POST',
     path: '/posts/mod/reports/40/action/hide/',
     body: null,
   },
   {
     name: 'modGetGuideVersion',
-    call: (a) => a.modGetGuideVersion(),
+    call: (a) => a.moderation.modGetGuideVersion(),
     method: 'GET',
     path: '/posts/mod/reports/guide_version/',
     answer: { version: 2 },
   },
   {
     name: 'modGetGuide',
-    call: (a) => a.modGetGuide(),
+    call: (a) => a.moderation.modGetGuide(),
     method: 'GET',
     path: '/posts/mod/reports/guide/',
     answer: { guide: '<p>g</p>', version: 2 },
   },
   {
     name: 'modGetChatRoom',
-    call: (a) => a.modGetChatRoom(),
+    call: (a) => a.moderation.modGetChatRoom(),
     method: 'GET',
     path: '/posts/mod/reports/chat_room/',
     answer: { room_id: 5 },
@@ -961,10 +982,10 @@ describe('RestApiService requests', () => {
     const { api, http } = setupApi();
     const cases = [
       {
-        call: () => api.uploadPhoto(new Blob(['jpeg'], { type: 'image/jpeg' })),
+        call: () => api.posts.uploadPhoto(new Blob(['jpeg'], { type: 'image/jpeg' })),
         path: '/photos/upload/',
       },
-      { call: () => api.setAvatar(new Uint8Array([1, 2, 3])), path: '/users/profile/set-avatar/' },
+      { call: () => api.accounts.setAvatar(new Uint8Array([1, 2, 3])), path: '/users/profile/set-avatar/' },
     ];
     for (const { call, path } of cases) {
       const done = call();

@@ -86,8 +86,8 @@ async function registeredApi(
     ],
   });
   const api = TestBed.inject(RestApiService);
-  await api.waitSetup();
-  await api.registerDevice();
+  await api.session.waitSetup();
+  await api.device.registerDevice();
   return api;
 }
 
@@ -99,10 +99,10 @@ afterAll(() => {
 describe('against the stand-in server', () => {
   it('registers a device and reads the own user record', async () => {
     const api = await registeredApi();
-    expect(api.authToken).toEqual(expect.any(String));
-    const user = await api.loadUser();
+    expect(api.session.authToken).toEqual(expect.any(String));
+    const user = await api.device.loadUser();
     expect(user.fcm_devices === undefined || typeof user.fcm_devices === 'object').toBe(true);
-    expect(await api.loadUser(true)).toBe(user);
+    expect(await api.device.loadUser(true)).toBe(user);
   });
 
   it('refuses a registration with the wrong credential, with true or a detail', async () => {
@@ -119,20 +119,20 @@ describe('against the stand-in server', () => {
       ],
     });
     const api = TestBed.inject(RestApiService);
-    const failure = await api.registerDevice().catch((e) => e);
+    const failure = await api.device.registerDevice().catch((e) => e);
     expect(failure === true || typeof failure === 'string').toBe(true);
-    expect(api.authToken).toBeNull();
+    expect(api.session.authToken).toBeNull();
   });
 
   it('reads the public configuration before registration', async () => {
     const api = await registeredApi();
-    const config = await api.getConfig('rules');
+    const config = await api.device.getConfig('rules');
     expect(config).toHaveProperty('rules');
   });
 
   it('writes a post, finds it in the feed, votes, saves and comments on it', async () => {
     const api = await registeredApi();
-    const created = await api.createPost({
+    const created = await api.posts.createPost({
       body: 'Integration post #umbravoce',
       is_local_only: true,
       is_anonymous: true,
@@ -142,39 +142,59 @@ describe('against the stand-in server', () => {
     });
     expect(created.pk).toEqual(expect.any(Number));
 
-    const feed = await api.listNearbyPosts(45.46, 9.19, null, false, 'recent', null, false, '');
+    const feed = await api.posts.listNearbyPosts({
+      lat: 45.46,
+      lng: 9.19,
+      cursor: null,
+      hometown: false,
+      segment: 'recent',
+      popularSegment: null,
+      extendedRange: false,
+      search: '',
+    });
     expect(Array.isArray(feed.results)).toBe(true);
     const next = cursorFromNext(feed.next);
     if (next)
       expect(
-        (await api.listNearbyPosts(45.46, 9.19, next, false, 'recent', null, false, '')).results,
+        (
+          await api.posts.listNearbyPosts({
+            lat: 45.46,
+            lng: 9.19,
+            cursor: next,
+            hometown: false,
+            segment: 'recent',
+            popularSegment: null,
+            extendedRange: false,
+            search: '',
+          })
+        ).results,
       ).toBeDefined();
 
-    const post = await api.getPostDetails(created.pk);
+    const post = await api.posts.getPostDetails(created.pk);
     expect(post.user_is_author).toBe(true);
     const before = post.upvotes ?? 0;
-    expect(await api.upvotePost(post)).toMatchObject({ upvotes: before + 1 });
-    expect((await api.getPostDetails(created.pk)).user_vote).toBe('up');
-    expect(await api.upvotePost({ ...post, user_vote: 'up' })).toMatchObject({ upvotes: before });
-    await api.toggleFav(post);
-    expect((await api.getPostDetails(created.pk)).user_fav).toBe(true);
+    expect(await api.posts.upvotePost(post)).toMatchObject({ upvotes: before + 1 });
+    expect((await api.posts.getPostDetails(created.pk)).user_vote).toBe('up');
+    expect(await api.posts.upvotePost({ ...post, user_vote: 'up' })).toMatchObject({ upvotes: before });
+    await api.posts.toggleFav(post);
+    expect((await api.posts.getPostDetails(created.pk)).user_fav).toBe(true);
 
-    const comment = await api.createComment(created.pk, 'First!');
+    const comment = await api.comments.createComment(created.pk, 'First!');
     expect(comment.pk).toEqual(expect.any(Number));
-    const thread = await api.getPostComments(created.pk);
+    const thread = await api.comments.getPostComments(created.pk);
     expect(thread.results.map((c) => c.pk)).toContain(comment.pk);
-    await api.downvoteComment(comment);
-    const voted = (await api.getPostComments(created.pk)).results.find((c) => c.pk === comment.pk);
+    await api.comments.downvoteComment(comment);
+    const voted = (await api.comments.getPostComments(created.pk)).results.find((c) => c.pk === comment.pk);
     expect(voted?.user_vote).toBe('down');
-    await api.deleteComment({ ...comment, user_is_author: true });
-    await api.deletePost(post);
+    await api.comments.deleteComment({ ...comment, user_is_author: true });
+    await api.posts.deletePost(post);
   });
 
   it('reads the own profile and a clan list, founds a clan and lists it', async () => {
     const api = await registeredApi();
-    const profile = await api.getMyProfile();
+    const profile = await api.accounts.getMyProfile();
     expect(profile).toEqual(expect.any(Object));
-    const clan = await api.createGroup({
+    const clan = await api.groups.createGroup({
       name: 'Integration clan',
       about: 'testing',
       is_pending_review: false,
@@ -185,63 +205,63 @@ describe('against the stand-in server', () => {
       review_reason: null,
     });
     expect(clan.pk).toEqual(expect.any(Number));
-    const mine = await api.getMyGroups(45.46, 9.19, true);
+    const mine = await api.groups.getMyGroups(45.46, 9.19, true);
     expect(mine.map((c) => c.pk)).toContain(clan.pk);
-    expect((await api.getGroup(clan.pk)).name).toBe('Integration clan');
+    expect((await api.groups.getGroup(clan.pk)).name).toBe('Integration clan');
   });
 
   it('sets the hometown, notification settings and push token, and reads notifications', async () => {
     const api = await registeredApi();
-    await api.setHometown(45.46, 9.19);
-    api.clearUserCache();
-    const user = await api.loadUser();
+    await api.accounts.setHometown(45.46, 9.19);
+    api.device.clearUserCache();
+    const user = await api.device.loadUser();
     expect(user.hometown).toMatchObject({ lat: 45.46, lng: 9.19 });
 
-    await api.configureNotification('mentions', false);
-    const settings = await api.getInternalConfig<{
+    await api.accounts.configureNotification('mentions', false);
+    const settings = await api.device.getInternalConfig<{
       notifications_config: Record<string, boolean>;
     }>('settings-page');
     expect(settings.notifications_config['mentions']).toBe(false);
 
-    await api.setFcmToken('push-1');
-    await api.setFcmTokenActive(false, null, null, null, true);
-    const device = (await api.loadUser()).fcm_devices?.[api.device_uuid];
+    await api.device.setFcmToken('push-1');
+    await api.accounts.setFcmTokenActive(false, null, null, null, true);
+    const device = (await api.device.loadUser()).fcm_devices?.[api.session.deviceUuid];
     expect(device).toMatchObject({
       registration_id: 'push-1',
       active: false,
       chat_invite_notifications: true,
     });
 
-    const page = await api.getNotifications();
+    const page = await api.accounts.getNotifications();
     expect(Array.isArray(page.results)).toBe(true);
-    await api.markNotificationsSeen();
-    expect((await api.loadUser()).new_notifications ?? 0).toBe(0);
+    await api.accounts.markNotificationsSeen();
+    expect((await api.device.loadUser()).new_notifications ?? 0).toBe(0);
   });
 
   it('creates a chat room, reads it and its first page of messages', async () => {
     const api = await registeredApi();
-    const { pk } = await api.createChatRoom({
+    const { pk } = await api.chat.createChatRoom({
       name: 'Integration room',
       purpose: 'testing',
       use_public_profile: false,
       members_can_share: true,
       bg: null,
     });
-    const room = await api.getChatRoom(pk);
+    const room = await api.chat.getChatRoom(pk);
     expect(room.name).toBe('Integration room');
-    expect((await api.getChatRooms()).map((r) => r.pk)).toContain(pk);
-    const messages = await api.listChatRoomMessages(pk);
+    expect((await api.chat.getChatRooms()).map((r) => r.pk)).toContain(pk);
+    const messages = await api.chat.listChatRoomMessages(pk);
     expect(Array.isArray(messages.results)).toBe(true);
-    expect(api.getChatRoomWebSocketUrl(room.uuid!)).toMatch(
+    expect(api.chat.getChatRoomWebSocketUrl(room.uuid!)).toMatch(
       /^ws:\/\/127\.0\.0\.1:\d+\/api\/websocket\/chat\//,
     );
   });
 
   it('keeps the moderators queue closed to a new device', async () => {
     const api = await registeredApi();
-    const user = await api.loadUser();
+    const user = await api.device.loadUser();
     expect(user.mod_reports ?? null).toBeNull();
-    const failure = await api.modListReports().catch((e) => e);
+    const failure = await api.moderation.modListReports().catch((e) => e);
     expect(failure.status).toBeGreaterThanOrEqual(400);
   });
 });

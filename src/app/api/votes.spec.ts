@@ -36,7 +36,7 @@ describe('vote requests', () => {
     async (before, tap, _vote, _score, action) => {
       const { api, http } = setupApi();
       const post: Post = { pk: 7, upvotes: 5, user_vote: before };
-      const done = tap === 'up' ? api.upvotePost(post) : api.downvotePost(post);
+      const done = tap === 'up' ? api.posts.upvotePost(post) : api.posts.downvotePost(post);
       const req = await takeRequest(http);
       expect(req.request.method).toBe('POST');
       expect(req.request.url).toBe(`${TEST_BASE}/posts/detail/7/${action}/`);
@@ -52,7 +52,7 @@ describe('vote requests', () => {
     async (before, tap, _v, _s, action) => {
       const { api, http } = setupApi();
       const comment: Comment = { pk: 9, comment: 'c', score: 5, user_vote: before };
-      const done = tap === 'up' ? api.upvoteComment(comment) : api.downvoteComment(comment);
+      const done = tap === 'up' ? api.comments.upvoteComment(comment) : api.comments.downvoteComment(comment);
       const req = await takeRequest(http);
       expect(req.request.url).toBe(`${TEST_BASE}/posts/comments/9/${action}/`);
       req.flush(null);

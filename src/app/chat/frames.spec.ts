@@ -102,7 +102,16 @@ describe('user-events frames', () => {
       { event: 'room_gone', room_id: 4 },
       { kind: 'gone', room_id: 4 },
     ],
-    [{ event: 'new_notification' }, { kind: 'other', event: 'new_notification' }],
+    [
+      { event: 'new_notification', new_notifications: 3 },
+      { kind: 'notifications', unseen: 3 },
+    ],
+    [{ event: 'new_notification' }, { kind: 'notifications', unseen: null }],
+    [
+      { event: 'new_notification', new_notifications: -1 },
+      { kind: 'notifications', unseen: null },
+    ],
+    [{ event: 'something_else' }, { kind: 'other', event: 'something_else' }],
   ])('reads %o', (event, expected) => {
     expect(parseUserEventFrame(JSON.stringify({ event }))).toEqual(expected);
   });

@@ -18,6 +18,8 @@ export type RoomFrame =
 export type UserEventFrame =
   | { kind: 'unread'; room_id: number; unread: number }
   | { kind: 'invitation' }
+  /** `unseen` is the new count, null when the server sent none. */
+  | { kind: 'notifications'; unseen: number | null }
   /** A room the user was in was deleted or expired. */
   | { kind: 'gone'; room_id: number }
   | { kind: 'other'; event: string };
@@ -107,6 +109,11 @@ export function parseUserEventFrame(text: unknown): UserEventFrame | null {
       return { kind: 'unread', room_id: event['room_id'], unread: event['unread'] };
     case 'new_invitation':
       return { kind: 'invitation' };
+    case 'new_notification':
+      return {
+        kind: 'notifications',
+        unseen: isId(event['new_notifications']) ? event['new_notifications'] : null,
+      };
     case 'room_gone':
       return isId(event['room_id']) ? { kind: 'gone', room_id: event['room_id'] } : null;
     default:

@@ -1,3 +1,4 @@
+import { fakeApi } from '../api/api-testing';
 import { TestBed } from '@angular/core/testing';
 import type { ChatRoom } from '../api/records';
 import { RestApiService } from '../api/rest-api';
@@ -73,7 +74,10 @@ describe('RoomChannel', () => {
     TestBed.configureTestingModule({
       providers: [
         RoomChannel,
-        { provide: RestApiService, useValue: { getChatRoomWebSocketUrl: (u: string) => `ws://x/${u}` } },
+        {
+          provide: RestApiService,
+          useValue: fakeApi({ getChatRoomWebSocketUrl: (u: string) => `ws://x/${u}` }),
+        },
         {
           provide: LiveSockets,
           useValue: {

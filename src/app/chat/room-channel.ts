@@ -87,7 +87,7 @@ export class RoomChannel {
     this.setStatus(CONNECTING_TEXT);
     const uuid = room.uuid;
     let socket: LiveSocket | null = null;
-    socket = this.sockets.open(() => this.api.getChatRoomWebSocketUrl(uuid), {
+    socket = this.sockets.open(() => this.api.chat.getChatRoomWebSocketUrl(uuid), {
       open: () => socket === this.socket && this.onSocketOpen(),
       message: (text) => socket === this.socket && this.onSocketMessage(text),
       close: (info) => socket === this.socket && this.onSocketClose(info),

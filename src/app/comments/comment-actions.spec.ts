@@ -51,7 +51,6 @@ describe('CommentActions', () => {
     TestBed.configureTestingModule({
       providers: [
         CommentStore,
-        CommentActions,
         { provide: AnimationService, useValue: animation },
         { provide: ToastService, useValue: toast },
         { provide: AnalyticsService, useValue: { logEvent: vi.fn() } },
@@ -63,13 +62,11 @@ describe('CommentActions', () => {
       ],
     });
     ({ http } = setupApi());
-    actions = TestBed.inject(CommentActions);
     thread = TestBed.inject(CommentStore);
     post = { pk: 9, user_is_author: false } as Post;
-    actions.attach({
-      post: () => post,
-      editComment: () => undefined,
-    });
+    actions = TestBed.runInInjectionContext(
+      () => new CommentActions({ post: () => post, editComment: () => undefined }),
+    );
   });
 
   describe('votes', () => {

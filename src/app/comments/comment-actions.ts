@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { inject } from '@angular/core';
 import { ActionSheetButton, ActionSheetController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
@@ -31,25 +31,24 @@ export interface CommentActionsHost {
 
 /**
  * Everything a tap on a comment offers: votes, thanks, the options menu with its dialogs, and
- * the selection of commenters for a chat room made from the post. One per post screen.
+ * the selection of commenters for a chat room made from the post. One per post screen, made while it is
+ * created.
  */
-@Injectable()
 export class CommentActions {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly analytics = inject(AnalyticsService);
   private readonly thread = inject(CommentStore);
 
-  private host: CommentActionsHost | null = null;
-  private readonly votes = new CommentVotes(() => this.host?.post());
+  private readonly votes = new CommentVotes(() => this.host.post());
   private readonly moderation = new CommentModeration((comment) => this.dropComment(comment));
-  private readonly invitation = new ChatInvitation(() => this.host?.post());
+  private readonly invitation = new ChatInvitation(() => this.host.post());
 
   readonly chatInvitationMode = this.invitation.mode;
   readonly chatPostOpSelected = this.invitation.postOpSelected;
   /** Keys of the comments whose authors the new room invites. */
   readonly chatSelectedComms = this.invitation.selectedComms;
 
-  constructor() {
+  constructor(private readonly host: CommentActionsHost) {
     addIcons({
       chatbubbleEllipses,
       chatbubbleEllipsesOutline,
@@ -63,10 +62,6 @@ export class CommentActions {
       thumbsUpSharp,
       trash,
     });
-  }
-
-  attach(host: CommentActionsHost): void {
-    this.host = host;
   }
 
   // Taps
@@ -128,7 +123,7 @@ export class CommentActions {
         break;
       case 'edit':
         // Gone before the box takes the focus, or the sheet would keep it.
-        void sheet.dismiss().then(() => this.host?.editComment(comment));
+        void sheet.dismiss().then(() => this.host.editComment(comment));
         break;
       case 'toggle-chat':
         this.toggleCommInvitation(comment);

@@ -44,7 +44,7 @@ export class CommentModeration {
 
   async deleteComment(comment: Comment): Promise<void> {
     try {
-      await this.api.deleteComment(comment);
+      await this.api.comments.deleteComment(comment);
     } catch (err) {
       console.error('[comments] delete failed', comment.pk, err);
       return;
@@ -71,7 +71,7 @@ export class CommentModeration {
 
   async blockCommentUser(comment: Comment): Promise<void> {
     try {
-      await this.api.blockCommentUser(comment);
+      await this.api.comments.blockCommentUser(comment);
     } catch (err) {
       console.error('[comments] block failed', comment.pk, err);
       return;
@@ -98,7 +98,7 @@ export class CommentModeration {
     await this.loader.show('Please wait');
     let answer: { detail?: string };
     try {
-      answer = await this.api.modOpAction(comment, action);
+      answer = await this.api.comments.modOpAction(comment, action);
     } catch (err) {
       await this.loader.dismiss();
       void this.toast.requestError(err);
@@ -123,6 +123,8 @@ export class CommentModeration {
 
   async sendReport(comment: Comment, reasonId: number | null, text: string | null): Promise<void> {
     this.analytics.logEvent('post_comm_send_report');
-    await this.reports.send('Sending report', () => this.api.sendCommentReport(comment.pk, reasonId, text));
+    await this.reports.send('Sending report', () =>
+      this.api.comments.sendCommentReport(comment.pk, reasonId, text),
+    );
   }
 }

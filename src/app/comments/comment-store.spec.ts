@@ -1,3 +1,4 @@
+import { fakeApi } from '../api/api-testing';
 import { TestBed } from '@angular/core/testing';
 import { ApiError } from '../api/api-error';
 import type { Comment } from '../api/records';
@@ -19,7 +20,9 @@ describe('CommentStore', () => {
       upvoteComment: vi.fn().mockResolvedValue({ score: 9 }),
       toggleThanks: vi.fn().mockResolvedValue({}),
     };
-    TestBed.configureTestingModule({ providers: [CommentStore, { provide: RestApiService, useValue: api }] });
+    TestBed.configureTestingModule({
+      providers: [CommentStore, { provide: RestApiService, useValue: fakeApi(api) }],
+    });
     thread = TestBed.inject(CommentStore);
     thread.open(7);
   });

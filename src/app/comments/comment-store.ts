@@ -1,7 +1,9 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import type { Comment } from '../api/records';
+import type { CommentsApi } from '../api/comments-api';
 import { RestApiService } from '../api/rest-api';
 import { voteRefused, withVote } from '../api/votes';
+import { Pager } from '../core/pager';
 
 export type CommentSortOrder = 'best' | 'newest';
 
@@ -22,43 +24,45 @@ function comments(list: unknown): Comment[] {
 export class CommentStore {
   private readonly api = inject(RestApiService);
 
-  private readonly list = signal<Comment[]>([]);
-  private readonly busy = signal(false);
-  private readonly answered = signal(false);
-  private readonly done = signal(false);
-  private readonly failure = signal<unknown>(null);
   private readonly order = signal<CommentSortOrder>('best');
   private postId: string | number = '';
-  private pageNumber = 1;
-  private generation = 0;
+  private highlightId: number | null = null;
+  private readonly pages = new Pager<Comment>({
+    mode: 'number',
+    // Pages are numbered here: `next` only says whether there is another one.
+    load: async (_cursor, pageNumber) => {
+      const page = await this.api.comments.getPostComments(
+        this.postId,
+        pageNumber,
+        this.order(),
+        this.highlightId,
+      );
+      return { results: page?.results ?? [], next: page?.next == null ? null : String(page.next) };
+    },
+    take: comments,
+    keyOf: (c) => c.pk,
+    keepOnFailure: true,
+  });
 
   /** Top-level comments, each with `replies` once loaded. */
-  readonly comments = this.list.asReadonly();
+  readonly comments = this.pages.items;
   /** A page request is on its way. */
-  readonly loading = this.busy.asReadonly();
+  readonly loading = this.pages.loading;
   /** No answer for the first page yet. */
-  readonly firstLoad = computed(() => !this.answered());
+  readonly firstLoad = this.pages.firstLoad;
   /** The last page is in. */
-  readonly ended = this.done.asReadonly();
+  readonly ended = this.pages.ended;
   /** The last page request's failure; null after a success. */
-  readonly error = this.failure.asReadonly();
+  readonly error = this.pages.error;
   readonly sort = this.order.asReadonly();
-  readonly loadedCount = computed(() => this.list().length);
+  readonly loadedCount = computed(() => this.pages.items().length);
   /** Loaded to the end without comments: the thread's empty state. */
-  readonly empty = computed(
-    () => this.answered() && this.done() && !this.failure() && this.list().length === 0,
-  );
+  readonly empty = this.pages.empty;
 
   /** Starts the thread of another post (or the same one again): the list is forgotten. */
   open(postId: string | number): void {
     this.postId = postId;
-    this.generation++;
-    this.pageNumber = 1;
-    this.list.set([]);
-    this.busy.set(false);
-    this.answered.set(false);
-    this.done.set(false);
-    this.failure.set(null);
+    this.pages.reset();
   }
 
   setSort(sort: CommentSortOrder): void {
@@ -69,44 +73,14 @@ export class CommentStore {
    * Loads page one (`reset`) or the next page. A failed page keeps the list and the page number
    * and is thrown to the caller; an answer of an older reset is dropped.
    */
-  async load(reset: boolean, highlightId: number | null = null): Promise<boolean> {
-    if (reset) {
-      this.generation++;
-      this.pageNumber = 1;
-    } else if (this.done()) {
-      return false;
-    }
-    const generation = this.generation;
-    this.busy.set(true);
-    let page;
-    try {
-      page = await this.api.getPostComments(this.postId, this.pageNumber, this.order(), highlightId);
-    } catch (err) {
-      if (generation !== this.generation) return false;
-      this.busy.set(false);
-      this.answered.set(true);
-      this.failure.set(err ?? new Error('request failed'));
-      throw err;
-    }
-    if (generation !== this.generation) return false;
-    const results = comments(page?.results);
-    const next = page?.next ?? null;
-    if (reset || !this.list().length) this.list.set(results);
-    else {
-      const known = new Set(this.list().map((c) => c.pk));
-      this.list.update((shown) => [...shown, ...results.filter((c) => !known.has(c.pk))]);
-    }
-    if (next !== null) this.pageNumber += 1;
-    this.done.set(next === null);
-    this.failure.set(null);
-    this.answered.set(true);
-    this.busy.set(false);
-    return true;
+  load(reset: boolean, highlightId: number | null = null): Promise<boolean> {
+    this.highlightId = highlightId;
+    return reset ? this.pages.reload() : this.pages.loadMore();
   }
 
   /** The comment (top-level or reply) with this key, as it is now. */
   find(pk: number): Comment | null {
-    for (const top of this.list()) {
+    for (const top of this.pages.items()) {
       if (top.pk === pk) return top;
       const reply = top.replies?.find((r) => r.pk === pk);
       if (reply) return reply;
@@ -116,7 +90,7 @@ export class CommentStore {
 
   /** Replaces one comment (top-level or reply) with what `change` makes of it. */
   update(pk: number, change: (comment: Comment) => Comment): void {
-    this.list.update((list) => {
+    this.pages.update((list) => {
       let touched = false;
       const next = list.map((top) => {
         if (top.pk === pk) {
@@ -142,7 +116,7 @@ export class CommentStore {
   /** Changes fields of every comment that `pick` selects (top-level and replies). */
   patchWhere(pick: (comment: Comment) => boolean, fields: Partial<Comment>): void {
     const apply = (c: Comment) => (pick(c) ? { ...c, ...fields } : c);
-    this.list.update((list) =>
+    this.pages.update((list) =>
       list.map((top) => {
         const changed = apply(top);
         return top.replies ? { ...changed, replies: top.replies.map(apply) } : changed;
@@ -152,7 +126,10 @@ export class CommentStore {
 
   /** A new top-level comment goes first; every highlight goes off. */
   addTopLevel(comment: Comment): void {
-    this.list.update((list) => [comment, ...list.map((c) => (c.highlight ? { ...c, highlight: false } : c))]);
+    this.pages.update((list) => [
+      comment,
+      ...list.map((c) => (c.highlight ? { ...c, highlight: false } : c)),
+    ]);
   }
 
   /**
@@ -174,7 +151,7 @@ export class CommentStore {
   async loadReplies(pk: number): Promise<void> {
     this.patch(pk, { loading_replies: true });
     try {
-      const replies = await this.api.getCommentReplies(pk);
+      const replies = await this.api.comments.getCommentReplies(pk);
       this.patch(pk, { replies: comments(replies), loading_replies: false });
     } catch (err) {
       this.patch(pk, { loading_replies: false });
@@ -195,9 +172,11 @@ export class CommentStore {
     const before = this.find(pk);
     if (!before) return;
     this.update(pk, (c) => withVote(c, 'score', tap));
-    let answer: Awaited<ReturnType<RestApiService['upvoteComment']>>;
+    let answer: Awaited<ReturnType<CommentsApi['upvoteComment']>>;
     try {
-      answer = await (tap === 'up' ? this.api.upvoteComment(before) : this.api.downvoteComment(before));
+      answer = await (tap === 'up'
+        ? this.api.comments.upvoteComment(before)
+        : this.api.comments.downvoteComment(before));
     } catch (err) {
       if (voteRefused(err))
         this.update(pk, (c) => ({ ...c, score: before.score, user_vote: before.user_vote }));
@@ -212,7 +191,7 @@ export class CommentStore {
     if (!before) return false;
     const thanked = !before.is_thanked;
     this.patch(pk, { is_thanked: thanked });
-    const answer = await this.api.toggleThanks(before);
+    const answer = await this.api.comments.toggleThanks(before);
     if (typeof answer?.is_thanked === 'boolean') this.patch(pk, { is_thanked: answer.is_thanked });
     return thanked;
   }

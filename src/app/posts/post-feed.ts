@@ -1,7 +1,7 @@
 import { Signal, computed } from '@angular/core';
 import type { Post } from '../api/records';
 import type { Page } from '../api/records/page';
-import { FeedPager } from '../core/feed-pager';
+import { Pager } from '../core/pager';
 import { KeyedPost, PostStore } from './post-store';
 
 export interface PostFeedOptions<P extends Page<Post>> {
@@ -16,7 +16,7 @@ export interface PostFeedOptions<P extends Page<Post>> {
  * reads each key's live record, so a vote or a deletion anywhere shows here at once.
  * Any list of posts (home, hashtag, clan, profile, saved) is one of these.
  */
-export class PostFeed<P extends Page<Post> = Page<Post>> extends FeedPager<number, Post, P> {
+export class PostFeed<P extends Page<Post> = Page<Post>> extends Pager<number, Post, P> {
   /** The listed posts as the store holds them now; deleted ones are left out. */
   readonly posts: Signal<KeyedPost[]>;
 

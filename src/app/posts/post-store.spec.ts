@@ -66,22 +66,43 @@ describe('PostStore votes', () => {
     expect(s.post(7)()).toMatchObject({ user_vote: 'up', upvotes: 5 });
   });
 
-  it('two quick taps send upvote then remove_vote; the answer that arrives last sets the count', async () => {
+  it.each([
+    ['in order', [0, 1]],
+    ['the first answer last', [1, 0]],
+  ])(
+    'two quick taps send upvote then remove_vote; with the answers %s the second tap sets the count',
+    async (_name, order) => {
+      const { store: s, http } = store();
+      s.put({ pk: 7, upvotes: 5, user_vote: null });
+      const first = s.vote(7, 'up');
+      const second = s.vote(7, 'up');
+      expect(s.post(7)()).toMatchObject({ user_vote: null, upvotes: 5 });
+      await new Promise((r) => setTimeout(r, 0));
+      const requests = http.match(() => true);
+      expect(requests.map((r) => r.request.url)).toEqual([
+        `${TEST_BASE}/posts/detail/7/upvote/`,
+        `${TEST_BASE}/posts/detail/7/remove_vote/`,
+      ]);
+      // What the server holds after each request: 6 after the upvote, 5 after taking it back.
+      const counts = [6, 5];
+      for (const i of order) requests[i].flush({ upvotes: counts[i] });
+      await Promise.all([first, second]);
+      expect(s.post(7)()).toMatchObject({ user_vote: null, upvotes: 5 });
+    },
+  );
+
+  it('a refused earlier tap does not take back a later one', async () => {
     const { store: s, http } = store();
     s.put({ pk: 7, upvotes: 5, user_vote: null });
     const first = s.vote(7, 'up');
-    const second = s.vote(7, 'up');
-    expect(s.post(7)()).toMatchObject({ user_vote: null, upvotes: 5 });
+    const second = s.vote(7, 'down');
     await new Promise((r) => setTimeout(r, 0));
     const [a, b] = http.match(() => true);
-    expect([a.request.url, b.request.url]).toEqual([
-      `${TEST_BASE}/posts/detail/7/upvote/`,
-      `${TEST_BASE}/posts/detail/7/remove_vote/`,
-    ]);
-    b.flush({ upvotes: 5 });
-    a.flush({ upvotes: 6 });
-    await Promise.all([first, second]);
-    expect(s.post(7)()?.upvotes).toBe(6);
+    b.flush({ upvotes: 4 });
+    a.flush({ detail: 'Wait' }, { status: 429, statusText: 'Too Many Requests' });
+    await expect(first).rejects.toMatchObject({ status: 429 });
+    await second;
+    expect(s.post(7)()).toMatchObject({ user_vote: 'down', upvotes: 4 });
   });
 });
 

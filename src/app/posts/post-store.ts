@@ -1,5 +1,6 @@
 import { Injectable, Signal, WritableSignal, inject, signal } from '@angular/core';
 import type { Poll, Post } from '../api/records';
+import type { PostsApi } from '../api/posts-api';
 import { RestApiService } from '../api/rest-api';
 import { voteRefused, withVote } from '../api/votes';
 
@@ -22,6 +23,8 @@ export class PostStore {
   private readonly records = new Map<number, WritableSignal<KeyedPost | null>>();
   /** Fields learnt for a post before any list brought its record. */
   private readonly early = new Map<number, Partial<Post>>();
+  /** How many vote taps each post has had, so an answer overtaken by a later tap is dropped. */
+  private readonly taps = new Map<number, number>();
 
   /** The live record of a post: null while unknown and once deleted. */
   post(pk: number): Signal<KeyedPost | null> {
@@ -96,14 +99,19 @@ export class PostStore {
     const before = this.peek(pk);
     if (!before) return;
     this.put(withVote(before, 'upvotes', tap));
-    let answer: Awaited<ReturnType<RestApiService['upvotePost']>>;
+    // Only the answer to the latest tap on this post may set it: an earlier one can arrive after it.
+    const tapNumber = (this.taps.get(pk) ?? 0) + 1;
+    this.taps.set(pk, tapNumber);
+    const latest = () => this.taps.get(pk) === tapNumber;
+    let answer: Awaited<ReturnType<PostsApi['upvotePost']>>;
     try {
-      answer = await (tap === 'up' ? this.api.upvotePost(before) : this.api.downvotePost(before));
+      answer = await (tap === 'up' ? this.api.posts.upvotePost(before) : this.api.posts.downvotePost(before));
     } catch (err) {
-      if (voteRefused(err)) this.put(before);
+      // A refused vote was not counted: it is taken back, unless a later tap has replaced it.
+      if (voteRefused(err) && latest()) this.put(before);
       throw err;
     }
-    if (typeof answer?.upvotes === 'number') this.patch(pk, { upvotes: answer.upvotes });
+    if (latest() && typeof answer?.upvotes === 'number') this.patch(pk, { upvotes: answer.upvotes });
   }
 
   /** Saves or unsaves at once; a failed request keeps the flip. Answers the new state. */
@@ -112,7 +120,7 @@ export class PostStore {
     if (!before) return false;
     const saved = !before.user_fav;
     this.patch(pk, { user_fav: saved });
-    await this.api.toggleFav(before);
+    await this.api.posts.toggleFav(before);
     return saved;
   }
 
@@ -121,7 +129,7 @@ export class PostStore {
     const before = this.peek(pk);
     if (!before) return;
     this.patch(pk, { subscribed: on });
-    await (on ? this.api.subscribe(before) : this.api.unsubscribe(before));
+    await (on ? this.api.posts.subscribe(before) : this.api.posts.unsubscribe(before));
   }
 
   /** A new poll state answered by a poll vote or a new option. */
@@ -134,7 +142,7 @@ export class PostStore {
     const before = this.peek(pk);
     if (!before) return;
     this.remove(pk);
-    await this.api.deletePost(before);
+    await this.api.posts.deletePost(before);
   }
 
   private slot(pk: number): WritableSignal<KeyedPost | null> {

@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { TestBed } from '@angular/core/testing';
 import { ApiError } from '../../api/api-error';
 import { RestApiService } from '../../api/rest-api';
@@ -25,7 +26,7 @@ describe('EmailVerification', () => {
     TestBed.configureTestingModule({
       imports: [EmailVerification],
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: AlertService, useValue: alerts },
         { provide: LoaderService, useValue: loader },
       ],

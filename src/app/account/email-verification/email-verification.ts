@@ -78,7 +78,7 @@ export class EmailVerification {
     void this.loader.show('Sending code');
     let token: string;
     try {
-      const answer = await this.api.verificationEmailStep1(this.verifyEmail().trim());
+      const answer = await this.api.accounts.verificationEmailStep1(this.verifyEmail().trim());
       if (typeof answer?.verification_token !== 'string' || !answer.verification_token)
         throw new Error('The answer has no verification token');
       token = answer.verification_token;
@@ -117,14 +117,14 @@ export class EmailVerification {
     this.verifying_code.set(true);
     void this.loader.show('Checking code');
     try {
-      const answer = await this.api.verificationEmailStep2(token, this.verification_code().trim());
+      const answer = await this.api.accounts.verificationEmailStep2(token, this.verification_code().trim());
       // Without a token the device would be left half switched; refuse before anything is stored.
       if (typeof answer?.auth_token !== 'string' || !answer.auth_token)
         throw new Error('The answer has no token');
-      await this.api.setAuthToken(answer.auth_token);
+      await this.api.session.setAuthToken(answer.auth_token);
       if (typeof answer.public_uuid === 'string' && answer.public_uuid)
-        await this.api.setCloudPublicUuid(answer.public_uuid);
-      this.api.clearUserCache();
+        await this.api.device.setCloudPublicUuid(answer.public_uuid);
+      this.api.device.clearUserCache();
     } catch (err) {
       this.verifying_code.set(false);
       await this.loader.dismiss();

@@ -177,10 +177,10 @@ export class HometownMap implements AfterViewInit, OnDestroy {
     const { lat, lng } = marker.getLatLng();
     await this.loader.show('Setting hometown');
     try {
-      const answer = await this.api.setHometown(lat, lng);
+      const answer = await this.api.accounts.setHometown(lat, lng);
       await this.loader.dismiss();
       void this.toast.success(answer?.detail || 'Hometown updated');
-      this.api.clearUserCache();
+      this.api.device.clearUserCache();
       const result: HometownMapResult = { success: true };
       await this.modals.dismiss(result);
     } catch (err) {

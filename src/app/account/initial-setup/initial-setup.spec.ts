@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController, NavController } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
@@ -26,7 +27,7 @@ describe('InitialSetupPage', () => {
     TestBed.configureTestingModule({
       imports: [InitialSetupPage],
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: LocationService, useValue: location },
         { provide: KeyValueStorage, useValue: storage },
         { provide: ToastService, useValue: toast },

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, Type, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, Type, inject, signal } from '@angular/core';
+import { Timers } from '../../core/timers';
 import { IonicModule, ModalController, NavController, ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
@@ -65,7 +66,7 @@ export class InitialSetupPage implements OnInit, ViewDidEnter {
 
   /** Set from the start of the final step's wait until its registration has finished. */
   private finalStepRunning = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
 
   constructor() {
     addIcons({
@@ -76,10 +77,6 @@ export class InitialSetupPage implements OnInit, ViewDidEnter {
       lockClosedOutline,
       navigate,
       settingsOutline,
-    });
-    inject(DestroyRef).onDestroy(() => {
-      for (const t of this.timers) clearTimeout(t);
-      this.timers.clear();
     });
   }
 
@@ -93,16 +90,16 @@ export class InitialSetupPage implements OnInit, ViewDidEnter {
     this.slide.set(0);
     this.isSliding.set(false);
     // A quick "Next" within those 200 ms has already moved the bar on.
-    this.later(200, () => {
+    this.timers.later(200, () => {
       if (this.slide() === 0) this.progressValue.set(0.33);
     });
   }
 
   async loadWelcome(): Promise<void> {
     this.androidImeiRequired.set(false);
-    const platform = this.api
+    const platform = this.api.session
       .waitSetup()
-      .then(() => this.isAndroid.set(this.api.platformType === 'android'))
+      .then(() => this.isAndroid.set(this.api.session.platformType === 'android'))
       .catch((err) => console.warn('[setup] device details unknown', err));
     let config: WelcomeConfig | null = null;
     try {
@@ -196,14 +193,14 @@ export class InitialSetupPage implements OnInit, ViewDidEnter {
   startFinalStep(imei?: string): void {
     if (this.finalStepRunning) return;
     this.finalStepRunning = true;
-    this.later(REGISTER_DELAY_MS, () => void this.register(imei));
+    this.timers.later(REGISTER_DELAY_MS, () => void this.register(imei));
   }
 
   private async register(imei?: string): Promise<void> {
     this.registerLoading.set(true);
     this.registerError.set(false);
     try {
-      await this.api.registerDevice(imei);
+      await this.api.device.registerDevice(imei);
     } catch (err) {
       this.registerError.set(typeof err === 'string' && err.trim() ? err : true);
       this.registerLoading.set(false);
@@ -212,7 +209,7 @@ export class InitialSetupPage implements OnInit, ViewDidEnter {
       return;
     }
     await this.nav.navigateRoot('/', { replaceUrl: true });
-    this.later(1000, () => {
+    this.timers.later(1000, () => {
       this.registerLoading.set(false);
       this.finalStepRunning = false;
     });
@@ -226,7 +223,7 @@ export class InitialSetupPage implements OnInit, ViewDidEnter {
     this.progressValue.set((this.step() + 2) / 3);
     this.isSliding.set(true);
     this.slide.set(index);
-    this.later(SLIDE_MS, () => {
+    this.timers.later(SLIDE_MS, () => {
       this.isSliding.set(false);
       this.step.set(index);
     });
@@ -240,13 +237,5 @@ export class InitialSetupPage implements OnInit, ViewDidEnter {
       initialBreakpoint: 0.92,
     });
     await modal.present();
-  }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
   }
 }

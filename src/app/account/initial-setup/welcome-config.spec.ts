@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { TestBed } from '@angular/core/testing';
 import { RestApiService } from '../../api/rest-api';
 import { WelcomeConfigLoader } from './welcome-config';
@@ -9,7 +10,9 @@ describe('WelcomeConfigLoader', () => {
   beforeEach(() => {
     let n = 0;
     getConfig = vi.fn(async () => ({ welcome_rules: `answer ${++n}` }));
-    TestBed.configureTestingModule({ providers: [{ provide: RestApiService, useValue: { getConfig } }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: RestApiService, useValue: fakeApi({ getConfig }) }],
+    });
     loader = TestBed.inject(WelcomeConfigLoader);
   });
 

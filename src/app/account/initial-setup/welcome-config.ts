@@ -17,14 +17,14 @@ export class WelcomeConfigLoader {
 
   prefetch(): void {
     if (this.pending) return;
-    this.pending = this.api.getConfig<WelcomeConfig>('welcome_rules');
+    this.pending = this.api.device.getConfig<WelcomeConfig>('welcome_rules');
     // Whoever takes it handles a failure; until then it must not count as unhandled.
     this.pending.catch(() => undefined);
   }
 
   /** The answer asked for early, once; afterwards (or without it) a fresh request. */
   take(): Promise<WelcomeConfig> {
-    const pending = this.pending ?? this.api.getConfig<WelcomeConfig>('welcome_rules');
+    const pending = this.pending ?? this.api.device.getConfig<WelcomeConfig>('welcome_rules');
     this.pending = null;
     return pending;
   }

@@ -33,8 +33,8 @@ export class LoginPage {
   async loadUser(): Promise<void> {
     this.loadFailed.set(false);
     try {
-      await this.api.waitSetup();
-      this.user.set(await this.api.loadUser(false));
+      await this.api.session.waitSetup();
+      this.user.set(await this.api.device.loadUser(false));
     } catch (err) {
       this.loadFailed.set(true);
       void this.toast.requestError(err);
@@ -43,7 +43,7 @@ export class LoginPage {
 
   async loginSuccessful(): Promise<void> {
     this.events.userAccountChanged.next();
-    this.api.clearUserCache();
+    this.api.device.clearUserCache();
     await this.alerts.show('Your profile is now synced with this email address.', {
       header: 'Verification successful',
       buttons: [{ text: 'Ok', handler: () => void this.nav.navigateBack('/tabs/profile') }],

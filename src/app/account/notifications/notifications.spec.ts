@@ -1,7 +1,9 @@
+import { fakeApi } from '../../api/api-testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import type { NotificationItem, Page } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
+import { Badges } from '../../core/badges';
 import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
 import { ToastService } from '../../core/feedback/toast';
@@ -33,6 +35,7 @@ describe('notificationPath', () => {
 describe('NotificationsPage', () => {
   let api: Record<string, Fn>;
   let events: EventsService;
+  let badges: Badges;
   let alerts: { requestError: Fn };
   let toast: Record<string, Fn>;
   let nav: { navigateForward: Fn };
@@ -56,13 +59,14 @@ describe('NotificationsPage', () => {
     nav = { navigateForward: vi.fn().mockResolvedValue(true) };
     TestBed.configureTestingModule({
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: AlertService, useValue: alerts },
         { provide: ToastService, useValue: toast },
         { provide: NavController, useValue: nav },
       ],
     });
     events = TestBed.inject(EventsService);
+    badges = TestBed.inject(Badges);
   });
 
   it('pages on, ends at the last page, and a reload that finds more allows paging again', async () => {
@@ -71,15 +75,15 @@ describe('NotificationsPage', () => {
       .mockResolvedValueOnce(page([item(1)], null))
       .mockResolvedValueOnce(page([item(4)], 'c9'));
     const screen = await create();
-    expect(screen.noMore()).toBe(false);
+    expect(screen.list.ended()).toBe(false);
     await screen.fetchNotifications(false);
     expect(api['getNotifications']).toHaveBeenLastCalledWith('c1');
     expect(screen.notifications()!.map((n) => n.post_id)).toEqual([3, 2, 1]);
-    expect(screen.noMore()).toBe(true);
+    expect(screen.list.ended()).toBe(true);
     await screen.reload();
     expect(api['getNotifications']).toHaveBeenLastCalledWith(null);
     expect(screen.notifications()!.map((n) => n.post_id)).toEqual([4]);
-    expect(screen.noMore()).toBe(false);
+    expect(screen.list.ended()).toBe(false);
   });
 
   it('a failed page shows the error and an empty list, without "All clear"', async () => {
@@ -87,7 +91,30 @@ describe('NotificationsPage', () => {
     const screen = await create();
     expect(alerts.requestError).toHaveBeenCalledTimes(1);
     expect(screen.notifications()).toEqual([]);
-    expect(screen.noMore()).toBe(false);
+    expect(screen.list.ended()).toBe(false);
+    expect(screen.list.error()).not.toBeNull();
+  });
+
+  it('a failed reload after the end was reached offers a retry instead of "All clear"', async () => {
+    api['getNotifications']
+      .mockResolvedValueOnce(page([item(1)], null))
+      .mockRejectedValueOnce({ status: 0 })
+      .mockResolvedValueOnce(page([item(2)], null));
+    const fixture = TestBed.createComponent(NotificationsPage);
+    fixture.detectChanges();
+    const screen = fixture.componentInstance;
+    await vi.waitFor(() => expect(screen.notifications()).not.toBeNull());
+    await screen.reload();
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.textContent).not.toContain('All clear :)');
+    const retry = el.querySelector<HTMLElement>('app-load-failure ion-button');
+    expect(retry).not.toBeNull();
+    retry!.click();
+    await vi.waitFor(() => expect(screen.notifications()!.map((n) => n.post_id)).toEqual([2]));
+    await fixture.whenStable();
+    expect(el.querySelector('app-load-failure')).toBeNull();
+    expect(el.textContent).toContain('All clear :)');
   });
 
   it('offline, the screen says so instead of an error alert, and reloads once back online', async () => {
@@ -138,12 +165,10 @@ describe('NotificationsPage', () => {
       page([item(7, { comment_id: 3 }), item(8, { is_seen: true })], null),
     );
     const screen = await create();
-    const read = vi.fn();
-    events.onUnreadNotificationClick.subscribe(read);
+    badges.serverCount(3);
     await screen.openNotification(screen.notifications()![0]);
     await screen.openNotification(screen.notifications()![1]);
-    expect(read).toHaveBeenCalledTimes(1);
-    expect(read).toHaveBeenCalledWith(undefined);
+    expect(badges.unseenNotifications()).toBe(2);
     expect(screen.notifications()![0].is_seen).toBe(true);
     expect(nav.navigateForward.mock.calls).toEqual([
       ['/tabs/notifications/post-detail/7/3'],
@@ -171,36 +196,56 @@ describe('NotificationsPage', () => {
   it('"mark all as seen" clears the count after the server agreed; a refusal says so and asks for the true count', async () => {
     api['getNotifications'].mockResolvedValue(page([item(1), item(2)], null));
     const screen = await create();
-    const read = vi.fn();
-    const pull = vi.fn();
-    events.onUnreadNotificationClick.subscribe(read);
-    events.onNotificationsPull.subscribe(pull);
+    api['authToken'] = 'tok' as unknown as Fn;
+    api['loadUser'] = vi.fn().mockResolvedValue({ new_notifications: 2 });
+    badges.serverCount(2);
 
     api['markNotificationsSeen'].mockRejectedValueOnce({ status: 0 });
     await screen.markAllSeen();
     expect(screen.notifications()!.every((n) => n.is_seen)).toBe(true);
     expect(toast['requestError']).toHaveBeenCalled();
     expect(toast['message']).not.toHaveBeenCalled();
-    expect(read).not.toHaveBeenCalled();
-    expect(pull).toHaveBeenCalledTimes(1);
+    // The count is asked for again rather than guessed.
+    expect(api['loadUser']).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(badges.unseenNotifications()).toBe(2));
 
     await screen.markAllSeen();
     expect(toast['message']).toHaveBeenCalledWith('Marked all as seen ;)');
-    expect(read).toHaveBeenCalledWith('all');
+    expect(badges.unseenNotifications()).toBe(0);
     expect(api['getNotifications']).toHaveBeenCalledTimes(2);
   });
 
-  it('a push about a post reloads on the next visit; a flagged one reloads at once', async () => {
+  it('news while another tab is shown reloads on the next visit; news while shown reloads at once', async () => {
     api['getNotifications'].mockResolvedValue(page([item(1)], null));
-    const screen = await create();
-    events.reloadNotificationsOnNextEnter.next();
+    const fixture = TestBed.createComponent(NotificationsPage);
+    fixture.detectChanges();
+    const screen = fixture.componentInstance;
+    await vi.waitFor(() => expect(screen.notifications()).not.toBeNull());
+    // The first count the app learns is no news: the list has just loaded by itself.
+    badges.serverCount(2);
+    await fixture.whenStable();
+    expect(api['getNotifications']).toHaveBeenCalledTimes(1);
+    badges.serverCount(0);
+    badges.notificationsChanged();
+    await fixture.whenStable();
     expect(api['getNotifications']).toHaveBeenCalledTimes(1);
     await screen.ionViewDidEnter();
     expect(api['getNotifications']).toHaveBeenCalledTimes(2);
     await screen.ionViewDidEnter();
     expect(api['getNotifications']).toHaveBeenCalledTimes(2);
-    events.reloadNotificationsOnNextEnter.next(true);
+    // Shown now: a higher count from the server is news, a lower one (read elsewhere) is not.
+    badges.serverCount(1);
+    await fixture.whenStable();
     expect(api['getNotifications']).toHaveBeenCalledTimes(3);
+    badges.serverCount(0);
+    await fixture.whenStable();
+    expect(api['getNotifications']).toHaveBeenCalledTimes(3);
+    screen.ionViewWillLeave();
+    badges.serverCount(4);
+    await fixture.whenStable();
+    expect(api['getNotifications']).toHaveBeenCalledTimes(3);
+    await screen.ionViewDidEnter();
+    expect(api['getNotifications']).toHaveBeenCalledTimes(4);
   });
 
   it.each([

@@ -3,6 +3,8 @@ import {
   Component,
   DestroyRef,
   OnInit,
+  computed,
+  effect,
   inject,
   signal,
   viewChild,
@@ -15,18 +17,20 @@ import {
   NavController,
   RefresherCustomEvent,
   ViewDidEnter,
+  ViewWillLeave,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkDone } from 'ionicons/icons';
 import type { NotificationItem } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
-import { CursorList } from '../../core/cursor-list';
+import { Badges } from '../../core/badges';
+import { Pager } from '../../core/pager';
+import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
 import { RowSkeletons } from '../../core/row-skeletons/row-skeletons';
 import { EventsService, type TabButtonClick } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
 import { ToastService } from '../../core/feedback/toast';
 import { isConnectionFailure } from '../../core/feedback/error-text';
-import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
 import { NetworkStatus } from '../../core/offline/network-status';
 import { reloadWhenOnline } from '../../core/offline/reload-when-online';
 
@@ -46,44 +50,52 @@ export function notificationPath(item: Pick<NotificationItem, 'post_id' | 'comme
   templateUrl: './notifications.html',
   styleUrl: './notifications.scss',
 })
-export class NotificationsPage implements OnInit, ViewDidEnter {
+export class NotificationsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly api = inject(RestApiService);
   private readonly events = inject(EventsService);
+  private readonly badges = inject(Badges);
   private readonly alerts = inject(AlertService);
   private readonly toast = inject(ToastService);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
 
-  private readonly list = new CursorList<NotificationItem>(
-    (cursor) => this.api.getNotifications(cursor),
-    (records) => records.filter(isListable),
-  );
-  readonly notifications = this.list.items;
-  readonly noMore = this.list.ended;
+  readonly list = new Pager<NotificationItem>({
+    load: (cursor) => this.api.accounts.getNotifications(cursor),
+    take: (records) => records.filter(isListable),
+  });
+  /** The loaded entries; null until the first answer. */
+  readonly notifications = computed(() => (this.list.firstLoad() ? null : this.list.items()));
   readonly topLoader = signal(false);
   readonly stopScroll = signal(false);
   /** The last page could not be loaded because no answer came: said in place of the list. */
   readonly offlineFailure = signal<unknown>(null);
   mustReloadOnEnter = false;
+  private shown = false;
   private readonly network = inject(NetworkStatus);
 
   constructor() {
     addIcons({ checkmarkDone });
+    // News told by the server (live channel, push, a fresh user record) reloads the list while it is
+    // shown, else the next time it is.
+    let heard = this.badges.news();
+    effect(() => {
+      const news = this.badges.news();
+      if (news === heard) return;
+      heard = news;
+      if (!this.shown) {
+        this.mustReloadOnEnter = true;
+        return;
+      }
+      this.topLoader.set(true);
+      void this.reload();
+    });
   }
 
   async ngOnInit(): Promise<void> {
-    await this.api.waitSetup().catch((err) => console.warn('[notifications] setup', err));
+    await this.api.session.waitSetup().catch((err) => console.warn('[notifications] setup', err));
     this.listen(this.events.userAccountChanged, () => void this.reload());
     this.listen(this.events.onTabButtonClick, (click) => void this.tabTapped(click));
-    this.listen(this.events.reloadNotificationsOnNextEnter, (now) => {
-      if (now === true) {
-        this.topLoader.set(true);
-        void this.reload();
-      } else {
-        this.mustReloadOnEnter = true;
-      }
-    });
     // What could not be loaded offline comes by itself once the phone is back online.
     reloadWhenOnline(
       this.network,
@@ -94,8 +106,13 @@ export class NotificationsPage implements OnInit, ViewDidEnter {
     if (this.notifications() === null) await this.reload();
   }
 
+  ionViewWillLeave(): void {
+    this.shown = false;
+  }
+
   async ionViewDidEnter(): Promise<void> {
-    await this.api.waitSetup().catch(() => undefined);
+    this.shown = true;
+    await this.api.session.waitSetup().catch(() => undefined);
     if (!this.mustReloadOnEnter) return;
     this.mustReloadOnEnter = false;
     this.topLoader.set(true);
@@ -109,7 +126,7 @@ export class NotificationsPage implements OnInit, ViewDidEnter {
   async fetchNotifications(reload: boolean, scroll?: InfiniteScrollCustomEvent): Promise<void> {
     let current: boolean;
     try {
-      current = await this.list.fetch(reload);
+      current = await (reload ? this.list.reload() : this.list.loadMore());
       if (current) this.offlineFailure.set(null);
     } catch (err) {
       current = true;
@@ -122,43 +139,55 @@ export class NotificationsPage implements OnInit, ViewDidEnter {
     void scroll?.target.complete();
   }
 
+  /** Asks again for what failed: the next page when rows are shown, else the first. */
+  protected async retry(): Promise<void> {
+    this.topLoader.set(!this.list.items().length);
+    try {
+      if (await this.list.retry()) this.offlineFailure.set(null);
+    } catch (err) {
+      console.warn('[notifications] page could not be loaded', err);
+      if (isConnectionFailure(err)) this.offlineFailure.set(err);
+      else void this.alerts.requestError(err);
+    }
+    this.topLoader.set(false);
+  }
+
   protected loadMore(event: Event): void {
     void this.fetchNotifications(false, event as InfiniteScrollCustomEvent);
   }
 
   protected async refresh(event: Event): Promise<void> {
-    this.events.onNotificationsPull.next();
+    void this.badges.reload();
     await this.reload();
     await (event as RefresherCustomEvent).target.complete();
   }
 
   async openNotification(item: NotificationItem): Promise<void> {
     if (!item.is_seen) {
-      this.events.onUnreadNotificationClick.next();
+      this.badges.notificationOpened();
       // Opening the post reads every entry about it on the server; the list shows them read too.
-      this.notifications.update(
-        (list) =>
-          list?.map((n) =>
-            n === item || (!n.is_seen && n.post_id === item.post_id) ? { ...n, is_seen: true } : n,
-          ) ?? list,
+      this.list.update((list) =>
+        list.map((n) =>
+          n === item || (!n.is_seen && n.post_id === item.post_id) ? { ...n, is_seen: true } : n,
+        ),
       );
     }
     await this.nav.navigateForward(notificationPath(item));
   }
 
   async markAllSeen(): Promise<void> {
-    this.notifications.update((list) => list?.map((n) => (n.is_seen ? n : { ...n, is_seen: true })) ?? list);
+    this.list.update((list) => list.map((n) => (n.is_seen ? n : { ...n, is_seen: true })));
     try {
-      await this.api.markNotificationsSeen();
+      await this.api.accounts.markNotificationsSeen();
     } catch (err) {
       console.warn('[notifications] could not mark all as seen', err);
       void this.toast.requestError(err);
       // The frame asks the server again, so its count shows what the server holds.
-      this.events.onNotificationsPull.next();
+      void this.badges.reload();
       return;
     }
     void this.toast.message('Marked all as seen ;)');
-    this.events.onUnreadNotificationClick.next('all');
+    this.badges.allNotificationsSeen();
     await this.reload();
   }
 

@@ -34,11 +34,15 @@ export class AccountDeletion {
   }
 
   mark(reload: () => Promise<void>): Promise<void> {
-    return this.change(() => this.api.markForDeletion(), reload, 'Account marked for deletion.');
+    return this.change(() => this.api.accounts.markForDeletion(), reload, 'Account marked for deletion.');
   }
 
   unmark(reload: () => Promise<void>): Promise<void> {
-    return this.change(() => this.api.unmarkForDeletion(), reload, 'Deletion canceled successfully!');
+    return this.change(
+      () => this.api.accounts.unmarkForDeletion(),
+      reload,
+      'Deletion canceled successfully!',
+    );
   }
 
   private async change(

@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, NavController } from '@ionic/angular';
 import { API_SETTINGS } from '../../api/api-settings';
@@ -15,6 +16,7 @@ import { PlatformInfo } from '../../platform/platform-info';
 import { StoreListing } from '../../platform/store-listing';
 import { freshStart, isStaff, serverAddress, serverSwitchKeeps } from './app-data';
 import { NetworkStatus } from '../../core/offline/network-status';
+import { LocationPreferences } from '../../posts/location-mode/location-preferences';
 import { SettingsPage } from './settings';
 
 type Fn = ReturnType<typeof vi.fn>;
@@ -145,7 +147,7 @@ describe('SettingsPage', () => {
       setFcmTokenActive: vi.fn().mockResolvedValue(undefined),
       markForDeletion: vi.fn().mockResolvedValue({}),
       baseUrl: '/api',
-      device_uuid: 'dev-1',
+      deviceUuid: 'dev-1',
       version: '3.4.5',
     };
     toast = { requestError: vi.fn(), error: vi.fn(), message: vi.fn() };
@@ -153,7 +155,7 @@ describe('SettingsPage', () => {
     restart = { restart: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: KeyValueStorage, useValue: storage },
         { provide: ToastService, useValue: toast },
         { provide: AlertService, useValue: alerts },
@@ -190,7 +192,7 @@ describe('SettingsPage', () => {
     expect(page.push()).toEqual({ active: true, sound: false, daily: true, chat: false, chat_invite: false });
     expect(page.push_loading()).toBe(false);
     expect(page.config().notifications_config?.comm_thanks).toBe(false);
-    expect(page.extended_range()).toBe(true);
+    expect(TestBed.inject(LocationPreferences).extendedRange()).toBe(true);
     expect(page.stagingSwitchAvailable()).toBe(false);
   });
 
@@ -263,7 +265,7 @@ describe('SettingsPage', () => {
     expect(page.darkTheme()).toBe(false);
     expect(toast['error']).toHaveBeenCalled();
     await page.setExtendedRange(false);
-    expect(page.extended_range()).toBe(false);
+    expect(TestBed.inject(LocationPreferences).extendedRange()).toBe(false);
     expect(await storage.get('extended_range')).toBe('0');
   });
 

@@ -8,6 +8,7 @@ import {
   signal,
   type WritableSignal,
 } from '@angular/core';
+import { Timers } from '../../core/timers';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonicModule, ModalController, NavController, ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -20,11 +21,11 @@ import { openHometownMap } from '../hometown-map/open-hometown-map';
 import { EventsService } from '../../core/events';
 import { AlertService } from '../../core/feedback/alert';
 import { ToastService } from '../../core/feedback/toast';
+import { LocationPreferences } from '../../posts/location-mode/location-preferences';
 import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
 import { NetworkStatus } from '../../core/offline/network-status';
 import { reloadWhenOnline } from '../../core/offline/reload-when-online';
 import { isConnectionFailure } from '../../core/feedback/error-text';
-import { EXTENDED_RANGE_KEY, isExtendedRangeOn } from '../../posts/location-mode/location-mode-settings';
 import { AppRestart } from '../../platform/app-restart';
 import { KeyValueStorage } from '../../platform/key-value-storage';
 import { PlatformInfo } from '../../platform/platform-info';
@@ -80,7 +81,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   readonly push_loading = signal(true);
   readonly push = signal<PushState>(NO_PUSH);
   readonly darkTheme = signal(false);
-  readonly extended_range = signal(true);
+  protected readonly prefs = inject(LocationPreferences);
   readonly isStaging = signal(false);
   readonly stagingSwitchAvailable = signal(false);
   readonly currentBaseURL = signal('');
@@ -96,19 +97,18 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   protected readonly hometownName = computed(() => this.user()?.hometown?.location_name || null);
   protected readonly markedDeleteIn = computed(() => this.config().marked_delete_in ?? null);
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
   private restarting = false;
   /** The staff check needs the stored staging choice. */
   private storedRead: Promise<void> = Promise.resolve();
 
   constructor() {
     addIcons(SETTINGS_ICONS);
-    this.destroyRef.onDestroy(() => this.timers.forEach((t) => clearTimeout(t)));
   }
 
   ngOnInit(): void {
     this.storedRead = this.readStored();
-    this.version.set(this.platform.native ? (this.api.version ?? '') : 'web');
+    this.version.set(this.platform.native ? (this.api.session.version ?? '') : 'web');
     this.events.userAccountChanged
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => void this.loadUser(false));
@@ -129,20 +129,19 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   }
 
   async ionViewDidEnter(): Promise<void> {
-    await this.api.waitSetup().catch((err) => console.warn('[settings] setup', err));
+    await this.api.session.waitSetup().catch((err) => console.warn('[settings] setup', err));
     void this.loadUser(true);
     void this.loadConfig();
   }
 
   private async readStored(): Promise<void> {
     try {
-      const [dark, range, staging] = await Promise.all([
+      void this.prefs.ready();
+      const [dark, staging] = await Promise.all([
         this.storage.get<unknown>('darkTheme'),
-        this.storage.get<unknown>(EXTENDED_RANGE_KEY),
         this.storage.get<unknown>(IS_STAGING),
       ]);
       this.darkTheme.set(!!dark);
-      this.extended_range.set(isExtendedRangeOn(range));
       this.isStaging.set(!!staging);
     } catch (err) {
       console.warn('[settings] stored preferences could not be read', err);
@@ -152,7 +151,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   async loadUser(allowCache: boolean): Promise<void> {
     let user: UserAccount;
     try {
-      user = await this.api.loadUser(allowCache);
+      user = await this.api.device.loadUser(allowCache);
     } catch (err) {
       console.warn('[settings] user record could not be loaded', err);
       return;
@@ -161,9 +160,9 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
     await this.storedRead;
     this.user.set(user);
     this.stagingSwitchAvailable.set(isStaff(user.email, this.buildSettings, this.isStaging()));
-    this.currentBaseURL.set(serverAddress(this.api.baseUrl, document.baseURI));
+    this.currentBaseURL.set(serverAddress(this.api.session.baseUrl, document.baseURI));
     if (!this.platform.native) return;
-    const device = user.fcm_devices?.[this.api.device_uuid];
+    const device = user.fcm_devices?.[this.api.session.deviceUuid];
     this.push.set({
       active: !!device?.active,
       sound: !!device?.sound,
@@ -177,7 +176,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   async loadConfig(): Promise<void> {
     let config: SettingsPageConfig;
     try {
-      config = await this.api.getInternalConfig<SettingsPageConfig>('settings-page');
+      config = await this.api.device.getInternalConfig<SettingsPageConfig>('settings-page');
     } catch (err) {
       console.warn('[settings] configuration could not be loaded', err);
       this.configError.set(err ?? new Error('configuration not loaded'));
@@ -186,7 +185,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
     this.configError.set(null);
     this.config.set({ ...config, notifications_config: config.notifications_config ?? {} });
     this.configLoaded.set(true);
-    this.later(CONFIG_SETTLE_MS, () => this.configLoading.set(false));
+    this.timers.later(CONFIG_SETTLE_MS, () => this.configLoading.set(false));
   }
 
   /** "Retry" under the notification kinds. */
@@ -202,8 +201,10 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   }
 
   async setExtendedRange(on: boolean): Promise<void> {
-    if (await this.storeSwitch(this.extended_range, on, EXTENDED_RANGE_KEY, on ? '1' : '0')) {
+    if (await this.prefs.setExtendedRange(on)) {
       this.events.onExtendedRangeChange.next();
+    } else {
+      void this.toast.error(AppConstants['msg.error']);
     }
   }
 
@@ -247,7 +248,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
     this.push.set(next);
     this.push_loading.set(true);
     try {
-      await this.api.setFcmTokenActive(
+      await this.api.accounts.setFcmTokenActive(
         next.active ?? false,
         next.sound,
         next.daily,
@@ -268,7 +269,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
     const kinds = before.notifications_config ?? {};
     this.config.set({ ...before, notifications_config: { ...kinds, [kind]: on } });
     try {
-      await this.api.configureNotification(kind, on);
+      await this.api.accounts.configureNotification(kind, on);
     } catch (err) {
       console.warn('[settings] notification kind was refused', err);
       this.config.update((c) => ({
@@ -356,7 +357,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
     this.restarting = true;
     let keep: Record<string, unknown> | null;
     try {
-      keep = await serverSwitchKeeps(this.storage, on, this.api.version);
+      keep = await serverSwitchKeeps(this.storage, on, this.api.session.version);
       if (keep) await freshStart(this.storage, keep);
     } catch (err) {
       console.error('[settings] server could not be switched', err);
@@ -374,18 +375,10 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewDidEnter {
 
   /** Screens still running may store something before the restart; the new start must not find it. */
   private restartFresh(ms: number, keep: Record<string, unknown>): void {
-    this.later(ms, () => void freshStart(this.storage, keep).finally(() => this.restart.restart()));
+    this.timers.later(ms, () => void freshStart(this.storage, keep).finally(() => this.restart.restart()));
   }
 
   protected tapLove(): void {
     this.loveCounter.update((n) => n + 1);
-  }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
   }
 }

@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, IonModalToken, ModalController } from '@ionic/angular';
 import { RestApiService } from '../../api/rest-api';
@@ -23,7 +24,7 @@ describe('TermsPage', () => {
     TestBed.configureTestingModule({
       imports: [TermsPage],
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: AlertController, useValue: alerts },
         { provide: ModalController, useValue: { dismiss: vi.fn() } },
         { provide: ToastService, useValue: toast },

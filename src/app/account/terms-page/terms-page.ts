@@ -38,14 +38,14 @@ export class TermsPage implements ViewWillEnter {
     if (this.accepting()) return;
     this.accepting.set(true);
     try {
-      await this.api.agreeTerms();
+      await this.api.accounts.agreeTerms();
     } catch (err) {
       // The server still requires the terms: stay here rather than pretend they were accepted.
       this.accepting.set(false);
       void this.toast.requestError(err);
       return;
     }
-    this.api.clearUserCache();
+    this.api.device.clearUserCache();
     this.accepting.set(false);
     await this.close(TermsPage.ACCEPTED);
   }

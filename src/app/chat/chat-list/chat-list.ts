@@ -27,7 +27,8 @@ import { ToastService } from '../../core/feedback/toast';
 import { AppEvents } from '../../platform/app-events';
 import { ChatRoomForm, type ChatRoomFormResult } from '../chat-room-form/chat-room-form';
 import { ChatRoomListEvents } from '../chat-room-list-events';
-import { UserEventsChannel } from './user-events-channel';
+import { UserEventsChannel } from '../user-events-channel';
+import { Badges } from '../../core/badges';
 import { JoinByCode } from './join-by-code';
 
 export type ChatSegment = 'active' | 'invited' | 'other';
@@ -41,7 +42,7 @@ const OPENABLE = new Set([0, 1, 4, 5]);
   templateUrl: './chat-list.html',
   styleUrl: './chat-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [UserEventsChannel, JoinByCode],
+  providers: [JoinByCode],
   imports: [IonicModule],
 })
 export class ChatPage {
@@ -55,6 +56,7 @@ export class ChatPage {
   private readonly toast = inject(ToastService);
   private readonly analytics = inject(AnalyticsService);
   private readonly userEvents = inject(UserEventsChannel);
+  private readonly badges = inject(Badges);
   private readonly joiner = inject(JoinByCode);
 
   readonly rooms = signal<ChatRoom[] | null>(null);
@@ -101,7 +103,7 @@ export class ChatPage {
   }
 
   private async start(): Promise<void> {
-    await this.api.waitSetup().catch(() => undefined);
+    await this.api.session.waitSetup().catch(() => undefined);
     await this.loadActiveRooms();
     void this.loadInvitedRooms();
     void this.loadUserAndChannel();
@@ -118,23 +120,21 @@ export class ChatPage {
         if (!this.loading()) void this.reloadRooms(null);
       }),
       this.appEvents.resume.subscribe(() => void this.reloadRooms(null)),
+      this.userEvents.roomUnread.subscribe(({ roomId, unread }) => this.updateRoomUnread(roomId, unread)),
+      // An invitation is listed in Active too.
+      this.userEvents.invitation.subscribe(() => {
+        void this.loadInvitedRooms();
+        void this.loadActiveRooms();
+      }),
+      this.userEvents.roomGone.subscribe((roomId) => this.dropRoom(roomId)),
     );
   }
 
   private async loadUserAndChannel(): Promise<void> {
     try {
-      const user = await this.api.loadUser(false);
+      const user = await this.api.device.loadUser(false);
       this.user.set(user);
-      this.userEvents.maybeStartSocket(user, {
-        unread: (roomId, unread) => this.updateRoomUnread(roomId, unread),
-        // An invitation is listed in Active too.
-        invitation: () => {
-          void this.loadInvitedRooms();
-          void this.loadActiveRooms();
-        },
-        gone: (roomId) => this.dropRoom(roomId),
-        refused: (reason) => void this.toast.warn(reason, { duration: 4000 }),
-      });
+      this.userEvents.start(user);
     } catch (err) {
       console.warn('[chat] user not loaded', err);
     }
@@ -190,8 +190,8 @@ export class ChatPage {
 
   async loadHasUnread(): Promise<void> {
     try {
-      const { has_unread } = await this.api.getHasUnreadChatMessages();
-      this.events.onChatHasUnreadChanged.next(!!has_unread);
+      const { has_unread } = await this.api.chat.getHasUnreadChatMessages();
+      this.badges.setUnreadChat(!!has_unread);
     } catch {
       // The tab keeps its mark.
     }
@@ -227,25 +227,25 @@ export class ChatPage {
     }
   }
 
-  /** An unread update before the list has loaded is dropped; the list brings its own counts. */
+  /**
+   * An unread update before the list has loaded is dropped; the list brings its own counts. The tab's
+   * mark follows: raised by an unread room, lowered once no listed room is unread (a room read while open).
+   */
   updateRoomUnread(roomId: number, unread: number): void {
     const rooms = this.rooms();
-    if (!rooms) return;
-    let raise = false;
-    this.rooms.set(
-      rooms.map((r) => {
-        if (r.pk !== roomId) return r;
-        if (!r.is_muted && unread > 0) raise = true;
-        return { ...r, unread };
-      }),
-    );
-    if (raise) this.events.onChatHasUnreadChanged.next(true);
+    const room = rooms?.find((r) => r.pk === roomId);
+    if (!rooms || !room) return;
+    const updated = rooms.map((r) => (r === room ? { ...r, unread } : r));
+    this.rooms.set(updated);
+    if (room.is_muted) return;
+    if (unread > 0) this.badges.setUnreadChat(true);
+    else if (!updated.some(isUnread)) this.badges.setUnreadChat(false);
   }
 
   navigateToChatRoom(room: ChatRoom): void {
     if (room.unread) {
-      const others = (this.rooms() ?? []).some((r) => r.pk !== room.pk && (r.unread ?? 0) > 0 && !r.is_muted);
-      if (!others) this.events.onChatHasUnreadChanged.next(false);
+      const others = (this.rooms() ?? []).some((r) => r.pk !== room.pk && isUnread(r));
+      if (!others) this.badges.setUnreadChat(false);
       const zero = (list: ChatRoom[] | null) =>
         list?.map((r) => (r.pk === room.pk ? { ...r, unread: 0 } : r)) ?? null;
       this.rooms.set(zero(this.rooms()));
@@ -282,4 +282,9 @@ export class ChatPage {
     this.analytics.logEvent('chat_open_join_room_by_code');
     await this.joiner.open(this.user());
   }
+}
+
+/** A room that marks the chat tab. */
+function isUnread(room: ChatRoom): boolean {
+  return (room.unread ?? 0) > 0 && !room.is_muted;
 }

@@ -65,7 +65,7 @@ export class JoinByCode {
   async joinRoomByCode(code: string, usePublic: boolean, prompt: HTMLIonAlertElement): Promise<void> {
     await this.loader.show('Joining room');
     try {
-      const { pk } = await this.api.joinChatRoomByUuid(code, usePublic);
+      const { pk } = await this.api.chat.joinChatRoomByUuid(code, usePublic);
       await prompt.dismiss();
       await this.loader.dismiss();
       void this.toast.success('Room joined successfully');

@@ -54,7 +54,7 @@ export class ChatRoomForm implements OnInit {
   }
 
   ngOnInit(): void {
-    this.api
+    this.api.accounts
       .getMyProfile()
       .then((p) => this.myProfile.set(p))
       .catch((err) => console.warn('[chat] own profile not loaded', err));
@@ -73,7 +73,7 @@ export class ChatRoomForm implements OnInit {
 
   private async loadForEdit(id: number): Promise<void> {
     try {
-      const room = await this.api.getChatRoomForUpdate(id);
+      const room = await this.api.chat.getChatRoomForUpdate(id);
       this.room.set(room);
       this.isDm.set(!!room.is_dm || this.forceIsDm());
       this.selectedBackgroundId.set(room.background?.pk ?? null);
@@ -90,7 +90,7 @@ export class ChatRoomForm implements OnInit {
 
   private async loadBackgrounds(): Promise<void> {
     try {
-      const config = await this.api.getInternalConfig<{ backgrounds?: unknown }>('chat-backgrounds');
+      const config = await this.api.device.getInternalConfig<{ backgrounds?: unknown }>('chat-backgrounds');
       const list = Array.isArray(config?.backgrounds) ? (config.backgrounds as ChatBackground[]) : [];
       this.backgrounds.set(list.filter((b) => b && typeof b.pk === 'number'));
     } catch (err) {
@@ -135,7 +135,7 @@ export class ChatRoomForm implements OnInit {
     try {
       const id = this.editRoomId();
       const answer =
-        id != null ? await this.api.updateChatRoom(id, body) : await this.api.createChatRoom(body);
+        id != null ? await this.api.chat.updateChatRoom(id, body) : await this.api.chat.createChatRoom(body);
       this.submitting.set(false);
       await this.loader.dismiss();
       await this.modals.dismiss({ submitted: true, pk: answer.pk } satisfies ChatRoomFormResult);

@@ -61,7 +61,7 @@ export class ChatRoomSettings implements OnInit {
   ngOnInit(): void {
     const room = this.room();
     if (!room) return;
-    this.api
+    this.api.chat
       .getChatRoomMembers(room.pk)
       .then((list) => this.members.set(Array.isArray(list) ? list : []))
       .catch((err) => console.warn('[chat] members not loaded', err));

@@ -8,6 +8,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { Timers } from '../../core/timers';
 import { ActivatedRoute } from '@angular/router';
 import { IonicModule, IonContent, IonTextarea, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -52,7 +53,7 @@ const UNREAD_PAGES_MAX = 20;
   templateUrl: './chat-room.html',
   styleUrl: './chat-room.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [ChatMessageStore, RoomChannel, RoomActions],
+  providers: [ChatMessageStore, RoomChannel],
   imports: [IonicModule, RichText, MessageTime],
 })
 export class ChatRoomPage {
@@ -69,7 +70,7 @@ export class ChatRoomPage {
   private readonly destroyRef = inject(DestroyRef);
   protected readonly store = inject(ChatMessageStore);
   readonly channel = inject(RoomChannel);
-  protected readonly actions = inject(RoomActions);
+  protected readonly actions = new RoomActions(this);
 
   private readonly content = viewChild(IonContent);
   private readonly box = viewChild<IonTextarea>('box');
@@ -90,7 +91,7 @@ export class ChatRoomPage {
   readonly scroll = new RoomScroll(
     () => this.content(),
     () => this.store.size() > 0,
-    (ms, run) => this.later(ms, run),
+    (ms, run) => this.timers.later(ms, run),
   );
   protected readonly history = new RoomHistory({
     api: this.api,
@@ -100,7 +101,7 @@ export class ChatRoomPage {
     scroll: this.scroll,
     roomId: this.roomId,
     content: () => this.content(),
-    later: (ms, run) => this.later(ms, run),
+    later: (ms, run) => this.timers.later(ms, run),
   });
   protected readonly messageBox = new MessageBox(
     this.channel,
@@ -121,23 +122,21 @@ export class ChatRoomPage {
 
   private cachedBackgrounds: BackgroundCache = {};
   private lifecycle: Subscription[] = [];
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  readonly timers = new Timers();
   private heldRoomId: string | null = null;
 
   constructor() {
     addIcons(icons);
-    this.actions.attach(this);
     const themeSub = this.events.onThemeChanged.subscribe(() => void this.readBgMode(true));
     this.destroyRef.onDestroy(() => {
       themeSub.unsubscribe();
       this.stopListening();
-      for (const t of this.timers) clearTimeout(t);
     });
     void this.start();
   }
 
   private async start(): Promise<void> {
-    await this.api.waitSetup().catch(() => undefined);
+    await this.api.session.waitSetup().catch(() => undefined);
     await this.readBgMode(false);
     this.cachedBackgrounds = readBackgroundCache(
       await this.storage.get(CACHED_BACKGROUNDS_KEY).catch(() => null),
@@ -178,7 +177,9 @@ export class ChatRoomPage {
         this.openChannel();
         void this.history.loadNewMessagesFromLastPk();
       }),
-      this.keyboard.didShow.subscribe(() => this.later(100, () => void this.content()?.scrollToBottom(100))),
+      this.keyboard.didShow.subscribe(() =>
+        this.timers.later(100, () => void this.content()?.scrollToBottom(100)),
+      ),
     ];
   }
 
@@ -189,7 +190,7 @@ export class ChatRoomPage {
 
   private async firstLoad(): Promise<void> {
     this.scroll.initialScrollBottomDone.set(false);
-    await this.api.waitSetup().catch(() => undefined);
+    await this.api.session.waitSetup().catch(() => undefined);
     const [, loaded] = await Promise.all([this.loadRoom(), this.history.loadMessages(null, true)]);
     this.firstPageFailed.set(!loaded);
     if (!loaded) return;
@@ -227,7 +228,7 @@ export class ChatRoomPage {
   }
 
   private jumpToBottom(): void {
-    this.later(100, async () => {
+    this.timers.later(100, async () => {
       await this.content()?.scrollToBottom(0);
       this.scroll.initialScrollBottomDone.set(true);
     });
@@ -236,7 +237,7 @@ export class ChatRoomPage {
   async loadRoom(): Promise<void> {
     let room: ChatRoom;
     try {
-      room = await this.api.getChatRoom(this.roomId);
+      room = await this.api.chat.getChatRoom(this.roomId);
     } catch (err) {
       void this.toast.requestError(err);
       // Gone, or no longer this user's (kicked): nothing to show here.
@@ -282,12 +283,12 @@ export class ChatRoomPage {
         if (this.actions.deleting) return;
         void this.toast.error('#OP deleted this chat room.');
         this.listEvents.onRoomListChanged.next();
-        this.later(0, () => this.goBack(false));
+        this.timers.later(0, () => this.goBack(false));
         return;
       case 'room_expired':
         void this.toast.error('Room has expired.');
         this.listEvents.onRoomListChanged.next();
-        this.later(0, () => this.goBack(false));
+        this.timers.later(0, () => this.goBack(false));
         return;
       case 'member_kicked':
         if (frame.member_id !== own) return;
@@ -345,14 +346,6 @@ export class ChatRoomPage {
 
   goBack(animated = true): void {
     void this.nav.navigateBack('/tabs/chat', { animated });
-  }
-
-  later(ms: number, run: () => void | Promise<void>): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      void run();
-    }, ms);
-    this.timers.add(t);
   }
 
   get element(): HTMLElement {

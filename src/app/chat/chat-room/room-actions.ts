@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { type WritableSignal, inject } from '@angular/core';
 import { ActionSheetController, ModalController, NavController } from '@ionic/angular';
-import type { ChatMessage } from '../../api/records';
+import type { ChatMessage, ChatRoom } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AlertService } from '../../core/feedback/alert';
 import { AnalyticsService } from '../../core/feedback/analytics';
@@ -20,10 +20,21 @@ import {
   type MenuEntry,
   type RoomAction,
 } from '../room-menus';
-import type { ChatRoomPage } from './chat-room';
 
-/** The room's options menu and a message's, with what each entry does, and the answer to an invitation. */
-@Injectable()
+/** What the menus need from the room's screen. */
+export interface RoomActionsHost {
+  readonly room: WritableSignal<ChatRoom | null>;
+  readonly channel: { maybeCloseSocket(): void };
+  readonly scroll: { scrollToBottom(): void };
+  loadRoom(): Promise<void>;
+  goBack(): void;
+  readonly timers: { later(ms: number, run: () => void): void };
+}
+
+/**
+ * The room's options menu and a message's, with what each entry does, and the answer to an invitation.
+ * One per room screen, made while it is created.
+ */
 export class RoomActions {
   private readonly api = inject(RestApiService);
   private readonly sheets = inject(ActionSheetController);
@@ -36,13 +47,10 @@ export class RoomActions {
   private readonly shareSheet = inject(ShareSheet);
   private readonly nav = inject(NavController);
   private readonly listEvents = inject(ChatRoomListEvents);
-  private page!: ChatRoomPage;
   /** The user's own delete is under way: the room's own news of it is not for them. */
   deleting = false;
 
-  attach(page: ChatRoomPage): void {
-    this.page = page;
-  }
+  constructor(private readonly page: RoomActionsHost) {}
 
   private get room() {
     return this.page.room();
@@ -117,13 +125,13 @@ export class RoomActions {
         return;
       case 'leave':
         void this.confirm('Leave this chat room?', 'Leave', false, () =>
-          this.leaveWith(() => this.api.leaveChatRoom(room.pk)),
+          this.leaveWith(() => this.api.chat.leaveChatRoom(room.pk)),
         );
         return;
       case 'block':
         void this.confirm('Block this user from sending you DMs?', 'Block', false, async () => {
           try {
-            const answer = await this.api.blockChatRoomDM(room.pk);
+            const answer = await this.api.chat.blockChatRoomDM(room.pk);
             this.listEvents.onRoomListChanged.next();
             if (answer?.detail) void this.toast.success(answer.detail);
             void this.page.loadRoom();
@@ -138,13 +146,15 @@ export class RoomActions {
       case 'mute': {
         const muted = !room.is_muted;
         this.page.room.set({ ...room, is_muted: muted });
-        this.api.setRoomMuted(room.pk, muted ? 1 : 0).catch((err) => console.warn('[chat] mute failed', err));
+        this.api.chat
+          .setRoomMuted(room.pk, muted ? 1 : 0)
+          .catch((err) => console.warn('[chat] mute failed', err));
         return;
       }
       case 'push': {
         const on = !room.push_notifications;
         this.page.room.set({ ...room, push_notifications: on });
-        this.api
+        this.api.chat
           .setRoomNotifications(room.pk, on ? 1 : 0)
           .catch((err) => console.warn('[chat] push switch failed', err));
         return;
@@ -192,14 +202,14 @@ export class RoomActions {
     const room = this.room;
     if (!room) return;
     try {
-      await this.api.unblockChatRoomDM(room.pk);
+      await this.api.chat.unblockChatRoomDM(room.pk);
     } catch (err) {
       console.warn('[chat] unblock failed', err);
       return;
     }
     this.listEvents.onRoomListChanged.next();
     await this.page.loadRoom();
-    this.page.later(100, () => this.page.scroll.scrollToBottom());
+    this.page.timers.later(100, () => this.page.scroll.scrollToBottom());
   }
 
   private async openMembers(): Promise<void> {
@@ -258,7 +268,7 @@ export class RoomActions {
 
   private async kick(message: ChatMessage, roomPk: number): Promise<void> {
     try {
-      const answer = await this.api.kickMemberFromChatRoom(roomPk, message.author?.member_id ?? 0);
+      const answer = await this.api.chat.kickMemberFromChatRoom(roomPk, message.author?.member_id ?? 0);
       void this.toast.success(answer?.detail || 'User kicked permanently.');
     } catch (err) {
       void this.toast.requestError(err);
@@ -270,7 +280,7 @@ export class RoomActions {
     if (!room) return;
     await this.loader.show('Please wait');
     try {
-      const answer = await this.api.chatRoomRespondInvitation(room.pk, response);
+      const answer = await this.api.chat.chatRoomRespondInvitation(room.pk, response);
       await this.loader.dismiss();
       if (answer?.detail) void this.toast.success(answer.detail);
       await this.page.loadRoom();

@@ -1,10 +1,10 @@
 import { signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent, IonContent } from '@ionic/angular';
 import { isApiError } from '../../api/api-error';
-import { cursorFromNext } from '../../api/cursor';
 import type { ChatMessage } from '../../api/records';
 import type { RestApiService } from '../../api/rest-api';
 import type { ToastService } from '../../core/feedback/toast';
+import { Pager } from '../../core/pager';
 import type { ChatMessageStore } from '../message-store';
 import type { RoomChannel } from '../room-channel';
 import type { RoomScroll } from './room-scroll';
@@ -22,11 +22,17 @@ export interface HistoryDeps {
 
 /** The room's history over HTTP: pages back in time, and catch-ups after the newest line known. */
 export class RoomHistory {
+  /** The first page is on its way. */
   readonly loadingMessages = signal(true);
-  readonly noMoreMessages = signal(false);
   readonly showUnreadMarkerAfterMessageID = signal<number | null>(null);
+  /** Pages back in time; the lines themselves live in the room's message store. */
+  private readonly pages = new Pager<never, ChatMessage>({
+    load: (cursor) => this.deps.api.chat.listChatRoomMessages(this.deps.roomId, cursor),
+    accept: (page, first) => this.takePage(Array.isArray(page.results) ? page.results : [], first),
+    take: () => [],
+  });
+  readonly noMoreMessages = this.pages.ended;
 
-  private nextCursor: string | null = null;
   /** The newest pk read over HTTP with nothing missing before it: catch-ups start there. */
   private syncedPk: number | null = null;
 
@@ -38,27 +44,8 @@ export class RoomHistory {
 
   /** Answers whether a page was loaded. */
   async loadMessages(event: InfiniteScrollCustomEvent | null, reset: boolean): Promise<boolean> {
-    const { api, store, channel } = this.deps;
-    if (reset) this.nextCursor = null;
     try {
-      const page = await api.listChatRoomMessages(this.deps.roomId, this.nextCursor);
-      const results = page.results ?? [];
-      if (reset) {
-        // Live lines that came while the page was on its way are kept.
-        const live = store.messages().filter((m) => !results.length || m.pk > results[results.length - 1].pk);
-        store.replace([...results, ...live]);
-        this.markSynced(results);
-      } else {
-        store.merge(results);
-      }
-      this.nextCursor = cursorFromNext(page.next);
-      this.noMoreMessages.set(this.nextCursor === null);
-      if (reset) {
-        this.updateLastMessage();
-        // Lines said between this page and the channel's opening are fetched too.
-        if (channel.isOpen) void this.loadNewMessagesFromLastPk(false);
-      }
-      return true;
+      return await (reset ? this.pages.reload() : this.pages.loadMore());
     } catch (err) {
       // A room that is gone or shut to the user says so once, from its own load.
       const shut = isApiError(err) && (err.status === 403 || err.status === 404);
@@ -96,7 +83,7 @@ export class RoomHistory {
     const before = store.newest()?.pk ?? since;
     let fresh: ChatMessage[];
     try {
-      fresh = await api.listChatRoomMessagesSincePk(this.deps.roomId, since);
+      fresh = await api.chat.listChatRoomMessagesSincePk(this.deps.roomId, since);
     } catch (err) {
       void this.deps.toast.requestError(err);
       return;
@@ -115,6 +102,21 @@ export class RoomHistory {
     this.showUnreadMarkerAfterMessageID.set(before);
     this.deps.later(100, () => void this.deps.content()?.scrollByPoint(0, 200, 200));
     this.updateLastMessage();
+  }
+
+  private takePage(results: ChatMessage[], first: boolean): void {
+    const { store, channel } = this.deps;
+    if (!first) {
+      store.merge(results);
+      return;
+    }
+    // Live lines that came while the page was on its way are kept.
+    const live = store.messages().filter((m) => !results.length || m.pk > results[results.length - 1].pk);
+    store.replace([...results, ...live]);
+    this.markSynced(results);
+    this.updateLastMessage();
+    // Lines said between this page and the channel's opening are fetched too.
+    if (channel.isOpen) void this.loadNewMessagesFromLastPk(false);
   }
 
   /** The newest message moved: a read receipt goes out when it is someone else's. */

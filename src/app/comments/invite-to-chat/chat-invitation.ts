@@ -120,7 +120,7 @@ export class ChatInvitation {
     await this.loader.show('Creating chat room');
     let answer;
     try {
-      answer = await this.api.createChatRoomFromPost(post.pk, draft);
+      answer = await this.api.chat.createChatRoomFromPost(post.pk, draft);
     } catch (err) {
       await this.loader.dismiss();
       const detail = errorDetail(err);

@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken, ModalController } from '@ionic/angular';
 import { RestApiService } from '../../api/rest-api';
@@ -24,7 +25,7 @@ describe('AboutPage', () => {
     modal = { dismiss: vi.fn().mockResolvedValue(true) };
     TestBed.configureTestingModule({
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: IonModalToken, useValue: modal },
         { provide: ModalController, useValue: { dismiss: vi.fn() } },
         {

@@ -44,14 +44,14 @@ export class AboutPage implements OnInit, ViewWillEnter {
     if (this.accepting()) return;
     this.accepting.set(true);
     try {
-      await this.api.agreeRules();
+      await this.api.accounts.agreeRules();
     } catch (err) {
       // Still not agreed on the server: stay here so the user can try again.
       console.error('[rules] agreeing failed', err);
       this.accepting.set(false);
       return;
     }
-    this.api.clearUserCache();
+    this.api.device.clearUserCache();
     this.accepting.set(false);
     await this.dismiss({ agreed: true });
   }

@@ -33,7 +33,7 @@ export class ClanJoin {
       return null;
     }
     try {
-      const clan = await this.api.joinGroup(token, at.lat, at.lng);
+      const clan = await this.api.groups.joinGroup(token, at.lat, at.lng);
       await this.loader.dismiss();
       if (clan?.pk == null) throw new Error('joined clan answered without an id');
       void this.toast.success(`Successfully joined ${clan.name ?? ''}`);

@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken, ModalController, NavController } from '@ionic/angular';
 import { RestApiService } from '../../api/rest-api';
@@ -33,7 +34,7 @@ describe('FeedbackForm', () => {
     modal = { dismiss: vi.fn().mockResolvedValue(true) };
     TestBed.configureTestingModule({
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: AlertService, useValue: alerts },
         { provide: ToastService, useValue: toast },
         { provide: IonModalToken, useValue: modal },

@@ -47,8 +47,8 @@ export class FeedbackForm implements OnInit {
   async loadFields(): Promise<void> {
     let email = '';
     try {
-      await this.api.waitSetup();
-      email = (await this.api.loadUser(true))?.email ?? '';
+      await this.api.session.waitSetup();
+      email = (await this.api.device.loadUser(true))?.email ?? '';
     } catch (err) {
       // Without the account the reply address simply starts empty; the form still works.
       console.warn('[feedback] could not load the user', err);
@@ -85,7 +85,7 @@ export class FeedbackForm implements OnInit {
     if (this.sending()) return;
     this.sending.set(true);
     try {
-      await this.api.sendFeedback({
+      await this.api.accounts.sendFeedback({
         subject: this.subject(),
         message: this.message(),
         email: this.email(),

@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
@@ -80,7 +81,7 @@ describe('GroupDetailPage', () => {
     form = { open: vi.fn().mockResolvedValue(null) };
     TestBed.configureTestingModule({
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: EventsService, useValue: events },
         { provide: ToastService, useValue: toast },
         { provide: AlertService, useValue: alerts },

@@ -7,6 +7,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { Timers } from '../../core/timers';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
@@ -101,7 +102,7 @@ export class GroupDetailPage {
   readonly pageTitle = signal('Loading...');
   /** The clan's posts; their records live in the post store, shared with every other list. */
   readonly feed = new PostFeed(inject(PostStore), {
-    load: (cursor) => this.api.listGroupPosts(this.id, cursor),
+    load: (cursor) => this.api.posts.listGroupPosts(this.id, cursor),
   });
   readonly posts = this.feed.posts;
   readonly noMorePosts = this.feed.ended;
@@ -113,7 +114,7 @@ export class GroupDetailPage {
   readonly groupFailure = signal<ClanLoadFailure | null>(null);
   protected readonly joining = signal(false);
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
 
   protected readonly detailRoute = '/tabs/groups/post-detail/';
   protected readonly summaryLine = computed(() => {
@@ -143,16 +144,13 @@ export class GroupDetailPage {
       share,
     });
     this.events.onPostCreated.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.postCreated());
-    this.destroyRef.onDestroy(() => {
-      for (const t of this.timers) clearTimeout(t);
-    });
   }
 
   async ionViewDidEnter(): Promise<void> {
     if (this.initialized) return;
     this.initialized = true;
     try {
-      await this.api.waitSetup();
+      await this.api.session.waitSetup();
     } catch (err) {
       console.error('[clan] set-up failed', err);
     }
@@ -160,16 +158,8 @@ export class GroupDetailPage {
     void this.fetchPosts(null, true, true);
   }
 
-  private later(ms: number, run: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      run();
-    }, ms);
-    this.timers.add(t);
-  }
-
   private postCreated(): void {
-    this.later(200, () => {
+    this.timers.later(200, () => {
       void this.content()?.scrollToTop(1000);
       void this.fetchGroup(true);
       void this.fetchPosts(null, true, true);
@@ -180,7 +170,7 @@ export class GroupDetailPage {
 
   async fetchGroup(silent = false): Promise<void> {
     try {
-      const clan = await this.api.getGroup(this.id);
+      const clan = await this.api.groups.getGroup(this.id);
       if (!isClan(clan)) throw new Error('clan answered without an id or name');
       this.store.put(clan);
       this.groupPk.set(clan.pk);

@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController, PopoverController } from '@ionic/angular';
 import { ApiError } from '../../api/api-error';
@@ -39,7 +40,7 @@ describe('GroupForm', () => {
     const popovers = { create: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: LocationService, useValue: location },
         { provide: KeyValueStorage, useValue: storage },
         { provide: ToastService, useValue: toast },

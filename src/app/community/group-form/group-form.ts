@@ -9,8 +9,7 @@ import { AlertService } from '../../core/feedback/alert';
 import { LoaderService } from '../../core/feedback/loader';
 import { ToastService } from '../../core/feedback/toast';
 import { LocationService } from '../../location/location';
-import { KeyValueStorage } from '../../platform/key-value-storage';
-import { readLocationSettings } from '../../posts/location-mode/location-mode-settings';
+import { LocationPreferences } from '../../posts/location-mode/location-preferences';
 import { openLocationMode } from '../../posts/location-mode/open-location-mode';
 import { clanDraft, formProblem, type ClanFormValues } from './group-form-rules';
 
@@ -30,7 +29,7 @@ const LOCATION_NEEDED =
 export class GroupForm implements OnInit {
   private readonly api = inject(RestApiService);
   private readonly location = inject(LocationService);
-  private readonly storage = inject(KeyValueStorage);
+  private readonly prefs = inject(LocationPreferences);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
   private readonly toast = inject(ToastService);
@@ -68,13 +67,13 @@ export class GroupForm implements OnInit {
   }
 
   private async readLocationMode(): Promise<void> {
-    const { mode } = await readLocationSettings(this.storage);
-    this.isHometown.set(mode === 'hometown');
+    await this.prefs.ready();
+    this.isHometown.set(this.prefs.isHometown());
   }
 
   private async loadUser(): Promise<void> {
     try {
-      this.user.set(await this.api.loadUser());
+      this.user.set(await this.api.device.loadUser());
     } catch (err) {
       console.warn('[clan-form] could not load the user', err);
     }
@@ -83,7 +82,7 @@ export class GroupForm implements OnInit {
   private async loadGroup(id: number): Promise<void> {
     this.loaded.set(false);
     try {
-      const clan = await this.api.getGroup(id);
+      const clan = await this.api.groups.getGroup(id);
       this.groupName.set(clan.name ?? '');
       this.groupAbout.set(clan.about ?? '');
       const visibility: Visibility = clan.is_private ? 'private' : 'public';
@@ -150,7 +149,8 @@ export class GroupForm implements OnInit {
     let saved: Clan;
     try {
       const id = this.editGroupId();
-      saved = id != null ? await this.api.updateGroup(id, body) : await this.api.createGroup(body);
+      saved =
+        id != null ? await this.api.groups.updateGroup(id, body) : await this.api.groups.createGroup(body);
       if (saved?.pk == null) throw new Error('saved clan answered without an id');
     } catch (err) {
       console.error('[clan-form] could not save', err);

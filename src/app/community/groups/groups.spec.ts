@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController, NavController } from '@ionic/angular';
@@ -14,6 +15,7 @@ import { KeyValueStorage, MemoryKeyValueStorage } from '../../platform/key-value
 import { LocationModeToggle } from '../../posts/location-mode/location-mode-toggle';
 import { LOCATION_NEEDED } from '../clans/clan-join';
 import { GroupFormLauncher } from '../group-form/open-group-form';
+import { LocationPreferences } from '../../posts/location-mode/location-preferences';
 import { GroupsPage } from './groups';
 
 type Fn = ReturnType<typeof vi.fn>;
@@ -73,7 +75,7 @@ describe('GroupsPage', () => {
     form = { open: vi.fn().mockResolvedValue(null) };
     TestBed.configureTestingModule({
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: LocationService, useValue: location },
         { provide: EventsService, useValue: events },
         { provide: KeyValueStorage, useValue: storage },
@@ -341,7 +343,7 @@ describe('GroupsPage', () => {
     await start();
     api['getMyGroups'].mockClear();
     api['exploreGroups'].mockClear();
-    await storage.set('location_mode', 'hometown');
+    await TestBed.inject(LocationPreferences).setMode('hometown');
     events.onLocationModeChange.next();
     await vi.waitFor(() => expect(api['exploreGroups']).toHaveBeenCalledWith(true, null, null, '', null));
     events.changedUserGroups.next();

@@ -38,9 +38,8 @@ import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
 import { ToastService } from '../../core/feedback/toast';
 import { RequestGeneration } from '../../core/request-generation';
 import { LocationService } from '../../location/location';
-import { KeyValueStorage } from '../../platform/key-value-storage';
 import { LocationModeToggle } from '../../posts/location-mode/location-mode-toggle';
-import { readLocationSettings } from '../../posts/location-mode/location-mode-settings';
+import { LocationPreferences } from '../../posts/location-mode/location-preferences';
 import { ClanJoin } from '../clans/clan-join';
 import { invitationToken } from '../clans/clan-links';
 import { ClanStore } from '../clans/clan-store';
@@ -67,7 +66,7 @@ export class GroupsPage {
   private readonly api = inject(RestApiService);
   private readonly location = inject(LocationService);
   private readonly events = inject(EventsService);
-  private readonly storage = inject(KeyValueStorage);
+  private readonly prefs = inject(LocationPreferences);
   private readonly store = inject(ClanStore);
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertService);
@@ -130,7 +129,7 @@ export class GroupsPage {
 
   private async start(): Promise<void> {
     try {
-      await this.api.waitSetup();
+      await this.api.session.waitSetup();
     } catch (err) {
       console.error('[clans] set-up failed', err);
     }
@@ -147,8 +146,8 @@ export class GroupsPage {
   }
 
   private async readLocationMode(): Promise<void> {
-    const { mode } = await readLocationSettings(this.storage);
-    this.isHometown.set(mode === 'hometown');
+    await this.prefs.ready();
+    this.isHometown.set(this.prefs.isHometown());
   }
 
   private async locationModeChanged(): Promise<void> {
@@ -166,7 +165,7 @@ export class GroupsPage {
     const search = this.search();
     return this.loadList('my_groups', this.myGeneration, async (current) => {
       try {
-        const list = await this.api.getMyGroups(this.location.lat, this.location.lng, true, search);
+        const list = await this.api.groups.getMyGroups(this.location.lat, this.location.lng, true, search);
         if (!current()) return;
         this.myGroupIds.set(this.store.putAll(list));
         this.loaded('my_groups', search);

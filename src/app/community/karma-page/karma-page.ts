@@ -31,7 +31,7 @@ export class KarmaPage implements OnInit {
 
   async loadKarma(): Promise<void> {
     try {
-      const config = await this.api.getConfig<{ karma?: unknown }>('karma');
+      const config = await this.api.device.getConfig<{ karma?: unknown }>('karma');
       if (typeof config?.karma === 'string') this.karma.set(config.karma);
     } catch (err) {
       // The page keeps saying it is loading; there is nothing else the user could do here.

@@ -1,9 +1,10 @@
+import { fakeApi } from '../../api/api-testing';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular';
 import type { ModReport } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
-import { EventsService } from '../../core/events';
+import { Badges } from '../../core/badges';
 import { AlertService } from '../../core/feedback/alert';
 import { LoaderService } from '../../core/feedback/loader';
 import { ToastService } from '../../core/feedback/toast';
@@ -56,7 +57,7 @@ describe('moderator screens', () => {
     storage = new MemoryKeyValueStorage();
     TestBed.configureTestingModule({
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: AlertService, useFactory: () => alerts },
         { provide: ToastService, useValue: toast },
         {
@@ -198,8 +199,7 @@ describe('moderator screens', () => {
         .mockResolvedValueOnce({ results: [report(2)], next: null })
         .mockResolvedValueOnce({ results: [report(3)], next: null });
       const page = await list();
-      const done = vi.fn();
-      TestBed.inject(EventsService).onModReportsDone.subscribe(done);
+      const done = vi.spyOn(TestBed.inject(Badges), 'reload').mockResolvedValue(null);
       TestBed.inject(ModeratorEvents).onModeratorActionTaken.next(1);
       expect(page.reports()!.map((r) => !!r.processed)).toEqual([true, false]);
       await vi.waitFor(() => expect(api['modListReports']).toHaveBeenCalledTimes(2));

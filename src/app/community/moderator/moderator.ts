@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   OnInit,
+  computed,
   inject,
   signal,
   viewChild,
@@ -24,7 +25,8 @@ import { cursorFromNext } from '../../api/cursor';
 import type { ModReport } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AppConstants } from '../../core/app-constants';
-import { CursorList } from '../../core/cursor-list';
+import { Pager } from '../../core/pager';
+import { Badges } from '../../core/badges';
 import { LoadFailure } from '../../core/feedback/load-failure/load-failure';
 import { RowSkeletons } from '../../core/row-skeletons/row-skeletons';
 import { EventsService } from '../../core/events';
@@ -59,9 +61,10 @@ export class ModeratorPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
 
-  private readonly list = new CursorList<ModReport>((cursor) => this.api.modListReports(cursor));
-  readonly reports = this.list.items;
-  readonly noMore = this.list.ended;
+  private readonly badges = inject(Badges);
+  readonly list = new Pager<ModReport>({ load: (cursor) => this.api.moderation.modListReports(cursor) });
+  /** The reports shown; null until the first answer. */
+  readonly reports = computed(() => (this.list.firstLoad() ? null : this.list.items()));
   readonly newGuideVersion = signal(false);
   /** The last page failed: no further page is asked for until a reload. */
   readonly pageFailed = signal(false);
@@ -80,17 +83,17 @@ export class ModeratorPage implements OnInit {
     this.events.onTabButtonClick.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(({ tab }) => {
       if (tab === 'moderator') void this.tabTapped();
     });
-    await this.api.waitSetup().catch((err) => console.warn('[moderator] setup', err));
+    await this.api.session.waitSetup().catch((err) => console.warn('[moderator] setup', err));
     void this.checkGuideVersion();
     await this.fetchReports(undefined, true);
   }
 
   async fetchReports(event?: InfiniteScrollCustomEvent | RefresherCustomEvent, reset = false): Promise<void> {
     try {
-      if (!(await this.list.fetch(reset))) return;
+      if (!(await (reset ? this.list.reload() : this.list.loadMore()))) return;
       this.pageFailed.set(false);
       this.failure.set(null);
-      if (this.reports()?.length === 0) this.events.onModReportsDone.next();
+      if (this.reports()?.length === 0) void this.badges.reload();
     } catch (err) {
       console.warn('[moderator] reports could not be loaded', err);
       // Said in place of the emptied list, with a retry.
@@ -105,7 +108,7 @@ export class ModeratorPage implements OnInit {
     try {
       const stored = await this.storage.get<unknown>(MOD_GUIDE_VERSION_KEY);
       const read = parseInt(String(stored ?? 0), 10) || 0;
-      const { version } = await this.api.modGetGuideVersion();
+      const { version } = await this.api.moderation.modGetGuideVersion();
       this.newGuideVersion.set(version !== read);
     } catch (err) {
       // The notice keeps its last state.
@@ -126,7 +129,7 @@ export class ModeratorPage implements OnInit {
   async openChatRoom(): Promise<void> {
     await this.loader.show('Opening moderators chat room');
     try {
-      const answer = await this.api.modGetChatRoom();
+      const answer = await this.api.moderation.modGetChatRoom();
       await this.loader.dismiss();
       if (answer?.room_id != null) await this.nav.navigateForward(`/tabs/chat/${answer.room_id}`);
       else void this.toast.error('Unexpected error');
@@ -156,6 +159,13 @@ export class ModeratorPage implements OnInit {
     void this.fetchReports(undefined, true);
   }
 
+  /** "Retry" under a list whose next page failed. */
+  protected retryPage(): void {
+    this.failure.set(null);
+    this.pageFailed.set(false);
+    void this.fetchReports();
+  }
+
   markProcessed(pk: number): void {
     if (!this.mark([pk])) void this.syncClosed();
   }
@@ -165,10 +175,11 @@ export class ModeratorPage implements OnInit {
     const list = this.reports();
     if (!list || !pks.length) return false;
     const closed = new Set(pks);
-    const marked = list.map((r) => (closed.has(r.pk) && !r.processed ? { ...r, processed: true } : r));
-    this.reports.set(marked);
-    if (!marked.every((r) => r.processed)) return false;
-    this.events.onModReportsDone.next();
+    this.list.update((shown) =>
+      shown.map((r) => (closed.has(r.pk) && !r.processed ? { ...r, processed: true } : r)),
+    );
+    if (!this.list.items().every((r) => r.processed)) return false;
+    void this.badges.reload();
     void this.fetchReports(undefined, true);
     return true;
   }

@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ApiError } from '../../api/api-error';
@@ -58,7 +59,7 @@ describe('AdsKarmaFlow', () => {
     TestBed.configureTestingModule({
       providers: [
         AdsKarmaFlow,
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: AlertService, useValue: alerts },
         { provide: ToastService, useValue: toast },
         { provide: AnalyticsService, useValue: { logEvent: vi.fn() } },

@@ -1,4 +1,5 @@
 import { DestroyRef, Injectable, WritableSignal, computed, inject, signal } from '@angular/core';
+import { Timers } from '../../core/timers';
 import type { AdsKarmaReward, PublicProfile } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AlertService } from '../../core/feedback/alert';
@@ -37,7 +38,7 @@ export class AdsKarmaFlow {
   readonly unavailableReason = this.ads.available ? null : this.ads.unavailableReason;
 
   private host: AdsKarmaHost | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
   private stopListening: (() => void) | null = null;
 
   readonly reward = computed<AdsKarmaReward | null>(() => this.host?.profile()?.rewards?.ads_karma ?? null);
@@ -55,8 +56,6 @@ export class AdsKarmaFlow {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
-      for (const t of this.timers) clearTimeout(t);
-      this.timers.clear();
       this.stopListening?.();
     });
   }
@@ -93,7 +92,7 @@ export class AdsKarmaFlow {
         this.stopListening = await this.ads.listen((event) => this.handleAdEvent(event));
         this.adListenersInstalled.set(true);
       }
-      const adId = (this.api.platformType === 'ios' ? reward.ios_ad_id : reward.android_ad_id) ?? '';
+      const adId = (this.api.session.platformType === 'ios' ? reward.ios_ad_id : reward.android_ad_id) ?? '';
       await this.ads.prepare(adId, profile.ads_testing === true);
     } catch (err) {
       // Without a video there is nothing to wait for: free the row and say what happened.
@@ -101,7 +100,7 @@ export class AdsKarmaFlow {
       void this.toast.error(adErrorText(err));
       return;
     }
-    this.later(PREPARING_CLEAR_MS, () => this.adPreparing.set(false));
+    this.timers.later(PREPARING_CLEAR_MS, () => this.adPreparing.set(false));
   }
 
   handleAdEvent(event: RewardedVideoEvent): void {
@@ -110,7 +109,7 @@ export class AdsKarmaFlow {
         this.analytics.logEvent('profile_ads_video_completed');
         this.rewardedVideoCompleted.set(true);
         // The reader may leave the video open; the reward must not wait for the close.
-        this.later(COMPLETED_FALLBACK_MS, () => {
+        this.timers.later(COMPLETED_FALLBACK_MS, () => {
           if (!this.rewardGiven()) void this.rollAdsKarmaDice();
         });
         break;
@@ -124,7 +123,7 @@ export class AdsKarmaFlow {
           this.adPreparing.set(false);
           void this.toast.error(adErrorText(err));
         });
-        this.later(PREPARING_CLEAR_MS, () => this.adPreparing.set(false));
+        this.timers.later(PREPARING_CLEAR_MS, () => this.adPreparing.set(false));
         break;
       case 'failed':
         this.adPreparing.set(false);
@@ -138,12 +137,12 @@ export class AdsKarmaFlow {
     this.analytics.logEvent('profile_ads_give_reward');
     this.rewardGiven.set(true);
     this.patchReward({ text: 'Rolling the dice 🤘🤘🤘', loading: true });
-    this.later(ROLL_DELAY_MS, () => void this.claimReward());
+    this.timers.later(ROLL_DELAY_MS, () => void this.claimReward());
   }
 
   private async claimReward(): Promise<void> {
     try {
-      const answer = await this.api.rewardsGetAdsKarma();
+      const answer = await this.api.accounts.rewardsGetAdsKarma();
       this.rewardedVideoCompleted.set(false);
       const rewards = answer?.rewards;
       if (rewards && typeof rewards === 'object') {
@@ -166,14 +165,6 @@ export class AdsKarmaFlow {
       if (!p || !current) return p;
       return { ...p, rewards: { ...p.rewards, ads_karma: { ...current, ...change } } };
     });
-  }
-
-  private later(ms: number, run: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      run();
-    }, ms);
-    this.timers.add(t);
   }
 }
 

@@ -37,7 +37,9 @@ export class ProfileActions {
     if (!p || !name || !this.host.is_public_profile() || !p.can_follow || this.followLoader()) return;
     this.followLoader.set(true);
     try {
-      const answer = p.user_followed ? await this.api.unfollowUser(name) : await this.api.followUser(name);
+      const answer = p.user_followed
+        ? await this.api.accounts.unfollowUser(name)
+        : await this.api.accounts.followUser(name);
       const count = typeof answer?.followers_count === 'number' ? answer.followers_count : p.followers_count;
       this.patchProfile(
         p.user_followed
@@ -58,10 +60,10 @@ export class ProfileActions {
     this.followLoader.set(true);
     try {
       if (p.user_followed_notifications) {
-        await this.api.unfollowUserNotifications(name);
+        await this.api.accounts.unfollowUserNotifications(name);
         this.patchProfile({ user_followed_notifications: false });
       } else {
-        await this.api.followUserNotifications(name);
+        await this.api.accounts.followUserNotifications(name);
         // Notifications come with following; the counter shows the new follower at once.
         const count =
           !p.user_followed && typeof p.followers_count === 'number'
@@ -99,7 +101,7 @@ export class ProfileActions {
     if (!name) return;
     let answer;
     try {
-      answer = await this.api.createChatDM(name, confirm);
+      answer = await this.api.chat.createChatDM(name, confirm);
     } catch (err) {
       void this.toast.requestError(err);
       return;

@@ -75,7 +75,7 @@ export class ProfileAvatar {
     await this.loader.show('Uploading');
     try {
       const bytes = await this.camera.readBytes(picture);
-      await this.api.setAvatar(bytes);
+      await this.api.accounts.setAvatar(bytes);
     } catch (err) {
       await this.loader.dismiss();
       void this.toast.error(requestErrorDetail(err) ?? 'Image upload: ' + AppConstants['msg.error'], {
@@ -102,7 +102,7 @@ export class ProfileAvatar {
 
   async remove(reload: () => Promise<void>): Promise<void> {
     try {
-      await this.api.removeAvatar();
+      await this.api.accounts.removeAvatar();
     } catch (err) {
       void this.toast.requestError(err);
       return;

@@ -24,7 +24,7 @@ export class ProfilePostList {
   readonly publicUsername = signal<string | null>(null);
   readonly segment = signal<ProfileSegment>('profile');
   readonly feed = new PostFeed(inject(PostStore), {
-    load: (cursor) => this.api.listProfilePosts(this.publicUsername(), cursor, this.segment()),
+    load: (cursor) => this.api.posts.listProfilePosts(this.publicUsername(), cursor, this.segment()),
   });
 
   readonly posts = computed(() => (this.feed.firstLoad() ? null : this.feed.posts()));

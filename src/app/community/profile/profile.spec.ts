@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
@@ -85,7 +86,7 @@ describe('ProfilePage', () => {
       imports: [ProfilePage],
       providers: [
         provideRouter([]),
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: EventsService, useValue: events },
         { provide: ToastService, useValue: toast },
         { provide: NavController, useValue: nav },

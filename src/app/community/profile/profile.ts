@@ -105,7 +105,7 @@ export class ProfilePage {
   }
 
   private async subscribeEvents(): Promise<void> {
-    await this.api.waitSetup();
+    await this.api.session.waitSetup();
     const until = takeUntilDestroyed<unknown>(this.destroyRef);
     this.events.onTabButtonClick.pipe(until).subscribe((click) => {
       const { tab, referer_path } = click as { tab: string; referer_path?: string };
@@ -137,7 +137,7 @@ export class ProfilePage {
   async ionViewDidEnter(): Promise<void> {
     if (this.initialized()) return;
     this.initialized.set(true);
-    await this.api.waitSetup();
+    await this.api.session.waitSetup();
     this.reloadAll();
   }
 
@@ -165,7 +165,9 @@ export class ProfilePage {
     this.notFound.set(false);
     const name = this.public_username();
     try {
-      const profile = name ? await this.api.getPublicProfile(name) : await this.api.getMyProfile();
+      const profile = name
+        ? await this.api.accounts.getPublicProfile(name)
+        : await this.api.accounts.getMyProfile();
       if (generation !== this.profileGeneration) return;
       this.profile.set(profile);
       const percent = profile.rank?.progress_percent;

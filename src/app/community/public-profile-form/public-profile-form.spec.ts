@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
@@ -44,7 +45,7 @@ describe('PublicProfileForm', () => {
       imports: [PublicProfileForm],
       providers: [
         provideRouter([]),
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: EventsService, useValue: { userAccountChanged: accountChanged } },
         { provide: ToastService, useValue: toast },
         { provide: NavController, useValue: nav },

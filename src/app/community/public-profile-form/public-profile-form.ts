@@ -69,19 +69,19 @@ export class PublicProfileForm {
   }
 
   private async start(): Promise<void> {
-    await this.api.waitSetup();
+    await this.api.session.waitSetup();
     await this.loadOccupations();
   }
 
   async ionViewDidEnter(): Promise<void> {
-    await this.api.waitSetup();
+    await this.api.session.waitSetup();
     const record = await this.loadRecord();
     if (record) this.isEdit.set(!!record.is_public);
   }
 
   async loadOccupations(): Promise<void> {
     try {
-      this.occupations.set(readOccupations(await this.api.getInternalConfig('edit-profile')));
+      this.occupations.set(readOccupations(await this.api.device.getInternalConfig('edit-profile')));
     } catch (err) {
       console.warn('[profile-form] occupations could not be loaded', err);
     }
@@ -90,7 +90,7 @@ export class PublicProfileForm {
   /** A failed load keeps whatever the form already holds. */
   async loadRecord(): Promise<EditableProfile | null> {
     try {
-      const record = await this.api.getEditProfile();
+      const record = await this.api.accounts.getEditProfile();
       this.profile.set(record);
       return record;
     } catch (err) {
@@ -139,7 +139,7 @@ export class PublicProfileForm {
     const wasEdit = !!this.isEdit();
     let saved: EditableProfile;
     try {
-      saved = await this.api.updateEditProfile(recordToSave(profile));
+      saved = await this.api.accounts.updateEditProfile(recordToSave(profile));
     } catch (err) {
       await this.loader.dismiss();
       this.saving.set(false);
@@ -153,7 +153,7 @@ export class PublicProfileForm {
     await this.loader.dismiss();
     this.saving.set(false);
     this.events.userAccountChanged.next();
-    this.api.clearUserCache();
+    this.api.device.clearUserCache();
     if (wasEdit) void this.toast.success('Profile updated successfully.');
     else void this.toast.success('Your profile is now public!.', { duration: 4000 });
     await this.nav.navigateBack('/tabs/profile');

@@ -1,11 +1,11 @@
-import type { RestApiService } from '../../api/rest-api';
+import { fakeApi } from '../../api/api-testing';
 import { ConfigText } from './config-text';
 
 describe('ConfigText', () => {
   function make(...answers: (() => Promise<unknown>)[]) {
     const getConfig = vi.fn();
     for (const answer of answers) getConfig.mockImplementationOnce(answer);
-    const config = new ConfigText({ getConfig } as unknown as RestApiService, 'terms_of_use');
+    const config = new ConfigText(fakeApi({ getConfig }), 'terms_of_use');
     return { config, getConfig };
   }
   const fails = () => Promise.reject(new Error('offline'));

@@ -26,7 +26,7 @@ export class ConfigText {
   private async fetch(): Promise<void> {
     this.loadFailed.set(false);
     try {
-      const config = await this.api.getConfig<Record<string, unknown>>(this.key);
+      const config = await this.api.device.getConfig<Record<string, unknown>>(this.key);
       const text = config?.[this.key];
       this.text.set(typeof text === 'string' ? text : '');
     } catch (err) {

@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetButton, ActionSheetController } from '@ionic/angular';
 import { RestApiService } from '../../api/rest-api';
@@ -13,7 +14,7 @@ function setup(reasons: () => Promise<unknown>) {
   const toast = { message: vi.fn(), requestError: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
-      { provide: RestApiService, useValue: { getReportReasons: vi.fn(reasons) } },
+      { provide: RestApiService, useValue: fakeApi({ getReportReasons: vi.fn(reasons) }) },
       { provide: ActionSheetController, useValue: sheets },
       { provide: AlertService, useValue: alerts },
       { provide: LoaderService, useValue: loader },

@@ -29,7 +29,7 @@ export class ReportDialogs {
     await this.loader.show(choice.loadingText);
     let reasons: ReportReason[];
     try {
-      reasons = await this.api.getReportReasons();
+      reasons = await this.api.posts.getReportReasons();
     } catch (err) {
       await this.loader.dismiss();
       void this.toast.requestError(err);

@@ -1,66 +1,79 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController, ToastOptions } from '@ionic/angular';
+import { importProvidersFrom } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
 import { ToastService } from './toast';
 import { AppConstants } from '../app-constants';
 
-function setup() {
-  const present = vi.fn(async () => undefined);
-  const create = vi.fn(
-    async (opts: ToastOptions) => ({ ...opts, present }) as unknown as HTMLIonToastElement,
-  );
-  TestBed.configureTestingModule({
-    providers: [{ provide: ToastController, useValue: { create } }],
-  });
-  return { service: TestBed.inject(ToastService), create, present };
+function setup(): ToastService {
+  TestBed.configureTestingModule({ providers: [importProvidersFrom(IonicModule.forRoot({ mode: 'md' }))] });
+  return TestBed.inject(ToastService);
+}
+
+/** The newest toast in the page as a person meets it: its text, colour, place, time and whether it shows. */
+function newestToast() {
+  const all = document.querySelectorAll<HTMLIonToastElement>('ion-toast');
+  const el = all[all.length - 1];
+  const wrapper = el.shadowRoot?.querySelector('.toast-wrapper');
+  return {
+    text: el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim(),
+    color: [...el.classList].find((c) => c.startsWith('ion-color-'))?.slice('ion-color-'.length),
+    position: wrapper?.classList.contains('toast-bottom') ? 'bottom' : 'top',
+    duration: el.duration,
+    shown: !el.classList.contains('overlay-hidden'),
+    cssClass: el.classList.contains('compact-toast'),
+  };
 }
 
 describe('ToastService', () => {
   afterEach(() => document.body.replaceChildren());
 
   it('shows a light toast at the bottom for 2000 ms by default and hands it back', async () => {
-    const { service, create, present } = setup();
+    const service = setup();
     const toast = await service.message('Saved');
-    expect(create).toHaveBeenCalledWith({
-      message: 'Saved',
+    expect(newestToast()).toMatchObject({
+      text: 'Saved',
       color: 'light',
       position: 'bottom',
       duration: 2000,
+      shown: true,
     });
-    expect(present).toHaveBeenCalledTimes(1);
-    expect(toast.message).toBe('Saved');
+    expect(toast).toBe(document.querySelector('ion-toast'));
   });
 
   it('keeps the caller’s values and passes other kit options through', async () => {
-    const { service, create } = setup();
+    const service = setup();
     await service.message('Hi', {
       position: 'bottom',
       duration: 500,
       cssClass: 'compact-toast',
       color: 'dark',
     });
-    expect(create).toHaveBeenCalledWith({
-      message: 'Hi',
+    expect(newestToast()).toMatchObject({
+      text: 'Hi',
+      color: 'dark',
       position: 'bottom',
       duration: 500,
-      cssClass: 'compact-toast',
-      color: 'dark',
+      cssClass: true,
     });
   });
 
   it('sits on the bar at the bottom of the screen, away from the header', async () => {
-    const { service, create } = setup();
+    const service = setup();
     const bar = document.createElement('ion-tab-bar');
     bar.getBoundingClientRect = () => new DOMRect(0, 788, 390, 56);
     document.body.append(bar);
     await service.error('Could not send');
-    expect(create.mock.calls[0][0]).toMatchObject({ position: 'bottom', positionAnchor: bar });
+    const toast = document.querySelector('ion-toast')!;
+    expect(newestToast()).toMatchObject({ text: 'Could not send', position: 'bottom' });
+    expect(toast.positionAnchor).toBe(bar);
   });
 
   it('creates without showing when told not to', async () => {
-    const { service, create, present } = setup();
-    await service.message('Later', {}, false);
-    expect(create).toHaveBeenCalled();
-    expect(present).not.toHaveBeenCalled();
+    const service = setup();
+    const toast = await service.message('Later', {}, false);
+    expect(newestToast()).toMatchObject({ text: 'Later', shown: false });
+    await toast.present();
+    expect(newestToast().shown).toBe(true);
   });
 
   it.each([
@@ -68,15 +81,15 @@ describe('ToastService', () => {
     ['warn', 'warning'],
     ['success', 'success'],
   ] as const)(
-    '%s uses the %s colour, writes it into the caller’s options and keeps the duration',
+    '%s shows in %s, writes the colour into the caller’s options and keeps the duration',
     async (kind, color) => {
-      const { service, create } = setup();
+      const service = setup();
       const options: { duration: number; color?: string } = { duration: 5000 };
       const pending = service[kind]('Could not join', options);
       expect(options.color).toBe(color);
       await pending;
-      expect(create).toHaveBeenCalledWith({
-        message: 'Could not join',
+      expect(newestToast()).toMatchObject({
+        text: 'Could not join',
         color,
         position: 'bottom',
         duration: 5000,
@@ -85,10 +98,10 @@ describe('ToastService', () => {
   );
 
   it('error without options is a red toast at the bottom for 2000 ms', async () => {
-    const { service, create } = setup();
+    const service = setup();
     await service.error('Nope');
-    expect(create).toHaveBeenCalledWith({
-      message: 'Nope',
+    expect(newestToast()).toMatchObject({
+      text: 'Nope',
       color: 'danger',
       position: 'bottom',
       duration: 2000,
@@ -118,8 +131,8 @@ describe('ToastService', () => {
     ],
     ['the generic text for a plain thrown error', new Error('boom'), AppConstants['msg.error']],
   ])('requestError shows %s in red', async (_name, err, text) => {
-    const { service, create } = setup();
+    const service = setup();
     await service.requestError(err);
-    expect(create).toHaveBeenCalledWith(expect.objectContaining({ message: text, color: 'danger' }));
+    expect(newestToast()).toMatchObject({ text, color: 'danger', shown: true });
   });
 });

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { EventsService } from '../events';
+import { LinkActions } from '../link-actions';
 import { RichText } from './rich-text';
 import { sanitizeRichText, sanitizeRichTextNodes } from './sanitize';
 import { loadedSanitizer } from './sanitizer';
@@ -125,7 +125,7 @@ class Host {
 describe('RichText', () => {
   it('renders sanitized markup and sends taps to the link actions', async () => {
     const events = { maybeParseDeeplinkOnClick: vi.fn(), parseLinksIAB: vi.fn() };
-    TestBed.configureTestingModule({ providers: [{ provide: EventsService, useValue: events }] });
+    TestBed.configureTestingModule({ providers: [{ provide: LinkActions, useValue: events }] });
     const fixture = TestBed.createComponent(Host);
     fixture.componentInstance.html.set(
       '<span class="hashtag">#a</span><img src=x onerror="window.hacked=1">',
@@ -145,7 +145,7 @@ describe('RichText', () => {
     loadedSanitizer.set(null);
     try {
       TestBed.configureTestingModule({
-        providers: [{ provide: EventsService, useValue: { maybeParseDeeplinkOnClick: vi.fn() } }],
+        providers: [{ provide: LinkActions, useValue: { maybeParseDeeplinkOnClick: vi.fn() } }],
       });
       const fixture = TestBed.createComponent(Host);
       fixture.componentInstance.html.set(

@@ -1,5 +1,5 @@
 import { Directive, ElementRef, effect, inject, input } from '@angular/core';
-import { EventsService } from '../events';
+import { LinkActions } from '../link-actions';
 import { loadSanitizer, loadedSanitizer, plainText } from './sanitizer';
 
 /**
@@ -16,7 +16,7 @@ export class RichText {
   readonly richTextLinks = input<'app' | 'browser'>('app');
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly events = inject(EventsService);
+  private readonly links = inject(LinkActions);
 
   constructor() {
     effect(() => {
@@ -34,7 +34,7 @@ export class RichText {
   }
 
   protected handleTap(event: MouseEvent): void {
-    if (this.richTextLinks() === 'browser') this.events.parseLinksIAB(event);
-    else this.events.maybeParseDeeplinkOnClick(event);
+    if (this.richTextLinks() === 'browser') this.links.parseLinksIAB(event);
+    else this.links.maybeParseDeeplinkOnClick(event);
   }
 }

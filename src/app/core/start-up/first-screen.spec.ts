@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { TestBed } from '@angular/core/testing';
 import type { Type } from '@angular/core';
 import type { Routes } from '@angular/router';
@@ -85,7 +86,7 @@ describe('first screen at start-up', () => {
         providers: [
           { provide: KeyValueStorage, useValue: storage },
           { provide: LocationService, useValue: { getLocation } },
-          { provide: RestApiService, useValue: { prefetchNearbyPosts } },
+          { provide: RestApiService, useValue: fakeApi({ prefetchNearbyPosts }) },
         ],
       });
       const frame = vi.fn().mockResolvedValue({});
@@ -98,7 +99,7 @@ describe('first screen at start-up', () => {
       // The unit tests run at the root address, which opens on the home feed.
       if (screen === 'frame') {
         await vi.waitFor(() => expect(prefetchNearbyPosts).toHaveBeenCalledTimes(1));
-        expect(prefetchNearbyPosts.mock.calls[0].slice(0, 2)).toEqual([1, 2]);
+        expect(prefetchNearbyPosts.mock.calls[0][0]).toMatchObject({ lat: 1, lng: 2 });
       }
       expect(getLocation).toHaveBeenCalledTimes(screen === 'frame' ? 1 : 0);
       expect(prefetchNearbyPosts).toHaveBeenCalledTimes(screen === 'frame' ? 1 : 0);

@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AlertController, ModalController, NavController } from '@ionic/angular';
@@ -11,6 +12,7 @@ import { PushNotifications, type PushMessage } from '../../platform/push-notific
 import { AppConstants } from '../app-constants';
 import { PostStore } from '../../posts/post-store';
 import { EventsService } from '../events';
+import { UserEventsChannel } from '../../chat/user-events-channel';
 import { ToastService } from '../feedback/toast';
 import { TERMS_ALERT_DELAY_MS, TabFrame, WindowLocation } from './tab-frame';
 
@@ -46,6 +48,7 @@ describe('TabFrame', () => {
   let url: string;
   let windowLocation: { href: string; assign: Fn };
   let user: UserAccount;
+  let userEvents: { start: Fn };
 
   const ops = new Proxy({} as Record<string, Fn>, { get: (_t, key: string) => api[key] as Fn });
 
@@ -54,7 +57,7 @@ describe('TabFrame', () => {
       providers: [
         TabFrame,
         EventsService,
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: PushNotifications, useValue: push },
         { provide: IconBadge, useValue: badge },
         { provide: ToastService, useValue: toast },
@@ -74,6 +77,7 @@ describe('TabFrame', () => {
           },
         },
         { provide: WindowLocation, useValue: windowLocation },
+        { provide: UserEventsChannel, useValue: userEvents },
       ],
     });
     events = TestBed.inject(EventsService);
@@ -105,6 +109,7 @@ describe('TabFrame', () => {
       clearUserCache: vi.fn(),
       getPostOpenGraph: vi.fn(async () => ({ title: 'Preview' })),
     };
+    userEvents = { start: vi.fn() };
     push = new FakePush();
     badge = new FakeBadge();
     toast = { message: vi.fn(async () => ({})), requestError: vi.fn(async () => ({})) };
@@ -129,10 +134,10 @@ describe('TabFrame', () => {
       const frame = await started();
       expect(ops['waitSetup']).toHaveBeenCalled();
       expect(ops['loadUser']).toHaveBeenCalledWith(false);
-      expect(frame.new_notifications()).toBe(4);
+      expect(frame.badges.unseenNotifications()).toBe(4);
       expect(frame.notificationsBadge()).toBe(4);
-      expect(frame.new_profile_badge()).toBe(true);
-      expect(frame.has_unread_chat()).toBe(true);
+      expect(frame.badges.profileDot()).toBe(true);
+      expect(frame.badges.unreadChat()).toBe(true);
       expect(frame.lastFetch).not.toBeNull();
       expect(badge.set).toHaveBeenLastCalledWith(4);
     });
@@ -158,26 +163,26 @@ describe('TabFrame', () => {
 
       api.authToken = 'tok';
       await frame.loadUser();
-      expect(frame.new_notifications()).toBe(2);
+      expect(frame.badges.unseenNotifications()).toBe(2);
       ops['loadUser'].mockRejectedValueOnce(new Error('offline'));
       ops['getHasUnreadChatMessages'].mockRejectedValueOnce(new Error('offline'));
       await frame.loadUser();
-      expect(frame.new_notifications()).toBe(2);
+      expect(frame.badges.unseenNotifications()).toBe(2);
     });
 
-    it('reloads on the account events and on resume only after the configured pause', async () => {
+    it('reloads on an account change, when a screen asks, and on resume only after the configured pause', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(1_000_000_000);
-      await started();
+      const frame = await started();
       expect(ops['loadUser']).toHaveBeenCalledTimes(1);
 
       events.userAccountChanged.next();
-      events.onNotificationsPull.next();
-      events.onModReportsDone.next();
+      void frame.badges.reload();
+      void frame.badges.reload();
       expect(ops['loadUser']).toHaveBeenCalledTimes(4);
+      await flush();
       // The chat tab's mark (unread lines, invitations) is asked again with every fresh record.
       expect(ops['getHasUnreadChatMessages']).toHaveBeenCalledTimes(4);
-      await flush();
 
       const pause = AppConstants.platform_resume_auto_reload_notifications_after_seconds * 1000;
       vi.setSystemTime(1_000_000_000 + pause - 1000);
@@ -192,10 +197,10 @@ describe('TabFrame', () => {
   describe('badges', () => {
     it('mirrors every count on the app icon, clearing it at zero', async () => {
       const frame = await started();
-      events.onNotificationCountChanged.next(7);
-      expect(frame.new_notifications()).toBe(7);
+      frame.badges.serverCount(7);
+      expect(frame.badges.unseenNotifications()).toBe(7);
       expect(badge.set).toHaveBeenLastCalledWith(7);
-      events.onNotificationCountChanged.next(0);
+      frame.badges.serverCount(0);
       expect(frame.notificationsBadge()).toBeNull();
       expect(badge.clear).toHaveBeenCalled();
     });
@@ -203,38 +208,38 @@ describe('TabFrame', () => {
     it('reading the last unseen notification clears the system list; "all" clears at once', async () => {
       user = { ...user, new_notifications: 2 };
       const frame = await started();
-      events.onUnreadNotificationClick.next();
-      expect(frame.new_notifications()).toBe(1);
+      frame.badges.notificationOpened();
+      expect(frame.badges.unseenNotifications()).toBe(1);
       expect(push.removeAllDelivered).not.toHaveBeenCalled();
-      events.onUnreadNotificationClick.next();
-      expect(frame.new_notifications()).toBe(0);
+      frame.badges.notificationOpened();
+      expect(frame.badges.unseenNotifications()).toBe(0);
       expect(push.removeAllDelivered).toHaveBeenCalledTimes(1);
       // Nothing left to decrease: the count stays at 0 and nothing more is removed.
-      events.onUnreadNotificationClick.next();
-      expect(frame.new_notifications()).toBe(0);
+      frame.badges.notificationOpened();
+      expect(frame.badges.unseenNotifications()).toBe(0);
       expect(push.removeAllDelivered).toHaveBeenCalledTimes(1);
 
-      events.onNotificationCountChanged.next(5);
-      events.onUnreadNotificationClick.next('all');
-      expect(frame.new_notifications()).toBe(0);
+      frame.badges.serverCount(5);
+      frame.badges.allNotificationsSeen();
+      expect(frame.badges.unseenNotifications()).toBe(0);
       expect(push.removeAllDelivered).toHaveBeenCalledTimes(2);
     });
 
     it('clears the system list and the icon only when neither chat nor notifications are unread', async () => {
       user = { ...user, new_notifications: 1 };
       const frame = await started();
-      events.onChatHasUnreadChanged.next(false);
-      expect(frame.has_unread_chat()).toBe(false);
+      frame.badges.setUnreadChat(false);
+      expect(frame.badges.unreadChat()).toBe(false);
       expect(push.removeAllDelivered).not.toHaveBeenCalled();
 
-      events.onNotificationCountChanged.next(0);
+      frame.badges.serverCount(0);
       badge.clear.mockClear();
-      events.onChatHasUnreadChanged.next(false);
+      frame.badges.setUnreadChat(false);
       expect(push.removeAllDelivered).toHaveBeenCalledTimes(1);
       expect(badge.clear).toHaveBeenCalledTimes(1);
 
-      events.onChatHasUnreadChanged.next(true);
-      expect(frame.has_unread_chat()).toBe(true);
+      frame.badges.setUnreadChat(true);
+      expect(frame.badges.unreadChat()).toBe(true);
       expect(push.removeAllDelivered).toHaveBeenCalledTimes(1);
     });
   });
@@ -360,17 +365,17 @@ describe('TabFrame', () => {
 
     it('a foreground push with a count and a post updates the icon and offers "View" to the post in the current tab', async () => {
       const frame = await started();
-      const reloads: unknown[] = [];
-      events.reloadNotificationsOnNextEnter.subscribe((v) => reloads.push(v));
+      const newsBefore = frame.badges.news();
       push.received.next({
         title: 'New comment',
         body: 'Someone replied',
         data: { new_notifications: '3', post_id: '42' },
       });
       await flush();
-      expect(frame.new_notifications()).toBe(3);
+      expect(frame.badges.unseenNotifications()).toBe(3);
       expect(badge.set).toHaveBeenLastCalledWith(3);
-      expect(reloads).toEqual([undefined]);
+      // The notifications list learns there is news.
+      expect(frame.badges.news()).toBeGreaterThan(newsBefore);
       const [text, options] = toast.message.mock.calls[0];
       expect(text).toBe('Someone replied');
       expect(options).toMatchObject({ header: 'New comment', duration: 5000 });
@@ -386,7 +391,7 @@ describe('TabFrame', () => {
       const frame = await started();
       push.received.next({ data: { new_notifications: '5' } });
       await flush();
-      expect(frame.new_notifications()).toBe(5);
+      expect(frame.badges.unseenNotifications()).toBe(5);
       expect(toast.message).not.toHaveBeenCalled();
     });
 

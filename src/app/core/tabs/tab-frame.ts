@@ -1,4 +1,6 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { LinkActions } from '../link-actions';
+import { Timers } from '../timers';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { AlertController, ModalController, NavController } from '@ionic/angular';
@@ -7,10 +9,11 @@ import { TermsPage } from '../../account/terms-page/terms-page';
 import type { UserAccount } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AppEvents } from '../../platform/app-events';
-import { IconBadge } from '../../platform/icon-badge';
 import { PushNotifications, type PushMessage } from '../../platform/push-notifications';
 import { AppConstants } from '../app-constants';
 import { PostStore } from '../../posts/post-store';
+import { UserEventsChannel } from '../../chat/user-events-channel';
+import { Badges } from '../badges';
 import { EventsService, type PostCreated } from '../events';
 import { ToastService } from '../feedback/toast';
 import { dataText, inAppAddress, pushCount, pushTargetPath, pushToastText } from './push-message';
@@ -45,10 +48,10 @@ export class BrowserWindowLocation extends WindowLocation {
 export class TabFrame {
   private readonly api = inject(RestApiService);
   private readonly events = inject(EventsService);
+  private readonly links = inject(LinkActions);
   private readonly posts = inject(PostStore);
   private readonly appEvents = inject(AppEvents);
   private readonly push = inject(PushNotifications);
-  private readonly badge = inject(IconBadge);
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
@@ -57,73 +60,56 @@ export class TabFrame {
   private readonly windowLocation = inject(WindowLocation, { optional: true }) ?? new BrowserWindowLocation();
   private readonly destroyRef = inject(DestroyRef);
 
+  readonly badges = inject(Badges);
+  private readonly userEvents = inject(UserEventsChannel);
+
   readonly user = signal<UserAccount | null>(null);
-  readonly new_notifications = signal<number | null>(null);
-  readonly mod_reports = signal<number | null>(null);
-  readonly new_profile_badge = signal(false);
-  readonly has_unread_chat = signal(false);
   readonly currentTab = signal('');
 
-  readonly showModeratorTab = computed(() => this.mod_reports() !== null);
-  readonly moderatorDot = computed(() => (this.mod_reports() ?? 0) > 0);
+  readonly showModeratorTab = computed(() => this.badges.modReports() !== null);
+  readonly moderatorDot = computed(() => (this.badges.modReports() ?? 0) > 0);
   readonly notificationsBadge = computed(() => {
-    const count = this.new_notifications();
+    const count = this.badges.unseenNotifications();
     return count ? count : null;
   });
 
   fcmInitialized = false;
   lastFetch: number | null = null;
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
   private forcedTermsOpen = false;
 
-  constructor() {
-    this.destroyRef.onDestroy(() => {
-      for (const t of this.timers) clearTimeout(t);
-      this.timers.clear();
-    });
-  }
+  constructor() {}
 
   async start(): Promise<void> {
     try {
-      await this.api.waitSetup();
+      await this.api.session.waitSetup();
     } catch (err) {
       console.error('[tabs] setup failed', err);
     }
+    this.listen(this.badges.userLoaded, (user) => this.userLoaded(user));
     void this.loadUser();
     this.listen(this.appEvents.resume, () => this.handleResume());
     this.listen(this.events.userAccountChanged, () => void this.loadUser());
-    this.listen(this.events.onNotificationsPull, () => void this.loadUser());
-    this.listen(this.events.onModReportsDone, () => void this.loadUser());
-    this.listen(this.events.onUnreadNotificationClick, (flag) => this.markOneRead(flag));
-    this.listen(this.events.onNotificationCountChanged, (count) => this.setNewNotifications(count));
-    this.listen(this.events.onChatHasUnreadChanged, (flag) => this.setHasUnreadChat(flag));
     this.listen(this.events.onPostCreated, (created) => void this.fetchLinkPreview(created));
   }
 
   /** Loads the own record fresh. Failures leave the counters as they were. */
-  async loadUser(): Promise<UserAccount | null> {
-    if (!this.api.authToken) return null;
+  loadUser(): Promise<UserAccount | null> {
+    return this.badges.reload();
+  }
+
+  /** After every fresh load, whoever asked for it. */
+  private userLoaded(user: UserAccount): void {
     // Asked with every fresh record, so an invitation shows on the chat tab without a visit to it.
     void this.loadUnreadChat();
-    let user: UserAccount;
-    try {
-      user = await this.api.loadUser(false);
-    } catch (err) {
-      console.warn('[tabs] user record could not be loaded', err);
-      return null;
-    }
-    if (!user || typeof user !== 'object') return null;
     this.user.set(user);
-    this.setNewNotifications(typeof user.new_notifications === 'number' ? user.new_notifications : null);
-    this.mod_reports.set(typeof user.mod_reports === 'number' ? user.mod_reports : null);
-    this.new_profile_badge.set(!!user.new_profile_badge);
     this.lastFetch = nowSeconds();
+    this.userEvents.start(user);
     void this.registerPush();
     if (Array.isArray(user.req_actions) && user.req_actions.includes('must_agree_terms')) {
-      this.later(TERMS_ALERT_DELAY_MS, () => void this.showTermsAlert());
+      this.timers.later(TERMS_ALERT_DELAY_MS, () => void this.showTermsAlert());
     }
-    return user;
   }
 
   /** A tap on a tab button, before the switch. */
@@ -132,43 +118,16 @@ export class TabFrame {
     if (!this.user()) await this.loadUser();
     this.events.onTabButtonClick.next({
       tab,
-      new_notifications: this.new_notifications() ?? undefined,
+      new_notifications: this.badges.unseenNotifications() ?? undefined,
       referer_path,
     });
     if (tab === 'notifications') void this.loadUser();
   }
 
-  /** Every assignment of the count also updates the number on the app icon. */
-  setNewNotifications(count: number | null): void {
-    this.new_notifications.set(count);
-    const shown = count && count > 0 ? this.badge.set(count) : this.badge.clear();
-    shown.catch((err) => console.warn('[tabs] icon badge', err));
-  }
-
-  private markOneRead(flag: unknown): void {
-    const all = flag === true || flag === 'all';
-    const count = this.new_notifications() ?? 0;
-    if (!all && count > 0) {
-      this.setNewNotifications(count - 1);
-      if (count - 1 === 0) this.clearDelivered();
-      return;
-    }
-    if (all) this.clearDelivered();
-    this.setNewNotifications(0);
-  }
-
-  private setHasUnreadChat(flag: boolean): void {
-    this.has_unread_chat.set(!!flag);
-    if (!flag && !((this.new_notifications() ?? 0) > 0)) {
-      this.clearDelivered();
-      this.badge.clear().catch((err) => console.warn('[tabs] icon badge', err));
-    }
-  }
-
   private async loadUnreadChat(): Promise<void> {
     try {
-      const answer = await this.api.getHasUnreadChatMessages();
-      this.has_unread_chat.set(answer?.has_unread === true);
+      const answer = await this.api.chat.getHasUnreadChatMessages();
+      this.badges.setUnreadChat(answer?.has_unread === true);
     } catch (err) {
       console.warn('[tabs] unread chat could not be checked', err);
     }
@@ -184,7 +143,7 @@ export class TabFrame {
     const resp = created?.createResp;
     if (!resp?.must_fetch_og || resp.pk == null) return;
     try {
-      const og = await this.api.getPostOpenGraph(resp.pk);
+      const og = await this.api.posts.getPostOpenGraph(resp.pk);
       this.posts.amend(resp.pk, { og });
     } catch (err) {
       console.warn('[tabs] link preview could not be fetched', err);
@@ -210,8 +169,8 @@ export class TabFrame {
 
   private async agreeTerms(): Promise<void> {
     try {
-      await this.api.agreeTerms();
-      this.api.clearUserCache();
+      await this.api.accounts.agreeTerms();
+      this.api.device.clearUserCache();
     } catch (err) {
       console.warn('[tabs] terms agreement failed', err);
       void this.toast.requestError(err);
@@ -244,7 +203,7 @@ export class TabFrame {
     if (this.fcmInitialized) return;
     this.fcmInitialized = true;
     if (!this.push.available) return;
-    this.listen(this.push.registration, (token) => this.api.maybeSetFcmToken(this.user(), token));
+    this.listen(this.push.registration, (token) => this.api.device.maybeSetFcmToken(this.user(), token));
     this.listen(this.push.received, (message) => void this.showForegroundPush(message));
     this.listen(this.push.opened, (message) => void this.openPush(message));
     try {
@@ -255,15 +214,15 @@ export class TabFrame {
   }
 
   targetPath(data: Record<string, unknown>): string | null {
-    return pushTargetPath(data, (postId) => this.events.getPostDetailUrl(postId));
+    return pushTargetPath(data, (postId) => this.links.getPostDetailUrl(postId));
   }
 
   async showForegroundPush(message: PushMessage): Promise<void> {
     const data = message.data ?? {};
     const count = pushCount(data);
-    if (count !== null) this.setNewNotifications(count);
+    if (count !== null) this.badges.serverCount(count);
     const target = this.targetPath(data);
-    if (dataText(data, 'post_id')) this.events.reloadNotificationsOnNextEnter.next();
+    if (dataText(data, 'post_id')) this.badges.notificationsChanged();
     const text = pushToastText(message);
     if (!text) return;
     await this.toast.message(text.body, {
@@ -291,18 +250,6 @@ export class TabFrame {
     }
     const target = this.targetPath(data);
     if (target) await this.nav.navigateForward(target);
-  }
-
-  private clearDelivered(): void {
-    this.push.removeAllDelivered().catch((err) => console.warn('[push] could not clear delivered', err));
-  }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
   }
 
   private listen<T>(source: Observable<T>, next: (value: T) => void): void {

@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController, ModalController, NavController, PopoverController } from '@ionic/angular';
 import { Subject } from 'rxjs';
@@ -101,7 +102,7 @@ describe('PostComposer', () => {
     TestBed.configureTestingModule({
       imports: [PostComposer],
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: KeyValueStorage, useValue: storage },
         { provide: LocationService, useValue: location },
         { provide: PhotoCamera, useValue: camera },
@@ -137,7 +138,7 @@ describe('PostComposer', () => {
 
   function writeReady(c: PostComposer, text = 'Hello #town'): void {
     c.postContent.set(text);
-    c.chooseAudience('everyone');
+    c.audience.choose('everyone');
   }
 
   const storedDraft = async () => storage.get<Record<string, unknown>>(WRITE_POST_DRAFT);
@@ -146,9 +147,9 @@ describe('PostComposer', () => {
     it('closing with text offers the draft; saving stores it and a composer of the same kind restores it', async () => {
       const first = (await open({ forcePostType: 'poll' })).componentInstance;
       first.postContent.set('Which is best?');
-      first.setPollOption(0, 'Tea');
-      first.setPollOption(1, 'Coffee');
-      first.pollEndHours.set('72');
+      first.poll.setOption(0, 'Tea');
+      first.poll.setOption(1, 'Coffee');
+      first.poll.endHours.set('72');
       await first.closePage();
       expect(sheets.create).toHaveBeenCalledWith(
         expect.objectContaining({ header: 'Save this post as a draft?' }),
@@ -165,8 +166,8 @@ describe('PostComposer', () => {
 
       const again = (await open({ forcePostType: 'poll' })).componentInstance;
       expect(again.postContent()).toBe('Which is best?');
-      expect(again.pollOptionsValues()).toEqual({ 0: 'Tea', 1: 'Coffee' });
-      expect(again.enablePoll()).toBe(true);
+      expect(again.poll.values()).toEqual({ 0: 'Tea', 1: 'Coffee' });
+      expect(again.poll.enabled()).toBe(true);
     });
 
     it.each([
@@ -225,13 +226,13 @@ describe('PostComposer', () => {
         .fn()
         .mockRejectedValue(new ApiError(413, 'Payload Too Large', { detail: 'Too big' }));
       const c = (await open()).componentInstance;
-      await c.openCamera('library');
+      await c.photo.open('library');
       writeReady(c);
-      await c.submit();
+      await c.sending.submit();
       expect(toast.error).toHaveBeenCalledWith('Too big', { duration: 2000 });
       expect(api['createPost']).not.toHaveBeenCalled();
       expect(c.postContent()).toBe('Hello #town');
-      expect(c.creatingPost()).toBe(false);
+      expect(c.sending.sending()).toBe(false);
       expect((await storedDraft())?.['postContent']).toBe('Hello #town');
       expect(modals.dismiss).not.toHaveBeenCalled();
     });
@@ -241,11 +242,11 @@ describe('PostComposer', () => {
       api['createPost'] = vi.fn().mockRejectedValue(failure);
       const c = (await open()).componentInstance;
       writeReady(c, 'Not lost ');
-      await c.submit();
+      await c.sending.submit();
       expect(alerts.requestError).toHaveBeenCalledWith(failure);
       expect(loader.dismiss).toHaveBeenCalled();
       expect(c.postContent()).toBe('Not lost ');
-      expect(c.creatingPost()).toBe(false);
+      expect(c.sending.sending()).toBe(false);
       expect((await storedDraft())?.['postContent']).toBe('Not lost ');
       expect(modals.dismiss).not.toHaveBeenCalled();
       expect(created).toEqual([]);
@@ -255,9 +256,9 @@ describe('PostComposer', () => {
       await storage.set(WRITE_POST_DRAFT, { forcePostType: null, postContent: 'Draft' });
       const c = (await open()).componentInstance;
       c.postContent.set('  Posted as typed\n');
-      await c.openCamera('camera');
-      c.chooseAudience('local');
-      await c.submit();
+      await c.photo.open('camera');
+      c.audience.choose('local');
+      await c.sending.submit();
       expect(api['uploadPhoto']).toHaveBeenCalledWith(expect.any(Blob));
       expect(api['createPost']).toHaveBeenCalledWith({
         body: '  Posted as typed\n',
@@ -279,31 +280,31 @@ describe('PostComposer', () => {
     it('refuses empty text, a lone poll option, a missing audience and a missing position', async () => {
       const c = (await open()).componentInstance;
       c.postContent.set('   ');
-      await c.submit();
+      await c.sending.submit();
       expect(toast.error).toHaveBeenLastCalledWith('Please write something :)', { duration: 1000 });
 
       c.postContent.set('Question?');
-      c.turnPollOn();
-      c.setPollOption(0, ' Same ');
-      c.setPollOption(1, 'Same');
-      await c.submit();
+      c.poll.turnOn();
+      c.poll.setOption(0, ' Same ');
+      c.poll.setOption(1, 'Same');
+      await c.sending.submit();
       expect(toast.error).toHaveBeenLastCalledWith('Please add at least 2 poll options.');
 
-      c.setPollOption(1, 'Other');
-      await c.submit();
+      c.poll.setOption(1, 'Other');
+      await c.sending.submit();
       expect(toast.error).toHaveBeenLastCalledWith('Please choose an option');
-      expect(c.visibilityError()).toBe(true);
+      expect(c.audience.error()).toBe(true);
 
-      c.chooseAudience('everyone');
-      expect(c.visibilityError()).toBe(false);
+      c.audience.choose('everyone');
+      expect(c.audience.error()).toBe(false);
       location.getLocation.mockRejectedValue(new LocationFailure('unauthorized'));
-      await c.submit();
+      await c.sending.submit();
       expect(toast.message).toHaveBeenLastCalledWith(
         'Could not retrieve your location. Make sure you enabled location and authorized Umbravoce to use it',
         { duration: 5000 },
       );
       expect(api['createPost']).not.toHaveBeenCalled();
-      expect(c.creatingPost()).toBe(false);
+      expect(c.sending.sending()).toBe(false);
     });
 
     it('a forced photo post cannot leave the first step without a picture', async () => {
@@ -313,18 +314,18 @@ describe('PostComposer', () => {
       expect(toast.message).toHaveBeenCalledWith('User cancelled photos app');
       c.postContent.set('Caption');
       c.validateAndGoToNextStep();
-      expect(c.photosBtnError()).toBe(true);
+      expect(c.photo.missing()).toBe(true);
       expect(c.step()).toBe(1);
     });
 
     it('sends a poll with the options in order and the duration as a number, into a clan', async () => {
       const c = (await open({ inputGroupId: 9 })).componentInstance;
       c.postContent.set('Pick one');
-      c.turnPollOn();
-      c.setPollOption(0, 'A');
-      c.setPollOption(2, 'C');
-      c.pollEndHours.set('72');
-      await c.submit();
+      c.poll.turnOn();
+      c.poll.setOption(0, 'A');
+      c.poll.setOption(2, 'C');
+      c.poll.endHours.set('72');
+      await c.sending.submit();
       expect(api['createPost']).toHaveBeenCalledWith(
         expect.objectContaining({
           group: 9,
@@ -370,13 +371,13 @@ describe('PostComposer', () => {
   describe('poll option limits', () => {
     it('adds fields up to the server limit, then hides "+ Add option" without adding', async () => {
       const c = (await open({ forcePostType: 'poll' })).componentInstance;
-      expect(c.pollOptionsKeys()).toEqual([0, 1, 2]);
-      c.addPollOption();
-      expect(c.pollOptionsKeys()).toEqual([0, 1, 2, 3]);
-      expect(c.canAddPollOption()).toBe(true);
-      c.addPollOption();
-      expect(c.pollOptionsKeys()).toEqual([0, 1, 2, 3]);
-      expect(c.canAddPollOption()).toBe(false);
+      expect(c.poll.keys()).toEqual([0, 1, 2]);
+      c.poll.addOption();
+      expect(c.poll.keys()).toEqual([0, 1, 2, 3]);
+      expect(c.poll.canAdd()).toBe(true);
+      c.poll.addOption();
+      expect(c.poll.keys()).toEqual([0, 1, 2, 3]);
+      expect(c.poll.canAdd()).toBe(false);
     });
 
     it('limits each field to the longest option the server accepts', async () => {
@@ -403,7 +404,7 @@ describe('PostComposer', () => {
         expect(c.isPublic()).toBe(expected);
         expect(c.canPostPublic()).toBe(canPublic);
         writeReady(c);
-        await c.submit();
+        await c.sending.submit();
         expect(api['createPost']).toHaveBeenCalledWith(expect.objectContaining({ is_anonymous: !expected }));
       },
     );
@@ -502,7 +503,7 @@ describe('PostComposer', () => {
       expect(api['getPostDetails']).toHaveBeenCalledWith(42);
       expect(c.postContent()).toBe('Old #text');
       expect(c.isPublic()).toBe(true);
-      expect(c.visibility()).toBe('local');
+      expect(c.audience.visibility()).toBe('local');
       expect(api['getInternalConfig']).toHaveBeenCalledWith('write-post-groups', {
         skip_suggestions: true,
       });
@@ -512,7 +513,7 @@ describe('PostComposer', () => {
       expect(el.querySelector('.media-buttons')).toBeNull();
 
       c.postContent.set('');
-      await c.submit(); // a post with a photo may lose its text
+      await c.sending.submit(); // a post with a photo may lose its text
       expect(api['updatePost']).toHaveBeenCalledWith(42, {
         body: '',
         is_local_only: true,
@@ -529,8 +530,8 @@ describe('PostComposer', () => {
     it('a clan post keeps its clan; a post that cannot be loaded closes the sheet with the error', async () => {
       api['getPostDetails'] = vi.fn().mockResolvedValue({ ...post, group_id: 3, is_anonymous: true });
       const c = (await open({ editPostId: 42 })).componentInstance;
-      expect(c.visibility()).toBe('group');
-      expect(c.selectedGroupId()).toBe(3);
+      expect(c.audience.visibility()).toBe('group');
+      expect(c.audience.selectedGroupId()).toBe(3);
       expect(c.isPublic()).toBe(false);
 
       const gone = new ApiError(404, 'Not Found', { detail: 'Gone' });
@@ -552,16 +553,16 @@ describe('PostComposer', () => {
             },
       );
       const c = (await open({ inputGroupId: 6 })).componentInstance;
-      expect(c.myGroups()!.map((g) => g.pk)).toEqual([6, 1, 2, 3, 4, 5]);
-      expect(c.myGroupsHiddenCount()).toBe(2);
-      expect(c.suggestedGroups()!.map((g) => g.pk)).toEqual([8]);
+      expect(c.clans.mine()!.map((g) => g.pk)).toEqual([6, 1, 2, 3, 4, 5]);
+      expect(c.clans.hiddenCount()).toBe(2);
+      expect(c.clans.suggested()!.map((g) => g.pk)).toEqual([8]);
       expect(api['getInternalConfig']).toHaveBeenCalledWith('write-post-groups', {
         lat: 44.4,
         lng: 26.1,
       });
-      c.chooseAudience('g8');
-      expect(c.visibility()).toBe('group');
-      expect(c.selectedGroupId()).toBe(8);
+      c.audience.choose('g8');
+      expect(c.audience.visibility()).toBe('group');
+      expect(c.audience.selectedGroupId()).toBe(8);
     });
   });
 });

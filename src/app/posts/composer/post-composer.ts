@@ -81,53 +81,28 @@ export class PostComposer implements OnInit, OnDestroy {
   readonly isForcedPhotoType = computed(() => this.postType() === 'camera' || this.postType() === 'image');
   readonly isPublic = signal(false);
   readonly audience = new AudienceChoice();
-  readonly visibility = this.audience.visibility;
-  readonly visibilityError = this.audience.error;
-  readonly selectedGroupId = this.audience.selectedGroupId;
-  readonly preselectedGroupId = this.audience.preselectedGroupId;
-  readonly isHometown = this.audience.isHometown;
   readonly config = signal<WritePostConfig | null>(null);
   /** The clans offered as the audience: the user's own (folded, searchable) and suggested ones. */
-  protected readonly clans = new ClanChoices(this.api, this.location, {
+  readonly clans = new ClanChoices(this.api, this.location, {
     editing: () => this.isEditing(),
-    preselected: () => this.preselectedGroupId(),
-    selected: () => this.selectedGroupId(),
+    preselected: () => this.audience.preselectedGroupId(),
+    selected: () => this.audience.selectedGroupId(),
   });
-  readonly myGroups = this.clans.mine;
-  readonly suggestedGroups = this.clans.suggested;
-  readonly loadingGroups = this.clans.loading;
-  readonly myGroupsSearchBarVisible = this.clans.searching;
-  readonly myGroupsSearchBarValue = this.clans.searchText;
-  readonly myGroupsSearchNoResults = this.clans.noResults;
-  readonly myGroupsExpanded = this.clans.expanded;
-  readonly myGroupsHiddenCount = this.clans.hiddenCount;
   readonly poll = new PollEditor(() => this.config()?.perks?.polls);
-  protected readonly pollEndChoices = this.poll.endChoices;
-  readonly enablePoll = this.poll.enabled;
-  readonly pollOptionsKeys = this.poll.keys;
-  readonly pollOptionsValues = this.poll.values;
-  readonly canAddPollOption = this.poll.canAdd;
-  readonly pollEndHours = this.poll.endHours;
-  readonly pollUserOptions = this.poll.userOptions;
-  readonly maxOptionLength = this.poll.maxOptionLength;
   readonly photo = new PhotoPicker(this.camera, this.api, this.toast);
-  readonly cameraPhoto = this.photo.picture;
-  readonly photoSrc = this.photo.src;
-  readonly photosBtnError = this.photo.missing;
   readonly editPost = signal<Post | null>(null);
   readonly loadingPost = signal(false);
-  private readonly sending = new SubmitStep(this);
-  readonly creatingPost = this.sending.sending;
+  readonly sending = new SubmitStep(this);
 
   readonly isEditing = computed(() => this.editPostId() != null);
   readonly textareaPlaceholder = computed(() =>
     textareaPlaceholder(
-      this.enablePoll() || this.isForcedPollType(),
-      !!this.photoSrc() || this.isForcedPhotoType(),
+      this.poll.enabled() || this.isForcedPollType(),
+      !!this.photo.src() || this.isForcedPhotoType(),
     ),
   );
   readonly textareaRows = computed(() =>
-    this.enablePoll() || this.isForcedPollType() || this.photoSrc() || this.isForcedPhotoType() ? 3 : 7,
+    this.poll.enabled() || this.isForcedPollType() || this.photo.src() || this.isForcedPhotoType() ? 3 : 7,
   );
   readonly canPostPublic = computed(() => !!this.config()?.user?.can_post_public);
   readonly hometownName = computed(() => this.config()?.user?.hometown_location_name || '');
@@ -135,10 +110,9 @@ export class PostComposer implements OnInit, OnDestroy {
     () =>
       (!this.postType() || this.isForcedPhotoType()) &&
       !this.isEditing() &&
-      !this.photoSrc() &&
-      !this.enablePoll(),
+      !this.photo.src() &&
+      !this.poll.enabled(),
   );
-  readonly audienceChoice = this.audience.value;
   readonly contentLength = computed(() => (this.postContent() ?? '').length);
 
   private destroyed = false;
@@ -176,24 +150,24 @@ export class PostComposer implements OnInit, OnDestroy {
       if (draft && draft.forcePostType === this.postType()) this.restoreDraft(draft);
       else if (this.inputGroupId() != null) this.audience.startInClan(this.inputGroupId()!);
     }
-    if (this.isForcedPollType()) this.enablePoll.set(true);
+    if (this.isForcedPollType()) this.poll.enabled.set(true);
   }
 
   private async loadEditPost(id: number): Promise<void> {
     this.loadingPost.set(true);
     try {
-      const post = await this.api.getPostDetails(id);
+      const post = await this.api.posts.getPostDetails(id);
       this.editPost.set(post);
       this.postContent.set(post.body_plain ?? '');
       this.isPublic.set(post.is_anonymous === false);
       if (post.group_id != null) this.audience.startInClan(post.group_id);
       else {
-        this.visibility.set(post.is_local_only ? 'local' : 'everyone');
+        this.audience.visibility.set(post.is_local_only ? 'local' : 'everyone');
       }
     } catch (err) {
       // Nothing was typed yet; the sheet has nothing to show without the post.
       void this.alerts.requestError(err);
-      this.close();
+      void this.close();
     } finally {
       this.loadingPost.set(false);
     }
@@ -201,8 +175,8 @@ export class PostComposer implements OnInit, OnDestroy {
 
   private restoreDraft(draft: PostDraft): void {
     this.postContent.set(draft.postContent);
-    this.selectedGroupId.set(draft.selectedGroupId);
-    this.visibility.set(draft.visibility);
+    this.audience.selectedGroupId.set(draft.selectedGroupId);
+    this.audience.visibility.set(draft.visibility);
     this.poll.restore(draft);
   }
 
@@ -210,8 +184,8 @@ export class PostComposer implements OnInit, OnDestroy {
     return {
       forcePostType: this.postType(),
       postContent: this.postContent(),
-      selectedGroupId: this.selectedGroupId(),
-      visibility: this.visibility(),
+      selectedGroupId: this.audience.selectedGroupId(),
+      visibility: this.audience.visibility(),
       ...this.poll.draftPart(),
     };
   }
@@ -221,7 +195,7 @@ export class PostComposer implements OnInit, OnDestroy {
   async fetchConfig(): Promise<void> {
     let config: WritePostConfig;
     try {
-      const answer = await this.api.getInternalConfig<WritePostConfig>('write-post');
+      const answer = await this.api.device.getInternalConfig<WritePostConfig>('write-post');
       config = answer && typeof answer === 'object' ? answer : {};
     } catch (err) {
       // Writing still works with the defaults; the server checks the rules and limits itself.
@@ -247,8 +221,8 @@ export class PostComposer implements OnInit, OnDestroy {
       }
     }
     const type = this.postType();
-    if (!this.isEditing() && !this.cameraPhoto() && (type === 'camera' || type === 'image')) {
-      await this.openCamera(type === 'image' ? 'library' : 'camera');
+    if (!this.isEditing() && !this.photo.picture() && (type === 'camera' || type === 'image')) {
+      await this.photo.open(type === 'image' ? 'library' : 'camera');
     }
   }
 
@@ -259,10 +233,6 @@ export class PostComposer implements OnInit, OnDestroy {
   }
 
   // Audience
-
-  chooseAudience(value: string | null | undefined): void {
-    this.audience.choose(value);
-  }
 
   async openLocationMode(event: Event): Promise<void> {
     await this.audience.openLocationMode(event);
@@ -285,26 +255,6 @@ export class PostComposer implements OnInit, OnDestroy {
     await this.suggestions()?.close();
   }
 
-  // Photo
-
-  openCamera(source: 'camera' | 'library'): Promise<void> {
-    return this.photo.open(source);
-  }
-
-  // Poll
-
-  turnPollOn(): void {
-    this.poll.turnOn();
-  }
-
-  setPollOption(key: number, value: string | null | undefined): void {
-    this.poll.setOption(key, value);
-  }
-
-  addPollOption(): void {
-    this.poll.addOption();
-  }
-
   // Username
 
   async setShowUsername(checked: boolean): Promise<void> {
@@ -318,12 +268,12 @@ export class PostComposer implements OnInit, OnDestroy {
 
   validateAndGoToNextStep(): void {
     if (!this.sending.isValidContent()) return;
-    if (this.enablePoll() && this.poll.validOptions().length < 2) {
+    if (this.poll.enabled() && this.poll.validOptions().length < 2) {
       void this.toast.error('Please add at least 2 poll options.');
       return;
     }
-    if (this.isForcedPhotoType() && !this.cameraPhoto()) {
-      this.photosBtnError.set(true);
+    if (this.isForcedPhotoType() && !this.photo.picture()) {
+      this.photo.missing.set(true);
       void this.toast.error('You need to take a photo or choose one from gallery');
       return;
     }
@@ -335,16 +285,10 @@ export class PostComposer implements OnInit, OnDestroy {
     this.step.set(1);
   }
 
-  // Sending
-
-  submit(): Promise<void> {
-    return this.sending.submit();
-  }
-
   // Closing
 
   async closePage(): Promise<void> {
-    if (await this.confirmClose()) this.close();
+    if (await this.confirmClose()) await this.close();
   }
 
   /** Asks about the draft when there is something to lose; answers whether the sheet may close. */
@@ -355,12 +299,12 @@ export class PostComposer implements OnInit, OnDestroy {
       return true;
     }
     const answer = await this.draftQuestion.ask(() => this.draftRecord());
-    if (answer === 'discarded' && this.api.platformType === 'ios' && this.photoSrc())
+    if (answer === 'discarded' && this.api.session.platformType === 'ios' && this.photo.src())
       await this.photo.cleanup();
     return answer !== 'back';
   }
 
-  close(): void {
-    closeSheet(this.modal, this.modals);
+  close(): Promise<void> {
+    return closeSheet(this.modal, this.modals);
   }
 }

@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
@@ -31,7 +32,7 @@ describe('HashtagPage', () => {
       imports: [HashtagPage],
       providers: [
         provideRouter([]),
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: AlertService, useValue: alerts },
         {
           provide: ActivatedRoute,

@@ -31,7 +31,7 @@ export class HashtagPage {
 
   readonly hashtag = (inject(ActivatedRoute).snapshot.paramMap.get('tag') ?? '').replace(/^#/, '');
   readonly feed = new PostFeed(inject(PostStore), {
-    load: (cursor) => this.api.listHashtagPosts(this.hashtag, cursor),
+    load: (cursor) => this.api.posts.listHashtagPosts(this.hashtag, cursor),
   });
   readonly posts = this.feed.posts;
   readonly noMorePosts = this.feed.ended;
@@ -45,7 +45,7 @@ export class HashtagPage {
   }
 
   async ionViewDidEnter(): Promise<void> {
-    await this.api.waitSetup();
+    await this.api.session.waitSetup();
     await this.fetchPosts(null, true);
   }
 

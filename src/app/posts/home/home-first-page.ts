@@ -1,5 +1,5 @@
 import { AppConstants } from '../../core/app-constants';
-import type { NearbyFeedArgs } from '../../api/posts-api';
+import type { NearbyFeedQuery } from '../../api/posts-api';
 import type { RestApiService } from '../../api/rest-api';
 import type { LocationService } from '../../location/location';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
@@ -18,7 +18,7 @@ import {
 export async function homeFirstPageArgs(
   storage: KeyValueStorage,
   location: LocationService,
-): Promise<NearbyFeedArgs | null> {
+): Promise<NearbyFeedQuery | null> {
   const [{ mode, extendedRange }, stored, lastForced] = await Promise.all([
     readLocationSettings(storage),
     storage.get<unknown>(LAST_HOME_SEGMENT_KEY).catch(() => null),
@@ -38,7 +38,16 @@ export async function homeFirstPageArgs(
     if (position.status !== 'ok') return null;
     ({ lat, lng } = position);
   }
-  return [lat, lng, null, hometown, segment, 'today', extendedRange !== false, ''];
+  return {
+    lat,
+    lng,
+    cursor: null,
+    hometown,
+    segment,
+    popularSegment: 'today',
+    extendedRange: extendedRange !== false,
+    search: '',
+  };
 }
 
 /**
@@ -52,7 +61,7 @@ export async function prefetchHomeFeed(
 ): Promise<void> {
   try {
     const args = await homeFirstPageArgs(storage, location);
-    if (args) await api.prefetchNearbyPosts(...args);
+    if (args) await api.posts.prefetchNearbyPosts(args);
   } catch {
     // The home asks again as it starts, and shows what fails.
   }

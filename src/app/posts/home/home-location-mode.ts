@@ -1,25 +1,25 @@
 import { inject } from '@angular/core';
 import { AnalyticsService } from '../../core/feedback/analytics';
-import { KeyValueStorage } from '../../platform/key-value-storage';
-import { readLocationSettings } from '../location-mode/location-mode-settings';
+import { LocationPreferences } from '../location-mode/location-preferences';
 
-/** Whether the feed is the hometown's and whether it reaches further, as last read from storage. */
+/** Whether the feed is the hometown's and whether it reaches further, as the feed was last loaded. */
 export class HomeLocationMode {
-  private readonly storage = inject(KeyValueStorage);
+  private readonly prefs = inject(LocationPreferences);
   private readonly analytics = inject(AnalyticsService);
 
   isHometown = false;
   extendedRange: boolean | null = null;
 
   async read(): Promise<void> {
-    const { mode, extendedRange } = await readLocationSettings(this.storage);
-    this.isHometown = mode === 'hometown';
-    this.extendedRange = extendedRange;
+    await this.prefs.ready();
+    this.isHometown = this.prefs.isHometown();
+    this.extendedRange = this.prefs.extendedRange();
   }
 
-  /** Reads the settings again; true when either changed. */
+  /** Takes the current choice; true when either changed since the feed was loaded. */
   async changed(): Promise<boolean> {
-    const { mode, extendedRange } = await readLocationSettings(this.storage);
+    await this.prefs.ready();
+    const [mode, extendedRange] = [this.prefs.mode(), this.prefs.extendedRange()];
     let changed = false;
     if (extendedRange !== this.extendedRange) {
       this.analytics.logEvent('extended_range_toggle', { is_extended: extendedRange });

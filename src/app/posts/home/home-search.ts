@@ -1,9 +1,9 @@
 import { computed, inject, signal } from '@angular/core';
-import { cursorFromNext } from '../../api/cursor';
 import type { Hashtag } from '../../api/records';
 import type { RestApiService } from '../../api/rest-api';
 import type { AlertService } from '../../core/feedback/alert';
 import { AnalyticsService } from '../../core/feedback/analytics';
+import { Pager } from '../../core/pager';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
 import {
   SEARCH_HISTORY_KEY,
@@ -21,18 +21,20 @@ export class HomeSearch {
   readonly text = signal('');
   readonly longEnough = computed(() => this.text().trim().length >= MIN_SEARCH_LENGTH);
   private readonly entries = signal<string[] | null>(null);
-  private readonly tags = signal<Hashtag[] | null>(null);
-  private readonly tagsEnded = signal<boolean | null>(null);
-  private tagsCursor: string | null = null;
-  /** Answers for an older text are not shown. */
-  private tagsGeneration = 0;
+  /** The text the suggestions are for; answers for an older text are dropped by the pager. */
+  private tagsText = '';
+  private readonly tagPages = new Pager<Hashtag>({
+    load: (cursor) => this.api.posts.exploreHashtags(this.tagsText, cursor),
+    take: (records) => records.filter(isHashtag),
+  });
   private historyRead: Promise<string[]> | null = null;
 
   /** Searches that found posts, newest first; null until read from storage. */
   readonly history = this.entries.asReadonly();
-  readonly hashtags = this.tags.asReadonly();
+  /** null until the first answer for a text. */
+  readonly hashtags = computed(() => (this.tagPages.firstLoad() ? null : this.tagPages.items()));
   /** false while the server has another page of suggestions ("Load more"). */
-  readonly hashtagsEnded = this.tagsEnded.asReadonly();
+  readonly hashtagsEnded = computed(() => (this.tagPages.firstLoad() ? null : this.tagPages.ended()));
 
   constructor(
     private readonly api: RestApiService,
@@ -56,24 +58,12 @@ export class HomeSearch {
 
   /** The suggestions for `text`, or their next page. */
   async fetchHashtags(text: string, nextPage = false): Promise<void> {
-    if (!nextPage) this.tagsGeneration++;
-    const generation = this.tagsGeneration;
-    const cursor = nextPage ? this.tagsCursor : null;
-    if (nextPage && !cursor) return;
+    if (!nextPage) this.tagsText = text;
     try {
-      const page = await this.api.exploreHashtags(text, cursor);
-      if (generation !== this.tagsGeneration) return;
-      const results = (Array.isArray(page?.results) ? page.results : []).filter(
-        (h): h is Hashtag => !!h && typeof h.name === 'string' && h.name !== '',
-      );
-      this.tags.update((list) => (nextPage ? [...(list ?? []), ...results] : results));
-      this.tagsCursor = cursorFromNext(page?.next);
-      this.tagsEnded.set(this.tagsCursor === null);
+      await (nextPage ? this.tagPages.loadMore() : this.tagPages.reload());
     } catch (err) {
-      if (generation !== this.tagsGeneration) return;
       console.error('[home] could not load hashtags', err);
       void this.alerts.requestError(err);
-      this.tags.set([]);
     }
   }
 
@@ -119,4 +109,8 @@ export class HomeSearch {
       console.error('[home] could not store the search history', err);
     }
   }
+}
+
+function isHashtag(value: unknown): value is Hashtag {
+  return !!value && typeof (value as Hashtag).name === 'string' && (value as Hashtag).name !== '';
 }

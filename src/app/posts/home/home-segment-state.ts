@@ -2,7 +2,7 @@ import { inject, signal } from '@angular/core';
 import type { MonoTypeOperatorFunction } from 'rxjs';
 import { AppEvents } from '../../platform/app-events';
 import { AppRestart } from '../../platform/app-restart';
-import type { HomeTimers } from './home-timers';
+import type { Timers } from '../../core/timers';
 import { AppConstants } from '../../core/app-constants';
 import { KeyValueStorage } from '../../platform/key-value-storage';
 import {
@@ -56,7 +56,7 @@ export class HomeSegmentState {
   }
 
   /** Back after a long absence, the app starts afresh on trending. */
-  restartAfterLongAbsence(until: <T>() => MonoTypeOperatorFunction<T>, timers: HomeTimers): void {
+  restartAfterLongAbsence(until: <T>() => MonoTypeOperatorFunction<T>, timers: Timers): void {
     this.app.pause.pipe(until()).subscribe(() => (this.lastPause = nowSeconds()));
     this.app.resume.pipe(until()).subscribe(async () => {
       if (await this.resumedAfterLongAbsence()) timers.later(200, () => this.restart.restart());

@@ -6,13 +6,13 @@ import type { NearbyPostsPage } from '../../api/records';
 export interface HomeViewSource {
   readonly feed: PostFeed<NearbyPostsPage>;
   readonly posts: Signal<unknown[] | null>;
-  readonly segment: Signal<string>;
+  readonly segments: { readonly segment: Signal<string> };
   readonly splash: Signal<boolean>;
   readonly topBarLoader: Signal<boolean>;
   readonly disableSegment: Signal<boolean>;
-  readonly searchLongEnough: Signal<boolean>;
+  readonly search: { readonly longEnough: Signal<boolean> };
   /** The server's explanation that the app is not offered here, when it gave one. */
-  readonly unavailable451: Signal<string | null>;
+  readonly info: { readonly unavailable451: Signal<string | null> };
 }
 
 /** Which of the skeletons, empty state, failure and infinite scroll the page shows. */
@@ -25,7 +25,7 @@ export function homeView(s: HomeViewSource) {
         s.disableSegment() ||
         s.feed.ended() ||
         s.feed.error() !== null ||
-        (s.segment() === 'search' && !s.searchLongEnough()),
+        (s.segments.segment() === 'search' && !s.search.longEnough()),
     ),
     showEmptyState: computed(() => s.feed.empty() && !s.disableSegment()),
     /**
@@ -33,7 +33,7 @@ export function homeView(s: HomeViewSource) {
      * "not available in this area", which is the whole answer and which a retry would only repeat.
      */
     showFailure: computed(
-      () => s.feed.error() !== null && !s.feed.loading() && !s.disableSegment() && !s.unavailable451(),
+      () => s.feed.error() !== null && !s.feed.loading() && !s.disableSegment() && !s.info.unavailable451(),
     ),
   };
 }

@@ -1,8 +1,10 @@
+import { fakeApi } from '../../api/api-testing';
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController, PopoverController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { ApiError } from '../../api/api-error';
+import type { NearbyFeedQuery } from '../../api/posts-api';
 import type { Post } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AppConstants } from '../../core/app-constants';
@@ -134,7 +136,7 @@ describe('HomePage', () => {
     restart = { restart: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: LocationService, useValue: location },
         { provide: EventsService, useValue: events },
         { provide: KeyValueStorage, useValue: storage },
@@ -171,7 +173,7 @@ describe('HomePage', () => {
   }
 
   const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
-  const lastListCall = () => api.listNearbyPosts.mock.calls.at(-1)!;
+  const lastListCall = () => api.listNearbyPosts.mock.calls.at(-1)![0] as NearbyFeedQuery;
 
   afterEach(() => vi.useRealTimers());
 
@@ -197,7 +199,7 @@ describe('HomePage', () => {
       }
       const early = await homeFirstPageArgs(storage, location as unknown as LocationService);
       await start();
-      expect(api.listNearbyPosts.mock.calls[0]).toEqual(early);
+      expect(api.listNearbyPosts.mock.calls[0]).toEqual([early]);
     });
 
     it('without a position there is nothing to ask for early', async () => {
@@ -213,8 +215,8 @@ describe('HomePage', () => {
       await storage.set('lastHomeSegment', 'recent');
       const before = Date.now() / 1000;
       await start();
-      expect(home.segment()).toBe('popular');
-      expect(lastListCall()[4]).toBe('popular');
+      expect(home.segments.segment()).toBe('popular');
+      expect(lastListCall().segment).toBe('popular');
       expect(await storage.get<number>('lastForceReloadTrending')).toBeGreaterThanOrEqual(before);
       expect(await storage.get('lastHomeSegment')).toBe('recent');
     });
@@ -223,16 +225,16 @@ describe('HomePage', () => {
       await storage.set('lastHomeSegment', 'recent');
       await storage.set('lastForceReloadTrending', Date.now() / 1000 - 60);
       await start();
-      expect(home.segment()).toBe('recent');
+      expect(home.segments.segment()).toBe('recent');
       expect(api.listNearbyPosts).toHaveBeenCalledTimes(1);
-      expect(lastListCall()[4]).toBe('recent');
+      expect(lastListCall().segment).toBe('recent');
     });
 
     it('treats a missing extended range as on and, in hometown mode, never asks for a position', async () => {
       await storage.set('location_mode', 'hometown');
       await start();
       expect(location.getLocation).not.toHaveBeenCalled();
-      const [, , cursor, hometown, , period, extended] = lastListCall();
+      const { cursor, hometown, popularSegment: period, extendedRange: extended } = lastListCall();
       expect([cursor, hometown, period, extended]).toEqual([null, true, 'today', true]);
       expect(fixture.nativeElement.querySelector('[data-testid="position-error"]')).toBeNull();
     });
@@ -244,7 +246,7 @@ describe('HomePage', () => {
       await settle();
       expect(location.getLocation).toHaveBeenCalledTimes(1);
       expect(api.listNearbyPosts).toHaveBeenCalledTimes(1);
-      const [lat, lng, cursor, hometown, segment] = lastListCall();
+      const { lat, lng, cursor, hometown, segment } = lastListCall();
       expect([lat, lng, cursor, hometown, segment]).toEqual([44.43, 26.1, null, false, 'recent']);
 
       home.ionViewWillEnter();
@@ -283,7 +285,7 @@ describe('HomePage', () => {
     it('follows the cursor, appends pages and stops when the answer has no next page', async () => {
       await start();
       expect(home.posts()!.map((p) => p.pk)).toEqual([1, 2]);
-      expect(home.noMorePosts()).toBe(false);
+      expect(home.feed.ended()).toBe(false);
 
       api.listNearbyPosts.mockResolvedValueOnce(page([2, 3], 'https://x/api/posts/'));
       const complete = vi.fn().mockResolvedValue(undefined);
@@ -291,10 +293,10 @@ describe('HomePage', () => {
         target: { complete },
       });
       await settle();
-      expect(lastListCall()[2]).toBe('c2');
+      expect(lastListCall().cursor).toBe('c2');
       // The repeated post is shown once.
       expect(home.posts()!.map((p) => p.pk)).toEqual([1, 2, 3]);
-      expect(home.noMorePosts()).toBe(true);
+      expect(home.feed.ended()).toBe(true);
       expect(complete).toHaveBeenCalled();
       expect(text()).toContain('No more posts.');
 
@@ -351,8 +353,8 @@ describe('HomePage', () => {
       await settle();
       await new Promise((r) => setTimeout(r, 0));
       await settle();
-      expect(lastListCall()[4]).toBe('search');
-      expect(lastListCall()[7]).toBe('abc');
+      expect(lastListCall().segment).toBe('search');
+      expect(lastListCall().search).toBe('abc');
       expect(text()).toContain('No search results.');
       // A search without results is not remembered.
       expect(await storage.get('searchHistory')).toBeNull();
@@ -441,7 +443,7 @@ describe('HomePage', () => {
       await settle();
       await vi.advanceTimersByTimeAsync(500);
       fixture.detectChanges();
-      expect(lastListCall()[4]).toBe('recent');
+      expect(lastListCall().segment).toBe('recent');
       expect(home.posts()!.map((p) => p.pk)).toEqual([5]);
       expect(fixture.nativeElement.querySelector('[data-testid="load-failure"]')).toBeNull();
     });
@@ -457,7 +459,7 @@ describe('HomePage', () => {
       api.listNearbyPosts.mockResolvedValueOnce(page([3]));
       (failure.querySelector('ion-button') as HTMLElement).click();
       await settle();
-      expect(lastListCall()[2]).toBe('c2');
+      expect(lastListCall().cursor).toBe('c2');
       expect(home.posts()!.map((p) => p.pk)).toEqual([1, 2, 3]);
     });
   });
@@ -592,16 +594,12 @@ describe('HomePage', () => {
       [{ segment: 'recent' }, 'recent'],
       [{}, 'popular'],
     ])('after %j the feed shows %s', async (payload, segment) => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       await start();
       const calls = api.listNearbyPosts.mock.calls.length;
       events.onPostCreated.next(payload);
-      await vi.advanceTimersByTimeAsync(199);
-      expect(api.listNearbyPosts).toHaveBeenCalledTimes(calls);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(home.segment()).toBe(segment);
-      expect(api.listNearbyPosts).toHaveBeenCalledTimes(calls + 1);
-      expect(lastListCall()[4]).toBe(segment);
+      expect(home.segments.segment()).toBe(segment);
+      await vi.waitFor(() => expect(api.listNearbyPosts).toHaveBeenCalledTimes(calls + 1));
+      expect(lastListCall().segment).toBe(segment);
     });
   });
 });

@@ -43,7 +43,7 @@ import { PostStore } from '../post-store';
 import { HomeSegment, isHomeSegment, isTrendingPeriod } from './home-segments';
 import { HomeSearch } from './home-search';
 import { HomeSegmentState } from './home-segment-state';
-import { HomeTimers } from './home-timers';
+import { Timers } from '../../core/timers';
 import { HomeLocationMode } from './home-location-mode';
 import { HomeFeedInfo } from './home-feed-info';
 import { HomeNavigation } from './home-navigation';
@@ -87,50 +87,34 @@ export class HomePage {
   private readonly searchbar = viewChild(IonSearchbar);
   private readonly locationToggle = viewChild(LocationModeToggle);
 
-  private readonly segments = new HomeSegmentState();
-  readonly segment = this.segments.segment;
-  readonly popularSegment = this.segments.period;
+  readonly segments = new HomeSegmentState();
   private readonly mode = new HomeLocationMode();
-  private readonly timers = new HomeTimers();
+  private readonly timers = new Timers();
   /** The nearby feed: its records live in the post store, so a change made elsewhere shows here. */
   readonly feed = new PostFeed<NearbyPostsPage>(this.postStore, {
     load: (cursor) =>
-      this.api.listNearbyPosts(
-        this.position.lat,
-        this.position.lng,
+      this.api.posts.listNearbyPosts({
+        lat: this.position.lat,
+        lng: this.position.lng,
         cursor,
-        this.mode.isHometown,
-        this.segment(),
-        this.popularSegment(),
-        this.mode.extendedRange !== false,
-        this.searchValue(),
-      ),
+        hometown: this.mode.isHometown,
+        segment: this.segments.segment(),
+        popularSegment: this.segments.period(),
+        extendedRange: this.mode.extendedRange !== false,
+        search: this.search.text(),
+      }),
     accept: (page, first) => this.acceptPage(page, first),
   });
   /** The listed posts; null until the first answer. */
   readonly posts = computed(() => (this.feed.firstLoad() ? null : this.feed.posts()));
-  readonly noMorePosts = this.feed.ended;
-  private readonly info = new HomeFeedInfo();
-  readonly trendingHashtags = this.info.trendingHashtags;
-  readonly locationName = this.info.locationName;
+  readonly info = new HomeFeedInfo();
   protected readonly go = new HomeNavigation();
-  private readonly position = new HomePosition();
-  readonly geoStatus = this.position.geoStatus;
-  readonly positionStatus = this.position.positionStatus;
-  readonly geoLoading = this.position.loading;
+  readonly position = new HomePosition();
   readonly splash = signal(true);
   readonly topBarLoader = signal(false);
   readonly disableSegment = signal(false);
-  readonly unavailable451 = this.info.unavailable451;
-  private readonly search = new HomeSearch(this.api, inject(KeyValueStorage), this.alerts);
-  readonly showSearch = this.search.visible;
-  readonly searchValue = this.search.text;
-  readonly searchLongEnough = this.search.longEnough;
-  readonly searchHistory = this.search.history;
-  readonly searchExploreHashtags = this.search.hashtags;
-  readonly searchExploreHashtagsNoMore = this.search.hashtagsEnded;
-  private readonly scroll = new HomeScroll(this.content);
-  readonly stopScroll = this.scroll.stopped;
+  readonly search = new HomeSearch(this.api, inject(KeyValueStorage), this.alerts);
+  readonly scroll = new HomeScroll(this.content);
   private checkLocationModeOnNextViewEnter = false;
   protected readonly platformType = signal<string | null>(null);
 
@@ -155,11 +139,11 @@ export class HomePage {
 
   private async create(): Promise<void> {
     try {
-      await this.api.waitSetup();
+      await this.api.session.waitSetup();
     } catch (err) {
       console.error('[home] set-up failed', err);
     }
-    this.platformType.set(this.api.platformType);
+    this.platformType.set(this.api.session.platformType);
     await this.segments.chooseStart();
     this.subscribeToEvents();
     this.creationFinished = true;
@@ -200,7 +184,7 @@ export class HomePage {
       return;
     }
     this.topBarLoader.set(true);
-    if (!this.location.isCached()) this.geoLoading.set(true);
+    if (!this.location.isCached()) this.position.loading.set(true);
     if (await this.askPosition()) await this.fetchPosts();
   }
 
@@ -212,7 +196,7 @@ export class HomePage {
   async fetchPosts(nextPage = false, infinite?: InfiniteScrollCustomEvent): Promise<void> {
     await this.created;
     const loaderGeneration = ++this.loaderGeneration;
-    const search = this.searchValue();
+    const search = this.search.text();
     let current = true;
     try {
       current = await (nextPage ? this.feed.loadMore() : this.feed.reload());
@@ -257,9 +241,9 @@ export class HomePage {
       completePull();
       return;
     }
-    if (this.segment() === 'search') {
+    if (this.segments.segment() === 'search') {
       void this.fetchSearchHashtags();
-      if (!this.searchValue()) {
+      if (!this.search.text()) {
         this.topBarLoader.set(false);
         this.disableSegment.set(false);
         completePull();
@@ -284,7 +268,7 @@ export class HomePage {
 
   segmentChanged(value: unknown): void {
     if (!this.creationFinished || !isHomeSegment(value)) return;
-    this.segment.set(value);
+    this.segments.segment.set(value);
     this.analytics.logEvent('home_segment_change', { segment: value });
     if (value === 'search') {
       this.search.show(true);
@@ -304,13 +288,13 @@ export class HomePage {
   }
 
   protected selectSegment(value: HomeSegment): void {
-    this.segment.set(value);
+    this.segments.segment.set(value);
     this.segmentChanged(value);
   }
 
   popularSegmentChanged(value: unknown): void {
     if (!isTrendingPeriod(value)) return;
-    this.popularSegment.set(value);
+    this.segments.period.set(value);
     this.disableSegment.set(true);
     this.topBarLoader.set(true);
     this.analytics.logEvent('home_trending_filter_change', { segment: value });
@@ -333,13 +317,13 @@ export class HomePage {
   }
 
   protected onScrollEnd(): void {
-    if (this.segment() === 'search' && this.posts()?.length) {
+    if (this.segments.segment() === 'search' && this.posts()?.length) {
       this.keyboard.hide().catch((err) => console.warn('[home] could not hide the keyboard', err));
     }
   }
 
   async fetchSearchHashtags(nextPage = false): Promise<void> {
-    await this.search.fetchHashtags(this.searchValue(), nextPage);
+    await this.search.fetchHashtags(this.search.text(), nextPage);
   }
 
   async removeSearchHistory(text: string, event?: Event): Promise<void> {
@@ -355,12 +339,12 @@ export class HomePage {
   // ---- Events ----
 
   async onTabButtonClick({ tab, referer_path }: TabButtonClick): Promise<void> {
-    if (tab !== 'home' || this.geoStatus() !== 'ok' || referer_path !== '/tabs/home') return;
-    this.analytics.logEvent('current_tab_click', { tab, segment: this.segment() });
+    if (tab !== 'home' || this.position.geoStatus() !== 'ok' || referer_path !== '/tabs/home') return;
+    this.analytics.logEvent('current_tab_click', { tab, segment: this.segments.segment() });
     this.topBarLoader.set(true);
     this.disableSegment.set(true);
-    if (!this.mode.isHometown && !this.location.isCached()) this.geoLoading.set(true);
-    if (!(await this.scroll.upIfScrolled()) && this.segment() === 'search') {
+    if (!this.mode.isHometown && !this.location.isCached()) this.position.loading.set(true);
+    if (!(await this.scroll.upIfScrolled()) && this.segments.segment() === 'search') {
       // The switch reloads by itself.
       this.selectSegment(await this.segments.stored());
       return;
@@ -368,14 +352,13 @@ export class HomePage {
     await this.reloadAllPosts();
   }
 
+  /** The composer has gone (or a post was deleted): the feed shows the change from its top. */
   onPostCreated(event: PostCreated): void {
-    this.timers.later(200, () => {
-      this.scroll.toTop();
-      this.topBarLoader.set(true);
-      const target = event?.segment;
-      if (target && target !== this.segment()) this.selectSegment(target);
-      else void this.reloadAllPosts(undefined, 0);
-    });
+    this.scroll.toTop();
+    this.topBarLoader.set(true);
+    const target = event?.segment;
+    if (target && target !== this.segments.segment()) this.selectSegment(target);
+    else void this.reloadAllPosts(undefined, 0);
   }
 
   async checkLocationModeChanged(force = false): Promise<void> {

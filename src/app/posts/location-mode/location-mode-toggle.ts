@@ -1,11 +1,8 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { IonicModule, PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronDown, home, navigate } from 'ionicons/icons';
-import { EventsService } from '../../core/events';
-import { KeyValueStorage } from '../../platform/key-value-storage';
-import { readLocationSettings } from './location-mode-settings';
+import { LocationPreferences } from './location-preferences';
 import { openLocationMode } from './open-location-mode';
 
 /** Header button that shows the location mode and opens its selector. */
@@ -17,10 +14,10 @@ import { openLocationMode } from './open-location-mode';
     <ion-button
       fill="clear"
       class="toggle"
-      [attr.aria-label]="isHometown() ? 'Location mode: hometown' : 'Location mode: current location'"
+      [attr.aria-label]="prefs.isHometown() ? 'Location mode: hometown' : 'Location mode: current location'"
       (click)="open($event)"
     >
-      <ion-icon slot="start" [name]="isHometown() ? 'home' : 'navigate'" aria-hidden="true" />
+      <ion-icon slot="start" [name]="prefs.isHometown() ? 'home' : 'navigate'" aria-hidden="true" />
       <ion-icon class="chevron" name="chevron-down" aria-hidden="true" />
     </ion-button>
   `,
@@ -38,23 +35,15 @@ import { openLocationMode } from './open-location-mode';
   `,
 })
 export class LocationModeToggle implements OnInit {
-  private readonly events = inject(EventsService);
-  private readonly storage = inject(KeyValueStorage);
+  protected readonly prefs = inject(LocationPreferences);
   private readonly popovers = inject(PopoverController);
-  private readonly destroyRef = inject(DestroyRef);
-
-  readonly isHometown = signal(false);
-  readonly extendedRange = signal(true);
 
   constructor() {
     addIcons({ home, navigate, chevronDown });
   }
 
   ngOnInit(): void {
-    void this.readStored();
-    this.events.onLocationModeChange
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => void this.readStored());
+    void this.prefs.ready();
   }
 
   /** Also used by the hosts' own links to the selector, anchored at whatever was tapped. */
@@ -64,12 +53,5 @@ export class LocationModeToggle implements OnInit {
     } catch (err) {
       console.error('[location-mode] could not open the selector', err);
     }
-    await this.readStored();
-  }
-
-  private async readStored(): Promise<void> {
-    const { mode, extendedRange } = await readLocationSettings(this.storage);
-    this.isHometown.set(mode === 'hometown');
-    this.extendedRange.set(extendedRange);
   }
 }

@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { Subject } from 'rxjs';
@@ -5,6 +6,7 @@ import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../../platform/key-value-storage';
 import { LocationMode } from './location-mode';
+import { LocationPreferences } from './location-preferences';
 
 describe('LocationMode', () => {
   let storage: MemoryKeyValueStorage;
@@ -24,7 +26,7 @@ describe('LocationMode', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: KeyValueStorage, useValue: storage },
-        { provide: RestApiService, useValue: { loadUser: vi.fn(async () => user) } },
+        { provide: RestApiService, useValue: fakeApi({ loadUser: vi.fn(async () => user) }) },
         { provide: EventsService, useValue: { onLocationModeChange } },
         { provide: ModalController, useValue: modals },
       ],
@@ -40,38 +42,33 @@ describe('LocationMode', () => {
     fixture.detectChanges();
     await fixture.whenStable();
     const popover = fixture.componentInstance as LocationMode & {
-      locationMode(): string;
-      extendedRange(): boolean | null;
       onExtendedRangeChange(checked: boolean): Promise<void>;
     };
-    return { fixture, popover };
+    return { fixture, popover, prefs: TestBed.inject(LocationPreferences) };
   }
 
   it('starts on "current" with the switch on when nothing is stored', async () => {
-    const { popover } = await create();
-    expect(popover.locationMode()).toBe('current');
-    expect(popover.extendedRange()).toBe(true);
+    const { fixture, prefs } = await create();
+    expect(prefs.mode()).toBe('current');
+    expect(prefs.extendedRange()).toBe(true);
+    const radios = fixture.nativeElement.querySelector('ion-radio-group') as HTMLIonRadioGroupElement;
+    expect(radios.value).toBe('current');
   });
 
-  it('ignores the switch for 100 ms, then stores the range before telling the listeners', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      const { popover } = await create();
-      await popover.onExtendedRangeChange(false);
-      expect(await storage.get('extended_range')).toBeNull();
-      expect(changes).toEqual([]);
-      vi.advanceTimersByTime(100);
-      const seen: unknown[] = [];
-      TestBed.inject(EventsService).onLocationModeChange.subscribe(async () =>
-        seen.push(await storage.get('extended_range')),
-      );
-      await popover.onExtendedRangeChange(false);
-      await Promise.resolve();
-      expect(changes).toEqual([false]);
-      expect(seen).toEqual(['0']);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('takes the switch reporting the stored setting as no change; a change is stored before the listeners hear', async () => {
+    const { popover, prefs } = await create();
+    await popover.onExtendedRangeChange(true);
+    expect(await storage.get('extended_range')).toBeNull();
+    expect(changes).toEqual([]);
+    const seen: unknown[] = [];
+    TestBed.inject(EventsService).onLocationModeChange.subscribe(async () =>
+      seen.push(await storage.get('extended_range')),
+    );
+    await popover.onExtendedRangeChange(false);
+    await Promise.resolve();
+    expect(changes).toEqual([false]);
+    expect(seen).toEqual(['0']);
+    expect(prefs.extendedRange()).toBe(false);
   });
 
   it('choosing "current" again emits nothing; "hometown" with a hometown stores and emits', async () => {
@@ -93,12 +90,12 @@ describe('LocationMode', () => {
   });
 
   it('without a hometown opens the map and changes nothing until the map reports success', async () => {
-    const { popover } = await create();
+    const { popover, prefs } = await create();
     await popover.setLocationMode('hometown');
     await vi.waitFor(() => expect(modals.create).toHaveBeenCalled());
     expect(modals.create.mock.calls[0][0].componentProps).toEqual({});
     expect(await storage.get('location_mode')).toBeNull();
-    expect(popover.locationMode()).toBe('current');
+    expect(prefs.mode()).toBe('current');
 
     // The map sets a hometown: the record is read again and the mode is forced, even if unchanged.
     changes.length = 0;

@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  OnDestroy,
   OnInit,
   inject,
   input,
@@ -17,17 +16,8 @@ import { RestApiService } from '../../api/rest-api';
 import { openHometownMap } from '../../account/hometown-map/open-hometown-map';
 import { EventsService } from '../../core/events';
 import { RichText } from '../../core/rich-text/rich-text';
-import { KeyValueStorage } from '../../platform/key-value-storage';
-import {
-  EXTENDED_RANGE_KEY,
-  LOCATION_MODE_KEY,
-  LocationModeValue,
-  isExtendedRangeOn,
-  isHometownMode,
-} from './location-mode-settings';
-
-// The switch reports its first setting as a change; only later changes are the reader's.
-const EVENTS_DELAY_MS = 100;
+import type { LocationModeValue } from './location-mode-settings';
+import { LocationPreferences } from './location-preferences';
 
 /** Popover in which the reader picks the current position or the hometown, and the extended range. */
 @Component({
@@ -37,54 +27,31 @@ const EVENTS_DELAY_MS = 100;
   templateUrl: './location-mode.html',
   styleUrl: './location-mode.scss',
 })
-export class LocationMode implements OnInit, OnDestroy {
+export class LocationMode implements OnInit {
   readonly showExtendedRange = input(true);
   readonly currentLocationHelpText = input('Local feed around you');
 
   private readonly api = inject(RestApiService);
   private readonly events = inject(EventsService);
-  private readonly storage = inject(KeyValueStorage);
+  protected readonly prefs = inject(LocationPreferences);
   private readonly modals = inject(ModalController);
   private readonly group = viewChild('group', { read: ElementRef });
 
-  protected readonly locationMode = signal<LocationModeValue>('current');
-  protected readonly extendedRange = signal<boolean | null>(null);
   protected readonly hometownLocationName = signal<string | null>(null);
   private hometown: Hometown | null = null;
-  private eventsEnabled = false;
-  private enableTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     addIcons({ home, homeOutline, navigate, navigateOutline, settingsOutline });
   }
 
   ngOnInit(): void {
-    void this.readStored();
+    void this.prefs.ready();
     void this.loadHometown();
-    this.enableTimer = setTimeout(() => (this.eventsEnabled = true), EVENTS_DELAY_MS);
-  }
-
-  ngOnDestroy(): void {
-    clearTimeout(this.enableTimer);
-  }
-
-  private async readStored(): Promise<void> {
-    try {
-      const [mode, range] = await Promise.all([
-        this.storage.get<unknown>(LOCATION_MODE_KEY),
-        this.storage.get<unknown>(EXTENDED_RANGE_KEY),
-      ]);
-      this.locationMode.set(isHometownMode(mode) ? 'hometown' : 'current');
-      this.extendedRange.set(isExtendedRangeOn(range));
-    } catch (err) {
-      console.warn('[location-mode] could not read the stored mode', err);
-      this.extendedRange.set(true);
-    }
   }
 
   private async loadHometown(): Promise<void> {
     try {
-      const user = await this.api.loadUser(true);
+      const user = await this.api.device.loadUser(true);
       this.hometown = user?.hometown ?? null;
       this.hometownLocationName.set(this.hometown?.location_name || null);
     } catch (err) {
@@ -97,14 +64,13 @@ export class LocationMode implements OnInit, OnDestroy {
   }
 
   async setLocationMode(mode: LocationModeValue, force = false): Promise<void> {
-    const differed = mode !== this.locationMode();
+    await this.prefs.ready();
+    const differed = mode !== this.prefs.mode();
     if (mode === 'current') {
-      await this.store(LOCATION_MODE_KEY, 'current');
-      this.locationMode.set('current');
+      await this.prefs.setMode('current');
     } else if (mode === 'hometown') {
       if (this.hometownLocationName()) {
-        await this.store(LOCATION_MODE_KEY, 'hometown');
-        this.locationMode.set('hometown');
+        await this.prefs.setMode('hometown');
       } else {
         // Nothing is chosen until the map reports a hometown.
         this.showChosen();
@@ -118,9 +84,9 @@ export class LocationMode implements OnInit, OnDestroy {
   }
 
   protected async onExtendedRangeChange(checked: boolean): Promise<void> {
-    if (!this.eventsEnabled) return;
-    this.extendedRange.set(checked);
-    await this.store(EXTENDED_RANGE_KEY, checked ? '1' : '0');
+    // The switch also reports the stored setting it was drawn with; only a change is the reader's.
+    if (checked === this.prefs.extendedRange()) return;
+    await this.prefs.setExtendedRange(checked);
     this.events.onLocationModeChange.next(false);
   }
 
@@ -143,14 +109,6 @@ export class LocationMode implements OnInit, OnDestroy {
   /** The radio group moves on its own when tapped; put it back where the stored mode is. */
   private showChosen(): void {
     const el = this.group()?.nativeElement as HTMLIonRadioGroupElement | undefined;
-    if (el) el.value = this.locationMode();
-  }
-
-  private async store(key: string, value: string): Promise<void> {
-    try {
-      await this.storage.set(key, value);
-    } catch (err) {
-      console.error('[location-mode] could not store', key, err);
-    }
+    if (el) el.value = this.prefs.mode();
   }
 }

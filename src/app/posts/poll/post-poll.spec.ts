@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ApiError } from '../../api/api-error';
 import type { Poll } from '../../api/records';
@@ -35,7 +36,7 @@ describe('PostPoll', () => {
     TestBed.configureTestingModule({
       imports: [PostPoll],
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: ToastService, useValue: toast },
       ],
     });

@@ -94,7 +94,7 @@ export class PostPoll implements OnDestroy {
     if (!poll || this.loading() || poll.user_voted || poll.ended) return;
     this.startLoading();
     try {
-      const answer = await this.api.votePollOption(poll.pk, optionPk);
+      const answer = await this.api.posts.votePollOption(poll.pk, optionPk);
       if (!isPoll(answer)) throw new Error('The vote answer is not a poll');
       this.updatePollWithAnimation(answer);
       this.lastEmitted = answer;
@@ -126,7 +126,7 @@ export class PostPoll implements OnDestroy {
     if (!poll || this.loading()) return;
     this.startLoading();
     try {
-      const answer = await this.api.addPollOption(poll.pk, text);
+      const answer = await this.api.posts.addPollOption(poll.pk, text);
       if (!isPoll(answer)) throw new Error('The answer is not a poll');
       this.updatePollWithAnimation(answer);
       this.addOptionText.set('');

@@ -1,3 +1,4 @@
+import { fakeApi } from '../../api/api-testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ActionSheetButton, ActionSheetController, ModalController, NavController } from '@ionic/angular';
@@ -5,6 +6,7 @@ import { Subject } from 'rxjs';
 import type { Post } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
+import { LinkActions } from '../../core/link-actions';
 import { AlertService } from '../../core/feedback/alert';
 import { AnalyticsService } from '../../core/feedback/analytics';
 import { AnimationService } from '../../core/feedback/animation';
@@ -96,8 +98,10 @@ describe('PostCard', () => {
     const modals = { create: vi.fn().mockResolvedValue({ present: vi.fn() }) };
     TestBed.configureTestingModule({
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: EventsService, useValue: events },
+        { provide: LinkActions, useValue: events },
+        { provide: LinkActions, useValue: events },
         { provide: NavController, useValue: nav },
         {
           provide: Router,

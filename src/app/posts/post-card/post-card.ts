@@ -12,6 +12,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl, SafeUrl } from '@angular/platform-browser';
+import { LinkActions } from '../../core/link-actions';
 import { Router } from '@angular/router';
 import { IonicModule, ModalController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -42,7 +43,6 @@ import {
 } from 'ionicons/icons';
 import type { Poll, Post } from '../../api/records';
 import { voteRefused } from '../../api/votes';
-import { EventsService } from '../../core/events';
 import { AnalyticsService } from '../../core/feedback/analytics';
 import { AnimationService } from '../../core/feedback/animation';
 import { ToastService } from '../../core/feedback/toast';
@@ -105,7 +105,6 @@ function registerIcons(): void {
   changeDetection: ChangeDetectionStrategy.OnPush,
   // IonicModule provides the modal controller the card opens the image viewer and the editor with.
   imports: [IonicModule, AppIcon, RichText, PostPoll],
-  providers: [PostOptions],
   templateUrl: './post-card.html',
   styleUrl: './post-card.scss',
   host: {
@@ -126,9 +125,16 @@ export class PostCard implements OnInit, OnDestroy {
   /** "Invite #OP to Chat Room" or the chat button. */
   readonly chatTap = output<void>();
 
-  protected readonly options = inject(PostOptions);
+  protected readonly options = new PostOptions({
+    record: () => this.record(),
+    stored: () => this.stored(),
+    toggleFav: () => this.toggleFav(),
+    openAuthorProfile: () => this.openAuthorProfile(),
+    chatTap: () => this.chatTap.emit(),
+    edited: () => this.edited.emit(),
+  });
   private readonly store = inject(PostStore);
-  private readonly events = inject(EventsService);
+  private readonly links = inject(LinkActions);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly modals = inject(ModalController);
@@ -172,14 +178,6 @@ export class PostCard implements OnInit, OnDestroy {
 
   constructor() {
     registerIcons();
-    this.options.attach({
-      record: () => this.record(),
-      stored: () => this.stored(),
-      toggleFav: () => this.toggleFav(),
-      openAuthorProfile: () => this.openAuthorProfile(),
-      chatTap: () => this.chatTap.emit(),
-      edited: () => this.edited.emit(),
-    });
   }
 
   ngOnInit(): void {
@@ -274,7 +272,7 @@ export class PostCard implements OnInit, OnDestroy {
 
   openPreview(event: Event): void {
     // Never follow the preview's address in the app's own window.
-    if (!this.events.maybeParseDeeplinkOnClick(event)) event.preventDefault();
+    if (!this.links.maybeParseDeeplinkOnClick(event)) event.preventDefault();
   }
 
   async onImageClick(): Promise<void> {

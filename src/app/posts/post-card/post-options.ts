@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { inject } from '@angular/core';
 import { ActionSheetButton, ActionSheetController, ModalController, NavController } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
 import type { Post } from '../../api/records';
@@ -26,8 +26,7 @@ export interface PostOptionsHost {
   edited(): void;
 }
 
-/** A post card's options: the menu, sharing, reporting, editing, deleting and notifications. One per card. */
-@Injectable()
+/** A post card's options: the menu, sharing, reporting, editing, deleting and notifications. One per card, made with it. */
 export class PostOptions {
   private readonly api = inject(RestApiService);
   private readonly store = inject(PostStore);
@@ -42,11 +41,7 @@ export class PostOptions {
   private readonly clipboard = inject(AppClipboard);
   private readonly reports = inject(ReportDialogs);
 
-  private host!: PostOptionsHost;
-
-  attach(host: PostOptionsHost): void {
-    this.host = host;
-  }
+  constructor(private readonly host: PostOptionsHost) {}
 
   async openOptionsMenu(): Promise<void> {
     this.analytics.logEvent('post_open_options_menu');
@@ -195,7 +190,9 @@ export class PostOptions {
     const postId = this.host.record().pk;
     if (postId == null) return;
     this.analytics.logEvent('post_send_report', { reason_id: reasonId });
-    await this.reports.send('Sending report ...', () => this.api.sendReport(postId, reasonId, comments));
+    await this.reports.send('Sending report ...', () =>
+      this.api.posts.sendReport(postId, reasonId, comments),
+    );
   }
 
   async openDeleteAlert(): Promise<void> {

@@ -1,10 +1,11 @@
+import { fakeApi } from '../../api/api-testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ActionSheetController, ModalController, NavController } from '@ionic/angular';
-import { Subject } from 'rxjs';
 import type { Comment, CommentsPage, Post, UserAccount } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
+import { Badges } from '../../core/badges';
 import { AlertService } from '../../core/feedback/alert';
 import { AnalyticsService } from '../../core/feedback/analytics';
 import { AnimationService } from '../../core/feedback/animation';
@@ -31,9 +32,7 @@ const page = (results: Comment[], next: string | null): CommentsPage => ({ resul
 
 describe('PostDetailPage', () => {
   let api: Record<string, Fn>;
-  let events: {
-    onNotificationCountChanged: Subject<number>;
-  } & Record<string, unknown>;
+  let events: Record<string, unknown>;
   let alerts: { show: Fn; requestError: Fn };
   let toast: Record<string, Fn>;
   let modals: { create: Fn };
@@ -76,7 +75,6 @@ describe('PostDetailPage', () => {
       getCommentOpenGraph: vi.fn().mockResolvedValue({}),
     };
     events = {
-      onNotificationCountChanged: new Subject<number>(),
       maybeParseDeeplinkOnClick: vi.fn(),
       navToPublicProfile: vi.fn(),
     };
@@ -85,7 +83,7 @@ describe('PostDetailPage', () => {
     modals = { create: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
-        { provide: RestApiService, useValue: api },
+        { provide: RestApiService, useValue: fakeApi(api) },
         { provide: EventsService, useValue: events },
         {
           provide: ActivatedRoute,
@@ -127,13 +125,11 @@ describe('PostDetailPage', () => {
     expect(screen.post()?.body_full).toBe('the whole text');
     expect(screen.postLoader()).toBe(false);
 
-    const counts: number[] = [];
-    events.onNotificationCountChanged.subscribe((n) => counts.push(n));
     await screen.ionViewDidEnter();
     answer({ pk: 7, body: 'the whole text', distance: '5 km', user_new_notifications: 4 } as Post);
     await vi.waitFor(() => expect(screen.post()?.user_new_notifications).toBe(4));
     expect(screen.post()?.distance).toBe('300 m');
-    expect(counts).toEqual([4]);
+    expect(TestBed.inject(Badges).unseenNotifications()).toBe(4);
     // The same record the list shows: a vote here is a vote there.
     expect(store.peek(7)).toBe(screen.post());
   });

@@ -1,10 +1,11 @@
 import { DOCUMENT } from '@angular/common';
+import { LinkActions } from '../../core/link-actions';
+import { Timers } from '../../core/timers';
 import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
   Injector,
-  OnDestroy,
   afterNextRender,
   computed,
   inject,
@@ -29,7 +30,7 @@ import { isApiError } from '../../api/api-error';
 import type { Comment } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AppConstants } from '../../core/app-constants';
-import { EventsService } from '../../core/events';
+import { Badges } from '../../core/badges';
 import { AlertService } from '../../core/feedback/alert';
 import { loadFailureText } from '../../core/feedback/error-text';
 import { AnalyticsService } from '../../core/feedback/analytics';
@@ -54,17 +55,16 @@ const CONTENT_GONE = 'Content no longer available.';
   selector: 'app-post-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonicModule, PostCard, CommentItem, InviteOpBar, InviteBar, LoadFailure, CommentBox],
-  providers: [CommentStore, CommentActions, { provide: COMMENT_THREAD, useExisting: PostDetailPage }],
+  providers: [CommentStore, { provide: COMMENT_THREAD, useExisting: PostDetailPage }],
   templateUrl: './post-detail.html',
   styleUrl: './post-detail.scss',
 })
-export class PostDetailPage
-  implements CommentThreadView, ViewWillEnter, ViewDidEnter, ViewWillLeave, OnDestroy
-{
+export class PostDetailPage implements CommentThreadView, ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly api = inject(RestApiService);
   private readonly posts = inject(PostStore);
   protected readonly thread = inject(CommentStore);
-  private readonly events = inject(EventsService);
+  private readonly links = inject(LinkActions);
+  private readonly badges = inject(Badges);
   private readonly route = inject(ActivatedRoute);
   private readonly alerts = inject(AlertService);
   private readonly analytics = inject(AnalyticsService);
@@ -72,7 +72,13 @@ export class PostDetailPage
   private readonly featureInfo = inject(FeatureInfoPopover);
   private readonly document = inject(DOCUMENT);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  protected readonly actions = inject(CommentActions);
+  protected readonly actions = new CommentActions({
+    post: () => this.post(),
+    editComment: (comment) => {
+      this.setEditComm(comment);
+      void this.focusBox();
+    },
+  });
   private readonly network = inject(NetworkStatus);
   private readonly injector = inject(Injector);
 
@@ -116,23 +122,12 @@ export class PostDetailPage
   private loadedFor: string | null = null;
   private mustLoadPost = true;
   private commentId: string | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
 
   constructor() {
     addIcons({ chevronDown, ellipsisVertical, happyOutline, radioButtonOff, radioButtonOn });
-    this.actions.attach({
-      post: () => this.post(),
-      editComment: (comment) => {
-        this.setEditComm(comment);
-        void this.focusBox();
-      },
-    });
     // A post read offline was a saved copy; the live one replaces it.
     this.network.backOnline.pipe(takeUntilDestroyed()).subscribe(() => void this.refreshAfterReconnect());
-  }
-
-  ngOnDestroy(): void {
-    for (const timer of this.timers) clearTimeout(timer);
   }
 
   // Appearing
@@ -153,7 +148,7 @@ export class PostDetailPage
 
   async ionViewDidEnter(): Promise<void> {
     if (!this.mustLoadPost) return;
-    await this.api.waitSetup();
+    await this.api.session.waitSetup();
     void this.fetchPost();
     await this.fetchComments(null, true);
     if (this.commentId != null) this.scrollToComment(this.commentId);
@@ -173,7 +168,7 @@ export class PostDetailPage
 
   async fetchPost(): Promise<void> {
     try {
-      const post = await this.api.getPostDetails(this.postId);
+      const post = await this.api.posts.getPostDetails(this.postId);
       if (!isKeyedPost(post)) throw new Error('post answered without an id');
       if (post.user_commented === 'public') this.createPublicComment.set(true);
       this.postMissing.set(null);
@@ -181,7 +176,7 @@ export class PostDetailPage
       this.postKey.set(post.pk);
       this.loadedFor = this.postId;
       if (typeof post.user_new_notifications === 'number') {
-        this.events.onNotificationCountChanged.next(post.user_new_notifications);
+        this.badges.serverCount(post.user_new_notifications);
       }
     } catch (err) {
       if (isApiError(err) && err.status === 404) {
@@ -270,11 +265,7 @@ export class PostDetailPage
 
   scrollToComment(pk: number | string, highlight = true, delay = 500): void {
     const id = Number.parseInt(String(pk), 10);
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      void this.scrollNow(id, highlight);
-    }, delay);
-    this.timers.add(timer);
+    this.timers.later(delay, () => this.scrollNow(id, highlight));
   }
 
   private async scrollNow(pk: number, highlight: boolean): Promise<void> {
@@ -368,7 +359,7 @@ export class PostDetailPage
       return;
     }
     const name = comment.author?.username;
-    if (name) void this.events.navToPublicProfile(name);
+    if (name) void this.links.navToPublicProfile(name);
   }
 
   onBadgeTap(event: Event, comment: Comment): void {
@@ -394,6 +385,6 @@ export class PostDetailPage
 
   openCommentLink(event: Event): void {
     // Never follow a preview's address in the app's own window.
-    if (!this.events.maybeParseDeeplinkOnClick(event)) event.preventDefault();
+    if (!this.links.maybeParseDeeplinkOnClick(event)) event.preventDefault();
   }
 }

@@ -55,7 +55,7 @@ export class ModGuidePage implements ViewDidEnter {
 
   async ionViewDidEnter(): Promise<void> {
     try {
-      const answer = await this.api.modGetGuide();
+      const answer = await this.api.moderation.modGetGuide();
       if (typeof answer.guide === 'string') this.guide.set(answer.guide);
       if (answer.version !== undefined && answer.version !== null) {
         await this.storage.set(MOD_GUIDE_VERSION_KEY, answer.version);

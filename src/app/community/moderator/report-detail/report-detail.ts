@@ -71,7 +71,7 @@ export class ReportDetailPage implements ViewWillEnter {
 
   async ionViewWillEnter(): Promise<void> {
     try {
-      const report = await this.api.modGetReport(this.id);
+      const report = await this.api.moderation.modGetReport(this.id);
       this.report.set(report);
       // The queue shows it closed too.
       if (report?.processed) this.modEvents.onModeratorActionTaken.next(report.pk);
@@ -112,7 +112,7 @@ export class ReportDetailPage implements ViewWillEnter {
     }
     await this.loader.show('Please wait');
     try {
-      const answer = await this.api.modSubmitAction(report.pk, action.id);
+      const answer = await this.api.moderation.modSubmitAction(report.pk, action.id);
       await this.loader.dismiss();
       if (answer.detail) void this.toast.success(answer.detail, { duration: 4000 });
       this.modEvents.onModeratorActionTaken.next(report.pk);

@@ -1,13 +1,12 @@
 import { computed, inject, signal } from '@angular/core';
 import { PopoverController } from '@ionic/angular';
-import { StorageKeys } from '../../../core/storage-keys';
-import { KeyValueStorage } from '../../../platform/key-value-storage';
+import { LocationPreferences } from '../../location-mode/location-preferences';
 import type { Visibility } from '../composer-rules';
 import { openLocationMode } from '../../location-mode/open-location-mode';
 
 /** Who a post goes to: everyone, people nearby (or at home), or one clan. */
 export class AudienceChoice {
-  private readonly storage = inject(KeyValueStorage);
+  private readonly prefs = inject(LocationPreferences);
   private readonly popovers = inject(PopoverController);
 
   readonly visibility = signal<Visibility | null>(null);
@@ -45,8 +44,8 @@ export class AudienceChoice {
   }
 
   async readLocationMode(): Promise<void> {
-    const mode = await this.storage.get(StorageKeys.locationMode).catch(() => null);
-    this.isHometown.set(mode === 'hometown');
+    await this.prefs.ready();
+    this.isHometown.set(this.prefs.isHometown());
   }
 
   /** Lets the user switch between here and the hometown; reads the choice back afterwards. */

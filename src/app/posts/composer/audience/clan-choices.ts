@@ -56,7 +56,8 @@ export class ClanChoices {
     }
     let answer: WritePostGroupsConfig;
     try {
-      answer = (await this.api.getInternalConfig<WritePostGroupsConfig>('write-post-groups', params)) ?? {};
+      answer =
+        (await this.api.device.getInternalConfig<WritePostGroupsConfig>('write-post-groups', params)) ?? {};
     } catch (err) {
       console.error('[write] clans failed', err);
       this.busy.set(false);

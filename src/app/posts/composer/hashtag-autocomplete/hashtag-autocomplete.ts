@@ -64,7 +64,7 @@ export class HashtagAutocomplete implements OnInit {
   private async search(text: string): Promise<void> {
     this.fragment = text;
     try {
-      const answer = await this.api.autocompleteHashtags(text);
+      const answer = await this.api.posts.autocompleteHashtags(text);
       if (this.destroyed) return;
       const names = (Array.isArray(answer) ? answer : [])
         .map((h) => (typeof h?.name === 'string' ? h.name : ''))

@@ -48,7 +48,7 @@ export class PhotoPicker {
   /** Uploads the picture once; a failure is thrown to the caller, which keeps the draft. */
   async upload(picture: PictureHandle): Promise<void> {
     const bytes = await this.camera.readBytes(picture);
-    const answer = await this.api.uploadPhoto(bytes);
+    const answer = await this.api.posts.uploadPhoto(bytes);
     if (typeof answer?.pk !== 'number') throw new Error('The upload answer has no id');
     this.uploadedId.set(answer.pk);
   }

@@ -24,6 +24,10 @@ export function guardDismiss(modal: HTMLIonModalElement, confirm: () => Promise<
     role === CLOSE_ROLE ? Promise.resolve(true) : confirm();
 }
 
-export function closeSheet(modal: HTMLIonModalElement | undefined, modals: ModalController): void {
-  void (modal ? modal.dismiss(null, CLOSE_ROLE) : modals.dismiss(null, CLOSE_ROLE)).catch(() => undefined);
+/** Resolves once the sheet has gone (or could not be closed). */
+export async function closeSheet(
+  modal: HTMLIonModalElement | undefined,
+  modals: ModalController,
+): Promise<void> {
+  await (modal ? modal.dismiss(null, CLOSE_ROLE) : modals.dismiss(null, CLOSE_ROLE)).catch(() => undefined);
 }

@@ -10,25 +10,24 @@ import { LoaderService } from '../../../core/feedback/loader';
 import { ToastService } from '../../../core/feedback/toast';
 import { LocationService } from '../../../location/location';
 import { KeyValueStorage } from '../../../platform/key-value-storage';
-import { type PostDraft, type Visibility, WRITE_POST_DRAFT, pollBody } from '../composer-rules';
+import { type PostDraft, WRITE_POST_DRAFT, pollBody } from '../composer-rules';
+import type { AudienceChoice } from '../audience/audience-choice';
 import type { PhotoPicker } from '../photo/photo-picker';
 import type { PollEditor } from '../poll/poll-editor';
 
 /** What sending needs from the composer. */
 export interface SubmitHost {
   readonly postContent: WritableSignal<string | null>;
-  readonly visibility: Signal<Visibility | null>;
-  readonly visibilityError: WritableSignal<boolean>;
-  readonly selectedGroupId: Signal<number | null>;
+  readonly audience: AudienceChoice;
   readonly isPublic: Signal<boolean>;
-  readonly isHometown: Signal<boolean>;
   readonly isEditing: Signal<boolean>;
   readonly editPostId: Signal<number | null>;
   readonly editPost: Signal<Post | null>;
   readonly poll: PollEditor;
   readonly photo: PhotoPicker;
   draftRecord(): PostDraft;
-  close(): void;
+  /** Resolves once the composer has gone. */
+  close(): Promise<void>;
 }
 
 /** Checks the post, uploads its photo, sends it and keeps a draft when sending fails. */
@@ -57,7 +56,7 @@ export class SubmitStep {
     const host = this.host;
     if (this.sending()) return;
     if (!this.isValidContent()) return;
-    if (host.visibility() === 'group' && host.selectedGroupId() == null) {
+    if (host.audience.visibility() === 'group' && host.audience.selectedGroupId() == null) {
       void this.toast.error('Please choose a group :)', { duration: 1000 });
       return;
     }
@@ -66,8 +65,8 @@ export class SubmitStep {
       void this.toast.error('Please add at least 2 poll options.');
       return;
     }
-    if (host.visibility() === null) {
-      host.visibilityError.set(true);
+    if (host.audience.visibility() === null) {
+      host.audience.error.set(true);
       void this.toast.error('Please choose an option');
       return;
     }
@@ -104,10 +103,12 @@ export class SubmitStep {
     try {
       if (editing) {
         const id = host.editPostId()!;
-        await this.api.updatePost(id, body);
-        await this.api.getPostOpenGraph(id).catch((err) => console.log('[write] link preview failed', err));
+        await this.api.posts.updatePost(id, body);
+        await this.api.posts
+          .getPostOpenGraph(id)
+          .catch((err) => console.log('[write] link preview failed', err));
       } else {
-        createResp = await this.api.createPost(body);
+        createResp = await this.api.posts.createPost(body);
         createdPk = createResp?.pk ?? null;
         await this.storage.remove(WRITE_POST_DRAFT).catch(() => undefined);
       }
@@ -123,11 +124,12 @@ export class SubmitStep {
     this.sending.set(false);
     if (!editing && createdPk != null) void this.nav.navigateForward(`/tabs/home/post-detail/${createdPk}`);
     await host.photo.cleanup();
-    host.close();
+    // The feed moves to its top behind the composer only once the composer has gone.
+    await host.close();
     if (!editing) {
       this.events.onPostCreated.next({
         createResp,
-        segment: host.visibility() === 'group' ? 'my_feed' : 'recent',
+        segment: host.audience.visibility() === 'group' ? 'my_feed' : 'recent',
       });
     }
   }
@@ -137,9 +139,9 @@ export class SubmitStep {
     const host = this.host;
     const body: CreatePostBody = {
       body: host.postContent() ?? '',
-      is_local_only: host.visibility() === 'local',
+      is_local_only: host.audience.visibility() === 'local',
       is_anonymous: !host.isPublic(),
-      use_hometown: host.isHometown(),
+      use_hometown: host.audience.isHometown(),
     };
     if (host.isEditing()) return body;
     try {
@@ -150,7 +152,8 @@ export class SubmitStep {
       console.log('[write] no position for the post', err);
       return null;
     }
-    if (host.visibility() === 'group' && host.selectedGroupId() != null) body.group = host.selectedGroupId()!;
+    if (host.audience.visibility() === 'group' && host.audience.selectedGroupId() != null)
+      body.group = host.audience.selectedGroupId()!;
     if (host.photo.uploadedId() != null) body.photo = host.photo.uploadedId()!;
     if (host.poll.enabled() && options.length >= 2) {
       body.poll = pollBody(options, host.poll.endHours(), host.poll.userOptions());

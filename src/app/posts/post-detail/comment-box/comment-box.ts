@@ -94,7 +94,7 @@ export class CommentBox implements OnInit, OnDestroy {
 
   private async loadUser(): Promise<void> {
     try {
-      this.user.set(await this.api.loadUser(true));
+      this.user.set(await this.api.device.loadUser(true));
     } catch (err) {
       console.warn('[comments] could not load the user', err);
     }
@@ -186,7 +186,7 @@ export class CommentBox implements OnInit, OnDestroy {
     let fetchOg = false;
     try {
       if (edited) {
-        const answer = await this.api.updateComment(edited.pk, text);
+        const answer = await this.api.comments.updateComment(edited.pk, text);
         this.thread.patch(edited.pk, {
           comment: answer?.comment ?? edited.comment,
           comment_plain: answer?.comment_plain ?? text,
@@ -195,7 +195,12 @@ export class CommentBox implements OnInit, OnDestroy {
         fetchOg = true;
         this.edit(null);
       } else {
-        const created = await this.api.createComment(post.pk, text, parent?.pk ?? null, this.asPublic());
+        const created = await this.api.comments.createComment(
+          post.pk,
+          text,
+          parent?.pk ?? null,
+          this.asPublic(),
+        );
         target = created.pk;
         fetchOg = !!created.must_fetch_og;
         if (parent) {
@@ -221,7 +226,7 @@ export class CommentBox implements OnInit, OnDestroy {
 
   private async fetchOg(pk: number): Promise<void> {
     try {
-      const og = await this.api.getCommentOpenGraph(pk);
+      const og = await this.api.comments.getCommentOpenGraph(pk);
       this.thread.patch(pk, { og: og && typeof og === 'object' && (og.url || og.title) ? og : null });
     } catch (err) {
       console.warn('[comments] no link preview for comment', pk, err);

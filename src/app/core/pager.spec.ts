@@ -1,5 +1,5 @@
 import type { Page } from '../api/records/page';
-import { FeedPager } from './feed-pager';
+import { Pager } from './pager';
 
 interface Row {
   id: number;
@@ -20,7 +20,7 @@ const page = (ids: number[], cursor: string | null): Page<Row> => ({
 function pager(answers: (Page<Row> | Error | ReturnType<typeof deferred<Page<Row>>>)[]) {
   const cursors: (string | null)[] = [];
   const accepted: [number[], boolean][] = [];
-  const p = new FeedPager<number, Row>({
+  const p = new Pager<number, Row>({
     load: (cursor) => {
       cursors.push(cursor);
       const next = answers.shift();
@@ -36,7 +36,7 @@ function pager(answers: (Page<Row> | Error | ReturnType<typeof deferred<Page<Row
   return { p, cursors, accepted };
 }
 
-describe('FeedPager', () => {
+describe('Pager', () => {
   it('follows the cursor, appends without repeats, and ends when there is no next page', async () => {
     const { p, cursors, accepted } = pager([page([1, 2], 'c2'), page([2, 3], null)]);
     expect(p.firstLoad()).toBe(true);
@@ -96,13 +96,54 @@ describe('FeedPager', () => {
   it('a failed first page empties the list and is a failure, never the empty state', async () => {
     const { p, cursors } = pager([page([1], null), new Error('down'), page([], null)]);
     await p.reload();
+    expect(p.ended()).toBe(true);
     await expect(p.reload()).rejects.toThrow('down');
     expect(p.items()).toEqual([]);
     expect(p.loading()).toBe(false);
+    // The end shown before the failure is not the end of the list that failed.
+    expect(p.ended()).toBe(false);
     expect(p.empty()).toBe(false);
     await p.retry();
     expect(cursors).toEqual([null, null, null]);
     expect(p.empty()).toBe(true);
+  });
+
+  it('counts pages in the numbered mode, asks again for a page that failed, and starts over on a reload', async () => {
+    const asked: number[] = [];
+    const answers: (Page<number> | Error)[] = [
+      { results: [1, 2], next: '?page=2' },
+      new Error('down'),
+      { results: [3], next: '?page=3' },
+      { results: [4], next: null },
+      { results: [9], next: null },
+    ];
+    const p = new Pager<number>({
+      mode: 'number',
+      load: (_cursor, pageNumber) => {
+        asked.push(pageNumber);
+        const answer = answers.shift()!;
+        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+      },
+    });
+    await p.reload();
+    await expect(p.loadMore()).rejects.toThrow('down');
+    await p.retry();
+    await p.loadMore();
+    expect(p.items()).toEqual([1, 2, 3, 4]);
+    expect(p.ended()).toBe(true);
+    expect(await p.loadMore()).toBe(false);
+    await p.reload();
+    expect(asked).toEqual([1, 2, 2, 3, 1]);
+    expect(p.items()).toEqual([9]);
+  });
+
+  it('a change made on the screen stays until the next answer replaces it', async () => {
+    const { p } = pager([page([1, 2], null), page([5], null)]);
+    await p.reload();
+    p.update((ids) => ids.filter((id) => id !== 1));
+    expect(p.items()).toEqual([2]);
+    await p.reload();
+    expect(p.items()).toEqual([5]);
   });
 
   it('a malformed answer reads as an empty last page', async () => {

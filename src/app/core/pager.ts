@@ -3,30 +3,41 @@ import { cursorFromNext } from '../api/cursor';
 import type { Page } from '../api/records/page';
 import { RequestGeneration } from './request-generation';
 
-export interface FeedPagerOptions<R, I, P extends Page<R>> {
-  /** Loads one page; a null cursor asks for the first. */
-  load: (cursor: string | null) => Promise<P>;
+export interface PagerOptions<R, I, P extends Page<R>> {
+  /**
+   * Loads one page: by the cursor of the previous answer's `next` (null for the first), or, for a
+   * list paged by number, by `pageNumber` (1 for the first).
+   */
+  load: (cursor: string | null, pageNumber: number) => Promise<P>;
+  /** `cursor` (the default) reads the next page's cursor from `next`; `number` counts pages. */
+  mode?: 'cursor' | 'number';
   /** Turns an answer's records into the list's items (for posts: into the store, answering keys). */
-  take: (records: readonly unknown[]) => I[];
+  take?: (records: readonly unknown[]) => I[];
   /** Identity of an item, so a later page never repeats one already shown. */
   keyOf?: (item: I) => unknown;
   /** Sees every answer that is still current, before its items are shown (extra fields of a page). */
   accept?: (page: P, first: boolean) => void;
+  /** A failed first page keeps the list shown (a thread being read) instead of emptying it. */
+  keepOnFailure?: boolean;
 }
 
 /**
- * One cursor-paged list: the first page replaces the list, later pages append to it, and an
- * answer that arrives after a newer request was started is dropped. A failed next page keeps the
- * list; a failed first page empties it. Either way `error` holds the failure until the next
- * request, so the screen shows the failure and a retry, never its empty state.
+ * One paged list: the first page replaces the list, later pages append to it, and an answer that
+ * arrives after a newer request was started is dropped. A failed next page keeps the list; a
+ * failed first page empties it and forgets that the end had been reached. Either way `error`
+ * holds the failure until the next request, so the screen shows the failure and a retry, never
+ * its empty state nor its end.
  */
-export class FeedPager<I, R = unknown, P extends Page<R> = Page<R>> {
+export class Pager<I, R = unknown, P extends Page<R> = Page<R>> {
   private readonly list = signal<I[]>([]);
   private readonly busy = signal(false);
   private readonly answered = signal(false);
   private readonly done = signal(false);
   private readonly failure = signal<unknown>(null);
   private cursor: string | null = null;
+  /** The number of the next page to ask for, and whether there is one, in the numbered mode. */
+  private pageNumber = 1;
+  private more = false;
   private readonly generations = new RequestGeneration();
   /** Whether the list's latest reload is still the newest request. */
   private current: () => boolean = () => true;
@@ -46,7 +57,7 @@ export class FeedPager<I, R = unknown, P extends Page<R> = Page<R>> {
     () => this.answered() && this.done() && !this.failure() && this.list().length === 0,
   );
 
-  constructor(private readonly options: FeedPagerOptions<R, I, P>) {}
+  constructor(private readonly options: PagerOptions<R, I, P>) {}
 
   /**
    * Loads the first page; whatever an older request answers later is dropped. Answers false when a
@@ -56,24 +67,33 @@ export class FeedPager<I, R = unknown, P extends Page<R> = Page<R>> {
     const current = this.generations.next();
     this.current = current;
     this.cursor = null;
+    this.pageNumber = 1;
+    this.more = false;
     return this.fetch(current, true);
   }
 
   /** Loads the next page, unless the list has ended, a page is on its way or no first page is in. */
   loadMore(): Promise<boolean> {
-    if (this.done() || this.busy() || this.cursor === null) return Promise.resolve(false);
+    if (this.done() || this.busy() || !this.hasNext()) return Promise.resolve(false);
     return this.fetch(this.current, false);
   }
 
   /** Tries again what failed last: the next page when a list is shown, else the first. */
   retry(): Promise<boolean> {
-    return this.list().length && this.cursor !== null ? this.loadMore() : this.reload();
+    return this.list().length && this.hasNext() ? this.loadMore() : this.reload();
+  }
+
+  /** Changes the items shown, e.g. a row marked seen; the next reload shows the server's state. */
+  update(change: (items: I[]) => I[]): void {
+    this.list.update(change);
   }
 
   /** Forgets the list and any request on its way, e.g. when the query changes without a load. */
   reset(): void {
     this.generations.invalidate();
     this.cursor = null;
+    this.pageNumber = 1;
+    this.more = false;
     this.list.set([]);
     this.busy.set(false);
     this.answered.set(false);
@@ -91,14 +111,14 @@ export class FeedPager<I, R = unknown, P extends Page<R> = Page<R>> {
     this.busy.set(true);
     let page: P;
     try {
-      page = await this.options.load(first ? null : this.cursor);
+      page = await this.options.load(first ? null : this.cursor, first ? 1 : this.pageNumber);
     } catch (err) {
       if (!current()) return false;
       this.busy.set(false);
       this.failure.set(err ?? new Error('request failed'));
       this.answered.set(true);
       if (first) {
-        this.list.set([]);
+        if (!this.options.keepOnFailure) this.list.set([]);
         this.done.set(false);
       }
       throw err;
@@ -106,7 +126,7 @@ export class FeedPager<I, R = unknown, P extends Page<R> = Page<R>> {
     if (!current()) return false;
     const records = Array.isArray(page?.results) ? page.results : [];
     this.options.accept?.(page, first);
-    const items = this.options.take(records);
+    const items = this.options.take ? this.options.take(records) : (records as unknown as I[]);
     const keyOf = this.options.keyOf;
     if (first) {
       this.list.set(items);
@@ -117,11 +137,21 @@ export class FeedPager<I, R = unknown, P extends Page<R> = Page<R>> {
         return [...shown, ...items.filter((item) => !known.has(keyOf(item)))];
       });
     }
-    this.cursor = cursorFromNext(page?.next);
-    this.done.set(this.cursor === null);
+    if (this.options.mode === 'number') {
+      this.more = page?.next != null;
+      if (this.more) this.pageNumber = (first ? 1 : this.pageNumber) + 1;
+      this.done.set(!this.more);
+    } else {
+      this.cursor = cursorFromNext(page?.next);
+      this.done.set(this.cursor === null);
+    }
     this.failure.set(null);
     this.answered.set(true);
     this.busy.set(false);
     return true;
+  }
+
+  private hasNext(): boolean {
+    return this.options.mode === 'number' ? this.more : this.cursor !== null;
   }
 }
