@@ -251,10 +251,12 @@ test.describe('acting on a post', () => {
   });
 
   test('own post: edit opens the composer, and a featured post asks twice before it is deleted', async ({
+    consoleErrors,
     page,
     request,
     device,
   }) => {
+    consoleErrors.allow(/^\[post\] delete failed/);
     const rules = await request.post('/api/dev/req-actions/', {
       headers: auth(device),
       data: { actions: [] },
@@ -410,7 +412,8 @@ const GALLERY = [
 ];
 
 for (const theme of ['light', 'dark'] as const) {
-  test(`card gallery with hostile and huge bodies (${theme})`, async ({ page, device }) => {
+  test(`card gallery with hostile and huge bodies (${theme})`, async ({ consoleErrors, page, device }) => {
+    consoleErrors.allow(/^Executing inline event handler violates the following Content Security Policy/);
     await stayOffline(page);
     const dialogs: string[] = [];
     page.on('dialog', (d) => {

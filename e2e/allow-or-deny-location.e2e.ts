@@ -1,5 +1,5 @@
 import { build } from 'esbuild';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 
 // The browser geolocation adapter and the status mapping, bundled for a plain page: this checks what
 // Chromium really reports for each permission choice, which jsdom cannot.

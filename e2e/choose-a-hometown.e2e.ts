@@ -109,11 +109,13 @@ test.describe('choose a hometown', () => {
   });
 
   test('an existing hometown opens with its marker; a failed request keeps the map open', async ({
+    consoleErrors,
     page,
     device,
     baseURL,
     request,
   }) => {
+    consoleErrors.allow(/^\[hometown-map\] could not set the hometown/);
     await cutOffOutside(page, baseURL!);
     const set = await request.post('/api/users/set-hometown/', {
       headers: auth(device),

@@ -9,6 +9,7 @@ import {
   sheet,
   toast,
   uniqueName,
+  expectAccessibleOnAnyPhone,
 } from './support/profiles';
 
 const form = (page: Page) => page.locator('app-public-profile-form');
@@ -76,13 +77,31 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   await field(page, 'public_username').fill(taken.username.toUpperCase());
   await field(page, 'first_name').fill('Neo');
   await chooseInSheet(page, 'occupation', 'Student');
+  await expect(form(page).locator('.birth-date-value')).toHaveText('Choose a date');
   await form(page).locator('.birth-date-row').click();
-  const picker = page.locator('ion-modal.birth-date-modal ion-datetime');
-  // Today: always in the month on show and never after the latest allowed day.
-  await picker.locator('.calendar-day.calendar-day-today').click();
+  const dialog = page.locator('ion-modal.birth-date-modal');
+  const picker = dialog.locator('ion-datetime');
+  await expect(picker).toHaveClass(/datetime-ready/);
+  // A birth date is decades back: the wheels start there, not on today.
+  const year = String(new Date().getFullYear() - 30);
+  await expect(
+    picker.locator('ion-picker-column-option.option-active').filter({ hasText: year }),
+  ).toHaveCount(1);
+  await settled(page);
+  // The dialog is as tall as the picker: no empty room under it.
+  const [box, wheels] = await Promise.all([
+    dialog.locator('.modal-wrapper').boundingBox(),
+    picker.boundingBox(),
+  ]);
+  expect(Math.abs(box!.height - wheels!.height)).toBeLessThan(2);
+  await expectAccessibleOnAnyPhone(page, 'birth-date picker');
+  await page.screenshot({ path: 'screenshots/birth-date-picker-light.png' });
+  await setTheme(page, 'dark');
+  await page.screenshot({ path: 'screenshots/birth-date-picker-dark.png' });
+  await setTheme(page, 'light');
   await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(page.locator('ion-modal.birth-date-modal')).toBeHidden();
-  await expect(form(page).locator('.birth-date-value')).not.toHaveText('Choose a date');
+  await expect(dialog).toBeHidden();
+  await expect(form(page).locator('.birth-date-value')).toHaveText(`January 1, ${year}`);
   await page.locator('ion-button.go-public').click();
   await expect(fieldError(page, 'public_username')).toHaveText('This username is already taken.');
   await expect(toast(page, 'is already taken. Please choose another one.')).toBeVisible();

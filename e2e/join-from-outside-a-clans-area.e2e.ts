@@ -9,10 +9,12 @@ test.describe('from far away', () => {
   test.use({ geolocation: { latitude: 52.52, longitude: 13.405 } });
 
   test("nothing to explore, and the server's refusal is shown in the alert", async ({
+    consoleErrors,
     page,
     request,
     device,
   }) => {
+    consoleErrors.allow(/^\[clans\] could not join/);
     await skipRules(request, device);
     await useDevice(page, device);
     await page.goto('/tabs/groups');

@@ -12,10 +12,12 @@ async function cutOff(page: Page, pattern: RegExp): Promise<() => Promise<void>>
 
 test.describe('a clan screen that cannot show what was asked for says why', () => {
   test("a private clan opened by an outsider shows the server's reason, once, and no retry", async ({
+    consoleErrors,
     page,
     request,
     device,
   }) => {
+    consoleErrors.allow(/^\[clan\] could not load/);
     const member = await registerDevice(request);
     await skipRules(request, member);
     const pk = await joinByApi(request, member, await privateClanToken(request));
@@ -34,7 +36,13 @@ test.describe('a clan screen that cannot show what was asked for says why', () =
     await shoot(page, 'clan-private-outsider');
   });
 
-  test('a clan that fails to load offers a retry that shows it', async ({ page, request, device }) => {
+  test('a clan that fails to load offers a retry that shows it', async ({
+    consoleErrors,
+    page,
+    request,
+    device,
+  }) => {
+    consoleErrors.allow(/^\[clan\] could not load ApiError: Network failure/);
     await skipRules(request, device);
     const pk = await joinByApi(request, device, OLD_TOWN.uuid);
     await useDevice(page, device);
@@ -52,7 +60,13 @@ test.describe('a clan screen that cannot show what was asked for says why', () =
     await expect(failure).toHaveCount(0);
   });
 
-  test("leaving refused by the server shows the server's reason", async ({ page, request, device }) => {
+  test("leaving refused by the server shows the server's reason", async ({
+    consoleErrors,
+    page,
+    request,
+    device,
+  }) => {
+    consoleErrors.allow(/^\[clan\] could not leave/);
     await skipRules(request, device);
     const pk = await joinByApi(request, device, OLD_TOWN.uuid);
     await useDevice(page, device);
@@ -80,10 +94,12 @@ test.describe('a clan screen that cannot show what was asked for says why', () =
 
 test.describe('the clans tab', () => {
   test('a list that fails to load says so in its place, and Retry loads it', async ({
+    consoleErrors,
     page,
     request,
     device,
   }) => {
+    consoleErrors.allow(/^\[clans\] could not load my clans/);
     await skipRules(request, device);
     await joinByApi(request, device, OLD_TOWN.uuid);
     await useDevice(page, device);

@@ -2,9 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expectAccessible } from './support/axe';
+import { expectAccessible, setTheme } from './support/axe';
 import { expect, freePort, registerDevice, test, useDevice, settled } from './support/fixtures';
-import { profileScreen, toast } from './support/profiles';
+import { profileScreen } from './support/profiles';
 
 /** A stand-in server of this journey's own, on a port of its own, with a database file that outlives a restart. */
 class OwnServer {
@@ -57,9 +57,13 @@ class OwnServer {
 }
 
 test('a missing profile says so; with the server down the profile offers Retry, which recovers once it is back', async ({
+  consoleErrors,
   page,
   playwright,
 }) => {
+  consoleErrors.allow(/Failed to fetch dynamically imported module/);
+  // The live channels keep trying while the server is down.
+  consoleErrors.allow(/^WebSocket connection to .* failed/);
   // Starts a server of its own twice; on a busy machine that alone can take most of a normal test's time.
   test.slow();
   const dir = mkdtempSync(join(tmpdir(), 'umbravoce-down-'));
@@ -73,12 +77,20 @@ test('a missing profile says so; with the server down the profile offers Retry, 
 
     await page.goto(`${server.url}/tabs/home/profile/nobody-here`);
     const missing = profileScreen(page);
+    // One message, in place of the profile: no toast repeating it, no posts section failing under it.
     await expect(missing.locator('.not-found')).toHaveText('Profile not found.');
-    await expect(toast(page, 'Profile not found.')).toBeVisible();
     await expect(missing.locator('ion-button.retry')).toHaveCount(0);
-    await expect(missing.locator('.posts-heading')).toHaveText('Posts');
+    await expect(missing.locator('.posts-section')).toHaveCount(0);
+    await expect(missing.locator('app-load-failure')).toHaveCount(0);
+    await expect(missing).not.toContainText('Unexpected error.');
+    await expect(page.locator('ion-toast:not([hidden])')).toHaveCount(0);
     await settled(page);
     await expectAccessible(page, 'profile not found');
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme);
+      await page.screenshot({ path: `screenshots/profile-not-found-${theme}.png` });
+    }
+    await setTheme(page, 'light');
 
     await server.stop();
     await page.locator('ion-tab-button[tab="profile"]').click();
@@ -86,6 +98,8 @@ test('a missing profile says so; with the server down the profile offers Retry, 
     const own = profileScreen(page);
     await expect(own.locator('.unexpected')).toHaveText('Unexpected error.');
     await expect(own.locator('ion-button.retry')).toBeVisible();
+    await expect(own.locator('ion-button.retry')).toHaveCount(1);
+    await expect(own.locator('app-load-failure')).toHaveCount(0);
     // The failure toasts come and go; the screen they leave behind is what is checked.
     await expect(page.locator('ion-toast:not([hidden])')).toHaveCount(0);
     await settled(page);

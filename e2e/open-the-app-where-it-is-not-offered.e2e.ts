@@ -24,9 +24,11 @@ async function linkContrast(page: import('@playwright/test').Page): Promise<numb
 
 test.describe('where the app is not offered', () => {
   test("the feed shows the server's explanation alone, with a readable link, in every theme", async ({
+    consoleErrors,
     page,
     device,
   }) => {
+    consoleErrors.allow(/^\[home\] could not load posts ApiError: HTTP 451/);
     await page.route(/\/api\/posts\/list-nearby-v3/, (route) =>
       route.fulfill({
         status: 451,

@@ -195,7 +195,8 @@ test.describe('reading and commenting a post', () => {
     await expectAccessible(page, 'post no longer available');
   });
 
-  test('renders hostile comment markup harmless', async ({ page, device, request }) => {
+  test('renders hostile comment markup harmless', async ({ consoleErrors, page, device, request }) => {
+    consoleErrors.allow(/^Executing inline event handler violates the following Content Security Policy/);
     const postId = await createPost(request, await registerDevice(request), 'A post with a nasty comment');
     await useDevice(page, device);
     const dialogs: string[] = [];
@@ -262,7 +263,13 @@ test.describe('reading and commenting a post', () => {
     await expect(box).toHaveValue(text);
   });
 
-  test('a link preview whose image cannot load is shown without it', async ({ page, device, request }) => {
+  test('a link preview whose image cannot load is shown without it', async ({
+    consoleErrors,
+    page,
+    device,
+    request,
+  }) => {
+    consoleErrors.allow(/^Loading the image .* violates the following Content Security Policy/);
     const postId = await createPost(
       request,
       await registerDevice(request),

@@ -14,11 +14,13 @@ const detail = (page: Page) => page.locator('app-post-detail');
 
 test.describe('reading offline', () => {
   test('after one online visit the feed and an opened post read offline, and come back live', async ({
+    consoleErrors,
     page,
     context,
     request,
     device,
   }) => {
+    consoleErrors.allow(/^\[post\] vote failed/);
     const author = await registerDevice(request);
     await request.post('/api/users/user/agree-rules/', { headers: auth(author) });
     const stamp = `${Date.now()}-${Math.random().toString(36).slice(2, 7)}`;

@@ -14,17 +14,25 @@ const failure = (page: Page, screen: string) => page.locator(`${screen} [data-te
 
 test.describe('a load that fails says so and offers a retry', () => {
   test('the feed: a segment switch with the network down shows the failure, not "No posts"', async ({
+    consoleErrors,
     page,
     device,
   }) => {
+    consoleErrors.allow(/^\[home\] could not load posts/);
     await useDevice(page, device);
     await page.goto('/tabs/home');
     await expect(page.locator('app-home app-post-card').first()).toBeVisible();
 
+    // The code that shows the failure came with the frame: nothing is fetched for it once the network is gone.
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('.js')) scripts.push(r.url());
+    });
     await page.context().setOffline(true);
     await page.locator('ion-segment-button[value="recent"]').click();
     const alert = page.locator('ion-alert:not([hidden])');
     await expect(alert).toBeVisible();
+    expect(scripts).toEqual([]);
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
     // No answer came at all: the block says so, not "Unexpected error.".

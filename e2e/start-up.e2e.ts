@@ -83,23 +83,8 @@ test.describe("each first screen's code", () => {
     page,
     device,
   }) => {
-    /**
-     * The files asked for until `shown` holds, less the ones the page itself loads. Left out: what is asked
-     * for once the failure overlays are warmed (hidden copies of them attached), which is meant to come later.
-     */
+    /** The files asked for until `shown` holds, less the ones the page itself loads. */
     const askedUntil = async (target: Page, path: string, shown: () => Promise<void>) => {
-      // Marked as the copy is attached, before its code is asked for.
-      await target.addInitScript(() => {
-        // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its node below
-        const attach = Node.prototype.appendChild;
-        const page = window as unknown as { warmFrom?: number };
-        Node.prototype.appendChild = function <T extends Node>(this: Node, node: T): T {
-          const copy =
-            node instanceof HTMLElement && node.hidden && node.inert && node.localName.startsWith('ion-');
-          if (copy) page.warmFrom ??= performance.timeOrigin + performance.now();
-          return attach.call(this, node) as T;
-        };
-      });
       const requests: Request[] = [];
       target.on('request', (r) => {
         if (new URL(r.url()).pathname.endsWith('.js')) requests.push(r);
@@ -108,16 +93,10 @@ test.describe("each first screen's code", () => {
       await shown();
       const before = [...requests];
       await Promise.all(before.map((r) => r.response()));
-      const warmFrom = await target.evaluate(
-        () => (window as unknown as { warmFrom?: number }).warmFrom ?? Infinity,
-      );
       const own = await target
         .locator('script[src]')
         .evaluateAll((els) => els.map((el) => el.getAttribute('src')));
-      return before
-        .filter((r) => r.timing().startTime < warmFrom)
-        .map((r) => new URL(r.url()).pathname.slice(1))
-        .filter((name) => !own.includes(name));
+      return before.map((r) => new URL(r.url()).pathname.slice(1)).filter((name) => !own.includes(name));
     };
     const welcome = await askedUntil(page, '/', () =>
       expect(page.locator('.welcome-rules h2')).toBeVisible(),

@@ -1,5 +1,6 @@
 // Lighthouse (mobile, simulated throttling) against the stand-in server: three runs on the welcome page of a
-// first visit and three on a returning user's home. Prints the median score, FCP, LCP and TBT; asserts nothing.
+// first visit, three on a returning user's home and three on the blank tabs app's home (the floor of the stack,
+// served the same way). Prints the median score, FCP, LCP and TBT; asserts nothing.
 // `PORT=4521 npm run bench:lighthouse`; with LIGHTHOUSE_REPORTS=<dir> each run's JSON report is written there.
 import { spawn, spawnSync, execSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,10 +9,13 @@ import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import puppeteer from 'puppeteer-core';
+import { blankTabsApp } from './blank-tabs-app.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const port = Number(process.env.PORT ?? 4521);
 const origin = `http://127.0.0.1:${port}`;
+// Chromium's debugging port is port + 1.
+const blankOrigin = `http://127.0.0.1:${port + 2}`;
 const RUNS = 3;
 const CENTRE = { latitude: 44.435503, longitude: 26.102519 };
 const BASIC = 'Basic ' + Buffer.from('u:v').toString('base64');
@@ -31,10 +35,10 @@ function chromiumPath() {
   throw new Error('no Chromium on PATH');
 }
 
-async function waitForServer() {
+async function waitForServer(base) {
   for (let i = 0; i < 120; i++) {
     try {
-      if ((await fetch(`${origin}/api/common/config/?key=rules`)).ok) return;
+      if ((await fetch(`${base}/api/common/config/?key=rules`)).ok) return;
     } catch {
       // not up yet
     }
@@ -139,26 +143,32 @@ const build = spawnSync(process.execPath, ['scripts/build-if-needed.mjs'], {
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn(
-  'npx',
-  [
-    'tsx',
-    'server/src/main.ts',
-    '--port',
-    String(port),
-    '--db',
-    ':memory:',
-    '--seed',
-    '--quiet',
-    '--lenient-limits',
-  ],
-  { cwd: root, stdio: 'ignore', detached: true },
-);
+const serve = (servePort, app) =>
+  spawn(
+    'npx',
+    [
+      'tsx',
+      'server/src/main.ts',
+      '--port',
+      String(servePort),
+      '--db',
+      ':memory:',
+      '--seed',
+      '--quiet',
+      '--lenient-limits',
+      '--app',
+      app,
+    ],
+    { cwd: root, stdio: 'ignore', detached: true },
+  );
+const servers = [serve(port, 'dist/app/browser'), serve(port + 2, blankTabsApp())];
 const stop = () => {
-  try {
-    process.kill(-server.pid);
-  } catch {
-    // already gone
+  for (const server of servers) {
+    try {
+      process.kill(-server.pid);
+    } catch {
+      // already gone
+    }
   }
 };
 process.on('exit', stop);
@@ -184,10 +194,11 @@ const pages = {
       return false;
     },
   },
+  "blank app's home": { url: `${blankOrigin}/tabs/home`, prepare: null },
 };
 
 try {
-  await waitForServer();
+  await Promise.all([waitForServer(origin), waitForServer(blankOrigin)]);
   console.log(`Lighthouse mobile, median of ${RUNS} runs (production build, loopback server)`);
   console.log(
     `${'page'.padEnd(24)} ${'score'.padStart(5)} ${'FCP'.padStart(8)} ${'LCP'.padStart(8)} ${'TBT'.padStart(8)}`,

@@ -12,17 +12,20 @@ const ROOT = new URL('..', import.meta.url).pathname;
 const EVERY_START = ['src/app/core/offline/offline-note/offline-icon.ts'];
 
 /**
- * Each first screen: the module whose dynamic imports are its start-up code, and modules it loads on demand.
+ * Each first screen: the modules whose dynamic imports are its start-up code, and modules it loads on demand.
  * The rules text, the welcome's largest paint, and the first cards wait for the sanitizer, which is loaded once
  * text arrives.
  */
+// Shown by every first screen when something fails, the network possibly gone already.
+const FAILURE_OVERLAYS = 'src/app/core/start-up/failure-overlay-code.ts';
+
 export const FIRST_SCREEN_SOURCES = {
   frame: {
-    importsOf: 'src/app/core/start-up/frame-code.ts',
+    importsOf: ['src/app/core/start-up/frame-code.ts', FAILURE_OVERLAYS],
     modules: ['src/app/core/rich-text/sanitize.ts', ...EVERY_START],
   },
   welcome: {
-    importsOf: 'src/app/core/start-up/welcome-code.ts',
+    importsOf: ['src/app/core/start-up/welcome-code.ts', FAILURE_OVERLAYS],
     modules: ['src/app/core/rich-text/sanitize.ts', ...EVERY_START],
   },
 };
@@ -104,10 +107,12 @@ export function firstScreenFiles(stats, html, sources = FIRST_SCREEN_SOURCES) {
       .map((imp) => imp.path);
   const list = {};
   for (const [screen, { importsOf, modules }] of Object.entries(sources)) {
-    if (!stats.inputs[importsOf])
-      throw new Error(`${importsOf} is not in the build: the ${screen}'s start-up code has moved`);
+    for (const from of importsOf) {
+      if (!stats.inputs[from])
+        throw new Error(`${from} is not in the build: the ${screen}'s start-up code has moved`);
+    }
     let targets = [
-      ...dynamicImports(importsOf).flatMap((module) => entriesOf(module, importsOf)),
+      ...importsOf.flatMap((from) => dynamicImports(from).flatMap((module) => entriesOf(module, from))),
       ...modules.flatMap((module) => entriesOf(module)),
     ];
     // The helpers of the elements reached, and theirs in turn, until nothing new is reached.

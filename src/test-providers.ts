@@ -1,7 +1,7 @@
 import { importProvidersFrom, type EnvironmentProviders, type Provider } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { provideIonicAngular } from '@ionic/angular/standalone';
-// The tab frame loads the sanitizer up front; so do the tests.
+// Rich text shows bare words until the sanitizer has loaded; tests load it up front.
 import './app/core/rich-text/sanitize';
 import { defineCustomElement as d0 } from '@ionic/core/components/ion-accordion.js';
 import { defineCustomElement as d1 } from '@ionic/core/components/ion-accordion-group.js';

@@ -9,13 +9,14 @@
  * Usage: npm run bench:feed [-- --runs 3 --trace /tmp/paging-trace.json --trace-rate 1 --no-blank --app dist/other/browser]
  * With --trace, the paging is recorded and its long tasks are broken down (see long-tasks.ts).
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { describeLongTasks } from './long-tasks';
 import { chromiumPath, freePort } from '../support/machine';
+import { CENTRE, startServer, userWithPosts } from './stand-in';
 
 const { values } = parseArgs({
   options: {
@@ -30,10 +31,8 @@ const { values } = parseArgs({
 });
 const RUNS = Math.max(1, Number(values.runs) || 3);
 const ROOT = new URL('../..', import.meta.url).pathname;
-const CENTRE = { lat: 44.435503, lng: 26.102519 };
 const TARGET_POSTS = 520;
 const LISTED = 500;
-const BASIC = 'Basic ' + Buffer.from('u:v').toString('base64');
 const RATES = [1, 4] as const;
 
 interface BenchState {
@@ -66,78 +65,6 @@ function buildBlankIfNeeded(): string {
     if (r.status !== 0) throw new Error('The blank app did not build');
   }
   return out;
-}
-
-async function startServer(port: number, appDir: string): Promise<ChildProcess> {
-  const server = spawn(
-    'npx',
-    [
-      'tsx',
-      'server/src/main.ts',
-      '--port',
-      String(port),
-      '--db',
-      ':memory:',
-      '--app',
-      appDir,
-      '--seed',
-      '--quiet',
-      '--lenient-limits',
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
-  );
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 120; i++) {
-    try {
-      if ((await fetch(`${base}/api/common/config/?key=rules`)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error('The stand-in server did not start');
-}
-
-async function json(res: Response) {
-  if (!res.ok) throw new Error(`${res.status} ${res.statusText}: ${await res.text()}`);
-  return res.json();
-}
-
-/** A registered device with `count` posts around the centre; answers its token. */
-async function userWithPosts(base: string, count: number): Promise<string> {
-  const device = await json(
-    await fetch(`${base}/api/users/register-device/`, {
-      method: 'POST',
-      headers: { authorization: BASIC, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        device_id: `bench-${Date.now()}`,
-        device_data: '{}',
-        public_uuid: '',
-        imei: '',
-      }),
-    }),
-  );
-  const token: string = device.auth_token;
-  const auth = { authorization: `Token ${token}`, 'content-type': 'application/json' };
-  for (let i = 0; i < count; i += 20) {
-    await Promise.all(
-      Array.from({ length: Math.min(20, count - i) }, (_, j) =>
-        fetch(`${base}/api/posts/create/`, {
-          method: 'POST',
-          headers: auth,
-          body: JSON.stringify({
-            body: `Bench post ${i + j}: the tram on line ${(i + j) % 40} is running late again #bench #transport`,
-            is_local_only: true,
-            is_anonymous: true,
-            use_hometown: false,
-            lat: CENTRE.lat + (Math.random() - 0.5) * 0.04,
-            lng: CENTRE.lng + (Math.random() - 0.5) * 0.04,
-          }),
-        }).then(json),
-      ),
-    );
-  }
-  return token;
 }
 
 /** Records long tasks and the first moment an element matching `selector` has a size. */

@@ -44,7 +44,12 @@ export async function loginAs(request: APIRequestContext, handle: string): Promi
 export async function seedStorage(page: Page, values: Record<string, unknown>): Promise<void> {
   await page.addInitScript(
     ({ prefix, entries }) => {
-      for (const [key, value] of entries) localStorage.setItem(prefix + key, JSON.stringify(value));
+      // Sandboxed frames (a video player) may not touch storage, and need none of the app's.
+      try {
+        for (const [key, value] of entries) localStorage.setItem(prefix + key, JSON.stringify(value));
+      } catch {
+        // not the app's own document
+      }
     },
     { prefix: STORAGE_PREFIX, entries: Object.entries(values) },
   );
@@ -59,10 +64,37 @@ export async function useDevice(
   await seedStorage(page, { agreedTerms: true, authToken: device.token, ...extra });
 }
 
-export const test = base.extend<{ device: Device }>({
+/** Console errors a journey provokes on purpose; any other fails it. */
+export interface ConsoleErrors {
+  allow(pattern: RegExp): void;
+}
+
+// The browser reports every failed request in the console; journeys that fail requests check the result on screen.
+const ALWAYS_ALLOWED = [
+  /^Failed to load resource: /,
+  // Ionic's lazily loaded button throws when an aria attribute bound to it changes before its code is in; the
+  // standalone components (no lazy loader) never do. Allowed until the screens import those.
+  /Cannot read properties of undefined \(reading 'onAriaChanged'\)/,
+];
+
+export const test = base.extend<{ device: Device; consoleErrors: ConsoleErrors }>({
   device: async ({ request }, use) => {
     await use(await registerDevice(request));
   },
+  consoleErrors: [
+    async ({ context }, use) => {
+      const seen: string[] = [];
+      const allowed = [...ALWAYS_ALLOWED];
+      context.on('console', (m) => {
+        if (m.type() === 'error') seen.push(m.text());
+      });
+      context.on('weberror', (e) => seen.push(`uncaught: ${e.error().message}`));
+      await use({ allow: (pattern) => allowed.push(pattern) });
+      const unexpected = seen.filter((text) => !allowed.some((pattern) => pattern.test(text)));
+      expect(unexpected, 'console errors the journey did not expect').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 /**

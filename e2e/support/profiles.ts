@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { auth, expect, registerDevice, type Device } from './fixtures';
 
 /** A name no other run of the journeys uses. */
@@ -30,7 +31,16 @@ export async function verifyEmail(
     data: { verification_token: (await step1.json()).verification_token, verification_code: code },
   });
   expect(step2.ok(), await step2.text()).toBeTruthy();
-  const body = await step2.json();
+  let body = await step2.json();
+  if (body.status === 'confirm_switch') {
+    // The address backs another account: agree to become it, as a restoring user does.
+    const switched = await request.post('/api/users/verify-email/switch/', {
+      headers: auth(device),
+      data: { switch_token: body.switch_token },
+    });
+    expect(switched.ok(), await switched.text()).toBeTruthy();
+    body = await switched.json();
+  }
   return { token: body.auth_token, publicUuid: body.public_uuid };
 }
 
@@ -72,3 +82,14 @@ export const sheet = (page: Page) => page.locator('ion-action-sheet:not([hidden]
 
 /** The profile screen the user is looking at (the active page of the tab stack). */
 export const profileScreen = (page: Page) => page.locator('app-profile:not(.ion-page-hidden)').last();
+
+/** The accessibility checks in both themes, and once more in the light app on a phone set to dark. */
+export async function expectAccessibleOnAnyPhone(page: Page, state: string): Promise<void> {
+  await expectAccessible(page, state);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  try {
+    await expectAccessible(page, `${state} on a phone set to dark`, ['light']);
+  } finally {
+    await page.emulateMedia({ colorScheme: 'light' });
+  }
+}

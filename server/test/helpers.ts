@@ -25,7 +25,7 @@ export async function devServer(): Promise<FastifyInstance> {
   return buildServer({ dbPath: ':memory:', devTools: true });
 }
 
-/** Verifies `email` for the device behind `headers` through the developer route; answers step 2's reply. */
+/** Verifies `email` for the device behind `headers` through the developer route; answers the reply with the token. */
 export async function verifyEmail(app: FastifyInstance, headers: Record<string, string>, email: string) {
   const step1 = await app.inject({
     method: 'POST',
@@ -37,7 +37,7 @@ export async function verifyEmail(app: FastifyInstance, headers: Record<string, 
   const { code } = (
     await app.inject({ method: 'GET', url: `/api/dev/last-email-code/?email=${encodeURIComponent(email)}` })
   ).json();
-  return app.inject({
+  const step2 = await app.inject({
     method: 'POST',
     url: '/api/users/verify-email/step2/',
     headers,
@@ -46,6 +46,14 @@ export async function verifyEmail(app: FastifyInstance, headers: Record<string, 
       verification_code: code,
       device_data: '{"model":"test"}',
     },
+  });
+  if (step2.statusCode !== 200 || step2.json().status !== 'confirm_switch') return step2;
+  // The address backs another account: agree to become it, as a restoring user does.
+  return app.inject({
+    method: 'POST',
+    url: '/api/users/verify-email/switch/',
+    headers,
+    payload: { switch_token: step2.json().switch_token, device_data: '{"model":"test"}' },
   });
 }
 

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { makePng } from '../src/seed/posts';
 import { notify } from '../src/data/notifications';
 import { purgeMarkedAccounts, DELETE_AFTER_DAYS } from '../src/data/accounts';
+import { offerSwitch, SWITCH_TTL_MS, takeSwitch } from '../src/data/account-switches';
 import {
   BASIC,
   devServer,
@@ -251,6 +252,128 @@ describe('e-mail verification', () => {
   });
 });
 
+describe('restoring an account by e-mail', () => {
+  /** Steps 1 and 2 by hand, as the app makes them: answers step 2's reply. */
+  async function proveAddress(headers: Headers, email: string) {
+    const step1 = (await post('/api/users/verify-email/step1/', headers, { email })).json();
+    const { code } = (await get(`/api/dev/last-email-code/?email=${encodeURIComponent(email)}`, {})).json();
+    return post('/api/users/verify-email/step2/', headers, {
+      verification_token: step1.verification_token,
+      verification_code: code,
+      device_data: '{"model":"second"}',
+    });
+  }
+
+  it('names the account behind the address and the one this phone would leave, and switches only when asked', async () => {
+    await publicUser('phone-a', 'ana@example.com', 'ana_w');
+    const b = await registerDevice(app, 'phone-b');
+    await post('/api/posts/create/', b.headers, {
+      body: 'from the second phone',
+      is_anonymous: true,
+      is_local_only: false,
+      lat: 44.43,
+      lng: 26.1,
+    });
+    const offer = await proveAddress(b.headers, 'ana@example.com');
+    expect(offer.statusCode).toBe(200);
+    expect(offer.json()).toMatchObject({
+      status: 'confirm_switch',
+      switch_token: expect.any(String),
+      account: { is_public: true, public_username: 'ana_w', email: 'ana@example.com' },
+      current: { is_public: false, public_username: '', email: null, posts_count: 1 },
+    });
+    expect(offer.json().auth_token).toBeUndefined();
+    // Nothing changed yet: the phone is still its own account.
+    expect((await get('/api/users/user/', b.headers)).json().public_uuid).toBe(b.public_uuid);
+
+    const wrong = await post('/api/users/verify-email/switch/', b.headers, { switch_token: 'f'.repeat(40) });
+    expect(wrong.statusCode).toBe(400);
+    const someoneElse = await registerDevice(app, 'phone-c');
+    const stolen = await post('/api/users/verify-email/switch/', someoneElse.headers, {
+      switch_token: offer.json().switch_token,
+    });
+    expect(stolen.statusCode).toBe(400);
+
+    const switched = await post('/api/users/verify-email/switch/', b.headers, {
+      switch_token: offer.json().switch_token,
+    });
+    expect(switched.statusCode).toBe(200);
+    const asAna = { authorization: `Token ${switched.json().auth_token}` };
+    expect((await get('/api/users/user/', asAna)).json()).toMatchObject({ public_username: 'ana_w' });
+    const again = await post('/api/users/verify-email/switch/', b.headers, {
+      switch_token: offer.json().switch_token,
+    });
+    expect(again.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['just made', 0, true],
+    ['at the end of its time', SWITCH_TTL_MS, true],
+    ['past its time', SWITCH_TTL_MS + 1, false],
+  ])('an offer %s leads to its account once', async (_, age, ok) => {
+    const a = await registerDevice(app, 'phone-a');
+    const b = await registerDevice(app, 'phone-b');
+    const [from, to] = [userId(a.public_uuid), userId(b.public_uuid)];
+    const token = offerSwitch(app.db, from, to, 1_000);
+    expect(takeSwitch(app.db, to, token, 1_000)).toBeNull();
+    expect(takeSwitch(app.db, from, token, 1_000 + age)).toBe(ok ? to : null);
+    expect(takeSwitch(app.db, from, token, 1_000)).toBeNull();
+  });
+
+  it('an address already on this account, or new to the server, needs no confirmation', async () => {
+    const a = await registerDevice(app, 'phone-a');
+    const fresh = await proveAddress(a.headers, 'new@example.com');
+    expect(fresh.json()).toMatchObject({ auth_token: expect.any(String), public_uuid: a.public_uuid });
+    const same = await proveAddress(a.headers, 'new@example.com');
+    expect(same.json()).toMatchObject({ auth_token: expect.any(String), public_uuid: a.public_uuid });
+  });
+});
+
+describe('going back to anonymous', () => {
+  it('keeps the posts, stops showing the name anywhere, and lets go of the followers', async () => {
+    const ana = await publicUser('phone-a', 'ana@example.com', 'ana_w');
+    const reader = await registerDevice(app, 'reader');
+    const created = await post('/api/posts/create/', ana.headers, {
+      body: 'signed post',
+      is_anonymous: false,
+      is_local_only: false,
+      lat: 44.43,
+      lng: 26.1,
+    });
+    expect(created.statusCode).toBe(201);
+    const pk = created.json().pk;
+    await post('/api/users/profile/public/ana_w/follow_notifications/', reader.headers);
+
+    const res = await post('/api/users/profile/go-anonymous/', ana.headers);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ is_public: false, public_username: '', email: 'ana@example.com' });
+    expect((await get('/api/users/user/', ana.headers)).json()).toMatchObject({ is_public: false });
+    expect((await get('/api/users/profile/public/ana_w/', reader.headers)).statusCode).toBe(404);
+
+    const seen = await get(`/api/posts/detail/${pk}/`, reader.headers);
+    expect(seen.statusCode).toBe(200);
+    expect(seen.json().body).toContain('signed post');
+    expect(JSON.stringify(seen.json())).not.toContain('ana_w');
+    const own = (await get('/api/users/profile/', ana.headers)).json();
+    expect(own).toMatchObject({ is_public: false, posts_count: 1 });
+
+    // A new public name later is not announced to those who followed the old one.
+    await app.inject({
+      method: 'PATCH',
+      url: '/api/users/profile/edit-public/',
+      headers: ana.headers,
+      payload: { ...PROFILE, public_username: 'ana_new' },
+    });
+    expect((await get('/api/users/profile/public/ana_new/', reader.headers)).json()).toMatchObject({
+      user_followed: false,
+      followers_count: 0,
+    });
+    // Asked twice, the answer is the same.
+    expect((await post('/api/users/profile/go-anonymous/', ana.headers)).statusCode).toBe(200);
+    expect((await post('/api/users/profile/go-anonymous/', ana.headers)).json().is_public).toBe(false);
+  });
+});
+
 describe('public profile form', () => {
   it('needs an e-mail first, then answers field errors, then goes public', async () => {
     const { headers } = await registerDevice(app);
@@ -291,6 +414,23 @@ describe('public profile form', () => {
     });
     const user = (await get('/api/users/user/', headers)).json();
     expect(user).toMatchObject({ is_public: true, public_username: 'alice_w' });
+  });
+
+  it.each([
+    ['letters with accents', 'Ștefan', /letters a to z \(without accents\)/],
+    ['a space', 'ana w', /letters a to z/],
+    ['plain letters, digits, dots and underscores', 'ana.w_2', null],
+  ])('a username with %s', async (_, name, message) => {
+    const { headers } = await registerDevice(app);
+    await verify(headers, 'u@example.com');
+    const res = await app.inject({
+      method: 'PATCH',
+      url: '/api/users/profile/edit-public/',
+      headers,
+      payload: { ...PROFILE, public_username: name },
+    });
+    if (message) expect(res.json().public_username?.[0]).toMatch(message);
+    else expect(res.statusCode).toBe(200);
   });
 
   it('refuses a username another user holds, whatever its case', async () => {

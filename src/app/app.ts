@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { LinkActions } from './core/link-actions';
-import { warmOverlays } from './core/feedback/warm-overlays';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonicModule, ModalController, Platform } from '@ionic/angular';
@@ -15,8 +14,6 @@ import { KeyValueStorage } from './platform/key-value-storage';
 import { LaunchScreen } from './platform/launch-screen';
 import { OverlayAccessibility } from './core/feedback/overlay-accessibility';
 import { StorageKeys } from './core/storage-keys';
-import { whenIdle } from './core/idle';
-import { firstScreenShown } from './core/start-up/first-screen-shown';
 
 @Component({
   selector: 'app-root',
@@ -40,9 +37,6 @@ export class App {
   protected readonly darkTheme = signal(false);
 
   constructor() {
-    // Once the first screen shows (their code would otherwise compete with its own): the failure overlays
-    // must not need the network to show.
-    void firstScreenShown().then(() => whenIdle(() => void warmOverlays(), 1000));
     inject(OverlayAccessibility).start();
     void this.platform
       .ready()

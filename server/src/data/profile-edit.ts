@@ -78,7 +78,10 @@ export function validateEditProfile(db: Db, u: UserRow, input: EditProfileInput)
   else if (name.length < 3 || name.length > 30)
     add('public_username', 'Username must be 3 to 30 characters long.');
   else if (!USERNAME_RE.test(name))
-    add('public_username', 'Username may contain only letters, digits, dots and underscores.');
+    add(
+      'public_username',
+      'Username may contain only the letters a to z (without accents), digits, dots and underscores.',
+    );
   else {
     const other = stmt(db, 'SELECT id FROM users WHERE public_username = ? COLLATE NOCASE AND id != ?').get(
       name,
@@ -127,4 +130,15 @@ export function saveEditProfile(db: Db, u: UserRow, input: EditProfileInput): vo
     input.birth_date,
     u.id,
   );
+}
+
+/**
+ * Back to anonymous: the posts stay, the name stops showing on them and on the profile, and nobody follows a
+ * name that is gone (a later public name must not reach the old followers and so tie the two together).
+ */
+export function goAnonymous(db: Db, userId: number): void {
+  db.transaction(() => {
+    stmt(db, 'UPDATE users SET public_username = NULL WHERE id = ?').run(userId);
+    stmt(db, 'DELETE FROM follows WHERE followee_id = ?').run(userId);
+  })();
 }

@@ -11,7 +11,13 @@ import {
   type UserRow,
 } from '../data/users';
 import { follow, publicProfile, stopFollowNotifications, unfollow } from '../data/accounts';
-import { editProfile, saveEditProfile, USERNAME_TAKEN, validateEditProfile } from '../data/profile-edit';
+import {
+  editProfile,
+  goAnonymous,
+  saveEditProfile,
+  USERNAME_TAKEN,
+  validateEditProfile,
+} from '../data/profile-edit';
 import { emptyBody } from './schemas';
 
 const nameParam = Type.Object({ name: Type.String({ minLength: 1, maxLength: 64 }) });
@@ -69,6 +75,11 @@ export const profilesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/profile/edit-public/', async (request) => editProfile(me(request.user.id)));
+
+  app.post('/profile/go-anonymous/', { schema: { body: emptyBody } }, async (request) => {
+    goAnonymous(db, request.user.id);
+    return editProfile(me(request.user.id));
+  });
 
   const text = (max: number) => Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: max });
   app.patch(

@@ -17,6 +17,7 @@ import {
   type UserRow,
 } from '../data/users';
 import { carryDeviceBan, SHARED_DEVICE_IDS } from '../data/moderation';
+import { accountSummary, offerSwitch, takeSwitch } from '../data/account-switches';
 import { RegistrationBursts } from '../data/karma';
 import {
   accountOfAdUserId,
@@ -269,10 +270,41 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.settings.emailCodeLimits,
       );
       if (!result.ok) throw badRequest(result.detail);
-      // The address already backs an account: this device becomes that account. Otherwise it now backs this one.
       const owner = getUserByEmail(db, result.email);
-      const target = owner ?? current;
+      // The address backs another account: the device would leave this one, so its user decides first.
+      if (owner && owner.id !== current.id) {
+        return {
+          status: 'confirm_switch',
+          switch_token: offerSwitch(db, current.id, owner.id),
+          account: accountSummary(db, owner),
+          current: accountSummary(db, current),
+        };
+      }
       if (!owner) setEmail(db, current.id, result.email);
+      if (request.body.device_data)
+        setDevice(db, current.id, request.user.device_id, request.body.device_data);
+      return { auth_token: issueToken(db, current.id), public_uuid: current.public_uuid };
+    },
+  );
+
+  app.post<{ Body: { switch_token: string; device_data?: string } }>(
+    '/verify-email/switch/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['switch_token'],
+          properties: {
+            switch_token: { type: 'string', minLength: 1, maxLength: 100 },
+            device_data: { type: 'string', maxLength: 10000 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const targetId = takeSwitch(db, request.user.id, request.body.switch_token);
+      if (targetId === null) throw badRequest('This confirmation has expired. Please request a new code.');
+      const target = me(targetId);
       if (request.body.device_data)
         setDevice(db, target.id, request.user.device_id, request.body.device_data);
       return { auth_token: issueToken(db, target.id), public_uuid: target.public_uuid };

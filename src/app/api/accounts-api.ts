@@ -12,6 +12,27 @@ export type NotificationKind = 'post_likes' | 'comm_likes' | 'comm_thanks' | 'me
 
 type Detail = { detail?: string };
 
+export interface VerifiedAddress {
+  auth_token: string;
+  public_uuid: string;
+}
+
+/** One side of a possible switch, as the server describes it to the person deciding. */
+export interface AccountSummary {
+  is_public: boolean;
+  public_username: string;
+  email: string | null;
+  posts_count: number;
+}
+
+/** The address backs another account: switching needs the user's yes, brought back with `switch_token`. */
+export interface SwitchOffer {
+  status: 'confirm_switch';
+  switch_token: string;
+  account: AccountSummary;
+  current: AccountSummary;
+}
+
 /** Profiles and following, notifications, and the user's own account. */
 @Injectable({ providedIn: 'root' })
 export class AccountsApi {
@@ -138,11 +159,14 @@ export class AccountsApi {
     });
   }
 
-  /** A verified address may switch the device to another account, so the cached record goes first. */
+  /**
+   * A verified address may switch the device to another account, so the cached record goes first. When the
+   * address backs another account the answer asks first (`confirm_switch`) and nothing has changed yet.
+   */
   async verificationEmailStep2(
     verificationToken: string,
     verificationCode: string,
-  ): Promise<{ auth_token: string; public_uuid: string }> {
+  ): Promise<VerifiedAddress | SwitchOffer> {
     this.device.clearUserCache();
     await this.session.ready();
     return this.session.request('POST', ENDPOINTS.verifyEmailStep2, {
@@ -153,6 +177,21 @@ export class AccountsApi {
       },
       expect: 'object',
     });
+  }
+
+  /** The user agreed to leave this phone's account for the one the address backs. */
+  async verificationEmailSwitch(switchToken: string): Promise<VerifiedAddress> {
+    this.device.clearUserCache();
+    await this.session.ready();
+    return this.session.request('POST', ENDPOINTS.verifyEmailSwitch, {
+      body: { switch_token: switchToken, device_data: this.session.getDeviceData() },
+      expect: 'object',
+    });
+  }
+
+  /** The public name stops showing; the posts stay. Answers the editable profile. */
+  async goAnonymous(): Promise<EditableProfile> {
+    return this.session.request('POST', '/users/profile/go-anonymous/', { expect: 'object' });
   }
 
   private profileAction<T>(name: string, action: string, expect: 'object' | 'any' = 'any'): Promise<T> {

@@ -26,6 +26,7 @@ export const ENDPOINTS = {
   userDetails: '/users/user/',
   verifyEmailStep1: '/users/verify-email/step1/',
   verifyEmailStep2: '/users/verify-email/step2/',
+  verifyEmailSwitch: '/users/verify-email/switch/',
   comment: '/posts/comments/',
   fcm: '/users/set-fcm-device/',
 } as const;

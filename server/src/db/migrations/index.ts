@@ -6,6 +6,7 @@ import { moderation } from './030-moderation';
 import { hardening } from './040-hardening';
 import { chatDelivery } from './050-chat-delivery';
 import { trust } from './060-trust';
+import { accountSwitches } from './070-account-switches';
 
 export interface Migration {
   name: string;
@@ -23,4 +24,5 @@ export const migrations: Migration[] = [
   ...hardening,
   ...chatDelivery,
   ...trust,
+  ...accountSwitches,
 ];

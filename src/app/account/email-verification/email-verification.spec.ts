@@ -17,11 +17,12 @@ describe('EmailVerification', () => {
     api = {
       verificationEmailStep1: vi.fn(),
       verificationEmailStep2: vi.fn(),
+      verificationEmailSwitch: vi.fn(),
       setAuthToken: vi.fn().mockResolvedValue(undefined),
       setCloudPublicUuid: vi.fn().mockResolvedValue(undefined),
       clearUserCache: vi.fn(),
     };
-    alerts = { show: vi.fn() };
+    alerts = { show: vi.fn().mockResolvedValue({ onDidDismiss: () => Promise.resolve({ role: 'cancel' }) }) };
     loader = { show: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn().mockResolvedValue(undefined) };
     TestBed.configureTestingModule({
       imports: [EmailVerification],
@@ -113,6 +114,82 @@ describe('EmailVerification', () => {
     expect(widget.verification_token()).toBeNull();
   });
 
+  it('a refused send to a new address drops the earlier code line, its token and the typed code', async () => {
+    const { fixture, widget } = create();
+    api['verificationEmailStep1'].mockResolvedValueOnce({ verification_token: 'tok' });
+    widget.verifyEmail.set('ana@example.com');
+    await widget.submitEmail();
+    widget.verification_code.set('12');
+    await vi.advanceTimersByTimeAsync(RESEND_PAUSE_MS);
+    api['verificationEmailStep1'].mockRejectedValueOnce(
+      new ApiError(429, 'Too Many Requests', { detail: 'Please wait an hour.' }),
+    );
+    widget.verifyEmail.set('other@example.com');
+    await widget.submitEmail();
+    fixture.detectChanges();
+    expect(widget.verification_token()).toBeNull();
+    expect(widget.verification_code()).toBe('');
+    expect(fixture.nativeElement.textContent).not.toContain('We have sent you a verification code');
+    expect(alerts.show).toHaveBeenCalledWith('Please wait an hour.', { header: 'Error - Too Many Requests' });
+  });
+
+  describe('an address that backs another account', () => {
+    const offer = {
+      status: 'confirm_switch',
+      switch_token: 'sw',
+      account: { is_public: true, public_username: 'ana', email: 'ana@example.com', posts_count: 3 },
+      current: { is_public: false, public_username: '', email: null, posts_count: 1 },
+    };
+
+    it.each([
+      ['keeping this account', 'cancel', false],
+      ['closing the question some other way', undefined, false],
+      ['switching', 'confirm', true],
+    ])('%s', async (_, role, switches) => {
+      const { widget, successes } = create();
+      alerts.show.mockResolvedValue({ onDidDismiss: () => Promise.resolve({ role }) });
+      widget.verification_token.set('tok');
+      widget.verification_code.set('123456');
+      api['verificationEmailStep2'].mockResolvedValue(offer);
+      api['verificationEmailSwitch'].mockResolvedValue({ auth_token: 'ana-token', public_uuid: 'ana-uuid' });
+      await widget.submitVerificationCode();
+      const [message, options] = alerts.show.mock.calls[0];
+      expect(options.header).toBe('Switch account?');
+      expect(message).toContain('public account ana');
+      expect(message).toContain('cannot be restored');
+      expect(widget.verifying_code()).toBe(false);
+      if (switches) {
+        expect(api['verificationEmailSwitch']).toHaveBeenCalledWith('sw');
+        expect(api['setAuthToken']).toHaveBeenCalledWith('ana-token');
+        expect(successes).toHaveBeenCalledWith({ switched: true });
+      } else {
+        expect(api['verificationEmailSwitch']).not.toHaveBeenCalled();
+        expect(api['setAuthToken']).not.toHaveBeenCalled();
+        expect(successes).not.toHaveBeenCalled();
+        // The code was used up: the field closes until a new one is sent.
+        expect(widget.verification_token()).toBeNull();
+      }
+    });
+
+    it('a switch the server refuses stores nothing and says why', async () => {
+      const { widget, successes } = create();
+      alerts.show.mockResolvedValueOnce({ onDidDismiss: () => Promise.resolve({ role: 'confirm' }) });
+      widget.verification_token.set('tok');
+      widget.verification_code.set('123456');
+      api['verificationEmailStep2'].mockResolvedValue(offer);
+      api['verificationEmailSwitch'].mockRejectedValue(
+        new ApiError(400, 'Bad Request', {
+          detail: 'This confirmation has expired. Please request a new code.',
+        }),
+      );
+      await widget.submitVerificationCode();
+      expect(api['setAuthToken']).not.toHaveBeenCalled();
+      expect(successes).not.toHaveBeenCalled();
+      expect(alerts.show.mock.calls[1][0]).toBe('This confirmation has expired. Please request a new code.');
+      expect(widget.verification_token()).toBeNull();
+    });
+  });
+
   it('does not send an address shorter than 3 characters', async () => {
     const { widget } = create();
     widget.verifyEmail.set('a@');
@@ -132,7 +209,7 @@ describe('EmailVerification', () => {
     });
     await widget.submitVerificationCode();
     expect(api['verificationEmailStep2']).toHaveBeenCalledWith('tok', '123456');
-    expect(successes).toHaveBeenCalledTimes(1);
+    expect(successes).toHaveBeenCalledExactlyOnceWith({ switched: false });
     expect(widget.verifying_code()).toBe(false);
   });
 
@@ -141,6 +218,12 @@ describe('EmailVerification', () => {
       'a wrong code',
       new ApiError(400, 'Bad Request', { detail: 'Invalid verification code.' }),
       'Invalid verification code.',
+    ],
+    [
+      // The server tells a used code from a replaced or an expired one; its words are shown as they come.
+      'a code already used',
+      new ApiError(400, 'Bad Request', { detail: 'This code was already used. Please request a new code.' }),
+      'This code was already used. Please request a new code.',
     ],
     ['an answer without a token', null, 'Unexpected error. Our chief ninjas are looking into it.'],
   ])('%s keeps the device as it was and the token for another try', async (_, failure, message) => {

@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { checkmark, send } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { fieldErrors } from '../../api/api-error';
+import type { SwitchOffer, VerifiedAddress } from '../../api/accounts-api';
 import { RestApiService } from '../../api/rest-api';
 import { AlertService } from '../../core/feedback/alert';
 import {
@@ -23,6 +24,7 @@ import {
   UNEXPECTED_ERROR_MESSAGE,
 } from '../../core/feedback/error-text';
 import { LoaderService } from '../../core/feedback/loader';
+import { switchQuestion } from './switch-question';
 
 /** The send button rests this long after a code went out, so an impatient tap does not send a second mail. */
 export const RESEND_PAUSE_MS = 10_000;
@@ -42,7 +44,8 @@ export const EXAMPLE_EMAIL = `your.name@${environment.supportEmail.split('@')[1]
   styleUrl: './email-verification.scss',
 })
 export class EmailVerification {
-  readonly loginSuccessful = output<void>();
+  /** `switched`: the phone now uses another account, the one the address backs. */
+  readonly loginSuccessful = output<{ switched: boolean }>();
 
   private readonly api = inject(RestApiService);
   private readonly loader = inject(LoaderService);
@@ -84,6 +87,8 @@ export class EmailVerification {
       token = answer.verification_token;
     } catch (err) {
       this.sending_email.set(false);
+      // The line about a code sent, and its token, belonged to the earlier address.
+      this.forgetCode();
       await this.loader.dismiss();
       const message = requestErrorDetail(err) ?? fieldErrors(err)['email'] ?? UNEXPECTED_ERROR_MESSAGE;
       void this.alerts.show(message, { header: errorAlertHeader(err) });
@@ -116,8 +121,21 @@ export class EmailVerification {
     if (!token || this.verifying_code()) return;
     this.verifying_code.set(true);
     void this.loader.show('Checking code');
+    let switched = false;
     try {
-      const answer = await this.api.accounts.verificationEmailStep2(token, this.verification_code().trim());
+      let answer = await this.api.accounts.verificationEmailStep2(token, this.verification_code().trim());
+      if (isSwitchOffer(answer)) {
+        // The phone would leave the account in use: nothing changes unless the person says so.
+        await this.loader.dismiss();
+        if (!(await this.askToSwitch(answer))) {
+          this.forgetCode();
+          this.verifying_code.set(false);
+          return;
+        }
+        switched = true;
+        void this.loader.show('Switching account');
+        answer = await this.api.accounts.verificationEmailSwitch(answer.switch_token);
+      }
       // Without a token the device would be left half switched; refuse before anything is stored.
       if (typeof answer?.auth_token !== 'string' || !answer.auth_token)
         throw new Error('The answer has no token');
@@ -127,6 +145,8 @@ export class EmailVerification {
       this.api.device.clearUserCache();
     } catch (err) {
       this.verifying_code.set(false);
+      // The code was used up by the offer: a new one starts again.
+      if (switched) this.forgetCode();
       await this.loader.dismiss();
       void this.alerts.show(requestErrorDetail(err) ?? UNEXPECTED_ERROR_MESSAGE, {
         header: errorAlertHeader(err),
@@ -135,11 +155,36 @@ export class EmailVerification {
     }
     // The overlay goes first so what the holder shows next is not covered by it.
     await this.loader.dismiss();
-    this.loginSuccessful.emit();
+    this.loginSuccessful.emit({ switched });
     this.verifying_code.set(false);
+  }
+
+  private async askToSwitch(offer: SwitchOffer): Promise<boolean> {
+    const alert = await this.alerts.show(switchQuestion(offer.account, offer.current), {
+      header: 'Switch account?',
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Keep this account', role: 'cancel' },
+        { text: 'Switch account', role: 'confirm' },
+      ],
+    });
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  /** A code that was used, or an address that was refused, leaves nothing behind to type against. */
+  private forgetCode(): void {
+    this.verification_token.set(null);
+    this.verification_code.set('');
   }
 
   protected text(event: CustomEvent<{ value?: string | null }>): string {
     return event.detail.value ?? '';
   }
+}
+
+function isSwitchOffer(answer: VerifiedAddress | SwitchOffer | null): answer is SwitchOffer {
+  return (
+    (answer as SwitchOffer | null)?.status === 'confirm_switch' && !!(answer as SwitchOffer).switch_token
+  );
 }

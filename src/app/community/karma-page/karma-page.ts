@@ -15,7 +15,8 @@ import { RichText } from '../../core/rich-text/rich-text';
 })
 export class KarmaPage implements OnInit {
   private readonly api = inject(RestApiService);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  // Not `modal`: the name Ionic gives the reference it sets on a modal's component.
+  private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
@@ -40,7 +41,7 @@ export class KarmaPage implements OnInit {
   }
 
   async close(): Promise<void> {
-    if (this.modal) await this.modal.dismiss();
+    if (this.ownModal) await this.ownModal.dismiss();
     // Opened straight from an address there is nothing to go back to inside the app.
     else if (this.outlet?.canGoBack()) this.nav.back();
     else await this.nav.navigateBack('/tabs/profile/settings');

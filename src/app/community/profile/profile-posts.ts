@@ -33,13 +33,19 @@ export class ProfilePostList {
   readonly disableSegment = signal(false);
 
   private loaderTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Whether a failure is the list's own to tell; a profile that failed to load already says what is wrong. */
+  private ownFailure: () => Promise<boolean> = () => Promise.resolve(true);
+
+  bind(ownFailure: () => Promise<boolean>): void {
+    this.ownFailure = ownFailure;
+  }
 
   /** The first page (`reset`) or the next one. Failures show the standard error toast. */
   async fetchPosts(event: InfiniteScrollCustomEvent | null = null, reset = false): Promise<void> {
     try {
       await (reset ? this.feed.reload() : this.feed.loadMore());
     } catch (err) {
-      void this.toast.requestError(err);
+      void this.tell(err);
     } finally {
       this.settle(event);
     }
@@ -57,8 +63,12 @@ export class ProfilePostList {
     try {
       await this.feed.retry();
     } catch (err) {
-      void this.toast.requestError(err);
+      void this.tell(err);
     }
+  }
+
+  private async tell(err: unknown): Promise<void> {
+    if (await this.ownFailure()) void this.toast.requestError(err);
   }
 
   dispose(): void {

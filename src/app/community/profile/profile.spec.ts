@@ -133,15 +133,25 @@ describe('ProfilePage', () => {
   it.each([
     ['404', new ApiError(404, 'Not Found', { detail: 'Profile not found.' }), 'Profile not found.', false],
     ['a network failure', new ApiError(0, '', null, 'network'), 'Unexpected error.', true],
-  ])('a first load failing with %s shows its own view', async (_, failure, shown, retry) => {
-    setup('nobody');
-    api['getPublicProfile'].mockRejectedValue(failure);
-    const f = await enter();
-    expect(text(f)).toContain(shown);
-    expect(!!(f.nativeElement as HTMLElement).querySelector('ion-button.retry')).toBe(retry);
-    if (retry) expect(toast.requestError).toHaveBeenCalledWith(failure);
-    else expect(toast.error).toHaveBeenCalledWith('Profile not found.');
-  });
+  ])(
+    'a first load failing with %s shows its own view and nothing of the posts',
+    async (_, failure, shown, retry) => {
+      setup('nobody');
+      api['getPublicProfile'].mockRejectedValue(failure);
+      // The posts of a profile that cannot be shown fail too; saying so again under it would be noise.
+      api['listProfilePosts'].mockRejectedValue(failure);
+      const f = await enter();
+      await new Promise((resolve) => setTimeout(resolve));
+      f.detectChanges();
+      expect(text(f)).toContain(shown);
+      expect(!!(f.nativeElement as HTMLElement).querySelector('ion-button.retry')).toBe(retry);
+      expect((f.nativeElement as HTMLElement).querySelector('.posts-section, app-load-failure')).toBeNull();
+      expect(text(f)).not.toContain('Posts');
+      // One message: the view for a missing profile, the view and one toast for a failure.
+      expect(toast.error).not.toHaveBeenCalled();
+      expect(toast.requestError).toHaveBeenCalledTimes(retry ? 1 : 0);
+    },
+  );
 
   it('a failed reload keeps the profile shown with only the toast', async () => {
     setup('ana');

@@ -95,11 +95,16 @@ export class ProfilePage {
   protected readonly skeletons = [0, 1];
 
   private profileGeneration = 0;
+  private profileLoad: Promise<void> = Promise.resolve();
 
   constructor() {
     addIcons(icons);
     this.ads.bind({ profile: this.profile, fetchProfile: () => this.fetchProfile() });
     this.actions.bind({ profile: this.profile, is_public_profile: this.is_public_profile });
+    this.list.bind(async () => {
+      await this.profileLoad;
+      return !!this.profile();
+    });
     this.destroyRef.onDestroy(() => this.list.dispose());
     void this.subscribeEvents();
   }
@@ -160,7 +165,11 @@ export class ProfilePage {
   }
 
   /** A failed reload keeps the profile already shown; only a first failure shows the error view. */
-  async fetchProfile(): Promise<void> {
+  fetchProfile(): Promise<void> {
+    return (this.profileLoad = this.loadProfile());
+  }
+
+  private async loadProfile(): Promise<void> {
     const generation = ++this.profileGeneration;
     this.notFound.set(false);
     const name = this.public_username();
@@ -178,8 +187,8 @@ export class ProfilePage {
     } catch (err) {
       if (generation !== this.profileGeneration) return;
       if (isApiError(err) && err.status === 404) {
+        // The screen says it in place of the profile; a toast as well would say it twice.
         this.notFound.set(true);
-        void this.toast.error('Profile not found.');
       } else {
         void this.toast.requestError(err);
       }

@@ -1,4 +1,12 @@
-import { calendarDate, readOccupations, recordToSave, saveFailure } from './profile-form-fields';
+import {
+  calendarDate,
+  hasChanges,
+  readOccupations,
+  recordToSave,
+  saveFailure,
+  startingBirthDate,
+  withScheme,
+} from './profile-form-fields';
 
 describe('public profile form fields', () => {
   it.each([
@@ -22,6 +30,35 @@ describe('public profile form fields', () => {
       public_username: 'ana',
       birth_date: '',
     });
+  });
+
+  it.each([
+    ['a bare host', 'anna.net', 'https://anna.net'],
+    ['a host and a path, with spaces around', '  anna.net/about ', 'https://anna.net/about'],
+    ['an address with its scheme', 'http://anna.net', 'http://anna.net'],
+    ['a secure address in capitals', 'HTTPS://Anna.net', 'HTTPS://Anna.net'],
+    ['leading slashes', '//anna.net', 'https://anna.net'],
+    ['nothing', '   ', ''],
+  ])('a website typed as %s is sent as the full address', (_, typed, sent) => {
+    expect(withScheme(typed)).toBe(sent);
+    expect(recordToSave({ website: typed }).website).toBe(sent || typed);
+  });
+
+  it.each([
+    ['nothing changed', {}, false],
+    ['a name typed and removed again, with spaces', { first_name: ' Ana ' }, false],
+    ['an empty biography where none was stored', { bio: '' }, false],
+    ['a new username', { public_username: 'ana2' }, true],
+    ['another birth date', { birth_date: '1991-01-02' }, true],
+    ['a switch turned on', { show_karma: true }, true],
+    ['a website added', { website: 'anna.net' }, true],
+  ])('the form with %s has unsaved changes: %s', (_, change, expected) => {
+    const saved = { public_username: 'ana', first_name: 'Ana', birth_date: '1990-01-02', show_karma: false };
+    expect(hasChanges(saved, { ...saved, ...change })).toBe(expected);
+  });
+
+  it('starts the birth-date wheels thirty years back', () => {
+    expect(startingBirthDate(new Date(2027, 0, 2))).toBe('1997-01-01');
   });
 
   it.each([

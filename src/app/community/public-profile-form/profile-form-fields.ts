@@ -37,14 +37,49 @@ export function calendarDate(value: unknown): string | null {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-/** The record to send: what the form holds, with the birth date as a calendar date. */
+/** A website typed without its scheme ("anna.net") is the secure address people mean. */
+export function withScheme(website: unknown): string {
+  const site = typeof website === 'string' ? website.trim() : '';
+  if (!site || /^[a-z][a-z0-9+.-]*:\/\//i.test(site)) return site;
+  return `https://${site.replace(/^\/+/, '')}`;
+}
+
+/** The record to send: what the form holds, with the birth date as a calendar date and a full website address. */
 export function recordToSave(profile: EditableProfile): EditableProfile {
   const out = { ...profile };
   if (profile.birth_date) {
     const date = calendarDate(profile.birth_date);
     if (date) out.birth_date = date;
   }
+  if (typeof profile.website === 'string' && profile.website.trim())
+    out.website = withScheme(profile.website);
   return out;
+}
+
+/** The day the birth-date wheels start on when none is set: thirty years back, not today. */
+export function startingBirthDate(today = new Date()): string {
+  return `${today.getFullYear() - 30}-01-01`;
+}
+
+const EDITABLE: ReadonlyArray<keyof EditableProfile> = [
+  'public_username',
+  'first_name',
+  'last_name',
+  'bio',
+  'website',
+  'sex',
+  'occupation',
+  'birth_date',
+];
+const SWITCHES: ReadonlyArray<keyof EditableProfile> = ['show_dm_button', 'show_karma', 'show_followers'];
+
+/** Whether the form holds something the person typed or chose that the saved record does not have. */
+export function hasChanges(saved: EditableProfile | null, held: EditableProfile | null): boolean {
+  if (!saved || !held) return false;
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : v == null ? '' : String(v));
+  return (
+    EDITABLE.some((f) => text(saved[f]) !== text(held[f])) || SWITCHES.some((f) => !!saved[f] !== !!held[f])
+  );
 }
 
 export interface SaveFailure {

@@ -7,6 +7,7 @@ import { ApiError } from '../../api/api-error';
 import type { EditableProfile } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { EventsService } from '../../core/events';
+import { AlertService } from '../../core/feedback/alert';
 import { LoaderService } from '../../core/feedback/loader';
 import { ToastService } from '../../core/feedback/toast';
 import { PublicProfileForm } from './public-profile-form';
@@ -29,9 +30,14 @@ describe('PublicProfileForm', () => {
   let toast: { error: Fn; success: Fn; requestError: Fn };
   let nav: { navigateBack: Fn };
   let accountChanged: Subject<void>;
+  let alerts: { show: Fn; answer: (role: string | undefined) => void };
 
-  async function open(record: EditableProfile): Promise<ComponentFixture<PublicProfileForm>> {
+  async function open(
+    record: EditableProfile,
+    user: { is_public: boolean } | null = null,
+  ): Promise<ComponentFixture<PublicProfileForm>> {
     api = {
+      goAnonymous: vi.fn(),
       waitSetup: vi.fn().mockResolvedValue(undefined),
       getInternalConfig: vi.fn().mockResolvedValue({ occupations: [['student', 'Student']] }),
       getEditProfile: vi.fn().mockResolvedValue(record),
@@ -41,11 +47,17 @@ describe('PublicProfileForm', () => {
     toast = { error: vi.fn(), success: vi.fn(), requestError: vi.fn() };
     nav = { navigateBack: vi.fn() };
     accountChanged = new Subject<void>();
+    let role: string | undefined = 'cancel';
+    alerts = {
+      show: vi.fn().mockImplementation(async () => ({ onDidDismiss: async () => ({ role }) })),
+      answer: (r) => (role = r),
+    };
     TestBed.configureTestingModule({
       imports: [PublicProfileForm],
       providers: [
         provideRouter([]),
-        { provide: RestApiService, useValue: fakeApi(api) },
+        { provide: RestApiService, useValue: fakeApi({ ...api, user }) },
+        { provide: AlertService, useValue: alerts },
         { provide: EventsService, useValue: { userAccountChanged: accountChanged } },
         { provide: ToastService, useValue: toast },
         { provide: NavController, useValue: nav },
@@ -73,7 +85,7 @@ describe('PublicProfileForm', () => {
     const changed = vi.fn();
     accountChanged.subscribe(changed);
     api['getEditProfile'].mockResolvedValue(GOING_PUBLIC);
-    await f.componentInstance.loginSuccessful();
+    await f.componentInstance.loginSuccessful({ switched: false });
     f.detectChanges();
     expect(toast.success).toHaveBeenCalledWith('Email address verified.');
     expect(changed).toHaveBeenCalled();
@@ -145,6 +157,95 @@ describe('PublicProfileForm', () => {
     expect(api['clearUserCache']).toHaveBeenCalled();
     expect(toast.success).toHaveBeenCalledWith('Your profile is now public!.', { duration: 4000 });
     expect(nav.navigateBack).toHaveBeenCalledWith('/tabs/profile');
+  });
+
+  it.each([
+    ['a public account', { is_public: true }, 'Edit profile'],
+    ['an anonymous account', { is_public: false }, 'Register public profile'],
+    ['an account not known yet', null, 'Public profile'],
+  ])('a record that fails to load on %s keeps a true title', async (_, user, title) => {
+    const f = await open(GOING_PUBLIC, user);
+    api['getEditProfile'].mockRejectedValue(new ApiError(500, 'Server Error', {}));
+    f.componentInstance.profile.set(null);
+    f.componentInstance.isEdit.set(null);
+    await f.componentInstance.retryLoad();
+    f.detectChanges();
+    expect(el(f).querySelector('ion-title')?.textContent?.trim()).toBe(title);
+  });
+
+  it('asks before Back drops typed changes, and keeps them when the form is shown again', async () => {
+    const f = await open({ ...GOING_PUBLIC, is_public: true, public_username: 'ana' });
+    const form = f.componentInstance;
+    expect(await form.canLeave('/tabs/profile')).toBe(true);
+    expect(alerts.show).not.toHaveBeenCalled();
+
+    form.profile.update((p) => ({ ...p!, bio: 'Night walks' }));
+    alerts.answer('cancel');
+    expect(await form.canLeave('/tabs/profile')).toBe(false);
+    expect(alerts.show).toHaveBeenCalledWith(
+      'Your changes to the profile have not been saved.',
+      expect.objectContaining({ header: 'Discard changes?' }),
+    );
+    // Another tab keeps the form in its own stack: nothing is lost, nothing asked.
+    alerts.show.mockClear();
+    expect(await form.canLeave('/tabs/home')).toBe(true);
+    expect(alerts.show).not.toHaveBeenCalled();
+    await form.ionViewDidEnter();
+    expect(form.profile()?.bio).toBe('Night walks');
+    alerts.answer('destructive');
+    expect(await form.canLeave('/tabs/profile')).toBe(true);
+
+    // Saved, the same values are no longer unsaved.
+    api['updateEditProfile'].mockResolvedValueOnce({ ...form.profile()! });
+    await form.save();
+    alerts.show.mockClear();
+    expect(await form.canLeave('/tabs/profile')).toBe(true);
+    expect(alerts.show).not.toHaveBeenCalled();
+  });
+
+  it('sends a website typed without its scheme as a secure address', async () => {
+    const f = await open({ ...GOING_PUBLIC, is_public: true, public_username: 'ana' });
+    f.componentInstance.profile.update((p) => ({ ...p!, website: 'anna.net' }));
+    api['updateEditProfile'].mockResolvedValueOnce({ ...f.componentInstance.profile()! });
+    await f.componentInstance.save();
+    expect(api['updateEditProfile']).toHaveBeenCalledWith(
+      expect.objectContaining({ website: 'https://anna.net' }),
+    );
+  });
+
+  it('a verified address that switched the phone to a public account opens that profile for editing', async () => {
+    const f = await open({ ...GOING_PUBLIC, email: null });
+    api['getEditProfile'].mockResolvedValue({ ...GOING_PUBLIC, is_public: true, public_username: 'ana' });
+    await f.componentInstance.loginSuccessful({ switched: true });
+    f.detectChanges();
+    expect(f.componentInstance.isEdit()).toBe(true);
+    expect(el(f).querySelector('ion-title')?.textContent?.trim()).toBe('Edit profile');
+    expect(el(f).querySelector('ion-button.save-profile')).not.toBeNull();
+    expect(el(f).querySelector('ion-button.go-public')).toBeNull();
+    expect(toast.success).toHaveBeenCalledWith(
+      'This phone now uses the account ana, whose profile is already public.',
+    );
+  });
+
+  it.each([
+    ['cancelled', 'cancel', false],
+    ['confirmed', 'confirm', true],
+  ])('going anonymous, %s', async (_, role, done) => {
+    const f = await open({ ...GOING_PUBLIC, is_public: true, public_username: 'ana' });
+    api['goAnonymous'].mockResolvedValue({ ...GOING_PUBLIC, is_public: false, public_username: '' });
+    const changed = vi.fn();
+    accountChanged.subscribe(changed);
+    alerts.answer(role);
+    (el(f).querySelector('ion-button.go-anonymous') as HTMLElement).click();
+    await vi.waitFor(() => expect(alerts.show).toHaveBeenCalled());
+    await f.whenStable();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(api['goAnonymous']).toHaveBeenCalledTimes(done ? 1 : 0);
+    expect(changed).toHaveBeenCalledTimes(done ? 1 : 0);
+    if (done) {
+      expect(toast.success).toHaveBeenCalledWith('Your profile is anonymous again.');
+      expect(nav.navigateBack).toHaveBeenCalledWith('/tabs/profile');
+    }
   });
 
   it('a record that cannot be loaded says so and offers Retry', async () => {

@@ -7,20 +7,27 @@ export interface RichTextSanitizer {
   nodes: (markup: string | null | undefined) => DocumentFragment;
 }
 
-/** The sanitizer once its module (DOMPurify with it) is loaded; the tab frame loads it up front. */
+/** The sanitizer once its module (DOMPurify with it) is loaded, which the first rich text asks for. */
 export const loadedSanitizer = signal<RichTextSanitizer | null>(null);
 
 let loading: Promise<unknown> | null = null;
 
-/** Fetches the sanitizer for screens shown before the tab frame, such as the welcome. */
+/** Once the frame that shows the words has been painted: a first screen does not wait for the formatting. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
+/** Fetches the sanitizer, after the bare words have been painted. */
 export function loadSanitizer(): void {
-  loading ??= import('./sanitize').then(
-    (m) => loadedSanitizer.set({ html: m.sanitizeRichText, nodes: m.sanitizeRichTextNodes }),
-    (err) => {
-      console.error('[rich-text] the sanitizer could not be loaded', err);
-      loading = null;
-    },
-  );
+  loading ??= afterNextPaint()
+    .then(() => import('./sanitize'))
+    .then(
+      (m) => loadedSanitizer.set({ html: m.sanitizeRichText, nodes: m.sanitizeRichTextNodes }),
+      (err) => {
+        console.error('[rich-text] the sanitizer could not be loaded', err);
+        loading = null;
+      },
+    );
 }
 
 /** The words of some markup without any of it: parsed in an inert document, nothing runs or loads. */

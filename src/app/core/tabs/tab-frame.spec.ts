@@ -287,7 +287,8 @@ describe('TabFrame', () => {
       expect(ops['agreeTerms']).toHaveBeenCalledTimes(1);
 
       review.handler();
-      await flush();
+      // The terms page's code is fetched when it is first needed.
+      await vi.waitFor(() => expect(modals.create).toHaveBeenCalled());
       const modal = modals.create.mock.calls[0][0];
       expect(modal).toMatchObject({
         component: TermsPage,

@@ -5,7 +5,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { AlertController, ModalController, NavController } from '@ionic/angular';
 import type { Observable } from 'rxjs';
-import { TermsPage } from '../../account/terms-page/terms-page';
 import type { UserAccount } from '../../api/records';
 import { RestApiService } from '../../api/rest-api';
 import { AppEvents } from '../../platform/app-events';
@@ -181,6 +180,8 @@ export class TabFrame {
     if (this.forcedTermsOpen) return;
     this.forcedTermsOpen = true;
     try {
+      // Its code waits until changed terms are to be accepted.
+      const { TermsPage } = await import('../../account/terms-page/terms-page');
       const modal = await this.modals.create({
         component: TermsPage,
         componentProps: { isModal: true, forceAgree: true },

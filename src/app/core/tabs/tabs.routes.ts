@@ -1,8 +1,6 @@
-import { Routes } from '@angular/router';
+import { RouterStateSnapshot, Routes } from '@angular/router';
 import { TabsPage } from './tabs';
 import { HomePage } from '../../posts/home/home';
-import { TermsPage } from '../../account/terms-page/terms-page';
-import { PrivacyPage } from '../../account/privacy-page/privacy-page';
 import { NotificationsPage } from '../../account/notifications/notifications';
 
 // Screens of the tab frame package are imported statically; the rest load on first visit,
@@ -67,8 +65,14 @@ export const tabsRoutes: Routes = [
             path: 'settings/about',
             loadComponent: () => import('../../community/about-page/about-page').then((m) => m.AboutPage),
           },
-          { path: 'settings/terms', component: TermsPage },
-          { path: 'settings/privacy', component: PrivacyPage },
+          {
+            path: 'settings/terms',
+            loadComponent: () => import('../../account/terms-page/terms-page').then((m) => m.TermsPage),
+          },
+          {
+            path: 'settings/privacy',
+            loadComponent: () => import('../../account/privacy-page/privacy-page').then((m) => m.PrivacyPage),
+          },
           {
             path: 'settings/gdpr',
             loadComponent: () => import('../../account/gdpr-page/gdpr-page').then((m) => m.GdprPage),
@@ -89,6 +93,14 @@ export const tabsRoutes: Routes = [
               import('../../community/public-profile-form/public-profile-form').then(
                 (m) => m.PublicProfileForm,
               ),
+            canDeactivate: [
+              (
+                form: { canLeave(url: string): Promise<boolean> },
+                _r: unknown,
+                _s: unknown,
+                next: RouterStateSnapshot,
+              ) => form.canLeave(next.url),
+            ],
           },
         ],
       },

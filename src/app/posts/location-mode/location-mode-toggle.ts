@@ -11,13 +11,13 @@ import { openLocationMode } from './open-location-mode';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonicModule],
   template: `
-    <ion-button
-      fill="clear"
-      class="toggle"
-      [attr.aria-label]="prefs.isHometown() ? 'Location mode: hometown' : 'Location mode: current location'"
-      (click)="open($event)"
-    >
+    <!-- The name is text, not aria-label: changing aria-label before the button's code has loaded makes it
+      throw. -->
+    <ion-button fill="clear" class="toggle" (click)="open($event)">
       <ion-icon slot="start" [name]="prefs.isHometown() ? 'home' : 'navigate'" aria-hidden="true" />
+      <span class="visually-hidden">{{
+        prefs.isHometown() ? 'Location mode: hometown' : 'Location mode: current location'
+      }}</span>
       <ion-icon class="chevron" name="chevron-down" aria-hidden="true" />
     </ion-button>
   `,

@@ -1,5 +1,4 @@
 import type { PopoverController } from '@ionic/angular';
-import { LocationMode } from './location-mode';
 
 export interface LocationModeOptions {
   showExtendedRange?: boolean;
@@ -12,6 +11,8 @@ export async function openLocationMode(
   event: Event | undefined,
   options: LocationModeOptions = {},
 ): Promise<void> {
+  // The selector's code comes when it is first opened, not with every header that shows the mode.
+  const { LocationMode } = await import('./location-mode');
   const popover = await popovers.create({
     component: LocationMode,
     componentProps: { ...options },

@@ -156,15 +156,17 @@ describe('PostCard', () => {
 
   describe('status rows', () => {
     it.each([
-      [undefined, false, false],
-      [true, true, false],
-      [false, false, true],
-    ])('is_anonymous %s: anonymous row %s, public row %s', (isAnonymous, anon, pub) => {
+      [undefined, 'ana', false, false],
+      [true, 'ana', true, false],
+      [false, 'ana', false, true],
+      // Signed by someone who went anonymous since: no empty name button.
+      [false, '', true, false],
+    ])('is_anonymous %s by "%s": anonymous row %s, public row %s', (isAnonymous, author, anon, pub) => {
       const { $ } = mount({
         pk: 1,
         is_anonymous: isAnonymous,
         distance: '<b>2 km</b>',
-        author_username: 'ana',
+        author_username: author,
       });
       expect(!!$('.status-anonymous')).toBe(anon);
       expect(!!$('.status-public')).toBe(pub);

@@ -50,7 +50,6 @@ import { RichText } from '../../core/rich-text/rich-text';
 import { AppIcon } from '../../core/icons/icon';
 import { addAppIcons } from '../../core/icons/icon-set';
 import { serverIconName } from '../../core/icons/icon-name';
-import { ImageViewer } from '../image-viewer/image-viewer';
 import { PostPoll } from '../poll/post-poll';
 import { ViewportObserver } from '../viewport-observer';
 import { tabOf, tabRoot } from '../../core/tabs/tab-paths';
@@ -283,6 +282,7 @@ export class PostCard implements OnInit, OnDestroy {
     const url = this.record().photo?.url;
     if (!url) return;
     this.analytics.logEvent('post_open_image');
+    const { ImageViewer } = await import('../image-viewer/image-viewer');
     const modal = await this.modals.create({
       component: ImageViewer,
       componentProps: { src: url },
