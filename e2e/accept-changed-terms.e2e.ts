@@ -1,10 +1,10 @@
 import type { APIRequestContext } from '@playwright/test';
-import { expect, settled, test, useDevice, type Device, type Page } from './support/fixtures';
+import { auth, expect, settled, test, useDevice, type Device, type Page } from './support/fixtures';
 import { expectAccessible } from './support/axe';
 
 async function requireTerms(request: APIRequestContext, device: Device): Promise<void> {
   const res = await request.post('/api/dev/req-actions/', {
-    headers: { authorization: `Token ${device.token}` },
+    headers: auth(device),
     data: { actions: ['must_agree_terms'] },
   });
   expect(res.ok()).toBeTruthy();
@@ -12,7 +12,7 @@ async function requireTerms(request: APIRequestContext, device: Device): Promise
 
 async function reqActions(request: APIRequestContext, device: Device): Promise<string[]> {
   const res = await request.get('/api/users/user/', {
-    headers: { authorization: `Token ${device.token}` },
+    headers: auth(device),
   });
   return (await res.json()).req_actions ?? [];
 }

@@ -1,19 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, settled, registerDevice, test, useDevice, type Device } from './support/fixtures';
+import { auth, expect, settled, registerDevice, test, useDevice, type Device } from './support/fixtures';
 import { expectAccessible } from './support/axe';
+import { createPost } from './support/content';
 
 const SHOTS = '/tmp/shots';
-const HERE = { lat: 44.435503, lng: 26.102519 };
 // Recorded by the stand-in player so the test can see the pause command arrive.
 const FAKE_PLAYER =
   '<!doctype html><body style="background:#222;color:#fff">player<script>' +
   'window.__commands=[];addEventListener("message",function(e){window.__commands.push(e.data)});' +
   '</script></body>';
-
-function auth(device: Device) {
-  return { authorization: `Token ${device.token}` };
-}
 
 type SeededPost = { pk: number; public_uuid: string; is_anonymous: boolean; photo?: { url: string } };
 
@@ -30,15 +26,6 @@ async function firstPostOfHashtag(
   const post = ((await res.json()).results as SeededPost[]).find(which);
   expect(post, `a seeded #${tag} post`).toBeTruthy();
   return post!;
-}
-
-async function createPost(request: APIRequestContext, device: Device, body: string): Promise<number> {
-  const res = await request.post('/api/posts/create/', {
-    headers: auth(device),
-    data: { body, is_anonymous: true, is_local_only: false, ...HERE },
-  });
-  expect(res.ok(), await res.text()).toBeTruthy();
-  return (await res.json()).pk;
 }
 
 const sheet = (page: Page) => page.locator('ion-action-sheet:not([hidden])').last();
@@ -275,7 +262,7 @@ test.describe('acting on a post', () => {
       data: { actions: [] },
     });
     expect(rules.ok()).toBeTruthy();
-    const pk = await createPost(request, device, 'My own post to tidy up #audit');
+    const pk = await createPost(request, device, 'My own post to tidy up #audit', { localOnly: false });
     await page.route(new RegExp(`/api/posts/detail/${pk}/\\?`), async (route) => {
       const res = await route.fetch();
       await route.fulfill({ response: res, json: { ...(await res.json()), is_featured: true } });

@@ -1,34 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, registerDevice, test, useDevice, type Device } from './support/fixtures';
+import { auth, expect, registerDevice, test, useDevice, type Device } from './support/fixtures';
 import { expectAccessible } from './support/axe';
-
-const HERE = { lat: 44.435503, lng: 26.102519 };
-
-function auth(device: Device) {
-  return { authorization: `Token ${device.token}` };
-}
-
-async function createPost(request: APIRequestContext, device: Device, body: string): Promise<number> {
-  const res = await request.post('/api/posts/create/', {
-    headers: auth(device),
-    data: { body, is_anonymous: true, is_local_only: true, ...HERE },
-  });
-  expect(res.ok(), await res.text()).toBeTruthy();
-  return (await res.json()).pk;
-}
-
-async function createComment(request: APIRequestContext, device: Device, postId: number, text: string) {
-  const res = await request.post(`/api/posts/${postId}/create-comment/`, {
-    headers: auth(device),
-    data: { comment: text, in_reply_to: null, is_public: false },
-  });
-  expect(res.ok(), await res.text()).toBeTruthy();
-  return (await res.json()).pk as number;
-}
-
-async function agreeRules(request: APIRequestContext, device: Device): Promise<void> {
-  expect((await request.post('/api/users/user/agree-rules/', { headers: auth(device) })).ok()).toBeTruthy();
-}
+import { createPost, createComment, agreeRules } from './support/content';
 
 async function commentTexts(request: APIRequestContext, device: Device, postId: number): Promise<string[]> {
   const res = await request.get(`/api/posts/${postId}/comments/v2/?page=1&sort=newest`, {

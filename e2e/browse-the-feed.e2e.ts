@@ -70,9 +70,7 @@ test.describe('browse the feed', () => {
     // Read out as the list ends, though the reader did not ask for it.
     await expect(page.locator('.app-live-region[aria-live="polite"]')).toHaveText('No more posts.');
     await expectAccessible(page, 'home new, end of the list');
-    await expect(await page.evaluate(() => localStorage.getItem('umbravoce:lastHomeSegment'))).toBe(
-      '"recent"',
-    );
+    expect(await page.evaluate(() => localStorage.getItem('umbravoce:lastHomeSegment'))).toBe('"recent"');
 
     // Pull to refresh from the top of the list.
     await page.evaluate(() =>

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { expect, test, useDevice } from './support/fixtures';
-import { animationsSettled, alertBox, profileScreen, sheet, toast } from './support/profiles';
+import { expect, test, useDevice, settled } from './support/fixtures';
+import { alertBox, profileScreen, sheet, toast } from './support/profiles';
 
 // A 2x2 PNG: small enough to read at a glance, real enough for the server's type check.
 const PNG = Buffer.from(
@@ -28,7 +28,7 @@ test('an avatar chosen from a file shows in the header and the image viewer; a f
   await avatar.click();
   await expect(sheet(page).getByRole('button', { name: 'Take photo' })).toBeVisible();
   await expect(sheet(page).getByRole('button', { name: 'Remove avatar' })).toHaveCount(0);
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessible(page, 'avatar sheet without an avatar');
   await chooseFile(page);
   const image = avatar.locator('img.avatar-image');
@@ -52,7 +52,7 @@ test('an avatar chosen from a file shows in the header and the image viewer; a f
   await expect
     .poll(() => viewer.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
     .toBeGreaterThan(0);
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessible(page, 'avatar in the image viewer');
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(viewer).toHaveCount(0);
@@ -60,7 +60,7 @@ test('an avatar chosen from a file shows in the header and the image viewer; a f
   await avatar.click();
   await sheet(page).getByRole('button', { name: 'Remove avatar' }).click();
   await expect(alertBox(page)).toContainText('Remove the avatar?');
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessible(page, 'avatar removal confirmation');
   await alertBox(page).getByRole('button', { name: 'Remove' }).click();
   await expect(avatar.locator('ion-icon.avatar-placeholder')).toBeVisible();

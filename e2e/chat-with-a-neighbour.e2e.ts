@@ -1,6 +1,6 @@
 import { expectAccessible } from './support/axe';
-import { bubble, createRoom, joinRoom, makePublic, phone, roomSocket, auth } from './support/chat';
-import { expect, test } from './support/fixtures';
+import { bubble, createRoom, joinRoom, makePublic, phone, roomSocket } from './support/chat';
+import { auth, expect, test } from './support/fixtures';
 
 test('two neighbours meet in a room: create, join by code, talk, see typing and unread marks', async ({
   browser,

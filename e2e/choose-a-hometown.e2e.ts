@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { expect, restingBox, test, useDevice, type Page } from './support/fixtures';
+import { auth, expect, restingBox, test, useDevice, type Page } from './support/fixtures';
 import { expectAccessible } from './support/axe';
 
 const SHOTS = '/tmp/shots';
@@ -118,7 +118,7 @@ test.describe('choose a hometown', () => {
     consoleErrors.allow(/^\[hometown-map\] could not set the hometown/);
     await cutOffOutside(page, baseURL!);
     const set = await request.post('/api/users/set-hometown/', {
-      headers: { authorization: `Token ${device.token}` },
+      headers: auth(device),
       data: { lat: 44.45, lng: 26.05 },
     });
     expect(set.ok()).toBeTruthy();

@@ -1,5 +1,6 @@
-import { OLD_TOWN, checkAccessible, joinByApi, skipRules } from './support/clans';
+import { OLD_TOWN, checkAccessible, joinByApi } from './support/clans';
 import { expect, test, useDevice } from './support/fixtures';
+import { skipRules } from './support/content';
 
 test('the "Did you know?" tip of My Clans stays away once dismissed, also after a restart', async ({
   page,

@@ -1,11 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, setTheme } from './support/axe';
-import { expect, registerDevice, test, useDevice } from './support/fixtures';
+import { auth, expect, registerDevice, test, useDevice, settled } from './support/fixtures';
+import { createPost } from './support/content';
 import {
   alertBox,
-  animationsSettled,
-  auth,
-  createPost,
   createPublicUser,
   profileScreen,
   toast,
@@ -48,7 +46,7 @@ test('a public user edits the profile, is asked before losing changes, and goes 
   test.slow();
   const me = await createPublicUser(request, 'anon');
   const signed = `A signed note ${Date.now()}`;
-  const pk = await createPost(request, me.device, signed, false);
+  const pk = await createPost(request, me.device, signed, { anonymous: false, localOnly: false });
   await useDevice(page, me.device);
 
   // The record fails to load once: the title still says what the form is for.
@@ -77,7 +75,7 @@ test('a public user edits the profile, is asked before losing changes, and goes 
   await page.emulateMedia({ colorScheme: 'dark' });
   for (const ratio of await dividerContrasts(page))
     expect(ratio, 'dark phone, light app').toBeGreaterThanOrEqual(4.5);
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessible(page, 'editing under a dark phone', ['light']);
   await page.emulateMedia({ colorScheme: 'light' });
 
@@ -90,7 +88,7 @@ test('a public user edits the profile, is asked before losing changes, and goes 
   await expect(form(page).locator('.field-error[data-field="public_username"]')).toHaveText(
     'Username may contain only the letters a to z (without accents), digits, dots and underscores.',
   );
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessibleOnAnyPhone(page, 'a username with letters it may not have');
 
   // Back with unsaved changes asks; keeping them stays on the form with everything typed.
@@ -98,7 +96,7 @@ test('a public user edits the profile, is asked before losing changes, and goes 
   await form(page).locator('ion-back-button').click();
   await expect(alertBox(page)).toContainText('Discard changes?');
   await expect(alertBox(page)).toContainText('Your changes to the profile have not been saved.');
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessibleOnAnyPhone(page, 'asked before dropping changes');
   await alertBox(page).getByRole('button', { name: 'Keep editing' }).click();
   await expect(page).toHaveURL(/\/tabs\/profile\/edit$/);
@@ -127,7 +125,7 @@ test('a public user edits the profile, is asked before losing changes, and goes 
   await profile.locator('ion-button.edit-profile', { hasText: 'Edit' }).click();
   await expect(form(page).locator('ion-textarea[name="bio"] textarea')).toHaveValue('');
   await form(page).locator('ion-button.go-anonymous').scrollIntoViewIfNeeded();
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessibleOnAnyPhone(page, 'the way back to anonymous');
   await page.screenshot({ path: 'screenshots/go-anonymous-light.png', fullPage: true });
   await setTheme(page, 'dark');
@@ -135,7 +133,7 @@ test('a public user edits the profile, is asked before losing changes, and goes 
   await setTheme(page, 'light');
   await form(page).locator('ion-button.go-anonymous').click();
   await expect(alertBox(page)).toContainText('Go anonymous?');
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessibleOnAnyPhone(page, 'asked before going anonymous');
   await alertBox(page).getByRole('button', { name: 'Go anonymous' }).click();
   await expect(toast(page, 'Your profile is anonymous again.')).toBeVisible();
@@ -143,7 +141,7 @@ test('a public user edits the profile, is asked before losing changes, and goes 
   await expect(profile.locator('.public-name')).toHaveText('anonymous');
   await expect(profile.locator('ion-button.edit-profile')).toHaveText(/Go public/);
   await expect(profile.locator('app-post-card')).toContainText(signed);
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessibleOnAnyPhone(page, 'own profile back to anonymous');
 
   const other = await playwright.request.newContext({ baseURL: test.info().project.use.baseURL });

@@ -1,6 +1,7 @@
 import type { APIRequestContext } from '@playwright/test';
-import { OLD_TOWN, checkAccessible, shoot, skipRules } from './support/clans';
-import { expect, registerDevice, test, useDevice } from './support/fixtures';
+import { OLD_TOWN, checkAccessible, shoot } from './support/clans';
+import { skipRules } from './support/content';
+import { auth, expect, registerDevice, test, useDevice } from './support/fixtures';
 
 const HERE = { lat: 44.4355, lng: 26.1025 };
 
@@ -12,7 +13,7 @@ async function foundClans(request: APIRequestContext, prefix: string, n: number)
   let founder = await registerDevice(request);
   for (let i = 0; i < n; i++) {
     const res = await request.post('/api/groups/create/', {
-      headers: { authorization: `Token ${founder.token}` },
+      headers: auth(founder),
       data: {
         name: `${prefix} ${i}`,
         is_private: false,

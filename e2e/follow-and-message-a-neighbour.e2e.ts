@@ -1,13 +1,7 @@
 import { expectAccessible, setTheme } from './support/axe';
-import { expect, test, useDevice } from './support/fixtures';
-import {
-  animationsSettled,
-  alertBox,
-  createPost,
-  createPublicUser,
-  profileScreen,
-  toast,
-} from './support/profiles';
+import { auth, expect, test, useDevice, settled } from './support/fixtures';
+import { alertBox, createPublicUser, profileScreen, toast } from './support/profiles';
+import { createPost } from './support/content';
 
 test('a neighbour opens a public profile from a post card, follows it, turns on post notifications and starts a direct message', async ({
   page,
@@ -21,7 +15,10 @@ test('a neighbour opens a public profile from a post card, follows it, turns on 
     show_followers: true,
     show_karma: true,
   });
-  const pk = await createPost(request, author.device, `Warm bread today ${author.username}`, false);
+  const pk = await createPost(request, author.device, `Warm bread today ${author.username}`, {
+    anonymous: false,
+    localOnly: false,
+  });
   await useDevice(page, device);
 
   await page.goto(`/tabs/home/post-detail/${pk}`);
@@ -37,7 +34,7 @@ test('a neighbour opens a public profile from a post card, follows it, turns on 
   await expect(profile.locator('.email-row, .rank-progress, .free-karma, .posts-segment')).toHaveCount(0);
   const followers = profile.locator('.counter.followers .count');
   await expect(followers).toHaveText('0');
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessible(page, 'public profile');
   await expect(page.locator('ion-toast:not([hidden])')).toHaveCount(0);
   for (const theme of ['light', 'dark'] as const) {
@@ -61,7 +58,7 @@ test('a neighbour opens a public profile from a post card, follows it, turns on 
 
   // The counts are the server's: a fresh visit shows the same.
   const seen = await request.get(`/api/users/profile/public/${author.username}/`, {
-    headers: { authorization: `Token ${device.token}` },
+    headers: auth(device),
   });
   expect(await seen.json()).toMatchObject({
     followers_count: 1,
@@ -71,7 +68,7 @@ test('a neighbour opens a public profile from a post card, follows it, turns on 
 
   await profile.locator('ion-button.send-message').click();
   await expect(alertBox(page)).toContainText(`Start direct message with ${author.username}?`);
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessible(page, 'direct message confirmation');
   await alertBox(page).getByRole('button', { name: 'Start DM' }).click();
   await expect(page).toHaveURL(/\/tabs\/chat\/\d+$/);

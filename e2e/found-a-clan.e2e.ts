@@ -1,5 +1,6 @@
-import { checkAccessible, shoot, skipRules } from './support/clans';
+import { checkAccessible, shoot } from './support/clans';
 import { expect, test, useDevice } from './support/fixtures';
+import { skipRules } from './support/content';
 
 test('a newcomer founds a local clan, greets it and writes its first post', async ({
   page,

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, setTheme } from './support/axe';
-import { expect, test, useDevice } from './support/fixtures';
+import { expect, test, useDevice, settled } from './support/fixtures';
 import {
-  animationsSettled,
   alertBox,
   createPublicUser,
   lastEmailCode,
@@ -41,7 +40,7 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   await expect(profile.locator('.backup-link')).toHaveText('Backup account using email address');
   await expect(profile.locator('.posts-segment')).toBeVisible();
   await expect(profile.locator('.empty-state')).toContainText("You haven't posted anything yet.");
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessible(page, 'own anonymous profile');
 
   await profile.locator('ion-button.edit-profile', { hasText: 'Go public' }).click();
@@ -50,7 +49,7 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   await expect(form(page).locator('ion-input[name="public_username"]')).toHaveCount(0);
   await expect(page.locator('ion-button.go-public')).toHaveCount(0);
   await expect(form(page).locator('ion-input.code-input input')).toBeDisabled();
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessible(page, 'e-mail step of the public profile form');
 
   await form(page).locator('ion-input.email-input input').fill(email);
@@ -71,7 +70,7 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   await expect(toast(page, 'Email address verified.')).toBeVisible();
   await expect(field(page, 'public_username')).toBeVisible();
   await expect(form(page).locator('ion-textarea[name="bio"]')).toHaveCount(0);
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessible(page, 'going public');
 
   // A typed form survives the refusal: the field keeps its value and shows the server's message.
@@ -88,7 +87,7 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   await expect(
     picker.locator('ion-picker-column-option.option-active').filter({ hasText: year }),
   ).toHaveCount(1);
-  await animationsSettled(page);
+  await settled(page);
   // The dialog is as tall as the picker: no empty room under it.
   const [box, wheels] = await Promise.all([
     dialog.locator('.modal-wrapper').boundingBox(),
@@ -107,7 +106,7 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   await expect(fieldError(page, 'public_username')).toHaveText('This username is already taken.');
   await expect(toast(page, 'is already taken. Please choose another one.')).toBeVisible();
   await expect(field(page, 'first_name')).toHaveValue('Neo');
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessible(page, 'public profile form with a field error');
   await page.screenshot({ path: 'screenshots/public-profile-form-light.png' });
 
@@ -122,7 +121,7 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   await expect(form(page).locator('ion-title')).toHaveText('Edit profile');
   await form(page).locator('ion-textarea[name="bio"] textarea').fill('Night walks\nand early coffee.');
   await field(page, 'website').fill('https://neo.example.org');
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessible(page, 'editing the public profile');
   await setTheme(page, 'dark');
   await page.screenshot({ path: 'screenshots/public-profile-form-dark.png' });
@@ -135,7 +134,7 @@ test('an anonymous user goes public through the e-mail step, picks a free userna
   await expect(profile.locator('.full-name')).toHaveText('Neo');
   await expect(profile.locator('.email-row')).toContainText(email);
   await expect(alertBox(page)).toHaveCount(0);
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessible(page, 'own public profile');
 
   await expect(page.locator('ion-toast:not([hidden])')).toHaveCount(0);

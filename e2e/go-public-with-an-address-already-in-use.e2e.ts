@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 import { setTheme } from './support/axe';
-import { STORAGE_PREFIX, expect, test, useDevice } from './support/fixtures';
+import { STORAGE_PREFIX, expect, test, useDevice, settled } from './support/fixtures';
 import {
   alertBox,
-  animationsSettled,
   createPublicUser,
   lastEmailCode,
   profileScreen,
@@ -41,7 +40,7 @@ test('going public with the address of a public account asks first, then edits t
   const token = () =>
     page.evaluate((key) => JSON.parse(localStorage.getItem(key)!), `${STORAGE_PREFIX}authToken`);
   expect(await token()).toBe(device.token);
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessibleOnAnyPhone(page, 'going public asks before switching accounts');
   await alertBox(page).getByRole('button', { name: 'Switch account' }).click();
 
@@ -56,7 +55,7 @@ test('going public with the address of a public account asks first, then edits t
   await expect(form(page).locator('.info-block')).toHaveCount(0);
   await expect(page.locator('ion-button.go-public')).toHaveCount(0);
   expect(await token()).not.toBe(device.token);
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessibleOnAnyPhone(page, 'editing the profile of the account switched to');
   await page
     .locator('ion-toast:not([hidden])')

@@ -1,19 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible, setTheme } from './support/axe';
-import { auth } from './support/chat';
-import { expect, registerDevice, test, useDevice, type Device } from './support/fixtures';
+import { auth, expect, registerDevice, test, useDevice, type Device } from './support/fixtures';
 import { settled } from './support/settled';
-
-const HERE = { lat: 44.435503, lng: 26.102519 };
-
-async function createPost(request: APIRequestContext, device: Device, body: string): Promise<number> {
-  const res = await request.post('/api/posts/create/', {
-    headers: auth(device),
-    data: { body, is_anonymous: true, is_local_only: true, ...HERE },
-  });
-  expect(res.ok(), await res.text()).toBeTruthy();
-  return (await res.json()).pk;
-}
+import { createPost } from './support/content';
 
 async function neighbour(request: APIRequestContext): Promise<Device> {
   const device = await registerDevice(request);

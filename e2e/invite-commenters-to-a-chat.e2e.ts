@@ -1,26 +1,7 @@
-import type { APIRequestContext } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { auth, bubble, phone } from './support/chat';
-import { expect, test, type Device } from './support/fixtures';
-
-const HERE = { lat: 44.435503, lng: 26.102519 };
-
-async function createPost(request: APIRequestContext, device: Device, body: string): Promise<number> {
-  const res = await request.post('/api/posts/create/', {
-    headers: auth(device),
-    data: { body, is_anonymous: true, is_local_only: true, ...HERE },
-  });
-  expect(res.ok(), await res.text()).toBeTruthy();
-  return (await res.json()).pk;
-}
-
-async function createComment(request: APIRequestContext, device: Device, postId: number, text: string) {
-  const res = await request.post(`/api/posts/${postId}/create-comment/`, {
-    headers: auth(device),
-    data: { comment: text, in_reply_to: null, is_public: false },
-  });
-  expect(res.ok(), await res.text()).toBeTruthy();
-}
+import { bubble, phone } from './support/chat';
+import { auth, expect, test } from './support/fixtures';
+import { createPost, createComment } from './support/content';
 
 test('the post author invites a commenter from the thread; the invitee answers in the room', async ({
   browser,

@@ -5,9 +5,9 @@ import {
   pasteInvitation,
   privateClanToken,
   shoot,
-  skipRules,
 } from './support/clans';
 import { expect, test, useDevice } from './support/fixtures';
+import { skipRules } from './support/content';
 
 test.describe('a private clan', () => {
   test('is not on Explore; a full invitation link joins it', async ({ page, request, device }) => {

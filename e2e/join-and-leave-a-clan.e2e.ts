@@ -1,5 +1,6 @@
-import { OLD_TOWN, checkAccessible, shoot, skipRules } from './support/clans';
+import { OLD_TOWN, checkAccessible, shoot } from './support/clans';
 import { expect, test, useDevice } from './support/fixtures';
+import { skipRules } from './support/content';
 
 test('a neighbour explores, is told to join, joins, reads the posts and leaves again', async ({
   page,

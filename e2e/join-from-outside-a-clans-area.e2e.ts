@@ -1,5 +1,6 @@
-import { OLD_TOWN, checkAccessible, pasteInvitation, skipRules } from './support/clans';
-import { expect, test, useDevice } from './support/fixtures';
+import { OLD_TOWN, checkAccessible, pasteInvitation } from './support/clans';
+import { auth, expect, test, useDevice } from './support/fixtures';
+import { skipRules } from './support/content';
 
 const LOCATION_NEEDED =
   'Could not retrieve your location. Make sure you enabled location and authorized Umbravoce to use it.';
@@ -44,7 +45,7 @@ test.describe('in hometown mode without a position', () => {
   }) => {
     await skipRules(request, device);
     const home = await request.post('/api/users/set-hometown/', {
-      headers: { authorization: `Token ${device.token}` },
+      headers: auth(device),
       data: { lat: 44.4355, lng: 26.1025 },
     });
     expect(home.ok()).toBeTruthy();

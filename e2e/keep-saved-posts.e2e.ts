@@ -1,6 +1,7 @@
 import { expectAccessible } from './support/axe';
-import { expect, registerDevice, test, useDevice } from './support/fixtures';
-import { animationsSettled, auth, createPost, profileScreen } from './support/profiles';
+import { auth, expect, registerDevice, test, useDevice, settled } from './support/fixtures';
+import { profileScreen } from './support/profiles';
+import { createPost } from './support/content';
 
 test('a post saved from the feed is listed under Saved, and paging reaches the end of the saved posts', async ({
   page,
@@ -10,7 +11,7 @@ test('a post saved from the feed is listed under Saved, and paging reaches the e
   // More than one page of saved posts.
   const writer = await registerDevice(request);
   for (let i = 0; i < 21; i++) {
-    const pk = await createPost(request, writer, `Saved earlier number ${i}`);
+    const pk = await createPost(request, writer, `Saved earlier number ${i}`, { localOnly: false });
     const fav = await request.post(`/api/posts/detail/${pk}/fav/`, { headers: auth(device) });
     expect(fav.ok()).toBeTruthy();
   }
@@ -36,7 +37,7 @@ test('a post saved from the feed is listed under Saved, and paging reaches the e
   await expect(listed).toHaveCount(20);
   // The "saved" toast fades out on its own; measured mid-fade its text has no contrast.
   await expect(page.locator('ion-toast:not([hidden])')).toHaveCount(0);
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessible(page, 'saved posts');
 
   await profile.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));

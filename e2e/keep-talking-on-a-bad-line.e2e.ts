@@ -1,7 +1,7 @@
 import type { Page, WebSocketRoute } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { auth, bubble, createRoom, joinRoom, phone, recordToasts, roomSocket } from './support/chat';
-import { expect, registerDevice, test } from './support/fixtures';
+import { bubble, createRoom, joinRoom, phone, recordToasts, roomSocket } from './support/chat';
+import { auth, expect, registerDevice, test } from './support/fixtures';
 import WebSocket from 'ws';
 
 /**

@@ -1,16 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import {
-  auth,
-  bubble,
-  createRoom,
-  joinRoom,
-  makePublic,
-  phone,
-  recordToasts,
-  roomSocket,
-} from './support/chat';
-import { expect, registerDevice, test, type Device } from './support/fixtures';
+import { bubble, createRoom, joinRoom, makePublic, phone, recordToasts, roomSocket } from './support/chat';
+import { auth, expect, registerDevice, test, type Device } from './support/fixtures';
 
 const HERE = { lat: 44.435503, lng: 26.102519 };
 const toast = (page: Page, text: string) => page.locator('ion-toast:not([hidden])', { hasText: text });

@@ -1,13 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible, setTheme } from './support/axe';
 import { settled } from './support/settled';
-import { expect, loginAs, registerDevice, test, useDevice, type Device } from './support/fixtures';
-
-const HERE = { lat: 44.435503, lng: 26.102519 };
-
-function auth(device: Device) {
-  return { authorization: `Token ${device.token}` };
-}
+import { auth, expect, loginAs, registerDevice, test, useDevice, type Device } from './support/fixtures';
+import { HERE } from './support/content';
 
 async function ok<T>(response: Promise<import('@playwright/test').APIResponse>): Promise<T> {
   const res = await response;

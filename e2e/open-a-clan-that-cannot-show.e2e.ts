@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { OLD_TOWN, checkAccessible, joinByApi, privateClanToken, shoot, skipRules } from './support/clans';
-import { expect, registerDevice, test, useDevice } from './support/fixtures';
+import { OLD_TOWN, checkAccessible, joinByApi, privateClanToken, shoot } from './support/clans';
+import { skipRules } from './support/content';
+import { auth, expect, registerDevice, test, useDevice } from './support/fixtures';
 
 /** The server stops answering the requests that match, as when the network drops. */
 async function cutOff(page: Page, pattern: RegExp): Promise<() => Promise<void>> {
@@ -74,7 +75,7 @@ test.describe('a clan screen that cannot show what was asked for says why', () =
     await expect(clan.locator('ion-title')).toHaveText(OLD_TOWN.name);
     // Left already, on another phone of the same account.
     const left = await request.post(`/api/groups/${pk}/leave/`, {
-      headers: { authorization: `Token ${device.token}` },
+      headers: auth(device),
     });
     expect(left.ok()).toBeTruthy();
 

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectAccessible, setTheme } from './support/axe';
-import { expect, freePort, registerDevice, test, useDevice } from './support/fixtures';
-import { animationsSettled, profileScreen } from './support/profiles';
+import { expect, freePort, registerDevice, test, useDevice, settled } from './support/fixtures';
+import { profileScreen } from './support/profiles';
 
 /** A stand-in server of this journey's own, on a port of its own, with a database file that outlives a restart. */
 class OwnServer {
@@ -84,7 +84,7 @@ test('a missing profile says so; with the server down the profile offers Retry, 
     await expect(missing.locator('app-load-failure')).toHaveCount(0);
     await expect(missing).not.toContainText('Unexpected error.');
     await expect(page.locator('ion-toast:not([hidden])')).toHaveCount(0);
-    await animationsSettled(page);
+    await settled(page);
     await expectAccessible(page, 'profile not found');
     for (const theme of ['light', 'dark'] as const) {
       await setTheme(page, theme);
@@ -102,7 +102,7 @@ test('a missing profile says so; with the server down the profile offers Retry, 
     await expect(own.locator('app-load-failure')).toHaveCount(0);
     // The failure toasts come and go; the screen they leave behind is what is checked.
     await expect(page.locator('ion-toast:not([hidden])')).toHaveCount(0);
-    await animationsSettled(page);
+    await settled(page);
     await expectAccessible(page, 'profile while the server is down');
 
     await server.start();

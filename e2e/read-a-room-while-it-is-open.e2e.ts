@@ -1,6 +1,6 @@
 import { expectAccessible, setTheme } from './support/axe';
-import { auth, bubble, createRoom, joinRoom, phone, roomSocket } from './support/chat';
-import { expect, test } from './support/fixtures';
+import { bubble, createRoom, joinRoom, phone, roomSocket } from './support/chat';
+import { auth, expect, test } from './support/fixtures';
 
 test('lines that arrive in the open room are read there: the chat tab shows no unread mark', async ({
   browser,

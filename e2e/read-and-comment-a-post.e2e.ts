@@ -1,42 +1,7 @@
-import type { APIRequestContext, Page, Route } from '@playwright/test';
-import { expect, settled, registerDevice, test, useDevice, type Device } from './support/fixtures';
+import type { Page, Route } from '@playwright/test';
+import { expect, settled, registerDevice, test, useDevice } from './support/fixtures';
 import { expectAccessible } from './support/axe';
-
-const HERE = { lat: 44.435503, lng: 26.102519 };
-
-function auth(device: Device) {
-  return { authorization: `Token ${device.token}` };
-}
-
-async function createPost(request: APIRequestContext, device: Device, body: string): Promise<number> {
-  const res = await request.post('/api/posts/create/', {
-    headers: auth(device),
-    data: { body, is_anonymous: true, is_local_only: true, ...HERE },
-  });
-  expect(res.ok(), await res.text()).toBeTruthy();
-  return (await res.json()).pk;
-}
-
-async function createComment(
-  request: APIRequestContext,
-  device: Device,
-  postId: number,
-  text: string,
-  inReplyTo: number | null = null,
-): Promise<number> {
-  const res = await request.post(`/api/posts/${postId}/create-comment/`, {
-    headers: auth(device),
-    data: { comment: text, in_reply_to: inReplyTo, is_public: false },
-  });
-  expect(res.ok(), await res.text()).toBeTruthy();
-  return (await res.json()).pk;
-}
-
-/** New devices must accept the rules before their first comment; most journeys start past that. */
-async function agreeRules(request: APIRequestContext, device: Device): Promise<void> {
-  const res = await request.post('/api/users/user/agree-rules/', { headers: auth(device) });
-  expect(res.ok()).toBeTruthy();
-}
+import { createPost, createComment, agreeRules } from './support/content';
 
 function bubble(page: Page, text: string) {
   return page.locator('app-post-detail [data-testid="comment-bubble"]', { hasText: text });

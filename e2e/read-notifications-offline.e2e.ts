@@ -1,22 +1,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible, setTheme } from './support/axe';
-import { expect, registerDevice, test, useDevice, type Device } from './support/fixtures';
+import { auth, expect, registerDevice, test, useDevice, type Device } from './support/fixtures';
+import { createPost } from './support/content';
 import { waitForOfflineShell } from './support/service-worker';
 
 // Offline mode reaches the service worker's own fetches only with this switch of Playwright's.
 process.env['PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS'] = '1';
 test.use({ serviceWorkers: 'allow' });
 
-const HERE = { lat: 44.435503, lng: 26.102519 };
-const auth = (device: Device) => ({ authorization: `Token ${device.token}` });
-
 async function votedPost(request: APIRequestContext, device: Device, body: string): Promise<number> {
-  const res = await request.post('/api/posts/create/', {
-    headers: auth(device),
-    data: { body, is_anonymous: true, is_local_only: true, ...HERE },
-  });
-  expect(res.ok(), await res.text()).toBeTruthy();
-  const pk = (await res.json()).pk as number;
+  const pk = await createPost(request, device, body);
   const voter = await registerDevice(request);
   expect((await request.post(`/api/posts/detail/${pk}/upvote/`, { headers: auth(voter) })).ok()).toBeTruthy();
   return pk;

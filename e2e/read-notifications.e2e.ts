@@ -2,6 +2,7 @@ import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test
 import { expectAccessible, setTheme } from './support/axe';
 import { settled } from './support/settled';
 import {
+  auth,
   expect,
   loginAs,
   registerDevice,
@@ -10,21 +11,7 @@ import {
   useDevice,
   type Device,
 } from './support/fixtures';
-
-const HERE = { lat: 44.435503, lng: 26.102519 };
-
-function auth(device: Device) {
-  return { authorization: `Token ${device.token}` };
-}
-
-async function createPost(request: APIRequestContext, device: Device, body: string): Promise<number> {
-  const res = await request.post('/api/posts/create/', {
-    headers: auth(device),
-    data: { body, is_anonymous: true, is_local_only: true, ...HERE },
-  });
-  expect(res.ok(), await res.text()).toBeTruthy();
-  return (await res.json()).pk;
-}
+import { HERE, createPost } from './support/content';
 
 async function unseenOnServer(request: APIRequestContext, device: Device): Promise<number> {
   return (await (await request.get('/api/users/user/', { headers: auth(device) })).json()).new_notifications;

@@ -1,31 +1,12 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible, setTheme } from './support/axe';
-import { expect, registerDevice, test, useDevice, type Device } from './support/fixtures';
+import { auth, expect, registerDevice, test, useDevice } from './support/fixtures';
 import { waitForOfflineShell } from './support/service-worker';
+import { createPost, createComment } from './support/content';
 
 // Offline mode reaches the service worker's own fetches only with this switch of Playwright's.
 process.env['PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS'] = '1';
 test.use({ serviceWorkers: 'allow' });
-
-const HERE = { lat: 44.435503, lng: 26.102519 };
-const auth = (device: Device) => ({ authorization: `Token ${device.token}` });
-
-async function createPost(request: APIRequestContext, device: Device, body: string): Promise<number> {
-  const res = await request.post('/api/posts/create/', {
-    headers: auth(device),
-    data: { body, is_anonymous: true, is_local_only: true, ...HERE },
-  });
-  expect(res.ok(), await res.text()).toBeTruthy();
-  return (await res.json()).pk;
-}
-
-async function createComment(request: APIRequestContext, device: Device, postId: number, text: string) {
-  const res = await request.post(`/api/posts/${postId}/create-comment/`, {
-    headers: auth(device),
-    data: { comment: text, in_reply_to: null, is_public: false },
-  });
-  expect(res.ok(), await res.text()).toBeTruthy();
-}
 
 const card = (page: Page, text: string) => page.locator('app-home app-post-card', { hasText: text });
 const note = (page: Page) => page.locator('app-offline-note [data-offline-note]');

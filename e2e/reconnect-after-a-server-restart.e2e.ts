@@ -65,7 +65,7 @@ test('a server restart shows on the status line, blocks sending, and loses no li
     let holdA = false;
     const a = await browser.newContext({ baseURL: BASE });
     await a.routeWebSocket(/\/websocket\/chat\//, (ws) => {
-      if (holdA) ws.close({ code: 4000, reason: 'held' });
+      if (holdA) void ws.close({ code: 4000, reason: 'held' });
       else ws.connectToServer();
     });
     const b = await browser.newContext({ baseURL: BASE });

@@ -1,12 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { expect, registerDevice, test, useDevice, type Device } from './support/fixtures';
-
-const HERE = { lat: 44.435503, lng: 26.102519 };
-
-function auth(device: Device) {
-  return { authorization: `Token ${device.token}` };
-}
+import { auth, expect, registerDevice, test, useDevice } from './support/fixtures';
+import { HERE } from './support/content';
 
 async function postWithComment(request: APIRequestContext): Promise<number> {
   const author = await registerDevice(request);

@@ -1,17 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { expect, registerDevice, settled, test, useDevice, type Device } from './support/fixtures';
-
-const HERE = { lat: 44.435503, lng: 26.102519 };
-
-async function createPost(request: APIRequestContext, device: Device, body: string): Promise<number> {
-  const res = await request.post('/api/posts/create/', {
-    headers: { authorization: `Token ${device.token}` },
-    data: { body, is_anonymous: true, is_local_only: true, ...HERE },
-  });
-  expect(res.ok(), await res.text()).toBeTruthy();
-  return (await res.json()).pk;
-}
+import { expect, registerDevice, settled, test, useDevice } from './support/fixtures';
+import { createPost } from './support/content';
 
 /** The server stops answering the requests that match, as when the network drops. */
 async function cutOff(page: Page, pattern: RegExp): Promise<() => Promise<void>> {

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expectAccessible, setTheme } from './support/axe';
-import { expect, settled, test, useDevice, type Device, type Page } from './support/fixtures';
+import { auth, expect, settled, test, useDevice, type Device, type Page } from './support/fixtures';
 import type { APIRequestContext } from '@playwright/test';
 
 const SHOTS = '/tmp/shots';
@@ -43,7 +43,7 @@ async function seedPosts(
     await Promise.all(
       Array.from({ length: Math.min(26, POSTS - i) }, async (_, j) => {
         const res = await request.post('/api/posts/create/', {
-          headers: { authorization: `Token ${device.token}` },
+          headers: auth(device),
           data: {
             body: body(i + j, tag),
             is_anonymous: true,
@@ -78,6 +78,20 @@ function atBottom(page: Page, screen = 'app-home'): Promise<boolean> {
     const content = document.querySelector(`${screen} ion-content`) as HTMLIonContentElement;
     const el = await content.getScrollElement();
     return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+  }, screen);
+}
+
+/**
+ * Every slot on the screen holds its card. Cards are drawn a few a frame, so a list that has just
+ * reached its end may still show empty boxes.
+ */
+function screenDrawn(page: Page, screen = 'app-home'): Promise<boolean> {
+  return page.evaluate((screen) => {
+    const area = document.querySelector(`${screen} ion-content`)!.getBoundingClientRect();
+    return Array.from(document.querySelectorAll(`${screen} [data-post-slot]`)).every((slot) => {
+      const r = slot.getBoundingClientRect();
+      return r.bottom <= area.top || r.top >= area.bottom || !!slot.querySelector('app-post-card');
+    });
   }, screen);
 }
 
@@ -218,7 +232,7 @@ async function openTagList(
   name: string,
   north: number,
 ) {
-  const tag = `${name}${'abcdefghij'[run()]}`;
+  const tag = `${name}${run()}`;
   const at = here();
   await seedPosts(request, device, { lat: at.lat + north, lng: at.lng }, ` #${tag}`);
   await useDevice(page, device);
@@ -285,7 +299,11 @@ test('a list jumped through to its end draws what it skipped on the way back, an
         await list.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
         await scrollBy(page, 0, 'app-hashtag');
         for (const pk of await drawnPks()) drawnOnTheWay.add(pk);
-        return (await list.locator('.list-end').isVisible()) && atBottom(page, 'app-hashtag');
+        return (
+          (await list.locator('.list-end').isVisible()) &&
+          (await atBottom(page, 'app-hashtag')) &&
+          screenDrawn(page, 'app-hashtag')
+        );
       },
       { timeout: 40_000, intervals: [0] },
     )
@@ -307,6 +325,7 @@ test('a list jumped through to its end draws what it skipped on the way back, an
     list.locator(`app-post-card[data-post-id="${pk}"]`).evaluate((c) => c.getBoundingClientRect().top);
   let firstDrawnOnTheWayBack = 0;
   for (let i = 0; i < 10; i++) {
+    await expect.poll(() => screenDrawn(page, 'app-hashtag')).toBe(true);
     const anchor = await topOnScreen();
     await scrollBy(page, -650, 'app-hashtag');
     await expect.poll(() => positionOf(anchor.pk)).toBeCloseTo(anchor.y + 650, 0);

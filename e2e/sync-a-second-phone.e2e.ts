@@ -1,14 +1,13 @@
 import { expectAccessible } from './support/axe';
-import { STORAGE_PREFIX, expect, registerDevice, test, useDevice } from './support/fixtures';
+import { STORAGE_PREFIX, expect, registerDevice, test, useDevice, settled } from './support/fixtures';
 import {
-  animationsSettled,
   alertBox,
-  createPost,
   createPublicUser,
   lastEmailCode,
   profileScreen,
   expectAccessibleOnAnyPhone,
 } from './support/profiles';
+import { createPost } from './support/content';
 
 test('a second phone syncs with the same e-mail address and becomes that account once its user agrees', async ({
   browser,
@@ -18,7 +17,7 @@ test('a second phone syncs with the same e-mail address and becomes that account
   test.slow();
   const owner = await createPublicUser(request, 'sync');
   const postText = `Posted from the first phone ${owner.username}`;
-  await createPost(request, owner.device, postText, false);
+  await createPost(request, owner.device, postText, { anonymous: false, localOnly: false });
 
   const first = await browser.newContext();
   const firstPage = await first.newPage();
@@ -41,7 +40,7 @@ test('a second phone syncs with the same e-mail address and becomes that account
   await expect(login.locator('ion-title')).toHaveText('Sync account');
   await expect(login).toContainText('Your profile is not synced with an email address.');
   await expect(login.locator('ion-input.code-input input')).toBeDisabled();
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessible(page, 'sync screen without an address');
 
   const emailInput = login.locator('ion-input.email-input input');
@@ -83,7 +82,7 @@ test('a second phone syncs with the same e-mail address and becomes that account
     await expect(alertBox(page)).toContainText('cannot be restored afterwards');
   };
   await proveOwnerAddress();
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessibleOnAnyPhone(page, 'asked before switching accounts');
   await page.screenshot({ path: 'screenshots/switch-account-question-light.png' });
   await alertBox(page).getByRole('button', { name: 'Keep this account' }).click();
@@ -97,7 +96,7 @@ test('a second phone syncs with the same e-mail address and becomes that account
   await alertBox(page).getByRole('button', { name: 'Switch account' }).click();
   await expect(alertBox(page)).toContainText('Verification successful');
   await expect(alertBox(page)).toContainText('Your profile is now synced with this email address.');
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessible(page, 'verification successful alert');
   await alertBox(page).getByRole('button', { name: 'Ok' }).click();
 
@@ -113,7 +112,7 @@ test('a second phone syncs with the same e-mail address and becomes that account
   await expect(login.locator('app-email-verification')).toHaveCount(0);
   await login.locator('ion-button.change-email').click();
   await expect(login.locator('app-email-verification')).toBeVisible();
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessible(page, 'sync screen changing the address');
   await page.screenshot({ path: 'screenshots/sync-account-light.png' });
 

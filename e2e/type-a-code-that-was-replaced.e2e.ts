@@ -1,13 +1,6 @@
 import { expectAccessible } from './support/axe';
-import { expect, test, useDevice } from './support/fixtures';
-import {
-  alertBox,
-  animationsSettled,
-  auth,
-  lastEmailCode,
-  profileScreen,
-  uniqueName,
-} from './support/profiles';
+import { auth, expect, test, useDevice, settled } from './support/fixtures';
+import { alertBox, lastEmailCode, profileScreen, uniqueName } from './support/profiles';
 
 test('a code replaced by a newer one is called that, not expired', async ({ page, request, device }) => {
   const email = `${uniqueName('newer')}@example.com`;
@@ -34,7 +27,7 @@ test('a code replaced by a newer one is called that, not expired', async ({ page
     'A newer code has been sent to you. Please enter the code from the latest e-mail.',
   );
   await expect(alertBox(page)).not.toContainText('expired');
-  await animationsSettled(page);
+  await settled(page);
   await expectAccessible(page, 'a replaced code');
   await alertBox(page).getByRole('button', { name: 'OK' }).click();
   await expect(login).toContainText('Your profile is not synced with an email address.');

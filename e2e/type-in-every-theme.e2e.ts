@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
-import { auth, createRoom } from './support/chat';
+import { createRoom } from './support/chat';
 import { fieldContrast } from './support/contrast';
-import { expect, registerDevice, test, useDevice, type Device } from './support/fixtures';
+import { auth, expect, registerDevice, test, useDevice, type Device } from './support/fixtures';
 
 const HERE = { lat: 44.435503, lng: 26.102519 };
 

@@ -1,12 +1,12 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible, setTheme } from './support/axe';
 import { settled } from './support/settled';
-import { STORAGE_PREFIX, expect, registerDevice, test, type Device } from './support/fixtures';
+import { auth, STORAGE_PREFIX, expect, registerDevice, test, type Device } from './support/fixtures';
 
 /** A device whose account is synced with an address of the staff domain. */
 async function staffDevice(request: APIRequestContext): Promise<Device> {
   const device = await registerDevice(request);
-  const headers = { authorization: `Token ${device.token}` };
+  const headers = auth(device);
   const email = `staff-${Math.random().toString(36).slice(2)}@umbravoce.app`;
   const step1 = await request.post('/api/users/verify-email/step1/', { headers, data: { email } });
   expect(step1.ok(), await step1.text()).toBeTruthy();

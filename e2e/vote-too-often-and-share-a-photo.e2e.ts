@@ -2,8 +2,9 @@ import { mkdirSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expectAccessible } from './support/axe';
-import { expect, loginAs, registerDevice, test, useDevice, type Device } from './support/fixtures';
-import { auth, createPublicUser, HERE, uniqueName } from './support/profiles';
+import { auth, expect, loginAs, registerDevice, test, useDevice, type Device } from './support/fixtures';
+import { createPublicUser, uniqueName } from './support/profiles';
+import { HERE, skipRules } from './support/content';
 
 const SHOTS = 'screenshots';
 
@@ -21,11 +22,6 @@ function cameraJpeg(): Promise<Buffer> {
     })
     .jpeg()
     .toBuffer();
-}
-
-async function skipRules(request: APIRequestContext, device: Device): Promise<void> {
-  const res = await request.post('/api/dev/req-actions/', { headers: auth(device), data: { actions: [] } });
-  expect(res.ok()).toBeTruthy();
 }
 
 async function postWithPhoto(request: APIRequestContext, device: Device, body: string): Promise<number> {

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, settled, test, useDevice, type Device } from './support/fixtures';
 import { expectAccessible } from './support/axe';
+import { skipRules } from './support/content';
 
 const SHOTS = '/tmp/shots';
 // 1x1 transparent PNG.
@@ -9,15 +10,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
 );
-
-/** A fresh device has to agree to the rules first; these journeys start after that. */
-async function skipRules(request: APIRequestContext, device: Device): Promise<void> {
-  const res = await request.post('/api/dev/req-actions/', {
-    headers: { authorization: `Token ${device.token}` },
-    data: { actions: [] },
-  });
-  expect(res.ok()).toBeTruthy();
-}
 
 async function openHome(page: Page, device: Device, extra: Record<string, unknown> = {}): Promise<void> {
   await useDevice(page, device, extra);

@@ -1,14 +1,15 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { OLD_TOWN, checkAccessible, joinByApi, shoot, skipRules } from './support/clans';
-import { expect, registerDevice, test, useDevice, type Device } from './support/fixtures';
+import { OLD_TOWN, checkAccessible, joinByApi, shoot } from './support/clans';
+import { skipRules } from './support/content';
+import { auth, expect, registerDevice, test, useDevice, type Device } from './support/fixtures';
 
 const HERE = { lat: 44.4355, lng: 26.1025 };
 
 /** The seeded local clan's id, as a neighbour's Explore lists it. */
 async function oldTownPk(request: APIRequestContext, device: Device): Promise<number> {
   const res = await request.get(`/api/groups/explore/?lat=${HERE.lat}&lng=${HERE.lng}&search=old%20town`, {
-    headers: { authorization: `Token ${device.token}` },
+    headers: auth(device),
   });
   expect(res.ok()).toBeTruthy();
   const answer = (await res.json()) as { results: { pk: number; name: string }[] };
@@ -110,7 +111,7 @@ test.describe('writing into a clan', () => {
   test('a fresh clan counts its one member in the singular', async ({ page, request, device }) => {
     await skipRules(request, device);
     const founded = await request.post('/api/groups/create/', {
-      headers: { authorization: `Token ${device.token}` },
+      headers: auth(device),
       data: { name: 'Corner bakery fans', about: '', is_private: false, is_local: false, ...HERE },
     });
     expect(founded.ok(), await founded.text()).toBeTruthy();

@@ -9,9 +9,22 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const port = process.env.PORT ?? '8100';
 const db = process.env.UMBRAVOCE_DB ?? 'data/umbravoce.sqlite';
+// The server runs in this script's own child, with no npx or shell between: each of those layers takes a
+// SIGTERM for itself and leaves the server running.
 const server = spawn(
-  'npx',
-  ['tsx', 'server/src/main.ts', '--port', port, '--db', db, '--seed', '--quiet', ...process.argv.slice(2)],
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    'server/src/main.ts',
+    '--port',
+    port,
+    '--db',
+    db,
+    '--seed',
+    '--quiet',
+    ...process.argv.slice(2),
+  ],
   { cwd: root, stdio: 'inherit' },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

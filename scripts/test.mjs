@@ -11,6 +11,7 @@ const steps = [
   ['format check', 'npx', ['prettier', '--check', '.']],
   ['native projects in step', process.execPath, ['scripts/check-native.mjs']],
   ['server type check', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']],
+  ['journeys type check', 'npx', ['tsc', '-p', 'e2e/tsconfig.json']],
   ['app unit tests', 'npx', ['ng', 'test', '--watch=false']],
   ['server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts']],
   [

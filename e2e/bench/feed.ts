@@ -192,7 +192,7 @@ async function traceStartup(context: BrowserContext, path: string, selector: str
       `  ${String(r.start - t0).padStart(6)} → ${r.end === null ? '   …' : String(r.end - t0).padStart(6)}  ${name}`,
     );
   }
-  describeLongTasks(file, join(ROOT, values.app!), 50);
+  describeLongTasks(file, join(ROOT, values.app), 50);
 }
 
 interface Subject {
@@ -212,7 +212,7 @@ async function firstItems(subjects: Subject[]) {
     await warm.page.waitForTimeout(1500);
     await warm.page.close();
   }
-  const out = subjects.map(() => ({}) as Record<number, number[]>);
+  const out = subjects.map((): Record<number, number[]> => ({}));
   for (const rate of RATES) {
     out.forEach((times) => (times[rate] = []));
     for (let i = 0; i < RUNS; i++) {
@@ -361,7 +361,7 @@ async function main() {
     const blankDir = values['no-blank'] ? null : buildBlankIfNeeded();
     const appPort = await freePort();
     const appBase = `http://127.0.0.1:${appPort}`;
-    servers.push(await startServer(appPort, join(ROOT, values.app!)));
+    servers.push(await startServer(appPort, join(ROOT, values.app)));
     const t0 = Date.now();
     const token = await userWithPosts(appBase, TARGET_POSTS);
     console.log(`Created ${TARGET_POSTS} posts in ${Date.now() - t0} ms`);
@@ -456,9 +456,9 @@ async function main() {
     );
     if (paged.traceFile) {
       console.log(`\nTrace of the paging: ${paged.traceFile}`);
-      describeLongTasks(paged.traceFile, join(ROOT, values.app!), 100);
+      describeLongTasks(paged.traceFile, join(ROOT, values.app), 100);
       console.log(`\nTrace of the scrolling back up: ${paged.scrollTrace}`);
-      describeLongTasks(paged.scrollTrace!, join(ROOT, values.app!), 50);
+      describeLongTasks(paged.scrollTrace!, join(ROOT, values.app), 50);
     }
     for (const context of browsers) await context.browser()?.close();
   } finally {

@@ -106,7 +106,7 @@ async function main() {
   };
   process.on('exit', stop);
   const blankDir: string = blankTabsApp();
-  const appDir = join(ROOT, values.app!);
+  const appDir = join(ROOT, values.app);
 
   const appPort = await freePort();
   const appBase = `http://127.0.0.1:${appPort}`;

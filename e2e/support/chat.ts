@@ -1,10 +1,6 @@
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import WebSocket from 'ws';
-import { expect, registerDevice, useDevice, type Device } from './fixtures';
-
-export function auth(device: Device) {
-  return { authorization: `Token ${device.token}` };
-}
+import { auth, expect, registerDevice, useDevice, type Device } from './fixtures';
 
 /** A phone of its own: a browser context with a registered device, on the chat tab's stack. */
 export async function phone(
@@ -76,7 +72,8 @@ export async function roomSocket(baseURL: string, device: Device, uuid: string) 
   });
   const echoes: string[] = [];
   ws.on('message', (data) => {
-    const frame = JSON.parse(String(data));
+    // Text frames arrive as one buffer.
+    const frame = JSON.parse((data as Buffer).toString('utf8'));
     if (frame.message?.user_is_author) echoes.push(frame.message.message);
   });
   return {
@@ -104,7 +101,9 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
     const shown: string[] = [];
     (window as unknown as { shownToasts: string[] }).shownToasts = shown;
     document.addEventListener('ionToastWillPresent', (event) => {
-      shown.push(String((event.target as HTMLIonToastElement).message ?? ''));
+      // A message is a string or Ionic's safe-string wrapper, whose text is its value.
+      const message = (event.target as HTMLIonToastElement).message;
+      shown.push(typeof message === 'string' ? message : (message?.value ?? ''));
     });
   });
   return () => page.evaluate(() => [...(window as unknown as { shownToasts: string[] }).shownToasts]);

@@ -1,6 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible, setTheme } from './axe';
-import type { Device } from './fixtures';
+import { auth, settled, type Device } from './fixtures';
 
 /** The seeded public clan near the journeys' position, and the seeded private one. */
 export const OLD_TOWN = { name: 'Old Town Neighbours', uuid: 'oldtown-neighbours-demo' };
@@ -19,36 +19,14 @@ export async function privateClanToken(request: APIRequestContext): Promise<stri
   return clan!.uuid;
 }
 
-/** A fresh device has to agree to the rules first; these journeys start after that. */
-export async function skipRules(request: APIRequestContext, device: Device): Promise<void> {
-  const res = await request.post('/api/dev/req-actions/', {
-    headers: { authorization: `Token ${device.token}` },
-    data: { actions: [] },
-  });
-  expect(res.ok()).toBeTruthy();
-}
-
 /** Joins a clan behind the app's back, at the journeys' position. */
 export async function joinByApi(request: APIRequestContext, device: Device, uuid: string): Promise<number> {
   const res = await request.post('/api/groups/join_uuid/', {
-    headers: { authorization: `Token ${device.token}` },
+    headers: auth(device),
     data: { uuid, lat: 44.4355, lng: 26.1025 },
   });
   expect(res.ok(), await res.text()).toBeTruthy();
   return (await res.json()).pk;
-}
-
-/** Waits until no finite transition or animation is running, so colours are measured at rest. */
-async function settled(page: Page): Promise<void> {
-  // Transitions start with the next style update.
-  await page.evaluate(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
-  );
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
 }
 
 /** Both themes, each measured once its colour transitions have finished. */

@@ -2,6 +2,7 @@ export { freePort } from './machine';
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export { expect };
+export type { APIRequestContext, Locator, Page };
 
 /** The browser storage adapter keeps JSON under this prefix. */
 export const STORAGE_PREFIX = 'umbravoce:';
@@ -10,6 +11,11 @@ const BASIC = 'Basic ' + Buffer.from('u:v').toString('base64');
 export interface Device {
   token: string;
   publicUuid: string;
+}
+
+/** The header the stand-in server takes a device's token in. */
+export function auth(device: Device): { authorization: string } {
+  return { authorization: `Token ${device.token}` };
 }
 
 /** Registers a new device with the stand-in server, as the first start would. */
@@ -96,6 +102,10 @@ export const test = base.extend<{ device: Device; consoleErrors: ConsoleErrors }
  * slides up, a page that slides in, poll bars that grow. Spinners, which never end, do not count.
  */
 export async function settled(page: Page): Promise<void> {
+  // A transition starts with the next style update, after a change just made (a theme switched).
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => {
       const end = Number(a.effect?.getComputedTiming().endTime ?? 0);

@@ -1,12 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, registerDevice, type Device } from './fixtures';
-
-export const HERE = { lat: 44.435503, lng: 26.102519 };
-
-export function auth(device: Device) {
-  return { authorization: `Token ${device.token}` };
-}
+import { auth, expect, registerDevice, type Device } from './fixtures';
 
 /** A name no other run of the journeys uses. */
 export function uniqueName(prefix: string): string {
@@ -81,20 +75,6 @@ export async function createPublicUser(
   return { device, username, email };
 }
 
-export async function createPost(
-  request: APIRequestContext,
-  device: Device,
-  body: string,
-  anonymous = true,
-): Promise<number> {
-  const res = await request.post('/api/posts/create/', {
-    headers: auth(device),
-    data: { body, is_anonymous: anonymous, is_local_only: false, ...HERE },
-  });
-  expect(res.ok(), await res.text()).toBeTruthy();
-  return (await res.json()).pk;
-}
-
 export const toast = (page: Page, text: string | RegExp) =>
   page.locator('ion-toast:not([hidden])', { hasText: text });
 export const alertBox = (page: Page) => page.locator('ion-alert:not([hidden])').last();
@@ -102,21 +82,6 @@ export const sheet = (page: Page) => page.locator('ion-action-sheet:not([hidden]
 
 /** The profile screen the user is looking at (the active page of the tab stack). */
 export const profileScreen = (page: Page) => page.locator('app-profile:not(.ion-page-hidden)').last();
-
-/** Resolves once no finite animation runs (an overlay fading in or out is measured on its final colours). */
-export async function animationsSettled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
-            .length,
-      ),
-    )
-    .toBe(0);
-}
 
 /** The accessibility checks in both themes, and once more in the light app on a phone set to dark. */
 export async function expectAccessibleOnAnyPhone(page: Page, state: string): Promise<void> {

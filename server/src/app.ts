@@ -6,6 +6,7 @@ import './types';
 import { authHook } from './auth';
 import { openDatabase, type Db } from './db/database';
 import { installErrorHandler } from './errors';
+import { liveFor } from './live';
 import { loadSettings, type ServerSettings } from './settings';
 import { usersRoutes } from './routes/users';
 import { avatarsRoutes } from './routes/avatars';
@@ -28,6 +29,7 @@ import { installStrictNumbers } from './strict-numbers';
 import { installSecurityHeaders } from './headers';
 import { KARMA_BATCH_MS, settlePendingKarma } from './data/karma';
 import { wellKnownRoutes } from './routes/well-known';
+import { describeApi, serveApiDocs } from './api-docs';
 
 /** API answers from this many bytes on are compressed when the client accepts it. */
 export const JSON_COMPRESS_THRESHOLD = 1024;
@@ -79,6 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     parseJson(request, body as string, done);
   });
   app.decorate('db', db);
+  app.decorate('live', liveFor(db));
   app.decorate('settings', { ...loadSettings(), ...options.settings });
   const accountLimits: AccountLimits = new Map();
   app.decorate('accountLimits', accountLimits);
@@ -99,6 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installStrictNumbers(app);
   await installSecurityHeaders(app);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await describeApi(app);
 
   await app.register(
     async (api) => {
@@ -131,6 +135,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   await app.register(wellKnownRoutes);
+  serveApiDocs(app);
   if (options.appDir) await serveApp(app, options.appDir);
   return app;
 }

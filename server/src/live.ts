@@ -1,10 +1,32 @@
 import { EventEmitter } from 'node:events';
+import type { Db } from './db/database';
+
+export type UserFrame = Record<string, unknown>;
 
 /**
- * In-process bus for live pushes. Any family calls `liveEvents.emit('user', userId, frame)` to send a frame to
- * that user's user-events WebSocket; the WebSocket layer listens with `liveEvents.on('user', …)`.
+ * A server's bus for live pushes: any family sends a frame to a user's user-events WebSocket with `toUser`, and
+ * the WebSocket layer passes it on from `onUser`. Each server has its own (`app.live`), so test servers in one
+ * process never push to each other's users.
  */
+export class LiveEvents {
+  private readonly bus = new EventEmitter();
 
-export const liveEvents = new EventEmitter();
-// Every open socket subscribes; the default limit of 10 would warn for a busy server.
-liveEvents.setMaxListeners(0);
+  toUser(userId: number, frame: UserFrame): void {
+    this.bus.emit('user', userId, frame);
+  }
+
+  /** Returns the call that stops listening. */
+  onUser(listener: (userId: number, frame: UserFrame) => void): () => void {
+    this.bus.on('user', listener);
+    return () => this.bus.off('user', listener);
+  }
+}
+
+const buses = new WeakMap<Db, LiveEvents>();
+
+/** The bus of the server that owns the database, for data code that is handed only the database. */
+export function liveFor(db: Db): LiveEvents {
+  let bus = buses.get(db);
+  if (!bus) buses.set(db, (bus = new LiveEvents()));
+  return bus;
+}

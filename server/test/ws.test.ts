@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { registerDevice, testServer } from './helpers';
-import { liveEvents } from '../src/live';
 import { ROOM_IDLE_DAYS } from '../src/data/chat-rooms';
 import { expireIdleRooms } from '../src/ws/push';
 import { hubFor } from '../src/ws/hub';
+import { notify } from '../src/data/notifications';
 
 type Frame = Record<string, any>;
 interface Account {
@@ -372,8 +372,29 @@ describe('REST actions push frames', () => {
   it('frames of other families on the shared bus reach the user-events channel', async () => {
     const events = eventsSocket(alice);
     await events.opened;
-    liveEvents.emit('user', alice.id, { event: { event: 'new_notification', new_notifications: 3 } });
+    app.live.toUser(alice.id, { event: { event: 'new_notification', new_notifications: 3 } });
     expect((await events.next()).event).toEqual({ event: 'new_notification', new_notifications: 3 });
+  });
+
+  it("another server's notifications never reach this server's users, even with the same id", async () => {
+    const other = await testServer();
+    try {
+      await other.listen({ port: 0, host: '127.0.0.1' });
+      const namesake = await registerDevice(other, 'alice-elsewhere');
+      const { id } = other.db
+        .prepare('SELECT id FROM users WHERE public_uuid = ?')
+        .get(namesake.public_uuid) as {
+        id: number;
+      };
+      expect(id).toBe(alice.id);
+      const events = eventsSocket(alice);
+      await events.opened;
+      notify(other.db, { userId: id, kind: 'follow' });
+      app.live.toUser(alice.id, { event: { event: 'new_notification', new_notifications: 42 } });
+      expect((await events.next()).event).toEqual({ event: 'new_notification', new_notifications: 42 });
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import { stmt, type Db } from '../db/database';
-import { liveEvents } from '../live';
+import { liveFor } from '../live';
 
 /**
  * Kinds of notification. The ones with a user setting (post_likes, comm_likes, comm_thanks, mentions) are dropped
@@ -100,7 +100,7 @@ export function notify(db: Db, input: NotifyInput): number | null {
     input.icon ?? def.icon,
     Date.now(),
   );
-  liveEvents.emit('user', input.userId, {
+  liveFor(db).toUser(input.userId, {
     event: { event: 'new_notification', new_notifications: unseenCount(db, input.userId) },
   });
   return Number(info.lastInsertRowid);

@@ -1,6 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import { badRequest, HttpError, notFound } from '../errors';
+import { alwaysThere } from './schemas';
 import { avatarByKey, imageMime, removeAvatar, setAvatar } from '../data/avatars';
 import { reencodeImage } from '../images';
 
@@ -9,7 +11,7 @@ export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 const AVATAR_MAX_SIDE = 1024;
 
 /** The user's avatar: setting, removing and serving it (`/api/users/`). */
-export const avatarsRoutes: FastifyPluginAsync = async (app) => {
+export const avatarsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
   if (!app.hasContentTypeParser('multipart/form-data')) {
@@ -51,12 +53,12 @@ export const avatarsRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Avatars are public like the profiles that show them; the stamp in the URL makes them cacheable.
-  app.get<{ Params: { key: string } }>(
+  app.get(
     '/avatar/:key/',
     {
       config: { public: true },
       schema: {
-        params: { type: 'object', properties: { key: { type: 'string', maxLength: 64 } } },
+        params: Type.Object({ key: alwaysThere(Type.String({ maxLength: 64 })) }),
       },
     },
     async (request, reply) => {

@@ -1,3 +1,4 @@
+import { Type } from 'typebox';
 import type { Db } from '../db/database';
 import { badRequest, forbidden, notFound } from '../errors';
 import { getRoom, getRoomByCode, mayEnter, type RoomRow } from '../data/chat-rooms';
@@ -8,22 +9,14 @@ import { wallpaper } from '../data/chat-wallpapers';
 import { pushMessage } from '../ws/push';
 
 // Request shapes and checks shared by the chat route plugins.
-export const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
-export const roomParams = { type: 'object', required: ['id'], properties: { id } } as const;
-export const flagParams = {
-  type: 'object',
-  required: ['id', 'value'],
-  properties: { id, value: { type: 'integer', enum: [0, 1] } },
-} as const;
-export const codeParams = {
-  type: 'object',
-  required: ['code'],
-  properties: { code: { type: 'string', minLength: 1, maxLength: 40 } },
-} as const;
+export const id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+export const roomParams = Type.Object({ id });
+export const flagParams = Type.Object({ id, value: Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1] }) });
+export const codeParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 40 }) });
 
-export const roomName = { type: 'string', maxLength: 80 } as const;
-export const roomPurpose = { type: ['string', 'null'], maxLength: 500 } as const;
-export const bg = { type: ['integer', 'null'] } as const;
+export const roomName = Type.String({ maxLength: 80 });
+export const roomPurpose = Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 500 });
+export const bg = Type.Unsafe<number | null>({ type: ['integer', 'null'] });
 
 /** The room and the caller's membership; unknown rooms are 404, strangers 403. */
 export function memberOf(db: Db, roomId: number, userId: number, statuses: ReadonlySet<number> = READABLE) {

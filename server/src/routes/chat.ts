@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { FastifyRequest } from 'fastify';
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import { decodeCursor, encodeCursor, isNumberTuple, urlWith } from '../paging';
 import {
@@ -13,7 +15,6 @@ import {
   roomsStartedBy,
   updateRoom,
   type RoomRow,
-  type Segment,
 } from '../data/chat-rooms';
 import {
   STATUS,
@@ -53,7 +54,7 @@ import {
   roomPurpose,
 } from './chat-shared';
 
-export const chatRoutes: FastifyPluginAsync = async (app) => {
+export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
   const limits = () => app.settings.trustLimits;
   const refuseManyRooms = (userId: number) => {
@@ -61,14 +62,18 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       throw new HttpError(429, 'You have started many chat rooms lately. Please try again in an hour.');
   };
 
-  app.get<{ Querystring: { segment?: Segment } }>(
+  app.get(
     '/rooms/',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { segment: { type: 'string', enum: ['active', 'invited', 'other'] } },
-        },
+        querystring: Type.Object({
+          segment: Type.Optional(
+            Type.Unsafe<'active' | 'invited' | 'other'>({
+              type: 'string',
+              enum: ['active', 'invited', 'other'],
+            }),
+          ),
+        }),
       },
     },
     async (request) => listRooms(db, request.user.id, request.query.segment ?? 'active'),
@@ -76,29 +81,17 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/unread/', async (request) => ({ has_unread: hasUnread(db, request.user.id) }));
 
-  app.post<{
-    Body: {
-      name: string;
-      purpose?: string | null;
-      use_public_profile?: boolean;
-      members_can_share?: boolean;
-      bg?: number | null;
-    };
-  }>(
+  app.post(
     '/rooms/create/',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['name'],
-          properties: {
-            name: roomName,
-            purpose: roomPurpose,
-            use_public_profile: { type: 'boolean' },
-            members_can_share: { type: 'boolean' },
-            bg,
-          },
-        },
+        body: Type.Object({
+          name: roomName,
+          purpose: Type.Optional(roomPurpose),
+          use_public_profile: Type.Optional(Type.Boolean()),
+          members_can_share: Type.Optional(Type.Boolean()),
+          bg: Type.Optional(bg),
+        }),
       },
     },
     async (request, reply) => {
@@ -121,33 +114,19 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{
-    Params: { id: number };
-    Body: {
-      room_name: string;
-      room_purpose?: string | null;
-      invited_post_op?: boolean;
-      invited_comments_ids?: (number | string)[];
-    };
-  }>(
+  app.post(
     '/rooms/create/from-post/:id/',
     {
       schema: {
         params: roomParams,
-        body: {
-          type: 'object',
-          required: ['room_name'],
-          properties: {
-            room_name: roomName,
-            room_purpose: roomPurpose,
-            invited_post_op: { type: 'boolean' },
-            invited_comments_ids: {
-              type: 'array',
-              maxItems: 100,
-              items: { anyOf: [id, { type: 'string', pattern: '^[1-9][0-9]{0,15}$' }] },
-            },
-          },
-        },
+        body: Type.Object({
+          room_name: roomName,
+          room_purpose: Type.Optional(roomPurpose),
+          invited_post_op: Type.Optional(Type.Boolean()),
+          invited_comments_ids: Type.Optional(
+            Type.Array(Type.Union([id, Type.String({ pattern: '^[1-9][0-9]{0,15}$' })]), { maxItems: 100 }),
+          ),
+        }),
       },
     },
     async (request, reply) => {
@@ -206,16 +185,15 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { name: string }; Body: { confirm?: boolean } | null }>(
+  app.post(
     '/rooms/create/dm/:name/',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['name'],
-          properties: { name: { type: 'string', minLength: 1, maxLength: 60 } },
-        },
-        body: { type: ['object', 'null'], properties: { confirm: { type: 'boolean' } } },
+        params: Type.Object({ name: Type.String({ minLength: 1, maxLength: 60 }) }),
+        body: Type.Unsafe<{ confirm?: boolean } | null>({
+          type: ['object', 'null'],
+          properties: { confirm: { type: 'boolean' } },
+        }),
       },
     },
     async (request) => {
@@ -233,46 +211,42 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { code: string } }>(
-    '/rooms/check/:code/',
-    { schema: { params: codeParams } },
-    async (request) => {
-      const room = roomByCode(db, request.params.code, request.user.id);
-      const m = getMember(db, room.id, request.user.id);
-      const base = { pk: room.id, room_name: room.name };
-      if (activeBan(db, request.user.id))
-        return { status: 'banned', room_name: room.name, detail: 'You are banned.' };
-      if (!m)
-        return { status: 'not_member', room_name: room.name, detail: `Join the chat room "${room.name}"?` };
-      switch (m.status) {
-        case STATUS.kicked:
-          return {
-            status: 'kicked',
-            room_name: room.name,
-            detail: `You were kicked from this room (${room.name})`,
-          };
-        case STATUS.left:
-          return { status: 'left', ...base, detail: `You left "${room.name}". Join it again?` };
-        case STATUS.invited:
-        case STATUS.declined:
-          return { status: 'invited', ...base, detail: `You were invited to join "${room.name}".` };
-        default:
-          return { status: 'is_member', ...base };
-      }
-    },
-  );
+  app.get('/rooms/check/:code/', { schema: { params: codeParams } }, async (request) => {
+    const room = roomByCode(db, request.params.code, request.user.id);
+    const m = getMember(db, room.id, request.user.id);
+    const base = { pk: room.id, room_name: room.name };
+    if (activeBan(db, request.user.id))
+      return { status: 'banned', room_name: room.name, detail: 'You are banned.' };
+    if (!m)
+      return { status: 'not_member', room_name: room.name, detail: `Join the chat room "${room.name}"?` };
+    switch (m.status) {
+      case STATUS.kicked:
+        return {
+          status: 'kicked',
+          room_name: room.name,
+          detail: `You were kicked from this room (${room.name})`,
+        };
+      case STATUS.left:
+        return { status: 'left', ...base, detail: `You left "${room.name}". Join it again?` };
+      case STATUS.invited:
+      case STATUS.declined:
+        return { status: 'invited', ...base, detail: `You were invited to join "${room.name}".` };
+      default:
+        return { status: 'is_member', ...base };
+    }
+  });
 
-  app.post<{ Params: { code: string }; Body: { use_public_profile?: number | boolean } | null }>(
+  app.post(
     '/rooms/join/:code/',
     {
       schema: {
         params: codeParams,
-        body: {
+        body: Type.Unsafe<{ use_public_profile?: boolean | 0 | 1 } | null>({
           type: ['object', 'null'],
           properties: {
             use_public_profile: { anyOf: [{ type: 'boolean' }, { type: 'integer', enum: [0, 1] }] },
           },
-        },
+        }),
       },
     },
     async (request) => {
@@ -301,7 +275,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: number } }>('/rooms/:id/', { schema: { params: roomParams } }, async (request) => {
+  app.get('/rooms/:id/', { schema: { params: roomParams } }, async (request) => {
     const room = getRoom(db, request.params.id);
     if (!room) throw notFound('Chat room not found.');
     const m = getMember(db, room.id, request.user.id);
@@ -311,17 +285,13 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     return roomRecord(db, room, m);
   });
 
-  app.get<{ Params: { id: number } }>(
-    '/rooms/:id/members/',
-    { schema: { params: roomParams } },
-    async (request) => {
-      const { room } = memberOf(db, request.params.id, request.user.id);
-      return activeMembers(db, room.id).map((m) => memberView(db, m));
-    },
-  );
+  app.get('/rooms/:id/members/', { schema: { params: roomParams } }, async (request) => {
+    const { room } = memberOf(db, request.params.id, request.user.id);
+    return activeMembers(db, room.id).map((m) => memberView(db, m));
+  });
 
   /** Only the author edits a room; either side of a direct message picks its wallpaper. */
-  function editable(request: FastifyRequest<{ Params: { id: number } }>): {
+  function editable(request: FastifyRequest & { params: { id: number } }): {
     room: RoomRow;
     member: MemberRow;
   } {
@@ -336,39 +306,23 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     return { room, member };
   }
 
-  app.get<{ Params: { id: number } }>(
-    '/rooms/update/:id/',
-    { schema: { params: roomParams } },
-    async (request) => {
-      const { room, member } = editable(request);
-      return roomForUpdate(room, member);
-    },
-  );
+  app.get('/rooms/update/:id/', { schema: { params: roomParams } }, async (request) => {
+    const { room, member } = editable(request);
+    return roomForUpdate(room, member);
+  });
 
-  app.patch<{
-    Params: { id: number };
-    Body: {
-      name?: string;
-      purpose?: string | null;
-      use_public_profile?: boolean;
-      members_can_share?: boolean;
-      bg?: number | null;
-    };
-  }>(
+  app.patch(
     '/rooms/update/:id/',
     {
       schema: {
         params: roomParams,
-        body: {
-          type: 'object',
-          properties: {
-            name: roomName,
-            purpose: roomPurpose,
-            use_public_profile: { type: 'boolean' },
-            members_can_share: { type: 'boolean' },
-            bg,
-          },
-        },
+        body: Type.Object({
+          name: Type.Optional(roomName),
+          purpose: Type.Optional(roomPurpose),
+          use_public_profile: Type.Optional(Type.Boolean()),
+          members_can_share: Type.Optional(Type.Boolean()),
+          bg: Type.Optional(bg),
+        }),
       },
     },
     async (request) => {
@@ -386,15 +340,14 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: number; answer: 'accept' | 'decline' } }>(
+  app.post(
     '/rooms/:id/respond-invitation/:answer/',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['id', 'answer'],
-          properties: { id, answer: { type: 'string', enum: ['accept', 'decline'] } },
-        },
+        params: Type.Object({
+          id,
+          answer: Type.Unsafe<'accept' | 'decline'>({ type: 'string', enum: ['accept', 'decline'] }),
+        }),
       },
     },
     async (request) => {
@@ -410,12 +363,12 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: number }; Querystring: { cursor?: string } }>(
+  app.get(
     '/rooms/:id/messages/',
     {
       schema: {
         params: roomParams,
-        querystring: { type: 'object', properties: { cursor: { type: 'string', maxLength: 200 } } },
+        querystring: Type.Object({ cursor: Type.Optional(Type.String({ maxLength: 200 })) }),
       },
     },
     async (request) => {
@@ -431,15 +384,11 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: number; pk: number } }>(
+  app.get(
     '/rooms/:id/messages/since-pk/:pk/',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['id', 'pk'],
-          properties: { id, pk: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } },
-        },
+        params: Type.Object({ id, pk: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }) }),
       },
     },
     async (request) => {

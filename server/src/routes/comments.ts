@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, forbidden } from '../errors';
 import { urlWith } from '../paging';
 import { creditAuthor, voteMovesKarma } from '../data/karma';
@@ -7,36 +8,24 @@ import * as C from '../data/comments';
 import { notify } from '../data/notifications';
 import { notifyNewComment } from '../data/fan-out';
 import { loadComment, loadPost, me, refuseBanned, voteActions, voteValue } from './access';
-import { ID, idParams, JSON_LIMIT } from './schemas';
-
-type PkParams = { Params: { pk: number } };
-
-interface NewComment {
-  comment: string;
-  in_reply_to?: number | null;
-  is_public?: boolean;
-}
+import { alwaysThere, ID, idParams, JSON_LIMIT } from './schemas';
 
 /** A post's comment thread and the actions on one comment (`/api/posts/`). */
-export const commentsRoutes: FastifyPluginAsync = async (app) => {
+export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
-  app.get<{
-    Params: { id: number };
-    Querystring: { page: number; sort: C.CommentSort; highlight_comm_id?: string };
-  }>(
+  app.get(
     '/:id/comments/v2/',
     {
       schema: {
         params: idParams('id'),
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-            sort: { type: 'string', enum: ['best', 'newest'], default: 'newest' },
-            highlight_comm_id: { type: 'string', pattern: '^[0-9]{0,15}$' },
-          },
-        },
+        querystring: Type.Object({
+          page: alwaysThere(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
+          sort: alwaysThere(
+            Type.Unsafe<'best' | 'newest'>({ type: 'string', enum: ['best', 'newest'], default: 'newest' }),
+          ),
+          highlight_comm_id: Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$' })),
+        }),
       },
     },
     async (request) => {
@@ -51,7 +40,7 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<PkParams>('/comments/:pk/replies/', { schema: { params: idParams('pk') } }, async (request) => {
+  app.get('/comments/:pk/replies/', { schema: { params: idParams('pk') } }, async (request) => {
     const { comment, post } = loadComment(db, request.params.pk, request.user.id);
     return C.serializeComments(
       db,
@@ -61,21 +50,17 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.post<{ Params: { id: number }; Body: NewComment }>(
+  app.post(
     '/:id/create-comment/',
     {
       bodyLimit: JSON_LIMIT,
       schema: {
         params: idParams('id'),
-        body: {
-          type: 'object',
-          required: ['comment'],
-          properties: {
-            comment: { type: 'string', maxLength: C.COMMENT_MAX_LENGTH },
-            in_reply_to: { anyOf: [ID, { type: 'null' }] },
-            is_public: { type: 'boolean' },
-          },
-        },
+        body: Type.Object({
+          comment: Type.String({ maxLength: C.COMMENT_MAX_LENGTH }),
+          in_reply_to: Type.Optional(Type.Union([ID, Type.Null()])),
+          is_public: Type.Optional(Type.Boolean()),
+        }),
       },
     },
     async (request, reply) => {
@@ -123,17 +108,13 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.patch<PkParams & { Body: { comment: string } }>(
+  app.patch(
     '/comments/:pk/',
     {
       bodyLimit: JSON_LIMIT,
       schema: {
         params: idParams('pk'),
-        body: {
-          type: 'object',
-          required: ['comment'],
-          properties: { comment: { type: 'string', maxLength: C.COMMENT_MAX_LENGTH } },
-        },
+        body: Type.Object({ comment: Type.String({ maxLength: C.COMMENT_MAX_LENGTH }) }),
       },
     },
     async (request) => {
@@ -147,55 +128,47 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<PkParams>(
-    '/comments/:pk/delete/',
-    { schema: { params: idParams('pk') } },
-    async (request, reply) => {
-      const { comment } = loadComment(db, request.params.pk, request.user.id);
-      if (comment.author_id !== request.user.id) throw forbidden('Only the author can delete this comment.');
-      db.transaction(() => C.deleteComment(db, comment))();
-      return reply.code(204).send();
-    },
-  );
+  app.delete('/comments/:pk/delete/', { schema: { params: idParams('pk') } }, async (request, reply) => {
+    const { comment } = loadComment(db, request.params.pk, request.user.id);
+    if (comment.author_id !== request.user.id) throw forbidden('Only the author can delete this comment.');
+    db.transaction(() => C.deleteComment(db, comment))();
+    return reply.code(204).send();
+  });
 
-  app.get<PkParams>('/comments/:pk/open_graph/', { schema: { params: idParams('pk') } }, async (request) => {
+  app.get('/comments/:pk/open_graph/', { schema: { params: idParams('pk') } }, async (request) => {
     const { comment } = loadComment(db, request.params.pk, request.user.id);
     return comment.og ? JSON.parse(comment.og) : {};
   });
 
   for (const action of voteActions) {
-    app.post<PkParams>(
-      `/comments/:pk/${action}/`,
-      { schema: { params: idParams('pk') } },
-      async (request) => {
-        refuseBanned(db, request.user.id);
-        const { comment, post } = loadComment(db, request.params.pk, request.user.id);
-        const value = voteValue[action];
-        const { score, before } = db.transaction(() => {
-          const r = C.voteComment(db, comment.id, request.user.id, value);
-          if (
-            r.before !== value &&
-            comment.author_id !== request.user.id &&
-            voteMovesKarma(db, request.user.id, r.votedAt, app.settings.trustLimits)
-          )
-            creditAuthor(db, comment.author_id, comment.is_public === 0, { karma: value - r.before });
-          return r;
-        })();
-        if (value === 1 && before !== 1)
-          notify(db, {
-            userId: comment.author_id,
-            kind: 'comment_like',
-            actorId: request.user.id,
-            postId: post.id,
-            commentId: comment.id,
-            preview: comment.body,
-          });
-        return { score, user_vote: value > 0 ? 'up' : value < 0 ? 'down' : null };
-      },
-    );
+    app.post(`/comments/:pk/${action}/`, { schema: { params: idParams('pk') } }, async (request) => {
+      refuseBanned(db, request.user.id);
+      const { comment, post } = loadComment(db, request.params.pk, request.user.id);
+      const value = voteValue[action];
+      const { score, before } = db.transaction(() => {
+        const r = C.voteComment(db, comment.id, request.user.id, value);
+        if (
+          r.before !== value &&
+          comment.author_id !== request.user.id &&
+          voteMovesKarma(db, request.user.id, r.votedAt, app.settings.trustLimits)
+        )
+          creditAuthor(db, comment.author_id, comment.is_public === 0, { karma: value - r.before });
+        return r;
+      })();
+      if (value === 1 && before !== 1)
+        notify(db, {
+          userId: comment.author_id,
+          kind: 'comment_like',
+          actorId: request.user.id,
+          postId: post.id,
+          commentId: comment.id,
+          preview: comment.body,
+        });
+      return { score, user_vote: value > 0 ? 'up' : value < 0 ? 'down' : null };
+    });
   }
 
-  app.post<PkParams>('/comments/:pk/thank/', { schema: { params: idParams('pk') } }, async (request) => {
+  app.post('/comments/:pk/thank/', { schema: { params: idParams('pk') } }, async (request) => {
     const { comment, post } = loadComment(db, request.params.pk, request.user.id);
     if (post.author_id !== request.user.id) throw forbidden("Only the post's author can thank commenters.");
     if (comment.author_id === request.user.id) throw badRequest('You cannot thank yourself.');
@@ -213,22 +186,21 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
     return { is_thanked: thanked };
   });
 
-  app.post<PkParams>('/comments/:pk/block_user/', { schema: { params: idParams('pk') } }, async (request) => {
+  app.post('/comments/:pk/block_user/', { schema: { params: idParams('pk') } }, async (request) => {
     const { comment, post } = loadComment(db, request.params.pk, request.user.id);
     if (comment.author_id === request.user.id) throw badRequest('You cannot block yourself.');
     C.blockCommenter(db, post.id, request.user.id, comment.author_id);
     return { detail: 'User blocked.' };
   });
 
-  app.post<{ Params: { pk: number; action: 'hide' | 'hide_block' } }>(
+  app.post(
     '/comments/:pk/mod-op/:action/',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['pk', 'action'],
-          properties: { pk: ID, action: { type: 'string', enum: ['hide', 'hide_block'] } },
-        },
+        params: Type.Object({
+          pk: ID,
+          action: Type.Unsafe<'hide' | 'hide_block'>({ type: 'string', enum: ['hide', 'hide_block'] }),
+        }),
       },
     },
     async (request) => {

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound } from '../errors';
 import { CONFIG_TEXTS, reportReasons } from '../data/common';
 import { getUser } from '../data/users';
@@ -9,18 +10,16 @@ import { POLL_MAX_OPTIONS, POLL_MAX_OPTION_LENGTH } from '../data/polls';
 import { CHAT_BACKGROUNDS } from '../data/chat-wallpapers';
 import { clanRecord, exploreClans, myClans } from '../data/groups';
 
-type Section = 'settings-page' | 'write-post' | 'write-post-groups' | 'chat-backgrounds' | 'edit-profile';
-
-export const commonRoutes: FastifyPluginAsync = async (app) => {
+export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
   // Readable before registration: the set-up screen shows these texts.
-  app.get<{ Querystring: { key?: string } }>(
+  app.get(
     '/config/',
     {
       config: { public: true },
       schema: {
-        querystring: { type: 'object', properties: { key: { type: 'string', maxLength: 64 } } },
+        querystring: Type.Object({ key: Type.Optional(Type.String({ maxLength: 64 })) }),
       },
     },
     async (request) => {
@@ -34,26 +33,16 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{
-    Params: { section: Section };
-    Querystring: { lat?: number; lng?: number; skip_suggestions?: boolean };
-  }>(
+  app.get(
     '/config/v2/:section/',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['section'],
-          properties: { section: { type: 'string', maxLength: 64 } },
-        },
-        querystring: {
-          type: 'object',
-          properties: {
-            lat: { type: 'number', minimum: -90, maximum: 90 },
-            lng: { type: 'number', minimum: -180, maximum: 180 },
-            skip_suggestions: { type: 'boolean' },
-          },
-        },
+        params: Type.Object({ section: Type.String({ maxLength: 64 }) }),
+        querystring: Type.Object({
+          lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+          lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+          skip_suggestions: Type.Optional(Type.Boolean()),
+        }),
       },
     },
     async (request) => {

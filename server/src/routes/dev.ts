@@ -1,15 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { issueToken, tokenFromHeader, userForToken } from '../auth';
 import { badRequest, HttpError, notFound } from '../errors';
 import { lastEmailCode } from '../data/email-codes';
 import { getUser, setReqActions, userIdByHandle } from '../data/users';
-import type { LimitClass } from '../rate-limits';
 
 /**
  * Shortcuts for end-to-end tests and demos. Registered only when dev tools are switched on: they hand out
  * sessions of the demo accounts without any credential.
  */
-export const devRoutes: FastifyPluginAsync = async (app) => {
+export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
   const userByHandle = (handle: string): number => {
@@ -18,16 +18,12 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     return id;
   };
 
-  app.post<{ Body: { handle: string } }>(
+  app.post(
     '/login-as/',
     {
       config: { public: true },
       schema: {
-        body: {
-          type: 'object',
-          required: ['handle'],
-          properties: { handle: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
+        body: Type.Object({ handle: Type.String({ minLength: 1, maxLength: 64 }) }),
       },
     },
     async (request) => {
@@ -36,16 +32,12 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { email: string } }>(
+  app.get(
     '/last-email-code/',
     {
       config: { public: true },
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['email'],
-          properties: { email: { type: 'string', minLength: 1, maxLength: 254 } },
-        },
+        querystring: Type.Object({ email: Type.String({ minLength: 1, maxLength: 254 }) }),
       },
     },
     async (request) => {
@@ -55,23 +47,21 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { handle?: string; actions: string[] } }>(
+  app.post(
     '/req-actions/',
     {
       config: { public: true },
       schema: {
-        body: {
-          type: 'object',
-          required: ['actions'],
-          properties: {
-            handle: { type: 'string', minLength: 1, maxLength: 64 },
-            actions: {
-              type: 'array',
-              maxItems: 10,
-              items: { type: 'string', enum: ['must_agree_terms', 'must_agree_rules'] },
-            },
-          },
-        },
+        body: Type.Object({
+          handle: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+          actions: Type.Array(
+            Type.Unsafe<'must_agree_terms' | 'must_agree_rules'>({
+              type: 'string',
+              enum: ['must_agree_terms', 'must_agree_rules'],
+            }),
+            { maxItems: 10 },
+          ),
+        }),
       },
     },
     async (request) => {
@@ -89,18 +79,17 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // Lowers one request limit for the calling account only, so a journey can meet it without slowing the others.
-  app.post<{ Body: { kind: LimitClass; max: number } }>(
+  app.post(
     '/rate-limit/',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['kind', 'max'],
-          properties: {
-            kind: { type: 'string', enum: ['register', 'vote', 'write'] },
-            max: { type: 'integer', minimum: 0, maximum: 1_000_000 },
-          },
-        },
+        body: Type.Object({
+          kind: Type.Unsafe<'register' | 'vote' | 'write'>({
+            type: 'string',
+            enum: ['register', 'vote', 'write'],
+          }),
+          max: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
+        }),
       },
     },
     async (request) => {

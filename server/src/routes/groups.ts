@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { Type, type Static } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest, forbidden, notFound } from '../errors';
 import { decodeCursor, isNumberTuple, pageOf } from '../paging';
 import {
@@ -20,38 +22,22 @@ import {
 } from '../data/groups';
 import { getHometown } from '../data/users';
 import { refuseBanned } from './access';
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-} as const;
+import { idParams, LAT, LNG } from './schemas';
 
 const EXPLORE_PAGE = 20;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const lat = { type: 'number', minimum: -90, maximum: 90 } as const;
-const lng = { type: 'number', minimum: -180, maximum: 180 } as const;
-
 const clanFields = {
-  name: { type: 'string', maxLength: 60 },
-  about: { type: ['string', 'null'], maxLength: 2000 },
-  is_pending_review: { type: 'boolean' },
-  is_private: { type: 'boolean' },
-  is_local: { type: 'boolean' },
-  review_reason: { type: ['string', 'null'], maxLength: 1000 },
-} as const;
+  name: Type.String({ maxLength: 60 }),
+  about: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 2000 })),
+  is_pending_review: Type.Optional(Type.Boolean()),
+  is_private: Type.Optional(Type.Boolean()),
+  is_local: Type.Optional(Type.Boolean()),
+  review_reason: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 1000 })),
+};
 
-interface ClanBody {
-  name: string;
-  about?: string | null;
-  is_pending_review?: boolean;
-  is_private?: boolean;
-  is_local?: boolean;
-  review_reason?: string | null;
-  lat?: number;
-  lng?: number;
-}
+const clanBody = Type.Object(clanFields);
+type ClanBody = Static<typeof clanBody>;
 
 /** Search texts shorter than 2 characters are not a search. */
 function searchOf(raw: string | undefined): string | null {
@@ -83,17 +69,18 @@ function clanInput(body: ClanBody, creating: boolean): ClanInput {
   };
 }
 
-export const groupsRoutes: FastifyPluginAsync = async (app) => {
+export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
-  app.get<{ Querystring: { lat?: number; lng?: number; search?: string } }>(
+  app.get(
     '/',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { lat, lng, search: { type: 'string', maxLength: 100 } },
-        },
+        querystring: Type.Object({
+          lat: Type.Optional(LAT),
+          lng: Type.Optional(LNG),
+          search: Type.Optional(Type.String({ maxLength: 100 })),
+        }),
       },
     },
     async (request) =>
@@ -116,22 +103,17 @@ export const groupsRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.get<{
-    Querystring: { hometown?: string; lat?: number; lng?: number; search?: string; cursor?: string };
-  }>(
+  app.get(
     '/explore/',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            hometown: { type: 'string', maxLength: 5 },
-            lat,
-            lng,
-            search: { type: 'string', maxLength: 100 },
-            cursor: { type: 'string', maxLength: 200 },
-          },
-        },
+        querystring: Type.Object({
+          hometown: Type.Optional(Type.String({ maxLength: 5 })),
+          lat: Type.Optional(LAT),
+          lng: Type.Optional(LNG),
+          search: Type.Optional(Type.String({ maxLength: 100 })),
+          cursor: Type.Optional(Type.String({ maxLength: 200 })),
+        }),
       },
     },
     async (request) => {
@@ -162,15 +144,11 @@ export const groupsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: ClanBody }>(
+  app.post(
     '/create/',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'lat', 'lng'],
-          properties: { ...clanFields, lat, lng },
-        },
+        body: Type.Object({ ...clanFields, lat: LAT, lng: LNG }),
       },
     },
     async (request, reply) => {
@@ -186,15 +164,11 @@ export const groupsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { uuid: string; lat: number; lng: number } }>(
+  app.post(
     '/join_uuid/',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['uuid', 'lat', 'lng'],
-          properties: { uuid: { type: 'string', minLength: 1, maxLength: 64 }, lat, lng },
-        },
+        body: Type.Object({ uuid: Type.String({ minLength: 1, maxLength: 64 }), lat: LAT, lng: LNG }),
       },
     },
     async (request, reply) => {
@@ -217,19 +191,19 @@ export const groupsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: number } }>('/:id/', { schema: { params: idParams } }, async (request) => {
+  app.get('/:id/', { schema: { params: idParams('id') } }, async (request) => {
     const clan = getClan(db, request.params.id);
     if (!clan) throw notFound('Clan not found.');
     if (!canSeeClan(db, clan, request.user.id)) throw forbidden('This clan is private.');
     return clanRecord(db, clan, request.user.id);
   });
 
-  app.patch<{ Params: { id: number }; Body: ClanBody }>(
+  app.patch(
     '/:id/',
     {
       schema: {
-        params: idParams,
-        body: { type: 'object', required: ['name'], properties: clanFields },
+        params: idParams('id'),
+        body: clanBody,
       },
     },
     async (request) => {
@@ -243,7 +217,7 @@ export const groupsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: number } }>('/:id/leave/', { schema: { params: idParams } }, async (request) => {
+  app.post('/:id/leave/', { schema: { params: idParams('id') } }, async (request) => {
     const clan = getClan(db, request.params.id);
     if (!clan) throw notFound('Clan not found.');
     const m = membership(db, clan.id, request.user.id);

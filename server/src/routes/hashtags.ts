@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MAX_HASHTAG_LENGTH } from '../markup';
 import { decodeCursor, encodeCursor, isNumberTuple, urlWith } from '../paging';
 import { PAGE_SIZE } from '../data/posts';
@@ -6,18 +7,14 @@ import { autocompleteHashtags, exploreHashtags } from '../data/hashtags';
 import { CURSOR } from './schemas';
 
 /** Hashtag suggestions for the composer and the explore list (`/api/posts/`). */
-export const hashtagsRoutes: FastifyPluginAsync = async (app) => {
+export const hashtagsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
-  app.get<{ Params: { text: string } }>(
+  app.get(
     '/autocomplete-hashtag/:text/',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['text'],
-          properties: { text: { type: 'string', maxLength: 100 } },
-        },
+        params: Type.Object({ text: Type.String({ maxLength: 100 }) }),
       },
     },
     async (request) => {
@@ -27,14 +24,14 @@ export const hashtagsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { search?: string; cursor?: string } }>(
+  app.get(
     '/explore-hashtags/',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { search: { type: 'string', maxLength: 100 }, cursor: CURSOR },
-        },
+        querystring: Type.Object({
+          search: Type.Optional(Type.String({ maxLength: 100 })),
+          cursor: Type.Optional(CURSOR),
+        }),
       },
     },
     async (request) => {

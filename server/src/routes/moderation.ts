@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { FastifyRequest } from 'fastify';
 import { badRequest, forbidden, notFound } from '../errors';
 import { decodeCursor, pageOf, isNumberTuple } from '../paging';
 import { createRoom, modRoom } from '../data/chat-rooms';
@@ -16,24 +18,20 @@ import {
 } from '../data/moderation';
 
 const PAGE = 20;
-const reportParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-} as const;
+const reportParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
 
 /** Moderators' queue, mounted at /posts/mod/reports. */
-export const moderationRoutes: FastifyPluginAsync = async (app) => {
+export const moderationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
   app.addHook('preHandler', async (request: FastifyRequest) => {
     if (!isModerator(db, request.user.id)) throw forbidden('Only moderators can do this.');
   });
 
-  app.get<{ Querystring: { cursor?: string } }>(
+  app.get(
     '/',
     {
-      schema: { querystring: { type: 'object', properties: { cursor: { type: 'string', maxLength: 200 } } } },
+      schema: { querystring: Type.Object({ cursor: Type.Optional(Type.String({ maxLength: 200 })) }) },
     },
     async (request) => {
       const after = decodeCursor(request.query.cursor, isNumberTuple(2)) as [number, number] | null;
@@ -72,21 +70,17 @@ export const moderationRoutes: FastifyPluginAsync = async (app) => {
     return { room_id: room.id };
   });
 
-  app.get<{ Params: { id: number } }>('/:id/', { schema: { params: reportParams } }, async (request) => {
+  app.get('/:id/', { schema: { params: reportParams } }, async (request) => {
     const report = getReport(db, request.params.id);
     if (!report) throw notFound('Report not found.');
     return reportDetail(db, report);
   });
 
-  app.post<{ Params: { id: number; action: string } }>(
+  app.post(
     '/:id/action/:action/',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['id', 'action'],
-          properties: { ...reportParams.properties, action: { type: 'string', maxLength: 40 } },
-        },
+        params: Type.Object({ ...reportParams.properties, action: Type.String({ maxLength: 40 }) }),
       },
     },
     async (request) => {

@@ -1,3 +1,4 @@
+import { Type, type Static } from 'typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../errors';
 import { inBox, nearestPlace } from '../geo';
@@ -5,7 +6,7 @@ import { escapeHtml } from '../markup';
 import { decodeCursor, encodeCursor, isNumberTuple, pageOf, urlWith } from '../paging';
 import { getHometown } from '../data/users';
 import { PAGE_SIZE, postsByIds } from '../data/posts';
-import { feedKey, myFeedPosts, nearbyPage, type Period, type Segment, type SharedPage } from '../data/feeds';
+import { feedKey, myFeedPosts, nearbyPage, type Segment, type SharedPage } from '../data/feeds';
 import { likePattern, trendingHashtags } from '../data/hashtags';
 import { personalizedJson, serializePosts } from '../data/post-records';
 import { CURSOR, FLAG, LAT, LNG, on } from './schemas';
@@ -13,42 +14,38 @@ import { readerMovesFor } from '../reader-moves';
 
 const NOT_AVAILABLE = "We're sorry but the app is not available in this area.";
 
-export interface NearbyQuerystring {
-  lat?: number;
-  lng?: number;
-  hometown?: string;
-  segment?: string;
-  popular_segment?: Period | '';
-  extended_range?: string;
-  search?: string;
-  cursor?: string;
-  truncate_body?: string;
-}
-export type NearbyRequest = FastifyRequest<{ Querystring: NearbyQuerystring }>;
-
 export const nearbySchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      lat: LAT,
-      lng: LNG,
-      hometown: FLAG,
-      segment: { type: 'string', enum: ['popular', 'recent', 'my_feed', 'search'] },
-      popular_segment: { type: 'string', enum: ['', 'today', 'week', 'month', 'all'] },
-      extended_range: FLAG,
-      photos: FLAG,
-      truncate_body: FLAG,
-      fv2: FLAG,
-      search: { type: 'string', maxLength: 200 },
-      cursor: CURSOR,
-    },
-  },
+  querystring: Type.Object({
+    lat: Type.Optional(LAT),
+    lng: Type.Optional(LNG),
+    hometown: Type.Optional(FLAG),
+    segment: Type.Optional(
+      Type.Unsafe<'popular' | 'recent' | 'my_feed' | 'search'>({
+        type: 'string',
+        enum: ['popular', 'recent', 'my_feed', 'search'],
+      }),
+    ),
+    popular_segment: Type.Optional(
+      Type.Unsafe<'' | 'today' | 'week' | 'month' | 'all'>({
+        type: 'string',
+        enum: ['', 'today', 'week', 'month', 'all'],
+      }),
+    ),
+    extended_range: Type.Optional(FLAG),
+    photos: Type.Optional(FLAG),
+    truncate_body: Type.Optional(FLAG),
+    fv2: Type.Optional(FLAG),
+    search: Type.Optional(Type.String({ maxLength: 200 })),
+    cursor: Type.Optional(CURSOR),
+  }),
 };
+export type NearbyQuerystring = Static<typeof nearbySchema.querystring>;
+export type NearbyRequest = FastifyRequest<{ Querystring: NearbyQuerystring }>;
 
 /** A page of post records for rows of ids, with the next page's address. */
 export function listAnswer<R extends { id: number }>(
   app: FastifyInstance,
-  request: FastifyRequest<{ Querystring: { truncate_body?: string } }>,
+  request: FastifyRequest & { query: { truncate_body?: string } },
   rows: R[],
   cursorOf: (last: R) => unknown,
   from?: { lat: number; lng: number } | null,

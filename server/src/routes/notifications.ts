@@ -1,19 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listNotifications, markAllSeen, unseenCount } from '../data/notifications';
 import { timeAgo } from '../time-ago';
 import { decodeCursor, isNumberTuple, pageOf } from '../paging';
-import { liveEvents } from '../live';
+import { emptyBody } from './schemas';
 
 const PAGE = 20;
 
-export const notificationsRoutes: FastifyPluginAsync = async (app) => {
+export const notificationsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
-  app.get<{ Querystring: { cursor?: string } }>(
+  app.get(
     '/v2/',
     {
       schema: {
-        querystring: { type: 'object', properties: { cursor: { type: 'string', maxLength: 200 } } },
+        querystring: Type.Object({ cursor: Type.Optional(Type.String({ maxLength: 200 })) }),
       },
     },
     async (request) => {
@@ -40,9 +41,9 @@ export const notificationsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/v2/mark_all_seen/', { schema: { body: { type: ['object', 'null'] } } }, async (request) => {
+  app.post('/v2/mark_all_seen/', { schema: { body: emptyBody } }, async (request) => {
     markAllSeen(db, request.user.id);
-    liveEvents.emit('user', request.user.id, {
+    app.live.toUser(request.user.id, {
       event: { event: 'new_notification', new_notifications: 0 },
     });
     return { detail: 'Marked all as seen.', new_notifications: unseenCount(db, request.user.id) };

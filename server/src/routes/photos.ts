@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import { badRequest, HttpError, notFound } from '../errors';
 import * as Photo from '../data/photos';
@@ -6,7 +7,7 @@ import { photoRecord } from '../data/post-records';
 import { reencodeImage } from '../images';
 
 /** Uploading a post's picture and serving pictures (`/api/photos/`). */
-export const photosRoutes: FastifyPluginAsync = async (app) => {
+export const photosRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, {
     limits: { fileSize: Photo.PHOTO_MAX_BYTES, files: 1, fields: 4, parts: 5 },
   });
@@ -44,16 +45,12 @@ export const photosRoutes: FastifyPluginAsync = async (app) => {
     return { pk: photo.id, ...photoRecord(photo) };
   });
 
-  app.get<{ Params: { uuid: string } }>(
+  app.get(
     '/:uuid/',
     {
       config: { public: true },
       schema: {
-        params: {
-          type: 'object',
-          required: ['uuid'],
-          properties: { uuid: { type: 'string', pattern: '^[0-9a-f]{32}$' } },
-        },
+        params: Type.Object({ uuid: Type.String({ pattern: '^[0-9a-f]{32}$' }) }),
       },
     },
     async (request, reply) => {

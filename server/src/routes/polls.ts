@@ -1,11 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, forbidden, notFound } from '../errors';
 import * as Poll from '../data/polls';
 import { loadPost, refuseBanned } from './access';
 import { idParams, JSON_LIMIT } from './schemas';
 
 /** Voting in a post's poll and adding options (`/api/posts/polls/`). */
-export const pollsRoutes: FastifyPluginAsync = async (app) => {
+export const pollsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
   function loadPoll(pollId: number, userId: number) {
@@ -15,7 +16,7 @@ export const pollsRoutes: FastifyPluginAsync = async (app) => {
     return poll;
   }
 
-  app.post<{ Params: { poll: number; option: number } }>(
+  app.post(
     '/polls/:poll/vote/:option/',
     { schema: { params: idParams('poll', 'option') } },
     async (request) => {
@@ -31,17 +32,13 @@ export const pollsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { poll: number }; Body: { option_name: string } }>(
+  app.post(
     '/polls/:poll/add-option/',
     {
       bodyLimit: JSON_LIMIT,
       schema: {
         params: idParams('poll'),
-        body: {
-          type: 'object',
-          required: ['option_name'],
-          properties: { option_name: { type: 'string', maxLength: 1000 } },
-        },
+        body: Type.Object({ option_name: Type.String({ maxLength: 1000 }) }),
       },
     },
     async (request) => {

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, forbidden, notFound } from '../errors';
 import { markSeenForPost, unseenCount } from '../data/notifications';
 import { decodeCursor, isNumberTuple } from '../paging';
@@ -14,66 +15,32 @@ import * as Photo from '../data/photos';
 import { notify } from '../data/notifications';
 import { notifyNewPost } from '../data/fan-out';
 import { loadPost, me, refuseBanned, voteActions, voteValue } from './access';
-import { listAnswer, nearbyHandler, nearbySchema, type NearbyQuerystring } from './nearby-feed';
-import { FLAG, ID, idParams, JSON_LIMIT, LAT, LNG, listQuery, type ListQuery } from './schemas';
+import { listAnswer, nearbyHandler, nearbySchema } from './nearby-feed';
+import { FLAG, ID, idParams, JSON_LIMIT, LAT, LNG, listQuery } from './schemas';
 
-type IdParams = { Params: { id: number } };
+const profileQuery = Type.Object({
+  ...listQuery.properties,
+  segment: Type.Optional(Type.Unsafe<'profile' | 'favs'>({ type: 'string', enum: ['profile', 'favs'] })),
+});
 
-const profileQuery = {
-  type: 'object',
-  properties: { ...listQuery.properties, segment: { type: 'string', enum: ['profile', 'favs'] } },
-};
-
-const pollSchema = {
-  type: 'object',
-  required: ['options'],
-  properties: {
-    allow_user_options: { type: 'boolean' },
-    end_hours: { type: 'integer', enum: [...Poll.POLL_END_HOURS] },
-    options: {
-      type: 'array',
-      maxItems: Poll.POLL_MAX_OPTIONS,
-      items: { type: 'string', maxLength: Poll.POLL_MAX_OPTION_LENGTH },
-    },
-  },
-};
-
-interface CreateBody {
-  body: string;
-  is_local_only?: boolean;
-  is_anonymous?: boolean;
-  lat: number;
-  lng: number;
-  use_hometown?: boolean;
-  group?: number | null;
-  photo?: number | null;
-  poll?: { allow_user_options?: boolean; end_hours?: number; options: string[] } | null;
-}
-
-interface UpdateBody {
-  body: string;
-  is_local_only?: boolean;
-  is_anonymous?: boolean;
-}
+const pollSchema = Type.Object({
+  allow_user_options: Type.Optional(Type.Boolean()),
+  end_hours: Type.Optional(Type.Unsafe<number>({ type: 'integer', enum: [...Poll.POLL_END_HOURS] })),
+  options: Type.Array(Type.String({ maxLength: Poll.POLL_MAX_OPTION_LENGTH }), {
+    maxItems: Poll.POLL_MAX_OPTIONS,
+  }),
+});
 
 /** Feeds, lists and single posts (`/api/posts/`). */
-export const postsRoutes: FastifyPluginAsync = async (app) => {
+export const postsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
   const postRecord = (post: P.PostRow, userId: number) =>
     serializePosts(db, [post], { viewerId: userId, truncate: false })[0];
 
-  app.get<{ Querystring: NearbyQuerystring }>(
-    '/list-nearby-v3/',
-    { schema: nearbySchema },
-    nearbyHandler(app, false),
-  );
-  app.get<{ Querystring: NearbyQuerystring }>(
-    '/list-nearby-v3-popular/',
-    { schema: nearbySchema },
-    nearbyHandler(app, true),
-  );
+  app.get('/list-nearby-v3/', { schema: nearbySchema }, nearbyHandler(app, false));
+  app.get('/list-nearby-v3-popular/', { schema: nearbySchema }, nearbyHandler(app, true));
 
-  app.get<IdParams & { Querystring: ListQuery }>(
+  app.get(
     '/list-group-v2/:id/',
     { schema: { params: idParams('id'), querystring: listQuery } },
     async (request) => {
@@ -87,15 +54,11 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { tag: string }; Querystring: ListQuery }>(
+  app.get(
     '/list-hashtag/:tag/',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['tag'],
-          properties: { tag: { type: 'string', minLength: 1, maxLength: 100 } },
-        },
+        params: Type.Object({ tag: Type.String({ minLength: 1, maxLength: 100 }) }),
         querystring: listQuery,
       },
     },
@@ -107,38 +70,30 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: ListQuery & { segment?: string } }>(
-    '/list-profile-v2/',
-    { schema: { querystring: profileQuery } },
-    async (request) => {
-      const q = request.query;
-      if (q.segment === 'favs') {
-        const after = decodeCursor(q.cursor, isNumberTuple(2));
-        const rows = favPosts(db, request.user.id, after, P.PAGE_SIZE + 1);
-        return listAnswer(app, request, rows, (r) => [r.saved_at, r.id]);
-      }
-      const after = decodeCursor(q.cursor, isNumberTuple(1));
-      const rows = profilePosts(
-        db,
-        request.user.id,
-        true,
-        request.user.id,
-        after ? after[0] : null,
-        P.PAGE_SIZE + 1,
-      );
-      return listAnswer(app, request, rows, (r) => [r.id]);
-    },
-  );
+  app.get('/list-profile-v2/', { schema: { querystring: profileQuery } }, async (request) => {
+    const q = request.query;
+    if (q.segment === 'favs') {
+      const after = decodeCursor(q.cursor, isNumberTuple(2));
+      const rows = favPosts(db, request.user.id, after, P.PAGE_SIZE + 1);
+      return listAnswer(app, request, rows, (r) => [r.saved_at, r.id]);
+    }
+    const after = decodeCursor(q.cursor, isNumberTuple(1));
+    const rows = profilePosts(
+      db,
+      request.user.id,
+      true,
+      request.user.id,
+      after ? after[0] : null,
+      P.PAGE_SIZE + 1,
+    );
+    return listAnswer(app, request, rows, (r) => [r.id]);
+  });
 
-  app.get<{ Params: { username: string }; Querystring: ListQuery & { segment?: string } }>(
+  app.get(
     '/list-profile-v2/:username/',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['username'],
-          properties: { username: { type: 'string', minLength: 1, maxLength: 100 } },
-        },
+        params: Type.Object({ username: Type.String({ minLength: 1, maxLength: 100 }) }),
         querystring: profileQuery,
       },
     },
@@ -159,12 +114,16 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<IdParams & { Querystring: { lat?: number; lng?: number } }>(
+  app.get(
     '/detail/:id/',
     {
       schema: {
         params: idParams('id'),
-        querystring: { type: 'object', properties: { photos: FLAG, lat: LAT, lng: LNG } },
+        querystring: Type.Object({
+          photos: Type.Optional(FLAG),
+          lat: Type.Optional(LAT),
+          lng: Type.Optional(LNG),
+        }),
       },
     },
     async (request) => {
@@ -179,15 +138,11 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { uuid: string } }>(
+  app.get(
     '/public/:uuid/',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['uuid'],
-          properties: { uuid: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
+        params: Type.Object({ uuid: Type.String({ minLength: 1, maxLength: 64 }) }),
       },
     },
     async (request) => {
@@ -197,26 +152,22 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: CreateBody }>(
+  app.post(
     '/create/',
     {
       bodyLimit: JSON_LIMIT,
       schema: {
-        body: {
-          type: 'object',
-          required: ['body', 'lat', 'lng'],
-          properties: {
-            body: { type: 'string', maxLength: P.POST_MAX_LENGTH },
-            is_local_only: { type: 'boolean' },
-            is_anonymous: { type: 'boolean' },
-            lat: LAT,
-            lng: LNG,
-            use_hometown: { type: 'boolean' },
-            group: { anyOf: [ID, { type: 'null' }] },
-            photo: { anyOf: [ID, { type: 'null' }] },
-            poll: { anyOf: [pollSchema, { type: 'null' }] },
-          },
-        },
+        body: Type.Object({
+          body: Type.String({ maxLength: P.POST_MAX_LENGTH }),
+          is_local_only: Type.Optional(Type.Boolean()),
+          is_anonymous: Type.Optional(Type.Boolean()),
+          lat: LAT,
+          lng: LNG,
+          use_hometown: Type.Optional(Type.Boolean()),
+          group: Type.Optional(Type.Union([ID, Type.Null()])),
+          photo: Type.Optional(Type.Union([ID, Type.Null()])),
+          poll: Type.Optional(Type.Union([pollSchema, Type.Null()])),
+        }),
       },
     },
     async (request, reply) => {
@@ -295,21 +246,17 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.patch<IdParams & { Body: UpdateBody }>(
+  app.patch(
     '/update/:id/',
     {
       bodyLimit: JSON_LIMIT,
       schema: {
         params: idParams('id'),
-        body: {
-          type: 'object',
-          required: ['body'],
-          properties: {
-            body: { type: 'string', maxLength: P.POST_MAX_LENGTH },
-            is_local_only: { type: 'boolean' },
-            is_anonymous: { type: 'boolean' },
-          },
-        },
+        body: Type.Object({
+          body: Type.String({ maxLength: P.POST_MAX_LENGTH }),
+          is_local_only: Type.Optional(Type.Boolean()),
+          is_anonymous: Type.Optional(Type.Boolean()),
+        }),
       },
     },
     async (request) => {
@@ -333,25 +280,21 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<IdParams>(
-    '/detail/:id/delete/',
-    { schema: { params: idParams('id') } },
-    async (request, reply) => {
-      const post = loadPost(db, request.params.id, request.user.id);
-      if (post.author_id !== request.user.id) throw forbidden('Only the author can delete this post.');
-      db.transaction(() => P.deletePost(db, post))();
-      return reply.code(204).send();
-    },
-  );
+  app.delete('/detail/:id/delete/', { schema: { params: idParams('id') } }, async (request, reply) => {
+    const post = loadPost(db, request.params.id, request.user.id);
+    if (post.author_id !== request.user.id) throw forbidden('Only the author can delete this post.');
+    db.transaction(() => P.deletePost(db, post))();
+    return reply.code(204).send();
+  });
 
-  app.get<IdParams>('/detail/:id/open_graph/', { schema: { params: idParams('id') } }, async (request) => {
+  app.get('/detail/:id/open_graph/', { schema: { params: idParams('id') } }, async (request) => {
     const post = loadPost(db, request.params.id, request.user.id);
     // No link, no preview: an empty record rather than an error, so the composer's refresh succeeds.
     return post.og ? JSON.parse(post.og) : {};
   });
 
   for (const action of ['fav', 'unfav', 'subscribe', 'unsubscribe'] as const) {
-    app.post<IdParams>(`/detail/:id/${action}/`, { schema: { params: idParams('id') } }, async (request) => {
+    app.post(`/detail/:id/${action}/`, { schema: { params: idParams('id') } }, async (request) => {
       const post = loadPost(db, request.params.id, request.user.id);
       if (action === 'fav' || action === 'unfav') {
         P.setFav(db, post.id, request.user.id, action === 'fav');
@@ -363,7 +306,7 @@ export const postsRoutes: FastifyPluginAsync = async (app) => {
   }
 
   for (const action of voteActions) {
-    app.post<IdParams>(`/detail/:id/${action}/`, { schema: { params: idParams('id') } }, async (request) => {
+    app.post(`/detail/:id/${action}/`, { schema: { params: idParams('id') } }, async (request) => {
       refuseBanned(db, request.user.id);
       const post = loadPost(db, request.params.id, request.user.id);
       const value = voteValue[action];

@@ -1,5 +1,6 @@
+import { Type } from 'typebox';
 import { adUserId } from '../data/ad-rewards';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, notFound } from '../errors';
 import { notify } from '../data/notifications';
 import {
@@ -16,18 +17,13 @@ import {
   saveEditProfile,
   USERNAME_TAKEN,
   validateEditProfile,
-  type EditProfileInput,
 } from '../data/profile-edit';
 import { emptyBody } from './schemas';
 
-const nameParam = {
-  type: 'object',
-  required: ['name'],
-  properties: { name: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const;
+const nameParam = Type.Object({ name: Type.String({ minLength: 1, maxLength: 64 }) });
 
 /** Own and public profiles, following, and editing the public profile; registered inside `/users`. */
-export const profilesRoutes: FastifyPluginAsync = async (app) => {
+export const profilesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
   const me = (id: number): UserRow => requireUser(db, id);
   const publicUser = (name: string): UserRow => {
@@ -46,22 +42,16 @@ export const profilesRoutes: FastifyPluginAsync = async (app) => {
     return profile;
   });
 
-  app.get<{ Params: { name: string } }>(
-    '/profile/public/:name/',
-    { schema: { params: nameParam } },
-    async (request) => publicProfile(db, publicUser(request.params.name), request.user.id),
+  app.get('/profile/public/:name/', { schema: { params: nameParam } }, async (request) =>
+    publicProfile(db, publicUser(request.params.name), request.user.id),
   );
 
   const followRoute = (path: string, act: (target: UserRow, viewer: number) => Record<string, unknown>) =>
-    app.post<{ Params: { name: string } }>(
-      path,
-      { schema: { params: nameParam, body: emptyBody } },
-      async (request) => {
-        const target = publicUser(request.params.name);
-        if (target.id === request.user.id) throw badRequest('You cannot follow yourself.');
-        return act(target, request.user.id);
-      },
-    );
+    app.post(path, { schema: { params: nameParam, body: emptyBody } }, async (request) => {
+      const target = publicUser(request.params.name);
+      if (target.id === request.user.id) throw badRequest('You cannot follow yourself.');
+      return act(target, request.user.id);
+    });
 
   followRoute('/profile/public/:name/follow/', (target, viewer) => {
     if (follow(db, viewer, target.id, false))
@@ -91,27 +81,24 @@ export const profilesRoutes: FastifyPluginAsync = async (app) => {
     return editProfile(me(request.user.id));
   });
 
-  const text = (max: number) => ({ type: ['string', 'null'], maxLength: max });
-  app.patch<{ Body: EditProfileInput }>(
+  const text = (max: number) => Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: max });
+  app.patch(
     '/profile/edit-public/',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            public_username: text(200),
-            first_name: text(200),
-            last_name: text(200),
-            bio: text(5000),
-            website: text(2000),
-            show_dm_button: { type: 'boolean' },
-            show_karma: { type: 'boolean' },
-            show_followers: { type: 'boolean' },
-            sex: text(10),
-            occupation: text(100),
-            birth_date: text(40),
-          },
-        },
+        body: Type.Object({
+          public_username: Type.Optional(text(200)),
+          first_name: Type.Optional(text(200)),
+          last_name: Type.Optional(text(200)),
+          bio: Type.Optional(text(5000)),
+          website: Type.Optional(text(2000)),
+          show_dm_button: Type.Optional(Type.Boolean()),
+          show_karma: Type.Optional(Type.Boolean()),
+          show_followers: Type.Optional(Type.Boolean()),
+          sex: Type.Optional(text(10)),
+          occupation: Type.Optional(text(100)),
+          birth_date: Type.Optional(text(40)),
+        }),
       },
     },
     async (request) => {

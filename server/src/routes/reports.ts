@@ -1,29 +1,23 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { saveReport, type ReportInput } from '../data/reports';
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { saveReport } from '../data/reports';
 import { loadComment, loadPost } from './access';
 import { ID, idParams, JSON_LIMIT } from './schemas';
 
 // An empty body is a report without a reason.
-const reportBody = {
-  anyOf: [
-    {
-      type: 'object',
-      properties: {
-        reason_id: { anyOf: [ID, { type: 'null' }] },
-        comments: { type: ['string', 'null'], maxLength: 2000 },
-      },
-    },
-    { type: 'null' },
-  ],
-} as const;
-
-type ReportRoute<K extends string> = { Params: Record<K, number>; Body: ReportInput | null };
+const reportBody = Type.Union([
+  Type.Object({
+    reason_id: Type.Optional(Type.Union([ID, Type.Null()])),
+    comments: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 2000 })),
+  }),
+  Type.Null(),
+]);
 
 /** Reports on posts and comments (`/api/posts/`). */
-export const reportsRoutes: FastifyPluginAsync = async (app) => {
+export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
-  app.post<ReportRoute<'id'>>(
+  app.post(
     '/detail/:id/report/',
     { bodyLimit: JSON_LIMIT, schema: { params: idParams('id'), body: reportBody } },
     async (request, reply) => {
@@ -34,7 +28,7 @@ export const reportsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<ReportRoute<'pk'>>(
+  app.post(
     '/comments/:pk/report/',
     { bodyLimit: JSON_LIMIT, schema: { params: idParams('pk'), body: reportBody } },
     async (request, reply) => {

@@ -1,32 +1,41 @@
+import { Type, type Static, type TInteger, type TObject, type TSchema } from 'typebox';
+
 /** Schema pieces the route families share. */
-export const ID = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+export const ID = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
-export const idParams = (...names: string[]) => ({
-  type: 'object',
-  required: names,
-  properties: Object.fromEntries(names.map((n) => [n, ID])),
+/** Path parameters that are all ids. */
+export function idParams<const N extends string[]>(...names: N): TObject<Record<N[number], TInteger>> {
+  return Type.Object(Object.fromEntries(names.map((n) => [n, ID])) as Record<N[number], TInteger>);
+}
+
+/**
+ * Left out of the schema's required list, yet always there when the handler runs: a path parameter, or a
+ * field the schema fills in with its default.
+ */
+export function alwaysThere<T extends TSchema>(schema: T): T {
+  return Type.Optional(schema) as unknown as T;
+}
+
+export const FLAG = Type.Unsafe<'0' | '1' | 'true' | 'false' | ''>({
+  type: 'string',
+  enum: ['0', '1', 'true', 'false', ''],
 });
-
-export const FLAG = { type: 'string', enum: ['0', '1', 'true', 'false', ''] } as const;
-export const CURSOR = { type: 'string', maxLength: 512 } as const;
-export const LAT = { type: 'number', minimum: -90, maximum: 90 } as const;
-export const LNG = { type: 'number', minimum: -180, maximum: 180 } as const;
+export const CURSOR = Type.String({ maxLength: 512 });
+export const LAT = Type.Number({ minimum: -90, maximum: 90 });
+export const LNG = Type.Number({ minimum: -180, maximum: 180 });
 
 /** Bodies of the content routes are small JSON documents. */
 export const JSON_LIMIT = 64 * 1024;
 
 /** Action routes take no body; some clients still send `{}` or `null`. */
-export const emptyBody = { type: ['object', 'null'] } as const;
+export const emptyBody = Type.Unsafe<Record<string, unknown> | null>({ type: ['object', 'null'] });
 
 export const on = (v: string | undefined) => v === '1' || v === 'true';
 
-export const listQuery = {
-  type: 'object',
-  properties: { photos: FLAG, truncate_body: FLAG, cursor: CURSOR },
-} as const;
+export const listQuery = Type.Object({
+  photos: Type.Optional(FLAG),
+  truncate_body: Type.Optional(FLAG),
+  cursor: Type.Optional(CURSOR),
+});
 
-export interface ListQuery {
-  photos?: string;
-  truncate_body?: string;
-  cursor?: string;
-}
+export type ListQuery = Static<typeof listQuery>;

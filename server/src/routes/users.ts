@@ -1,5 +1,7 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { basicAuthMatches, issueToken } from '../auth';
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import { nearestPlace } from '../geo';
@@ -49,7 +51,6 @@ import {
   configureNotification,
   NOTIFICATION_SETTINGS,
   setFcmDevice,
-  type FcmInput,
   type NotificationSetting,
 } from '../data/notification-settings';
 
@@ -68,7 +69,7 @@ const guesser = (request: FastifyRequest): Guesser => ({
   client: request.ip,
 });
 
-export const usersRoutes: FastifyPluginAsync = async (app) => {
+export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
   const me = (id: number): UserRow => requireUser(db, id);
   const registrations = new RegistrationBursts();
@@ -81,23 +82,17 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
-  app.post<{
-    Body: { device_id: string; device_data?: string; public_uuid?: string; imei?: string };
-  }>(
+  app.post(
     '/register-device/',
     {
       config: { public: true },
       schema: {
-        body: {
-          type: 'object',
-          required: ['device_id'],
-          properties: {
-            device_id: { type: 'string', minLength: 1, maxLength: 200 },
-            device_data: { type: 'string', maxLength: 10000 },
-            public_uuid: { type: 'string', maxLength: 64 },
-            imei: { type: 'string', maxLength: 64 },
-          },
-        },
+        body: Type.Object({
+          device_id: Type.String({ minLength: 1, maxLength: 200 }),
+          device_data: Type.Optional(Type.String({ maxLength: 10000 })),
+          public_uuid: Type.Optional(Type.String({ maxLength: 64 })),
+          imei: Type.Optional(Type.String({ maxLength: 64 })),
+        }),
       },
     },
     async (request) => {
@@ -124,19 +119,18 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/user/', async (request) => userAccount(db, request.user.id));
 
-  app.post<{ Params: { kind: NotificationSetting; value: '0' | '1' } }>(
+  app.post(
     '/user/configure-notification/:kind/:value/',
     {
       schema: {
         body: emptyBody,
-        params: {
-          type: 'object',
-          required: ['kind', 'value'],
-          properties: {
-            kind: { type: 'string', enum: Object.keys(NOTIFICATION_SETTINGS) },
-            value: { type: 'string', enum: ['0', '1'] },
-          },
-        },
+        params: Type.Object({
+          kind: Type.Unsafe<NotificationSetting>({
+            type: 'string',
+            enum: Object.keys(NOTIFICATION_SETTINGS),
+          }),
+          value: Type.Unsafe<'0' | '1'>({ type: 'string', enum: ['0', '1'] }),
+        }),
       },
     },
     async (request) => {
@@ -168,41 +162,35 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     return { detail: 'Deletion canceled successfully!' };
   });
 
-  app.post<{ Body: FcmInput }>(
+  app.post(
     '/set-fcm-device/',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['device_id'],
-          properties: {
-            device_id: { type: 'string', minLength: 1, maxLength: 200 },
-            registration_id: { type: ['string', 'null'], maxLength: 4096 },
-            type: { type: ['string', 'null'], maxLength: 32 },
-            active: { type: 'boolean' },
-            sound: { type: 'boolean' },
-            daily_notification: { type: 'boolean' },
-            chat_notifications: { type: 'boolean' },
-            chat_invite_notifications: { type: 'boolean' },
-          },
-        },
+        body: Type.Object({
+          device_id: Type.String({ minLength: 1, maxLength: 200 }),
+          registration_id: Type.Optional(
+            Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 4096 }),
+          ),
+          type: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 32 })),
+          active: Type.Optional(Type.Boolean()),
+          sound: Type.Optional(Type.Boolean()),
+          daily_notification: Type.Optional(Type.Boolean()),
+          chat_notifications: Type.Optional(Type.Boolean()),
+          chat_invite_notifications: Type.Optional(Type.Boolean()),
+        }),
       },
     },
     async (request) => setFcmDevice(db, request.user.id, request.body),
   );
 
-  app.post<{ Body: { lat: number; lng: number } }>(
+  app.post(
     '/set-hometown/',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['lat', 'lng'],
-          properties: {
-            lat: { type: 'number', minimum: -90, maximum: 90 },
-            lng: { type: 'number', minimum: -180, maximum: 180 },
-          },
-        },
+        body: Type.Object({
+          lat: Type.Number({ minimum: -90, maximum: 90 }),
+          lng: Type.Number({ minimum: -180, maximum: 180 }),
+        }),
       },
     },
     async (request) => {
@@ -213,19 +201,15 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { subject: string; message: string; email?: string } }>(
+  app.post(
     '/feedback/',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['subject', 'message'],
-          properties: {
-            subject: { type: 'string', minLength: 1, maxLength: 200 },
-            message: { type: 'string', minLength: 1, maxLength: 5000 },
-            email: { type: ['string', 'null'], maxLength: 254 },
-          },
-        },
+        body: Type.Object({
+          subject: Type.String({ minLength: 1, maxLength: 200 }),
+          message: Type.String({ minLength: 1, maxLength: 5000 }),
+          email: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 254 })),
+        }),
       },
     },
     async (request) => {
@@ -242,15 +226,11 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/verify-email/step1/',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['email'],
-          properties: { email: { type: 'string', maxLength: 254 } },
-        },
+        body: Type.Object({ email: Type.String({ maxLength: 254 }) }),
       },
     },
     async (request) => {
@@ -269,21 +249,15 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{
-    Body: { verification_token: string; verification_code: string; device_data?: string };
-  }>(
+  app.post(
     '/verify-email/step2/',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['verification_token', 'verification_code'],
-          properties: {
-            verification_token: { type: 'string', minLength: 1, maxLength: 100 },
-            verification_code: { type: 'string', minLength: 1, maxLength: 20 },
-            device_data: { type: 'string', maxLength: 10000 },
-          },
-        },
+        body: Type.Object({
+          verification_token: Type.String({ minLength: 1, maxLength: 100 }),
+          verification_code: Type.String({ minLength: 1, maxLength: 20 }),
+          device_data: Type.Optional(Type.String({ maxLength: 10000 })),
+        }),
       },
     },
     async (request) => {
@@ -338,20 +312,16 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // The ad network's server-side verification: one signed call per watched video.
-  app.get<{ Querystring: { user_id: string; transaction_id: string; signature: string } }>(
+  app.get(
     '/rewards/ad-verified/',
     {
       config: { public: true },
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['user_id', 'transaction_id', 'signature'],
-          properties: {
-            user_id: { type: 'string', maxLength: 64 },
-            transaction_id: { type: 'string', minLength: 1, maxLength: 200 },
-            signature: { type: 'string', maxLength: 128 },
-          },
-        },
+        querystring: Type.Object({
+          user_id: Type.String({ maxLength: 64 }),
+          transaction_id: Type.String({ minLength: 1, maxLength: 200 }),
+          signature: Type.String({ maxLength: 128 }),
+        }),
       },
     },
     async (request) => {

@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 /**
  * The files with which Android and iOS check that the public link host lets the app open its
  * `/share/...` links (Android App Links, iOS universal links). Values come from the server settings.
  */
-export const wellKnownRoutes: FastifyPluginAsync = async (app) => {
+export const wellKnownRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const settings = app.settings;
 
   app.get('/.well-known/assetlinks.json', async (_request, reply) => {

@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
+import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { userForToken, type AuthUser } from '../auth';
 import { getRoom, getRoomByCode, mayEnter, roomRecord } from '../data/chat-rooms';
@@ -6,7 +8,6 @@ import { READABLE, STATUS, getMember, getMemberById, memberView } from '../data/
 import { MESSAGE_MAX, addMessage, messageByClientId, messageRecords } from '../data/chat-messages';
 import { markRead } from '../data/chat-unread';
 import { activeBan } from '../data/moderation';
-import { liveEvents } from '../live';
 import { CLOSE, hubFor, type RoomConn } from './hub';
 import { SERVER_BUSY, TOO_FAST, TOO_MANY_SOCKETS } from './limits';
 import { dropFormerModerators, expireIdleRooms, ownRecord, pushMessage, pushUnread } from './push';
@@ -17,18 +18,14 @@ const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
 /** Frames bigger than this are dropped unread (a message is at most 1000 characters). */
 const FRAME_MAX = 16 * 1024;
 
-interface SocketQuery {
-  token?: string;
-  device_id?: string;
-}
-
-const querySchema = {
-  type: 'object',
-  properties: { token: { type: 'string', maxLength: 200 }, device_id: { type: 'string', maxLength: 200 } },
-} as const;
+const querySchema = Type.Object({
+  token: Type.Optional(Type.String({ maxLength: 200 })),
+  device_id: Type.Optional(Type.String({ maxLength: 200 })),
+});
+type SocketQuery = Static<typeof querySchema>;
 
 /** The query carries the credentials: a socket cannot send headers from a browser. */
-function socketUser(request: FastifyRequest<{ Querystring: SocketQuery }>): AuthUser | null {
+function socketUser(request: FastifyRequest & { query: SocketQuery }): AuthUser | null {
   const { token, device_id } = request.query;
   if (!token || !device_id) return null;
   return userForToken(request.server.db, token);
@@ -53,14 +50,13 @@ function parseFrame(data: unknown, isBinary: boolean): Record<string, unknown> |
 }
 
 /** The live channels: one per chat room, one for the user's own events. */
-export const websocketRoutes: FastifyPluginAsync = async (app) => {
+export const websocketRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
   const hub = hubFor(db);
   hub.watchLag();
 
-  // Other families push user frames (notifications, ...) through the shared bus.
-  const onUserFrame = (userId: number, frame: Record<string, unknown>) => hub.toUser(userId, frame);
-  liveEvents.on('user', onUserFrame);
+  // Other families push user frames (notifications, ...) through this server's bus.
+  const stopUserFrames = app.live.onUser((userId, frame) => hub.toUser(userId, frame));
   const sweep = setInterval(() => {
     try {
       expireIdleRooms(db);
@@ -71,13 +67,17 @@ export const websocketRoutes: FastifyPluginAsync = async (app) => {
   sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
-    liveEvents.off('user', onUserFrame);
+    stopUserFrames();
     hub.closeAll();
   });
 
-  app.get<{ Params: { uuid: string }; Querystring: SocketQuery }>(
+  app.get(
     '/websocket/chat/:uuid/',
-    { websocket: true, config: { public: true }, schema: { querystring: querySchema } },
+    {
+      websocket: true,
+      config: { public: true },
+      schema: { params: Type.Object({ uuid: Type.String() }), querystring: querySchema },
+    },
     (socket, request) => {
       const user = socketUser(request);
       if (!user) return refuse(socket, CLOSE.unauthorized, 'Invalid token.');
@@ -194,9 +194,13 @@ export const websocketRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { public_uuid: string }; Querystring: SocketQuery }>(
+  app.get(
     '/websocket/user-events/:public_uuid/',
-    { websocket: true, config: { public: true }, schema: { querystring: querySchema } },
+    {
+      websocket: true,
+      config: { public: true },
+      schema: { params: Type.Object({ public_uuid: Type.String() }), querystring: querySchema },
+    },
     (socket, request) => {
       const user = socketUser(request);
       if (!user) return refuse(socket, CLOSE.unauthorized, 'Invalid token.');
