@@ -82,8 +82,11 @@ function watchEarlyKitAria(): void {
       !this.classList.contains('hydrated') &&
       this.getAttribute(name) !== String(value)
     ) {
-      const screen = this.closest('[class*="ion-page"]')?.localName ?? 'the page';
-      console.error(`${name} set on an ion-button in ${screen} before its code loaded`);
+      let owner = this.parentElement;
+      while (owner && !owner.localName.startsWith('app-')) owner = owner.parentElement;
+      console.error(
+        `${name} set on an ion-button in ${owner?.localName ?? 'the page'} before its code loaded`,
+      );
     }
     setAttribute.call(this, name, value);
   };
