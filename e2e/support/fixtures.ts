@@ -79,7 +79,8 @@ const ALWAYS_ALLOWED = [/^Failed to load resource: /];
  */
 function watchEarlyKitAria(): void {
   const watched = new Set(['aria-label', 'aria-pressed', 'aria-checked']);
-  const setAttribute = Element.prototype.setAttribute;
+  // Kept unbound on purpose: it is called with the element the page passes.
+  const setAttribute: (this: Element, name: string, value: string) => void = Element.prototype.setAttribute; // eslint-disable-line @typescript-eslint/unbound-method
   Element.prototype.setAttribute = function (name: string, value: string) {
     if (
       this.localName === 'ion-button' &&
