@@ -49,11 +49,13 @@ test('a neighbour opens a public profile from a post card, follows it, turns on 
 
   const bell = profile.locator('ion-button.post-notifications');
   await expect(bell.locator('ion-icon')).toHaveAttribute('name', 'notifications-off-outline');
+  await expect(profile.getByRole('button', { name: 'Post notifications', pressed: false })).toBeVisible();
   await bell.click();
   await expect(
     toast(page, `You'll receive notifications when ${author.username} posts something.`),
   ).toBeVisible();
   await expect(bell.locator('ion-icon')).toHaveAttribute('name', 'notifications');
+  await expect(profile.getByRole('button', { name: 'Post notifications', pressed: true })).toBeVisible();
   await expect(followers).toHaveText('1');
 
   // The counts are the server's: a fresh visit shows the same.

@@ -16,6 +16,22 @@ test.describe('karma, rules and feedback pages', () => {
     await expectAccessible(page, 'rules page');
   });
 
+  test("the profile's karma count opens the karma page over the profile, and Close returns to it", async ({
+    page,
+    device,
+  }) => {
+    await useDevice(page, device);
+    await page.goto('/tabs/profile');
+    await page.locator('app-profile button.counter.karma').click();
+    const sheet = page.locator('ion-modal app-karma-page');
+    await expect(sheet).toContainText('What is karma?');
+    await expectAccessible(page, 'karma page over the profile');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/tabs\/profile$/);
+    await expect(page.locator('app-profile button.counter.karma')).toBeVisible();
+  });
+
   test('a page whose text cannot be loaded says why and loads on Retry', async ({ page, device }) => {
     await useDevice(page, device);
     const rules = /\/api\/common\/config\/\?key=rules/;

@@ -15,15 +15,12 @@ async function votedPost(request: APIRequestContext, device: Device, body: strin
   return pk;
 }
 
-/**
- * Console errors other than the browser's own lines about requests that could not go out, and the
- * kit's aria fault at start-up, which is not these screens'.
- */
+/** Console errors other than the browser's own lines about requests that could not go out. */
 function consoleErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() !== 'error') return;
-    if (/Failed to load resource|ERR_INTERNET_DISCONNECTED|reading 'onAriaChanged'/.test(msg.text())) return;
+    if (/Failed to load resource|ERR_INTERNET_DISCONNECTED/.test(msg.text())) return;
     errors.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(String(err)));

@@ -70,12 +70,34 @@ export interface ConsoleErrors {
 }
 
 // The browser reports every failed request in the console; journeys that fail requests check the result on screen.
-const ALWAYS_ALLOWED = [
-  /^Failed to load resource: /,
-  // Ionic's lazily loaded button throws when an aria attribute bound to it changes before its code is in; the
-  // standalone components (no lazy loader) never do. Allowed until the screens import those.
-  /Cannot read properties of undefined \(reading 'onAriaChanged'\)/,
-];
+const ALWAYS_ALLOWED = [/^Failed to load resource: /];
+
+/**
+ * Reports, as a console error, an aria attribute the kit's lazily loaded button watches being set while the
+ * button's code is not yet in: that throws only when the code is slower than the app, so the journey would
+ * catch it now and then; this catches it every time.
+ */
+function watchEarlyKitAria(): void {
+  const watched = new Set(['aria-label', 'aria-pressed', 'aria-checked']);
+  // Kept unbound on purpose: it is called with the element the page passes.
+  const setAttribute: (this: Element, name: string, value: string) => void = Element.prototype.setAttribute; // eslint-disable-line @typescript-eslint/unbound-method
+  Element.prototype.setAttribute = function (name: string, value: string) {
+    if (
+      this.localName === 'ion-button' &&
+      watched.has(name) &&
+      this.isConnected &&
+      !this.classList.contains('hydrated') &&
+      this.getAttribute(name) !== String(value)
+    ) {
+      let owner = this.parentElement;
+      while (owner && !owner.localName.startsWith('app-')) owner = owner.parentElement;
+      console.error(
+        `${name} set on an ion-button in ${owner?.localName ?? 'the page'} before its code loaded`,
+      );
+    }
+    setAttribute.call(this, name, value);
+  };
+}
 
 export const test = base.extend<{ device: Device; consoleErrors: ConsoleErrors }>({
   device: async ({ request }, use) => {
@@ -85,6 +107,7 @@ export const test = base.extend<{ device: Device; consoleErrors: ConsoleErrors }
     async ({ context }, use) => {
       const seen: string[] = [];
       const allowed = [...ALWAYS_ALLOWED];
+      await context.addInitScript(watchEarlyKitAria);
       context.on('console', (m) => {
         if (m.type() === 'error') seen.push(m.text());
       });

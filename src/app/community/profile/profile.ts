@@ -11,6 +11,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { serverIconName } from '../../core/icons/icon-name';
+import { ReadyAria } from '../../core/ready-aria/ready-aria';
 import {
   IonicModule,
   InfiniteScrollCustomEvent,
@@ -46,7 +47,7 @@ import { StorageKeys } from '../../core/storage-keys';
 @Component({
   selector: 'app-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, DecimalPipe, RouterLink, PostCard, Windowed, RichText, LoadFailure],
+  imports: [IonicModule, DecimalPipe, RouterLink, PostCard, Windowed, RichText, LoadFailure, ReadyAria],
   providers: [AdsKarmaFlow, ProfileActions, ProfileAvatar, ProfilePostList],
   templateUrl: './profile.html',
   styleUrl: './profile.scss',
