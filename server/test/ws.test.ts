@@ -582,3 +582,78 @@ describe('an overloaded server', () => {
     expect(bodies).toEqual([{ body: 'first' }, { body: 'after the rush' }]);
   });
 });
+
+describe('the room code of members who may not share', () => {
+  /** Alice's room, shared with Bob while sharing was on; then set as the row says. */
+  async function sharedRoom(sharing: boolean) {
+    const created = await app.inject({
+      method: 'POST',
+      url: '/api/chat/rooms/create/',
+      headers: alice.headers,
+      payload: { name: 'Shared room', bg: null, members_can_share: true },
+    });
+    const { pk } = created.json();
+    const get = async (a: Account) =>
+      (await app.inject({ method: 'GET', url: `/api/chat/rooms/${pk}/`, headers: a.headers })).json();
+    const code = (await get(alice)).uuid as string;
+    await app.inject({ method: 'POST', url: `/api/chat/rooms/join/${code}/`, headers: bob.headers });
+    await app.inject({
+      method: 'PATCH',
+      url: `/api/chat/rooms/update/${pk}/`,
+      headers: alice.headers,
+      payload: { members_can_share: sharing },
+    });
+    const listed = (
+      await app.inject({ method: 'GET', url: '/api/chat/rooms/', headers: bob.headers })
+    ).json() as Frame[];
+    return { pk: pk as number, code, author: await get(alice), bob: await get(bob), listed };
+  }
+
+  it.each([
+    ['on', true, true],
+    ['off', false, false],
+  ])('with sharing %s, a member gets the code a stranger may join with: %s', async (_, sharing, real) => {
+    const { pk, code, author, bob: record, listed } = await sharedRoom(sharing);
+    expect(author.uuid).toBe(code);
+    expect(record.is_sharing_enabled).toBe(sharing);
+    expect(record.uuid === code).toBe(real);
+    expect(listed.find((r) => r.pk === pk)?.uuid).toBe(record.uuid);
+
+    // Bob's own channel opens with what his record holds, and he hears and is heard.
+    const a = roomSocket(alice, code);
+    const b = roomSocket(bob, record.uuid);
+    await Promise.all([a.opened, b.opened]);
+    b.send({ message: 'from bob' });
+    await a.next((f) => f['message']?.message === 'from bob');
+    a.send({ message: 'from alice' });
+    await b.next((f) => f['message']?.message === 'from alice');
+
+    // Handed to a stranger: joins only when sharing is on; an alias is as unknown as a made-up code.
+    const check = await app.inject({
+      method: 'GET',
+      url: `/api/chat/rooms/check/${record.uuid}/`,
+      headers: carol.headers,
+    });
+    expect(check.statusCode).toBe(real ? 200 : 404);
+    const join = await app.inject({
+      method: 'POST',
+      url: `/api/chat/rooms/join/${record.uuid}/`,
+      headers: carol.headers,
+    });
+    expect(join.statusCode).toBe(real ? 200 : 404);
+    if (!real) {
+      const unknown = await app.inject({
+        method: 'POST',
+        url: '/api/chat/rooms/join/NOSUCHROOM/',
+        headers: carol.headers,
+      });
+      expect(join.json()).toEqual(unknown.json());
+      // Even once a member by the real code, the stranger cannot open the channel with Bob's alias.
+      for (const member of [false, true]) {
+        if (member)
+          await app.inject({ method: 'POST', url: `/api/chat/rooms/join/${code}/`, headers: carol.headers });
+        expect(await roomSocket(carol, record.uuid).closed).toEqual({ code: 4404, framesBefore: 0 });
+      }
+    }
+  });
+});

@@ -27,6 +27,8 @@ export interface MemberRow {
   /** Lines of others after `last_read_msg`, kept as messages arrive and reads move. */
   unread: number;
   invited_by: number | null;
+  /** Stands for the room's code in this member's records while they may not share it. */
+  share_alias: string;
   created_at: number;
   updated_at: number;
 }
@@ -42,6 +44,11 @@ export interface MemberView {
 export function getMember(db: Db, roomId: number, userId: number): MemberRow | undefined {
   return stmt(db, 'SELECT * FROM chat_members WHERE room_id = ? AND user_id = ?').get(roomId, userId) as
     MemberRow | undefined;
+}
+
+/** The member an alias belongs to; an alias is never a room's code. */
+export function getMemberByAlias(db: Db, alias: string): MemberRow | undefined {
+  return stmt(db, 'SELECT * FROM chat_members WHERE share_alias = ?').get(alias) as MemberRow | undefined;
 }
 
 export function getMemberById(db: Db, roomId: number, memberId: number): MemberRow | undefined {
@@ -106,8 +113,8 @@ export function addMember(
   const info = stmt(
     db,
     `INSERT INTO chat_members (room_id, user_id, status, use_public_profile, badge, invited_by, created_at, updated_at,
-       last_read_msg)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, (SELECT MAX(id) FROM chat_messages WHERE room_id = ?))`,
+       last_read_msg, share_alias)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, (SELECT MAX(id) FROM chat_messages WHERE room_id = ?), lower(hex(randomblob(16))))`,
   ).run(
     roomId,
     userId,

@@ -80,6 +80,14 @@ export function canShare(room: RoomRow, m: MemberRow): boolean {
   );
 }
 
+/**
+ * What the member's record carries as the room's code, which is also their channel's address: the code only to those
+ * who may hand it on, to the rest their own alias, which joins no one.
+ */
+export function roomAddress(room: RoomRow, m: MemberRow): string {
+  return canShare(room, m) ? room.uuid : m.share_alias;
+}
+
 /** The room as one member sees it. */
 export function roomRecord(db: Db, room: RoomRow, m: MemberRow) {
   let dm: { username: string; avatar: string } | null = null;
@@ -97,7 +105,7 @@ export function roomRecord(db: Db, room: RoomRow, m: MemberRow) {
   return {
     pk: room.id,
     // A kicked member must not keep the way back in.
-    uuid: m.status === STATUS.kicked ? '' : room.uuid,
+    uuid: m.status === STATUS.kicked ? '' : roomAddress(room, m),
     name,
     purpose: room.purpose,
     members: memberCount(db, room.id),

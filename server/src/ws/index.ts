@@ -4,7 +4,14 @@ import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { userForToken, type AuthUser } from '../auth';
 import { getRoom, getRoomByCode, mayEnter, roomRecord } from '../data/chat-rooms';
-import { READABLE, STATUS, getMember, getMemberById, memberView } from '../data/chat-members';
+import {
+  READABLE,
+  STATUS,
+  getMember,
+  getMemberByAlias,
+  getMemberById,
+  memberView,
+} from '../data/chat-members';
 import { MESSAGE_MAX, addMessage, messageByClientId, messageRecords } from '../data/chat-messages';
 import { markRead } from '../data/chat-unread';
 import { activeBan } from '../data/moderation';
@@ -81,7 +88,13 @@ export const websocketRoutes: FastifyPluginAsyncTypebox = async (app) => {
     (socket, request) => {
       const user = socketUser(request);
       if (!user) return refuse(socket, CLOSE.unauthorized, 'Invalid token.');
-      const room = getRoomByCode(db, request.params.uuid);
+      // A member's alias opens their own channel only; to anyone else it is no room at all.
+      const owner = getMemberByAlias(db, request.params.uuid);
+      const room = owner
+        ? owner.user_id === user.id
+          ? getRoom(db, owner.room_id)
+          : undefined
+        : getRoomByCode(db, request.params.uuid);
       if (!room) return refuse(socket, CLOSE.notFound, 'Room not found.');
       const member = getMember(db, room.id, user.id);
       if (!member || !READABLE.has(member.status) || !mayEnter(db, room, user.id))

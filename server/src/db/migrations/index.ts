@@ -7,6 +7,7 @@ import { hardening } from './040-hardening';
 import { chatDelivery } from './050-chat-delivery';
 import { trust } from './060-trust';
 import { accountSwitches } from './070-account-switches';
+import { shareAliases } from './080-share-aliases';
 
 export interface Migration {
   name: string;
@@ -25,4 +26,5 @@ export const migrations: Migration[] = [
   ...chatDelivery,
   ...trust,
   ...accountSwitches,
+  ...shareAliases,
 ];
