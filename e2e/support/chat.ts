@@ -71,12 +71,16 @@ export async function roomSocket(baseURL: string, device: Device, uuid: string) 
     ws.once('error', reject);
   });
   const echoes: string[] = [];
+  const heard: string[] = [];
   ws.on('message', (data) => {
     // Text frames arrive as one buffer.
     const frame = JSON.parse((data as Buffer).toString('utf8'));
     if (frame.message?.user_is_author) echoes.push(frame.message.message);
+    else if (frame.message) heard.push(frame.message.message);
   });
   return {
+    /** The lines of others, as they arrived. */
+    heard,
     /** Sends the lines one by one, each after the server has echoed the one before. */
     async say(...lines: string[]) {
       for (const line of lines) {
