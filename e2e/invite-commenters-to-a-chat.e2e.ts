@@ -35,7 +35,7 @@ test('the post author invites a commenter from the thread; the invitee answers i
   await expect(b.page.locator('ion-segment-button[value="invited"] .pill')).toHaveText('1');
   await b.page.locator('ion-segment-button[value="invited"]').click();
   const row = b.page.locator('app-chat ion-item', { hasText: `Bike fix ${tag}` });
-  await expect(row).toContainText('1 members');
+  await expect(row).toContainText(/\b1 member(?!s)/);
   await expectAccessible(b.page, 'invitations');
   // A tap on the chat tab reloads; the Active list shows the invitation in bold.
   await b.page.locator('ion-tab-button[tab="chat"]').click();

@@ -30,6 +30,7 @@ import { ChatRoomListEvents } from '../chat-room-list-events';
 import { UserEventsChannel } from '../user-events-channel';
 import { Badges } from '../../core/badges';
 import { JoinByCode } from './join-by-code';
+import { counted } from '../../core/counted';
 
 export type ChatSegment = 'active' | 'invited' | 'other';
 
@@ -251,6 +252,10 @@ export class ChatListPage {
       this.rooms.set(zero(this.rooms()));
     }
     if (OPENABLE.has(room.status?.id ?? -1)) void this.nav.navigateForward(`/tabs/chat/${room.pk}`);
+  }
+
+  protected membersText(members: unknown): string {
+    return counted(members, 'member', 'members');
   }
 
   protected isOpenable(room: ChatRoom): boolean {

@@ -1,15 +1,10 @@
 import type { Clan } from '../../api/records/clan';
+import { counted } from '../../core/counted';
 
 // The bullets sit between non-breaking spaces so a line never breaks right beside one.
 const BULLET = ' \u00a0•\u00a0 ';
 
 const count = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
-
-/** "1 member", "3 members", "0 posts". */
-function counted(n: unknown, one: string, many: string): string {
-  const c = count(n);
-  return `${c} ${c === 1 ? one : many}`;
-}
 
 /** "Members: 3  •  Posts: 12", after the bold "Public"/"Private". */
 export function myClanCounts(clan: Clan): string {
