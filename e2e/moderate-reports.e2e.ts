@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expectAccessible, setTheme } from './support/axe';
 import { settled } from './support/settled';
 import { auth, expect, loginAs, registerDevice, test, useDevice, type Device } from './support/fixtures';
@@ -56,16 +56,20 @@ async function reportedComment(request: APIRequestContext, moderator: Device, te
 
 /** Scrolls the queue until the report's row is loaded. */
 async function findRow(page: Page, pk: number) {
-  const row = page.locator(`app-moderator ion-item[data-report="${pk}"]`);
+  return pageUntil(page, page.locator(`app-moderator ion-item[data-report="${pk}"]`), 1);
+}
+
+/** Pages the queue on until `rows` holds `count` rows: other journeys' reports share the queue. */
+async function pageUntil(page: Page, rows: Locator, count: number) {
   await expect(page.locator('app-moderator ion-item.report').first()).toBeVisible();
-  while ((await row.count()) === 0) {
+  while ((await rows.count()) < count) {
     const next = page.waitForResponse((r) => r.url().includes('/posts/mod/reports/?cursor='));
     await page
       .locator('app-moderator ion-content')
       .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
     await next;
   }
-  return row;
+  return rows;
 }
 
 test.describe('moderator queue', () => {
@@ -188,7 +192,8 @@ test.describe('moderator queue', () => {
     await useDevice(page, moderator, { modGuideVersion: 2 });
     await page.goto('/tabs/moderator');
     const first = await findRow(page, reportPk);
-    const rows = page.locator('app-moderator ion-item.report', { hasText: text });
+    // The second report may sit on a later page than the first.
+    const rows = await pageUntil(page, page.locator('app-moderator ion-item.report', { hasText: text }), 2);
     await expect(rows).toHaveCount(2);
     const otherPk = Number(
       await rows.evaluateAll(
