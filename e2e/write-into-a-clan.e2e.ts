@@ -133,4 +133,46 @@ test.describe('writing into a clan', () => {
     const row = clansTab.locator('ion-list.explore ion-item', { hasText: 'Corner bakery fans' }).first();
     await expect(row.locator('.counts')).toHaveText(/^\s*1 member\s+•\s+0 posts\s*$/);
   });
+
+  test('a clan the composer suggests is joined with the first post written into it', async ({
+    page,
+    request,
+    device,
+  }) => {
+    // A place of its own, so the new clan is the nearest one the composer suggests.
+    const at = { lat: 46 + Math.random(), lng: 24 + Math.random() };
+    const founder = await registerDevice(request);
+    await skipRules(request, founder);
+    const name = `Quiet street ${Math.random().toString(36).slice(2, 8)}`;
+    const founded = await request.post('/api/groups/create/', {
+      headers: auth(founder),
+      data: { name, about: '', is_private: false, is_local: false, ...at },
+    });
+    expect(founded.ok(), await founded.text()).toBeTruthy();
+    const { pk } = (await founded.json()) as { pk: number };
+
+    await skipRules(request, device);
+    await page.context().setGeolocation({ latitude: at.lat, longitude: at.lng });
+    await useDevice(page, device);
+    await page.goto('/tabs/home');
+    await page.locator('app-home ion-fab > ion-fab-button').click();
+    await page.locator('ion-fab-button[data-label="Text"]').click();
+    const composer = page.locator('app-write');
+    await composer.locator('.post-text textarea').fill('Anyone up for a street party on Saturday?');
+    await composer.locator('.next-button').click();
+    const choice = composer.locator('ion-item.clan-choice.suggested', { hasText: name });
+    await expect(choice).toBeVisible();
+    await choice.locator('ion-radio').click();
+    await composer.locator('.send-button').click();
+    await expect(page).toHaveURL(/\/tabs\/home\/post-detail\/\d+$/);
+    const postId = Number(/(\d+)$/.exec(page.url())![1]);
+
+    // The writer is a member now, and the post is the clan's.
+    const clan = await request.get(`/api/groups/${pk}/`, { headers: auth(device) });
+    expect(((await clan.json()) as { user_joined: boolean }).user_joined).toBe(true);
+    const listed = await request.get(`/api/posts/list-group-v2/${pk}/`, { headers: auth(device) });
+    expect(listed.ok()).toBeTruthy();
+    const { results } = (await listed.json()) as { results: { pk: number }[] };
+    expect(results.map((p) => p.pk)).toContain(postId);
+  });
 });

@@ -116,6 +116,8 @@ export interface ClanChoice {
   name: string;
   is_private?: boolean;
   hidden?: boolean;
+  /** The code a suggested clan is joined with before its first post. */
+  uuid?: string;
 }
 
 /** The preselected clan goes first; the others keep the server's order. */

@@ -68,6 +68,7 @@ export class ClanChoices {
       pk: c.pk,
       name: c.name ?? '',
       is_private: c.is_private,
+      ...(typeof c.uuid === 'string' && c.uuid ? { uuid: c.uuid } : {}),
     });
     const mine = (Array.isArray(answer.my_groups) ? answer.my_groups : []).filter((c) => c?.pk != null);
     this.own.set(clanFirst(mine.map(toChoice), this.host.preselected()));
@@ -76,6 +77,12 @@ export class ClanChoices {
       const suggested = Array.isArray(answer.suggested_groups) ? answer.suggested_groups : [];
       this.nearby.set(suggested.filter((c) => c?.pk != null).map(toChoice));
     }
+  }
+
+  /** The suggested clan chosen, which the user is not a member of yet. */
+  suggestedChoice(pk: number | null): ClanChoice | undefined {
+    if (pk == null || this.own()?.some((c) => c.pk === pk)) return undefined;
+    return this.nearby()?.find((c) => c.pk === pk);
   }
 
   /** Folds the own clans again (the chosen one always shows). */

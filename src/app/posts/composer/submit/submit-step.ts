@@ -1,6 +1,7 @@
 import { type Signal, type WritableSignal, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import type { CreatePostBody, Post } from '../../../api/records';
+import { isApiError } from '../../../api/api-error';
 import { RestApiService } from '../../../api/rest-api';
 import { AppConstants } from '../../../core/app-constants';
 import { EventsService } from '../../../core/events';
@@ -12,6 +13,7 @@ import { LocationService } from '../../../location/location';
 import { KeyValueStorage } from '../../../platform/key-value-storage';
 import { type PostDraft, WRITE_POST_DRAFT, pollBody } from '../composer-rules';
 import type { AudienceChoice } from '../audience/audience-choice';
+import type { ClanChoices } from '../audience/clan-choices';
 import type { PhotoPicker } from '../photo/photo-picker';
 import type { PollEditor } from '../poll/poll-editor';
 
@@ -19,6 +21,7 @@ import type { PollEditor } from '../poll/poll-editor';
 export interface SubmitHost {
   readonly postContent: WritableSignal<string | null>;
   readonly audience: AudienceChoice;
+  readonly clans: Pick<ClanChoices, 'suggestedChoice'>;
   readonly isPublic: Signal<boolean>;
   readonly isEditing: Signal<boolean>;
   readonly editPostId: Signal<number | null>;
@@ -108,6 +111,7 @@ export class SubmitStep {
           .getPostOpenGraph(id)
           .catch((err) => console.log('[write] link preview failed', err));
       } else {
+        await this.joinSuggestedClan(body);
         createAnswer = await this.api.posts.createPost(body);
         createdPk = createAnswer?.pk ?? null;
         await this.storage.remove(WRITE_POST_DRAFT).catch(() => undefined);
@@ -159,6 +163,20 @@ export class SubmitStep {
       body.poll = pollBody(options, host.poll.endHours(), host.poll.userOptions());
     }
     return body;
+  }
+
+  /** Only members write into a clan: a suggested clan is joined, from where the post is written, before it. */
+  private async joinSuggestedClan(body: CreatePostBody): Promise<void> {
+    const clan = this.host.clans.suggestedChoice(body.group ?? null);
+    if (!clan?.uuid) return;
+    try {
+      await this.api.groups.joinGroup(clan.uuid, body.lat ?? null, body.lng ?? null);
+    } catch (err) {
+      // Already a member (joined elsewhere meanwhile): the post can go.
+      const refusal = isApiError(err) ? (err.error as { pk?: unknown } | null) : null;
+      if (refusal?.pk == null) throw err;
+    }
+    this.events.changedUserGroups.next();
   }
 
   /** A post that did not go out stays stored, so closing or losing the app loses nothing. */
