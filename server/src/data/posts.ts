@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { stmt, type Db } from '../db/database';
 import { postCell } from '../geo';
+import { isClanMember } from './groups';
 import { linkPreview, renderMarkup, truncatePlain, type LinkPreview } from '../markup';
 import type { PollRecord } from './polls';
 import { recordVote } from './votes';
@@ -92,6 +93,8 @@ export function postsByIds(db: Db, postIds: number[]): PostRow[] {
 
 // ---- access ------------------------------------------------------------------------------------
 
+export { isClanMember };
+
 export interface ClanRow {
   id: number;
   name: string;
@@ -100,10 +103,6 @@ export interface ClanRow {
 
 export function getClan(db: Db, clanId: number): ClanRow | undefined {
   return stmt(db, 'SELECT id, name, is_private FROM clans WHERE id = ?').get(clanId) as ClanRow | undefined;
-}
-
-export function isClanMember(db: Db, clanId: number, userId: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM clan_members WHERE clan_id = ? AND user_id = ?').get(clanId, userId);
 }
 
 /** Posts of a private clan are for its members only. */
