@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
+import type { Db } from '../db/database';
 import { userForToken, type AuthUser } from '../auth';
 import { getRoom, getRoomByCode, mayEnter, roomRecord } from '../data/chat-rooms';
 import {
@@ -11,6 +12,7 @@ import {
   getMemberByAlias,
   getMemberById,
   memberView,
+  type MemberRow,
 } from '../data/chat-members';
 import { MESSAGE_MAX, addMessage, messageByClientId, messageRecords } from '../data/chat-messages';
 import { markRead } from '../data/chat-unread';
@@ -57,6 +59,12 @@ function parseFrame(data: unknown, isBinary: boolean): Record<string, unknown> |
 }
 
 /** The live channels: one per chat room, one for the user's own events. */
+/** A typing notice names only what the room already shows of the member. */
+function typingFrame(db: Db, me: MemberRow, event: 'start_typing' | 'stop_typing') {
+  const { member_id, username, badge } = memberView(db, me);
+  return { event: { event, details: { member: { member_id, username, badge } } } };
+}
+
 export const websocketRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
   const hub = hubFor(db);
@@ -112,10 +120,7 @@ export const websocketRoutes: FastifyPluginAsyncTypebox = async (app) => {
         try {
           const me = getMemberById(db, room.id, member.id);
           if (!me) return;
-          const { member_id, username, badge } = memberView(db, me);
-          hub.toRoom(room.id, {
-            event: { event: 'stop_typing', details: { member: { member_id, username, badge } } },
-          });
+          hub.toRoom(room.id, typingFrame(db, me, 'stop_typing'));
         } catch (err) {
           request.log.warn({ err }, 'typing stop on close failed');
         }
@@ -177,13 +182,8 @@ export const websocketRoutes: FastifyPluginAsyncTypebox = async (app) => {
               if (me.status !== STATUS.active) return;
               // The member named in the frame is ignored: it is always the sender.
               typing = frame['event'] === 'start_typing';
-              const { member_id, username, badge } = memberView(db, me);
               dropFormerModerators(db, room.id);
-              hub.toRoom(
-                room.id,
-                { event: { event: frame['event'], details: { member: { member_id, username, badge } } } },
-                socket,
-              );
+              hub.toRoom(room.id, typingFrame(db, me, frame['event']), socket);
               return;
             }
             case 'read_message': {
