@@ -287,18 +287,14 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post<{ Body: { switch_token: string; device_data?: string } }>(
+  app.post(
     '/verify-email/switch/',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['switch_token'],
-          properties: {
-            switch_token: { type: 'string', minLength: 1, maxLength: 100 },
-            device_data: { type: 'string', maxLength: 10000 },
-          },
-        },
+        body: Type.Object({
+          switch_token: Type.String({ minLength: 1, maxLength: 100 }),
+          device_data: Type.Optional(Type.String({ maxLength: 10000 })),
+        }),
       },
     },
     async (request) => {
