@@ -45,6 +45,24 @@ export function voteMovesKarma(
   return !!voter && voter.votes_move_karma === 1 && votedAt - voter.created_at >= limits.minVoterAgeMs;
 }
 
+/** A cast, changed or removed vote moves its author's karma by the difference, when the vote counts at all. */
+export function creditVote(
+  db: Db,
+  vote: {
+    voterId: number;
+    authorId: number;
+    anonymous: boolean;
+    value: number;
+    before: number;
+    votedAt: number;
+  },
+  limits: TrustLimits,
+): void {
+  if (vote.before === vote.value || vote.authorId === vote.voterId) return;
+  if (!voteMovesKarma(db, vote.voterId, vote.votedAt, limits)) return;
+  creditAuthor(db, vote.authorId, vote.anonymous, { karma: vote.value - vote.before });
+}
+
 /**
  * Credits karma (and thanks) for something a user wrote. Under their name it counts at once; anonymous content
  * waits for the next batch, so a single vote or thanks cannot be seen moving a public counter.

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, forbidden } from '../errors';
 import { urlWith } from '../paging';
-import { creditAuthor, voteMovesKarma } from '../data/karma';
+import { creditVote } from '../data/karma';
 import { autoSubscribe } from '../data/posts';
 import * as C from '../data/comments';
 import { notify } from '../data/notifications';
@@ -147,12 +147,17 @@ export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const value = voteValue[action];
       const { score, before } = db.transaction(() => {
         const r = C.voteComment(db, comment.id, request.user.id, value);
-        if (
-          r.before !== value &&
-          comment.author_id !== request.user.id &&
-          voteMovesKarma(db, request.user.id, r.votedAt, app.settings.trustLimits)
-        )
-          creditAuthor(db, comment.author_id, comment.is_public === 0, { karma: value - r.before });
+        creditVote(
+          db,
+          {
+            ...r,
+            voterId: request.user.id,
+            authorId: comment.author_id,
+            anonymous: comment.is_public === 0,
+            value,
+          },
+          app.settings.trustLimits,
+        );
         return r;
       })();
       if (value === 1 && before !== 1)

@@ -4,7 +4,7 @@ import { badRequest, forbidden, notFound } from '../errors';
 import { markSeenForPost, unseenCount } from '../data/notifications';
 import { decodeCursor, isNumberTuple } from '../paging';
 import { getUserByUsername } from '../data/users';
-import { creditAuthor, voteMovesKarma } from '../data/karma';
+import { creditVote } from '../data/karma';
 import { readerMovesFor } from '../reader-moves';
 import { getClan as getClanRow, withinClanArea } from '../data/groups';
 import * as P from '../data/posts';
@@ -312,12 +312,17 @@ export const postsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const value = voteValue[action];
       const { score, before } = db.transaction(() => {
         const r = P.votePost(db, post.id, request.user.id, value);
-        if (
-          r.before !== value &&
-          post.author_id !== request.user.id &&
-          voteMovesKarma(db, request.user.id, r.votedAt, app.settings.trustLimits)
-        )
-          creditAuthor(db, post.author_id, post.is_anonymous !== 0, { karma: value - r.before });
+        creditVote(
+          db,
+          {
+            ...r,
+            voterId: request.user.id,
+            authorId: post.author_id,
+            anonymous: post.is_anonymous !== 0,
+            value,
+          },
+          app.settings.trustLimits,
+        );
         return r;
       })();
       if (value === 1 && before !== 1)
