@@ -19,7 +19,7 @@ import { markRead } from '../data/chat-unread';
 import { activeBan } from '../data/moderation';
 import { CLOSE, hubFor, type RoomConn } from './hub';
 import { SERVER_BUSY, TOO_FAST, TOO_MANY_SOCKETS } from './limits';
-import { dropFormerModerators, expireIdleRooms, ownRecord, pushMessage, pushUnread } from './push';
+import { dropFormerModerators, expireIdleRooms, pushMessage, pushUnread } from './push';
 
 /** The names the app gives its lines: random, short, plain. */
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
@@ -165,8 +165,9 @@ export const websocketRoutes: FastifyPluginAsyncTypebox = async (app) => {
             // Sent again after a lost answer: the writer hears of the line it already has, nobody else again.
             const known = clientId ? messageByClientId(db, me.id, clientId) : undefined;
             if (known) {
-              const [base] = messageRecords(db, [known], me);
-              return hub.send(socket, { message: ownRecord(base, known) });
+              // Read as its author, the record already carries the app's name for the line.
+              const [record] = messageRecords(db, [known], me);
+              return hub.send(socket, { message: record });
             }
             if (!hub.admitLine(room.id)) return error(SERVER_BUSY, 'message');
             const row = addMessage(db, room.id, me.id, text, false, clientId);

@@ -36,7 +36,7 @@ export function pushMessage(db: Db, roomId: number, row: MessageRow): void {
 }
 
 /** The record as its author's app receives it: with the name the app gave the line. */
-export function ownRecord(base: ReturnType<typeof messageRecords>[number], row: MessageRow) {
+function ownRecord(base: ReturnType<typeof messageRecords>[number], row: MessageRow) {
   return { ...base, user_is_author: true, ...(row.client_id ? { client_id: row.client_id } : {}) };
 }
 
