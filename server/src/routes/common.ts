@@ -9,6 +9,7 @@ import { OCCUPATIONS } from '../data/profile-edit';
 import { POLL_MAX_OPTIONS, POLL_MAX_OPTION_LENGTH } from '../data/polls';
 import { CHAT_BACKGROUNDS } from '../data/chat-wallpapers';
 import { clanRecord, exploreClans, myClans } from '../data/groups';
+import { clanRadii } from './groups';
 
 export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
@@ -74,15 +75,7 @@ export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
           const mineIds = new Set(mine.map((c) => c.id));
           const suggested =
             !skip_suggestions && lat !== undefined && lng !== undefined
-              ? exploreClans(
-                  db,
-                  lat,
-                  lng,
-                  null,
-                  { local: app.settings.localRadiusKm, extended: app.settings.extendedRadiusKm },
-                  null,
-                  50,
-                )
+              ? exploreClans(db, lat, lng, null, clanRadii(app), null, 50)
                   .map((r) => r.clan)
                   .filter((c) => !mineIds.has(c.id))
                   .slice(0, 10)

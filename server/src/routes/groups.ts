@@ -45,7 +45,8 @@ function searchOf(raw: string | undefined): string | null {
   return s.length >= 2 ? s : null;
 }
 
-function radii(app: FastifyInstance) {
+/** The clan radii this server is set up with. */
+export function clanRadii(app: FastifyInstance) {
   return { local: app.settings.localRadiusKm, extended: app.settings.extendedRadiusKm };
 }
 
@@ -136,7 +137,7 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       return pageOf(
         request,
-        exploreClans(db, at.lat, at.lng, searchOf(q.search), radii(app), after, EXPLORE_PAGE),
+        exploreClans(db, at.lat, at.lng, searchOf(q.search), clanRadii(app), after, EXPLORE_PAGE),
         EXPLORE_PAGE,
         (r) => [r.km, r.clan.id],
         (rows) => rows.map((r) => clanRecord(db, r.clan, request.user.id)),
@@ -179,7 +180,7 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // The app opens the clan when the refusal names it.
         return reply.code(400).send({ detail: 'You are already a member of this clan.', pk: clan.id });
       }
-      if (!withinClanArea(clan, atLat, atLng, radii(app))) {
+      if (!withinClanArea(clan, atLat, atLng, clanRadii(app))) {
         throw forbidden(
           clan.is_local
             ? "You need to be in the clan's area in order to join."

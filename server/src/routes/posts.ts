@@ -16,6 +16,7 @@ import { notify } from '../data/notifications';
 import { notifyNewPost } from '../data/fan-out';
 import { loadPost, me, refuseBanned, voteActions, voteValue } from './access';
 import { listAnswer, nearbyHandler, nearbySchema } from './nearby-feed';
+import { clanRadii } from './groups';
 import { FLAG, ID, idParams, JSON_LIMIT, LAT, LNG, listQuery } from './schemas';
 
 const profileQuery = Type.Object({
@@ -195,8 +196,7 @@ export const postsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!clan) throw badRequest('Clan not found.', { group: ['Clan not found.'] });
         // Members write into a clan; a local clan's posts come from inside its area, where its members joined.
         if (!P.isClanMember(db, clan.id, user.id)) throw forbidden('Only members can post in this clan.');
-        const radii = { local: app.settings.localRadiusKm, extended: app.settings.extendedRadiusKm };
-        if (clan.is_local && !withinClanArea(clan, lat, lng, radii))
+        if (clan.is_local && !withinClanArea(clan, lat, lng, clanRadii(app)))
           throw forbidden("You need to be in the clan's area in order to post in it.");
         groupId = clan.id;
       }
