@@ -1,6 +1,7 @@
 import type { AccountSummary } from '../../api/accounts-api';
+import { counted } from '../../core/counted';
 
-const posts = (n: number) => (n === 1 ? '1 post' : `${n} posts`);
+const posts = (n: number) => counted(n, 'post', 'posts');
 
 /**
  * What a person is asked before the phone leaves its account for the one an address backs: which account

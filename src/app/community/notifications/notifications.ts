@@ -130,10 +130,7 @@ export class NotificationsPage implements OnInit, ViewDidEnter, ViewWillLeave {
       if (current) this.offlineFailure.set(null);
     } catch (err) {
       current = true;
-      console.warn('[notifications] page could not be loaded', err);
-      // Offline is not an error of the server's: the screen says so itself, as the other screens do.
-      if (isConnectionFailure(err)) this.offlineFailure.set(err);
-      else void this.alerts.requestError(err);
+      this.pageFailed(err);
     }
     if (current) this.topLoader.set(false);
     void scroll?.target.complete();
@@ -145,11 +142,16 @@ export class NotificationsPage implements OnInit, ViewDidEnter, ViewWillLeave {
     try {
       if (await this.list.retry()) this.offlineFailure.set(null);
     } catch (err) {
-      console.warn('[notifications] page could not be loaded', err);
-      if (isConnectionFailure(err)) this.offlineFailure.set(err);
-      else void this.alerts.requestError(err);
+      this.pageFailed(err);
     }
     this.topLoader.set(false);
+  }
+
+  private pageFailed(err: unknown): void {
+    console.warn('[notifications] page could not be loaded', err);
+    // Offline is not an error of the server's: the screen says so itself, as the other screens do.
+    if (isConnectionFailure(err)) this.offlineFailure.set(err);
+    else void this.alerts.requestError(err);
   }
 
   protected loadMore(event: Event): void {
