@@ -1,5 +1,5 @@
 import { expectAccessible } from './support/axe';
-import { bubble, phone } from './support/chat';
+import { bubble, inviteFirstCommenter, phone } from './support/chat';
 import { auth, expect, test } from './support/fixtures';
 import { createPost, createComment } from './support/content';
 
@@ -68,14 +68,7 @@ test('a declined invitation can still be accepted from the footer', async ({ bro
   const b = await phone(browser, request, baseURL!);
   const postId = await createPost(request, a.device, 'Choir rehearsal on Friday');
   await createComment(request, b.device, postId, 'Count me in');
-  const comments = await (
-    await request.get(`/api/posts/${postId}/comments/v2/?page=1&sort=newest`, { headers: auth(a.device) })
-  ).json();
-  const created = await request.post(`/api/chat/rooms/create/from-post/${postId}/`, {
-    headers: auth(a.device),
-    data: { room_name: 'Choir', room_purpose: '', invited_comments_ids: [String(comments.results[0].pk)] },
-  });
-  const { room_id } = await created.json();
+  const room_id = await inviteFirstCommenter(request, a.device, postId, 'Choir');
   await b.page.goto(`/tabs/chat/${room_id}`);
   const footer = b.page.locator('app-chat-room ion-footer');
   await footer.getByRole('button', { name: 'Decline' }).click();
@@ -103,18 +96,7 @@ test('an invitation not yet answered marks the chat tab, seen from another tab',
   const dot = b.page.locator('ion-tab-button[tab="chat"] [data-badge="chat"]');
   await expect(dot).toHaveCount(0);
 
-  const comments = await (
-    await request.get(`/api/posts/${postId}/comments/v2/?page=1&sort=newest`, { headers: auth(a.device) })
-  ).json();
-  const created = await request.post(`/api/chat/rooms/create/from-post/${postId}/`, {
-    headers: auth(a.device),
-    data: {
-      room_name: 'Book club',
-      room_purpose: '',
-      invited_comments_ids: [String(comments.results[0].pk)],
-    },
-  });
-  expect(created.ok(), await created.text()).toBeTruthy();
+  await inviteFirstCommenter(request, a.device, postId, 'Book club');
 
   // The next look at the user's record (here a visit to the notifications) brings the mark, before any visit to chat.
   await b.page.locator('ion-tab-button[tab="notifications"]').click();
@@ -143,13 +125,6 @@ test('an invitation arriving while another tab is shown marks the chat tab at on
   const dot = b.page.locator('ion-tab-button[tab="chat"] [data-badge="chat"]');
   await expect(dot).toHaveCount(0);
 
-  const comments = await (
-    await request.get(`/api/posts/${postId}/comments/v2/?page=1&sort=newest`, { headers: auth(a.device) })
-  ).json();
-  const created = await request.post(`/api/chat/rooms/create/from-post/${postId}/`, {
-    headers: auth(a.device),
-    data: { room_name: 'Runners', room_purpose: '', invited_comments_ids: [String(comments.results[0].pk)] },
-  });
-  expect(created.ok(), await created.text()).toBeTruthy();
+  await inviteFirstCommenter(request, a.device, postId, 'Runners');
   await expect(dot).toBeVisible();
 });

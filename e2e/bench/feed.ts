@@ -9,14 +9,14 @@
  * Usage: npm run bench:feed [-- --runs 3 --trace /tmp/paging-trace.json --trace-rate 1 --no-blank --app dist/other/browser]
  * With --trace, the paging is recorded and its long tasks are broken down (see long-tasks.ts).
  */
-import { spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { describeLongTasks } from './long-tasks';
 import { chromiumPath, freePort } from '../support/machine';
-import { CENTRE, startServer, userWithPosts } from './stand-in';
+import { CENTRE, serversStoppedOnExit, startServer, userWithPosts } from './stand-in';
 
 const { values } = parseArgs({
   options: {
@@ -344,17 +344,7 @@ async function pageThrough(context: BrowserContext) {
 }
 
 async function main() {
-  const servers: ChildProcess[] = [];
-  const stop = () => {
-    for (const server of servers) {
-      try {
-        process.kill(-server.pid!, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-  };
-  process.on('exit', stop);
+  const { servers, stop } = serversStoppedOnExit();
   const browsers: BrowserContext[] = [];
 
   try {

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath, freePort } from '../support/machine';
-import { CENTRE, startServer, userWithPosts } from './stand-in';
+import { CENTRE, serversStoppedOnExit, startServer, userWithPosts } from './stand-in';
 // @ts-expect-error: a plain script of the project
 import { blankTabsApp } from '../../scripts/blank-tabs-app.mjs';
 
@@ -94,17 +94,7 @@ const median = (xs: number[]) => {
 };
 
 async function main() {
-  const servers: { pid?: number }[] = [];
-  const stop = () => {
-    for (const server of servers) {
-      try {
-        process.kill(-server.pid!, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-  };
-  process.on('exit', stop);
+  const { servers, stop } = serversStoppedOnExit();
   const blankDir: string = blankTabsApp();
   const appDir = join(ROOT, values.app);
 

@@ -5,6 +5,22 @@ const ROOT = new URL('../..', import.meta.url).pathname;
 export const CENTRE = { lat: 44.435503, lng: 26.102519 };
 const BASIC = 'Basic ' + Buffer.from('u:v').toString('base64');
 
+/** The servers a bench starts, each stopped with its process group when the bench ends, however it ends. */
+export function serversStoppedOnExit(): { servers: ChildProcess[]; stop: () => void } {
+  const servers: ChildProcess[] = [];
+  const stop = () => {
+    for (const server of servers) {
+      try {
+        process.kill(-server.pid!, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+  };
+  process.on('exit', stop);
+  return { servers, stop };
+}
+
 export async function startServer(port: number, appDir: string): Promise<ChildProcess> {
   const server = spawn(
     'npx',

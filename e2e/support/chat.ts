@@ -57,6 +57,24 @@ export async function createRoom(
   return { pk, uuid: room.uuid };
 }
 
+/** Opens a room from the post, inviting the newest comment's author; gives the room's id. */
+export async function inviteFirstCommenter(
+  request: APIRequestContext,
+  device: Device,
+  postId: number,
+  roomName: string,
+): Promise<number> {
+  const comments = await (
+    await request.get(`/api/posts/${postId}/comments/v2/?page=1&sort=newest`, { headers: auth(device) })
+  ).json();
+  const created = await request.post(`/api/chat/rooms/create/from-post/${postId}/`, {
+    headers: auth(device),
+    data: { room_name: roomName, room_purpose: '', invited_comments_ids: [String(comments.results[0].pk)] },
+  });
+  expect(created.ok(), await created.text()).toBeTruthy();
+  return (await created.json()).room_id;
+}
+
 export async function joinRoom(request: APIRequestContext, device: Device, uuid: string): Promise<void> {
   const res = await request.post(`/api/chat/rooms/join/${uuid}/`, { headers: auth(device) });
   expect(res.ok(), await res.text()).toBeTruthy();
