@@ -192,20 +192,21 @@ export class ChatRoomPage {
     this.scroll.initialScrollBottomDone.set(false);
     await this.api.session.waitSetup().catch(() => undefined);
     const [, loaded] = await Promise.all([this.loadRoom(), this.history.loadMessages(null, true)]);
-    this.firstPageFailed.set(!loaded);
-    if (!loaded) return;
-    this.messageBox.deliveredAmong(this.store.messages());
-    await this.placeUnreadMarker();
-    this.jumpToBottom();
+    await this.showFirstPage(loaded);
   }
 
   /** After a failed first page: the newest page again, then the room as on opening. */
   protected async retryFirstPage(): Promise<void> {
     this.firstPageFailed.set(false);
     this.history.loadingMessages.set(true);
-    const loaded = await this.history.loadMessages(null, true);
+    await this.showFirstPage(await this.history.loadMessages(null, true));
+  }
+
+  /** The first page as the room opens with it: lines it holds leave the box, the marker, the newest in view. */
+  private async showFirstPage(loaded: boolean): Promise<void> {
     this.firstPageFailed.set(!loaded);
     if (!loaded) return;
+    this.messageBox.deliveredAmong(this.store.messages());
     await this.placeUnreadMarker();
     this.jumpToBottom();
   }
